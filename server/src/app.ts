@@ -1,0 +1,83 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config.js';
+import type { Db } from './db/schema.js';
+import type { MailSender } from './mail/sender.js';
+import { registerEndpoints, SERVICE_PREFIX, type RouteTable, type Services } from './http/routes.js';
+import { catalogueRoutes } from './catalogue/routes.js';
+
+export const ROUTE_TABLES: RouteTable[] = [catalogueRoutes];
+
+const PREFLIGHT_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers': 'Content-Type, Authorization',
+  'access-control-max-age': '86400',
+};
+
+export interface AppOptions {
+  config: Config;
+  db: Db;
+  mail: MailSender;
+  logger?: boolean;
+  routes?: RouteTable[];
+}
+
+/** The whole web application: web services, product pictures and the app's page. */
+export async function buildApp({ config, db, mail, logger = true, routes = ROUTE_TABLES }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ? { level: config.logLevel } : false,
+    bodyLimit: 1024 * 1024,
+    // Every web service answers 200; the outcome is in the body.
+    return503OnClosing: false,
+  });
+
+  // Handlers read the raw body themselves (a JSON body arrives under any declared content type).
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+
+  const services: Services = { config, db, mail };
+  for (const table of routes) registerEndpoints(app, table, services);
+
+  app.options(`${SERVICE_PREFIX}*`, async (_req, res) => res.code(200).headers(PREFLIGHT_HEADERS).send(''));
+
+  // Framework-level refusals (a body over the limit, a malformed request) keep the 200 convention
+  // on the web services, with a short text body.
+  app.setErrorHandler((error, req, res) => {
+    const err = error as { code?: string; message?: string; statusCode?: number };
+    req.log.warn({ code: err.code, message: err.message }, 'request refused');
+    const onService = req.url.startsWith(SERVICE_PREFIX);
+    return res
+      .code(onService ? 200 : (err.statusCode ?? 500))
+      .headers({ 'access-control-allow-origin': '*', 'content-type': 'text/plain; charset=UTF-8' })
+      .send(err.statusCode === 413 ? 'Request body too large' : 'Bad request');
+  });
+
+  mkdirSync(config.productImageDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: config.productImageDir,
+    prefix: '/online_products/',
+    decorateReply: false,
+    index: false,
+    list: false,
+  });
+
+  if (existsSync(join(config.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+  } else {
+    app.get('/', async (_req, res) => {
+      const names = routes.flatMap((t) => Object.keys(t)).sort();
+      const items = names.map((n) => `<li><a href="${SERVICE_PREFIX}${n}">${n}</a></li>`).join('');
+      return res
+        .type('text/html; charset=UTF-8')
+        .send(`<!doctype html><meta charset="utf-8"><title>${escapeHtml(config.mail.shopName)}</title><h1>Web services</h1><ul>${items}</ul>`);
+    });
+  }
+  return app;
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

@@ -1,0 +1,70 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { createPool } from 'mysql2';
+import { Kysely, Migrator, MysqlDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { rootPath } from '../config.js';
+import type { Database, Db, Dialect } from './schema.js';
+import { shopTables } from './migrations/001_shop_tables.js';
+import { productSales } from './migrations/002_product_sales.js';
+
+export interface OpenDatabase extends Db {
+  close(): Promise<void>;
+}
+
+export function dialectOf(url: string): Dialect {
+  return url.startsWith('mysql://') ? 'mysql' : 'sqlite';
+}
+
+/** Opens the pool (MySQL) or the file (SQLite) named by a DATABASE_URL. */
+export function openDatabase(url: string, poolSize = 10): OpenDatabase {
+  const dialect = dialectOf(url);
+  let kysely: Kysely<Database>;
+  if (dialect === 'sqlite') {
+    const file = url.slice('sqlite:'.length);
+    const path = file === ':memory:' ? file : rootPath(file);
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    const handle = new SQLite(path);
+    handle.pragma('journal_mode = WAL');
+    handle.pragma('busy_timeout = 5000');
+    handle.pragma('foreign_keys = OFF');
+    kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }) });
+  } else {
+    const u = new URL(url);
+    const pool = createPool({
+      host: decodeURIComponent(u.hostname) || '127.0.0.1',
+      port: u.port ? Number(u.port) : 3306,
+      user: decodeURIComponent(u.username),
+      password: decodeURIComponent(u.password),
+      database: decodeURIComponent(u.pathname.replace(/^\//, '')) || 'online_store',
+      socketPath: u.searchParams.get('socket') ?? undefined,
+      connectionLimit: poolSize,
+      charset: 'utf8mb4_unicode_ci',
+      // Replies carry values as the database renders them: keep dates and decimals as text.
+      dateStrings: true,
+      decimalNumbers: false,
+      supportBigNumbers: true,
+      bigNumberStrings: true,
+      multipleStatements: false,
+      connectTimeout: 5000,
+    });
+    kysely = new Kysely<Database>({ dialect: new MysqlDialect({ pool }) });
+  }
+  return { kysely, dialect, close: () => kysely.destroy() };
+}
+
+function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '001_shop_tables': shopTables(dialect),
+    '002_product_sales': productSales(dialect),
+  };
+}
+
+/** Brings the schema up to date; safe to run at every start. */
+export async function migrate(db: Db): Promise<string[]> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(db.dialect) };
+  const migrator = new Migrator({ db: db.kysely, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error;
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}

@@ -1,0 +1,12 @@
+import { loadConfig, loadDotEnv } from '../config.js';
+import { migrate, openDatabase } from './connection.js';
+
+loadDotEnv();
+const config = loadConfig();
+const db = openDatabase(config.databaseUrl, 1);
+try {
+  const done = await migrate(db);
+  console.log(done.length ? `applied: ${done.join(', ')}` : 'schema is up to date');
+} finally {
+  await db.close();
+}

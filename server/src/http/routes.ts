@@ -1,0 +1,120 @@
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
+import type { Config } from '../config.js';
+import type { Db } from '../db/schema.js';
+import type { MailSender } from '../mail/sender.js';
+import { jsonBody } from './body.js';
+import type { Reply } from './reply.js';
+import type { Inputs } from './values.js';
+
+export const SERVICE_PREFIX = '/webservices/';
+
+export const JSON_HEADERS = {
+  'access-control-allow-origin': '*',
+  'content-type': 'application/json; charset=UTF-8',
+} as const;
+
+export interface Services {
+  config: Config;
+  db: Db;
+  mail: MailSender;
+}
+
+export interface HandlerContext {
+  query: Inputs;
+  /** The JSON body, decoded whatever its declared content type; undecodable reads as all keys absent. */
+  body: Inputs;
+  raw: Buffer | undefined;
+  headers: IncomingHttpHeaders;
+  config: Config;
+  mail: MailSender;
+  log: FastifyBaseLogger;
+  /** The request's database, from the shared pool. */
+  mysqlconnect(): Db;
+}
+
+export type Handler = (ctx: HandlerContext) => Promise<Reply>;
+
+/** One domain's endpoints: file name (as the app calls it) to handler. */
+export type RouteTable = Record<string, Handler>;
+
+const UNREACHABLE = new Set([
+  'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'PROTOCOL_CONNECTION_LOST',
+  'ER_ACCESS_DENIED_ERROR', 'ER_DBACCESS_DENIED_ERROR', 'ER_BAD_DB_ERROR', 'ER_CON_COUNT_ERROR', 'POOL_CLOSED',
+  'SQLITE_CANTOPEN', 'SQLITE_NOTADB',
+]);
+
+/**
+ * The plain-text body for a failed request. A failed statement answers the database's own message; a
+ * database that cannot be reached answers a fixed text, since those messages name hosts and accounts.
+ */
+export function failureBody(err: unknown, databaseUrl = ''): string {
+  const e = err as { code?: unknown; fatal?: unknown; sqlMessage?: unknown; message?: unknown };
+  const code = typeof e?.code === 'string' ? e.code : '';
+  if (UNREACHABLE.has(code) || e?.fatal === true) return 'Could not connect to the database';
+  let text: string | undefined;
+  if (typeof e?.sqlMessage === 'string') text = e.sqlMessage;
+  else if (code.startsWith('SQLITE_') && typeof e.message === 'string') text = e.message;
+  if (text === undefined) return 'The request could not be completed';
+  return scrub(text, databaseUrl).slice(0, 300);
+}
+
+/** Removes the database name, account, password and host from a database message. */
+function scrub(text: string, databaseUrl: string): string {
+  if (!databaseUrl.startsWith('mysql://')) return text;
+  const u = new URL(databaseUrl);
+  const name = decodeURIComponent(u.pathname.replace(/^\//, ''));
+  if (name) text = text.split(`${name}.`).join('');
+  for (const secret of [u.password, u.username, u.hostname, name].map((s) => decodeURIComponent(s)).filter((s) => s.length > 0)) {
+    text = text.split(secret).join('***');
+  }
+  return text;
+}
+
+function send(res: FastifyReply, reply: Reply): FastifyReply {
+  res.code(200);
+  switch (reply.kind) {
+    case 'json':
+      return res.headers({ ...JSON_HEADERS, ...reply.headers }).send(JSON.stringify(reply.value ?? null));
+    case 'text':
+      return res
+        .headers({ 'access-control-allow-origin': '*', 'content-type': 'text/plain; charset=UTF-8' })
+        .send(reply.body);
+    case 'raw':
+      return res.headers({ 'content-type': reply.contentType, ...reply.headers }).send(reply.body);
+  }
+}
+
+/** Registers a domain's endpoints under /webservices/, for any method (handlers never check it). */
+export function registerEndpoints(app: FastifyInstance, table: RouteTable, services: Services): void {
+  for (const [name, handler] of Object.entries(table)) {
+    app.route({
+      method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      url: SERVICE_PREFIX + name,
+      handler: async (req, res) => {
+        const raw = Buffer.isBuffer(req.body) ? req.body : undefined;
+        let decoded: Inputs | undefined;
+        const ctx: HandlerContext = {
+          query: (req.query ?? {}) as Inputs,
+          get body() {
+            return (decoded ??= jsonBody(raw));
+          },
+          raw,
+          headers: req.headers,
+          config: services.config,
+          mail: services.mail,
+          log: req.log,
+          mysqlconnect: () => services.db,
+        };
+        let reply: Reply;
+        try {
+          reply = await handler(ctx);
+        } catch (err) {
+          req.log.error({ err: { code: (err as { code?: unknown })?.code, message: (err as Error)?.message } }, `${name} failed`);
+          reply = { kind: 'text', body: failureBody(err, services.config.databaseUrl) };
+        }
+        return send(res, reply);
+      },
+    });
+  }
+}

@@ -1,0 +1,175 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROUTE_TABLES } from '../src/app.js';
+import { jsonBody } from '../src/http/body.js';
+import { dbText, indiaTimestamp, pictureUrl } from '../src/http/render.js';
+import { json, type Reply } from '../src/http/reply.js';
+import type { HandlerContext, RouteTable } from '../src/http/routes.js';
+import { input, isEmpty, wholeNumber } from '../src/http/values.js';
+import { dialects, startShop, type TestShop } from './support/harness.js';
+
+describe('value rendering', () => {
+  it.each([
+    [12, 'int', '12'],
+    ['12', 'int', '12'],
+    [150, 'money', '150.00'],
+    [18.5, 'money', '18.50'],
+    ['18.5', 'money', '18.50'],
+    ['150.00', 'money', '150.00'],
+    [0.1 + 0.2, 'money', '0.30'],
+    [-3, 'money', '-3.00'],
+    [0.35, 'weight', '0.350'],
+    ['2026-01-05 10:20:30', 'datetime', '2026-01-05 10:20:30'],
+    ['2026-01-05T10:20:30.000Z', 'datetime', '2026-01-05 10:20:30'],
+    ['2026-01-05', 'datetime', '2026-01-05 00:00:00'],
+    ['2026-01-05 10:20:30', 'date', '2026-01-05'],
+    [Buffer.from('₹ text'), 'text', '₹ text'],
+    [null, 'money', null],
+    [undefined, 'text', null],
+  ] as const)('%j as %s renders %j', (value, kind, expected) => {
+    expect(dbText(value, kind)).toBe(expected);
+  });
+
+  it('builds picture addresses as stored, the bare folder without a file name', () => {
+    expect(pictureUrl('https://shop.test', 'a b.jpg')).toBe('https://shop.test/online_products/a b.jpg');
+    expect(pictureUrl('https://shop.test', '')).toBe('https://shop.test/online_products/');
+    expect(pictureUrl('https://shop.test', null)).toBe('https://shop.test/online_products/');
+  });
+
+  it('stamps India time, 5:30 ahead of UTC, across a date change', () => {
+    expect(indiaTimestamp(new Date('2026-01-05T20:00:00Z'))).toBe('2026-01-06 01:30:00');
+    expect(indiaTimestamp(new Date('2026-06-30T00:00:00Z'))).toBe('2026-06-30 05:30:00');
+  });
+});
+
+describe('request values', () => {
+  it.each([
+    [{ a: 'x' }, 'x'],
+    [{ a: 12 }, '12'],
+    [{ a: ['1', '2'] }, '2'],
+    [{ a: { b: 1 } }, ''],
+    [{ a: null }, ''],
+    [{}, ''],
+    [{ a: Number.NaN }, ''],
+  ])('input(%j) reads %j', (source, expected) => {
+    expect(input(source, 'a')).toBe(expected);
+  });
+
+  it('treats absent, null and the empty text as empty, and nothing else', () => {
+    expect([undefined, null, ''].every(isEmpty)).toBe(true);
+    expect([0, '0', ' ', false, []].some(isEmpty)).toBe(false);
+  });
+
+  it.each([
+    ['0', 0],
+    ['012', 12],
+    ['12abc', undefined],
+    ['-1', undefined],
+    ['1.0', undefined],
+    ['', undefined],
+    ['١٢', undefined],
+    ['9007199254740993', undefined],
+  ])('wholeNumber(%j) is %j', (text, expected) => {
+    expect(wholeNumber(text)).toBe(expected);
+  });
+
+  it.each([
+    ['{"a":"x"}', { a: 'x' }],
+    ['\ufeff{"a":"x"}', { a: 'x' }],
+    ['[1,2]', {}],
+    ['"text"', {}],
+    ['null', {}],
+    ['{broken', {}],
+    ['', {}],
+  ])('jsonBody(%j)', (raw, expected) => {
+    expect(jsonBody(Buffer.from(raw))).toEqual(expected);
+  });
+});
+
+// An endpoint that shows what a handler receives, to test the plumbing every endpoint shares.
+const echo: RouteTable = {
+  'echo.php': async (ctx: HandlerContext): Promise<Reply> => json([{ query: ctx.query, body: ctx.body, made: 7 }]),
+  'broken.php': async (ctx) => {
+    await ctx.mysqlconnect().kysely.selectFrom('no_such_table' as never).selectAll().execute();
+    return json(null);
+  },
+};
+
+describe.each(dialects())('web-service plumbing on %s', (dialect) => {
+  let shop: TestShop;
+  beforeAll(async () => {
+    shop = await startShop(dialect, {}, [...ROUTE_TABLES, echo]);
+  });
+  afterAll(async () => {
+    await shop?.close();
+  });
+
+  it.each([
+    ['application/json', '{"uid":"5","name":"Asha"}', { uid: '5', name: 'Asha' }],
+    ['text/plain', '{"uid":5}', { uid: 5 }],
+    ['application/x-www-form-urlencoded', '{"uid":"5"}', { uid: '5' }],
+    ['application/json', '{not json', {}],
+    ['application/json', '', {}],
+    [undefined, '{"uid":"7"}', { uid: '7' }],
+  ])('reads a JSON body declared as %s', async (type, body, expected) => {
+    const r = await shop.post('/webservices/echo.php', type === undefined ? new TextEncoder().encode(body) : body, type);
+    expect(r.status).toBe(200);
+    expect((r.json as [{ body: unknown }])[0].body).toEqual(expected);
+  });
+
+  it('keeps the type of values the handler made, and decodes percent-encoded queries', async () => {
+    const r = await shop.get('/webservices/echo.php?str=%25%20caf%C3%A9%2B&plus=a+b&random=qzxwv');
+    expect(r.json).toEqual([{ query: { str: '% café+', plus: 'a b', random: 'qzxwv' }, body: {}, made: 7 }]);
+  });
+
+  it('answers CORS preflights for every endpoint', async () => {
+    for (const name of ['allcats.php', 'userlogin.php', 'anything.php']) {
+      const res = await fetch(`${shop.base}/webservices/${name}`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://app.test', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+      });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+      expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    }
+  });
+
+  it('answers a failed statement with the database message as plain text, status 200', async () => {
+    const r = await shop.get('/webservices/broken.php');
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(r.text).toMatch(/no_such_table/);
+    if (dialect === 'mysql') expect(r.text).not.toContain(new URL(shop.config.databaseUrl).pathname.slice(1));
+    expect(r.text.length).toBeLessThan(300);
+  });
+
+  it('refuses an oversized body with 200 and a short text, and keeps serving', async () => {
+    const r = await shop.post('/webservices/echo.php', 'x'.repeat(2 * 1024 * 1024), 'application/json');
+    expect(r.status).toBe(200);
+    expect(r.text).toBe('Request body too large');
+    expect((await shop.get('/webservices/allcats.php')).text).toBe('null');
+  });
+
+  it('treats GET and POST alike and ignores a body on a query endpoint', async () => {
+    const r = await shop.post('/webservices/proddetails.php', '{"pid":"1"}', 'application/json');
+    expect(r.json).toEqual([{ status: 'failed' }]);
+  });
+});
+
+describe('an unreachable database', () => {
+  it('answers a fixed text that names no host, account or password', async () => {
+    const shop = await startShop('sqlite');
+    const { openDatabase } = await import('../src/db/connection.js');
+    const { buildApp } = await import('../src/app.js');
+    const down = openDatabase('mysql://shopuser:s3cret-pw@127.0.0.1:1/online_store', 1);
+    const app = await buildApp({ config: shop.config, db: down, mail: { send: async () => {}, close: () => {} }, logger: false });
+    try {
+      const res = await app.inject({ url: '/webservices/allcats.php' });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe('Could not connect to the database');
+    } finally {
+      await app.close();
+      await down.close();
+      await shop.close();
+    }
+  });
+});

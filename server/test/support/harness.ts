@@ -1,0 +1,103 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import { createConnection } from 'mysql2/promise';
+import { inject } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, ROUTE_TABLES } from '../../src/app.js';
+import type { RouteTable } from '../../src/http/routes.js';
+import { loadConfig, type Config } from '../../src/config.js';
+import { migrate, openDatabase, type OpenDatabase } from '../../src/db/connection.js';
+import type { Dialect } from '../../src/db/schema.js';
+import type { MailMessage, MailSender } from '../../src/mail/sender.js';
+
+export const IMAGE_BASE = 'https://shop.test';
+
+/** The dialects this run covers: SQLite always, MySQL when the global setup found a server. */
+export function dialects(): Dialect[] {
+  return inject('mysqlUrl') ? ['sqlite', 'mysql'] : ['sqlite'];
+}
+
+export interface TestShop {
+  dialect: Dialect;
+  db: OpenDatabase;
+  config: Config;
+  app: FastifyInstance;
+  base: string;
+  sent: MailMessage[];
+  /** Runs literal SQL as the shop's administration would. */
+  run(statement: string): Promise<void>;
+  get(path: string): Promise<{ status: number; headers: Headers; text: string; json: unknown }>;
+  post(path: string, body: string | Uint8Array | undefined, contentType?: string): Promise<{ status: number; headers: Headers; text: string; json: unknown }>;
+  close(): Promise<void>;
+}
+
+async function freshDatabaseUrl(dialect: Dialect, dir: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (dialect === 'sqlite') return { url: `sqlite:${join(dir, 'shop.db')}`, drop: async () => {} };
+  const server = inject('mysqlUrl');
+  const name = `shop_test_${randomBytes(6).toString('hex')}`;
+  const admin = await createConnection(server);
+  await admin.query(`CREATE DATABASE ${name} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`);
+  await admin.end();
+  return {
+    url: server.replace(/\/[^/]*$/, '') + '/' + name,
+    drop: async () => {
+      const c = await createConnection(server);
+      await c.query(`DROP DATABASE IF EXISTS ${name}`);
+      await c.end();
+    },
+  };
+}
+
+async function readReply(res: Response) {
+  const text = await res.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, headers: res.headers, text, json };
+}
+
+export async function startShop(dialect: Dialect, env: Record<string, string> = {}, routes?: RouteTable[]): Promise<TestShop> {
+  const dir = mkdtempSync(join(tmpdir(), 'shop-test-'));
+  const { url, drop } = await freshDatabaseUrl(dialect, dir);
+  const config = loadConfig({
+    DATABASE_URL: url,
+    PRODUCT_IMAGE_BASE: IMAGE_BASE,
+    PRODUCT_IMAGE_DIR: join(dir, 'pics'),
+    MAIL_OUTBOX_DIR: join(dir, 'outbox'),
+    APP_DIR: join(dir, 'no-app'),
+    DEMO_DATA: '0',
+    ...env,
+  });
+  const db = openDatabase(config.databaseUrl, 4);
+  await migrate(db);
+  const sent: MailMessage[] = [];
+  const mail: MailSender = { send: async (m) => void sent.push(m), close: () => {} };
+  const app = await buildApp({ config, db, mail, logger: false, routes: routes ?? ROUTE_TABLES });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = app.server.address() as { port: number };
+  const base = `http://127.0.0.1:${addr.port}`;
+  return {
+    dialect,
+    db,
+    config,
+    app,
+    base,
+    sent,
+    run: async (statement) => void (await sql.raw(statement).execute(db.kysely)),
+    get: async (path) => readReply(await fetch(base + path)),
+    post: async (path, body, contentType) =>
+      readReply(await fetch(base + path, { method: "POST", body: body as BodyInit | undefined, headers: contentType ? { 'content-type': contentType } : {} })),
+    close: async () => {
+      await app.close();
+      await db.close();
+      await drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
