@@ -7,8 +7,11 @@ import type { Db } from './db/schema.js';
 import type { MailSender } from './mail/sender.js';
 import { registerEndpoints, SERVICE_PREFIX, type RouteTable, type Services } from './http/routes.js';
 import { catalogueRoutes } from './catalogue/routes.js';
+import { accountRoutes } from './accounts/routes.js';
+import { wishlistRoutes } from './wishlist/routes.js';
+import { contactRoutes } from './contact/routes.js';
 
-export const ROUTE_TABLES: RouteTable[] = [catalogueRoutes];
+export const ROUTE_TABLES: RouteTable[] = [catalogueRoutes, accountRoutes, wishlistRoutes, contactRoutes];
 
 const PREFLIGHT_HEADERS = {
   'access-control-allow-origin': '*',

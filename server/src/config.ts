@@ -16,6 +16,50 @@ export interface MailConfig {
   outboxDir: string;
 }
 
+export interface FacebookConfig {
+  appId: string;
+  appSecret: string;
+  /** Graph API base with its version, e.g. https://graph.facebook.com/v21.0 */
+  graphUrl: string;
+}
+
+export interface GoogleConfig {
+  /** The web client ids an ID token may be issued to (its `aud`). */
+  webClientIds: string[];
+  issuers: string[];
+  jwksUrl: string;
+}
+
+export interface TwitterConfig {
+  consumerKey: string;
+  consumerSecret: string;
+  /** Base of the OAuth 1.0a steps and of the REST API. */
+  apiUrl: string;
+  /** Where Twitter sends the app's sign-in window back to after the shopper allowed the sign-in. */
+  callbackUrl: string;
+  /** Domain of the made-up addresses of Twitter accounts. */
+  mailDomain: string;
+}
+
+export interface AccountsConfig {
+  /** Signs the shoppers' tokens and keys the stored reset codes. */
+  tokenSecret: string;
+  /** True when TOKEN_SECRET was not set and the fixed development secret stands in. */
+  tokenSecretIsDevelopment: boolean;
+  tokenLifetimeDays: number;
+  /** scrypt cost as log2 N. */
+  passwordHashCost: number;
+  /** Opens and signs off the password reset mail. */
+  greeting: string;
+  providerTimeoutMs: number;
+  facebook: FacebookConfig;
+  google: GoogleConfig;
+  twitter: TwitterConfig;
+}
+
+/** Stands in for TOKEN_SECRET outside production only; start-up logs that it is in use. */
+export const DEVELOPMENT_TOKEN_SECRET = 'development-only-token-secret: never use in production';
+
 export interface Config {
   production: boolean;
   host: string;
@@ -28,6 +72,7 @@ export interface Config {
   demoData: boolean;
   logLevel: string;
   mail: MailConfig;
+  accounts: AccountsConfig;
 }
 
 export class ConfigError extends Error {}
@@ -56,6 +101,63 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`);
 }
 
+function list(env: Env, name: string, fallback: string): string[] {
+  return text(env, name, fallback)
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+}
+
+function httpUrl(env: Env, name: string, fallback: string): string {
+  const v = text(env, name, fallback);
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new ConfigError(`${name} must be an http or https address, got "${v}"`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new ConfigError(`${name} must be an http or https address, got "${v}"`);
+  return v.replace(/\/+$/, '');
+}
+
+function accountsConfig(env: Env, production: boolean, siteBase: string): AccountsConfig {
+  const secret = env.TOKEN_SECRET ?? '';
+  if (secret !== '' && secret.length < 32) throw new ConfigError('TOKEN_SECRET must be at least 32 characters long');
+  const pairs: [string, string][] = [
+    ['FACEBOOK_APP_ID', 'FACEBOOK_APP_SECRET'],
+    ['TWITTER_CONSUMER_KEY', 'TWITTER_CONSUMER_SECRET'],
+  ];
+  for (const [a, b] of pairs) {
+    // Half a credential pair is a mistake worth stopping for in production; elsewhere that provider is just off.
+    if (production && !env[a] !== !env[b]) throw new ConfigError(`production configuration sets only one of ${a} and ${b}`);
+  }
+  return {
+    tokenSecret: secret || DEVELOPMENT_TOKEN_SECRET,
+    tokenSecretIsDevelopment: secret === '',
+    tokenLifetimeDays: int(env, 'TOKEN_LIFETIME_DAYS', 180, 1, 3650),
+    passwordHashCost: int(env, 'PASSWORD_HASH_COST', 15, production ? 14 : 10, 20),
+    greeting: text(env, 'SHOP_GREETING', 'Namaste'),
+    providerTimeoutMs: int(env, 'SOCIAL_TIMEOUT_MS', 8000, 100, 60_000),
+    facebook: {
+      appId: text(env, 'FACEBOOK_APP_ID', ''),
+      appSecret: text(env, 'FACEBOOK_APP_SECRET', ''),
+      graphUrl: httpUrl(env, 'FACEBOOK_GRAPH_URL', 'https://graph.facebook.com/v21.0'),
+    },
+    google: {
+      webClientIds: list(env, 'GOOGLE_WEB_CLIENT_ID', ''),
+      issuers: list(env, 'GOOGLE_ISSUER', 'https://accounts.google.com,accounts.google.com'),
+      jwksUrl: httpUrl(env, 'GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
+    },
+    twitter: {
+      consumerKey: text(env, 'TWITTER_CONSUMER_KEY', ''),
+      consumerSecret: text(env, 'TWITTER_CONSUMER_SECRET', ''),
+      apiUrl: httpUrl(env, 'TWITTER_API_URL', 'https://api.twitter.com'),
+      callbackUrl: httpUrl(env, 'TWITTER_CALLBACK_URL', `${siteBase}/webservices/payuorders.php`),
+      mailDomain: text(env, 'TWITTER_MAIL_DOMAIN', 'twitter.com'),
+    },
+  };
+}
+
 export function rootPath(p: string): string {
   return isAbsolute(p) ? p : resolve(ROOT_DIR, p);
 }
@@ -76,24 +178,27 @@ export function loadConfig(env: Env = process.env): Config {
     password: text(env, 'MAIL_PASSWORD', ''),
     outboxDir: rootPath(text(env, 'MAIL_OUTBOX_DIR', 'data/outbox')),
   };
+  const productImageBase = text(env, 'PRODUCT_IMAGE_BASE', `http://localhost:${port}`).replace(/\/+$/, '');
   const config: Config = {
     production,
     host: text(env, 'HOST', '0.0.0.0'),
     port,
     databaseUrl,
     dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1, 1000),
-    productImageBase: text(env, 'PRODUCT_IMAGE_BASE', `http://localhost:${port}`).replace(/\/+$/, ''),
+    productImageBase,
     productImageDir: rootPath(text(env, 'PRODUCT_IMAGE_DIR', 'data/online_products')),
     appDir: rootPath(text(env, 'APP_DIR', 'app/dist')),
     demoData: flag(env, 'DEMO_DATA', !production),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     mail,
+    accounts: accountsConfig(env, production, productImageBase),
   };
   if (production) {
     const missing: string[] = [];
     if (!env.PRODUCT_IMAGE_BASE) missing.push('PRODUCT_IMAGE_BASE');
     if (mail.host && !mail.password) missing.push('MAIL_PASSWORD');
     if (!env.SHOP_CONTACT_EMAIL) missing.push('SHOP_CONTACT_EMAIL');
+    if (!env.TOKEN_SECRET) missing.push('TOKEN_SECRET');
     if (missing.length) throw new ConfigError(`production configuration lacks ${missing.join(', ')}`);
   }
   return config;

@@ -7,6 +7,7 @@ import { rootPath } from '../config.js';
 import type { Database, Db, Dialect } from './schema.js';
 import { shopTables } from './migrations/001_shop_tables.js';
 import { productSales } from './migrations/002_product_sales.js';
+import { accounts } from './migrations/003_accounts.js';
 
 export interface OpenDatabase extends Db {
   close(): Promise<void>;
@@ -57,6 +58,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '001_shop_tables': shopTables(dialect),
     '002_product_sales': productSales(dialect),
+    '003_accounts': accounts(dialect),
   };
 }
 

@@ -34,10 +34,11 @@ export interface TestShop {
   close(): Promise<void>;
 }
 
-async function freshDatabaseUrl(dialect: Dialect, dir: string): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A new empty database: a file in `dir`, or a database of its own on the MySQL test server. */
+export async function freshDatabaseUrl(dialect: Dialect, dir: string, prefix = 'shop_test'): Promise<{ url: string; drop: () => Promise<void> }> {
   if (dialect === 'sqlite') return { url: `sqlite:${join(dir, 'shop.db')}`, drop: async () => {} };
   const server = inject('mysqlUrl');
-  const name = `shop_test_${randomBytes(6).toString('hex')}`;
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
   const admin = await createConnection(server);
   await admin.query(`CREATE DATABASE ${name} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`);
   await admin.end();
@@ -51,7 +52,7 @@ async function freshDatabaseUrl(dialect: Dialect, dir: string): Promise<{ url: s
   };
 }
 
-async function readReply(res: Response) {
+export async function readReply(res: Response) {
   const text = await res.text();
   let json: unknown;
   try {

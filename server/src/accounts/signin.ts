@@ -1,0 +1,108 @@
+import type { SignInRecord } from '@shop/shared';
+import type { HandlerContext } from '../http/routes.js';
+import { nothing, statusReply, type RawReply, type Reply } from '../http/reply.js';
+import { dbText } from '../http/render.js';
+import { input, isEmpty } from '../http/values.js';
+import { hashPassword, verifyPassword } from '../auth/password.js';
+import { warnIfDevelopmentSecret } from '../auth/keys.js';
+import { issueToken } from '../auth/token.js';
+import { accountsDb } from './tables.js';
+import { isEmailAddress } from './email.js';
+import { emailIs, isDuplicateKey, passwordAccountSql, SAME_ADDRESS_LIMIT } from './users.js';
+
+export async function userlogin(ctx: HandlerContext): Promise<Reply> {
+  const email = input(ctx.body, 'email');
+  const password = input(ctx.body, 'password');
+  if (isEmpty(email) || isEmpty(password)) return nothing;
+  const a = ctx.config.accounts;
+  warnIfDevelopmentSecret(a, ctx.log);
+  const db = ctx.mysqlconnect();
+  const users = accountsDb(db);
+  // Only password accounts: a social account's secret is nobody's password.
+  const rows = await users
+    .selectFrom('user_registration')
+    .select(['id', 'email', 'fname', 'telephone', 'password', 'token_version'])
+    .where(emailIs(db, email))
+    .where(passwordAccountSql)
+    .orderBy('id')
+    .limit(SAME_ADDRESS_LIMIT)
+    .execute();
+  for (const row of rows) {
+    const check = await verifyPassword(password, row.password, a.passwordHashCost);
+    if (!check.ok) continue;
+    if (check.rehash) {
+      // Only if nobody changed the password meanwhile.
+      await users
+        .updateTable('user_registration')
+        .set({ password: await hashPassword(password, a.passwordHashCost) })
+        .where('id', '=', row.id)
+        .where('password', '=', row.password)
+        .execute();
+    }
+    return statusReply('success', {
+      uid: dbText(row.id, 'int'),
+      email: dbText(row.email, 'text'),
+      name: dbText(row.fname, 'text'),
+      phone: dbText(row.telephone, 'text'),
+      token: await issueToken(a, row.id, Number(row.token_version)),
+    } satisfies SignInRecord);
+  }
+  return statusReply('Username and password does not match!');
+}
+
+/** This endpoint's own headers: the caller's origin with credentials, and no JSON content type. */
+function registrationReply(ctx: HandlerContext, status: string, extra: Record<string, unknown> = {}): RawReply {
+  const origin = ctx.headers.origin;
+  return {
+    kind: 'raw',
+    contentType: 'text/html; charset=UTF-8',
+    body: JSON.stringify([{ status, ...extra }]),
+    headers: {
+      'access-control-allow-origin': typeof origin === 'string' ? origin : '',
+      'access-control-allow-credentials': 'true',
+      'access-control-max-age': '86400',
+    },
+  };
+}
+
+export async function userregistration(ctx: HandlerContext): Promise<Reply> {
+  const b = ctx.body;
+  const [fname, lname, email, pwd, mob] = ['fname', 'lname', 'email', 'pwd', 'mob'].map((k) => input(b, k)) as [string, string, string, string, string];
+  if ([fname, email, lname, pwd, mob].some(isEmpty)) return registrationReply(ctx, 'Blank');
+  if (!isEmailAddress(email)) return registrationReply(ctx, 'Invalid email');
+  const a = ctx.config.accounts;
+  warnIfDevelopmentSecret(a, ctx.log);
+  const db = ctx.mysqlconnect();
+  const users = accountsDb(db);
+  const taken = await users.selectFrom('user_registration').select('id').where(emailIs(db, email)).limit(1).executeTakeFirst();
+  if (taken) return registrationReply(ctx, 'Email already exists');
+  let id: number;
+  try {
+    const r = await users
+      .insertInto('user_registration')
+      .values({
+        fname,
+        lname,
+        email,
+        password: await hashPassword(pwd, a.passwordHashCost),
+        zipcode: input(b, 'pincode'),
+        current_location: input(b, 'address'),
+        add_post: input(b, 'addpost'),
+        current_state: input(b, 'state'),
+        current_city: input(b, 'city'),
+        other_city: input(b, 'othercity'),
+        telephone: mob,
+        current_country: 'India',
+        gender: input(b, 'gender'),
+        user_type: 'A',
+        // The unique key on claimed sign-in names stops a registration that raced this one.
+        unique_login: 1,
+      })
+      .executeTakeFirstOrThrow();
+    id = Number(r.insertId);
+  } catch (err) {
+    if (isDuplicateKey(err)) return registrationReply(ctx, 'Email already exists');
+    throw err;
+  }
+  return registrationReply(ctx, 'success', { uid: id, email, name: fname, phone: mob, token: await issueToken(a, id, 0) } satisfies SignInRecord);
+}

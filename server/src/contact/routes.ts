@@ -1,0 +1,6 @@
+import type { RouteTable } from '../http/routes.js';
+import { contactmail } from './handlers.js';
+
+export const contactRoutes: RouteTable = {
+  'contactmail.php': contactmail,
+};

@@ -1,0 +1,66 @@
+import type { HandlerContext } from '../http/routes.js';
+import { nothing, recordList, statusReply, type Reply } from '../http/reply.js';
+import { input, isEmpty, wholeNumber } from '../http/values.js';
+import { loginAgain, tokenHolder } from '../auth/guard.js';
+import { accountsDb } from '../accounts/tables.js';
+import { SUMMARY_COLUMNS, toSummary } from '../catalogue/summary.js';
+
+// A wishlist holds each product once. It lists its products newest entry first, including those no
+// longer on sale or in stock (the shopper chose them; the detail screen still opens them); an entry
+// whose product was deleted from the catalogue is not listed.
+
+export async function getuserwishlist(ctx: HandlerContext): Promise<Reply> {
+  const uid = input(ctx.query, 'uid');
+  if (isEmpty(uid)) return nothing;
+  const id = await tokenHolder(ctx, uid);
+  if (id === undefined) return loginAgain();
+  const rows = await accountsDb(ctx.mysqlconnect())
+    .selectFrom('user_wishlist as w')
+    .innerJoin('art_products as p', 'p.product_id', 'w.product_id')
+    .select(SUMMARY_COLUMNS)
+    .where('w.user_id', '=', id)
+    .orderBy('w.wishlist_id', 'desc')
+    .execute();
+  return recordList(rows.map((r) => toSummary(r, ctx.config.productImageBase)));
+}
+
+async function entry(ctx: HandlerContext): Promise<{ user: number; product: number | undefined } | Reply> {
+  const uid = input(ctx.body, 'uid');
+  const pid = input(ctx.body, 'pid');
+  if (isEmpty(uid) || isEmpty(pid)) return nothing;
+  const user = await tokenHolder(ctx, uid);
+  if (user === undefined) return loginAgain();
+  return { user, product: wholeNumber(pid) };
+}
+
+const isReply = (v: object): v is Reply => 'kind' in v;
+
+export async function addtowishlist(ctx: HandlerContext): Promise<Reply> {
+  const e = await entry(ctx);
+  if (isReply(e)) return e;
+  const db = ctx.mysqlconnect();
+  const wl = accountsDb(db);
+  const product = e.product === undefined ? undefined : await wl.selectFrom('art_products').select('product_id').where('product_id', '=', e.product).executeTakeFirst();
+  if (!product) return statusReply('failed');
+  const values = { user_id: e.user, product_id: product.product_id };
+  // Adding a product that is already there keeps the one entry where it is.
+  const insert = wl.insertInto('user_wishlist').values(values);
+  await (db.dialect === 'mysql'
+    ? insert.onDuplicateKeyUpdate({ wishlist_id: (eb) => eb.ref('user_wishlist.wishlist_id') })
+    : insert.onConflict((oc) => oc.columns(['user_id', 'product_id']).doNothing())
+  ).execute();
+  return statusReply('success');
+}
+
+export async function removefromwishlist(ctx: HandlerContext): Promise<Reply> {
+  const e = await entry(ctx);
+  if (isReply(e)) return e;
+  if (e.product !== undefined) {
+    await accountsDb(ctx.mysqlconnect())
+      .deleteFrom('user_wishlist')
+      .where('user_id', '=', e.user)
+      .where('product_id', '=', e.product)
+      .execute();
+  }
+  return statusReply('success');
+}
