@@ -48,3 +48,232 @@ export interface CartItem {
   catid: string;
   qty: string | number;
 }
+
+// ---- Replies and request bodies of the account, wishlist, checkout, history and push services, as
+// the app reads and sends them.
+
+/**
+ * Element 0 of the password sign-in and registration replies. `uid` is text when read back from the
+ * database and a number right after an insert; `token` is sent with every later request naming `uid`.
+ */
+export interface SignInRecord {
+  uid: string | number | null;
+  email: string | null;
+  name: string | null;
+  phone: string | null;
+  token: string;
+}
+
+/** Element 0 of the social sign-in reply. */
+export interface SocialSignInRecord {
+  user_id: string | number | null;
+  user_email: string | null;
+  user_name: string | null;
+  user_phone: string | null;
+  token: string;
+}
+
+export interface LoginRequest {
+  email: string;
+  password: string;
+}
+
+export interface RegistrationRequest {
+  fname: string;
+  lname: string;
+  email: string;
+  pwd: string;
+  mob: string;
+  gender: string;
+  state?: string;
+  district?: string;
+  city?: string;
+  othercity?: string;
+  address?: string;
+  addpost?: string;
+  pincode?: string;
+}
+
+export type SocialProvider = 'Facebook' | 'Google' | 'Twitter';
+
+export interface SocialLoginRequest {
+  fname: string;
+  lname: string;
+  email: string;
+  social: SocialProvider;
+  token: string;
+  tokensecret?: string;
+}
+
+/** Element 0 of the account details reply (`getuserinfo_new.php` adds `district`). */
+export interface AccountDetails {
+  uid: string | null;
+  email: string | null;
+  fname: string | null;
+  lname: string | null;
+  phone: string | null;
+  zipcode: string | null;
+  address: string | null;
+  add_post: string | null;
+  state: string | null;
+  city: string | null;
+  other_city: string | null;
+  gender: string | null;
+  socialmedia: string | null;
+  district?: string | null;
+}
+
+export interface ProfileUpdateRequest {
+  uid: string;
+  fname: string;
+  lname: string;
+  mob: string;
+  gender: string;
+}
+
+export interface ShippingDetailsRequest {
+  uid: string;
+  fname: string;
+  lname: string;
+  email: string;
+  mob: string;
+  gender: string;
+  state: string;
+  district: string;
+  city: string;
+  othercity: string;
+  address: string;
+  addpost: string;
+  pincode: string;
+}
+
+export interface PasswordChangeRequest {
+  uid: string;
+  oldpass: string;
+  newpass: string;
+}
+
+export interface PasswordResetRequest {
+  uid: string;
+  vcode: string;
+  password: string;
+}
+
+export interface ContactRequest {
+  name: string;
+  email: string;
+  mob: string;
+  msg: string;
+}
+
+export interface StateRecord {
+  sname: string;
+}
+export interface DistrictRecord {
+  dname: string;
+}
+export interface CityRecord {
+  cname: string;
+}
+export interface ZipRecord {
+  zname: string;
+}
+export interface PostOfficeRecord {
+  pname: string;
+}
+
+/** Element 0 of the shipping charge reply. */
+export interface ShippingCharge {
+  shipping: number | string;
+}
+
+export interface SaveOrderRequest {
+  uid: string;
+  cart: CartItem[];
+  totalprice: string;
+  shipping: string;
+}
+
+/** Element 0 of the order saving reply; `total_price` is the amount to charge. */
+export interface SavedOrder {
+  orderid: number | string;
+  total_price: string | number;
+  prc: string | null;
+}
+
+export interface OrderRecord {
+  oid: string;
+  address: string | null;
+  ordertotal: string | null;
+  orderdate: string | null;
+  orderstatus: string | null;
+}
+
+export interface OrderLine {
+  status: string;
+  pid: string | null;
+  image: string;
+  name: string | null;
+  price: string | null;
+  qty: string | null;
+  catid: string | null;
+}
+
+export interface DispatchRecord {
+  oid: string;
+  dmethod: string | null;
+  trackno: string | null;
+  dispatchdate: string | null;
+  name_byhand: string | null;
+  number_byhand: string | null;
+}
+
+/** The status text with which the server refuses a request naming a user without a valid token. */
+export const LOGIN_AGAIN_STATUS = 'Please login again';
+
+/** Element 0 of the `changepassword.php` reply on success: the token that replaces the device's `user_token`. */
+export interface PasswordChangedRecord {
+  status: string;
+  token: string;
+}
+
+export interface ForgotPasswordRequest {
+  email: string;
+}
+
+/** Body of `addtowishlist.php` and `removefromwishlist.php`. */
+export interface WishlistRequest {
+  uid: string;
+  pid: string;
+}
+
+/**
+ * Element 0 of `twitterrequesttoken.php` (Twitter's OAuth 1.0a step 1, done by the server). The app
+ * opens `authorize_url` in its sign-in window and waits for a load of `callback_url`, whose query
+ * holds `oauth_token` and `oauth_verifier`; it then posts those with `state` to `twitteraccesstoken.php`.
+ */
+export interface TwitterSignInWindow {
+  status: string;
+  oauth_token: string;
+  authorize_url: string;
+  callback_url: string;
+  state: string;
+}
+
+export interface TwitterAccessRequest {
+  oauth_token: string;
+  oauth_verifier: string;
+  state: string;
+}
+
+/**
+ * Element 0 of `twitteraccesstoken.php`: sent on to `socialmedialogin.php` as `token`, `tokensecret`,
+ * `email` (the user id) and `fname` (the screen name).
+ */
+export interface TwitterAccess {
+  status: string;
+  oauth_token: string;
+  oauth_token_secret: string;
+  user_id: string;
+  screen_name: string;
+}

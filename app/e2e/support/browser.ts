@@ -1,0 +1,42 @@
+// Chromium at phone size for the browser suite.
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumArgs, chromiumSandbox } from './shop.ts';
+
+export const PHONE = { width: 390, height: 844 };
+
+export function launch(executablePath: string): Promise<Browser> {
+  return chromium.launch({ executablePath, headless: true, args: chromiumArgs(), chromiumSandbox: chromiumSandbox() });
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors of the page: every test expects none. */
+  errors: string[];
+}
+
+export async function phone(browser: Browser): Promise<Phone> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+/** A finger moving right across the screen, as real touch input. */
+export async function swipeRight(page: Page, y = 420, fromX = 20, toX = 300): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 8;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / steps, y: y + i }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The address part after the '#'. */
+export function hashOf(page: Page): string {
+  return new URL(page.url()).hash;
+}

@@ -1,0 +1,147 @@
+// Runs the real shop for the browser suite and the first-screen bench: builds the app when its
+// build is missing or older than its sources, starts the server on a free loopback port with a fresh
+// SQLite file and the demo catalogue, and finds Debian's Chromium.
+
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export const APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+export const REPO_DIR = resolve(APP_DIR, '..');
+export const DIST_DIR = join(APP_DIR, 'dist');
+
+function newestIn(path: string): number {
+  const s = statSync(path);
+  if (!s.isDirectory()) return s.mtimeMs;
+  return readdirSync(path).reduce((m, name) => Math.max(m, newestIn(join(path, name))), s.mtimeMs);
+}
+
+/** Builds the app unless dist/ is newer than everything it is built from. */
+export function ensureBuilt(log: (m: string) => void = console.log): void {
+  const index = join(DIST_DIR, 'index.html');
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(APP_DIR, p));
+  sources.push(join(REPO_DIR, 'shared', 'src'));
+  if (existsSync(index) && statSync(index).mtimeMs >= Math.max(...sources.filter(existsSync).map(newestIn))) return;
+  log('building the app for the browser suite');
+  const vite = join(dirname(createRequire(join(APP_DIR, 'package.json')).resolve('vite/package.json')), 'bin', 'vite.js');
+  // The test runner sets NODE_ENV=test, which would give a development build of Vue.
+  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: APP_DIR,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  if (r.status !== 0) throw new Error('the app build failed');
+}
+
+/** Debian's chromium: CHROMIUM_PATH when set (and only that), else /usr/bin/chromium or `chromium` on PATH. */
+export function findChromium(): string | undefined {
+  const chosen = process.env.CHROMIUM_PATH;
+  const candidates = chosen ? [chosen] : ['/usr/bin/chromium', ...(process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'chromium'))];
+  return candidates.find((c) => c !== '' && existsSync(c));
+}
+
+/** Chromium has to be there in CI (or when asked for); elsewhere the suite may skip. */
+export function browserRequired(): boolean {
+  const ci = process.env.CI;
+  return (!!ci && ci !== 'false' && ci !== '0') || process.env.REQUIRE_BROWSER === '1';
+}
+
+/** The flags every Chromium of ours starts with; Playwright adds a fresh --user-data-dir. */
+export function chromiumArgs(): string[] {
+  return ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+}
+
+/** Playwright passes --no-sandbox unless the sandbox is asked for; only root goes without it. */
+export function chromiumSandbox(): boolean {
+  return process.getuid?.() !== 0;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => (typeof addr === 'object' && addr ? ok(addr.port) : fail(new Error('no port'))));
+    });
+  });
+}
+
+export interface RunningShop {
+  url: string;
+  stop(): Promise<void>;
+}
+
+export async function startShop(extraEnv: Record<string, string> = {}): Promise<RunningShop> {
+  const dir = mkdtempSync(join(tmpdir(), 'shop-e2e-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  // tsx as a loader of this one process (not its CLI, which runs the server in a second one), so
+  // stopping the process stops the server.
+  const tsx = pathToFileURL(createRequire(join(REPO_DIR, 'server', 'package.json')).resolve('tsx')).href;
+  const child: ChildProcess = spawn(process.execPath, ['--import', tsx, 'server/src/main.ts'], {
+    cwd: REPO_DIR,
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      DATABASE_URL: `sqlite:${join(dir, 'shop.db')}`,
+      PRODUCT_IMAGE_DIR: join(dir, 'pics'),
+      PRODUCT_IMAGE_BASE: url,
+      MAIL_OUTBOX_DIR: join(dir, 'outbox'),
+      APP_DIR: DIST_DIR,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DEMO_DATA: '1',
+      LOG_LEVEL: 'warn',
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+  // Should this process end without stopping the shop (a crash, a kill), the server goes too.
+  const orphaned = () => {
+    child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', orphaned);
+
+  const stop = async () => {
+    process.off('exit', orphaned);
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+
+  const deadline = Date.now() + 90_000;
+  for (;;) {
+    if (child.exitCode !== null) {
+      await stop();
+      throw new Error(`the shop server stopped at start:\n${output}`);
+    }
+    try {
+      const res = await fetch(`${url}/webservices/allcats.php`);
+      const index = await fetch(`${url}/`);
+      if (res.ok && index.ok && (await index.text()).includes('id="app"')) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`the shop server did not answer within 90 s:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return { url, stop };
+}

@@ -1,0 +1,61 @@
+// Start-up: the page controller with its side menu, the screen for the current address, and, once
+// the device platform is ready, push messaging and the keyboard bar.
+
+import { createApp } from 'vue';
+import { createWebHashHistory } from 'vue-router';
+import '@ionic/core/css/core.css';
+import './shell/theme.css';
+import { defineIonicComponents } from './ionic.ts';
+import { settings } from './settings.ts';
+import { ServiceClient } from './services/http.ts';
+import { createServices } from './services/index.ts';
+import { StoredState } from './shell/storage.ts';
+import { Overlay } from './shell/overlay.ts';
+import { ionicPopups } from './shell/popups.ts';
+import { createShopRouter, Navigator } from './shell/navigation.ts';
+import { WrapperCtrl } from './shell/WrapperCtrl.ts';
+import { SHELL, type Shell } from './shell/context.ts';
+import { startPlatform } from './shell/startup.ts';
+import AppShell from './shell/AppShell.vue';
+import { platformReady } from './platform/ready.ts';
+import { BrowserPush } from './platform/push-browser.ts';
+import { findKeyboardPlugin, hideAccessoryBar } from './platform/keyboard.ts';
+import { browserSocialSignOut } from './platform/social.ts';
+import { browserPage } from './platform/page.ts';
+
+defineIonicComponents();
+
+const storage = new StoredState(localStorage, sessionStorage);
+const overlay = new Overlay();
+const client = new ServiceClient({
+  baseUrl: settings.serviceBaseUrl,
+  token: () => storage.user().token,
+  // Runs on a reply, so long after the page controller below exists.
+  onLoginAgain: () => void wrapper.loginagain(nav.current()),
+  onFailure: (err) => {
+    console.warn(err.message);
+    // A failed request never leaves the screen blocked.
+    if (overlay.isBlocking()) overlay.hide();
+  },
+});
+const services = createServices(client);
+const router = createShopRouter(createWebHashHistory(), storage);
+const nav = new Navigator(router);
+const wrapper = new WrapperCtrl({ services, nav, storage, overlay, social: browserSocialSignOut, page: browserPage });
+
+const shell: Shell = { wrapper, nav, storage, services, overlay, popups: ionicPopups, settings };
+const app = createApp(AppShell);
+app.provide(SHELL, shell);
+app.use(router);
+void wrapper.start();
+app.mount('#app');
+
+void platformReady().then(() =>
+  startPlatform({
+    push: new BrowserPush({ publicKey: settings.pushPublicKey, workerUrl: './push-sw.js' }),
+    savedevicetoken: (id) => services.savedevicetoken(id),
+    openProduct: (pid) => void nav.goto('proddetail', { pid }),
+    alert: (message) => ionicPopups.alert(message),
+    hideKeyboardBar: () => void hideAccessoryBar(findKeyboardPlugin()),
+  }),
+);

@@ -1,0 +1,122 @@
+// The home screen: five product sections, four of them fetched once per run and then served from
+// session storage, and the category shortcuts.
+
+import { reactive } from 'vue';
+import type { HomeSection, ProductSummary } from '@shop/shared';
+import type { Services } from '../../services/index.ts';
+import type { Params, StateName } from '../../shell/screens.ts';
+import type { CachedSection, StoredState } from '../../shell/storage.ts';
+
+export interface Shortcut {
+  label: string;
+  state: Extract<StateName, 'catlist' | 'catproducts'>;
+  cid: string;
+  name: string;
+  /** The tile picture under assets/categories; the last two shortcuts are text links. */
+  icon?: string;
+}
+
+export const SHORTCUTS: readonly Shortcut[] = [
+  { label: 'Books', state: 'catlist', cid: '4', name: 'Books', icon: 'books' },
+  { label: 'DVD', state: 'catlist', cid: '5', name: 'DVD/MP3/VCD', icon: 'dvd' },
+  { label: 'Notebooks', state: 'catproducts', cid: '6', name: 'Notebooks & Registers', icon: 'notebooks' },
+  { label: 'Ayurvedic', state: 'catproducts', cid: '7', name: 'Ayurvedic Medicines', icon: 'ayurvedic' },
+  { label: 'Pooja Items', state: 'catproducts', cid: '19', name: 'Pooja Items', icon: 'pooja' },
+  { label: 'For Kids', state: 'catproducts', cid: '24', name: 'For Kids', icon: 'kids' },
+  { label: 'Body Care', state: 'catproducts', cid: '27', name: 'Body Care', icon: 'bodycare' },
+  { label: 'Beverages', state: 'catproducts', cid: '28', name: 'Beverages', icon: 'beverages' },
+  { label: 'Videos', state: 'catproducts', cid: '37', name: 'Videos' },
+  { label: 'Others', state: 'catproducts', cid: '8', name: 'Others' },
+];
+
+/** The sections asked for after the featured reply, each with its own loading picture. */
+const AFTER_FEATURED = ['topseller', 'ayur', 'under50'] as const satisfies readonly CachedSection[];
+
+export interface HomeView {
+  lists: Record<HomeSection, ProductSummary[]>;
+  loading: Record<CachedSection, boolean>;
+  /** Never sent anywhere: focusing the field opens the search screen. */
+  search: string;
+}
+
+export interface HomeDeps {
+  services: Pick<Services, 'homepage3'>;
+  storage: Pick<StoredState, 'hasCachedSection' | 'cachedSection' | 'cacheSection'>;
+  nav: { goto(state: StateName, params?: Params): Promise<void> };
+}
+
+/** Names in the featured, top-sellers and ayurvedic tiles. */
+export function tileName(name: string | null): string {
+  return (name ?? '').slice(0, 46);
+}
+
+/** Names in the low-price tiles: always followed by three dots. */
+export function smallTileName(name: string | null): string {
+  return `${(name ?? '').slice(0, 15)}...`;
+}
+
+function list(reply: ProductSummary[] | null): ProductSummary[] {
+  return Array.isArray(reply) ? reply : [];
+}
+
+export class HomeCtrl {
+  readonly view: HomeView = reactive({
+    lists: { featured: [], topseller: [], ayur: [], books: [], under50: [] },
+    loading: { featured: false, topseller: false, ayur: false, under50: false },
+    search: '',
+  });
+
+  constructor(private readonly deps: HomeDeps) {}
+
+  /** Runs on every entry of the screen. */
+  enter(): void {
+    const { services, storage } = this.deps;
+    if (!storage.hasCachedSection('featured')) {
+      this.view.loading.featured = true;
+      // A failed featured request leaves its loading picture up and asks for nothing more; the next
+      // entry starts again.
+      services.homepage3('featured').then(
+        (reply) => {
+          this.view.lists.featured = list(reply);
+          storage.cacheSection('featured', reply);
+          this.view.loading.featured = false;
+          for (const section of AFTER_FEATURED) this.fetchCached(section);
+        },
+        () => undefined,
+      );
+    } else {
+      for (const section of ['featured', ...AFTER_FEATURED] as const) this.view.lists[section] = storage.cachedSection(section);
+    }
+    services.homepage3('books').then(
+      (reply) => {
+        this.view.lists.books = list(reply);
+      },
+      () => undefined,
+    );
+  }
+
+  private fetchCached(section: (typeof AFTER_FEATURED)[number]): void {
+    this.view.loading[section] = true;
+    this.deps.services.homepage3(section).then(
+      (reply) => {
+        this.view.loading[section] = false;
+        this.view.lists[section] = list(reply);
+        this.deps.storage.cacheSection(section, reply);
+      },
+      () => undefined,
+    );
+  }
+
+  /** Focus on the search field opens the search screen with empty text. */
+  opensearch(): Promise<void> {
+    return this.deps.nav.goto('prodlist', { str: '' });
+  }
+
+  openshortcut(s: Shortcut): Promise<void> {
+    return this.deps.nav.goto(s.state, { cid: s.cid, name: s.name });
+  }
+
+  showdetails(pid: string | null): Promise<void> {
+    return this.deps.nav.goto('proddetail', { pid: pid ?? '' });
+  }
+}

@@ -1,0 +1,112 @@
+// The one HTTP client of the app. GET values are percent-encoded; POST bodies are JSON. Requests
+// that name a user (`uid`) carry the signed-in shopper's token; a "Please login again" reply from
+// any endpoint ends the session.
+
+import { LOGIN_AGAIN_STATUS } from '@shop/shared';
+
+export type QueryValue = string | number | null | undefined;
+
+export class ServiceError extends Error {
+  constructor(
+    readonly endpoint: string,
+    message: string,
+  ) {
+    super(`${endpoint}: ${message}`);
+    this.name = 'ServiceError';
+  }
+}
+
+/** The server refused the request's token; the session is over. */
+export class LoginAgainError extends ServiceError {
+  constructor(endpoint: string) {
+    super(endpoint, LOGIN_AGAIN_STATUS);
+    this.name = 'LoginAgainError';
+  }
+}
+
+export interface ServiceClientOptions {
+  /** Ends with a slash. */
+  baseUrl: string;
+  /** The stored token of the signed-in shopper; empty when none. */
+  token: () => string;
+  fetch?: typeof fetch;
+  /** A reply asked the shopper to sign in again. */
+  onLoginAgain?: (endpoint: string) => void;
+  /** A request failed: no answer, an HTTP error, or a body that is not JSON. */
+  onFailure?: (error: ServiceError) => void;
+}
+
+/** `name=value` pairs joined by `&`, each value percent-encoded; absent values go as empty text. */
+export function queryString(params: Record<string, QueryValue>): string {
+  return Object.entries(params)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null || v === undefined ? '' : String(v))}`)
+    .join('&');
+}
+
+function namesUser(values: Record<string, unknown>): boolean {
+  const uid = values.uid;
+  return uid !== undefined && uid !== null && uid !== '';
+}
+
+function asksLoginAgain(reply: unknown): boolean {
+  if (!Array.isArray(reply)) return false;
+  const first: unknown = reply[0];
+  return typeof first === 'object' && first !== null && (first as { status?: unknown }).status === LOGIN_AGAIN_STATUS;
+}
+
+export class ServiceClient {
+  private readonly fetcher: typeof fetch;
+
+  constructor(private readonly options: ServiceClientOptions) {
+    this.fetcher = options.fetch ?? globalThis.fetch.bind(globalThis);
+  }
+
+  get<T>(endpoint: string, params: Record<string, QueryValue> = {}): Promise<T> {
+    const qs = queryString(params);
+    const url = `${this.options.baseUrl}${endpoint}${qs ? `?${qs}` : ''}`;
+    return this.send<T>(endpoint, url, { method: 'GET', headers: this.headers(params) });
+  }
+
+  post<T>(endpoint: string, body: object): Promise<T> {
+    const headers = { ...this.headers(body as Record<string, unknown>), 'Content-Type': 'application/json' };
+    return this.send<T>(endpoint, `${this.options.baseUrl}${endpoint}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  }
+
+  private headers(values: Record<string, unknown>): Record<string, string> {
+    const token = namesUser(values) ? this.options.token() : '';
+    return token ? { Authorization: `Bearer ${token}` } : {};
+  }
+
+  private async send<T>(endpoint: string, url: string, init: RequestInit): Promise<T> {
+    let reply: unknown;
+    try {
+      const res = await this.fetcher(url, init);
+      if (!res.ok) throw new ServiceError(endpoint, `HTTP ${res.status}`);
+      const body = await res.text();
+      // An empty body reads as `null`, like the literal the services send when nothing matched.
+      if (body.trim() === '') {
+        reply = null;
+      } else {
+        try {
+          reply = JSON.parse(body);
+        } catch {
+          throw new ServiceError(endpoint, `not JSON: ${body.slice(0, 120)}`);
+        }
+      }
+    } catch (err) {
+      const error = err instanceof ServiceError ? err : new ServiceError(endpoint, err instanceof Error ? err.message : String(err));
+      this.options.onFailure?.(error);
+      throw error;
+    }
+    if (asksLoginAgain(reply)) {
+      this.options.onLoginAgain?.(endpoint);
+      throw new LoginAgainError(endpoint);
+    }
+    return reply as T;
+  }
+}
+
+/** Up to five lower-case letters drawn afresh, so that no cache answers a lookup. */
+export function cacheBuster(random: () => number = Math.random): string {
+  return random().toString(36).replace(/[^a-z]/g, '').slice(0, 5);
+}

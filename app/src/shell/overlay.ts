@@ -1,0 +1,57 @@
+// The one overlay of the app: a centred panel over a backdrop that takes every touch. Showing it
+// again replaces its content; a duration hides it by itself, and showing it without one cancels a
+// pending hide, so a loading overlay shown right after a timed one stays up.
+
+import { reactive } from 'vue';
+
+export interface OverlayView {
+  shown: boolean;
+  /** Empty: the spinner. */
+  text: string;
+}
+
+export class Overlay {
+  readonly view: OverlayView = reactive({ shown: false, text: '' });
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly clock: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout } = globalThis) {}
+
+  /** Shows the text (none: a spinner); with a duration in ms it hides by itself. */
+  show(text = '', duration?: number): void {
+    this.cancelTimer();
+    this.view.text = text;
+    this.view.shown = true;
+    if (duration !== undefined && duration > 0) {
+      this.timer = this.clock.setTimeout(() => {
+        this.timer = undefined;
+        this.hide();
+      }, duration);
+    }
+  }
+
+  /** Loading overlay: stays until a screen hides it. */
+  loading(text = ''): void {
+    this.show(text);
+  }
+
+  /** Timed overlay: hides by itself after `duration` ms. */
+  timed(text: string, duration: number): void {
+    this.show(text, duration);
+  }
+
+  hide(): void {
+    this.cancelTimer();
+    this.view.shown = false;
+    this.view.text = '';
+  }
+
+  /** Up and waiting for a screen to hide it (no timer running). */
+  isBlocking(): boolean {
+    return this.view.shown && this.timer === undefined;
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}

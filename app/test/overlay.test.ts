@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Overlay } from '../src/shell/overlay.ts';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const seen = (o: Overlay) => (o.view.shown ? o.view.text || '(spinner)' : '(hidden)');
+
+describe('the one overlay', () => {
+  it('shows a spinner without text and text when given', () => {
+    const o = new Overlay();
+    o.loading();
+    expect(seen(o)).toBe('(spinner)');
+    o.loading('Please wait...');
+    expect(seen(o)).toBe('Please wait...');
+    o.hide();
+    expect(seen(o)).toBe('(hidden)');
+  });
+
+  it.each([500, 1000, 1500, 2000, 2500])('a timed overlay of %i ms hides by itself', (ms) => {
+    const o = new Overlay();
+    o.timed('Product added to wishlist', ms);
+    vi.advanceTimersByTime(ms - 1);
+    expect(seen(o)).toBe('Product added to wishlist');
+    vi.advanceTimersByTime(1);
+    expect(seen(o)).toBe('(hidden)');
+  });
+
+  it('a loading overlay shown while a timed one is up stays after that duration', () => {
+    const o = new Overlay();
+    o.timed('Invalid email', 1500);
+    vi.advanceTimersByTime(1000);
+    o.loading('saving...');
+    vi.advanceTimersByTime(5000);
+    expect(seen(o)).toBe('saving...');
+    expect(o.isBlocking()).toBe(true);
+  });
+
+  it('a timed overlay shown over a loading one replaces it and hides after its own duration', () => {
+    const o = new Overlay();
+    o.loading();
+    o.timed('No Products in wishlist', 1500);
+    expect(seen(o)).toBe('No Products in wishlist');
+    expect(o.isBlocking()).toBe(false);
+    vi.advanceTimersByTime(1500);
+    expect(seen(o)).toBe('(hidden)');
+  });
+
+  it('a second timed overlay starts its own duration', () => {
+    const o = new Overlay();
+    o.timed('first', 2500);
+    vi.advanceTimersByTime(2000);
+    o.timed('second', 1000);
+    vi.advanceTimersByTime(600);
+    expect(seen(o)).toBe('second');
+    vi.advanceTimersByTime(400);
+    expect(seen(o)).toBe('(hidden)');
+  });
+
+  it('hide ends a pending timer, so a later overlay is not cut short', () => {
+    const o = new Overlay();
+    o.timed('first', 1000);
+    o.hide();
+    vi.advanceTimersByTime(500);
+    o.loading();
+    vi.advanceTimersByTime(1000);
+    expect(seen(o)).toBe('(spinner)');
+  });
+});
