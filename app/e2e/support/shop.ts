@@ -12,7 +12,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const REPO_DIR = resolve(APP_DIR, '..');
-export const DIST_DIR = join(APP_DIR, 'dist');
+// E2E_DIST_DIR lets several checkouts' suites run side by side without sharing one build folder.
+export const DIST_DIR = process.env.E2E_DIST_DIR ? resolve(process.env.E2E_DIST_DIR) : join(APP_DIR, 'dist');
 
 function newestIn(path: string): number {
   const s = statSync(path);
@@ -29,7 +30,7 @@ export function ensureBuilt(log: (m: string) => void = console.log): void {
   log('building the app for the browser suite');
   const vite = join(dirname(createRequire(join(APP_DIR, 'package.json')).resolve('vite/package.json')), 'bin', 'vite.js');
   // The test runner sets NODE_ENV=test, which would give a development build of Vue.
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', DIST_DIR, '--emptyOutDir'], {
     cwd: APP_DIR,
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production' },
