@@ -5,61 +5,60 @@ import type { HandlerContext } from '../http/routes.js';
 import { failureText, json, nothing, recordList, statusReply, type Reply } from '../http/reply.js';
 import { dbText } from '../http/render.js';
 import { input, isEmpty, wholeNumber } from '../http/values.js';
-import { SUMMARY_COLUMNS, offered, randomOrder, toPick, toSummary } from './summary.js';
+import { SUMMARY_COLUMNS, offered, randomOrder, toPick, toSummary, type SummaryRow } from './summary.js';
+import { prepared, rows } from '../db/statements.js';
+import type { Db } from '../db/schema.js';
 
 const CATEGORY_ON_SHOW = (status: unknown) => status !== null && status !== undefined && status !== 'Delete';
+
+const SECTION: Record<HomeSection, ReturnType<typeof prepared<[], SummaryRow>>> = {
+  featured: prepared(0, (db) => offered(db).select(SUMMARY_COLUMNS).where('p.products_featured', '=', 'YES').orderBy('p.product_id').limit(8)),
+  topseller: prepared(0, (db) => offered(db).select(SUMMARY_COLUMNS).where('p.istop_product', '=', 'YES').orderBy('p.product_id').limit(8)),
+  ayur: prepared(0, (db) =>
+    offered(db)
+      .select(SUMMARY_COLUMNS)
+      .innerJoin('art_categories as c', 'c.categories_id', 'p.categories_id')
+      .where('p.categories_id', '=', 7)
+      .orderBy(randomOrder(db))
+      .limit(8),
+  ),
+  under50: prepared(0, (db) => offered(db).select(SUMMARY_COLUMNS).where('p.products_price', '<=', 20).orderBy(randomOrder(db)).limit(9)),
+  books: prepared(0, (db) =>
+    offered(db)
+      .select(SUMMARY_COLUMNS)
+      .innerJoin('art_categories as c', 'c.categories_id', 'p.categories_id')
+      .where('c.parent_id', '=', 4)
+      .orderBy(randomOrder(db))
+      .limit(8),
+  ),
+};
 
 /** Home sections; `homepage3.php` answers by the same rules. */
 export async function homepage(ctx: HandlerContext): Promise<Reply> {
   const prodtype = input(ctx.query, 'prodtype');
   if (!(HOME_SECTIONS as readonly string[]).includes(prodtype)) return failureText('Unknown product type');
   const db = ctx.mysqlconnect();
-  const base = offered(db).select(SUMMARY_COLUMNS);
-  let q;
-  switch (prodtype as HomeSection) {
-    case 'featured':
-      q = base.where('p.products_featured', '=', 'YES').orderBy('p.product_id').limit(8);
-      break;
-    case 'topseller':
-      q = base.where('p.istop_product', '=', 'YES').orderBy('p.product_id').limit(8);
-      break;
-    case 'ayur':
-      q = base
-        .innerJoin('art_categories as c', 'c.categories_id', 'p.categories_id')
-        .where('p.categories_id', '=', 7)
-        .orderBy(randomOrder(db))
-        .limit(8);
-      break;
-    case 'under50':
-      q = base.where('p.products_price', '<=', 20).orderBy(randomOrder(db)).limit(9);
-      break;
-    case 'books':
-      q = base
-        .innerJoin('art_categories as c', 'c.categories_id', 'p.categories_id')
-        .where('c.parent_id', '=', 4)
-        .orderBy(randomOrder(db))
-        .limit(8);
-      break;
-  }
-  const rows = await q.execute();
-  return recordList(rows.map((r) => toSummary(r, ctx.config.productImageBase)));
+  const found = await rows(db, SECTION[prodtype as HomeSection](db));
+  return recordList(found.map((r) => toSummary(r, ctx.config.productImageBase)));
 }
 
 function toCategory(row: { categories_id: unknown; categories_name: unknown }): CategoryRecord {
   return { cid: dbText(row.categories_id, 'int') ?? '', cname: dbText(row.categories_name, 'text') };
 }
 
+const CATEGORY_COLUMNS = ['categories_id', 'categories_name', 'cat_status'] as const;
+const TOP_CATEGORIES = prepared(0, (db) =>
+  db.kysely.selectFrom('art_categories').select(CATEGORY_COLUMNS).where('parent_id', '=', 0).where('cat_status', 'is not', null).orderBy('categories_id'),
+);
+const CHILD_CATEGORIES = prepared(1, (db, parent: number) =>
+  db.kysely.selectFrom('art_categories').select(CATEGORY_COLUMNS).where('parent_id', '=', parent).where('cat_status', 'is not', null).orderBy('categories_id'),
+);
+
 export async function allcats(ctx: HandlerContext): Promise<Reply> {
-  const rows = await ctx
-    .mysqlconnect()
-    .kysely.selectFrom('art_categories')
-    .select(['categories_id', 'categories_name', 'cat_status'])
-    .where('parent_id', '=', 0)
-    .where('cat_status', 'is not', null)
-    .orderBy('categories_id')
-    .execute();
+  const db = ctx.mysqlconnect();
+  const found = await rows(db, TOP_CATEGORIES(db));
   // Compared here rather than in SQL so that "others" or "Delete " are not matched by a collation.
-  return recordList(rows.filter((r) => CATEGORY_ON_SHOW(r.cat_status) && r.categories_name !== 'Others').map(toCategory));
+  return recordList(found.filter((r) => CATEGORY_ON_SHOW(r.cat_status) && r.categories_name !== 'Others').map(toCategory));
 }
 
 export async function subcats(ctx: HandlerContext): Promise<Reply> {
@@ -67,15 +66,9 @@ export async function subcats(ctx: HandlerContext): Promise<Reply> {
   if (isEmpty(cat)) return nothing;
   const parent = wholeNumber(cat);
   if (parent === undefined) return nothing;
-  const rows = await ctx
-    .mysqlconnect()
-    .kysely.selectFrom('art_categories')
-    .select(['categories_id', 'categories_name', 'cat_status'])
-    .where('parent_id', '=', parent)
-    .where('cat_status', 'is not', null)
-    .orderBy('categories_id')
-    .execute();
-  return recordList(rows.filter((r) => CATEGORY_ON_SHOW(r.cat_status)).map(toCategory));
+  const db = ctx.mysqlconnect();
+  const found = await rows(db, CHILD_CATEGORIES(db, parent));
+  return recordList(found.filter((r) => CATEGORY_ON_SHOW(r.cat_status)).map(toCategory));
 }
 
 export async function catparentchk(ctx: HandlerContext): Promise<Reply> {
@@ -84,19 +77,27 @@ export async function catparentchk(ctx: HandlerContext): Promise<Reply> {
   if (isEmpty(cid) || parent === 0) return nothing;
   let isparant: ParentFlag['isparant'] = 'no';
   if (parent !== undefined) {
-    const rows = await ctx
-      .mysqlconnect()
-      .kysely.selectFrom('art_categories')
-      .select('cat_status')
-      .where('parent_id', '=', parent)
-      .where('cat_status', 'is not', null)
-      .execute();
-    if (rows.some((r) => CATEGORY_ON_SHOW(r.cat_status))) isparant = 'yes';
+    const db = ctx.mysqlconnect();
+    if ((await rows(db, CHILD_CATEGORIES(db, parent))).some((r) => CATEGORY_ON_SHOW(r.cat_status))) isparant = 'yes';
   }
   return json([{ isparant }]);
 }
 
 const PAGE_SIZE = 12;
+
+const inCategory = (db: Db, category: number) => offered(db).select(SUMMARY_COLUMNS).where('p.categories_id', '=', category);
+const CATEGORY_PRODUCTS = {
+  all: prepared(1, (db, category: number) => inCategory(db, category).orderBy(randomOrder(db))),
+  allBut: prepared(2, (db, category: number, leaveOut: number) =>
+    inCategory(db, category).where('p.product_id', '<>', leaveOut).orderBy(randomOrder(db)),
+  ),
+  page: prepared(2, (db, category: number, offset: number) =>
+    inCategory(db, category).orderBy(randomOrder(db)).limit(PAGE_SIZE).offset(offset),
+  ),
+  pageBut: prepared(3, (db, category: number, leaveOut: number, offset: number) =>
+    inCategory(db, category).where('p.product_id', '<>', leaveOut).orderBy(randomOrder(db)).limit(PAGE_SIZE).offset(offset),
+  ),
+};
 
 export async function catwiseproducts(ctx: HandlerContext): Promise<Reply> {
   const cid = input(ctx.query, 'cid');
@@ -111,31 +112,33 @@ export async function catwiseproducts(ctx: HandlerContext): Promise<Reply> {
     if (offset === undefined || offset > 2 ** 32) return nothing;
   }
   const db = ctx.mysqlconnect();
-  let q = offered(db).select(SUMMARY_COLUMNS).where('p.categories_id', '=', category);
   const leaveOut = wholeNumber(input(ctx.query, 'pid'));
-  if (leaveOut !== undefined) q = q.where('p.product_id', '<>', leaveOut);
-  q = q.orderBy(randomOrder(db));
-  if (offset !== undefined) q = q.limit(PAGE_SIZE).offset(offset);
-  const rows = await q.execute();
-  return recordList(rows.map((r) => toSummary(r, ctx.config.productImageBase)));
+  const q =
+    offset === undefined
+      ? leaveOut === undefined
+        ? CATEGORY_PRODUCTS.all(db, category)
+        : CATEGORY_PRODUCTS.allBut(db, category, leaveOut)
+      : leaveOut === undefined
+        ? CATEGORY_PRODUCTS.page(db, category, offset)
+        : CATEGORY_PRODUCTS.pageBut(db, category, leaveOut, offset);
+  const found = await rows(db, q);
+  return recordList(found.map((r) => toSummary(r, ctx.config.productImageBase)));
 }
 
 const BEST_SELLERS = 20;
 
-export async function allproducts(ctx: HandlerContext): Promise<Reply> {
-  const db = ctx.mysqlconnect();
-  const base = ctx.config.productImageBase;
-  const str = input(ctx.query, 'str');
-  if (!isEmpty(str)) {
-    // % and _ keep their LIKE meaning. MySQL treats \ as LIKE's escape; SQLite is told to do the same.
-    const pattern = `%${str.toLowerCase()}%`;
-    const like = db.dialect === 'mysql' ? sql<boolean>`LOWER(p.products_name) LIKE ${pattern}` : sql<boolean>`LOWER(p.products_name) LIKE ${pattern} ESCAPE '\\'`;
-    const rows = await offered(db).select(SUMMARY_COLUMNS).where(like).orderBy('p.product_id', 'desc').execute();
-    return recordList(rows.map((r) => toSummary(r, base)));
-  }
-  // Best sellers: the 20 products with the most paid order lines; those now off sale or out of stock
-  // are skipped and not replaced.
-  const rows = await db.kysely
+// % and _ keep their LIKE meaning. MySQL treats \ as LIKE's escape; SQLite is told to do the same.
+const SEARCH = prepared(1, (db, pattern: string) =>
+  offered(db)
+    .select(SUMMARY_COLUMNS)
+    .where(db.dialect === 'mysql' ? sql<boolean>`LOWER(p.products_name) LIKE ${pattern}` : sql<boolean>`LOWER(p.products_name) LIKE ${pattern} ESCAPE '\\'`)
+    .orderBy('p.product_id', 'desc'),
+);
+
+// The 20 products with the most paid order lines; those now off sale or out of stock are skipped
+// and not replaced.
+const TOP_SELLERS = prepared(0, (db) =>
+  db.kysely
     .selectFrom((eb) =>
       eb
         .selectFrom('art_product_sales')
@@ -151,30 +154,34 @@ export async function allproducts(ctx: HandlerContext): Promise<Reply> {
     .where('p.products_status', '=', 1)
     .where('p.product_quantity', '>', 0)
     .orderBy('s.paid_lines', 'desc')
-    .orderBy('s.product_id', 'desc')
-    .execute();
-  return recordList(rows.map((r) => toSummary(r, base)));
+    .orderBy('s.product_id', 'desc'),
+);
+
+export async function allproducts(ctx: HandlerContext): Promise<Reply> {
+  const db = ctx.mysqlconnect();
+  const str = input(ctx.query, 'str');
+  const found = await rows(db, isEmpty(str) ? TOP_SELLERS(db) : SEARCH(db, `%${str.toLowerCase()}%`));
+  return recordList(found.map((r) => toSummary(r, ctx.config.productImageBase)));
 }
+
+const PRODUCT = prepared(1, (db, id: number) => db.kysely.selectFrom('art_products as p').select(SUMMARY_COLUMNS).where('p.product_id', '=', id));
 
 export async function proddetails(ctx: HandlerContext): Promise<Reply> {
   const pid = input(ctx.query, 'pid');
   if (isEmpty(pid)) return statusReply('failed');
   const id = wholeNumber(pid);
-  const row =
-    id === undefined
-      ? undefined
-      : await ctx.mysqlconnect().kysely.selectFrom('art_products as p').select(SUMMARY_COLUMNS).where('p.product_id', '=', id).executeTakeFirst();
+  const db = ctx.mysqlconnect();
+  const row = id === undefined ? undefined : (await rows(db, PRODUCT(db, id)))[0];
   // An unknown id still answers one record, its fields null.
   return json([toSummary(row ?? {}, ctx.config.productImageBase)]);
 }
 
+const PICK = prepared(0, (db) =>
+  offered(db).select(SUMMARY_COLUMNS).where('p.products_featured', '=', 'YES').orderBy(randomOrder(db)).limit(1),
+);
+
 export async function notification(ctx: HandlerContext): Promise<Reply> {
   const db = ctx.mysqlconnect();
-  const row = await offered(db)
-    .select(SUMMARY_COLUMNS)
-    .where('p.products_featured', '=', 'YES')
-    .orderBy(randomOrder(db))
-    .limit(1)
-    .executeTakeFirst();
+  const row = (await rows(db, PICK(db)))[0];
   return json([toPick(row ?? {}, ctx.config.productImageBase)]);
 }

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { createPool } from 'mysql2';
-import { Kysely, Migrator, MysqlDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, MysqlDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { rootPath } from '../config.js';
 import type { Database, Db, Dialect } from './schema.js';
 import { shopTables } from './migrations/001_shop_tables.js';
@@ -29,7 +29,7 @@ export function openDatabase(url: string, poolSize = 10): OpenDatabase {
     handle.pragma('journal_mode = WAL');
     handle.pragma('busy_timeout = 5000');
     handle.pragma('foreign_keys = OFF');
-    kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }) });
+    kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(handle) }) });
   } else {
     const u = new URL(url);
     const pool = createPool({
@@ -52,6 +52,35 @@ export function openDatabase(url: string, poolSize = 10): OpenDatabase {
     kysely = new Kysely<Database>({ dialect: new MysqlDialect({ pool }) });
   }
   return { kysely, dialect, close: () => kysely.destroy() };
+}
+
+const STATEMENT_CACHE = 500;
+
+/**
+ * The SQLite driver prepares every statement anew, which costs about as much as running a small
+ * query. Statements are kept by their text instead (SQLite re-prepares one itself if the schema
+ * changes); the shop runs a few dozen distinct statements, so the bound is only a safety net.
+ */
+function withStatementCache(handle: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    prepare(sqlText: string) {
+      let stmt = cache.get(sqlText);
+      if (!stmt) {
+        if (cache.size >= STATEMENT_CACHE) cache.clear();
+        stmt = handle.prepare(sqlText);
+        cache.set(sqlText, stmt);
+      }
+      return stmt as unknown as SqliteStatement;
+    },
+    get inTransaction() {
+      return handle.inTransaction;
+    },
+    close() {
+      cache.clear();
+      handle.close();
+    },
+  } as SqliteDatabase;
 }
 
 function migrations(dialect: Dialect): Record<string, Migration> {
