@@ -1,0 +1,251 @@
+// The product detail screen: one product, its similar products, and the only way into the cart.
+
+import { reactive } from 'vue';
+import type { ProductSummary } from '@shop/shared';
+import type { Services } from '../../services/index.ts';
+import { LoginAgainError } from '../../services/http.ts';
+import type { Overlay } from '../../shell/overlay.ts';
+import type { Params, StateName } from '../../shell/screens.ts';
+import type { StoredState } from '../../shell/storage.ts';
+
+/** Similar products are asked for this long after the product reply. */
+export const SIMILAR_DELAY_MS = 500;
+/** The category of download products. */
+export const DOWNLOAD_CATEGORY = '37';
+
+export const ADDING_TEXT = 'Adding product to cart';
+export const ADDED_SUFFIX = ' has been added to cart';
+export const ADDED_MS = 500;
+export const WISHLIST_ADDED_TEXT = 'Product added to wishlist';
+export const WISHLIST_ADDED_MS = 1500;
+export const DOWNLOAD_LINE = 'Download link will be sent on email.';
+export const DELIVERY_PREFIX = 'Delivery in: ';
+// Our own texts for requests that got no answer.
+export const ADD_FAILED_TEXT = 'Could not add the product to the cart. Please try again.';
+export const WISHLIST_FAILED_TEXT = 'Could not add the product to the wishlist. Please try again.';
+export const FAILED_MS = 2000;
+
+/** What the screen reads of element 0 of the product reply; a missing field reads as empty. */
+export interface ShownProduct {
+  p_image_id: string;
+  p_name: string;
+  p_price: string;
+  p_description: string;
+  catid: string;
+  /** Delivery time; the catalogue answers no such field today, so it is empty. */
+  p_shipping: string;
+}
+
+export interface ProddetailView {
+  pid: string;
+  /** The product request of the entry runs (also when it failed: the loading picture stays). */
+  loading: boolean;
+  /** Null until the product reply arrives. */
+  product: ShownProduct | null;
+  similar: ProductSummary[];
+  cartCount: number;
+  inCart: boolean;
+}
+
+type Clock = { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout };
+
+export interface ProddetailDeps {
+  services: Pick<Services, 'proddetails' | 'catwiseproducts' | 'addtowishlist'>;
+  storage: Pick<StoredState, 'cartCount' | 'inCart' | 'appendItem' | 'isSignedIn' | 'user'>;
+  nav: { goto(state: StateName, params?: Params): Promise<void> };
+  overlay: Pick<Overlay, 'loading' | 'timed' | 'hide'>;
+  clock?: Clock;
+  log?: Pick<Console, 'warn'>;
+}
+
+function field(record: Record<string, unknown>, key: string): string {
+  const v = record[key];
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/** Element 0 of a product reply, or nothing when the reply holds no object. */
+function firstRecord(reply: unknown): Record<string, unknown> | undefined {
+  if (!Array.isArray(reply)) return undefined;
+  const first: unknown = reply[0];
+  return typeof first === 'object' && first !== null ? (first as Record<string, unknown>) : undefined;
+}
+
+export function shownProduct(reply: unknown): ShownProduct {
+  const r = firstRecord(reply) ?? {};
+  return {
+    p_image_id: field(r, 'p_image_id'),
+    p_name: field(r, 'p_name'),
+    p_price: field(r, 'p_price'),
+    p_description: field(r, 'p_description'),
+    catid: field(r, 'catid'),
+    p_shipping: field(r, 'p_shipping'),
+  };
+}
+
+export function deliveryLine(product: Pick<ShownProduct, 'catid' | 'p_shipping'>): string {
+  return product.catid === DOWNLOAD_CATEGORY ? DOWNLOAD_LINE : `${DELIVERY_PREFIX}${product.p_shipping}`;
+}
+
+/** Names in the similar-products tiles. */
+export function similarName(name: string | null): string {
+  return (name ?? '').slice(0, 25);
+}
+
+export function priceText(price: string | null): string {
+  return `₹ ${price ?? ''}`;
+}
+
+export class proddetailCtrl {
+  readonly view: ProddetailView;
+  private readonly clock: Clock;
+  private readonly log: Pick<Console, 'warn'>;
+  private similarTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A cart or wishlist request runs; the overlay blocks taps, this blocks repeated calls. */
+  private busy = false;
+  private left = false;
+
+  constructor(
+    private readonly deps: ProddetailDeps,
+    pid: string,
+  ) {
+    this.clock = deps.clock ?? globalThis;
+    this.log = deps.log ?? console;
+    this.view = reactive({ pid, loading: false, product: null, similar: [], cartCount: 0, inCart: false });
+  }
+
+  /** Runs on every entry of the screen. */
+  enter(): void {
+    const { storage } = this.deps;
+    this.view.cartCount = storage.cartCount();
+    this.view.inCart = storage.inCart(this.view.pid);
+    this.view.loading = true;
+    void this.loadProduct();
+  }
+
+  /** The screen is left: what was asked for still lands, but nothing new is asked for. */
+  leave(): void {
+    this.left = true;
+    if (this.similarTimer !== undefined) this.clock.clearTimeout(this.similarTimer);
+    this.similarTimer = undefined;
+  }
+
+  private async loadProduct(): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await this.deps.services.proddetails(this.view.pid);
+    } catch (err) {
+      // The loading picture stays and the similar products are not asked for.
+      this.log.warn('product detail: no product', err);
+      return;
+    }
+    const product = shownProduct(reply);
+    this.view.loading = false;
+    this.view.product = product;
+    if (this.left) return;
+    this.similarTimer = this.clock.setTimeout(() => {
+      this.similarTimer = undefined;
+      void this.loadSimilar(product.catid);
+    }, SIMILAR_DELAY_MS);
+  }
+
+  private async loadSimilar(catid: string): Promise<void> {
+    try {
+      const reply = await this.deps.services.catwiseproducts(catid, this.view.pid, 0);
+      this.view.similar = Array.isArray(reply) ? reply : [];
+    } catch (err) {
+      // The section stays empty.
+      this.log.warn('product detail: no similar products', err);
+    }
+  }
+
+  /**
+   * Asks for the product again and appends it to the cart; the item is built from this reply, not
+   * from the record shown. False when nothing was added.
+   */
+  private async fetchAndAppend(): Promise<boolean> {
+    const { overlay, services, storage } = this.deps;
+    overlay.loading(ADDING_TEXT);
+    let record: Record<string, unknown> | undefined;
+    try {
+      record = firstRecord(await services.proddetails(this.view.pid));
+    } catch (err) {
+      this.log.warn('product detail: the product for the cart did not come', err);
+    }
+    overlay.hide();
+    // A lookup that found no product (every field null) is not put into the cart.
+    if (!record || field(record, 'p_id') === '') {
+      overlay.timed(ADD_FAILED_TEXT, FAILED_MS);
+      return false;
+    }
+    const name = field(record, 'p_name');
+    overlay.timed(`${name}${ADDED_SUFFIX}`, ADDED_MS);
+    storage.appendItem({
+      id: this.view.pid,
+      image: field(record, 'p_image_id'),
+      name,
+      price: field(record, 'p_price'),
+      catid: field(record, 'catid'),
+    });
+    return true;
+  }
+
+  /** "Add to cart": the screen stays; once the product is in the cart the button opens the cart. */
+  async addtocart(): Promise<void> {
+    if (this.view.inCart) return this.opencart();
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      if (await this.fetchAndAppend()) {
+        this.view.cartCount += 1;
+        this.view.inCart = true;
+      }
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** "Buy Now": adds the product like "Add to cart", then opens the cart. */
+  async buynow(): Promise<void> {
+    if (this.view.inCart) return this.opencart();
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      if ((await this.fetchAndAppend()) && !this.left) await this.opencart();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  opencart(): Promise<void> {
+    return this.deps.nav.goto('cart');
+  }
+
+  /** The heart: only for a signed-in shopper; the screen opens afresh after any reply. */
+  async addtowishlist(): Promise<void> {
+    const { storage, overlay, services, nav } = this.deps;
+    if (!storage.isSignedIn() || this.busy) return;
+    this.busy = true;
+    overlay.loading();
+    try {
+      await services.addtowishlist(this.view.pid, storage.user().id);
+    } catch (err) {
+      if (err instanceof LoginAgainError) {
+        // Signed out already, on the way to the login screen.
+        overlay.hide();
+      } else {
+        this.log.warn('product detail: wishlist request failed', err);
+        overlay.timed(WISHLIST_FAILED_TEXT, FAILED_MS);
+      }
+      return;
+    } finally {
+      this.busy = false;
+    }
+    overlay.timed(WISHLIST_ADDED_TEXT, WISHLIST_ADDED_MS);
+    if (!this.left) await nav.goto('proddetail', { pid: this.view.pid });
+  }
+
+  /** A similar-products tile: this screen again, for that product. */
+  showdetails(pid: string | null): Promise<void> {
+    return this.deps.nav.goto('proddetail', { pid: pid ?? '' });
+  }
+}
