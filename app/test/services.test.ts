@@ -106,6 +106,15 @@ describe('replies', () => {
     expect(onLoginAgain).not.toHaveBeenCalled();
   });
 
+  it('gives up on a request that never answers', async () => {
+    const fetch = ((_url: string, init?: RequestInit) =>
+      new Promise((_ok, fail) => init?.signal?.addEventListener('abort', () => fail(init.signal?.reason)))) as unknown as typeof globalThis.fetch;
+    const onFailure = vi.fn();
+    const c = new ServiceClient({ baseUrl: 'https://shop.test/webservices/', token: () => '', fetch, onFailure, timeoutMs: 50 });
+    await expect(c.get('allcats.php')).rejects.toBeInstanceOf(ServiceError);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+  });
+
   it('ends the session on "Please login again" from any endpoint', async () => {
     const { services, onLoginAgain, onFailure } = client({ reply: () => new Response('[{"status":"Please login again"}]') });
     await expect(services.getuserwishlist('12')).rejects.toBeInstanceOf(LoginAgainError);

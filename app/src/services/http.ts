@@ -34,7 +34,11 @@ export interface ServiceClientOptions {
   onLoginAgain?: (endpoint: string) => void;
   /** A request failed: no answer, an HTTP error, or a body that is not JSON. */
   onFailure?: (error: ServiceError) => void;
+  /** A request with no answer by then counts as failed, so no screen waits on it for ever. */
+  timeoutMs?: number;
 }
+
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 /** `name=value` pairs joined by `&`, each value percent-encoded; absent values go as empty text. */
 export function queryString(params: Record<string, QueryValue>): string {
@@ -80,7 +84,8 @@ export class ServiceClient {
   private async send<T>(endpoint: string, url: string, init: RequestInit): Promise<T> {
     let reply: unknown;
     try {
-      const res = await this.fetcher(url, init);
+      const signal = AbortSignal.timeout(this.options.timeoutMs ?? REQUEST_TIMEOUT_MS);
+      const res = await this.fetcher(url, { ...init, signal });
       if (!res.ok) throw new ServiceError(endpoint, `HTTP ${res.status}`);
       const body = await res.text();
       // An empty body reads as `null`, like the literal the services send when nothing matched.
