@@ -74,7 +74,6 @@ describe.skipIf(!chromiumPath)('start-up and the screen table', () => {
     expect(await shownState()).toBe(state);
     expect(hashOf(p.page)).toBe(hash);
     expect(await shownTitle()).toBe(title);
-    expect(await p.page.textContent('[data-test="pending"]')).toBe('This screen is not available yet.');
   });
 
   it.each([

@@ -1,7 +1,16 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createMemoryHistory } from 'vue-router';
 import type { HomeSection, ProductSummary } from '@shop/shared';
-import { HomeCtrl, SHORTCUTS, smallTileName, tileName } from '../src/screens/home/HomeCtrl.ts';
+import { HomeCtrl, SHORTCUTS, rowPrice, smallTileName, tileName, tilePrice } from '../src/screens/home/HomeCtrl.ts';
+import AppShell from '../src/shell/AppShell.vue';
+import { SHELL, type Shell } from '../src/shell/context.ts';
+import { createShopRouter, Navigator } from '../src/shell/navigation.ts';
+import { Overlay } from '../src/shell/overlay.ts';
 import { StoredState } from '../src/shell/storage.ts';
+import { WrapperCtrl } from '../src/shell/WrapperCtrl.ts';
+import { ServiceClient } from '../src/services/http.ts';
+import { createServices } from '../src/services/index.ts';
 
 function p(id: string, name = `Product ${id}`): ProductSummary {
   return { p_id: id, p_name: name, p_description: '', p_image_id: `http://x/${id}.jpg`, p_price: '10.00', catid: '7' };
@@ -98,12 +107,39 @@ describe('first visit of a run', () => {
     await server.fail('topseller');
     expect(ctrl.view.lists.topseller).toEqual([]);
     expect(storage.hasCachedSection('topseller')).toBe(false);
+    // No request clears its loading picture but by its reply; the other sections go on.
+    expect(ctrl.view.loading.topseller).toBe(true);
+    await server.answer('ayur', [p('7')]);
+    expect(ctrl.view.loading).toEqual({ featured: false, topseller: true, ayur: false, under50: true });
 
     const later = pendingServer();
     const next = new HomeCtrl({ services: later, storage, nav });
     next.enter();
     expect(later.asked).toEqual(['books']);
     expect(next.view.lists.topseller).toEqual([]);
+  });
+
+  it('a failed books request leaves the books empty and the other sections untouched', async () => {
+    const server = pendingServer();
+    const ctrl = new HomeCtrl({ services: server, storage, nav });
+    ctrl.enter();
+    await server.fail('books');
+    await server.answer('featured', [p('1')]);
+    expect(ctrl.view.lists.books).toEqual([]);
+    expect(ctrl.view.lists.featured.map((x) => x.p_id)).toEqual(['1']);
+    expect(server.asked).toEqual(['featured', 'books', 'topseller', 'ayur', 'under50']);
+  });
+
+  it('a featured reply of null is cached, and the next visit asks only for books', async () => {
+    const server = pendingServer();
+    const ctrl = new HomeCtrl({ services: server, storage, nav });
+    ctrl.enter();
+    await server.answer('featured', null);
+    expect(ctrl.view.lists.featured).toEqual([]);
+    expect(sessionStorage.getItem('featuredata')).toBe('null');
+    const later = pendingServer();
+    new HomeCtrl({ services: later, storage, nav }).enter();
+    expect(later.asked).toEqual(['books']);
   });
 });
 
@@ -158,6 +194,190 @@ describe('tiles and shortcuts', () => {
     expect(nav.goto.mock.calls).toEqual([
       ['prodlist', { str: '' }],
       ['proddetail', { pid: '12' }],
+    ]);
+  });
+});
+
+describe('texts of the tiles and rows', () => {
+  it.each([
+    { price: '225.00', tile: '₹225.00', row: 'Price: ₹225.00' },
+    { price: '18.50', tile: '₹18.50', row: 'Price: ₹18.50' },
+    { price: null, tile: '₹', row: 'Price: ₹' },
+  ])('price $price', ({ price, tile, row }) => {
+    expect(tilePrice(price)).toBe(tile);
+    expect(rowPrice(price)).toBe(row);
+  });
+});
+
+// ---- the layout, on the real service client with recorded replies
+
+const IMG = 'http://127.0.0.1:8080/online_products';
+const demo = (p_id: string, p_name: string, p_price: string, catid: string): ProductSummary => ({
+  p_id, p_name, p_description: '<p>…</p>', p_image_id: `${IMG}/p${p_id}.svg`, p_price, catid,
+});
+
+// Recorded from the demo shop (shortened to a few products each, descriptions cut).
+const RECORDED: Record<HomeSection, ProductSummary[]> = {
+  featured: [
+    demo('101', 'Shrimad Bhagavad Gita – Sanskrit Text with Hindi Meaning', '225.00', '41'),
+    demo('107', 'Yoga for Everyday Health', '199.00', '42'),
+    demo('144', 'Chyawanprash – 1 kg', '340.00', '7'),
+  ],
+  topseller: [demo('109', 'Gharelu Nuskhe – Kitchen Remedies (Hindi)', '95.00', '42'), demo('123', 'Gayatri Mantra – 108 Chants (Audio CD)', '99.00', '45')],
+  ayur: [demo('149', 'Giloy Ghan Vati – 60 Tablets', '95.00', '7')],
+  books: [
+    demo('101', 'Shrimad Bhagavad Gita – Sanskrit Text with Hindi Meaning', '225.00', '41'),
+    demo('113', 'Tenali Raman Stories', '85.00', '43'),
+  ],
+  under50: [
+    demo('177', 'Colouring Book – Festivals of India', '16.00', '24'),
+    demo('165', 'Camphor Tablets – 20 g', '18.50', '19'),
+    demo('103', 'Hanuman Chalisa', '10.00', '41'),
+  ],
+};
+
+let mounted: VueWrapper | undefined;
+
+/** Home on the real client; each section's reply waits until the test releases it. */
+async function mountHome() {
+  const asked: string[] = [];
+  const waiting = new Map<string, () => void>();
+  const fetch = vi.fn((input: RequestInfo | URL) => {
+    const url = new URL(String(input));
+    const section = url.searchParams.get('prodtype') as HomeSection;
+    asked.push(`${url.pathname.split('/').pop()}${url.search}`);
+    return new Promise<Response>((ok) =>
+      waiting.set(section, () => ok(new Response(JSON.stringify(RECORDED[section]), { headers: { 'Content-Type': 'application/json' } }))),
+    );
+  }) as unknown as typeof globalThis.fetch;
+  const services = createServices(new ServiceClient({ baseUrl: 'http://shop.test/webservices/', token: () => '', fetch }));
+  const router = createShopRouter(createMemoryHistory(), storage);
+  const navigator = new Navigator(router);
+  const overlay = new Overlay();
+  const wrapper = new WrapperCtrl({
+    services, nav: navigator, storage, overlay,
+    social: { facebookLogout: async () => undefined, googleLogout: async () => undefined },
+    page: { reloadAt: vi.fn() },
+  });
+  const shell: Shell = {
+    wrapper, nav: navigator, storage, services, overlay,
+    popups: { confirm: async () => true, alert: async () => undefined },
+    settings: { serviceBaseUrl: 'http://shop.test/webservices/', rightsNotice: '© Test Shop', pushPublicKey: '' },
+  };
+  await router.push('/home');
+  mounted = mount(AppShell, { global: { plugins: [router], provide: { [SHELL as symbol]: shell } }, attachTo: document.body });
+  await flushPromises();
+  const release = async (...sections: HomeSection[]) => {
+    for (const s of sections) {
+      waiting.get(s)!();
+      await flushPromises();
+    }
+  };
+  return { w: mounted, shell, asked, release };
+}
+
+const texts = (w: VueWrapper, selector: string) => w.findAll(selector).map((e) => e.text());
+
+describe('home screen', () => {
+  afterEach(() => {
+    mounted?.unmount();
+    mounted = undefined;
+  });
+
+  it('top area: menu, logo and the three links, no back arrow and no cart count', async () => {
+    localStorage.setItem('cart', JSON.stringify([{ id: '101', qty: 1 }]));
+    const { w } = await mountHome();
+    expect(w.find('[data-test="menu-button"]').exists()).toBe(true);
+    expect(w.find('.top-logo').exists()).toBe(true);
+    expect(texts(w, '.top-links > *')).toEqual(['Track Order', '|', 'Contact Us', '|', 'My Cart']);
+    expect(w.find('[data-test="my-cart"]').attributes('href')).toBe('/page2');
+    expect(w.find('[data-test="back"]').exists()).toBe(false);
+    expect(w.find('[data-test="cart-count"]').exists()).toBe(false);
+    expect(w.find('[data-test="footer"]').text()).toBe('© Test Shop');
+  });
+
+  it('the shortcuts: eight icon tiles, then "Videos" and "Others" as links with a chevron', async () => {
+    const { w } = await mountHome();
+    expect(texts(w, '.shortcut')).toEqual(['Books', 'DVD', 'Notebooks', 'Ayurvedic', 'Pooja Items', 'For Kids', 'Body Care', 'Beverages']);
+    expect(w.findAll('.shortcut img').every((i) => (i.attributes('src') ?? '').length > 0)).toBe(true);
+    expect(texts(w, '.shortcut-link')).toEqual(['Videos', 'Others']);
+    expect(w.findAll('.shortcut-link ion-icon')).toHaveLength(2);
+  });
+
+  it('the five sections with their headings, tiles, rows and cuts', async () => {
+    const { w, release } = await mountHome();
+    await release('featured', 'books', 'topseller', 'ayur', 'under50');
+    expect(texts(w, '.section-head')).toEqual(['FEATURED PRODUCTS', 'Top Sellers', 'Ayurvedic products', 'SPIRITUAL BOOKS', 'UNDER 20 RUPEES']);
+    const featured = w.find('[data-test="section-featured"]');
+    expect(featured.findAll('[data-test="tile-name"]').map((t) => t.text())).toEqual([
+      'Shrimad Bhagavad Gita – Sanskrit Text with Hin',
+      'Yoga for Everyday Health',
+      'Chyawanprash – 1 kg',
+    ]);
+    expect(featured.findAll('[data-test="tile-price"]').map((t) => t.text())).toEqual(['₹225.00', '₹199.00', '₹340.00']);
+    expect(featured.findAll('img').map((i) => i.attributes('src'))).toEqual(RECORDED.featured.map((x) => x.p_image_id));
+    expect(w.find('[data-test="section-topseller"]').findAll('[data-test="tile-price"]').map((t) => t.text())).toEqual(['₹95.00', '₹99.00']);
+    expect(w.find('[data-test="section-ayur"]').findAll('[data-test="tile-name"]').map((t) => t.text())).toEqual(['Giloy Ghan Vati – 60 Tablets']);
+
+    const books = w.find('[data-test="section-books"]');
+    expect(books.findAll('[data-test="row-name"]').map((t) => t.text())).toEqual([
+      'Shrimad Bhagavad Gita – Sanskrit Text with Hindi Meaning',
+      'Tenali Raman Stories',
+    ]);
+    expect(books.findAll('[data-test="row-price"]').map((t) => t.text())).toEqual(['Price: ₹225.00', 'Price: ₹85.00']);
+    expect(books.findAll('[data-test="row"] img')).toHaveLength(2);
+
+    const under50 = w.find('[data-test="section-under50"]');
+    expect(under50.findAll('[data-test="tile-name"]').map((t) => t.text())).toEqual(['Colouring Book ...', 'Camphor Tablets...', 'Hanuman Chalisa...']);
+    expect(under50.text()).not.toContain('₹');
+    expect(w.findAll('[data-test="loading"]')).toHaveLength(0);
+  });
+
+  it('shows a loading picture in each cached section while its request runs, none in the books', async () => {
+    const { w, asked, release } = await mountHome();
+    const loadingIn = () =>
+      ['featured', 'topseller', 'ayur', 'books', 'under50'].filter((s) => w.find(`[data-test="section-${s}"] [data-test="loading"]`).exists());
+    expect(asked).toEqual(['homepage3.php?prodtype=featured', 'homepage3.php?prodtype=books']);
+    expect(loadingIn()).toEqual(['featured']);
+    await release('featured');
+    expect(asked.slice(2)).toEqual(['homepage3.php?prodtype=topseller', 'homepage3.php?prodtype=ayur', 'homepage3.php?prodtype=under50']);
+    expect(loadingIn()).toEqual(['topseller', 'ayur', 'under50']);
+    await release('ayur');
+    expect(loadingIn()).toEqual(['topseller', 'under50']);
+    await release('topseller', 'under50', 'books');
+    expect(loadingIn()).toEqual([]);
+  });
+
+  it('the search field: its placeholder, off while the menu is open, and focus opens the search', async () => {
+    const { w, shell } = await mountHome();
+    const goto = vi.spyOn(shell.nav, 'goto').mockResolvedValue();
+    const field = w.find('[data-test="home-search"]');
+    expect(field.attributes('placeholder')).toBe('Search products');
+    shell.wrapper.catsidemenu();
+    await flushPromises();
+    expect((field.element as HTMLInputElement).disabled).toBe(true);
+    shell.wrapper.hidesidemenu();
+    await flushPromises();
+    expect((field.element as HTMLInputElement).disabled).toBe(false);
+    await field.trigger('focus');
+    expect(goto).toHaveBeenCalledWith('prodlist', { str: '' });
+  });
+
+  it('shortcuts, tiles and rows open their screens', async () => {
+    const { w, shell, release } = await mountHome();
+    await release('featured', 'books', 'topseller', 'ayur', 'under50');
+    const goto = vi.spyOn(shell.nav, 'goto').mockResolvedValue();
+    await w.find('[data-test="shortcut-5"]').trigger('click');
+    await w.find('[data-test="shortcut-8"]').trigger('click');
+    await w.find('[data-test="section-featured"] [data-test="tile"]').trigger('click');
+    await w.findAll('[data-test="section-books"] [data-test="row"]')[1]!.trigger('click');
+    await w.findAll('[data-test="section-under50"] [data-test="tile"]')[2]!.trigger('click');
+    expect(goto.mock.calls).toEqual([
+      ['catlist', { cid: '5', name: 'DVD/MP3/VCD' }],
+      ['catproducts', { cid: '8', name: 'Others' }],
+      ['proddetail', { pid: '101' }],
+      ['proddetail', { pid: '113' }],
+      ['proddetail', { pid: '103' }],
     ]);
   });
 });

@@ -24,6 +24,10 @@ async function mountAt(address: string, catalogue: Partial<Services> = {}) {
     ],
     catparentchk: async (cid: string) => [{ isparant: cid === '4' ? 'yes' : 'no' }],
     homepage3: async () => null,
+    subcats: async () => null,
+    catwiseproducts: async () => null,
+    allproducts: async () => null,
+    proddetails: async () => [{ p_id: null, p_name: null, p_description: null, p_image_id: '', p_price: null, catid: null }],
     ...catalogue,
   } as unknown as Services;
   const ctrl = new WrapperCtrl({
@@ -78,14 +82,15 @@ describe('header bar', () => {
     { address: '/catlist/4/Books', title: 'Books', controls: ['back', 'search', 'cart'] },
     { address: '/page2', title: 'Shopping Cart', controls: ['back', 'menu-button', 'search', 'cart'] },
     { address: '/prodlist/', title: '', controls: ['back', 'menu-button', 'cart'] },
-    { address: '/checkout', title: 'Shipping Details', controls: ['back', 'search', 'cart'] },
-    { address: '/orderlist/', title: 'Orders', controls: ['back', 'menu-button', 'search', 'cart'] },
-  ])('$address: title "$title" and its controls', async ({ address, title, controls }) => {
+    { address: '/checkout', title: 'Shipping Details', controls: ['back', 'search', 'cart'], pending: true },
+    { address: '/orderlist/', title: 'Orders', controls: ['back', 'menu-button', 'search', 'cart'], pending: true },
+  ])('$address: title "$title" and its controls', async ({ address, title, controls, pending }) => {
     const { w } = await mountAt(address);
     expect(w.find('[data-test="title"]').text()).toBe(title);
     const shown = ['back', 'menu-button', 'search', 'cart'].filter((c) => w.find(`header [data-test="${c}"]`).exists());
     expect(shown).toEqual(controls);
-    expect(w.find('[data-test="pending"]').text()).toBe('This screen is not available yet.');
+    // Screens still to be built say so plainly.
+    if (pending) expect(w.find('[data-test="pending"]').text()).toBe('This screen is not available yet.');
   });
 
   it('only the product detail bar stays at the top', async () => {

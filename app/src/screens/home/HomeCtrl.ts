@@ -55,6 +55,16 @@ export function smallTileName(name: string | null): string {
   return `${(name ?? '').slice(0, 15)}...`;
 }
 
+/** The price of a tile: the rupee sign and the price as the reply gives it. */
+export function tilePrice(price: string | null): string {
+  return `₹${price ?? ''}`;
+}
+
+/** The price line of a books row. */
+export function rowPrice(price: string | null): string {
+  return `Price: ${tilePrice(price)}`;
+}
+
 function list(reply: ProductSummary[] | null): ProductSummary[] {
   return Array.isArray(reply) ? reply : [];
 }
@@ -95,6 +105,7 @@ export class HomeCtrl {
     );
   }
 
+  /** A failure leaves the section empty with its loading picture, and nothing cached. */
   private fetchCached(section: (typeof AFTER_FEATURED)[number]): void {
     this.view.loading[section] = true;
     this.deps.services.homepage3(section).then(
