@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { hashOf, launch, phone, type Phone } from './support/browser.ts';
+import { demoShopperKeys, hashOf, launch, phone, type Phone } from './support/browser.ts';
 
 const shopUrl = inject('shopUrl');
 const chromiumPath = inject('chromiumPath');
@@ -20,17 +20,17 @@ function storage() {
 async function signedInWithCart(): Promise<void> {
   await p.page.goto(`${shopUrl}/`);
   await p.page.waitForSelector('[data-screen="home"]');
-  await p.page.evaluate((cart) => {
-    localStorage.setItem('cart', cart);
-    localStorage.setItem('totalamt', '570.00');
-    localStorage.setItem('shipping', '40');
-    localStorage.setItem('payableamt', '610');
-    localStorage.setItem('user_id', '7');
-    localStorage.setItem('user_email', 'asha@example.in');
-    localStorage.setItem('user_name', 'Asha');
-    localStorage.setItem('user_phone', '9876543210');
-    localStorage.setItem('user_token', 'token-of-asha');
-  }, CART);
+  const keys = await demoShopperKeys(shopUrl);
+  await p.page.evaluate(
+    ({ cart, keys }) => {
+      localStorage.setItem('cart', cart);
+      localStorage.setItem('totalamt', '570.00');
+      localStorage.setItem('shipping', '40');
+      localStorage.setItem('payableamt', '610');
+      for (const [name, value] of Object.entries(keys)) localStorage.setItem(name, value);
+    },
+    { cart: CART, keys },
+  );
 }
 
 describe.skipIf(!chromiumPath)('session', () => {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { hashOf, launch, phone, type Phone } from './support/browser.ts';
+import { demoShopperKeys, hashOf, launch, phone, type Phone } from './support/browser.ts';
 
 const shopUrl = inject('shopUrl');
 const chromiumPath = inject('chromiumPath');
@@ -10,9 +10,10 @@ let p: Phone;
 
 async function openAt(hash: string, signedIn = false): Promise<void> {
   if (signedIn) {
-    await p.context.addInitScript(() => {
-      if (!localStorage.getItem('user_id')) localStorage.setItem('user_id', '1');
-    });
+    const keys = await demoShopperKeys(shopUrl);
+    await p.context.addInitScript((k) => {
+      if (!localStorage.getItem('user_id')) for (const [name, value] of Object.entries(k)) localStorage.setItem(name, value);
+    }, keys);
   }
   await p.page.goto(`${shopUrl}/${hash}`);
   await p.page.waitForSelector('[data-screen]');

@@ -28,3 +28,82 @@ export function readSettings(env: ImportMetaEnv, origin: string): AppSettings {
 }
 
 export const settings: AppSettings = readSettings(import.meta.env, globalThis.location?.origin ?? '');
+
+// ---- Sign-in providers and the shop's contact details (read by the account and contact screens).
+
+declare global {
+  interface ImportMetaEnv {
+    /** The shop's Facebook application id; empty: Facebook sign-in is off. */
+    readonly VITE_FACEBOOK_APP_ID?: string;
+    /** The shop's Google web client id; empty: Google sign-in is off. */
+    readonly VITE_GOOGLE_WEB_CLIENT_ID?: string;
+    /** 1: Twitter sign-in is on (the server holds the consumer key and secret and runs the OAuth steps). */
+    readonly VITE_TWITTER_SIGNIN?: string;
+    /** 1: Facebook and Google sign-in answer from a scripted stand-in; for browser-test builds only. */
+    readonly VITE_SOCIAL_TEST_DOUBLE?: string;
+    readonly VITE_SHOP_NAME?: string;
+    /** The postal address lines, separated by `|`. */
+    readonly VITE_SHOP_ADDRESS?: string;
+    readonly VITE_SHOP_PHONES?: string;
+    readonly VITE_SHOP_MESSENGER?: string;
+    readonly VITE_SHOP_CONTACT_EMAIL?: string;
+    readonly VITE_POSTAL_COMPLAINT_PHONE?: string;
+    /** The greeting that opens the shop's messages, as the server's SHOP_GREETING. */
+    readonly VITE_SHOP_GREETING?: string;
+  }
+}
+
+export interface SocialSettings {
+  facebookAppId: string;
+  googleWebClientId: string;
+  twitter: boolean;
+}
+
+export interface ShopContact {
+  name: string;
+  addressLines: string[];
+  phones: string;
+  messenger: string;
+  email: string;
+  postalComplaintPhone: string;
+  greeting: string;
+}
+
+const isOn = (v: string | undefined) => /^(1|true|yes|on)$/i.test(v?.trim() ?? '');
+
+export function readSocialSettings(env: ImportMetaEnv): SocialSettings {
+  return {
+    facebookAppId: env.VITE_FACEBOOK_APP_ID?.trim() ?? '',
+    googleWebClientId: env.VITE_GOOGLE_WEB_CLIENT_ID?.trim() ?? '',
+    twitter: isOn(env.VITE_TWITTER_SIGNIN),
+  };
+}
+
+export const DEFAULT_SHOP_CONTACT: ShopContact = {
+  name: 'Online Store',
+  addressLines: ['Online Store', '12 Temple Street', 'Gandhi Bazaar', 'Bengaluru - 560004'],
+  phones: '080-2660 0000, 98450 00000',
+  messenger: '98450 00000',
+  email: 'contact@shop.example',
+  // India Post's toll-free customer care line.
+  postalComplaintPhone: '1800 266 6868',
+  greeting: 'Namaste',
+};
+
+export function readShopContact(env: ImportMetaEnv): ShopContact {
+  const d = DEFAULT_SHOP_CONTACT;
+  const pick = (v: string | undefined, fallback: string) => v?.trim() || fallback;
+  const lines = env.VITE_SHOP_ADDRESS?.split('|').map((s) => s.trim()).filter((s) => s !== '');
+  return {
+    name: pick(env.VITE_SHOP_NAME, d.name),
+    addressLines: lines && lines.length > 0 ? lines : d.addressLines,
+    phones: pick(env.VITE_SHOP_PHONES, d.phones),
+    messenger: pick(env.VITE_SHOP_MESSENGER, d.messenger),
+    email: pick(env.VITE_SHOP_CONTACT_EMAIL, d.email),
+    postalComplaintPhone: pick(env.VITE_POSTAL_COMPLAINT_PHONE, d.postalComplaintPhone),
+    greeting: pick(env.VITE_SHOP_GREETING, d.greeting),
+  };
+}
+
+export const socialSettings: SocialSettings = readSocialSettings(import.meta.env);
+export const shopContact: ShopContact = readShopContact(import.meta.env);

@@ -40,3 +40,15 @@ export async function swipeRight(page: Page, y = 420, fromX = 20, toX = 300): Pr
 export function hashOf(page: Page): string {
   return new URL(page.url()).hash;
 }
+
+/** The stored user keys of the demo shopper, from a real sign-in, so the server accepts its token. */
+export async function demoShopperKeys(shopUrl: string): Promise<Record<string, string>> {
+  const res = await fetch(`${shopUrl}/webservices/userlogin.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'asha@example.in', password: 'demo1234' }),
+  });
+  const [r] = (await res.json()) as [{ status: string; uid: string; email: string; name: string; phone: string; token: string }];
+  if (r.status !== 'success') throw new Error(`demo sign-in failed: ${r.status}`);
+  return { user_id: String(r.uid), user_email: r.email, user_name: r.name, user_phone: r.phone ?? '', user_token: r.token };
+}

@@ -26,6 +26,9 @@ import type {
   SocialSignInRecord,
   StateRecord,
   StatusReply,
+  TwitterAccess,
+  TwitterAccessRequest,
+  TwitterSignInWindow,
   ZipRecord,
 } from '@shop/shared';
 import { catalogueServices } from './catalogue.ts';
@@ -65,6 +68,9 @@ function accountServices(client: ServiceClient) {
     forgotpwdmail: (email: string) => client.post<StatusReply<{ uid: string }> | null>('forgotpwdmail.php', { email }),
     resetpwd: (body: PasswordResetRequest) => client.post<StatusReply>('resetpwd.php', body),
     contactmail: (body: ContactRequest) => client.post<StatusReply>('contactmail.php', body),
+    /** Twitter's OAuth steps 1 and 3 are done by the server, which holds the consumer secret. */
+    twitterrequesttoken: () => client.get<StatusReply<Omit<TwitterSignInWindow, 'status'>>>('twitterrequesttoken.php'),
+    twitteraccesstoken: (body: TwitterAccessRequest) => client.post<StatusReply<Omit<TwitterAccess, 'status'>>>('twitteraccesstoken.php', body),
   };
 }
 

@@ -1,0 +1,50 @@
+// The first step of a reset: the server mails a code to the account's address, then the reset
+// screen opens for that account.
+
+import { reactive } from 'vue';
+import type { Services } from '../../services/index.ts';
+import { first, text, type Clock, type ScreenNav, type ScreenOverlay } from '../userlogin/common.ts';
+
+export const CODE_SENT = 'Verification code has been sent to your email ID please check!';
+
+export interface ForgotpwdDeps {
+  services: Pick<Services, 'forgotpwdmail'>;
+  nav: ScreenNav;
+  overlay: ScreenOverlay;
+  clock?: Clock;
+}
+
+export class forgotpwdCtrl {
+  readonly view = reactive({ email: '' });
+  private readonly clock: Clock;
+
+  constructor(private readonly deps: ForgotpwdDeps) {
+    this.clock = deps.clock ?? globalThis;
+  }
+
+  async submit(): Promise<void> {
+    const { services, overlay, nav } = this.deps;
+    const email = this.view.email;
+    if (email === '') {
+      overlay.timed('Enter Email!', 1000);
+      return;
+    }
+    overlay.loading('Please wait...');
+    let reply;
+    try {
+      reply = await services.forgotpwdmail(email);
+    } catch {
+      overlay.hide();
+      return;
+    }
+    overlay.hide();
+    const r = first<{ uid: string | number }>(reply);
+    if (r?.status === 'success') {
+      overlay.timed(CODE_SENT, 2000);
+      const uid = text(r.uid);
+      this.clock.setTimeout(() => void nav.goto('resetpwd', { vcode: '', uid }), 1500);
+      return;
+    }
+    if (r?.status) overlay.timed(r.status, 1000);
+  }
+}

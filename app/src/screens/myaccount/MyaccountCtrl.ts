@@ -1,0 +1,120 @@
+// The signed-in shopper's account: the details kept on the server, an edit form for name, mobile
+// number and gender, and the ways to orders, tracking, the password change and sign-out.
+
+import { reactive } from 'vue';
+import type { AccountDetails } from '@shop/shared';
+import type { Services } from '../../services/index.ts';
+import type { StoredState } from '../../shell/storage.ts';
+import { isNumeric } from '../../shell/forms.ts';
+import { first, text, type ScreenNav, type ScreenOverlay } from '../userlogin/common.ts';
+
+export interface ProfileForm {
+  fname: string;
+  lname: string;
+  mob: string;
+  gender: string;
+}
+
+/** In this order, each shown for 1.5 seconds. */
+export const PROFILE_CHECKS: readonly { fails: (f: ProfileForm) => boolean; text: string }[] = [
+  { fails: (f) => f.fname === '', text: 'First name required!' },
+  { fails: (f) => f.lname === '', text: 'Last name required!' },
+  { fails: (f) => f.mob === '', text: 'Enter valid mobile number' },
+  { fails: (f) => f.mob.length < 10, text: 'Enter valid mobile number' },
+  { fails: (f) => !isNumeric(f.mob), text: 'Enter numeric value' },
+  { fails: (f) => f.gender === '', text: 'Select gender' },
+];
+
+/** The stored gender as its radio button's value; older rows hold "Female" as well as "female". */
+export function genderValue(stored: unknown): string {
+  const t = text(stored);
+  const lower = t.toLowerCase();
+  return lower === 'male' || lower === 'female' ? lower : t;
+}
+
+export interface MyaccountView {
+  details: (Partial<AccountDetails> & { status?: string }) | undefined;
+  editMode: boolean;
+  form: ProfileForm;
+}
+
+export interface MyaccountDeps {
+  services: Pick<Services, 'getuserinfo' | 'updateprofile'>;
+  storage: Pick<StoredState, 'isSignedIn' | 'user'>;
+  nav: ScreenNav;
+  overlay: ScreenOverlay;
+}
+
+export class myaccountCtrl {
+  readonly view: MyaccountView = reactive({ details: undefined, editMode: false, form: { fname: '', lname: '', mob: '', gender: '' } });
+
+  constructor(private readonly deps: MyaccountDeps) {}
+
+  /** "Welcome !" until the details arrive, then the greeting with the names from the server. */
+  get title(): string {
+    const d = this.view.details;
+    return d ? `Welcome ! ${text(d.fname)} ${text(d.lname)}` : 'Welcome !';
+  }
+
+  /** Only a password account (no `socialmedia`) can change its password. */
+  get passwordChangeOffered(): boolean {
+    return this.view.details !== undefined && text(this.view.details.socialmedia) === '';
+  }
+
+  /** A Twitter account's address is made up: it is not shown. */
+  get shownEmail(): string | undefined {
+    const d = this.view.details;
+    return d && d.socialmedia !== 'Twitter' ? text(d.email) : undefined;
+  }
+
+  get shownPhone(): string | undefined {
+    const phone = text(this.view.details?.phone);
+    return phone === '' ? undefined : phone;
+  }
+
+  async enter(): Promise<void> {
+    const { storage, services, overlay, nav } = this.deps;
+    this.view.editMode = false;
+    if (!storage.isSignedIn()) {
+      await nav.goto('userlogin', { frompage: 'myaccount' });
+      return;
+    }
+    overlay.loading('Please wait..');
+    let reply;
+    try {
+      reply = await services.getuserinfo(storage.user().id);
+    } catch {
+      overlay.hide();
+      return;
+    }
+    overlay.hide();
+    const d = first<AccountDetails>(reply);
+    if (!d) return;
+    this.view.details = d;
+    this.view.form = { fname: text(d.fname), lname: text(d.lname), mob: text(d.phone), gender: genderValue(d.gender) };
+  }
+
+  edit(): void {
+    this.view.editMode = true;
+  }
+
+  async saveinfo(): Promise<void> {
+    const { storage, services, overlay, nav } = this.deps;
+    const f = this.view.form;
+    const failed = PROFILE_CHECKS.find((c) => c.fails(f));
+    if (failed) {
+      overlay.timed(failed.text, 1500);
+      return;
+    }
+    overlay.loading();
+    try {
+      await services.updateprofile({ fname: f.fname, lname: f.lname, uid: storage.user().id, mob: f.mob, gender: f.gender });
+    } catch {
+      overlay.hide();
+      return;
+    }
+    // Whatever the status: the fresh entry shows what the server now has.
+    overlay.hide();
+    await nav.goto('myaccount');
+  }
+}

@@ -1,0 +1,104 @@
+// The registration screen: a password account made and signed in at once, then the return screen.
+// The three provider sign-ins work as on the login screen.
+
+import { reactive } from 'vue';
+import type { RegistrationRequest, SignInRecord } from '@shop/shared';
+import type { Services } from '../../services/index.ts';
+import type { StoredState } from '../../shell/storage.ts';
+import { isNumeric } from '../../shell/forms.ts';
+import { first, returnState } from '../userlogin/common.ts';
+import { SocialSignIn, type SocialSignInDeps } from '../userlogin/socialSignIn.ts';
+
+export interface RegistrationForm {
+  fname: string;
+  lname: string;
+  email: string;
+  pwd: string;
+  cpwd: string;
+  mob: string;
+  /** Unset until a gender button is touched; "male" is the one shown selected. */
+  gender: '' | 'male' | 'female';
+}
+
+interface Check {
+  fails: (f: RegistrationForm) => boolean;
+  text: string;
+  ms: number;
+}
+
+/** In this order; the first that fails is shown. The server checks the form of the address. */
+export const REGISTRATION_CHECKS: readonly Check[] = [
+  { fails: (f) => f.fname === '', text: 'First name required!', ms: 1000 },
+  { fails: (f) => f.lname === '', text: 'Last name required!', ms: 1000 },
+  { fails: (f) => f.email === '', text: 'Email required!', ms: 1000 },
+  { fails: (f) => f.pwd === '', text: 'Password required!', ms: 1000 },
+  { fails: (f) => f.pwd.length < 6, text: 'Minimum password length 6 characters!', ms: 1000 },
+  { fails: (f) => f.cpwd === '', text: 'Confirm password required!', ms: 1000 },
+  { fails: (f) => f.pwd !== f.cpwd, text: 'Confirm password does not match!', ms: 1000 },
+  { fails: (f) => f.mob === '', text: 'Enter valid mobile number', ms: 1500 },
+  { fails: (f) => f.mob.length < 10, text: 'Enter valid mobile number', ms: 1500 },
+  { fails: (f) => !isNumeric(f.mob), text: 'Enter numeric value', ms: 1500 },
+];
+
+export interface RegistrationDeps extends SocialSignInDeps {
+  services: Pick<Services, 'userregistration' | 'socialmedialogin'>;
+  storage: Pick<StoredState, 'storeSignedIn'>;
+}
+
+export class RegistrationCtrl {
+  readonly view: RegistrationForm = reactive({ fname: '', lname: '', email: '', pwd: '', cpwd: '', mob: '', gender: '' });
+  private frompage = '';
+  private readonly social: SocialSignIn;
+
+  constructor(private readonly deps: RegistrationDeps) {
+    this.social = new SocialSignIn(deps);
+  }
+
+  enter(frompage: string | undefined): void {
+    this.frompage = frompage ?? '';
+  }
+
+  async submit(): Promise<void> {
+    const { overlay, services, storage, nav } = this.deps;
+    const f = this.view;
+    const failed = REGISTRATION_CHECKS.find((c) => c.fails(f));
+    if (failed) {
+      overlay.timed(failed.text, failed.ms);
+      return;
+    }
+    overlay.loading('Please wait...');
+    const body: RegistrationRequest = {
+      fname: f.fname,
+      lname: f.lname,
+      email: f.email,
+      pwd: f.pwd,
+      mob: f.mob,
+      gender: f.gender || 'male',
+      state: '',
+      city: '',
+      othercity: '',
+      address: '',
+      addpost: '',
+      pincode: '',
+    };
+    let reply;
+    try {
+      reply = await services.userregistration(body);
+    } catch {
+      overlay.hide();
+      return;
+    }
+    overlay.hide();
+    const r = first<SignInRecord>(reply);
+    if (r?.status === 'success') {
+      storage.storeSignedIn(r);
+      await nav.goto(returnState(this.frompage));
+      return;
+    }
+    if (r?.status) overlay.timed(r.status, 1000);
+  }
+
+  fblogin = () => this.social.facebook(this.frompage);
+  twitterlogin = () => this.social.twitter(this.frompage);
+  googlelogin = () => this.social.google(this.frompage);
+}

@@ -1,0 +1,74 @@
+// The login screen: e-mail and password, or one of the three providers; a successful sign-in stores
+// the user keys and opens the return screen (`frompage`).
+
+import { reactive } from 'vue';
+import type { SignInRecord } from '@shop/shared';
+import type { Services } from '../../services/index.ts';
+import type { StoredState } from '../../shell/storage.ts';
+import { first, returnState } from './common.ts';
+import { SocialSignIn, type SocialSignInDeps } from './socialSignIn.ts';
+
+export const REQUIRED = 'Username and password  required!';
+
+export interface UserloginDeps extends SocialSignInDeps {
+  services: Pick<Services, 'userlogin' | 'socialmedialogin'>;
+  storage: Pick<StoredState, 'isSignedIn' | 'storeSignedIn'>;
+}
+
+export class UserloginCtrl {
+  readonly view = reactive({ email: '', password: '' });
+  private frompage = '';
+  private readonly social: SocialSignIn;
+
+  constructor(private readonly deps: UserloginDeps) {
+    this.social = new SocialSignIn(deps);
+  }
+
+  /** False when the shopper is signed in already and my account opens instead. */
+  enter(frompage: string | undefined): boolean {
+    if (this.deps.storage.isSignedIn()) {
+      void this.deps.nav.goto('myaccount');
+      return false;
+    }
+    this.frompage = frompage ?? '';
+    return true;
+  }
+
+  get returnScreen(): string {
+    return this.frompage;
+  }
+
+  async dologin(): Promise<void> {
+    const { overlay, services, storage, nav } = this.deps;
+    const { email, password } = this.view;
+    if (email === '' || password === '') {
+      overlay.timed(REQUIRED, 1000);
+      return;
+    }
+    overlay.loading('Please wait...');
+    let reply;
+    try {
+      reply = await services.userlogin({ email, password });
+    } catch {
+      overlay.hide();
+      return;
+    }
+    const r = first<SignInRecord>(reply);
+    if (r?.status === 'success') {
+      storage.storeSignedIn(r);
+      overlay.hide();
+      await nav.goto(returnState(this.frompage));
+      return;
+    }
+    // The form and the return screen stay for another attempt.
+    if (r?.status) overlay.timed(r.status, 1000);
+    else overlay.hide();
+  }
+
+  fblogin = () => this.social.facebook(this.frompage);
+  twitterlogin = () => this.social.twitter(this.frompage);
+  googlelogin = () => this.social.google(this.frompage);
+
+  forgotpwd = () => this.deps.nav.goto('forgotpwd');
+  registration = () => this.deps.nav.goto('registration', { frompage: this.frompage });
+}

@@ -1,0 +1,31 @@
+// What the account screens share: their view of navigation, overlay and timers, the first element of
+// a status reply, and the return screen of a sign-in.
+
+import type { Overlay } from '../../shell/overlay.ts';
+import { isState, type Params, type StateName } from '../../shell/screens.ts';
+
+export interface ScreenNav {
+  goto(state: StateName, params?: Params): Promise<void>;
+}
+
+export type ScreenOverlay = Pick<Overlay, 'loading' | 'timed' | 'hide'>;
+
+export interface Clock {
+  setTimeout(fn: () => void, ms: number): unknown;
+}
+
+/** Element 0 of a status reply; undefined for `null` or anything that is not one. */
+export function first<T extends object>(reply: readonly unknown[] | null | undefined): (Partial<T> & { status?: string }) | undefined {
+  const el: unknown = Array.isArray(reply) ? reply[0] : undefined;
+  return typeof el === 'object' && el !== null ? (el as Partial<T> & { status?: string }) : undefined;
+}
+
+/** The state a successful sign-in or registration opens: the return screen, or home when empty. */
+export function returnState(frompage: string | undefined): StateName {
+  return isState(frompage) ? frompage : 'home';
+}
+
+/** Text of a stored or received value; absent and null are empty. */
+export function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
