@@ -1,0 +1,85 @@
+// Runs a real catalogue handler against a driver that only records the statements it is given, so
+// the floor server can run exactly the SQL (text and parameters) the real handler sends.
+import {
+  CompiledQuery,
+  Kysely,
+  MysqlDialect,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Dialect as KyselyDialect,
+  type Driver,
+  type QueryResult,
+} from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../src/config.js';
+import type { Database, Dialect } from '../src/db/schema.js';
+import { catalogueRoutes } from '../src/catalogue/routes.js';
+import type { HandlerContext } from '../src/http/routes.js';
+import type { MailSender } from '../src/mail/sender.js';
+
+export interface CapturedQuery {
+  sql: string;
+  parameters: readonly unknown[];
+}
+
+function recordingDialect(dialect: Dialect, seen: CapturedQuery[]): KyselyDialect {
+  // Only the adapter and compiler of the real dialect are used; they never touch the database.
+  const real = dialect === 'mysql' ? new MysqlDialect({ pool: {} as never }) : new SqliteDialect({ database: {} as never });
+  const connection: DatabaseConnection = {
+    async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+      seen.push({ sql: q.sql, parameters: q.parameters });
+      return { rows: [] };
+    },
+    async *streamQuery() {
+      throw new Error('not used');
+    },
+  };
+  const driver: Driver = {
+    init: async () => {},
+    acquireConnection: async () => connection,
+    beginTransaction: async () => {},
+    commitTransaction: async () => {},
+    rollbackTransaction: async () => {},
+    releaseConnection: async () => {},
+    destroy: async () => {},
+  };
+  return {
+    createAdapter: () => real.createAdapter(),
+    createQueryCompiler: () => real.createQueryCompiler(),
+    createIntrospector: (db) => real.createIntrospector(db),
+    createDriver: () => driver,
+  };
+}
+
+const silent = new Proxy({}, { get: () => () => {} }) as FastifyBaseLogger;
+const noMail: MailSender = { send: async () => {}, close: () => {} };
+
+/** The one statement the real handler runs for `path` (…/name.php?query), with its parameters. */
+export async function captureQuery(path: string, dialect: Dialect, config: Config): Promise<CapturedQuery> {
+  const url = new URL(path, 'http://capture.invalid');
+  const name = url.pathname.split('/').pop() ?? '';
+  const handler = catalogueRoutes[name];
+  if (!handler) throw new Error(`no catalogue handler for ${name}`);
+  const seen: CapturedQuery[] = [];
+  const kysely = new Kysely<Database>({ dialect: recordingDialect(dialect, seen) });
+  const query: Record<string, string> = {};
+  for (const [k, v] of url.searchParams) query[k] = v;
+  const ctx: HandlerContext = {
+    query,
+    body: {},
+    raw: undefined,
+    headers: {},
+    config,
+    mail: noMail,
+    log: silent,
+    mysqlconnect: () => ({ kysely, dialect }),
+  };
+  await handler(ctx);
+  await kysely.destroy();
+  if (seen.length !== 1) throw new Error(`${path}: expected one statement, the handler ran ${seen.length}`);
+  return seen[0]!;
+}
+
+export function asCompiled(q: CapturedQuery): CompiledQuery {
+  return CompiledQuery.raw(q.sql, [...q.parameters]);
+}

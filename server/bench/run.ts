@@ -1,0 +1,333 @@
+// npm run bench: the catalogue endpoints of the real server next to a floor server (same SQL, same
+// driver, same JSON, bare Fastify), on SQLite and on MariaDB, driven by autocannon from a third process.
+//
+// Settings (environment): BENCH_DURATION seconds timed per endpoint and server (3), in one-second
+// rounds interleaved with the other server's; BENCH_WARMUP seconds per server before them (1);
+// BENCH_CONNECTIONS (10); BENCH_POOL MySQL pool size of both servers (10); BENCH_ONLY=sqlite|mysql;
+// BENCH_SEARCH_MYSQL=0 to skip the 100,000-product search on MariaDB; BENCH_MYSQL_URL a server to use
+// instead of a throwaway mariadbd; BENCH_CPU_PROF=1 to write CPU profiles of both servers to a temp
+// folder that is kept (its name is printed).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { migrate, openDatabase } from '../src/db/connection.js';
+import type { Dialect } from '../src/db/schema.js';
+import { COUNT_OVER_ORDERS, countedPaidLines, loadCategories, statementTime, loadOrders, loadProducts, paidOrders, products, settle, type ProductRow } from './data.js';
+import { BEST_SELLERS, catalogueEndpoints, choose, disagreement, recordCount, searchEndpoints, type Answer, type Endpoint } from './endpoints.js';
+import { startMariaDb, type MariaDb } from './mariadb.js';
+import { killChildren, startChild, startLoader, type Child, type Loader } from './processes.js';
+import { measurePair } from './measure.js';
+import { GOAL, markdownTable, rowsOf, save, textTable, type EndpointResult } from './report.js';
+
+function num(name: string, fallback: number): number {
+  const v = process.env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${v}"`);
+  return n;
+}
+
+const SETTINGS = {
+  connections: Math.round(num('BENCH_CONNECTIONS', 10)),
+  /** Timed seconds per endpoint and server, in one-second rounds interleaved with the other server's. */
+  duration: Math.round(num('BENCH_DURATION', 3)),
+  warmup: Math.round(num('BENCH_WARMUP', 1)),
+  pool: Math.round(num('BENCH_POOL', 10)),
+};
+const ONLY = process.env.BENCH_ONLY as Dialect | undefined;
+const PROFILES = process.env.BENCH_CPU_PROF === '1' ? mkdtempSync(join(tmpdir(), 'shop-bench-profiles-')) : undefined;
+
+const PRODUCTS = 10_000;
+const SEARCH_PRODUCTS = 100_000;
+const FIRST_LINES = 20_000;
+const ALL_LINES = 200_000;
+const SEARCH_WORDS = { common: 'tablets', rare: 'navaratna' };
+
+const started = performance.now();
+const secondsSince = (t: number) => Math.round((performance.now() - t) / 100) / 10;
+const log = (s: string) => console.log(s);
+
+async function timed<T>(what: () => Promise<T>): Promise<[T, number]> {
+  const t = performance.now();
+  const v = await what();
+  return [v, secondsSince(t)];
+}
+
+async function answer(server: Child, path: string): Promise<Answer> {
+  const res = await fetch(`http://127.0.0.1:${server.port}${path}`);
+  return { status: res.status, contentType: res.headers.get('content-type'), text: await res.text() };
+}
+
+const problems: string[] = [];
+
+/** Checks the two answers agree, then times the real server and the floor on one endpoint. */
+async function benchEndpoint(loader: Loader, real: Child, floor: Child, e: Endpoint, dialect: Dialect): Promise<EndpointResult> {
+  const [a, b] = [await answer(real, e.path), await answer(floor, e.path)];
+  const result: EndpointResult = { endpoint: e.label, records: recordCount(a.text), bytes: Buffer.byteLength(a.text), agreement: 'ok' };
+  const why = disagreement(e, a, b);
+  if (why) {
+    result.agreement = `MISMATCH: ${why}`;
+    problems.push(`${dialect} ${e.label}: real and floor answers disagree (${why}); not timed`);
+    log(`  ${e.label.padEnd(48)} MISMATCH (${why}), not timed`);
+    return result;
+  }
+  if (result.records === 0) problems.push(`${dialect} ${e.label}: answers no records, so the data set does not exercise it`);
+  for (const r of [a, b]) if (r.text.startsWith('Could not') || r.text.startsWith('The request')) problems.push(`${dialect} ${e.label}: failed (${r.text})`);
+  [result.real, result.floor] = await measurePair(loader, real, floor, e.path, { ...SETTINGS, goal: GOAL });
+  result.ratio = result.real.rps / result.floor.rps;
+  for (const [who, m] of [['real', result.real], ['floor', result.floor]] as const) {
+    if (m.errors || m.non2xx || m.timeouts || m.failures) {
+      problems.push(`${dialect} ${e.label} (${who}): ${m.failures} failed answers${m.firstFailure ? ` (first: ${m.firstFailure})` : ''}, ${m.errors} connection errors, ${m.non2xx} non-2xx, ${m.timeouts} timeouts`);
+    }
+    if (m.loaderCpu > 0.9) problems.push(`${dialect} ${e.label} (${who}): the load generator used ${(m.loaderCpu * 100).toFixed(0)}% of a core, the rate may be its own limit`);
+  }
+  log(
+    `  ${e.label.padEnd(48)} ${result.records.toString().padStart(5)} rec  real ${result.real.rps.toFixed(0).padStart(6)}/s  floor ${result.floor.rps.toFixed(0).padStart(6)}/s  ${result.ratio.toFixed(2)}`,
+  );
+  return result;
+}
+
+interface DialectReport {
+  dialect: Dialect;
+  database: string;
+  settings: typeof SETTINGS;
+  machine: { node: string; cpu: string; cores: number };
+  data: Record<string, number | string>;
+  catalogue: EndpointResult[];
+  bestSellers: (EndpointResult & { paidLines: number })[];
+  /** The statements alone, run from the bench process: the best-seller query, and counting over the orders instead. */
+  bestSellerSql: { paidLines: number; bestSellerMs: number; countOverOrdersMs: number }[];
+  search: (EndpointResult & { products: number })[];
+  sql: Record<string, { sql: string; parameters: readonly unknown[] }>;
+  notes: string[];
+  seconds: number;
+}
+
+async function benchDialect(dialect: Dialect, url: string, database: string, tmp: string, loader: Loader, withSearch: boolean): Promise<DialectReport> {
+  const t0 = performance.now();
+  log(`\n== ${dialect} (${database}) ==`);
+  const report: DialectReport = {
+    dialect,
+    database,
+    settings: SETTINGS,
+    machine: { node: process.version, cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length },
+    data: {},
+    catalogue: [],
+    bestSellers: [],
+    bestSellerSql: [],
+    search: [],
+    sql: {},
+    notes: [],
+    seconds: 0,
+  };
+  const catalogue = products(1, PRODUCTS);
+  const choices = choose(catalogue);
+  const endpoints = catalogueEndpoints(choices);
+  const search = withSearch ? searchEndpoints(SEARCH_WORDS.common, SEARCH_WORDS.rare) : [];
+
+  // The data set, first with 20,000 paid lines for the best-seller comparison.
+  let db = openDatabase(url, 2);
+  await migrate(db);
+  const [, productSeconds] = await timed(async () => {
+    await loadCategories(db);
+    await loadProducts(db, catalogue);
+  });
+  const ordersOf = (first: number, lines: number, seed: number, all: ProductRow[]) =>
+    paidOrders({ productCount: PRODUCTS, firstOrderId: first, lines, batchLines: 5000, seed, catalogue: all });
+  const [first, firstSeconds] = await timed(() => loadOrders(db, ordersOf(1, FIRST_LINES, 1, catalogue)));
+  const counted1 = await countedPaidLines(db);
+  const settled1 = await settle(db);
+  await db.close();
+  report.data = {
+    products: PRODUCTS,
+    productsOnSale: catalogue.filter((p) => p.products_status === 1 && p.product_quantity > 0).length,
+    featuredOrTop: catalogue.filter((p) => p.products_featured === 'YES' || p.istop_product === 'YES').length,
+    loadProductsSeconds: productSeconds,
+    [`load${FIRST_LINES}LinesSeconds`]: firstSeconds,
+  };
+  log(`  loaded ${PRODUCTS} products in ${productSeconds} s, ${first.lines} paid lines (${first.orders} orders) in ${firstSeconds} s; triggers counted ${counted1}`);
+  if (counted1 !== first.lines) problems.push(`${dialect}: the triggers counted ${counted1} paid lines, ${first.lines} were inserted`);
+
+  const env = { BENCH_DATABASE_URL: url, BENCH_TMP: tmp, BENCH_POOL: String(SETTINGS.pool) };
+  const prof = (who: string) => (PROFILES ? ['--cpu-prof', `--cpu-prof-dir=${PROFILES}`, `--cpu-prof-name=${dialect}-${who}.cpuprofile`] : []);
+  const real = await startChild('real server', 'real-server.ts', env, prof('real'));
+  const floor = await startChild('floor server', 'floor-server.ts', { ...env, BENCH_ENDPOINTS: JSON.stringify([...endpoints, ...search]) }, prof('floor'));
+  try {
+    report.sql = floor.info as DialectReport['sql'];
+
+    log(`  best sellers at ${FIRST_LINES} paid lines:`);
+    report.bestSellers.push({ ...(await benchEndpoint(loader, real, floor, BEST_SELLERS, dialect)), paidLines: FIRST_LINES });
+
+    const sqlTimes = async (paidLines: number) => {
+      const best = report.sql[BEST_SELLERS.label]!;
+      const d = openDatabase(url, 1);
+      try {
+        const a = await statementTime(d, best.sql, best.parameters);
+        const b = await statementTime(d, COUNT_OVER_ORDERS, []);
+        report.bestSellerSql.push({ paidLines, bestSellerMs: a.ms, countOverOrdersMs: b.ms });
+      } finally {
+        await d.close();
+      }
+    };
+    await sqlTimes(FIRST_LINES);
+
+    db = openDatabase(url, 2);
+    const [rest, restSeconds] = await timed(() => loadOrders(db, ordersOf(first.lastOrderId + 1, ALL_LINES - FIRST_LINES, 2, catalogue)));
+    const counted2 = await countedPaidLines(db);
+    report.data.settleSeconds = settled1 + (await settle(db));
+    await db.close();
+    const lines = first.lines + rest.lines;
+    report.data.paidLines = lines;
+    report.data.orders = first.orders + rest.orders;
+    report.data[`load${ALL_LINES - FIRST_LINES}MoreLinesSeconds`] = restSeconds;
+    report.data.paidLinesPerSecond = Math.round(lines / (firstSeconds + restSeconds));
+    log(`  loaded ${rest.lines} more paid lines (${rest.orders} orders) in ${restSeconds} s; triggers counted ${counted2}`);
+    if (counted2 !== lines) problems.push(`${dialect}: the triggers counted ${counted2} paid lines, ${lines} were inserted`);
+
+    log(`  catalogue at ${PRODUCTS} products, ${lines} paid lines:`);
+    for (const e of endpoints) report.catalogue.push(await benchEndpoint(loader, real, floor, e, dialect));
+    const bestAtAll = report.catalogue.find((r) => r.endpoint === BEST_SELLERS.label);
+    if (bestAtAll) report.bestSellers.push({ ...bestAtAll, paidLines: lines });
+    await sqlTimes(lines);
+
+    if (withSearch) {
+      db = openDatabase(url, 2);
+      const [, moreSeconds] = await timed(() => loadProducts(db, products(PRODUCTS + 1, SEARCH_PRODUCTS)));
+      await settle(db);
+      await db.close();
+      report.data[`load${SEARCH_PRODUCTS - PRODUCTS}MoreProductsSeconds`] = moreSeconds;
+      log(`  loaded ${SEARCH_PRODUCTS - PRODUCTS} more products in ${moreSeconds} s; search at ${SEARCH_PRODUCTS} products:`);
+      for (const e of search) report.search.push({ ...(await benchEndpoint(loader, real, floor, e, dialect)), products: SEARCH_PRODUCTS });
+    } else {
+      report.notes.push(`The search at ${SEARCH_PRODUCTS} products was not run on ${dialect} (BENCH_SEARCH_MYSQL=0).`);
+    }
+  } finally {
+    await real.stop();
+    await floor.stop();
+  }
+  report.seconds = secondsSince(t0);
+  return report;
+}
+
+function scalingRows(r: DialectReport): string[][] {
+  const rows = rowsOf(r.bestSellers.map((b) => ({ ...b, endpoint: `${b.endpoint} @ ${b.paidLines} paid lines` })), false);
+  return rows;
+}
+
+function printAndSave(r: DialectReport): void {
+  const main = rowsOf(r.catalogue, true);
+  const scaling = scalingRows(r);
+  const sqlRows = [
+    ['paid lines', 'best-seller statement ms', 'counting over the orders ms'],
+    ...r.bestSellerSql.map((x) => [String(x.paidLines), x.bestSellerMs.toFixed(3), x.countOverOrdersMs.toFixed(2)]),
+  ];
+  const search = rowsOf(r.search.map((s) => ({ ...s, endpoint: `${s.endpoint} @ ${s.products} products` })), false);
+  const [b20, b200] = r.bestSellers;
+  const growth = b20?.real && b200?.real ? `best sellers: ${b200.real.rps.toFixed(0)} req/s at ${b200.paidLines} paid lines vs ${b20.real.rps.toFixed(0)} at ${b20.paidLines} (${((b200.real.rps / b20.real.rps - 1) * 100).toFixed(1)}%)` : 'best sellers: not measured at both sizes';
+  const below = r.catalogue.filter((c) => c.ratio !== undefined && c.ratio < GOAL).map((c) => `${c.endpoint} (${c.ratio!.toFixed(2)})`);
+  const goal = below.length ? `not met by ${below.join(', ')}` : 'met by every timed endpoint';
+
+  log(`\n${r.dialect}: catalogue, ${r.data.products} products, ${r.data.paidLines} paid lines (${SETTINGS.connections} connections, ${SETTINGS.duration} s per server in interleaved 1 s rounds after ${SETTINGS.warmup} s warm-up)`);
+  log(textTable(main));
+  log(`Goal ≥ ${GOAL}× the floor: ${goal}`);
+  log(`\n${r.dialect}: best-seller scaling`);
+  log(textTable(scaling));
+  log(growth);
+  log(textTable(sqlRows));
+  if (r.search.length) {
+    log(`\n${r.dialect}: search`);
+    log(textTable(search));
+  }
+  log(`\n${r.dialect}: data load ${JSON.stringify(r.data)}`);
+
+  const name = r.dialect === 'mysql' ? 'catalogue-mysql' : 'catalogue-sqlite';
+  save(`${name}.json`, `${JSON.stringify({ ...r, goal: { ratio: GOAL, below } }, null, 2)}\n`);
+  const md = [
+    `# Catalogue bench, ${r.dialect === 'mysql' ? 'MariaDB' : 'SQLite'}`,
+    '',
+    `${r.database}${r.dialect === 'mysql' ? `, a pool of ${SETTINGS.pool} connections in both servers` : ''}; Node ${r.machine.node}, ${r.machine.cores} × ${r.machine.cpu}.`,
+    '',
+    `The floor is a bare Fastify route per endpoint running the statement captured from the real handler through the same Kysely driver and returning the same JSON; both answers were compared before timing. autocannon drives each from its own process with ${SETTINGS.connections} connections: ${SETTINGS.warmup} s warm-up, then ${SETTINGS.duration} one-second rounds per server interleaved with the other's. A rate counts the answers between the first and the last of each round. An endpoint below the goal after its rounds gets as many again, and its figures cover all of them (the rounds column). Latencies are of the real server, CPU is the server process's time per answered request.`,
+    '',
+    `## Catalogue (${r.data.products} products, ${r.data.paidLines} paid order lines)`,
+    '',
+    markdownTable(main),
+    '',
+    `Goal ≥ ${GOAL}× the floor: ${goal}.`,
+    '',
+    '## Best sellers against the number of paid order lines',
+    '',
+    markdownTable(scaling),
+    '',
+    `${growth}.`,
+    '',
+    'The statements alone, run from the bench process (median):',
+    '',
+    markdownTable(sqlRows),
+    '',
+    ...(r.search.length ? ['## Search', '', markdownTable(search), ''] : []),
+    '## Data load',
+    '',
+    markdownTable([['', 'value'], ...Object.entries(r.data).map(([k, v]) => [k, String(v)])]),
+    '',
+    ...(r.notes.length ? ['## Notes', '', ...r.notes.map((n) => `- ${n}`), ''] : []),
+  ].join('\n');
+  save(`${name}.md`, md);
+}
+
+const cleanups: (() => Promise<void>)[] = [];
+let cleaning: Promise<void> | undefined;
+/** Stops what the run started and removes its temp folders; every caller waits for the same pass. */
+function cleanUp(): Promise<void> {
+  cleaning ??= (async () => {
+    for (const c of cleanups.splice(0).reverse()) {
+      try {
+        await c();
+      } catch (err) {
+        console.error(`clean-up: ${(err as Error).message}`);
+      }
+    }
+  })();
+  return cleaning;
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    killChildren();
+    void cleanUp().finally(() => process.exit(130));
+  });
+}
+
+const tmp = mkdtempSync(join(tmpdir(), 'shop-bench-'));
+cleanups.push(async () => rmSync(tmp, { recursive: true, force: true }));
+try {
+  const loader = await startLoader();
+  cleanups.push(() => loader.stop());
+
+  if (ONLY !== 'mysql') {
+    printAndSave(await benchDialect('sqlite', `sqlite:${join(tmp, 'shop.db')}`, `SQLite (better-sqlite3, WAL)`, tmp, loader, true));
+  }
+  if (ONLY !== 'sqlite') {
+    const maria = await startMariaDb();
+    if ('skipped' in maria) {
+      log(`\nThe MariaDB part was skipped: ${maria.skipped}.`);
+      problems.push(`MariaDB skipped: ${maria.skipped}`);
+    } else {
+      cleanups.push(() => (maria as MariaDb).stop());
+      const label = `MariaDB ${maria.version} (${maria.origin === 'throwaway' ? 'throwaway mariadbd, default settings' : 'BENCH_MYSQL_URL'})`;
+      printAndSave(await benchDialect('mysql', maria.url, label, tmp, loader, process.env.BENCH_SEARCH_MYSQL !== '0'));
+    }
+  }
+} catch (err) {
+  killChildren();
+  problems.push(`the run stopped: ${(err as Error).stack ?? String(err)}`);
+} finally {
+  await cleanUp();
+}
+
+if (problems.length) {
+  log('\nProblems:');
+  for (const p of problems) log(`  - ${p}`);
+}
+if (PROFILES) log(`\nCPU profiles of the servers in ${PROFILES}`);
+log(`\nResults in server/bench/results/. Total ${secondsSince(started)} s.`);
+process.exit(problems.some((p) => p.includes('MISMATCH') || p.includes('disagree') || p.includes('stopped') || p.includes('triggers counted')) ? 1 : 0);
