@@ -1,6 +1,5 @@
 // Starting and talking to the bench's child processes (the two servers and the load generator).
 import { fork, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FromChild } from './child.js';
@@ -10,16 +9,7 @@ const HERE = dirname(fileURLToPath(import.meta.url));
 /** The server workspace: children start here so `--import tsx` resolves as for `npm run bench`. */
 const SERVER_DIR = join(HERE, '..');
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
+export { freePort } from '../test/support/mariadbd.js';
 
 export interface Child {
   name: string;

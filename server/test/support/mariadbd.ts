@@ -1,0 +1,106 @@
+// A throwaway MariaDB server in a temp folder, for the MySQL test suites and the bench: installed with
+// mariadb-install-db, listening on a free loopback port, removed again by stop().
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, openSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createConnection } from 'mysql2/promise';
+
+export function findExecutable(cmd: string): string | undefined {
+  for (const dir of [...(process.env.PATH ?? '').split(':'), '/usr/sbin', '/usr/local/sbin']) {
+    if (!dir) continue;
+    try {
+      accessSync(join(dir, cmd), constants.X_OK);
+      return join(dir, cmd);
+    } catch {
+      // not in this folder
+    }
+  }
+  return undefined;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+async function waitFor(url: string, child: ChildProcess, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  let last: unknown;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`mariadbd exited with ${child.exitCode}`);
+    try {
+      const c = await createConnection(url);
+      await c.end();
+      return;
+    } catch (e) {
+      last = e;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  throw new Error(`mariadbd did not answer: ${(last as Error)?.message}`);
+}
+
+export interface ThrowawayMariadb {
+  /** `mysql://root@127.0.0.1:<port>/`, no database chosen. */
+  serverUrl: string;
+  stop(): Promise<void>;
+}
+
+/** Why no throwaway server can be started here, or undefined when both programs are installed. */
+export function mariadbMissing(): string | undefined {
+  if (!findExecutable('mariadbd')) return 'mariadbd is not installed (Debian package mariadb-server)';
+  if (!findExecutable('mariadb-install-db')) return 'mariadb-install-db is not installed (Debian package mariadb-server)';
+  return undefined;
+}
+
+export async function startThrowawayMariadb(extraArgs: string[] = []): Promise<ThrowawayMariadb> {
+  const missing = mariadbMissing();
+  if (missing) throw new Error(missing);
+  const dir = mkdtempSync(join(tmpdir(), 'shop-mariadb-'));
+  const data = join(dir, 'data');
+  const init = spawnSync(
+    findExecutable('mariadb-install-db')!,
+    ['--no-defaults', `--datadir=${data}`, '--user=root', '--auth-root-authentication-method=normal', '--skip-test-db'],
+    { encoding: 'utf8' },
+  );
+  if (init.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`mariadb-install-db failed: ${(init.stderr || init.stdout).trim().split('\n').slice(-3).join(' ')}`);
+  }
+  const port = await freePort();
+  const log = openSync(join(dir, 'mariadbd.log'), 'a');
+  const child = spawn(
+    findExecutable('mariadbd')!,
+    [
+      '--no-defaults', `--datadir=${data}`, `--socket=${join(dir, 'sock')}`, `--port=${port}`, '--bind-address=127.0.0.1',
+      '--user=root', '--skip-name-resolve', '--character-set-server=utf8mb4', '--collation-server=utf8mb4_unicode_ci',
+      ...extraArgs,
+    ],
+    { stdio: ['ignore', log, log] },
+  );
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await Promise.race([gone, new Promise((r) => setTimeout(r, 15_000).unref())]);
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const serverUrl = `mysql://root@127.0.0.1:${port}/`;
+  try {
+    await waitFor(serverUrl, child, 30_000);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { serverUrl, stop };
+}
