@@ -3,15 +3,15 @@
 // providers are the local fakes of the server's tests, and its app is built with the sign-in test
 // double for Facebook and Google (Twitter runs its real browser flow against the fake Twitter).
 
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { APP_DIR, startShop, type RunningShop } from './support/shop.ts';
-import { hashOf, launch, phone, type Phone } from './support/browser.ts';
+import { hashOf, phone, useChromium, type Phone } from './support/browser.ts';
 import { FACEBOOK_APP, GOOGLE_CLIENT_ID, startFakeProviders, type FakeProviders } from '../../server/test/support/fake-providers.ts';
 // The fakes share a module with the server suite's harness, which reads the MySQL address that suite
 // provides; its declaration comes with it (this suite provides no MySQL and uses none).
@@ -25,7 +25,6 @@ let work: string;
 let outbox: string;
 let fakes: FakeProviders;
 let shop: RunningShop;
-let browser: Browser;
 let p: Phone;
 
 /** The app as a browser-test build: the sign-in double for Facebook and Google, Twitter on. */
@@ -127,18 +126,13 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
     // Twitter's callback stays the shop's own closing page, the default, so the app can read it.
     const { TWITTER_CALLBACK_URL: _callback, ...providerEnv } = fakes.env;
     shop = await startShop({ ...providerEnv, APP_DIR: dist, MAIL_OUTBOX_DIR: outbox, PASSWORD_HASH_COST: '10', SHOP_GREETING: 'Hari Om' });
-    browser = await launch(chromiumPath);
   });
   afterAll(async () => {
-    await browser?.close();
     await shop?.stop();
     await fakes?.close();
     if (work) rmSync(work, { recursive: true, force: true });
   });
-  afterEach(async () => {
-    expect(p.errors).toEqual([]);
-    await p.context.close();
-  });
+  const chromium = useChromium(chromiumPath, () => p);
 
   it.each([
     {
@@ -165,7 +159,7 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
       submit: 'Send',
     },
   ])('$hash: "$title", its fields in order and "$submit", the browser checks off', async ({ hash, title: heading, menu, fields, submit }) => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     const { page } = p;
     await page.goto(url(hash));
     await at(page, hash);
@@ -183,7 +177,7 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
   });
 
   it('the login and registration screens offer the three providers, the login its two links', async () => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     const { page } = p;
     for (const hash of ['#/userlogin/home', '#/registration/home']) {
       await page.goto(url(hash));
@@ -200,7 +194,7 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
   });
 
   it('the contact screen shows the shop\'s details', async () => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     const { page } = p;
     await page.goto(url('#/contactus/'));
     await at(page, '#/contactus/');
@@ -220,7 +214,7 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
   });
 
   it('a newcomer registers, edits the profile, changes the password, signs out and in, and resets the password from the mail', async () => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     const { page } = p;
     const email = `kavya.${Date.now()}@example.in`;
     await page.goto(url('#/home'));
@@ -348,7 +342,7 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
   });
 
   it('a signed-in shopper keeps a wishlist: the heart of a product adds it, the list opens it and removes it', async () => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     const { page } = p;
     await page.goto(url('#/userlogin/home'));
     await page.waitForSelector('[data-screen="userlogin"]');
@@ -402,7 +396,7 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
   });
 
   it('the contact form mails the shop and thanks the sender', async () => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     const { page } = p;
     await page.goto(url('#/contactus/'));
     await page.waitForSelector('[data-screen="contactus"]');
@@ -434,7 +428,7 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
     }
 
     it('Google, a new address: the account is made and the return screen opens', async () => {
-      p = await phone(browser);
+      p = await phone(chromium.browser);
       const { page } = p;
       const email = `nila.${Date.now()}@example.in`;
       await page.goto(url('#/mywishlist'));
@@ -457,7 +451,7 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
       { what: 'Google, a token the provider did not sign', provider: 'google-forged' as const, status: 'Something went wrong.Try again!' },
       { what: 'Facebook without an address', provider: 'facebook-noaddress' as const, status: 'Please use your email to login to facebook instead of mobile number' },
     ])('$what: the pop-up "$status", nobody signed in', async ({ provider, status }) => {
-      p = await phone(browser);
+      p = await phone(chromium.browser);
       const { page } = p;
       await page.goto(url('#/registration/checkout'));
       await page.waitForSelector('[data-screen="registration"]');
@@ -478,7 +472,7 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
     });
 
     it('Facebook, a new address: signed in with the profile from the provider', async () => {
-      p = await phone(browser);
+      p = await phone(chromium.browser);
       const { page } = p;
       const email = `meera.${Date.now()}@example.in`;
       await page.goto(url('#/userlogin/home'));
@@ -490,7 +484,7 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
     });
 
     it('Twitter through the shop and its window: a new account with a made-up address that my account does not show', async () => {
-      p = await phone(browser);
+      p = await phone(chromium.browser);
       const { page, context } = p;
       const userId = String(900_000 + (Date.now() % 100_000));
       // Twitter's own sign-in page, as the fake stands for it: "Authorize app" returns to the callback.
@@ -513,7 +507,7 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
     });
 
     it('a closed Twitter window changes nothing and shows nothing', async () => {
-      p = await phone(browser);
+      p = await phone(chromium.browser);
       const { page, context } = p;
       await context.route(`${fakes.base}/twitter/oauth/authenticate*`, (route) => route.fulfill({ contentType: 'text/html', body: '<p>Twitter</p>' }));
       await page.goto(url('#/userlogin/home'));
@@ -529,7 +523,7 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
   });
 
   it('in an app without provider settings each provider says it is not available and loads nothing', async () => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     const { page } = p;
     const providerHosts: string[] = [];
     page.on('request', (r) => {

@@ -1,14 +1,13 @@
 // Browsing the demo shop in Chromium: the home sections and their caches, the category screens and
 // the search, against the real server.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { CategoryRecord, ProductSummary } from '@shop/shared';
-import { hashOf, launch, phone, type Phone } from './support/browser.ts';
+import { hashOf, phone, useChromium, type Phone } from './support/browser.ts';
 
 const shopUrl = inject('shopUrl');
 const chromiumPath = inject('chromiumPath');
 
-let browser: Browser;
 let p: Phone;
 
 /** The demo shop's own answer, asked directly. */
@@ -64,20 +63,11 @@ async function sessionCaches(): Promise<Record<string, string | null>> {
 }
 
 describe.skipIf(!chromiumPath)('browsing the shop', () => {
-  beforeAll(async () => {
-    browser = await launch(chromiumPath);
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    expect(p.errors).toEqual([]);
-    await p.context.close();
-  });
+  const chromium = useChromium(chromiumPath, () => p);
 
   describe('home', () => {
     it('first visit: featured and books at once, the other three only after the featured reply', async () => {
-      p = await phone(browser);
+      p = await phone(chromium.browser);
       const services = watchServices(p.page);
       // The featured reply is held back, so that a request sent too early would show.
       let releaseFeatured!: () => void;
@@ -119,7 +109,7 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
     });
 
     it('later visits ask only for the books, also after a reload; a new run asks for all five again', async () => {
-      p = await phone(browser);
+      p = await phone(chromium.browser);
       await openHome();
       await homeFilled();
       const shown = { ayur: await sectionNames('ayur'), under50: await sectionNames('under50'), topseller: await sectionNames('topseller') };
@@ -147,7 +137,7 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
 
       // Closing the app and starting it again: session storage is gone.
       await p.context.close();
-      p = await phone(browser);
+      p = await phone(chromium.browser);
       const fresh = watchServices(p.page);
       await openHome();
       await homeFilled();
@@ -155,7 +145,7 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
     });
 
     it('a failed featured request keeps its picture, asks nothing more, caches nothing and blocks nothing', async () => {
-      p = await phone(browser);
+      p = await phone(chromium.browser);
       const services = watchServices(p.page);
       await p.page.route('**/webservices/homepage3.php?prodtype=featured', (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }));
       await openHome();
@@ -178,7 +168,7 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
     });
 
     it('shortcuts and links open their screens with the fixed ids and titles', async () => {
-      p = await phone(browser);
+      p = await phone(chromium.browser);
       await openHome();
       const cases = [
         { test: 'shortcut-4', hash: '#/catlist/4/Books', state: 'catlist', title: 'Books' },
@@ -208,7 +198,7 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
 
   describe('category screens', () => {
     it('Books shortcut → subcategories → a subcategory\'s products → a product', async () => {
-      p = await phone(browser);
+      p = await phone(chromium.browser);
       await openHome();
       await homeFilled();
       const services = watchServices(p.page);
@@ -245,7 +235,7 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
     });
 
     it('the side menu\'s DVD entry → subcategories; Videos opens its products; back returns', async () => {
-      p = await phone(browser);
+      p = await phone(chromium.browser);
       await openHome();
       await p.page.waitForSelector('[data-test="menu-category"]', { state: 'attached' });
       await p.page.click('[data-test="menu-button"]');
@@ -267,7 +257,7 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
     });
 
     it('a category without subcategories shows no rows and no message; a failed request keeps the picture', async () => {
-      p = await phone(browser);
+      p = await phone(chromium.browser);
       await p.page.goto(`${shopUrl}/#/catlist/6/Notebooks%20%26%20Registers`);
       await p.page.waitForSelector('[data-screen="catlist"]');
       await p.page.waitForFunction(() => !document.querySelector('[data-test="loading"]'));
@@ -301,7 +291,7 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
     }
 
     it('opens from the home field focused, with the default list; typing searches a second after the last key', async () => {
-      p = await phone(browser);
+      p = await phone(chromium.browser);
       const services = await openSearch();
       expect(await p.page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('search-field');
       const best = await reply<ProductSummary[]>('allproducts.php?str=');
@@ -328,7 +318,7 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
     });
 
     it('hides the list and shows the picture while a typed search runs; no match shows no rows', async () => {
-      p = await phone(browser);
+      p = await phone(chromium.browser);
       let release!: () => void;
       const held = new Promise<void>((ok) => (release = ok));
       await p.page.route('**/webservices/allproducts.php?str=zzzz', async (route) => {
@@ -348,7 +338,7 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
     });
 
     it('a late reply to an older text does not replace the results of the newer one', async () => {
-      p = await phone(browser);
+      p = await phone(chromium.browser);
       let releaseOld!: () => void;
       const oldHeld = new Promise<void>((ok) => (releaseOld = ok));
       await p.page.route('**/webservices/allproducts.php?str=tea', async (route) => {

@@ -3,16 +3,15 @@
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Route } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Route } from 'playwright-core';
 import { DEVICE_KEYS, USER_KEYS } from '../src/shell/storage.ts';
-import { hashOf, launch, phone, type Phone } from './support/browser.ts';
+import { hashOf, phone, useChromium, type Phone } from './support/browser.ts';
 
 const shopUrl = inject('shopUrl');
 const chromiumPath = inject('chromiumPath');
 const shotDir = process.env.E2E_SCREENSHOTS;
 
-let browser: Browser;
 let p: Phone;
 
 const pic = (id: string) => `${shopUrl}/online_products/p${id}.svg`;
@@ -72,19 +71,10 @@ async function signIn(): Promise<{ token: string; uid: string }> {
 }
 
 describe.skipIf(!chromiumPath)('product detail and cart', () => {
-  beforeAll(async () => {
-    browser = await launch(chromiumPath);
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    expect(p.errors).toEqual([]);
-    await p.context.close();
-  });
+  const chromium = useChromium(chromiumPath, () => p);
 
   it('browse to a product, add it, Buy Now another, change quantities, remove with cancel and confirm', async () => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     await p.page.goto(`${shopUrl}/`);
     await p.page.waitForSelector('[data-screen="home"]');
     await p.page.locator('[data-screen="home"]').getByText('Pooja Items', { exact: true }).click();
@@ -188,7 +178,7 @@ describe.skipIf(!chromiumPath)('product detail and cart', () => {
   });
 
   it('a video shows the download line; in the cart it has no steps, and "Continue" opens the shipping screen', async () => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     await p.page.goto(`${shopUrl}/#/proddetail/129`);
     await p.page.waitForSelector('[data-test="product-name"]');
     expect(await p.page.textContent('[data-test="delivery"]')).toBe('Download link will be sent on email.');
@@ -216,7 +206,7 @@ describe.skipIf(!chromiumPath)('product detail and cart', () => {
   });
 
   it('a failed product request leaves no overlay up, and the shopper goes on', async () => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     await p.page.route('**/webservices/proddetails.php*', (r) => r.abort());
     await p.page.goto(`${shopUrl}/#/proddetail/165`);
     await p.page.waitForSelector('[data-screen="proddetail"]');
@@ -245,7 +235,7 @@ describe.skipIf(!chromiumPath)('product detail and cart', () => {
   });
 
   it('the heart: nothing while signed out; signed in it adds to the wishlist, and a failure blocks nothing', async () => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     const wishlistCalls: { auth: string | undefined; body: string | null }[] = [];
     p.page.on('request', (r) => {
       if (r.url().includes('addtowishlist.php')) wishlistCalls.push({ auth: r.headers().authorization, body: r.postData() });

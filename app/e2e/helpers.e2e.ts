@@ -1,13 +1,11 @@
 // The shared view helpers in Chromium: the overlay rules, pop-ups, form conventions and the
 // markup filter, on a page that drives them directly.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, phone, type Phone } from './support/browser.ts';
+import { describe, expect, inject, it } from 'vitest';
+import { phone, useChromium, type Phone } from './support/browser.ts';
 
 const harnessUrl = inject('harnessUrl');
 const chromiumPath = inject('chromiumPath');
 
-let browser: Browser;
 let p: Phone;
 
 const overlayText = () => p.page.locator('[data-test="overlay"]').textContent({ timeout: 1000 }).catch(() => null);
@@ -17,19 +15,10 @@ const overlayShown = async () => (await p.page.locator('[data-test="overlay"]').
 const press = (id: string) => p.page.evaluate((sel) => (document.querySelector(sel) as HTMLElement).click(), `#${id}`);
 
 describe.skipIf(!chromiumPath)('view helpers', () => {
-  beforeAll(async () => {
-    browser = await launch(chromiumPath);
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    expect(p.errors).toEqual([]);
-    await p.context.close();
-  });
+  const chromium = useChromium(chromiumPath, () => p);
 
   async function open(): Promise<void> {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     await p.page.goto(harnessUrl);
     await p.page.waitForSelector('#underneath');
   }

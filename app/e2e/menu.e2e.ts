@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { hashOf, launch, phone, swipeRight, type Phone } from './support/browser.ts';
+import { describe, expect, inject, it } from 'vitest';
+import { hashOf, phone, swipeRight, useChromium, type Phone } from './support/browser.ts';
 
 const shopUrl = inject('shopUrl');
 const chromiumPath = inject('chromiumPath');
@@ -8,7 +7,6 @@ const chromiumPath = inject('chromiumPath');
 /** The top-level demo categories as allcats.php lists them (never "Others"). */
 const DEMO_MENU = ['Books', 'DVD/MP3/VCD', 'Notebooks & Registers', 'Ayurvedic Medicines', 'Pooja Items', 'For Kids', 'Body Care', 'Beverages'];
 
-let browser: Browser;
 let p: Phone;
 
 async function home(): Promise<void> {
@@ -24,19 +22,10 @@ async function choose(entry: string): Promise<void> {
 }
 
 describe.skipIf(!chromiumPath)('side menu and global actions', () => {
-  beforeAll(async () => {
-    browser = await launch(chromiumPath);
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    expect(p.errors).toEqual([]);
-    await p.context.close();
-  });
+  const chromium = useChromium(chromiumPath, () => p);
 
   it('opens by the menu button over 65% of the width and lists the demo categories', async () => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     await home();
     expect(await menuOpen()).toBe(false);
     await p.page.click('[data-test="menu-button"]');
@@ -53,7 +42,7 @@ describe.skipIf(!chromiumPath)('side menu and global actions', () => {
   });
 
   it.each(['#/home', '#/contactus/', '#/page2'])('opens by a right swipe on %s, and the dim closes it', async (hash) => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     await p.page.goto(`${shopUrl}/${hash}`);
     await p.page.waitForSelector('[data-screen]');
     await swipeRight(p.page);
@@ -65,7 +54,7 @@ describe.skipIf(!chromiumPath)('side menu and global actions', () => {
   });
 
   it('a swipe to the left or a vertical drag leaves it closed', async () => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     await home();
     await swipeRight(p.page, 420, 300, 20);
     await swipeRight(p.page, 420, 100, 120);
@@ -78,7 +67,7 @@ describe.skipIf(!chromiumPath)('side menu and global actions', () => {
     { entry: 'Ayurvedic Medicines', lands: '#/catproducts/7/Ayurvedic%20Medicines', state: 'catproducts', title: 'Ayurvedic Medicines' },
     { entry: 'Other products', lands: '#/catproducts/8/Others', state: 'catproducts', title: 'Others' },
   ])('"$entry" asks the parent check and opens $state', async ({ entry, lands, state, title }) => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     await home();
     const checks: string[] = [];
     p.page.on('request', (r) => {
@@ -98,7 +87,7 @@ describe.skipIf(!chromiumPath)('side menu and global actions', () => {
     { entry: 'My account', lands: '#/userlogin/myaccount' },
     { entry: 'Contact Us', lands: '#/contactus/' },
   ])('"$entry" opens $lands while signed out', async ({ entry, lands }) => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     await home();
     await p.page.click('[data-test="menu-button"]');
     await choose(entry);
@@ -107,7 +96,7 @@ describe.skipIf(!chromiumPath)('side menu and global actions', () => {
   });
 
   it('after "Home" the search field takes focus only 500 ms later', async () => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     await p.page.goto(`${shopUrl}/#/page2`);
     await p.page.waitForSelector('[data-screen="cart"]');
     await p.page.click('[data-test="menu-button"]');
@@ -123,7 +112,7 @@ describe.skipIf(!chromiumPath)('side menu and global actions', () => {
   });
 
   it('the search field cannot take focus while the menu is open', async () => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     await home();
     await p.page.click('[data-test="menu-button"]');
     await p.page.locator('[data-test="home-search"]').evaluate((el: HTMLInputElement) => el.focus());
@@ -132,7 +121,7 @@ describe.skipIf(!chromiumPath)('side menu and global actions', () => {
   });
 
   it('back follows the screens seen; the cart link adds a history entry', async () => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     await home();
     await p.page.click('[data-test="shortcut-8"]');
     await p.page.waitForSelector('[data-screen="catproducts"]');
@@ -150,7 +139,7 @@ describe.skipIf(!chromiumPath)('side menu and global actions', () => {
   });
 
   it('the login back arrow always opens home', async () => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     await p.page.goto(`${shopUrl}/#/contactus/`);
     await p.page.waitForSelector('[data-screen="contactus"]');
     // The contact screen has no menu button: the swipe opens the menu there.
@@ -162,7 +151,7 @@ describe.skipIf(!chromiumPath)('side menu and global actions', () => {
   });
 
   it('without a category list the menu keeps its fixed entries', async () => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     await p.page.route('**/webservices/allcats.php', (r) => r.fulfill({ status: 404, body: 'Not Found' }));
     await p.page.goto(`${shopUrl}/`);
     await p.page.waitForSelector('[data-screen="home"]');
@@ -173,7 +162,7 @@ describe.skipIf(!chromiumPath)('side menu and global actions', () => {
   });
 
   it('a failed parent check leaves the menu open, opens nothing and blocks nothing', async () => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     await p.page.route('**/webservices/catparentchk.php*', (r) => r.fulfill({ status: 404, body: 'Not Found' }));
     await home();
     await p.page.click('[data-test="menu-button"]');

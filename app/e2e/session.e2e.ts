@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { demoShopperKeys, hashOf, launch, phone, type Phone } from './support/browser.ts';
+import { describe, expect, inject, it } from 'vitest';
+import { demoShopperKeys, hashOf, phone, useChromium, type Phone } from './support/browser.ts';
 
 const shopUrl = inject('shopUrl');
 const chromiumPath = inject('chromiumPath');
@@ -10,7 +9,6 @@ const CART = JSON.stringify([
   { id: '203', image: 'y', name: 'Tulsi Green Tea', price: '120.00', catid: '28', qty: 1 },
 ]);
 
-let browser: Browser;
 let p: Phone;
 
 function storage() {
@@ -34,19 +32,10 @@ async function signedInWithCart(): Promise<void> {
 }
 
 describe.skipIf(!chromiumPath)('session', () => {
-  beforeAll(async () => {
-    browser = await launch(chromiumPath);
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    expect(p.errors).toEqual([]);
-    await p.context.close();
-  });
+  const chromium = useChromium(chromiumPath, () => p);
 
   it('sign-out removes the user keys, keeps the cart and restarts the app on home', async () => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     await signedInWithCart();
     await p.page.evaluate(() => (location.hash = '#/myaccount'));
     await p.page.waitForSelector('[data-screen="myaccount"]');
@@ -70,7 +59,7 @@ describe.skipIf(!chromiumPath)('session', () => {
   });
 
   it('"Please login again" from a service signs out and opens the login with the screen as return screen', async () => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     await signedInWithCart();
     await p.page.route('**/webservices/homepage3.php?prodtype=books*', (r) =>
       r.fulfill({ contentType: 'application/json; charset=UTF-8', body: '[{"status":"Please login again"}]' }),

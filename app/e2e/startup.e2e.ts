@@ -1,11 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { demoShopperKeys, hashOf, launch, phone, type Phone } from './support/browser.ts';
+import { describe, expect, inject, it } from 'vitest';
+import { demoShopperKeys, hashOf, phone, useChromium, type Phone } from './support/browser.ts';
 
 const shopUrl = inject('shopUrl');
 const chromiumPath = inject('chromiumPath');
 
-let browser: Browser;
 let p: Phone;
 
 async function openAt(hash: string, signedIn = false): Promise<void> {
@@ -23,26 +21,17 @@ const shownState = () => p.page.getAttribute('[data-screen]', 'data-screen');
 const shownTitle = () => p.page.textContent('[data-test="title"]');
 
 describe.skipIf(!chromiumPath)('start-up and the screen table', () => {
-  beforeAll(async () => {
-    browser = await launch(chromiumPath);
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    expect(p.errors).toEqual([]);
-    await p.context.close();
-  });
+  const chromium = useChromium(chromiumPath, () => p);
 
   it.each(['', '#', '#/', '#/nowhere', '#/orderlist', '#/Home', '#/page2/', '#/catlist/5'])('the address "%s" opens home', async (hash) => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     await openAt(hash);
     expect(await shownState()).toBe('home');
     expect(hashOf(p.page)).toBe('#/home');
   });
 
   it('home shows its shortcuts and the demo products', async () => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     await openAt('');
     await p.page.waitForSelector('[data-test="section-featured"] .tile');
     expect(await p.page.locator('.shortcut').allTextContents()).toEqual([
@@ -70,7 +59,7 @@ describe.skipIf(!chromiumPath)('start-up and the screen table', () => {
     { hash: '#/resetpwd/12ht345/12', state: 'resetpwd', title: 'Reset Password' },
     { hash: '#/contactus/', state: 'contactus', title: 'Contact Us' },
   ])('$hash opens $state titled "$title"', async ({ hash, state, title }) => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     await openAt(hash);
     expect(await shownState()).toBe(state);
     expect(hashOf(p.page)).toBe(hash);
@@ -84,14 +73,14 @@ describe.skipIf(!chromiumPath)('start-up and the screen table', () => {
     { hash: '#/myaccount', signedIn: true, lands: '#/myaccount', state: 'myaccount' },
     { hash: '#/mywishlist', signedIn: true, lands: '#/mywishlist', state: 'mywishlist' },
   ])('guard: $hash while signed in $signedIn lands on $lands', async ({ hash, signedIn, lands, state }) => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     await openAt(hash, signedIn);
     expect(await shownState()).toBe(state);
     expect(hashOf(p.page)).toBe(lands);
   });
 
   it('the account guard also holds for an address changed while the app runs', async () => {
-    p = await phone(browser);
+    p = await phone(chromium.browser);
     await openAt('#/contactus/');
     await p.page.evaluate(() => (location.hash = '#/mywishlist'));
     await p.page.waitForSelector('[data-screen="userlogin"]');

@@ -1,16 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory } from 'vue-router';
+import { flushPromises } from '@vue/test-utils';
 import type { CategoryRecord } from '@shop/shared';
-import AppShell from '../src/shell/AppShell.vue';
-import { SHELL, type Shell } from '../src/shell/context.ts';
-import { createShopRouter, Navigator } from '../src/shell/navigation.ts';
-import { Overlay } from '../src/shell/overlay.ts';
-import { StoredState } from '../src/shell/storage.ts';
-import { WrapperCtrl } from '../src/shell/WrapperCtrl.ts';
-import { ServiceClient } from '../src/services/http.ts';
-import { createServices } from '../src/services/index.ts';
 import { catlistCtrl } from '../src/screens/catlist/catlistCtrl.ts';
+import { heldCall } from './support/held.ts';
+import { json, mountAt, unmountShell } from './support/shell.ts';
 
 // Recorded from the demo shop: subcats.php?cat=4 and ?cat=5.
 const BOOKS: CategoryRecord[] = [
@@ -26,27 +19,8 @@ const DVD: CategoryRecord[] = [
 
 /** A subcategory service whose one reply the test releases. */
 function categoryServer() {
-  const asked: string[] = [];
-  let release: { ok: (v: CategoryRecord[] | null) => void; fail: (e: Error) => void } | undefined;
-  const subcats = vi.fn(
-    (cat: string) =>
-      new Promise<CategoryRecord[] | null>((ok, fail) => {
-        asked.push(cat);
-        release = { ok, fail };
-      }),
-  );
-  return {
-    asked,
-    subcats,
-    answer: async (reply: CategoryRecord[] | null) => {
-      release!.ok(reply);
-      await flushPromises();
-    },
-    fail: async () => {
-      release!.fail(new Error('HTTP 500'));
-      await flushPromises();
-    },
-  };
+  const { call: subcats, ...held } = heldCall<[string], CategoryRecord[] | null, string>(([cat]) => cat);
+  return { ...held, subcats };
 }
 
 const nav = { goto: vi.fn(async () => undefined) };
@@ -99,43 +73,11 @@ describe('catlistCtrl', () => {
 
 // ---- the layout, on the real service client with recorded replies
 
-let mounted: VueWrapper | undefined;
-
-async function mountAt(address: string, answer: (url: URL) => Promise<Response>) {
-  const urls: string[] = [];
-  const fetch = vi.fn(async (input: RequestInfo | URL) => {
-    const url = new URL(String(input));
-    urls.push(`${url.pathname.split('/').pop()}${url.search}`);
-    return answer(url);
-  }) as unknown as typeof globalThis.fetch;
-  const storage = new StoredState(localStorage, sessionStorage);
-  const overlay = new Overlay();
-  const services = createServices(new ServiceClient({ baseUrl: 'http://shop.test/webservices/', token: () => '', fetch }));
-  const router = createShopRouter(createMemoryHistory(), storage);
-  const navigator = new Navigator(router);
-  const wrapper = new WrapperCtrl({
-    services, nav: navigator, storage, overlay,
-    social: { facebookLogout: async () => undefined, googleLogout: async () => undefined },
-    page: { reloadAt: vi.fn() },
-  });
-  const shell: Shell = {
-    wrapper, nav: navigator, storage, services, overlay,
-    popups: { confirm: async () => true, alert: async () => undefined },
-    settings: { serviceBaseUrl: 'http://shop.test/webservices/', rightsNotice: '© Test Shop', pushPublicKey: '' },
-  };
-  await router.push(address);
-  mounted = mount(AppShell, { global: { plugins: [router], provide: { [SHELL as symbol]: shell } }, attachTo: document.body });
-  await flushPromises();
-  return { w: mounted, router, urls, shell };
-}
-
-const json = (v: unknown) => new Response(JSON.stringify(v), { headers: { 'Content-Type': 'application/json' } });
 const recorded = async (url: URL) => json(url.searchParams.get('cat') === '5' ? DVD : url.searchParams.get('cat') === '4' ? BOOKS : null);
 
 describe('subcategory screen', () => {
   afterEach(() => {
-    mounted?.unmount();
-    mounted = undefined;
+    unmountShell();
     localStorage.clear();
   });
 

@@ -1,16 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory } from 'vue-router';
 import type { ProductSummary } from '@shop/shared';
-import AppShell from '../src/shell/AppShell.vue';
-import { SHELL, type Shell } from '../src/shell/context.ts';
-import { createShopRouter, Navigator } from '../src/shell/navigation.ts';
-import { Overlay } from '../src/shell/overlay.ts';
-import { StoredState } from '../src/shell/storage.ts';
-import { WrapperCtrl } from '../src/shell/WrapperCtrl.ts';
-import { ServiceClient } from '../src/services/http.ts';
-import { createServices } from '../src/services/index.ts';
 import { catproductsCtrl } from '../src/screens/catproducts/catproductsCtrl.ts';
+import { heldCall } from './support/held.ts';
+import { json, mountAt, unmountShell } from './support/shell.ts';
 
 const IMG = 'http://127.0.0.1:8080/online_products';
 const product = (p_id: string, p_name: string, p_price: string, catid: string): ProductSummary => ({
@@ -26,27 +18,8 @@ const SPIRITUAL = [
 ];
 
 function productServer() {
-  const asked: unknown[][] = [];
-  let release: { ok: (v: ProductSummary[] | null) => void; fail: (e: Error) => void } | undefined;
-  const catwiseproducts = vi.fn(
-    (...args: [string, string?, number?]) =>
-      new Promise<ProductSummary[] | null>((ok, fail) => {
-        asked.push(args);
-        release = { ok, fail };
-      }),
-  );
-  return {
-    asked,
-    catwiseproducts,
-    answer: async (reply: ProductSummary[] | null) => {
-      release!.ok(reply);
-      await flushPromises();
-    },
-    fail: async () => {
-      release!.fail(new Error('HTTP 500'));
-      await flushPromises();
-    },
-  };
+  const { call: catwiseproducts, ...held } = heldCall<[string, string?, number?], ProductSummary[] | null, unknown[]>((args) => args);
+  return { ...held, catwiseproducts };
 }
 
 const nav = { goto: vi.fn(async () => undefined) };
@@ -93,42 +66,10 @@ describe('catproductsCtrl', () => {
 
 // ---- the layout, on the real service client with recorded replies
 
-let mounted: VueWrapper | undefined;
-
-async function mountAt(address: string, answer: (url: URL) => Promise<Response>) {
-  const urls: string[] = [];
-  const fetch = vi.fn(async (input: RequestInfo | URL) => {
-    const url = new URL(String(input));
-    urls.push(`${url.pathname.split('/').pop()}${url.search}`);
-    return answer(url);
-  }) as unknown as typeof globalThis.fetch;
-  const storage = new StoredState(localStorage, sessionStorage);
-  const overlay = new Overlay();
-  const services = createServices(new ServiceClient({ baseUrl: 'http://shop.test/webservices/', token: () => '', fetch }));
-  const router = createShopRouter(createMemoryHistory(), storage);
-  const navigator = new Navigator(router);
-  const wrapper = new WrapperCtrl({
-    services, nav: navigator, storage, overlay,
-    social: { facebookLogout: async () => undefined, googleLogout: async () => undefined },
-    page: { reloadAt: vi.fn() },
-  });
-  const shell: Shell = {
-    wrapper, nav: navigator, storage, services, overlay,
-    popups: { confirm: async () => true, alert: async () => undefined },
-    settings: { serviceBaseUrl: 'http://shop.test/webservices/', rightsNotice: '© Test Shop', pushPublicKey: '' },
-  };
-  await router.push(address);
-  mounted = mount(AppShell, { global: { plugins: [router], provide: { [SHELL as symbol]: shell } }, attachTo: document.body });
-  await flushPromises();
-  return { w: mounted, urls, shell };
-}
-
-const json = (v: unknown) => new Response(JSON.stringify(v), { headers: { 'Content-Type': 'application/json' } });
 
 describe('category products screen', () => {
   afterEach(() => {
-    mounted?.unmount();
-    mounted = undefined;
+    unmountShell();
     localStorage.clear();
   });
 

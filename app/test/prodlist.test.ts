@@ -1,16 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory } from 'vue-router';
+import { flushPromises } from '@vue/test-utils';
 import type { ProductSummary } from '@shop/shared';
-import AppShell from '../src/shell/AppShell.vue';
-import { SHELL, type Shell } from '../src/shell/context.ts';
-import { createShopRouter, Navigator } from '../src/shell/navigation.ts';
-import { Overlay } from '../src/shell/overlay.ts';
-import { StoredState } from '../src/shell/storage.ts';
-import { WrapperCtrl } from '../src/shell/WrapperCtrl.ts';
-import { ServiceClient } from '../src/services/http.ts';
-import { createServices } from '../src/services/index.ts';
 import { ProductListCtrl } from '../src/screens/prodlist/ProductListCtrl.ts';
+import { json, mountAt, unmountShell } from './support/shell.ts';
 
 /** A change of the text takes effect this long after the last keystroke. */
 const WAIT = 1000;
@@ -247,41 +239,11 @@ const RECORDED: Record<string, ProductSummary[] | null> = {
   diya: [product('170', 'Brass Diya – Small', '150.00', '19'), product('171', 'Brass Diya – Small', '150.00', '19')],
 };
 
-let mounted: VueWrapper | undefined;
-
-async function mountSearch(address = '/prodlist/') {
-  const urls: string[] = [];
-  const fetch = vi.fn(async (input: RequestInfo | URL) => {
-    const url = new URL(String(input));
-    urls.push(`${url.pathname.split('/').pop()}${url.search}`);
-    const str = url.searchParams.get('str') ?? '';
-    return new Response(JSON.stringify(RECORDED[str] ?? null), { headers: { 'Content-Type': 'application/json' } });
-  }) as unknown as typeof globalThis.fetch;
-  const storage = new StoredState(localStorage, sessionStorage);
-  const overlay = new Overlay();
-  const services = createServices(new ServiceClient({ baseUrl: 'http://shop.test/webservices/', token: () => '', fetch }));
-  const router = createShopRouter(createMemoryHistory(), storage);
-  const navigator = new Navigator(router);
-  const wrapper = new WrapperCtrl({
-    services, nav: navigator, storage, overlay,
-    social: { facebookLogout: async () => undefined, googleLogout: async () => undefined },
-    page: { reloadAt: vi.fn() },
-  });
-  const shell: Shell = {
-    wrapper, nav: navigator, storage, services, overlay,
-    popups: { confirm: async () => true, alert: async () => undefined },
-    settings: { serviceBaseUrl: 'http://shop.test/webservices/', rightsNotice: '© Test Shop', pushPublicKey: '' },
-  };
-  await router.push(address);
-  mounted = mount(AppShell, { global: { plugins: [router], provide: { [SHELL as symbol]: shell } }, attachTo: document.body });
-  await flushPromises();
-  return { w: mounted, router, urls, shell };
-}
+const mountSearch = (address = '/prodlist/') => mountAt(address, async (url) => json(RECORDED[url.searchParams.get('str') ?? ''] ?? null));
 
 describe('search screen', () => {
   afterEach(() => {
-    mounted?.unmount();
-    mounted = undefined;
+    unmountShell();
     localStorage.clear();
   });
 

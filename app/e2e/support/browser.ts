@@ -1,5 +1,6 @@
 // Chromium at phone size for the browser suite.
 
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumSandbox } from './shop.ts';
 
@@ -22,6 +23,37 @@ export async function phone(browser: Browser): Promise<Phone> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   return { context, page, errors };
+}
+
+export interface SuiteBrowser {
+  /** The suite's Chromium, there from its first test on. */
+  readonly browser: Browser;
+}
+
+/**
+ * The hooks every browser suite shares, registered in the calling `describe`: one Chromium for the
+ * suite, and after each test the check that its phone (`current()`) had no page errors, then its
+ * closing. Registered after a suite's own hooks, Chromium starts after and closes before them.
+ */
+export function useChromium(executablePath: string, current: () => Phone): SuiteBrowser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch(executablePath);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    const p = current();
+    expect(p.errors).toEqual([]);
+    await p.context.close();
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('Chromium has not started');
+      return browser;
+    },
+  };
 }
 
 /** A finger moving right across the screen, as real touch input. */
