@@ -1,16 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory } from 'vue-router';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { mountAt, unmountShell } from './support/shell.ts';
 import type { HomeSection, ProductSummary } from '@shop/shared';
 import { HomeCtrl, SHORTCUTS, rowPrice, smallTileName, tileName, tilePrice } from '../src/screens/home/HomeCtrl.ts';
-import AppShell from '../src/shell/AppShell.vue';
-import { SHELL, type Shell } from '../src/shell/context.ts';
-import { createShopRouter, Navigator } from '../src/shell/navigation.ts';
-import { Overlay } from '../src/shell/overlay.ts';
 import { StoredState } from '../src/shell/storage.ts';
-import { WrapperCtrl } from '../src/shell/WrapperCtrl.ts';
-import { ServiceClient } from '../src/services/http.ts';
-import { createServices } from '../src/services/index.ts';
 
 function p(id: string, name = `Product ${id}`): ProductSummary {
   return { p_id: id, p_name: name, p_description: '', p_image_id: `http://x/${id}.jpg`, p_price: '10.00', catid: '7' };
@@ -236,52 +229,29 @@ const RECORDED: Record<HomeSection, ProductSummary[]> = {
   ],
 };
 
-let mounted: VueWrapper | undefined;
-
 /** Home on the real client; each section's reply waits until the test releases it. */
 async function mountHome() {
-  const asked: string[] = [];
   const waiting = new Map<string, () => void>();
-  const fetch = vi.fn((input: RequestInfo | URL) => {
-    const url = new URL(String(input));
+  const { w, shell, urls } = await mountAt('/home', (url) => {
     const section = url.searchParams.get('prodtype') as HomeSection;
-    asked.push(`${url.pathname.split('/').pop()}${url.search}`);
     return new Promise<Response>((ok) =>
       waiting.set(section, () => ok(new Response(JSON.stringify(RECORDED[section]), { headers: { 'Content-Type': 'application/json' } }))),
     );
-  }) as unknown as typeof globalThis.fetch;
-  const services = createServices(new ServiceClient({ baseUrl: 'http://shop.test/webservices/', token: () => '', fetch }));
-  const router = createShopRouter(createMemoryHistory(), storage);
-  const navigator = new Navigator(router);
-  const overlay = new Overlay();
-  const wrapper = new WrapperCtrl({
-    services, nav: navigator, storage, overlay,
-    social: { facebookLogout: async () => undefined, googleLogout: async () => undefined },
-    page: { reloadAt: vi.fn() },
   });
-  const shell: Shell = {
-    wrapper, nav: navigator, storage, services, overlay,
-    popups: { confirm: async () => true, alert: async () => undefined },
-    settings: { serviceBaseUrl: 'http://shop.test/webservices/', rightsNotice: '© Test Shop', pushPublicKey: '' },
-  };
-  await router.push('/home');
-  mounted = mount(AppShell, { global: { plugins: [router], provide: { [SHELL as symbol]: shell } }, attachTo: document.body });
-  await flushPromises();
   const release = async (...sections: HomeSection[]) => {
     for (const s of sections) {
       waiting.get(s)!();
       await flushPromises();
     }
   };
-  return { w: mounted, shell, asked, release };
+  return { w, shell, asked: urls, release };
 }
 
 const texts = (w: VueWrapper, selector: string) => w.findAll(selector).map((e) => e.text());
 
 describe('home screen', () => {
   afterEach(() => {
-    mounted?.unmount();
-    mounted = undefined;
+    unmountShell();
   });
 
   it('top area: menu, logo and the three links, no back arrow and no cart count', async () => {
