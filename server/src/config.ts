@@ -60,6 +60,12 @@ export interface AccountsConfig {
 /** Stands in for TOKEN_SECRET outside production only; start-up logs that it is in use. */
 export const DEVELOPMENT_TOKEN_SECRET = 'development-only-token-secret: never use in production';
 
+/** Operator pages (push form and send endpoints, gateway trial pages); off while either is empty. */
+export interface OperatorConfig {
+  user: string;
+  password: string;
+}
+
 export interface Config {
   production: boolean;
   host: string;
@@ -67,12 +73,15 @@ export interface Config {
   databaseUrl: string;
   dbPoolSize: number;
   productImageBase: string;
+  /** The shop's own public address (scheme, host, port), on which return addresses are built. */
+  publicUrl: string;
   productImageDir: string;
   appDir: string;
   demoData: boolean;
   logLevel: string;
   mail: MailConfig;
   accounts: AccountsConfig;
+  operator: OperatorConfig;
 }
 
 export class ConfigError extends Error {}
@@ -178,7 +187,8 @@ export function loadConfig(env: Env = process.env): Config {
     password: text(env, 'MAIL_PASSWORD', ''),
     outboxDir: rootPath(text(env, 'MAIL_OUTBOX_DIR', 'data/outbox')),
   };
-  const productImageBase = text(env, 'PRODUCT_IMAGE_BASE', `http://localhost:${port}`).replace(/\/+$/, '');
+  const publicUrl = httpUrl(env, 'SHOP_PUBLIC_URL', `http://localhost:${port}`);
+  const productImageBase = text(env, 'PRODUCT_IMAGE_BASE', publicUrl).replace(/\/+$/, '');
   const config: Config = {
     production,
     host: text(env, 'HOST', '0.0.0.0'),
@@ -186,16 +196,21 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1, 1000),
     productImageBase,
+    publicUrl,
     productImageDir: rootPath(text(env, 'PRODUCT_IMAGE_DIR', 'data/online_products')),
     appDir: rootPath(text(env, 'APP_DIR', 'app/dist')),
     demoData: flag(env, 'DEMO_DATA', !production),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     mail,
-    accounts: accountsConfig(env, production, productImageBase),
+    accounts: accountsConfig(env, production, publicUrl),
+    operator: { user: text(env, 'OPERATOR_USER', ''), password: text(env, 'OPERATOR_PASSWORD', '') },
   };
+  if (!config.operator.user !== !config.operator.password && production) {
+    throw new ConfigError('production configuration sets only one of OPERATOR_USER and OPERATOR_PASSWORD');
+  }
   if (production) {
     const missing: string[] = [];
-    if (!env.PRODUCT_IMAGE_BASE) missing.push('PRODUCT_IMAGE_BASE');
+    if (!env.SHOP_PUBLIC_URL) missing.push('SHOP_PUBLIC_URL');
     if (mail.host && !mail.password) missing.push('MAIL_PASSWORD');
     if (!env.SHOP_CONTACT_EMAIL) missing.push('SHOP_CONTACT_EMAIL');
     if (!env.TOKEN_SECRET) missing.push('TOKEN_SECRET');

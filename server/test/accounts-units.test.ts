@@ -183,7 +183,7 @@ describe('feedback mail', () => {
 describe('account settings', () => {
   const prod = {
     NODE_ENV: 'production',
-    PRODUCT_IMAGE_BASE: 'https://shop.example.in',
+    SHOP_PUBLIC_URL: 'https://shop.example.in',
     SHOP_CONTACT_EMAIL: 'contact@shop.example.in',
   };
 
@@ -217,7 +217,7 @@ describe('account settings', () => {
   });
 
   it('have working defaults', () => {
-    const a = loadConfig({ PRODUCT_IMAGE_BASE: 'https://shop.example.in/' }).accounts;
+    const a = loadConfig({ SHOP_PUBLIC_URL: 'https://shop.example.in/' }).accounts;
     expect(a.google).toEqual({ webClientIds: [], issuers: ['https://accounts.google.com', 'accounts.google.com'], jwksUrl: 'https://www.googleapis.com/oauth2/v3/certs' });
     expect(a.twitter.callbackUrl).toBe('https://shop.example.in/webservices/payuorders.php');
     expect(a.twitter.mailDomain).toBe('twitter.com');

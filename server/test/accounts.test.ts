@@ -3,7 +3,6 @@ import { SignJWT } from 'jose';
 import { LOGIN_AGAIN_STATUS } from '@shop/shared';
 import { issueToken } from '../src/auth/token.js';
 import { derivedKey } from '../src/auth/keys.js';
-import { accountsDb } from '../src/accounts/tables.js';
 import { dialects, startShop, type TestShop } from './support/harness.js';
 import { ACCOUNT_ENV, call, first, md5, row, signIn, userInsert } from './support/fake-providers.js';
 
@@ -237,7 +236,7 @@ describe.each(dialects())('accounts on %s', (dialect) => {
         expect(r.headers.get('content-type')).toBe('application/json; charset=UTF-8');
       }
       expect(await row(shop, 1)).toEqual(before);
-      expect(await accountsDb(shop.db).selectFrom('user_wishlist').selectAll().execute()).toEqual([]);
+      expect(await shop.db.kysely.selectFrom('user_wishlist').selectAll().execute()).toEqual([]);
     });
 
     it.each(ENDPOINTS)('%s refuses an account that does not exist and an id that is no id', async (_name, make) => {

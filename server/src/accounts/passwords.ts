@@ -8,7 +8,6 @@ import { hashPassword, verifyPassword } from '../auth/password.js';
 import { issueToken } from '../auth/token.js';
 import { makeResetCode, nowSeconds, RESET_CODE_SECONDS, RESET_CODE_TRIES, resetCodeDigest, resetCodeMatches } from '../auth/resetcode.js';
 import { warnIfDevelopmentSecret } from '../auth/keys.js';
-import { accountsDb } from './tables.js';
 import { resetMail } from './mails.js';
 import { emailIs, isPasswordAccount, SAME_ADDRESS_LIMIT } from './users.js';
 
@@ -21,7 +20,7 @@ export async function changepassword(ctx: HandlerContext): Promise<Reply> {
   const id = await tokenHolder(ctx, uid);
   if (id === undefined) return loginAgain();
   const a = ctx.config.accounts;
-  const users = accountsDb(ctx.mysqlconnect());
+  const users = ctx.mysqlconnect().kysely;
   const row = await users
     .selectFrom('user_registration')
     .select(['password', 'socialmedia', 'token_version'])
@@ -50,7 +49,7 @@ export async function forgotpwdmail(ctx: HandlerContext): Promise<Reply> {
   const a = ctx.config.accounts;
   warnIfDevelopmentSecret(a, ctx.log);
   const db = ctx.mysqlconnect();
-  const users = accountsDb(db);
+  const users = db.kysely;
   const rows = await users
     .selectFrom('user_registration')
     .select(['id', 'socialmedia'])
@@ -78,7 +77,7 @@ export async function resetpwd(ctx: HandlerContext): Promise<Reply> {
   const id = wholeNumber(uid);
   if (id === undefined || isEmpty(vcode)) return statusReply(INVALID_CODE);
   const a = ctx.config.accounts;
-  const users = accountsDb(ctx.mysqlconnect());
+  const users = ctx.mysqlconnect().kysely;
   const now = nowSeconds();
   // Each try is counted before the code is compared, in one statement, so that requests sent
   // together cannot get past the limit between a read and a write.

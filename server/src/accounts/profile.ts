@@ -4,14 +4,13 @@ import { nothing, statusReply, type Reply } from '../http/reply.js';
 import { dbText } from '../http/render.js';
 import { input, isEmpty } from '../http/values.js';
 import { loginAgain, tokenHolder } from '../auth/guard.js';
-import { accountsDb } from './tables.js';
 
 async function details(ctx: HandlerContext, withDistrict: boolean): Promise<Reply> {
   const uid = input(ctx.query, 'uid');
   if (isEmpty(uid)) return nothing;
   const id = await tokenHolder(ctx, uid);
   if (id === undefined) return loginAgain();
-  const row = await accountsDb(ctx.mysqlconnect())
+  const row = await ctx.mysqlconnect().kysely
     .selectFrom('user_registration')
     .select([
       'id', 'email', 'fname', 'lname', 'telephone', 'zipcode', 'current_location', 'add_post',
@@ -47,7 +46,7 @@ export async function updateprofile(ctx: HandlerContext): Promise<Reply> {
   if ([uid, fname, lname, mob, gender].some(isEmpty)) return statusReply('Blank');
   const id = await tokenHolder(ctx, uid);
   if (id === undefined) return loginAgain();
-  await accountsDb(ctx.mysqlconnect())
+  await ctx.mysqlconnect().kysely
     .updateTable('user_registration')
     .set({ fname, lname, telephone: mob, gender })
     .where('id', '=', id)

@@ -6,7 +6,6 @@ import { input, isEmpty } from '../http/values.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { warnIfDevelopmentSecret } from '../auth/keys.js';
 import { issueToken } from '../auth/token.js';
-import { accountsDb } from './tables.js';
 import { isEmailAddress } from './email.js';
 import { emailIs, isDuplicateKey, passwordAccountSql, SAME_ADDRESS_LIMIT } from './users.js';
 
@@ -17,7 +16,7 @@ export async function userlogin(ctx: HandlerContext): Promise<Reply> {
   const a = ctx.config.accounts;
   warnIfDevelopmentSecret(a, ctx.log);
   const db = ctx.mysqlconnect();
-  const users = accountsDb(db);
+  const users = db.kysely;
   // Only password accounts: a social account's secret is nobody's password.
   const rows = await users
     .selectFrom('user_registration')
@@ -73,7 +72,7 @@ export async function userregistration(ctx: HandlerContext): Promise<Reply> {
   const a = ctx.config.accounts;
   warnIfDevelopmentSecret(a, ctx.log);
   const db = ctx.mysqlconnect();
-  const users = accountsDb(db);
+  const users = db.kysely;
   const taken = await users.selectFrom('user_registration').select('id').where(emailIs(db, email)).limit(1).executeTakeFirst();
   if (taken) return registrationReply(ctx, 'Email already exists');
   let id: number;

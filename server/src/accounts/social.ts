@@ -10,7 +10,6 @@ import { ProviderRefusal } from '../auth/providers/fetch.js';
 import { confirmFacebook, facebookConfigured } from '../auth/providers/facebook.js';
 import { confirmGoogle, googleConfigured } from '../auth/providers/google.js';
 import { confirmTwitter, twitterConfigured, twitterAccessToken, twitterRequestToken } from '../auth/providers/twitter.js';
-import { accountsDb } from './tables.js';
 import { emailIs, isDuplicateKey } from './users.js';
 
 export const SOMETHING_WRONG = 'Something went wrong.Try again!';
@@ -59,7 +58,7 @@ interface Found {
 
 async function find(ctx: HandlerContext, social: Provider, email: string): Promise<Found | undefined> {
   const db = ctx.mysqlconnect();
-  const q = accountsDb(db).selectFrom('user_registration').select(['id', 'email', 'fname', 'telephone', 'socialmedia', 'token_version']);
+  const q = db.kysely.selectFrom('user_registration').select(['id', 'email', 'fname', 'telephone', 'socialmedia', 'token_version']);
   return (social === 'Twitter' ? q.where('twitter_id', '=', email) : q.where(emailIs(db, email))).orderBy('id').limit(1).executeTakeFirst();
 }
 
@@ -97,7 +96,7 @@ export async function socialmedialogin(ctx: HandlerContext): Promise<Reply> {
   const address = social === 'Twitter' ? `${fname}${email}@${ctx.config.accounts.twitter.mailDomain}` : email;
   let id: number;
   try {
-    const r = await accountsDb(ctx.mysqlconnect())
+    const r = await ctx.mysqlconnect().kysely
       .insertInto('user_registration')
       .values({
         fname,

@@ -2,7 +2,6 @@ import { LOGIN_AGAIN_STATUS } from '@shop/shared';
 import type { HandlerContext } from '../http/routes.js';
 import { statusReply, type JsonReply } from '../http/reply.js';
 import { wholeNumber } from '../http/values.js';
-import { accountsDb } from '../accounts/tables.js';
 import { warnIfDevelopmentSecret } from './keys.js';
 import { readToken } from './token.js';
 
@@ -28,7 +27,7 @@ export async function tokenHolder(ctx: HandlerContext, uid: string): Promise<num
   warnIfDevelopmentSecret(ctx.config.accounts, ctx.log);
   const claims = await readToken(ctx.config.accounts, token);
   if (!claims || claims.accountId !== id) return undefined;
-  const row = await accountsDb(ctx.mysqlconnect())
+  const row = await ctx.mysqlconnect().kysely
     .selectFrom('user_registration')
     .select('token_version')
     .where('id', '=', id)

@@ -47,6 +47,15 @@ export interface UserRegistration {
   twitter_id: Txt | null;
   slug: Txt | null;
   status: Generated<Num>;
+  // Ours, with defaults, so rows written naming only the columns above still work.
+  district: Generated<Txt | null>;
+  /** Raised by every password change and reset: tokens carrying an older value stop working. */
+  token_version: Generated<Num>;
+  /** The live reset code: `slug` holds its keyed digest, valid until this epoch second, with the tries so far. */
+  slug_expires: Generated<Num>;
+  slug_tries: Generated<Num>;
+  /** 1 on rows whose sign-in name is claimed (unique); the administration's rows keep 0. */
+  unique_login: Generated<Num>;
 }
 
 export interface ArtOrder {
@@ -106,6 +115,13 @@ export interface TblDevicetoken {
   devicetoken: Txt | null;
 }
 
+/** One entry per (user, product). */
+export interface UserWishlist {
+  wishlist_id: Generated<number>;
+  user_id: number;
+  product_id: number;
+}
+
 /** Paid order lines per product, kept by triggers so the best-seller list does not scan the orders. */
 export interface ArtProductSales {
   product_id: number;
@@ -123,6 +139,7 @@ export interface Database {
   india_states_cities: IndiaStatesCities;
   tbl_devicetoken: TblDevicetoken;
   art_product_sales: ArtProductSales;
+  user_wishlist: UserWishlist;
 }
 
 export type Dialect = 'sqlite' | 'mysql';

@@ -2,7 +2,6 @@ import type { HandlerContext } from '../http/routes.js';
 import { nothing, recordList, statusReply, type Reply } from '../http/reply.js';
 import { input, isEmpty, wholeNumber } from '../http/values.js';
 import { loginAgain, tokenHolder } from '../auth/guard.js';
-import { accountsDb } from '../accounts/tables.js';
 import { SUMMARY_COLUMNS, toSummary } from '../catalogue/summary.js';
 
 // A wishlist holds each product once. It lists its products newest entry first, including those no
@@ -14,7 +13,7 @@ export async function getuserwishlist(ctx: HandlerContext): Promise<Reply> {
   if (isEmpty(uid)) return nothing;
   const id = await tokenHolder(ctx, uid);
   if (id === undefined) return loginAgain();
-  const rows = await accountsDb(ctx.mysqlconnect())
+  const rows = await ctx.mysqlconnect().kysely
     .selectFrom('user_wishlist as w')
     .innerJoin('art_products as p', 'p.product_id', 'w.product_id')
     .select(SUMMARY_COLUMNS)
@@ -39,7 +38,7 @@ export async function addtowishlist(ctx: HandlerContext): Promise<Reply> {
   const e = await entry(ctx);
   if (isReply(e)) return e;
   const db = ctx.mysqlconnect();
-  const wl = accountsDb(db);
+  const wl = db.kysely;
   const product = e.product === undefined ? undefined : await wl.selectFrom('art_products').select('product_id').where('product_id', '=', e.product).executeTakeFirst();
   if (!product) return statusReply('failed');
   const values = { user_id: e.user, product_id: product.product_id };
@@ -56,7 +55,7 @@ export async function removefromwishlist(ctx: HandlerContext): Promise<Reply> {
   const e = await entry(ctx);
   if (isReply(e)) return e;
   if (e.product !== undefined) {
-    await accountsDb(ctx.mysqlconnect())
+    await ctx.mysqlconnect().kysely
       .deleteFrom('user_wishlist')
       .where('user_id', '=', e.user)
       .where('product_id', '=', e.product)

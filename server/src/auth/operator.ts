@@ -1,0 +1,41 @@
+import { timingSafeEqual, createHash } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
+import type { OperatorConfig } from '../config.js';
+
+export type OperatorCheck = 'off' | 'denied' | 'ok';
+
+const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
+
+/** Compares in constant time whatever the lengths: both sides are hashed to one size first. */
+function same(a: string, b: string): boolean {
+  return timingSafeEqual(digest(a), digest(b));
+}
+
+/**
+ * Whether a request may use an operator page: HTTP Basic with the operator credentials from the
+ * settings. Without both settings the pages are off for everyone.
+ */
+export function operatorCheck(config: OperatorConfig, headers: IncomingHttpHeaders): OperatorCheck {
+  if (!config.user || !config.password) return 'off';
+  const m = /^Basic[ \t]+([A-Za-z0-9+/=]+)[ \t]*$/i.exec(headers.authorization ?? '');
+  if (!m) return 'denied';
+  const decoded = Buffer.from(m[1]!, 'base64').toString('utf8');
+  const colon = decoded.indexOf(':');
+  if (colon < 0) return 'denied';
+  // Both halves are always compared, so the time taken does not tell which one was wrong.
+  const userOk = same(decoded.slice(0, colon), config.user);
+  const passwordOk = same(decoded.slice(colon + 1), config.password);
+  return userOk && passwordOk ? 'ok' : 'denied';
+}
+
+/** The answer to a refused operator request: 404 when the pages are off, else a Basic challenge. */
+export function operatorRefusal(check: Exclude<OperatorCheck, 'ok'>): { status: number; headers: Record<string, string>; body: string } {
+  if (check === 'off') {
+    return { status: 404, headers: { 'content-type': 'text/plain; charset=UTF-8' }, body: 'Operator pages are off: set OPERATOR_USER and OPERATOR_PASSWORD' };
+  }
+  return {
+    status: 401,
+    headers: { 'content-type': 'text/plain; charset=UTF-8', 'www-authenticate': 'Basic realm="Shop operator", charset="UTF-8"' },
+    body: 'Operator sign-in required',
+  };
+}
