@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { add, times, toDecimal, toFixed2, toShortest } from '../src/shell/decimal.ts';
+import { add, times, toDecimal, toFixed2, toShortest } from '@shop/shared';
 
 describe('decimal money texts', () => {
   it.each([

@@ -277,3 +277,5 @@ export interface TwitterAccess {
   user_id: string;
   screen_name: string;
 }
+
+export * from './decimal.ts';

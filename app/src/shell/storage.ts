@@ -3,7 +3,7 @@
 // and a reply handler that runs after its screen was left still finds the current values.
 
 import type { CartItem, HomeSection, OrderLine, ProductSummary, SignInRecord, SocialSignInRecord } from '@shop/shared';
-import { add, isPositive, negate, times, toDecimal, toFixed2, toShortest, type Decimal } from './decimal.ts';
+import { add, isPositive, negate, times, toDecimal, toFixed2, toShortest, type Decimal } from '@shop/shared';
 
 /** Device storage keys: they outlive the app. */
 export const DEVICE_KEYS = {

@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue';
 import type { CartItem } from '@shop/shared';
-import { times, toDecimal, toShortest } from '../../shell/decimal.ts';
+import { times, toDecimal, toShortest } from '@shop/shared';
 import type { Popups } from '../../shell/popups.ts';
 import type { Params, StateName } from '../../shell/screens.ts';
 import type { StoredState } from '../../shell/storage.ts';

@@ -1,5 +1,5 @@
-// Exact decimal sums for the stored money texts: binary floats would turn 0.10 + 0.20 into
-// 0.30000000000000004 and 163.45 into 163.45000000000002.
+// Exact decimal arithmetic for money and weights, shared by the app and the web services.
+// Binary floats would turn 0.10 + 0.20 into 0.30000000000000004 and 163.45 into 163.45000000000002.
 
 /** units / 10^scale */
 export interface Decimal {
