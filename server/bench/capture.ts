@@ -58,7 +58,7 @@ const noMail: MailSender = { send: async () => {}, close: () => {} };
 export async function captureQuery(path: string, dialect: Dialect, config: Config): Promise<CapturedQuery> {
   const url = new URL(path, 'http://capture.invalid');
   const name = url.pathname.split('/').pop() ?? '';
-  const handler = catalogueRoutes[name];
+  const handler = catalogueRoutes[name]?.handler;
   if (!handler) throw new Error(`no catalogue handler for ${name}`);
   const seen: CapturedQuery[] = [];
   const kysely = new Kysely<Database>({ dialect: recordingDialect(dialect, seen) });
@@ -73,6 +73,7 @@ export async function captureQuery(path: string, dialect: Dialect, config: Confi
     mail: noMail,
     log: silent,
     mysqlconnect: () => ({ kysely, dialect }),
+    account: undefined,
   };
   await handler(ctx);
   await kysely.destroy();

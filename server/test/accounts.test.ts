@@ -267,8 +267,9 @@ describe.each(dialects())('accounts on %s', (dialect) => {
     });
 
     it.each(['uid', 'oldpass', 'newpass'])('answers "Blank" without %s', async (key) => {
+      const token = await signIn(shop, 'neha@example.in', 'neha-old');
       const body = { uid: String(id), oldpass: 'neha-old', newpass: 'neha-new', [key]: '' };
-      expect((await call(shop, 'changepassword.php', body)).json).toEqual([{ status: 'Blank' }]);
+      expect((await call(shop, 'changepassword.php', body, token)).json).toEqual([{ status: 'Blank' }]);
     });
 
     it('refuses a wrong old password and keeps the password', async () => {

@@ -87,10 +87,13 @@ describe('request values', () => {
 
 // An endpoint that shows what a handler receives, to test the plumbing every endpoint shares.
 const echo: RouteTable = {
-  'echo.php': async (ctx: HandlerContext): Promise<Reply> => json([{ query: ctx.query, body: ctx.body, made: 7 }]),
-  'broken.php': async (ctx) => {
-    await ctx.mysqlconnect().kysely.selectFrom('no_such_table' as never).selectAll().execute();
-    return json(null);
+  'echo.php': { access: 'open', handler: async (ctx: HandlerContext): Promise<Reply> => json([{ query: ctx.query, body: ctx.body, made: 7 }]) },
+  'broken.php': {
+    access: 'open',
+    handler: async (ctx) => {
+      await ctx.mysqlconnect().kysely.selectFrom('no_such_table' as never).selectAll().execute();
+      return json(null);
+    },
   },
 };
 

@@ -1,9 +1,8 @@
 import type { PasswordChangedRecord } from '@shop/shared';
-import type { HandlerContext } from '../http/routes.js';
+import { accountOf, type HandlerContext } from '../http/routes.js';
 import { nothing, statusReply, type Reply } from '../http/reply.js';
 import { dbText } from '../http/render.js';
 import { input, isEmpty, wholeNumber } from '../http/values.js';
-import { loginAgain, tokenHolder } from '../auth/guard.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { issueToken } from '../auth/token.js';
 import { makeResetCode, nowSeconds, RESET_CODE_SECONDS, RESET_CODE_TRIES, resetCodeDigest, resetCodeMatches } from '../auth/resetcode.js';
@@ -17,8 +16,7 @@ const INVALID_CODE = 'Invalid verification code';
 export async function changepassword(ctx: HandlerContext): Promise<Reply> {
   const [uid, oldpass, newpass] = ['uid', 'oldpass', 'newpass'].map((k) => input(ctx.body, k)) as [string, string, string];
   if ([uid, oldpass, newpass].some(isEmpty)) return statusReply('Blank');
-  const id = await tokenHolder(ctx, uid);
-  if (id === undefined) return loginAgain();
+  const id = accountOf(ctx);
   const a = ctx.config.accounts;
   const users = ctx.mysqlconnect().kysely;
   const row = await users

@@ -1,15 +1,12 @@
 import type { AccountDetails } from '@shop/shared';
-import type { HandlerContext } from '../http/routes.js';
+import { accountOf, type HandlerContext } from '../http/routes.js';
 import { nothing, statusReply, type Reply } from '../http/reply.js';
 import { dbText } from '../http/render.js';
 import { input, isEmpty } from '../http/values.js';
-import { loginAgain, tokenHolder } from '../auth/guard.js';
 
 async function details(ctx: HandlerContext, withDistrict: boolean): Promise<Reply> {
-  const uid = input(ctx.query, 'uid');
-  if (isEmpty(uid)) return nothing;
-  const id = await tokenHolder(ctx, uid);
-  if (id === undefined) return loginAgain();
+  const id = ctx.account;
+  if (id === undefined) return nothing;
   const row = await ctx.mysqlconnect().kysely
     .selectFrom('user_registration')
     .select([
@@ -44,8 +41,7 @@ export const getuserinfo_new = (ctx: HandlerContext) => details(ctx, true);
 export async function updateprofile(ctx: HandlerContext): Promise<Reply> {
   const [uid, fname, lname, mob, gender] = ['uid', 'fname', 'lname', 'mob', 'gender'].map((k) => input(ctx.body, k)) as [string, string, string, string, string];
   if ([uid, fname, lname, mob, gender].some(isEmpty)) return statusReply('Blank');
-  const id = await tokenHolder(ctx, uid);
-  if (id === undefined) return loginAgain();
+  const id = accountOf(ctx);
   await ctx.mysqlconnect().kysely
     .updateTable('user_registration')
     .set({ fname, lname, telephone: mob, gender })

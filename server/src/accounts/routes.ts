@@ -5,15 +5,15 @@ import { userlogin, userregistration } from './signin.js';
 import { socialmedialogin, twitteraccesstoken, twitterrequesttoken } from './social.js';
 
 export const accountRoutes: RouteTable = {
-  'userlogin.php': userlogin,
-  'userregistration.php': userregistration,
-  'socialmedialogin.php': socialmedialogin,
-  'twitterrequesttoken.php': twitterrequesttoken,
-  'twitteraccesstoken.php': twitteraccesstoken,
-  'getuserinfo.php': getuserinfo,
-  'getuserinfo_new.php': getuserinfo_new,
-  'updateprofile.php': updateprofile,
-  'changepassword.php': changepassword,
-  'forgotpwdmail.php': forgotpwdmail,
-  'resetpwd.php': resetpwd,
+  'userlogin.php': { handler: userlogin, access: 'open' },
+  'userregistration.php': { handler: userregistration, access: 'open' },
+  'socialmedialogin.php': { handler: socialmedialogin, access: 'open' },
+  'twitterrequesttoken.php': { handler: twitterrequesttoken, access: 'open' },
+  'twitteraccesstoken.php': { handler: twitteraccesstoken, access: 'open' },
+  'getuserinfo.php': { handler: getuserinfo, access: { account: 'query' } },
+  'getuserinfo_new.php': { handler: getuserinfo_new, access: { account: 'query' } },
+  'updateprofile.php': { handler: updateprofile, access: { account: 'body' } },
+  'changepassword.php': { handler: changepassword, access: { account: 'body' } },
+  'forgotpwdmail.php': { handler: forgotpwdmail, access: 'open' },
+  'resetpwd.php': { handler: resetpwd, access: 'open' },
 };

@@ -1,8 +1,9 @@
 import { LOGIN_AGAIN_STATUS } from '@shop/shared';
-import type { HandlerContext } from '../http/routes.js';
-import { statusReply, type JsonReply } from '../http/reply.js';
-import { wholeNumber } from '../http/values.js';
+import type { Access, HandlerContext } from '../http/routes.js';
+import { statusReply, type JsonReply, type Reply } from '../http/reply.js';
+import { input, isEmpty, wholeNumber } from '../http/values.js';
 import { warnIfDevelopmentSecret } from './keys.js';
+import { operatorCheck, operatorRefusal } from './operator.js';
 import { readToken } from './token.js';
 
 /** The refusal of a request that names a user without that user's valid token; it says nothing more. */
@@ -15,23 +16,60 @@ function bearer(ctx: HandlerContext): string | undefined {
   return m?.[1];
 }
 
-/**
- * The account id named by `uid` when the request carries that account's current token, else
- * undefined. Every endpoint that takes a `uid` asks this before it reads or writes anything of that
- * account, and answers `loginAgain()` when it is undefined.
- */
-export async function tokenHolder(ctx: HandlerContext, uid: string): Promise<number | undefined> {
-  const id = wholeNumber(uid);
+/** The account whose current token the request carries, else undefined. */
+async function tokenAccount(ctx: HandlerContext): Promise<number | undefined> {
   const token = bearer(ctx);
-  if (id === undefined || token === undefined) return undefined;
+  if (token === undefined) return undefined;
   warnIfDevelopmentSecret(ctx.config.accounts, ctx.log);
   const claims = await readToken(ctx.config.accounts, token);
-  if (!claims || claims.accountId !== id) return undefined;
-  const row = await ctx.mysqlconnect().kysely
-    .selectFrom('user_registration')
+  if (!claims) return undefined;
+  const row = await ctx
+    .mysqlconnect()
+    .kysely.selectFrom('user_registration')
     .select('token_version')
-    .where('id', '=', id)
+    .where('id', '=', claims.accountId)
     .executeTakeFirst();
   if (!row || Number(row.token_version) !== claims.version) return undefined;
-  return id;
+  return claims.accountId;
+}
+
+/**
+ * Runs a route's access check before its handler. Answers the refusal, or undefined to let the
+ * handler run, with `ctx.account` set to the confirmed account when the route names one.
+ */
+export async function guard(ctx: HandlerContext, access: Access): Promise<Reply | undefined> {
+  if (access === 'open') return undefined;
+  if (access === 'operator') {
+    const check = operatorCheck(ctx.config.operator, ctx.headers);
+    if (check === 'ok') return undefined;
+    const r = operatorRefusal(check);
+    return { kind: 'raw', status: r.status, contentType: r.headers['content-type']!, headers: r.headers, body: r.body };
+  }
+  if ('account' in access) {
+    const uid = input(access.account === 'query' ? ctx.query : ctx.body, 'uid');
+    // Nothing named: the handler gives its missing-input reply, with no account to act on.
+    if (isEmpty(uid)) return undefined;
+    const id = wholeNumber(uid);
+    if (id === undefined || (await tokenAccount(ctx)) !== id) return loginAgain();
+    ctx.account = id;
+    return undefined;
+  }
+  const ref = input(access.orderOwner === 'query' ? ctx.query : ctx.body, access.key);
+  if (isEmpty(ref)) return undefined;
+  const holder = await tokenAccount(ctx);
+  if (holder === undefined) return loginAgain();
+  const orderId = wholeNumber(ref);
+  if (orderId !== undefined) {
+    const order = await ctx
+      .mysqlconnect()
+      .kysely.selectFrom('art_order')
+      .select('order_u_id')
+      .where('order_id', '=', orderId)
+      .executeTakeFirst();
+    // Another account's order is refused like a missing token; an order that does not exist is
+    // left to the handler, which finds nothing for it.
+    if (order && String(order.order_u_id) !== String(holder)) return loginAgain();
+  }
+  ctx.account = holder;
+  return undefined;
 }

@@ -2,13 +2,13 @@ import type { RouteTable } from '../http/routes.js';
 import { allcats, allproducts, catparentchk, catwiseproducts, homepage, notification, proddetails, subcats } from './handlers.js';
 
 export const catalogueRoutes: RouteTable = {
-  'homepage.php': homepage,
-  'homepage3.php': homepage,
-  'allcats.php': allcats,
-  'subcats.php': subcats,
-  'catparentchk.php': catparentchk,
-  'catwiseproducts.php': catwiseproducts,
-  'allproducts.php': allproducts,
-  'proddetails.php': proddetails,
-  'notification.php': notification,
+  'homepage.php': { handler: homepage, access: 'open' },
+  'homepage3.php': { handler: homepage, access: 'open' },
+  'allcats.php': { handler: allcats, access: 'open' },
+  'subcats.php': { handler: subcats, access: 'open' },
+  'catparentchk.php': { handler: catparentchk, access: 'open' },
+  'catwiseproducts.php': { handler: catwiseproducts, access: 'open' },
+  'allproducts.php': { handler: allproducts, access: 'open' },
+  'proddetails.php': { handler: proddetails, access: 'open' },
+  'notification.php': { handler: notification, access: 'open' },
 };

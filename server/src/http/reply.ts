@@ -15,6 +15,8 @@ export interface RawReply {
   contentType: string;
   body: string | Buffer;
   headers?: Record<string, string>;
+  /** 200 unless set: only pages a browser shows use others (an operator sign-in challenge). */
+  status?: number;
 }
 export type Reply = JsonReply | TextReply | RawReply;
 

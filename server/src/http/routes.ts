@@ -4,6 +4,7 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/schema.js';
 import type { MailSender } from '../mail/sender.js';
 import { jsonBody } from './body.js';
+import { guard } from '../auth/guard.js';
 import type { Reply } from './reply.js';
 import type { Inputs } from './values.js';
 
@@ -31,12 +32,43 @@ export interface HandlerContext {
   log: FastifyBaseLogger;
   /** The request's database, from the shared pool. */
   mysqlconnect(): Db;
+  /**
+   * The account the guard confirmed before the handler ran: set only on routes whose access names
+   * an account, and only when the request named one (an empty `uid` leaves it undefined, and the
+   * handler answers its missing-input reply).
+   */
+  account: number | undefined;
 }
 
 export type Handler = (ctx: HandlerContext) => Promise<Reply>;
 
-/** One domain's endpoints: file name (as the app calls it) to handler. */
-export type RouteTable = Record<string, Handler>;
+/** The account the guard confirmed. Asking on a route that names no account is a wiring mistake. */
+export function accountOf(ctx: HandlerContext): number {
+  if (ctx.account === undefined) throw new Error('the route declares no account, or the request named none');
+  return ctx.account;
+}
+
+/**
+ * Who may call an endpoint. The shared registration checks it before the handler runs, so a handler
+ * never sees a request for an account without that account's token.
+ * - `open`: names no account (or only as a value it never trusts, said in a comment at the route);
+ * - `operator`: the operator credentials (HTTP Basic), off while they are not configured;
+ * - `{ account }`: the account named by `uid` in the query or the JSON body, with its token;
+ * - `{ orderOwner, key }`: the order named by `key`; the request carries its owner's token.
+ */
+export type Access =
+  | 'open'
+  | 'operator'
+  | { account: 'query' | 'body' }
+  | { orderOwner: 'query' | 'body'; key: string };
+
+export interface Route {
+  handler: Handler;
+  access: Access;
+}
+
+/** One domain's endpoints: file name (as the app calls it) to its route. */
+export type RouteTable = Record<string, Route>;
 
 const UNREACHABLE = new Set([
   'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'PROTOCOL_CONNECTION_LOST',
@@ -72,7 +104,7 @@ function scrub(text: string, databaseUrl: string): string {
 }
 
 function send(res: FastifyReply, reply: Reply): FastifyReply {
-  res.code(200);
+  res.code(reply.kind === 'raw' && reply.status !== undefined ? reply.status : 200);
   switch (reply.kind) {
     case 'json':
       return res.headers({ ...JSON_HEADERS, ...reply.headers }).send(JSON.stringify(reply.value ?? null));
@@ -87,7 +119,7 @@ function send(res: FastifyReply, reply: Reply): FastifyReply {
 
 /** Registers a domain's endpoints under /webservices/, for any method (handlers never check it). */
 export function registerEndpoints(app: FastifyInstance, table: RouteTable, services: Services): void {
-  for (const [name, handler] of Object.entries(table)) {
+  for (const [name, { handler, access }] of Object.entries(table)) {
     app.route({
       method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
       url: SERVICE_PREFIX + name,
@@ -105,10 +137,11 @@ export function registerEndpoints(app: FastifyInstance, table: RouteTable, servi
           mail: services.mail,
           log: req.log,
           mysqlconnect: () => services.db,
+          account: undefined,
         };
         let reply: Reply;
         try {
-          reply = await handler(ctx);
+          reply = (await guard(ctx, access)) ?? (await handler(ctx));
         } catch (err) {
           req.log.error({ err: { code: (err as { code?: unknown })?.code, message: (err as Error)?.message } }, `${name} failed`);
           reply = { kind: 'text', body: failureBody(err, services.config.databaseUrl) };

@@ -1,7 +1,6 @@
-import type { HandlerContext } from '../http/routes.js';
+import { accountOf, type HandlerContext } from '../http/routes.js';
 import { nothing, recordList, statusReply, type Reply } from '../http/reply.js';
 import { input, isEmpty, wholeNumber } from '../http/values.js';
-import { loginAgain, tokenHolder } from '../auth/guard.js';
 import { SUMMARY_COLUMNS, toSummary } from '../catalogue/summary.js';
 
 // A wishlist holds each product once. It lists its products newest entry first, including those no
@@ -9,10 +8,8 @@ import { SUMMARY_COLUMNS, toSummary } from '../catalogue/summary.js';
 // whose product was deleted from the catalogue is not listed.
 
 export async function getuserwishlist(ctx: HandlerContext): Promise<Reply> {
-  const uid = input(ctx.query, 'uid');
-  if (isEmpty(uid)) return nothing;
-  const id = await tokenHolder(ctx, uid);
-  if (id === undefined) return loginAgain();
+  const id = ctx.account;
+  if (id === undefined) return nothing;
   const rows = await ctx.mysqlconnect().kysely
     .selectFrom('user_wishlist as w')
     .innerJoin('art_products as p', 'p.product_id', 'w.product_id')
@@ -27,9 +24,7 @@ async function entry(ctx: HandlerContext): Promise<{ user: number; product: numb
   const uid = input(ctx.body, 'uid');
   const pid = input(ctx.body, 'pid');
   if (isEmpty(uid) || isEmpty(pid)) return nothing;
-  const user = await tokenHolder(ctx, uid);
-  if (user === undefined) return loginAgain();
-  return { user, product: wholeNumber(pid) };
+  return { user: accountOf(ctx), product: wholeNumber(pid) };
 }
 
 const isReply = (v: object): v is Reply => 'kind' in v;

@@ -2,7 +2,7 @@ import type { RouteTable } from '../http/routes.js';
 import { addtowishlist, getuserwishlist, removefromwishlist } from './handlers.js';
 
 export const wishlistRoutes: RouteTable = {
-  'getuserwishlist.php': getuserwishlist,
-  'addtowishlist.php': addtowishlist,
-  'removefromwishlist.php': removefromwishlist,
+  'getuserwishlist.php': { handler: getuserwishlist, access: { account: 'query' } },
+  'addtowishlist.php': { handler: addtowishlist, access: { account: 'body' } },
+  'removefromwishlist.php': { handler: removefromwishlist, access: { account: 'body' } },
 };
