@@ -73,6 +73,7 @@ export async function captureQuery(path: string, dialect: Dialect, config: Confi
     mail: noMail,
     log: silent,
     mysqlconnect: () => ({ kysely, dialect }),
+    imageBase: config.productImageBase,
     account: undefined,
   };
   await handler(ctx);

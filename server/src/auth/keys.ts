@@ -3,7 +3,7 @@ import type { AccountsConfig } from '../config.js';
 
 // One setting, TOKEN_SECRET, keys several things; each gets its own key so that a value made for
 // one purpose (a reset code digest, a sealed Twitter step) can never pass for another (a token).
-export type KeyPurpose = 'account-token' | 'reset-code' | 'twitter-state';
+export type KeyPurpose = 'account-token' | 'reset-code' | 'twitter-state' | 'invoice-link';
 
 const cache = new Map<string, Uint8Array>();
 

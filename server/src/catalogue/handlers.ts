@@ -39,7 +39,7 @@ export async function homepage(ctx: HandlerContext): Promise<Reply> {
   if (!(HOME_SECTIONS as readonly string[]).includes(prodtype)) return failureText('Unknown product type');
   const db = ctx.mysqlconnect();
   const found = await rows(db, SECTION[prodtype as HomeSection](db));
-  return recordList(found.map((r) => toSummary(r, ctx.config.productImageBase)));
+  return recordList(found.map((r) => toSummary(r, ctx.imageBase)));
 }
 
 function toCategory(row: { categories_id: unknown; categories_name: unknown }): CategoryRecord {
@@ -122,7 +122,7 @@ export async function catwiseproducts(ctx: HandlerContext): Promise<Reply> {
         ? CATEGORY_PRODUCTS.page(db, category, offset)
         : CATEGORY_PRODUCTS.pageBut(db, category, leaveOut, offset);
   const found = await rows(db, q);
-  return recordList(found.map((r) => toSummary(r, ctx.config.productImageBase)));
+  return recordList(found.map((r) => toSummary(r, ctx.imageBase)));
 }
 
 const BEST_SELLERS = 20;
@@ -161,7 +161,7 @@ export async function allproducts(ctx: HandlerContext): Promise<Reply> {
   const db = ctx.mysqlconnect();
   const str = input(ctx.query, 'str');
   const found = await rows(db, isEmpty(str) ? TOP_SELLERS(db) : SEARCH(db, `%${str.toLowerCase()}%`));
-  return recordList(found.map((r) => toSummary(r, ctx.config.productImageBase)));
+  return recordList(found.map((r) => toSummary(r, ctx.imageBase)));
 }
 
 const PRODUCT = prepared(1, (db, id: number) => db.kysely.selectFrom('art_products as p').select(SUMMARY_COLUMNS).where('p.product_id', '=', id));
@@ -173,7 +173,7 @@ export async function proddetails(ctx: HandlerContext): Promise<Reply> {
   const db = ctx.mysqlconnect();
   const row = id === undefined ? undefined : (await rows(db, PRODUCT(db, id)))[0];
   // An unknown id still answers one record, its fields null.
-  return json([toSummary(row ?? {}, ctx.config.productImageBase)]);
+  return json([toSummary(row ?? {}, ctx.imageBase)]);
 }
 
 const PICK = prepared(0, (db) =>
@@ -183,5 +183,5 @@ const PICK = prepared(0, (db) =>
 export async function notification(ctx: HandlerContext): Promise<Reply> {
   const db = ctx.mysqlconnect();
   const row = (await rows(db, PICK(db)))[0];
-  return json([toPick(row ?? {}, ctx.config.productImageBase)]);
+  return json([toPick(row ?? {}, ctx.imageBase)]);
 }

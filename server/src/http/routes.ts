@@ -32,6 +32,8 @@ export interface HandlerContext {
   log: FastifyBaseLogger;
   /** The request's database, from the shared pool. */
   mysqlconnect(): Db;
+  /** Scheme and host put before `/online_products/<file>` in every picture address this request answers. */
+  imageBase: string;
   /**
    * The account the guard confirmed before the handler ran: set only on routes whose access names
    * an account, and only when the request named one (an empty `uid` leaves it undefined, and the
@@ -137,6 +139,7 @@ export function registerEndpoints(app: FastifyInstance, table: RouteTable, servi
           mail: services.mail,
           log: req.log,
           mysqlconnect: () => services.db,
+          imageBase: services.config.productImageBase,
           account: undefined,
         };
         let reply: Reply;

@@ -17,7 +17,7 @@ export async function getuserwishlist(ctx: HandlerContext): Promise<Reply> {
     .where('w.user_id', '=', id)
     .orderBy('w.wishlist_id', 'desc')
     .execute();
-  return recordList(rows.map((r) => toSummary(r, ctx.config.productImageBase)));
+  return recordList(rows.map((r) => toSummary(r, ctx.imageBase)));
 }
 
 async function entry(ctx: HandlerContext): Promise<{ user: number; product: number | undefined } | Reply> {
