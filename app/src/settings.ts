@@ -107,3 +107,49 @@ export function readShopContact(env: ImportMetaEnv): ShopContact {
 
 export const socialSettings: SocialSettings = readSocialSettings(import.meta.env);
 export const shopContact: ShopContact = readShopContact(import.meta.env);
+
+// ---- Contacts on the dispatch cards (read by the track-order screen).
+
+declare global {
+  interface ImportMetaEnv {
+    readonly VITE_AREX_PHONE?: string;
+    /** Nandan courier's two numbers, separated by a comma. */
+    readonly VITE_NANDAN_PHONES?: string;
+    readonly VITE_BALAJI_PHONE?: string;
+    readonly VITE_PAVAN_PHONE?: string;
+    /** Whom to call about a hand delivery whose record names nobody. */
+    readonly VITE_HAND_DELIVERY_NAME?: string;
+    readonly VITE_HAND_DELIVERY_PHONE?: string;
+  }
+}
+
+export interface CourierContacts {
+  arex: string;
+  nandan: string[];
+  balaji: string;
+  pavan: string;
+  handDelivery: { name: string; phone: string };
+}
+
+export const DEFAULT_COURIER_CONTACTS: CourierContacts = {
+  arex: '0261-245 0000',
+  nandan: ['079-2658 0000', '98250 00000'],
+  balaji: '040-2461 0000',
+  pavan: '0788-221 0000',
+  handDelivery: { name: 'Online Store delivery desk', phone: '98450 00000' },
+};
+
+export function readCourierContacts(env: ImportMetaEnv): CourierContacts {
+  const d = DEFAULT_COURIER_CONTACTS;
+  const pick = (v: string | undefined, fallback: string) => v?.trim() || fallback;
+  const nandan = env.VITE_NANDAN_PHONES?.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  return {
+    arex: pick(env.VITE_AREX_PHONE, d.arex),
+    nandan: nandan && nandan.length > 0 ? nandan : d.nandan,
+    balaji: pick(env.VITE_BALAJI_PHONE, d.balaji),
+    pavan: pick(env.VITE_PAVAN_PHONE, d.pavan),
+    handDelivery: { name: pick(env.VITE_HAND_DELIVERY_NAME, d.handDelivery.name), phone: pick(env.VITE_HAND_DELIVERY_PHONE, d.handDelivery.phone) },
+  };
+}
+
+export const courierContacts: CourierContacts = readCourierContacts(import.meta.env);

@@ -64,12 +64,14 @@ describe('requests', () => {
     { call: (s: Services) => s.getuserwishlist('12'), names: true },
     { call: (s: Services) => s.addtowishlist('3', '12'), names: true },
     { call: (s: Services) => s.orderlist('12'), names: true },
+    // It names the shopper's order instead.
+    { call: (s: Services) => s.orderinfonew('77'), names: true },
     { call: (s: Services) => s.changepassword({ uid: '12', oldpass: 'a', newpass: 'b' }), names: true },
     { call: (s: Services) => s.getuserwishlist(''), names: false },
     { call: (s: Services) => s.allcats(), names: false },
     { call: (s: Services) => s.trackord('44'), names: false },
     { call: (s: Services) => s.userlogin({ email: 'a@b.in', password: 'x' }), names: false },
-  ])('sends the token exactly with requests naming a uid (#%#)', async ({ call, names }) => {
+  ])('sends the token exactly with requests naming a uid or the shopper’s order (#%#)', async ({ call, names }) => {
     const { services, sent } = client({ token: 'tok.en' });
     await call(services);
     expect(sent[0]?.headers.Authorization).toBe(names ? 'Bearer tok.en' : undefined);

@@ -83,7 +83,8 @@ describe('header bar', () => {
     { address: '/page2', title: 'Shopping Cart', controls: ['back', 'menu-button', 'search', 'cart'] },
     { address: '/prodlist/', title: '', controls: ['back', 'menu-button', 'cart'] },
     { address: '/checkout', title: 'Shipping Details', controls: ['back', 'search', 'cart'], pending: true },
-    { address: '/orderlist/', title: 'Orders', controls: ['back', 'menu-button', 'search', 'cart'], pending: true },
+    { address: '/orderlist/', title: 'Orders', controls: ['back', 'menu-button', 'search', 'cart'] },
+    { address: '/trackord/', title: 'Track Order', controls: ['back', 'search', 'cart'] },
   ])('$address: title "$title" and its controls', async ({ address, title, controls, pending }) => {
     const { w } = await mountAt(address);
     expect(w.find('[data-test="title"]').text()).toBe(title);

@@ -464,6 +464,29 @@ describe.each(dialects())('the demo shop served on %s', (dialect) => {
     checkSvg(await res.text());
   });
 
+  it('has sent paid orders by each courier the app knows, by hand with and without a named person, and one without tracking number', async () => {
+    const k = shop.db.kysely;
+    const sent = await k.selectFrom('dispatch_order_details as d').innerJoin('art_order as o', 'o.order_id', 'd.order_id').selectAll('d').select(['o.order_status', 'o.order_u_id']).orderBy('d.dispatch_id').execute();
+    expect(sent.every((d) => d.order_status === 'success')).toBe(true);
+    expect(new Set(sent.map((d) => d.dispatch_method))).toEqual(
+      new Set(['India Post', 'Indian Post', 'Arex express service', 'Nandan courier', 'Balaji courier', 'Pavan Courier', 'By Hand', 'Speed Post']),
+    );
+    const byHand = sent.filter((d) => d.dispatch_method === 'By Hand');
+    expect(byHand.map((d) => [d.name_byhand, d.number_byhand])).toEqual([['Ramesh Yadav', '9935012345'], ['', '']]);
+    expect(sent.filter((d) => d.dispatch_method !== 'By Hand' && d.tracking_no === '')).toHaveLength(1);
+    for (const d of sent) if (d.dispatch_method !== 'By Hand' && d.tracking_no !== '') expect(d.tracking_no).toMatch(/^[A-Z]{2}\d{9}(IN)?$/);
+    const perOrder = new Map<string, number>();
+    for (const d of sent) perOrder.set(String(d.order_id), (perOrder.get(String(d.order_id)) ?? 0) + 1);
+    expect([...perOrder.values()].filter((n) => n === 2)).toHaveLength(1);
+    // The demo shopper can track one of her own orders, delivered by a named person.
+    const asha = await k.selectFrom('user_registration').select('id').where('email', '=', 'asha@example.in').executeTakeFirstOrThrow();
+    const hers = byHand.find((d) => String(d.order_u_id) === String(asha.id) && d.name_byhand !== '');
+    expect(hers).toBeDefined();
+    const [record] = (await shop.post('/webservices/trackord.php', JSON.stringify({ oid: String(hers!.order_id) }))).json as Records;
+    expect(record).toMatchObject({ dmethod: 'By Hand', trackno: '', name_byhand: 'Ramesh Yadav', number_byhand: '9935012345' });
+    expect(record!.dispatchdate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  });
+
   it('does not fill it twice', async () => {
     const count = async () => Number((await shop.db.kysely.selectFrom('art_products').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     const before = await count();

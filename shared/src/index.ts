@@ -207,6 +207,8 @@ export interface OrderRecord {
   ordertotal: string | null;
   orderdate: string | null;
   orderstatus: string | null;
+  /** A paid order's invoice link token (the invoice address's `token`); null for an unpaid one. */
+  invoicetoken: string | null;
 }
 
 export interface OrderLine {

@@ -65,10 +65,11 @@ export class ServiceClient {
     this.fetcher = options.fetch ?? globalThis.fetch.bind(globalThis);
   }
 
-  get<T>(endpoint: string, params: Record<string, QueryValue> = {}): Promise<T> {
+  /** `signedIn`: the request names something of the shopper's other than `uid` (an order), so it carries the token too. */
+  get<T>(endpoint: string, params: Record<string, QueryValue> = {}, { signedIn = false } = {}): Promise<T> {
     const qs = queryString(params);
     const url = `${this.options.baseUrl}${endpoint}${qs ? `?${qs}` : ''}`;
-    return this.send<T>(endpoint, url, { method: 'GET', headers: this.headers(params) });
+    return this.send<T>(endpoint, url, { method: 'GET', headers: this.headers(params, signedIn) });
   }
 
   post<T>(endpoint: string, body: object): Promise<T> {
@@ -76,8 +77,8 @@ export class ServiceClient {
     return this.send<T>(endpoint, `${this.options.baseUrl}${endpoint}`, { method: 'POST', headers, body: JSON.stringify(body) });
   }
 
-  private headers(values: Record<string, unknown>): Record<string, string> {
-    const token = namesUser(values) ? this.options.token() : '';
+  private headers(values: Record<string, unknown>, signedIn = false): Record<string, string> {
+    const token = signedIn || namesUser(values) ? this.options.token() : '';
     return token ? { Authorization: `Bearer ${token}` } : {};
   }
 

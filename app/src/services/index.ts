@@ -78,7 +78,8 @@ function historyServices(client: ServiceClient) {
   return {
     /** Newest first; a "failed" status when the shopper has no order. */
     orderlist: (uid: string) => client.get<OrderRecord[] | StatusReply | null>('orderlist.php', { uid }),
-    orderinfonew: (id: string) => client.get<RecordList<OrderLine>>('orderinfonew.php', { id }),
+    /** Only the order's owner gets its lines: the call carries the shopper's token. */
+    orderinfonew: (id: string) => client.get<RecordList<OrderLine>>('orderinfonew.php', { id }, { signedIn: true }),
     trackord: (oid: string) => client.post<DispatchRecord[] | StatusReply>('trackord.php', { oid }),
   };
 }

@@ -381,6 +381,42 @@ const SALES: [number, number][] = [
 ];
 const PAID_ORDERS = 20;
 
+interface DemoDispatch {
+  method: string;
+  /** Letters before and after the tracking number's digits; none: sent without a tracking number. */
+  code?: [string, string];
+  /** Days after the order. */
+  after: number;
+  /** Name and phone number of the person delivering by hand. */
+  hand?: [string, string];
+}
+
+const INDIA_POST: [string, string] = ['EK', 'IN'];
+
+// How the paid orders went out, by their place among the orders; the last three are not sent yet.
+// The couriers whose contact the app shows, one parcel sent without a tracking number, hand
+// deliveries with and without a named person, a service the app has no contact for, and one order
+// sent in two parts.
+const DISPATCHES: DemoDispatch[][] = [
+  [{ method: 'India Post', code: INDIA_POST, after: 2 }],
+  [{ method: 'Arex express service', code: ['AX', ''], after: 2 }],
+  [{ method: 'Nandan courier', code: ['NC', ''], after: 1 }, { method: 'India Post', code: INDIA_POST, after: 6 }],
+  [{ method: 'Balaji courier', code: ['BC', ''], after: 2 }],
+  [{ method: 'Pavan Courier', code: ['PC', ''], after: 3 }],
+  [{ method: 'By Hand', after: 1, hand: ['Ramesh Yadav', '9935012345'] }],
+  [{ method: 'Indian Post', code: INDIA_POST, after: 2 }],
+  [{ method: 'Balaji courier', after: 2 }],
+  [{ method: 'India Post', code: INDIA_POST, after: 3 }],
+  [{ method: 'Arex express service', code: ['AX', ''], after: 2 }],
+  [{ method: 'Nandan courier', code: ['NC', ''], after: 2 }],
+  [{ method: 'By Hand', after: 1, hand: ['', ''] }],
+  [{ method: 'India Post', code: INDIA_POST, after: 2 }],
+  [{ method: 'Pavan Courier', code: ['PC', ''], after: 2 }],
+  [{ method: 'Nandan courier', code: ['NC', ''], after: 3 }],
+  [{ method: 'Speed Post', code: INDIA_POST, after: 2 }],
+  [{ method: 'Arex express service', code: ['AX', ''], after: 2 }],
+];
+
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 const paise = (rupees: number) => Math.round(rupees * 100);
 const rupees = (p: number) => p / 100;
@@ -572,18 +608,16 @@ async function fill(trx: Transaction<Database>): Promise<void> {
         status: o.paid ? 1 : 0,
       })
       .execute();
-    // Paid orders older than the last few have gone out.
-    if (o.paid && i < PAID_ORDERS - 3) {
-      const byHand = i % 6 === 5;
+    for (const d of (o.paid && DISPATCHES[i]) || []) {
       await trx
         .insertInto('dispatch_order_details')
         .values({
           order_id: orderId,
-          dispatch_method: byHand ? 'By Hand' : 'Speed Post',
-          tracking_no: byHand ? null : `EK${String(rnd.int(100_000_000, 999_999_999))}IN`,
-          dispatch_date: stamp(new Date(o.date.getTime() + 2 * 86_400_000)),
-          name_byhand: byHand ? 'Ramesh Yadav' : null,
-          number_byhand: byHand ? '9935012345' : null,
+          dispatch_method: d.method,
+          tracking_no: d.code ? `${d.code[0]}${String(rnd.int(100_000_000, 999_999_999))}${d.code[1]}` : '',
+          dispatch_date: stamp(new Date(o.date.getTime() + d.after * 86_400_000)),
+          name_byhand: d.hand ? d.hand[0] : null,
+          number_byhand: d.hand ? d.hand[1] : null,
         })
         .execute();
     }

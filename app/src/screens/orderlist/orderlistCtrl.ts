@@ -1,0 +1,104 @@
+// The signed-in shopper's orders, newest first: a paid one opens its invoice in the device's browser,
+// an unpaid one puts its products back into the cart at today's prices.
+
+import { reactive } from 'vue';
+import type { OrderLine, OrderRecord } from '@shop/shared';
+import type { Services } from '../../services/index.ts';
+import { LoginAgainError, queryString } from '../../services/http.ts';
+import type { StoredState } from '../../shell/storage.ts';
+import type { SystemBrowser } from '../../platform/system-browser.ts';
+import { UNREACHABLE } from '../../parts/unreachable.ts';
+import { first, type ScreenNav, type ScreenOverlay } from '../userlogin/common.ts';
+
+export const NO_ORDERS = 'No orders yet!';
+export const PAID = 'success';
+export const PLEASE_WAIT = 'Please wait...';
+export const SOME_GONE = 'Some products of this order are no longer in the shop and were left out.';
+
+export interface OrderlistView {
+  loading: boolean;
+  orders: OrderRecord[];
+  /** `status` of the reply's first element: present only when the shopper has no orders. */
+  status: string | undefined;
+  /** The list could not be fetched; the screen offers to try again. */
+  failed: boolean;
+}
+
+export interface OrderlistDeps {
+  services: Pick<Services, 'orderlist' | 'orderinfonew'>;
+  storage: Pick<StoredState, 'user' | 'replaceCart'>;
+  nav: ScreenNav;
+  overlay: ScreenOverlay;
+  browser: SystemBrowser;
+  /** Ends with a slash. */
+  serviceBaseUrl: string;
+}
+
+/** The invoice PDF of an order, with the link token the order list handed out for it. */
+export function invoiceAddress(serviceBaseUrl: string, order: Pick<OrderRecord, 'oid' | 'invoicetoken'>, uid: string): string {
+  return `${serviceBaseUrl}app_invoicepdf.php?${queryString({ id: order.oid, uid, token: order.invoicetoken })}`;
+}
+
+/** A line whose product has left the catalogue comes without price; it cannot be bought again. */
+function stillSold(line: OrderLine): boolean {
+  return line.price !== null && line.price !== undefined;
+}
+
+export class orderlistCtrl {
+  readonly view: OrderlistView = reactive({ loading: false, orders: [], status: undefined, failed: false });
+
+  constructor(private readonly deps: OrderlistDeps) {}
+
+  get noOrders(): boolean {
+    return this.view.status === 'failed';
+  }
+
+  async enter(): Promise<void> {
+    const { services, storage } = this.deps;
+    this.view.loading = true;
+    this.view.failed = false;
+    let reply;
+    try {
+      reply = await services.orderlist(storage.user().id);
+    } catch (err) {
+      this.view.loading = false;
+      // A refused token has signed the shopper out and opened the login already.
+      this.view.failed = !(err instanceof LoginAgainError);
+      return;
+    }
+    this.view.loading = false;
+    const list: unknown[] = Array.isArray(reply) ? reply : [];
+    this.view.status = first(list)?.status;
+    this.view.orders = this.view.status === undefined ? (list as OrderRecord[]) : [];
+  }
+
+  isPaid(order: OrderRecord): boolean {
+    return order.orderstatus === PAID;
+  }
+
+  /** "Details": straight from the tap, so that no browser takes the new window for a pop-up. */
+  invoice(order: OrderRecord): void {
+    this.deps.browser.open(invoiceAddress(this.deps.serviceBaseUrl, order, this.deps.storage.user().id));
+  }
+
+  /** "Retry": the cart becomes the order's products at today's prices, and the cart opens. */
+  async retry(order: OrderRecord): Promise<void> {
+    const { services, storage, overlay, nav } = this.deps;
+    overlay.loading(PLEASE_WAIT);
+    let reply;
+    try {
+      reply = await services.orderinfonew(order.oid);
+    } catch (err) {
+      overlay.hide();
+      // The cart the shopper had stays as it was.
+      if (!(err instanceof LoginAgainError)) overlay.timed(UNREACHABLE, 2500);
+      return;
+    }
+    overlay.hide();
+    const lines = Array.isArray(reply) ? reply : [];
+    const sold = lines.filter(stillSold);
+    storage.replaceCart(sold);
+    if (sold.length < lines.length) overlay.timed(SOME_GONE, 2500);
+    await nav.goto('cart');
+  }
+}

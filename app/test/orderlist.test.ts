@@ -1,0 +1,201 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OrderLine, OrderRecord } from '@shop/shared';
+import { invoiceAddress, orderlistCtrl, SOME_GONE, type OrderlistDeps } from '../src/screens/orderlist/orderlistCtrl.ts';
+import { UNREACHABLE } from '../src/parts/unreachable.ts';
+import { LoginAgainError, ServiceError } from '../src/services/http.ts';
+import { StoredState } from '../src/shell/storage.ts';
+import { SystemBrowserDouble } from '../src/platform/system-browser-double.ts';
+import type { Params, StateName } from '../src/shell/screens.ts';
+import { heldCall } from './support/held.ts';
+
+const BASE = 'https://shop.test/webservices/';
+
+const order = (oid: string, orderstatus: string, invoicetoken: string | null = null): OrderRecord => ({
+  oid, address: '12 MG Road,Bengaluru, Karnataka', ordertotal: '345.50', orderdate: '2026-01-05', orderstatus, invoicetoken,
+});
+const line = (pid: string, price: string | null, qty: string, name: string | null = `Product ${pid}`): OrderLine => ({
+  status: 'success', pid, image: `https://shop.test/online_products/p${pid}.svg`, name, price, qty, catid: price === null ? null : '7',
+});
+
+function build() {
+  const log: string[] = [];
+  const moves: [StateName, Params | undefined][] = [];
+  const list = heldCall<[string], unknown, string>(([uid]) => uid);
+  const lines = heldCall<[string], unknown, string>(([id]) => id);
+  const browser = new SystemBrowserDouble();
+  const storage = new StoredState(localStorage, sessionStorage);
+  const deps: OrderlistDeps = {
+    services: { orderlist: list.call as never, orderinfonew: lines.call as never },
+    storage,
+    nav: { goto: async (state, params) => void moves.push([state, params]) },
+    overlay: {
+      loading: (t = '') => void log.push(`loading:${t}`),
+      timed: (t, ms) => void log.push(`timed:${t}:${ms}`),
+      hide: () => void log.push('hide'),
+    },
+    browser,
+    serviceBaseUrl: BASE,
+  };
+  return { ctrl: new orderlistCtrl(deps), log, moves, list, lines, browser, storage };
+}
+
+const stored = () => ({ cart: JSON.parse(localStorage.getItem('cart') ?? 'null') as unknown, totalamt: localStorage.getItem('totalamt') });
+
+beforeEach(() => {
+  localStorage.clear();
+  localStorage.setItem('user_id', '12');
+  localStorage.setItem('user_token', 'tok');
+});
+
+describe('entry', () => {
+  it('asks for the stored shopper’s orders with the loading picture up, then holds them in reply order', async () => {
+    const t = build();
+    const entered = t.ctrl.enter();
+    expect(t.list.asked).toEqual(['12']);
+    expect(t.ctrl.view.loading).toBe(true);
+    await t.list.answer([order('21', 'pending'), order('19', 'success', 'tk')]);
+    await entered;
+    expect(t.ctrl.view).toMatchObject({ loading: false, failed: false, status: undefined });
+    expect(t.ctrl.view.orders.map((o) => o.oid)).toEqual(['21', '19']);
+    expect(t.ctrl.noOrders).toBe(false);
+    expect(t.ctrl.view.orders.map((o) => t.ctrl.isPaid(o))).toEqual([false, true]);
+  });
+
+  it.each([
+    { reply: [{ status: 'failed' }], noOrders: true },
+    // An empty uid: nothing listed, and nothing said.
+    { reply: null, noOrders: false },
+  ])('a reply of $reply shows no card, and "No orders yet!" is $noOrders', async ({ reply, noOrders }) => {
+    const t = build();
+    const entered = t.ctrl.enter();
+    await t.list.answer(reply);
+    await entered;
+    expect(t.ctrl.view.orders).toEqual([]);
+    expect(t.ctrl.noOrders).toBe(noOrders);
+  });
+
+  it.each([
+    { err: new ServiceError('orderlist.php', 'Failed to fetch'), failed: true },
+    // The shell has signed the shopper out and opened the login already.
+    { err: new LoginAgainError('orderlist.php'), failed: false },
+  ])('a failed request ($err.name) takes the loading picture down; offers to try again: $failed', async ({ err, failed }) => {
+    const t = build();
+    t.list.call.mockRejectedValueOnce(err);
+    await t.ctrl.enter();
+    expect(t.ctrl.view).toMatchObject({ loading: false, failed, orders: [] });
+  });
+
+  it('tries again after a failure and shows the list', async () => {
+    const t = build();
+    t.list.call.mockRejectedValueOnce(new ServiceError('orderlist.php', 'timeout'));
+    await t.ctrl.enter();
+    const again = t.ctrl.enter();
+    expect(t.ctrl.view).toMatchObject({ loading: true, failed: false });
+    await t.list.answer([order('19', 'success', 'tk')]);
+    await again;
+    expect(t.ctrl.view.orders.map((o) => o.oid)).toEqual(['19']);
+  });
+});
+
+describe('Details', () => {
+  it('opens the invoice outside the app with the order, the shopper and the link token, each encoded', () => {
+    const t = build();
+    t.ctrl.invoice(order('19', 'success', 'a.b_c-d'));
+    expect(t.browser.opened).toEqual([`${BASE}app_invoicepdf.php?id=19&uid=12&token=a.b_c-d`]);
+    expect(t.log).toEqual([]);
+  });
+
+  it.each([
+    [{ oid: '7&x=1', invoicetoken: 'a b/c' }, '1 2', 'app_invoicepdf.php?id=7%26x%3D1&uid=1%202&token=a%20b%2Fc'],
+    [{ oid: '7', invoicetoken: null }, '12', 'app_invoicepdf.php?id=7&uid=12&token='],
+  ])('builds %j for uid %j as %s', (o, uid, path) => {
+    expect(invoiceAddress(BASE, o, uid)).toBe(BASE + path);
+  });
+});
+
+describe('Retry', () => {
+  it('rebuilds the cart from the order’s lines at today’s prices, replacing what it held, and opens the cart', async () => {
+    localStorage.setItem('cart', JSON.stringify([{ id: '5', image: '', name: 'Old', price: '10.00', catid: '6', qty: 1 }]));
+    localStorage.setItem('totalamt', '10.00');
+    localStorage.setItem('shipping', '40');
+    localStorage.setItem('payableamt', '50');
+    const t = build();
+    const retried = t.ctrl.retry(order('21', 'pending'));
+    expect(t.lines.asked).toEqual(['21']);
+    expect(t.log).toEqual(['loading:Please wait...']);
+    // The old cart stays until the lines are there.
+    expect(stored().totalamt).toBe('10.00');
+    await t.lines.answer([line('168', '150.00', '2'), line('172', '45.50', '1')]);
+    await retried;
+    expect(t.log).toEqual(['loading:Please wait...', 'hide']);
+    expect(stored()).toEqual({
+      cart: [
+        { id: '168', image: 'https://shop.test/online_products/p168.svg', name: 'Product 168', price: '150.00', catid: '7', qty: '2' },
+        { id: '172', image: 'https://shop.test/online_products/p172.svg', name: 'Product 172', price: '45.50', catid: '7', qty: '1' },
+      ],
+      totalamt: '345.50',
+    });
+    // The checkout works these out again.
+    expect([localStorage.getItem('shipping'), localStorage.getItem('payableamt')]).toEqual(['40', '50']);
+    expect(t.moves).toEqual([['cart', undefined]]);
+  });
+
+  it.each([
+    ['null', null],
+    ['an empty list', []],
+  ])('stores an empty cart with total 0.00 for an order without lines (%s)', async (_what, reply) => {
+    const t = build();
+    const retried = t.ctrl.retry(order('15', 'pending'));
+    await t.lines.answer(reply);
+    await retried;
+    expect(stored()).toEqual({ cart: [], totalamt: '0.00' });
+    expect(t.moves).toEqual([['cart', undefined]]);
+  });
+
+  it('leaves out a product that has left the shop, and says so on the cart', async () => {
+    const t = build();
+    const retried = t.ctrl.retry(order('21', 'pending'));
+    await t.lines.answer([line('99', null, '1', null), line('172', '45.50', '3')]);
+    await retried;
+    expect(stored()).toEqual({ cart: [expect.objectContaining({ id: '172', qty: '3' })], totalamt: '136.50' });
+    expect(t.log).toEqual(['loading:Please wait...', 'hide', `timed:${SOME_GONE}:2500`]);
+    expect(t.moves).toEqual([['cart', undefined]]);
+  });
+
+  it.each([
+    { err: new ServiceError('orderinfonew.php', 'Failed to fetch'), shown: ['loading:Please wait...', 'hide', `timed:${UNREACHABLE}:2500`] },
+    { err: new LoginAgainError('orderinfonew.php'), shown: ['loading:Please wait...', 'hide'] },
+  ])('a failed request ($err.name) leaves the cart as it was and the screen where it is', async ({ err, shown }) => {
+    const before = JSON.stringify([{ id: '5', image: '', name: 'Old', price: '10.00', catid: '6', qty: 1 }]);
+    localStorage.setItem('cart', before);
+    localStorage.setItem('totalamt', '10.00');
+    const t = build();
+    t.lines.call.mockRejectedValueOnce(err);
+    await t.ctrl.retry(order('21', 'pending'));
+    expect(t.log).toEqual(shown);
+    expect([localStorage.getItem('cart'), localStorage.getItem('totalamt')]).toEqual([before, '10.00']);
+    expect(t.moves).toEqual([]);
+  });
+});
+
+describe('the system browser', () => {
+  it('opens a new tab that gets no handle on the app, or the plug-in’s system browser on a device', async () => {
+    const { browserSystemBrowser, deviceSystemBrowser, systemBrowser } = await import('../src/platform/system-browser.ts');
+    const open = vi.fn();
+    browserSystemBrowser({ open } as never).open('https://x.test/a.pdf');
+    expect(open).toHaveBeenCalledWith('https://x.test/a.pdf', '_blank', 'noopener');
+
+    const plugin = { open: vi.fn() };
+    deviceSystemBrowser(plugin).open('https://x.test/b.pdf');
+    expect(plugin.open).toHaveBeenCalledWith('https://x.test/b.pdf', '_system', 'location=yes');
+
+    // Chosen at the tap: the plug-in may arrive after the screen was built.
+    const win = { open: vi.fn() } as unknown as Window & { cordova?: unknown };
+    const chosen = systemBrowser(win);
+    chosen.open('https://x.test/c.pdf');
+    win.cordova = { InAppBrowser: plugin };
+    chosen.open('https://x.test/d.pdf');
+    expect(win.open).toHaveBeenCalledWith('https://x.test/c.pdf', '_blank', 'noopener');
+    expect(plugin.open).toHaveBeenLastCalledWith('https://x.test/d.pdf', '_system', 'location=yes');
+  });
+});

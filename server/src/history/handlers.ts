@@ -1,0 +1,120 @@
+import type { DispatchRecord, OrderLine, OrderRecord } from '@shop/shared';
+import { issueInvoiceLink } from '../auth/invoice-link.js';
+import { prepared, rows } from '../db/statements.js';
+import type { HandlerContext } from '../http/routes.js';
+import { nothing, recordList, statusReply, type Reply } from '../http/reply.js';
+import { dbText, pictureUrl, stripSlashes } from '../http/render.js';
+import { input, isEmpty, wholeNumber } from '../http/values.js';
+
+// A shopper's past orders, the lines of one of them and its dispatch records. They only read.
+
+const NO_DISPATCH = 'No records found!';
+
+// Ties (an order with two shipping rows) keep the order the rows were written in.
+const ORDERS_OF = prepared(1, (db, account: number) =>
+  db.kysely
+    .selectFrom('art_order as o')
+    .innerJoin('user_shippinginfo as s', 's.order_id', 'o.order_id')
+    .select(['o.order_id', 'o.order_total', 'o.order_date', 'o.order_status', 's.shipping_address', 's.current_city', 's.current_state'])
+    .where('o.order_u_id', '=', account)
+    .orderBy('o.order_id', 'desc')
+    .orderBy('s.shipping_id'),
+);
+
+const LINES_OF = prepared(1, (db, order: number) =>
+  db.kysely
+    .selectFrom('art_order_details as d')
+    .leftJoin('art_products as p', 'p.product_id', 'd.od_item_type_id')
+    .select(['d.od_item_type_id', 'd.od_qty', 'p.upload_img', 'p.products_name', 'p.products_price', 'p.categories_id'])
+    .where('d.od_order_id', '=', order)
+    .orderBy('d.od_id'),
+);
+
+const DISPATCHES_OF = prepared(1, (db, order: number) =>
+  db.kysely
+    .selectFrom('dispatch_order_details')
+    .select(['order_id', 'dispatch_method', 'tracking_no', 'dispatch_date', 'name_byhand', 'number_byhand'])
+    .where('order_id', '=', order)
+    .orderBy('dispatch_id'),
+);
+
+const part = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** The shipping address as one line: street, city and state, with escaping backslashes removed. */
+export function orderAddress(row: { shipping_address: unknown; current_city: unknown; current_state: unknown }): string {
+  return stripSlashes(`${part(row.shipping_address)},${part(row.current_city)}, ${part(row.current_state)}`);
+}
+
+/**
+ * The confirmed account's orders, newest first, each joined with its shipping row. A paid order
+ * carries a link token for its invoice, which opens in the phone's browser without the sign-in token.
+ */
+export async function orderlist(ctx: HandlerContext): Promise<Reply> {
+  const account = ctx.account;
+  if (account === undefined) return nothing;
+  const db = ctx.mysqlconnect();
+  const found = await rows(db, ORDERS_OF(db, account));
+  if (found.length === 0) return statusReply('failed');
+  const records = await Promise.all(
+    found.map(async (r): Promise<OrderRecord> => {
+      const oid = dbText(r.order_id, 'int') ?? '';
+      const orderstatus = dbText(r.order_status, 'text');
+      return {
+        oid,
+        address: orderAddress(r),
+        ordertotal: dbText(r.order_total, 'money'),
+        orderdate: dbText(r.order_date, 'date'),
+        orderstatus,
+        invoicetoken: orderstatus === 'success' ? await issueInvoiceLink(ctx.config.accounts, oid, account) : null,
+      };
+    }),
+  );
+  return recordList(records);
+}
+
+/** The order's lines with today's name, price and picture of each product; the guard checked the owner. */
+export async function orderinfonew(ctx: HandlerContext): Promise<Reply> {
+  const id = input(ctx.query, 'id');
+  if (isEmpty(id)) return nothing;
+  const order = wholeNumber(id);
+  if (order === undefined) return nothing;
+  const db = ctx.mysqlconnect();
+  const found = await rows(db, LINES_OF(db, order));
+  return recordList(
+    found.map(
+      (r): OrderLine => ({
+        status: 'success',
+        pid: dbText(r.od_item_type_id, 'int'),
+        image: pictureUrl(ctx.imageBase, r.upload_img),
+        name: dbText(r.products_name, 'text'),
+        price: dbText(r.products_price, 'money'),
+        qty: dbText(r.od_qty, 'int'),
+        catid: dbText(r.categories_id, 'int'),
+      }),
+    ),
+  );
+}
+
+/** Dispatch records of an order number as the shopper typed it; open to anyone who has the number. */
+export async function trackord(ctx: HandlerContext): Promise<Reply> {
+  const oid = input(ctx.body, 'oid');
+  if (isEmpty(oid)) return statusReply(NO_DISPATCH);
+  // Spaces around the typed number do not make it another order.
+  const order = wholeNumber(oid.trim());
+  if (order === undefined) return statusReply(NO_DISPATCH);
+  const db = ctx.mysqlconnect();
+  const found = await rows(db, DISPATCHES_OF(db, order));
+  if (found.length === 0) return statusReply(NO_DISPATCH);
+  return recordList(
+    found.map(
+      (r): DispatchRecord => ({
+        oid: dbText(r.order_id, 'int') ?? '',
+        dmethod: dbText(r.dispatch_method, 'text'),
+        trackno: dbText(r.tracking_no, 'text'),
+        dispatchdate: dbText(r.dispatch_date, 'date'),
+        name_byhand: dbText(r.name_byhand, 'text'),
+        number_byhand: dbText(r.number_byhand, 'text'),
+      }),
+    ),
+  );
+}
