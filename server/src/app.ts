@@ -10,8 +10,10 @@ import { catalogueRoutes } from './catalogue/routes.js';
 import { accountRoutes } from './accounts/routes.js';
 import { wishlistRoutes } from './wishlist/routes.js';
 import { contactRoutes } from './contact/routes.js';
+import { invoiceRoutes } from './invoice/routes.js';
+import { escapeHtml } from './contact/html.js';
 
-export const ROUTE_TABLES: RouteTable[] = [catalogueRoutes, accountRoutes, wishlistRoutes, contactRoutes];
+export const ROUTE_TABLES: RouteTable[] = [catalogueRoutes, accountRoutes, wishlistRoutes, contactRoutes, invoiceRoutes];
 
 const PREFLIGHT_HEADERS = {
   'access-control-allow-origin': '*',
@@ -79,8 +81,4 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
     });
   }
   return app;
-}
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

@@ -5,6 +5,7 @@ import type { Invoice, InvoiceLineData } from '../src/invoice/data.js';
 import { mailAddress, pdfAddress } from '../src/invoice/data.js';
 import { invoiceFigures, money, seriesOf, taxPercent } from '../src/invoice/figures.js';
 import { amountInWords, capitalWords } from '../src/invoice/words.js';
+import { invoiceFileName } from '../src/invoice/handlers.js';
 
 const HOME = 'Uttar Pradesh';
 
@@ -171,5 +172,18 @@ describe('the amount in words', () => {
     expect(amountInWords(money(toDecimal('1234567890123456')))).toBe(
       'One quadrillion, two hundred and thirty-four trillion, five hundred and sixty-seven billion, eight hundred and ninety million, one hundred and twenty-three thousand, five hundred only',
     );
+  });
+});
+
+describe('the PDF file name', () => {
+  it.each([
+    ['1', 'invoice1.pdf'],
+    ['', 'invoice.pdf'],
+    ['12"; filename=evil.exe', 'invoice12filenameevilexe.pdf'],
+    ['../../etc/passwd', 'invoiceetcpasswd.pdf'],
+    ['a\r\nSet-Cookie: x=1', 'invoiceaSet-Cookiex1.pdf'],
+    ['x'.repeat(100), `invoice${'x'.repeat(64)}.pdf`],
+  ])('for uid %j is %s', (uid, name) => {
+    expect(invoiceFileName(uid)).toBe(name);
   });
 });
