@@ -6,6 +6,7 @@ import { mailAddress, pdfAddress } from '../src/invoice/data.js';
 import { invoiceFigures, money, seriesOf, taxPercent } from '../src/invoice/figures.js';
 import { amountInWords, capitalWords } from '../src/invoice/words.js';
 import { invoiceFileName } from '../src/invoice/handlers.js';
+import { renderPdf } from '../src/invoice/pdf.js';
 
 const HOME = 'Uttar Pradesh';
 
@@ -185,5 +186,27 @@ describe('the PDF file name', () => {
     ['x'.repeat(100), `invoice${'x'.repeat(64)}.pdf`],
   ])('for uid %j is %s', (uid, name) => {
     expect(invoiceFileName(uid)).toBe(name);
+  });
+});
+
+describe('the PDF renderer', () => {
+  it('reads no file and fetches no address that the page names', async () => {
+    const { createServer } = await import('node:http');
+    let hits = 0;
+    const server = createServer((_req, res) => {
+      hits++;
+      res.end('x');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as { port: number };
+    try {
+      await expect(renderPdf(`<p>logo</p><img src="http://127.0.0.1:${port}/logo.png">`, 't')).rejects.toThrow(/denied/);
+      await expect(renderPdf('<img src="/etc/hostname">', 't')).rejects.toThrow(/denied/);
+      expect(hits).toBe(0);
+      // The renderer still works after refusing.
+      expect((await renderPdf('<p>₹ 10</p>', 't')).subarray(0, 5).toString()).toBe('%PDF-');
+    } finally {
+      server.close();
+    }
   });
 });
