@@ -22,16 +22,10 @@ import { invoicePageHtml } from '../src/invoice/page.js';
 import { pdfDocument, renderDocument, renderPdf, robotoFiles } from '../src/invoice/pdf.js';
 import { killChildren, startChild, startLoader } from './processes.js';
 import { markdownTable, save, textTable } from './report.js';
+import { num } from './settings.js';
 
 const GOAL = 4;
 
-function num(name: string, fallback: number): number {
-  const v = process.env[name];
-  if (v === undefined || v === '') return fallback;
-  const n = Number(v);
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${v}"`);
-  return n;
-}
 const ROUNDS = Math.round(num('BENCH_DURATION', 3));
 const WARMUP = num('BENCH_WARMUP', 1);
 const log = (s: string) => console.log(s);

@@ -21,14 +21,7 @@ import { startMariaDb, type MariaDb } from './mariadb.js';
 import { killChildren, startChild, startLoader, type Child, type Loader } from './processes.js';
 import { measurePair } from './measure.js';
 import { GOAL, markdownTable, rowsOf, save, textTable, type EndpointResult } from './report.js';
-
-function num(name: string, fallback: number): number {
-  const v = process.env[name];
-  if (v === undefined || v === '') return fallback;
-  const n = Number(v);
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${v}"`);
-  return n;
-}
+import { num } from './settings.js';
 
 const SETTINGS = {
   connections: Math.round(num('BENCH_CONNECTIONS', 10)),

@@ -29,14 +29,20 @@ async function linkedOrder(ctx: HandlerContext, access: { invoiceLink: 'query' |
   if (orderId === undefined || token === '') return undefined;
   const link = await readInvoiceLink(ctx.config.accounts, token);
   if (!link || link.orderId !== String(orderId)) return undefined;
+  const owner = await ownerOf(ctx, orderId);
+  if (owner === undefined || owner !== link.accountId) return undefined;
+  return Number(link.accountId);
+}
+
+/** The account id of an order's owner as text; undefined when there is no such order. */
+async function ownerOf(ctx: HandlerContext, orderId: number): Promise<string | undefined> {
   const order = await ctx
     .mysqlconnect()
     .kysely.selectFrom('art_order')
     .select('order_u_id')
     .where('order_id', '=', orderId)
     .executeTakeFirst();
-  if (!order || String(order.order_u_id) !== link.accountId) return undefined;
-  return Number(link.accountId);
+  return order && String(order.order_u_id);
 }
 
 function bearer(ctx: HandlerContext): string | undefined {
@@ -96,15 +102,10 @@ export async function guard(ctx: HandlerContext, access: Access): Promise<Reply 
   if (holder === undefined) return loginAgain();
   const orderId = wholeNumber(ref);
   if (orderId !== undefined) {
-    const order = await ctx
-      .mysqlconnect()
-      .kysely.selectFrom('art_order')
-      .select('order_u_id')
-      .where('order_id', '=', orderId)
-      .executeTakeFirst();
+    const owner = await ownerOf(ctx, orderId);
     // Another account's order is refused like a missing token; an order that does not exist is
     // left to the handler, which finds nothing for it.
-    if (order && String(order.order_u_id) !== String(holder)) return loginAgain();
+    if (owner !== undefined && owner !== String(holder)) return loginAgain();
   }
   ctx.account = holder;
   return undefined;

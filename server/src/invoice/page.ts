@@ -1,6 +1,6 @@
 import type { Config } from '../config.js';
 import { escapeHtml } from '../contact/html.js';
-import { invoiceTitle, linesTable, taxNumberLines } from './columns.js';
+import { invoiceTitle, linesTable, placeOfSupply, taxNumberLines } from './columns.js';
 import { pdfAddress, type Invoice } from './data.js';
 import { invoiceFigures, money } from './figures.js';
 import { A4, BASE_FONT_PT, CONTENT_WIDTH_PT, PAGE_MARGINS_MM } from './pdf.js';
@@ -37,7 +37,6 @@ export function invoicePageHtml(invoice: Invoice, config: Config): string {
   const buyer = invoice.buyer;
   const dispatch = invoice.dispatch;
   const title = invoiceTitle(config);
-  const placeOfSupply = s.gst ? `<br><b>Place of Supply: </b>${e(buyer?.state ?? '')}` : '';
   const lines = linesTable(f, 'pdf', s.gst, (n) => pdfmakeHint({ headerRows: 1, widths: ['auto', '*', ...Array<string>(n - 2).fill('auto')] }));
   const small = `font-size:${SMALL_PT}pt`;
   return [
@@ -47,7 +46,7 @@ export function invoicePageHtml(invoice: Invoice, config: Config): string {
     `<table class="box"${pdfmakeHint({ widths: ['*', '*'] })}><tr>`,
     `<td><div>${e(config.mail.shopName)},<br>${e(s.postalAddress)}<br><br>Head Office<br>${e(s.headOfficeAddress)}</div>`,
     `<hr${pdfmakeHint({ width: HALF_RULE_PT, margin: [0, 6, 0, 6] })}><div>Buyer<br><b>${e(buyer?.name ?? '')}</b><br>${e(pdfAddress(buyer))}</div></td>`,
-    `<td><b>Invoice No.</b><br>${e(f.invoiceNumber)}<br><b>Dated</b><br>${e(invoice.orderDate)}${placeOfSupply}`,
+    `<td><b>Invoice No.</b><br>${e(f.invoiceNumber)}<br><b>Dated</b><br>${e(invoice.orderDate)}${placeOfSupply(invoice, config)}`,
     `<br><b>Dispatch  Method: </b>${e(dispatch?.method ?? '')}<br><b>Tracking Number: </b>${e(dispatch?.trackingNo ?? '')}`,
     `<br><b>Dispatch Date</b><br>${e(dispatch?.date ?? '')}</td>`,
     '</tr></table>',
