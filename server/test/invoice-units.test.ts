@@ -7,6 +7,7 @@ import { invoiceFigures, money, seriesOf, taxPercent } from '../src/invoice/figu
 import { amountInWords, capitalWords } from '../src/invoice/words.js';
 import { invoiceFileName } from '../src/invoice/handlers.js';
 import { renderPdf } from '../src/invoice/pdf.js';
+import { loadConfig } from '../src/config.js';
 
 const HOME = 'Uttar Pradesh';
 
@@ -208,5 +209,33 @@ describe('the PDF renderer', () => {
     } finally {
       server.close();
     }
+  });
+});
+
+describe('invoice settings', () => {
+  const prod = { NODE_ENV: 'production', SHOP_PUBLIC_URL: 'https://shop.example.in', SHOP_CONTACT_EMAIL: 'c@shop.example.in', TOKEN_SECRET: 's'.repeat(32) };
+
+  it('carry a demo seller outside production and nothing made up in production', () => {
+    const dev = loadConfig({}).invoice;
+    expect([dev.homeState, dev.jurisdictionCity, dev.gst]).toEqual(['Uttar Pradesh', 'Lucknow', false]);
+    expect(dev.vatTin).not.toBe('');
+    const live = loadConfig(prod).invoice;
+    expect([live.homeState, live.postalAddress, live.headOfficeAddress, live.phones, live.vatTin, live.cstTin, live.gstin, live.jurisdictionCity]).toEqual(['', '', '', '', '', '', '', '']);
+    expect([live.logoUrl, live.websiteUrl]).toEqual(['https://shop.example.in/images/logo.jpg', 'https://shop.example.in']);
+  });
+
+  it.each([
+    [{ SELLER_GSTIN: '09AAACK1234F1Z' }, /SELLER_GSTIN/],
+    [{ SELLER_GSTIN: '09AAACK1234F1X5' }, /SELLER_GSTIN/],
+    [{ SHOP_LOGO_URL: 'logo.jpg' }, /SHOP_LOGO_URL/],
+    [{ INVOICE_GST: 'maybe' }, /INVOICE_GST/],
+  ])('refuse %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('take a GSTIN in either case, and refuse GST invoices in production without one', () => {
+    expect(loadConfig({ SELLER_GSTIN: '09aaack1234f1z5' }).invoice.gstin).toBe('09AAACK1234F1Z5');
+    expect(() => loadConfig({ ...prod, INVOICE_GST: '1' })).toThrow(/SELLER_GSTIN/);
+    expect(loadConfig({ ...prod, INVOICE_GST: '1', SELLER_GSTIN: '09AAACK1234F1Z5' }).invoice.gst).toBe(true);
   });
 });
