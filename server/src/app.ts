@@ -11,8 +11,10 @@ import { accountRoutes } from './accounts/routes.js';
 import { wishlistRoutes } from './wishlist/routes.js';
 import { contactRoutes } from './contact/routes.js';
 import { historyRoutes } from './history/routes.js';
+import { invoiceRoutes } from './invoice/routes.js';
+import { escapeHtml } from './contact/html.js';
 
-export const ROUTE_TABLES: RouteTable[] = [catalogueRoutes, accountRoutes, wishlistRoutes, contactRoutes, historyRoutes];
+export const ROUTE_TABLES: RouteTable[] = [catalogueRoutes, accountRoutes, wishlistRoutes, contactRoutes, historyRoutes, invoiceRoutes];
 
 const PREFLIGHT_HEADERS = {
   'access-control-allow-origin': '*',
@@ -80,8 +82,4 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
     });
   }
   return app;
-}
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
