@@ -10,8 +10,10 @@ import { catalogueRoutes } from './catalogue/routes.js';
 import { accountRoutes } from './accounts/routes.js';
 import { wishlistRoutes } from './wishlist/routes.js';
 import { contactRoutes } from './contact/routes.js';
+import { paymentRoutes } from './payments/routes.js';
+import { registerSandbox } from './payments/sandbox.js';
 
-export const ROUTE_TABLES: RouteTable[] = [catalogueRoutes, accountRoutes, wishlistRoutes, contactRoutes];
+export const ROUTE_TABLES: RouteTable[] = [catalogueRoutes, accountRoutes, wishlistRoutes, contactRoutes, paymentRoutes];
 
 const PREFLIGHT_HEADERS = {
   'access-control-allow-origin': '*',
@@ -43,6 +45,7 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
 
   const services: Services = { config, db, mail };
   for (const table of routes) registerEndpoints(app, table, services);
+  if (config.payments.sandbox) registerSandbox(app, services);
 
   app.options(`${SERVICE_PREFIX}*`, async (_req, res) => res.code(200).headers(PREFLIGHT_HEADERS).send(''));
 
