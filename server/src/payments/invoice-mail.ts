@@ -39,16 +39,21 @@ export async function payusendinvoice(ctx: HandlerContext): Promise<Reply> {
   const db = ctx.mysqlconnect();
   const store = await loadStore(db, ctx.headers);
   const orderId = wholeNumber(input(ctx.query, 'oid'));
-  if (store && orderId !== undefined && Number(store.confirmed_order) === orderId) {
-    // Taken in one statement, so a reload or a second tab mails nothing again.
-    const taken = await db.kysely
-      .updateTable('payment_store')
-      .set({ confirmed_order: null })
-      .where('store_id', '=', store.store_id)
-      .where('confirmed_order', '=', orderId)
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) === 1) await sendInvoiceMails(db, ctx.config, ctx.mail, orderId, store.email ?? '');
+  if (store) {
+    const emptied = { confirmed_order: null, grandtotal: null, email: null, user_id: null, username: null };
+    let mailIt = false;
+    if (orderId !== undefined && Number(store.confirmed_order) === orderId) {
+      // Taken in one statement, so a reload or a second tab mails nothing again.
+      const taken = await db.kysely
+        .updateTable('payment_store')
+        .set(emptied)
+        .where('store_id', '=', store.store_id)
+        .where('confirmed_order', '=', orderId)
+        .executeTakeFirst();
+      mailIt = Number(taken.numUpdatedRows) === 1;
+    }
+    if (mailIt) await sendInvoiceMails(db, ctx.config, ctx.mail, orderId!, store.email ?? '');
+    else await updateStore(db, store.store_id, emptied);
   }
-  if (store) await updateStore(db, store.store_id, { grandtotal: null, email: null, user_id: null, username: null });
   return goOn('payuorders.php', 'loading-pay.gif');
 }

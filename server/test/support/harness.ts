@@ -80,7 +80,8 @@ export async function startShop(dialect: Dialect, env: Record<string, string> = 
   const sent: MailMessage[] = [];
   const mail: MailSender = { send: async (m) => void sent.push(m), close: () => {} };
   const app = await buildApp({ config, db, mail, logger: false, routes: routes ?? ROUTE_TABLES });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  // A test that needs the shop's own address in its settings (SHOP_PUBLIC_URL) chooses the port.
+  await app.listen({ host: '127.0.0.1', port: env.PORT ? config.port : 0 });
   const addr = app.server.address() as { port: number };
   const base = `http://127.0.0.1:${addr.port}`;
   return {
