@@ -1,7 +1,6 @@
 // What the payment pages need to know of an order, and the step every gateway answer ends in once it
 // is verified: the confirmation, its mails, and the note in the window's store that the invoice
 // mail page reads.
-import type { FastifyBaseLogger } from 'fastify';
 import { equal, toDecimal } from '@shop/shared';
 import type { Config } from '../config.js';
 import type { Db } from '../db/schema.js';
@@ -40,7 +39,7 @@ export interface Services {
   db: Db;
   config: Config;
   mail: MailSender;
-  log: Pick<FastifyBaseLogger, 'warn' | 'info'>;
+  log: { warn(obj: object, msg: string): void; info(obj: object, msg: string): void };
 }
 
 /**
@@ -49,7 +48,7 @@ export interface Services {
  */
 export async function settlePaid(
   s: Services,
-  p: { attempt: Attempt; transactionId: string; sendMails: boolean; noticeSubject: string },
+  p: { attempt: Attempt; transactionId: string; sendMails: boolean; noticeSubject: string; markStore?: boolean },
 ): Promise<ConfirmOutcome> {
   const orderId = Number(p.attempt.order_id);
   const outcome = await confirmOrder(s.db, s.config.homeState, orderId, p.transactionId);
@@ -59,6 +58,6 @@ export async function settlePaid(
     const buyer = { email: p.attempt.email ?? '', username: p.attempt.username ?? '' };
     await sendConfirmationMails(s.mail, s.config, outcome.confirmation, buyer, p.noticeSubject);
   }
-  if (p.attempt.store_id) await updateStore(s.db, p.attempt.store_id, { confirmed_order: orderId });
+  if (p.markStore !== false && p.attempt.store_id) await updateStore(s.db, p.attempt.store_id, { confirmed_order: orderId });
   return outcome;
 }
