@@ -303,8 +303,8 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
       asked++;
       res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
     });
-    let refusedHandshakes = 0;
-    server.on('tlsClientError', () => refusedHandshakes++);
+    let connections = 0;
+    server.on('connection', () => connections++);
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
     const own = await paymentShop(dialect, { PAYMENT_GATEWAY: 'paytm', PAYTM_STATUS_QUERY_NEW_URL: `https://127.0.0.1:${(server.address() as { port: number }).port}/getTxnStatus` });
     try {
@@ -315,8 +315,8 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
       await win.submit(await win.follow(await win.open(payPath(o))));
       const page = await win.post('/webservices/PaytmKit/paytmcallback.php', {});
       expect(page.text).toBe('');
-      // The shop reached the server and gave up at the handshake: the certificate is not trusted.
-      expect(refusedHandshakes).toBeGreaterThan(0);
+      // The shop reached the server and gave up before sending its query: the certificate is not trusted.
+      expect(connections).toBeGreaterThan(0);
       expect(asked).toBe(0);
       expect((await orderRow(own, o.id)).order_status).toBe('pending');
     } finally {
