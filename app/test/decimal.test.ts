@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { add, equal, times, toDecimal, toFixed2, toShortest } from '@shop/shared';
+import { add, divide, equal, round, subtract, times, toDecimal, toFixed2, toPlain, toShortest } from '@shop/shared';
 
 describe('decimal money texts', () => {
   it.each([
@@ -39,5 +39,60 @@ describe('decimal money texts', () => {
     ['1e2', '100.00', true],
   ])('%s equals %s: %s', (a, b, same) => {
     expect(equal(toDecimal(a), toDecimal(b))).toBe(same);
+  });
+});
+
+describe('decimal rounding, division and plain printing', () => {
+  it.each([
+    { value: '2.345', scale: 2, rounded: '2.35' },
+    { value: '-2.345', scale: 2, rounded: '-2.35' },
+    { value: '2.3449', scale: 2, rounded: '2.34' },
+    { value: '0.005', scale: 2, rounded: '0.01' },
+    { value: '-0.004', scale: 2, rounded: '0' },
+    { value: '7.5', scale: 0, rounded: '8' },
+    { value: '1.2', scale: 3, rounded: '1.2' },
+  ])('$value rounds to $rounded at $scale decimals, halves away from zero', ({ value, scale, rounded }) => {
+    expect(toShortest(round(toDecimal(value), scale))).toBe(rounded);
+  });
+
+  it.each([
+    // the base price of a price containing 5 % and 15 % tax
+    { a: '150.00', b: '1.05', scale: 2, quotient: '142.86' },
+    { a: '100.00', b: '1.15', scale: 2, quotient: '86.96' },
+    // exact halves round away from zero, whatever the signs
+    { a: '0.125', b: '1', scale: 2, quotient: '0.13' },
+    { a: '-0.125', b: '1', scale: 2, quotient: '-0.13' },
+    { a: '1', b: '-8', scale: 2, quotient: '-0.13' },
+    { a: '1', b: '3', scale: 5, quotient: '0.33333' },
+    { a: '2', b: '3', scale: 0, quotient: '1' },
+    { a: '10', b: '0.5', scale: 2, quotient: '20' },
+  ])('$a / $b = $quotient to $scale decimals', ({ a, b, scale, quotient }) => {
+    expect(toShortest(divide(toDecimal(a), toDecimal(b), scale))).toBe(quotient);
+  });
+
+  it('refuses to divide by zero', () => {
+    expect(() => divide(toDecimal(1), toDecimal('0.00'), 2)).toThrow(RangeError);
+  });
+
+  it('subtracts exactly', () => {
+    expect(toShortest(subtract(toDecimal('150.00'), toDecimal('142.857')))).toBe('7.143');
+  });
+
+  it.each([
+    { value: '300.00', plain: '300' },
+    { value: '142.860', plain: '142.86' },
+    { value: '428.58', plain: '428.58' },
+    { value: '-12.50', plain: '-12.5' },
+    { value: '0.00', plain: '0' },
+    { value: '0.000123', plain: '0.000123' },
+    // at most 14 significant digits, rounded half away from zero, never an exponent
+    { value: '12345678901234.5', plain: '12345678901235' },
+    { value: '1234567890123456', plain: '1234567890123500' },
+    { value: '-1234567890123456', plain: '-1234567890123500' },
+    { value: '99999999999999.5', plain: '100000000000000' },
+    { value: '1.23456789012345678', plain: '1.2345678901235' },
+    { value: '1000000000000000000000', plain: '1000000000000000000000' },
+  ])('$value prints as $plain', ({ value, plain }) => {
+    expect(toPlain(toDecimal(value))).toBe(plain);
   });
 });

@@ -103,6 +103,57 @@ export interface PaymentsConfig {
   gatewayTimeoutMs: number;
 }
 
+/** The seller as its invoices name it, the invoice series and the tax layout. */
+export interface InvoiceConfig {
+  /** The state the seller is registered in, spelt as the state list spells it: splits the invoice series. */
+  homeState: string;
+  postalAddress: string;
+  headOfficeAddress: string;
+  phones: string;
+  vatTin: string;
+  cstTin: string;
+  gstin: string;
+  jurisdictionCity: string;
+  /** The shop's logo at the top of the invoice mail, linked to `websiteUrl`. */
+  logoUrl: string;
+  websiteUrl: string;
+  /** GST invoices (CGST and SGST at home, IGST elsewhere, the GSTIN) instead of VAT/CST ones. */
+  gst: boolean;
+}
+
+// Outside production the invoices carry a made-up seller, so the demo shop's invoices look complete.
+const DEMO_SELLER = {
+  HOME_STATE: 'Uttar Pradesh',
+  SHOP_POSTAL_ADDRESS: '14, Hazratganj, Lucknow 226001, Uttar Pradesh',
+  SHOP_HEAD_OFFICE_ADDRESS: '2nd Floor, Kapoor Complex, Aminabad, Lucknow 226018',
+  SHOP_PHONES: '0522 4001234, 98390 12345',
+  SELLER_VAT_TIN: '09123456789',
+  SELLER_CST_TIN: '09987654321',
+  SELLER_GSTIN: '09AAACD1234F1Z5',
+  SHOP_JURISDICTION_CITY: 'Lucknow',
+};
+
+const GSTIN = /^\d{2}[A-Z]{5}\d{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
+
+function invoiceConfig(env: Env, production: boolean, siteBase: string): InvoiceConfig {
+  const seller = (name: keyof typeof DEMO_SELLER) => text(env, name, production ? '' : DEMO_SELLER[name]);
+  const gstin = seller('SELLER_GSTIN').trim().toUpperCase();
+  if (gstin && !GSTIN.test(gstin)) throw new ConfigError(`SELLER_GSTIN must be a 15-character GSTIN, got "${gstin}"`);
+  return {
+    homeState: seller('HOME_STATE'),
+    postalAddress: seller('SHOP_POSTAL_ADDRESS'),
+    headOfficeAddress: seller('SHOP_HEAD_OFFICE_ADDRESS'),
+    phones: seller('SHOP_PHONES'),
+    vatTin: seller('SELLER_VAT_TIN'),
+    cstTin: seller('SELLER_CST_TIN'),
+    gstin,
+    jurisdictionCity: seller('SHOP_JURISDICTION_CITY'),
+    logoUrl: httpUrl(env, 'SHOP_LOGO_URL', `${siteBase}/images/logo.jpg`),
+    websiteUrl: httpUrl(env, 'SHOP_WEBSITE_URL', siteBase),
+    gst: flag(env, 'INVOICE_GST', false),
+  };
+}
+
 export interface Config {
   production: boolean;
   host: string;
@@ -119,8 +170,7 @@ export interface Config {
   mail: MailConfig;
   accounts: AccountsConfig;
   operator: OperatorConfig;
-  /** The state the seller is registered in, spelt as the state list spells it: splits the invoice series. */
-  homeState: string;
+  invoice: InvoiceConfig;
   payments: PaymentsConfig;
 }
 
@@ -342,7 +392,7 @@ export function loadConfig(env: Env = process.env): Config {
     mail,
     accounts: accountsConfig(env, production, publicUrl),
     operator: { user: text(env, 'OPERATOR_USER', ''), password: text(env, 'OPERATOR_PASSWORD', '') },
-    homeState: text(env, 'HOME_STATE', production ? '' : 'Uttar Pradesh'),
+    invoice: invoiceConfig(env, production, publicUrl),
     payments: paymentsConfig(env, production, publicUrl, missing),
   };
   if (!config.operator.user !== !config.operator.password && production) {
@@ -353,6 +403,8 @@ export function loadConfig(env: Env = process.env): Config {
     if (mail.host && !mail.password) missing.push('MAIL_PASSWORD');
     if (!env.SHOP_CONTACT_EMAIL) missing.push('SHOP_CONTACT_EMAIL');
     if (!env.TOKEN_SECRET) missing.push('TOKEN_SECRET');
+    if (config.invoice.gst && !config.invoice.gstin) missing.push('SELLER_GSTIN');
+    // The invoice series split on it: a guessed home state would number invoices in the wrong series.
     if (!env.HOME_STATE) missing.push('HOME_STATE');
     if (missing.length) throw new ConfigError(`production configuration lacks ${missing.join(', ')}`);
   }

@@ -54,19 +54,48 @@ export function isPositive(a: Decimal): boolean {
   return a.units > 0n;
 }
 
+export function subtract(a: Decimal, b: Decimal): Decimal {
+  return add(a, negate(b));
+}
+
+/** n / d as a whole number, halves rounded away from zero. */
+function roundedQuotient(n: bigint, d: bigint): bigint {
+  if (d === 0n) throw new RangeError('division by zero');
+  const neg = n < 0n !== d < 0n;
+  const an = n < 0n ? -n : n;
+  const ad = d < 0n ? -d : d;
+  let q = an / ad;
+  if ((an % ad) * 2n >= ad) q += 1n;
+  return neg ? -q : q;
+}
+
+/** At most `scale` decimals, halves rounded away from zero: 2.345 gives 2.35, -2.345 gives -2.35. */
+export function round(d: Decimal, scale: number): Decimal {
+  if (d.scale <= scale) return d;
+  return { units: roundedQuotient(d.units, 10n ** BigInt(d.scale - scale)), scale };
+}
+
+/** a / b to `scale` decimals, halves rounded away from zero; the quotient is exact before rounding. */
+export function divide(a: Decimal, b: Decimal, scale: number): Decimal {
+  return { units: roundedQuotient(a.units * 10n ** BigInt(b.scale + scale), b.units * 10n ** BigInt(a.scale)), scale };
+}
+
+/**
+ * The value rounded to at most `digits` significant digits (halves away from zero) and written as a
+ * plain decimal without trailing zeros or an exponent: 142.860 gives "142.86", 1234567890123456 "1234567890123500".
+ */
+export function toPlain(d: Decimal, digits = 14): string {
+  const length = (d.units < 0n ? -d.units : d.units).toString().length;
+  if (length <= digits) return toShortest(d);
+  const drop = length - digits;
+  const units = roundedQuotient(d.units, 10n ** BigInt(drop));
+  const scale = d.scale - drop;
+  return toShortest(scale >= 0 ? { units, scale } : { units: units * 10n ** BigInt(-scale), scale: 0 });
+}
+
 /** Exactly two decimals, halves rounded away from zero: 0.3 gives "0.30". */
 export function toFixed2(d: Decimal): string {
-  let cents: bigint;
-  if (d.scale <= 2) {
-    cents = rescale(d, 2);
-  } else {
-    const div = 10n ** BigInt(d.scale - 2);
-    const neg = d.units < 0n;
-    const abs = neg ? -d.units : d.units;
-    let q = abs / div;
-    if ((abs % div) * 2n >= div) q += 1n;
-    cents = neg ? -q : q;
-  }
+  const cents = d.scale <= 2 ? rescale(d, 2) : round(d, 2).units;
   const neg = cents < 0n;
   const abs = (neg ? -cents : cents).toString().padStart(3, '0');
   return `${neg ? '-' : ''}${abs.slice(0, -2)}.${abs.slice(-2)}`;

@@ -32,6 +32,11 @@ export function dbText(value: unknown, kind: Kind): string | null {
   return String(value);
 }
 
+/** Text stored with escaping backslashes, shown as meant: each backslash escapes the character after it. */
+export function stripSlashes(text: string): string {
+  return text.replace(/\\([\s\S]?)/g, '$1');
+}
+
 /** Full address of a product picture; a product without a file name gets the bare folder address. */
 export function pictureUrl(imageBase: string, fileName: unknown): string {
   return `${imageBase}/online_products/${typeof fileName === 'string' ? fileName : fileName == null ? '' : String(fileName)}`;

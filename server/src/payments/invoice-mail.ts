@@ -8,21 +8,18 @@ import type { HandlerContext } from '../http/routes.js';
 import type { Reply } from '../http/reply.js';
 import { input, wholeNumber } from '../http/values.js';
 import type { MailSender } from '../mail/sender.js';
+import { loadInvoice } from '../invoice/data.js';
+import { invoiceMailHtml } from '../invoice/mail.js';
 import { goOn, html } from './pages.js';
 import { loadStore, updateStore } from './store.js';
 
 export const INVOICE_SUBJECT = 'Invoice of purchased items';
 export const INVOICE_SHOP_SUBJECT = 'Invoice of purchased items from android';
 
-/**
- * The HTML invoice of a paid order, undefined when no paid order has that id.
- * Stand-in until the invoice module's loadInvoice/invoiceMailHtml are merged: see invoiceMailHtml.
- */
+/** The HTML invoice of a paid order, undefined when no paid order has that id. */
 export async function invoiceMailBody(db: Db, config: Config, orderId: number): Promise<string | undefined> {
-  void db;
-  void config;
-  void orderId;
-  return undefined;
+  const invoice = await loadInvoice(db, orderId, { paidOnly: true });
+  return invoice && invoiceMailHtml(invoice, config);
 }
 
 /** Mails the invoice of a paid order to the buyer (when an address is known) and the shop copy. */

@@ -51,7 +51,7 @@ export async function settlePaid(
   p: { attempt: Attempt; transactionId: string; sendMails: boolean; noticeSubject: string; markStore?: boolean },
 ): Promise<ConfirmOutcome> {
   const orderId = Number(p.attempt.order_id);
-  const outcome = await confirmOrder(s.db, s.config.homeState, orderId, p.transactionId);
+  const outcome = await confirmOrder(s.db, s.config.invoice.homeState, orderId, p.transactionId);
   if (outcome.kind !== 'confirmed') return outcome;
   s.log.info({ orderId, gateway: p.attempt.gateway, invoice: `${outcome.confirmation.series} ${outcome.confirmation.invoiceNumber}` }, 'order confirmed');
   if (p.sendMails) {

@@ -1,0 +1,123 @@
+import type { Db } from '../db/schema.js';
+import { dbText, stripSlashes } from '../http/render.js';
+
+// What both invoice forms read of an order, as stored. The figures are worked out from it by
+// `figures.ts` with the tax layout of the settings; nothing here depends on settings.
+
+export interface InvoiceLineData {
+  /** The name at ordering time, else the product's current name; escaping backslashes removed. */
+  description: string;
+  /** `od_price`: the unit price charged, tax included. */
+  price: string;
+  qty: string;
+  /** The product's `VAT` column; null when the product is gone or has none. */
+  vat: number | null;
+}
+
+/** The order's shipping row with `status` 1 (set when the order is paid), as stored. */
+export interface InvoiceBuyer {
+  name: string;
+  address: string;
+  city: string;
+  otherCity: string;
+  state: string;
+}
+
+export interface InvoiceDispatch {
+  method: string;
+  trackingNo: string;
+  /** YYYY-MM-DD, empty when none. */
+  date: string;
+}
+
+export interface Invoice {
+  orderId: string;
+  /** YYYY-MM-DD */
+  orderDate: string;
+  /** The number within the order's series; empty while the order has none. */
+  invoiceNumber: string;
+  buyer: InvoiceBuyer | undefined;
+  lines: InvoiceLineData[];
+  /** `od_shipping` of the last line; "0.00" without lines. */
+  shippingCharge: string;
+  /** The order's first dispatch record. */
+  dispatch: InvoiceDispatch | undefined;
+}
+
+const text = (v: unknown): string => dbText(v, 'text') ?? '';
+
+/** The buyer address of the mail: street, then the city (the one typed by hand when not listed). */
+export function mailAddress(buyer: InvoiceBuyer | undefined): string {
+  if (!buyer) return '';
+  return stripSlashes(`${buyer.address}, ${buyer.city === 'not listed' ? buyer.otherCity : buyer.city}`);
+}
+
+/** The buyer address of the PDF: street, city and state. */
+export function pdfAddress(buyer: InvoiceBuyer | undefined): string {
+  if (!buyer) return '';
+  return stripSlashes(`${buyer.address},${buyer.city}, ${buyer.state}`);
+}
+
+/**
+ * The invoice of one order, or undefined when there is no such order. The invoice mail reads only
+ * paid orders (`paidOnly`, `order_status` "success"); the PDF reads the order by its id alone. A
+ * missing shipping row, lines or dispatch record leave those items empty.
+ */
+export async function loadInvoice(db: Db, orderId: number, options: { paidOnly: boolean }): Promise<Invoice | undefined> {
+  const k = db.kysely;
+  let orderQuery = k.selectFrom('art_order').select(['order_id', 'order_date', 'invoice_number']).where('order_id', '=', orderId);
+  if (options.paidOnly) orderQuery = orderQuery.where('order_status', '=', 'success');
+  const order = await orderQuery.executeTakeFirst();
+  if (!order) return undefined;
+
+  const [shipping, lines, dispatch] = await Promise.all([
+    k
+      .selectFrom('user_shippinginfo')
+      .select(['name', 'shipping_address', 'current_city', 'other_city', 'current_state'])
+      .where('order_id', '=', orderId)
+      .where('status', '=', 1)
+      .orderBy('shipping_id')
+      .executeTakeFirst(),
+    k
+      .selectFrom('art_order_details as d')
+      .leftJoin('art_products as p', 'p.product_id', 'd.od_item_type_id')
+      .select(['d.od_price', 'd.od_qty', 'd.od_shipping', 'd.od_products_name', 'p.products_name', 'p.VAT'])
+      .where('d.od_order_id', '=', orderId)
+      .orderBy('d.od_id')
+      .execute(),
+    k
+      .selectFrom('dispatch_order_details')
+      .select(['dispatch_method', 'tracking_no', 'dispatch_date'])
+      .where('order_id', '=', orderId)
+      .orderBy('dispatch_id')
+      .executeTakeFirst(),
+  ]);
+
+  return {
+    orderId: dbText(order.order_id, 'int') ?? '',
+    orderDate: dbText(order.order_date, 'date') ?? '',
+    invoiceNumber: dbText(order.invoice_number, 'int') ?? '',
+    buyer: shipping && {
+      name: text(shipping.name),
+      address: text(shipping.shipping_address),
+      city: text(shipping.current_city),
+      otherCity: text(shipping.other_city),
+      state: text(shipping.current_state),
+    },
+    lines: lines.map((l) => {
+      const ordered = text(l.od_products_name);
+      return {
+        description: stripSlashes(ordered !== '' ? ordered : text(l.products_name)),
+        price: dbText(l.od_price, 'money') ?? '0.00',
+        qty: dbText(l.od_qty, 'int') ?? '0',
+        vat: l.VAT === null || l.VAT === undefined ? null : Number(l.VAT),
+      };
+    }),
+    shippingCharge: lines.length ? (dbText(lines[lines.length - 1]!.od_shipping, 'money') ?? '0.00') : '0.00',
+    dispatch: dispatch && {
+      method: text(dispatch.dispatch_method),
+      trackingNo: text(dispatch.tracking_no),
+      date: dbText(dispatch.dispatch_date, 'date') ?? '',
+    },
+  };
+}

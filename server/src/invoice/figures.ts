@@ -1,0 +1,117 @@
+import { add, divide, round, times, toDecimal, toPlain, type Decimal } from '@shop/shared';
+import type { InvoiceConfig } from '../config.js';
+import type { Invoice } from './data.js';
+
+// The figures of an invoice, the same for the mail and the PDF. Prices include the tax, so the base
+// price is P × 100 / (100 + r), worked out exactly and rounded only where the invoice shows a figure.
+
+export type Series = 'home' | 'other';
+
+export interface LineFigures {
+  /** From 1. */
+  no: number;
+  description: string;
+  qty: Decimal;
+  /** The tax percent contained in the price; 0 when the line carries no tax. */
+  taxPercent: number;
+  /** The base price B rounded to 2 decimals. */
+  rate: Decimal;
+  /** P − B rounded to 2 decimals. */
+  unitTax: Decimal;
+  /** unit tax × Q (the mail's tax column). */
+  lineTax: Decimal;
+  /** Each of CGST and SGST per unit on a GST invoice of the home series: P × r/2 / (100 + r), rounded. */
+  unitHalfTax: Decimal;
+  lineHalfTax: Decimal;
+  /** rate × Q */
+  net: Decimal;
+  /** Q × P */
+  amount: Decimal;
+}
+
+export interface InvoiceFigures {
+  series: Series;
+  prefix: 'OLV' | 'OLC';
+  /** The prefix followed directly by the number, OLV125. */
+  invoiceNumber: string;
+  /** Heads the tax column of a VAT/CST invoice. */
+  taxLabel: 'VAT' | 'CST';
+  lines: LineFigures[];
+  totalQty: Decimal;
+  netTotal: Decimal;
+  /** Running sums of the tax columns, rounded after each addition: line taxes (mail), unit taxes (PDF). */
+  lineTaxTotal: Decimal;
+  unitTaxTotal: Decimal;
+  lineHalfTaxTotal: Decimal;
+  unitHalfTaxTotal: Decimal;
+  amountTotal: Decimal;
+  shipping: Decimal;
+  /** amount total + shipping charge */
+  chargeable: Decimal;
+}
+
+const ZERO = toDecimal(0);
+const HUNDRED = toDecimal(100);
+
+/** The tax percent a price contains: VAT invoices know 5 and 15 only; GST ones any whole percent to 28. */
+export function taxPercent(vat: number | null, gst: boolean): number {
+  if (vat === null || !Number.isInteger(vat)) return 0;
+  if (gst) return vat >= 0 && vat <= 28 ? vat : 0;
+  return vat === 5 || vat === 15 ? vat : 0;
+}
+
+/** The series of the shipping state: the home state (exact text) or every other one, an empty state included. */
+export function seriesOf(state: string | undefined, homeState: string): Series {
+  return state !== undefined && state !== '' && state === homeState ? 'home' : 'other';
+}
+
+const runningSum = (total: Decimal, x: Decimal) => round(add(total, x), 2);
+
+export function invoiceFigures(invoice: Invoice, settings: Pick<InvoiceConfig, 'homeState' | 'gst'>): InvoiceFigures {
+  const series = seriesOf(invoice.buyer?.state, settings.homeState);
+  const prefix = series === 'home' ? 'OLV' : 'OLC';
+  const lines = invoice.lines.map((l, i): LineFigures => {
+    const price = toDecimal(l.price);
+    const qty = toDecimal(l.qty);
+    const r = taxPercent(l.vat, settings.gst);
+    const divisor = toDecimal(100 + r);
+    const rate = divide(times(price, HUNDRED), divisor, 2);
+    const unitTax = divide(times(price, toDecimal(r)), divisor, 2);
+    const unitHalfTax = divide(times(price, toDecimal(r)), toDecimal(2 * (100 + r)), 2);
+    return {
+      no: i + 1,
+      description: l.description,
+      qty,
+      taxPercent: r,
+      rate,
+      unitTax,
+      lineTax: times(unitTax, qty),
+      unitHalfTax,
+      lineHalfTax: times(unitHalfTax, qty),
+      net: times(rate, qty),
+      amount: times(qty, price),
+    };
+  });
+  const sum = (pick: (l: LineFigures) => Decimal, step = add) => lines.reduce((t, l) => step(t, pick(l)), ZERO);
+  const amountTotal = sum((l) => l.amount);
+  const shipping = toDecimal(invoice.shippingCharge);
+  return {
+    series,
+    prefix,
+    invoiceNumber: prefix + invoice.invoiceNumber,
+    taxLabel: series === 'home' ? 'VAT' : 'CST',
+    lines,
+    totalQty: sum((l) => l.qty),
+    netTotal: sum((l) => l.net),
+    lineTaxTotal: sum((l) => l.lineTax, runningSum),
+    unitTaxTotal: sum((l) => l.unitTax, runningSum),
+    lineHalfTaxTotal: sum((l) => l.lineHalfTax, runningSum),
+    unitHalfTaxTotal: sum((l) => l.unitHalfTax, runningSum),
+    amountTotal,
+    shipping,
+    chargeable: add(amountTotal, shipping),
+  };
+}
+
+/** How every figure is printed: a plain decimal without trailing zeros, at most 14 significant digits. */
+export const money = (d: Decimal): string => toPlain(d, 14);

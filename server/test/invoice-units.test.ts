@@ -1,0 +1,175 @@
+// The invoice's figures and words, worked out without a database.
+import { describe, expect, it } from 'vitest';
+import { toDecimal } from '@shop/shared';
+import type { Invoice, InvoiceLineData } from '../src/invoice/data.js';
+import { mailAddress, pdfAddress } from '../src/invoice/data.js';
+import { invoiceFigures, money, seriesOf, taxPercent } from '../src/invoice/figures.js';
+import { amountInWords, capitalWords } from '../src/invoice/words.js';
+
+const HOME = 'Uttar Pradesh';
+
+function invoice(lines: InvoiceLineData[], over: Partial<Invoice> = {}): Invoice {
+  return {
+    orderId: '41',
+    orderDate: '2025-01-06',
+    invoiceNumber: '125',
+    buyer: { name: 'Asha Verma', address: '12, Vikas Nagar', city: 'Lucknow', otherCity: '', state: HOME },
+    lines,
+    shippingCharge: '50.00',
+    dispatch: undefined,
+    ...over,
+  };
+}
+
+const line = (price: string, qty: string, vat: number | null): InvoiceLineData => ({ description: 'x', price, qty, vat });
+
+describe('invoice line figures', () => {
+  it.each([
+    // price, Q, VAT column, GST layout → tax %, rate, unit tax, line tax, net amount, amount
+    ['150.00', '2', 5, false, 5, '142.86', '7.14', '14.28', '285.72', '300'],
+    ['100.00', '3', 15, false, 15, '86.96', '13.04', '39.12', '260.88', '300'],
+    ['45.50', '1', 12, false, 0, '45.5', '0', '0', '45.5', '45.5'],
+    ['45.50', '2', null, false, 0, '45.5', '0', '0', '91', '91'],
+    ['20.01', '3', 0, false, 0, '20.01', '0', '0', '60.03', '60.03'],
+    // GST takes any whole percent up to 28 from the same column
+    ['45.50', '1', 12, true, 12, '40.63', '4.88', '4.88', '40.63', '45.5'],
+    ['118.00', '2', 18, true, 18, '100', '18', '36', '200', '236'],
+    ['128.00', '1', 28, true, 28, '100', '28', '28', '100', '128'],
+    ['150.00', '2', 5, true, 5, '142.86', '7.14', '14.28', '285.72', '300'],
+    ['50.00', '1', 30, true, 0, '50', '0', '0', '50', '50'],
+  ])('%s × %s with VAT column %s (GST %s): %s %%, rate %s, unit tax %s, line tax %s, net %s, amount %s', (price, qty, vat, gst, pct, rate, unitTax, lineTax, net, amount) => {
+    const [l] = invoiceFigures(invoice([line(price, qty, vat)]), { homeState: HOME, gst }).lines;
+    expect([l!.taxPercent, money(l!.rate), money(l!.unitTax), money(l!.lineTax), money(l!.net), money(l!.amount)]).toEqual([pct, rate, unitTax, lineTax, net, amount]);
+  });
+
+  it.each([
+    // CGST and SGST are each half the rate of the price, rounded on their own; a half paisa rounds up
+    ['150.00', '2', 5, '3.57', '7.14'],
+    ['100.00', '3', 15, '6.52', '19.56'],
+    ['45.50', '1', 12, '2.44', '2.44'],
+    ['0.11', '1', 10, '0.01', '0.01'],
+  ])('%s × %s at %s %% GST: CGST = SGST = %s a piece, %s a line', (price, qty, vat, unit, perLine) => {
+    const [l] = invoiceFigures(invoice([line(price, qty, vat)]), { homeState: HOME, gst: true }).lines;
+    expect([money(l!.unitHalfTax), money(l!.lineHalfTax)]).toEqual([unit, perLine]);
+  });
+
+  it('counts lines from 1 in the order read', () => {
+    const f = invoiceFigures(invoice([{ ...line('1.00', '1', 5), description: 'a' }, { ...line('1.00', '1', 5), description: 'b' }]), { homeState: HOME, gst: false });
+    expect(f.lines.map((l) => [l.no, l.description])).toEqual([[1, 'a'], [2, 'b']]);
+  });
+});
+
+describe('invoice totals', () => {
+  const lines = [line('150.00', '2', 5), line('100.00', '3', 15), line('45.50', '1', 12)];
+
+  it('sums quantities, net amounts, taxes and amounts, and adds the shipping charge', () => {
+    const f = invoiceFigures(invoice(lines), { homeState: HOME, gst: false });
+    expect({
+      qty: money(f.totalQty),
+      net: money(f.netTotal),
+      lineTax: money(f.lineTaxTotal),
+      unitTax: money(f.unitTaxTotal),
+      amount: money(f.amountTotal),
+      shipping: money(f.shipping),
+      chargeable: money(f.chargeable),
+    }).toEqual({ qty: '6', net: '592.1', lineTax: '53.4', unitTax: '20.18', amount: '645.5', shipping: '50', chargeable: '695.5' });
+  });
+
+  it('sums the GST halves of the home series', () => {
+    const f = invoiceFigures(invoice(lines), { homeState: HOME, gst: true });
+    expect([money(f.lineHalfTaxTotal), money(f.unitHalfTaxTotal), money(f.lineTaxTotal)]).toEqual(['29.14', '12.53', '58.28']);
+  });
+
+  it('gives an order without lines nothing but the shipping charge', () => {
+    const f = invoiceFigures(invoice([], { shippingCharge: '0.00' }), { homeState: HOME, gst: false });
+    expect([f.lines.length, money(f.amountTotal), money(f.chargeable)]).toEqual([0, '0', '0']);
+  });
+});
+
+describe('invoice series', () => {
+  it.each([
+    [HOME, 'OLV', 'VAT', 'OLV125'],
+    ['Tamil Nadu', 'OLC', 'CST', 'OLC125'],
+    // the comparison is of the exact text
+    ['uttar pradesh', 'OLC', 'CST', 'OLC125'],
+    ['Uttar Pradesh ', 'OLC', 'CST', 'OLC125'],
+    ['', 'OLC', 'CST', 'OLC125'],
+  ])('a shipping state %j gives the prefix %s, the tax label %s and %s', (state, prefix, label, number) => {
+    const f = invoiceFigures(invoice([], { buyer: { name: '', address: '', city: '', otherCity: '', state } }), { homeState: HOME, gst: false });
+    expect([f.prefix, f.taxLabel, f.invoiceNumber]).toEqual([prefix, label, number]);
+  });
+
+  it('puts an order without a paid shipping row, or without a number, in the other series as it stands', () => {
+    expect(invoiceFigures(invoice([], { buyer: undefined }), { homeState: HOME, gst: false }).invoiceNumber).toBe('OLC125');
+    expect(invoiceFigures(invoice([], { invoiceNumber: '' }), { homeState: HOME, gst: false }).invoiceNumber).toBe('OLV');
+  });
+
+  it('never takes an empty state for an empty home state', () => {
+    expect(seriesOf('', '')).toBe('other');
+    expect(seriesOf(undefined, HOME)).toBe('other');
+  });
+
+  it.each([
+    [5, false, 5], [15, false, 15], [12, false, 0], [0, false, 0], [null, false, 0],
+    [12, true, 12], [0, true, 0], [28, true, 28], [29, true, 0], [-5, true, 0], [null, true, 0], [2.5, true, 0],
+  ])('takes the VAT column %s as %s %% on a GST invoice (%s)', (vat, gst, pct) => {
+    expect(taxPercent(vat, gst)).toBe(pct);
+  });
+});
+
+describe('buyer addresses', () => {
+  const buyer = { name: 'Asha', address: '12, Vikas Nagar', city: 'Lucknow', otherCity: '', state: HOME };
+
+  it.each([
+    ['the listed city', buyer, '12, Vikas Nagar, Lucknow', '12, Vikas Nagar,Lucknow, Uttar Pradesh'],
+    ['the city typed by hand when not listed', { ...buyer, city: 'not listed', otherCity: 'Malihabad' }, '12, Vikas Nagar, Malihabad', '12, Vikas Nagar,not listed, Uttar Pradesh'],
+    ['escaping backslashes removed', { ...buyer, address: "Shiv\\'s Lane, \\\\Gate 2" }, "Shiv's Lane, \\Gate 2, Lucknow", "Shiv's Lane, \\Gate 2,Lucknow, Uttar Pradesh"],
+  ])('the mail and PDF addresses show %s', (_what, b, mail, pdf) => {
+    expect([mailAddress(b), pdfAddress(b)]).toEqual([mail, pdf]);
+  });
+
+  it('are empty without a paid shipping row', () => {
+    expect([mailAddress(undefined), pdfAddress(undefined)]).toEqual(['', '']);
+  });
+});
+
+describe('the amount in words', () => {
+  it.each([
+    ['1250', 'One thousand, two hundred and fifty only'],
+    ['1040', 'One thousand and fourty only'],
+    ['345', 'Three hundred and fourty-five only'],
+    ['163.45', 'One hundred and sixty-three point four five only'],
+    ['99.5', 'Ninety-nine point five only'],
+    ['0', 'Zero only'],
+    ['0.05', 'Zero point zero five only'],
+    ['20', 'Twenty only'],
+    ['21', 'Twenty-one only'],
+    ['40', 'Fourty only'],
+    ['100', 'One hundred only'],
+    ['1100', 'One thousand, one hundred only'],
+    ['1000001', 'One million and one only'],
+    ['999999', 'Nine hundred and ninety-nine thousand, nine hundred and ninety-nine only'],
+    ['5040321', 'Five million, fourty thousand, three hundred and twenty-one only'],
+    ['12345.06', 'Twelve thousand, three hundred and fourty-five point zero six only'],
+    ['-345', 'Negative three hundred and fourty-five only'],
+    ['-0.5', 'Negative zero point five only'],
+    ['7000000000', 'Seven billion only'],
+    ['1000000000000000000', 'One quintillion only'],
+    ['1500000000000000000', 'One quintillion, five hundred quadrillion only'],
+    ['2000000000000000040', 'Two quintillion and fourty only'],
+    ['1000000000000000000000', 'One thousand quintillion only'],
+  ])('%s is written %j', (printed, words) => {
+    expect(amountInWords(printed)).toBe(words);
+  });
+
+  it('gives the words without " only" for the PDF', () => {
+    expect(capitalWords('1040')).toBe('One thousand and fourty');
+  });
+
+  it('takes the printed form of a figure: trailing zeros and digits past 14 are gone', () => {
+    expect(amountInWords(money(toDecimal('1250.00')))).toBe('One thousand, two hundred and fifty only');
+    expect(amountInWords(money(toDecimal('1234567890123456')))).toBe(
+      'One quadrillion, two hundred and thirty-four trillion, five hundred and sixty-seven billion, eight hundred and ninety million, one hundred and twenty-three thousand, five hundred only',
+    );
+  });
+});
