@@ -82,6 +82,12 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
       'contact@shop.example: Successful transaction from android',
     ]);
     const closing = await win.follow(success);
+    expect(subjects(shop).slice(2)).toEqual(['asha@example.in: Invoice of purchased items', 'contact@shop.example: Invoice of purchased items from android']);
+    expect(shop.sent[2]!.html).toContain(`<b>Order No: </b>${o.id}`);
+    expect(shop.sent[3]!.html).toBe(shop.sent[2]!.html);
+    // Loading the invoice page again mails nothing more.
+    await win.open(`/webservices/payusendinvoice.php?success&oid=${o.id}`);
+    expect(shop.sent).toHaveLength(4);
     expect(closing.url).toBe(`${shop.base}/webservices/payuorders.php`);
     expect(closing.text).toContain('Congratulations! Your order has been done successfully...');
     expect(closing.text).toContain(`href="${shop.base}/webservices/payuorders.php?CloseIAB"`);
@@ -252,15 +258,20 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
   });
 
   describe('invoice mail page', () => {
-    it('takes the store of this window only, and empties it', async () => {
+    it('mails only the order this window confirmed, and empties the store', async () => {
       const o = await order();
       const other = await order();
       const win = new Window(shop.base);
       const result = await toGateway(win, payPath(o), 'pay');
       await win.post(result.action, result.fields);
-      // Another order's id sends nothing; the window's own order is still to be mailed.
+      shop.sent.length = 0;
+      // Another window naming this order, and this window naming another order, send nothing.
+      const elsewhere = new Window(shop.base);
+      await elsewhere.open(payPath(other));
+      await elsewhere.open(`/webservices/payusendinvoice.php?success&oid=${o.id}`);
       const stranger = await win.open(`/webservices/payusendinvoice.php?success&oid=${other.id}`);
       expect(stranger.text).toContain('url=payuorders.php');
+      expect(shop.sent).toEqual([]);
       const store = await shop.db.kysely.selectFrom('payment_store').selectAll().where('store_id', '=', win.cookies.get('shop_payment')!).executeTakeFirstOrThrow();
       expect(store).toMatchObject({ confirmed_order: null, email: null, user_id: null, username: null, grandtotal: null });
     });
