@@ -10,14 +10,14 @@ const IV = '@@@@&&&&####$$$$';
 
 export type Params = Record<string, string | null | undefined>;
 
-/** The keys sorted, their values joined by "|" ("null" and missing values as empty), CHECKSUMHASH left out. */
+/** The keys sorted, their values joined by "|" (null and missing values as empty), CHECKSUMHASH left out. */
 export function paramString(params: Params): string {
   return Object.keys(params)
     .filter((k) => k !== 'CHECKSUMHASH')
     .sort()
     .map((k) => {
       const v = params[k];
-      return v === null || v === undefined || v === 'null' ? '' : v;
+      return v === null || v === undefined ? '' : v;
     })
     .join('|');
 }
