@@ -8,9 +8,9 @@ import { startShop, type TestShop } from './harness.js';
 
 export const HOME = 'Uttar Pradesh';
 
-export async function paymentShop(dialect: Dialect, env: Record<string, string> = {}): Promise<TestShop> {
+export async function paymentShop(dialect: Dialect, env: Record<string, string> = {}, opts: { realMail?: boolean } = {}): Promise<TestShop> {
   const port = await freePort();
-  return startShop(dialect, { PORT: String(port), SHOP_PUBLIC_URL: `http://127.0.0.1:${port}`, HOME_STATE: HOME, ...env });
+  return startShop(dialect, { PORT: String(port), SHOP_PUBLIC_URL: `http://127.0.0.1:${port}`, HOME_STATE: HOME, ...env }, undefined, opts);
 }
 
 const q = (v: string | number | null) => (v === null ? 'NULL' : typeof v === 'number' ? String(v) : `'${v.replace(/'/g, "''")}'`);
