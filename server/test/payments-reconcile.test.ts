@@ -94,7 +94,8 @@ describe.each(dialects())('reconciliation on %s', (dialect) => {
     for (const o of [failed, abandoned]) expect((await orderRow(shop, o.id)).order_status).toBe('pending');
   });
 
-  it.runIf(dialect === 'sqlite')('runs as npm run reconcile and prints what it found', async () => {
+  // The command once, on SQLite: it is the same code as above, run from a process of its own.
+  if (dialect === 'sqlite') it('runs as npm run reconcile and prints what it found', async () => {
     const o = await order();
     await paidWindowClosed(viaPayu, o);
     const outbox = mkdtempSync(join(tmpdir(), 'shop-reconcile-'));
