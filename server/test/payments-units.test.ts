@@ -5,6 +5,7 @@ import { additionalCharges, payuRequestHash, payuResponseHash, sameDigest, verif
 import { paramString, paytmChecksum, paytmChecksumValid } from '../src/payments/paytm.js';
 import { sameAmount } from '../src/payments/orders.js';
 import { seriesOf } from '../src/payments/confirm.js';
+import { storeCookie } from '../src/payments/store.js';
 import { ConfigError, loadConfig, SANDBOX_CREDENTIALS } from '../src/config.js';
 
 interface Kit {
@@ -103,6 +104,15 @@ describe('payment values', () => {
     ['', '', 'other'],
   ] as const)('state %j with home state %j is the %s series', (state, home, series) => {
     expect(seriesOf(state, home)).toBe(series);
+  });
+});
+
+describe('payment store cookie', () => {
+  it.each([
+    ['https://shop.example.in', 'shop_payment=abc; Path=/webservices/; Max-Age=86400; HttpOnly; SameSite=None; Secure'],
+    ['http://localhost:8080', 'shop_payment=abc; Path=/webservices/; Max-Age=86400; HttpOnly; SameSite=Lax'],
+  ])('on %s survives what it must: %s', (url, cookie) => {
+    expect(storeCookie(loadConfig({ SHOP_PUBLIC_URL: url }), 'abc')).toBe(cookie);
   });
 });
 
