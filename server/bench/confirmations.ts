@@ -3,7 +3,8 @@
 // confirmation's own statements in one transaction each, through the same driver from 4 processes.
 //
 // Settings: BENCH_CONFIRMATIONS orders per run (4000), BENCH_CONFIRM_CONCURRENCY requests or
-// transactions in flight in all (32), BENCH_MYSQL_URL a server to use instead of a throwaway mariadbd.
+// transactions in flight in all (32), BENCH_MYSQL_URL a server to use instead of a throwaway mariadbd;
+// BENCH_ONLY=sqlite or invoice leaves it out.
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -126,6 +127,11 @@ async function floor(url: string): Promise<number> {
   }
 }
 
+const only = process.env.BENCH_ONLY;
+if (only === 'sqlite' || only === 'invoice') {
+  console.log(`confirmation bench not run (BENCH_ONLY=${only})`);
+  process.exit(0);
+}
 const maria = await startMariaDb();
 if ('skipped' in maria) {
   console.log(`confirmation bench SKIPPED: ${maria.skipped}`);

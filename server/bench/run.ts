@@ -6,10 +6,13 @@
 // BENCH_CONNECTIONS (10); BENCH_POOL MySQL pool size of both servers (10); BENCH_ONLY=sqlite|mysql;
 // BENCH_SEARCH_MYSQL=0 to skip the 100,000-product search on MariaDB; BENCH_MYSQL_URL a server to use
 // instead of a throwaway mariadbd; BENCH_CPU_PROF=1 to write CPU profiles of both servers to a temp
-// folder that is kept (its name is printed).
+// folder that is kept (its name is printed). Then the invoice PDF bench (invoice.ts) in a process of
+// its own; BENCH_ONLY=invoice runs that alone.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { migrate, openDatabase } from '../src/db/connection.js';
 import type { Dialect } from '../src/db/schema.js';
 import { COUNT_OVER_ORDERS, countedPaidLines, loadCategories, statementTime, loadOrders, loadProducts, paidOrders, products, settle, type ProductRow } from './data.js';
@@ -18,14 +21,7 @@ import { startMariaDb, type MariaDb } from './mariadb.js';
 import { killChildren, startChild, startLoader, type Child, type Loader } from './processes.js';
 import { measurePair } from './measure.js';
 import { GOAL, markdownTable, rowsOf, save, textTable, type EndpointResult } from './report.js';
-
-function num(name: string, fallback: number): number {
-  const v = process.env[name];
-  if (v === undefined || v === '') return fallback;
-  const n = Number(v);
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${v}"`);
-  return n;
-}
+import { num } from './settings.js';
 
 const SETTINGS = {
   connections: Math.round(num('BENCH_CONNECTIONS', 10)),
@@ -34,7 +30,7 @@ const SETTINGS = {
   warmup: Math.round(num('BENCH_WARMUP', 1)),
   pool: Math.round(num('BENCH_POOL', 10)),
 };
-const ONLY = process.env.BENCH_ONLY as Dialect | undefined;
+const ONLY = process.env.BENCH_ONLY as Dialect | 'invoice' | undefined;
 const PROFILES = process.env.BENCH_CPU_PROF === '1' ? mkdtempSync(join(tmpdir(), 'shop-bench-profiles-')) : undefined;
 
 const PRODUCTS = 10_000;
@@ -303,10 +299,10 @@ try {
   const loader = await startLoader();
   cleanups.push(() => loader.stop());
 
-  if (ONLY !== 'mysql') {
+  if (ONLY !== 'mysql' && ONLY !== 'invoice') {
     printAndSave(await benchDialect('sqlite', `sqlite:${join(tmp, 'shop.db')}`, `SQLite (better-sqlite3, WAL)`, tmp, loader, true));
   }
-  if (ONLY !== 'sqlite') {
+  if (ONLY !== 'sqlite' && ONLY !== 'invoice') {
     const maria = await startMariaDb();
     if ('skipped' in maria) {
       log(`\nThe MariaDB part was skipped: ${maria.skipped}.`);
@@ -322,6 +318,12 @@ try {
   problems.push(`the run stopped: ${(err as Error).stack ?? String(err)}`);
 } finally {
   await cleanUp();
+}
+
+if (ONLY === undefined || ONLY === 'invoice') {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const invoice = spawnSync(process.execPath, ['--import', 'tsx', join(here, 'invoice.ts')], { cwd: join(here, '..'), stdio: 'inherit' });
+  if (invoice.status !== 0) problems.push(`the invoice bench stopped (exit ${invoice.status ?? invoice.signal})`);
 }
 
 if (problems.length) {

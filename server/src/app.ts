@@ -10,10 +10,12 @@ import { catalogueRoutes } from './catalogue/routes.js';
 import { accountRoutes } from './accounts/routes.js';
 import { wishlistRoutes } from './wishlist/routes.js';
 import { contactRoutes } from './contact/routes.js';
+import { invoiceRoutes } from './invoice/routes.js';
 import { paymentRoutes } from './payments/routes.js';
 import { registerSandbox } from './payments/sandbox.js';
+import { escapeHtml } from './contact/html.js';
 
-export const ROUTE_TABLES: RouteTable[] = [catalogueRoutes, accountRoutes, wishlistRoutes, contactRoutes, paymentRoutes];
+export const ROUTE_TABLES: RouteTable[] = [catalogueRoutes, accountRoutes, wishlistRoutes, contactRoutes, invoiceRoutes, paymentRoutes];
 
 const PREFLIGHT_HEADERS = {
   'access-control-allow-origin': '*',
@@ -82,8 +84,4 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
     });
   }
   return app;
-}
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

@@ -1,11 +1,13 @@
 // Walks every route table: each endpoint that names an account or an order refuses a request
-// without that account's token, or with another account's, before its handler reads or writes.
+// without that account's token, or with another account's, before its handler reads or writes; each
+// page opened by an invoice link refuses a link that is missing, expired, forged or not that order's.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LOGIN_AGAIN_STATUS } from '@shop/shared';
 import { ROUTE_TABLES } from '../src/app.js';
 import type { Access, RouteTable } from '../src/http/routes.js';
 import { json } from '../src/http/reply.js';
+import { INVOICE_LINK_SECONDS, issueInvoiceLink } from '../src/auth/invoice-link.js';
 import { dialects, startShop, type TestShop } from './support/harness.js';
 import { ACCOUNT_ENV, call, signIn, userInsert } from './support/fake-providers.js';
 
@@ -20,15 +22,41 @@ const FULL_INPUTS: Record<string, string> = {
   address: '1 Thieves Lane', pincode: '560001', addpost: 'GPO', othercity: '', totalprice: '1', shipping: '0',
 };
 
+type TokenAccess = Extract<Access, { account: unknown } | { orderOwner: unknown }>;
+type LinkAccess = Extract<Access, { invoiceLink: unknown }>;
+
 interface Guarded {
   name: string;
-  access: Exclude<Access, 'open' | 'operator'>;
+  access: TokenAccess;
 }
 
 function guardedRoutes(tables: RouteTable[]): Guarded[] {
   return tables.flatMap((t) =>
-    Object.entries(t).flatMap(([name, r]) => (typeof r.access === 'object' ? [{ name, access: r.access }] : [])),
+    Object.entries(t).flatMap(([name, r]) => (typeof r.access === 'object' && !('invoiceLink' in r.access) ? [{ name, access: r.access }] : [])),
   );
+}
+
+function linkedRoutes(tables: RouteTable[]): { name: string; access: LinkAccess }[] {
+  return tables.flatMap((t) =>
+    Object.entries(t).flatMap(([name, r]) => (typeof r.access === 'object' && 'invoiceLink' in r.access ? [{ name, access: r.access }] : [])),
+  );
+}
+
+async function linkRequest(shop: TestShop, { name, access }: { name: string; access: LinkAccess }, token: string | undefined, bearer?: string) {
+  const inputs = { ...FULL_INPUTS, [access.key]: String(ORDER), ...(token === undefined ? {} : { token }) };
+  if (access.invoiceLink === 'query') return call(shop, `${name}?${new URLSearchParams(inputs)}`, undefined, bearer);
+  return call(shop, name, inputs, bearer);
+}
+
+/** A link token issued `seconds` ago. */
+async function linkIssuedAgo(shop: TestShop, seconds: number, orderId: number, accountId: number): Promise<string> {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  try {
+    vi.setSystemTime(Date.now() - seconds * 1000);
+    return await issueInvoiceLink(shop.config.accounts, orderId, accountId);
+  } finally {
+    vi.useRealTimers();
+  }
 }
 
 async function request(shop: TestShop, { name, access }: Guarded, token?: string) {
@@ -53,6 +81,7 @@ const probes: RouteTable = {
   'probe_body_uid.php': { access: { account: 'body' }, handler: async (ctx) => json([{ status: 'ran', account: ctx.account }]) },
   'probe_order.php': { access: { orderOwner: 'query', key: 'id' }, handler: async (ctx) => json([{ status: 'ran', account: ctx.account }]) },
   'probe_operator.php': { access: 'operator', handler: async () => json([{ status: 'ran' }]) },
+  'probe_invoice.php': { access: { invoiceLink: 'query', key: 'id' }, handler: async (ctx) => json([{ status: 'ran', account: ctx.account }]) },
 };
 
 describe.each(dialects())('the route guard on %s', (dialect) => {
@@ -87,6 +116,40 @@ describe.each(dialects())('the route guard on %s', (dialect) => {
       expect(r.json).toEqual([{ status: LOGIN_AGAIN_STATUS }]);
     }
     expect(await snapshot(shop)).toBe(before);
+  });
+
+  const linked = linkedRoutes([...ROUTE_TABLES, probes]);
+
+  it('finds the pages opened by an invoice link among the route tables', () => {
+    expect(linked.map((g) => g.name)).toEqual(expect.arrayContaining(['app_invoicepdf.php', 'probe_invoice.php']));
+  });
+
+  it.each(linked.map((g) => [g.name, g] as const))('%s refuses a missing, foreign, expired or forged link with the page that sends the shopper back to the order list', async (_name, g) => {
+    const before = await snapshot(shop);
+    const own = await issueInvoiceLink(shop.config.accounts, ORDER, OWNER);
+    const refused: [string, string | undefined, string?][] = [
+      ['no link', undefined],
+      ['an empty link', ''],
+      ["another order's link", await issueInvoiceLink(shop.config.accounts, ORDER + 1, OWNER)],
+      ['a link naming another account', await issueInvoiceLink(shop.config.accounts, ORDER, 6)],
+      ['an expired link', await linkIssuedAgo(shop, INVOICE_LINK_SECONDS + 60, ORDER, OWNER)],
+      ['a forged link', `${own.slice(0, -4)}AAAA`],
+      ['the sign-in token in place of a link', ownerToken],
+      ['no link beside a valid sign-in token', undefined, ownerToken],
+    ];
+    for (const [what, token, bearer] of refused) {
+      const r = await linkRequest(shop, g, token, bearer);
+      expect(r.status, what).toBe(200);
+      expect(r.headers.get('content-type'), what).toMatch(/^text\/html/);
+      expect(r.text, what).toContain('open the invoice again from the order list');
+    }
+    expect(await snapshot(shop)).toBe(before);
+  });
+
+  it('lets a link through to its order, with the owner confirmed, until it expires', async () => {
+    for (const token of [await issueInvoiceLink(shop.config.accounts, ORDER, OWNER), await linkIssuedAgo(shop, INVOICE_LINK_SECONDS - 60, ORDER, OWNER)]) {
+      expect((await call(shop, `probe_invoice.php?id=${ORDER}&token=${token}`)).json).toEqual([{ status: 'ran', account: OWNER }]);
+    }
   });
 
   it.each([

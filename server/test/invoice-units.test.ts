@@ -5,6 +5,9 @@ import type { Invoice, InvoiceLineData } from '../src/invoice/data.js';
 import { mailAddress, pdfAddress } from '../src/invoice/data.js';
 import { invoiceFigures, money, seriesOf, taxPercent } from '../src/invoice/figures.js';
 import { amountInWords, capitalWords } from '../src/invoice/words.js';
+import { invoiceFileName } from '../src/invoice/handlers.js';
+import { renderPdf } from '../src/invoice/pdf.js';
+import { loadConfig } from '../src/config.js';
 
 const HOME = 'Uttar Pradesh';
 
@@ -171,5 +174,68 @@ describe('the amount in words', () => {
     expect(amountInWords(money(toDecimal('1234567890123456')))).toBe(
       'One quadrillion, two hundred and thirty-four trillion, five hundred and sixty-seven billion, eight hundred and ninety million, one hundred and twenty-three thousand, five hundred only',
     );
+  });
+});
+
+describe('the PDF file name', () => {
+  it.each([
+    ['1', 'invoice1.pdf'],
+    ['', 'invoice.pdf'],
+    ['12"; filename=evil.exe', 'invoice12filenameevilexe.pdf'],
+    ['../../etc/passwd', 'invoiceetcpasswd.pdf'],
+    ['a\r\nSet-Cookie: x=1', 'invoiceaSet-Cookiex1.pdf'],
+    ['x'.repeat(100), `invoice${'x'.repeat(64)}.pdf`],
+  ])('for uid %j is %s', (uid, name) => {
+    expect(invoiceFileName(uid)).toBe(name);
+  });
+});
+
+describe('the PDF renderer', () => {
+  it('reads no file and fetches no address that the page names', async () => {
+    const { createServer } = await import('node:http');
+    let hits = 0;
+    const server = createServer((_req, res) => {
+      hits++;
+      res.end('x');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as { port: number };
+    try {
+      await expect(renderPdf(`<p>logo</p><img src="http://127.0.0.1:${port}/logo.png">`, 't')).rejects.toThrow(/denied/);
+      await expect(renderPdf('<img src="/etc/hostname">', 't')).rejects.toThrow(/denied/);
+      expect(hits).toBe(0);
+      // The renderer still works after refusing.
+      expect((await renderPdf('<p>₹ 10</p>', 't')).subarray(0, 5).toString()).toBe('%PDF-');
+    } finally {
+      server.close();
+    }
+  });
+});
+
+describe('invoice settings', () => {
+  const prod = { NODE_ENV: 'production', SHOP_PUBLIC_URL: 'https://shop.example.in', SHOP_CONTACT_EMAIL: 'c@shop.example.in', TOKEN_SECRET: 's'.repeat(32) };
+
+  it('carry a demo seller outside production and nothing made up in production', () => {
+    const dev = loadConfig({}).invoice;
+    expect([dev.homeState, dev.jurisdictionCity, dev.gst]).toEqual(['Uttar Pradesh', 'Lucknow', false]);
+    expect(dev.vatTin).not.toBe('');
+    const live = loadConfig(prod).invoice;
+    expect([live.homeState, live.postalAddress, live.headOfficeAddress, live.phones, live.vatTin, live.cstTin, live.gstin, live.jurisdictionCity]).toEqual(['', '', '', '', '', '', '', '']);
+    expect([live.logoUrl, live.websiteUrl]).toEqual(['https://shop.example.in/images/logo.jpg', 'https://shop.example.in']);
+  });
+
+  it.each([
+    [{ SELLER_GSTIN: '09AAACK1234F1Z' }, /SELLER_GSTIN/],
+    [{ SELLER_GSTIN: '09AAACK1234F1X5' }, /SELLER_GSTIN/],
+    [{ SHOP_LOGO_URL: 'logo.jpg' }, /SHOP_LOGO_URL/],
+    [{ INVOICE_GST: 'maybe' }, /INVOICE_GST/],
+  ])('refuse %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('take a GSTIN in either case, and refuse GST invoices in production without one', () => {
+    expect(loadConfig({ SELLER_GSTIN: '09aaack1234f1z5' }).invoice.gstin).toBe('09AAACK1234F1Z5');
+    expect(() => loadConfig({ ...prod, INVOICE_GST: '1' })).toThrow(/SELLER_GSTIN/);
+    expect(loadConfig({ ...prod, INVOICE_GST: '1', SELLER_GSTIN: '09AAACK1234F1Z5' }).invoice.gst).toBe(true);
   });
 });

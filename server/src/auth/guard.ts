@@ -1,13 +1,49 @@
 import { LOGIN_AGAIN_STATUS } from '@shop/shared';
 import type { Access, HandlerContext } from '../http/routes.js';
-import { statusReply, type JsonReply, type Reply } from '../http/reply.js';
+import { statusReply, type JsonReply, type RawReply, type Reply } from '../http/reply.js';
 import { input, isEmpty, wholeNumber } from '../http/values.js';
 import { warnIfDevelopmentSecret } from './keys.js';
 import { operatorCheck, operatorRefusal } from './operator.js';
+import { readInvoiceLink } from './invoice-link.js';
 import { readToken } from './token.js';
 
 /** The refusal of a request that names a user without that user's valid token; it says nothing more. */
 export const loginAgain = (): JsonReply => statusReply(LOGIN_AGAIN_STATUS);
+
+/** The refusal of an invoice link that is missing, expired or not this order's: a page for the phone's browser. */
+export const openInvoiceAgain = (): RawReply => ({
+  kind: 'raw',
+  contentType: 'text/html; charset=UTF-8',
+  headers: { 'cache-control': 'no-store' },
+  body:
+    '<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+    '<title>Invoice</title></head><body style="font-family:sans-serif;text-align:center;padding:2em 1em">' +
+    '<p>This invoice link is not valid any more.</p><p>Please open the invoice again from the order list in the app.</p></body></html>',
+});
+
+/** The order a link token opens, when it names that order and the order's owner. */
+async function linkedOrder(ctx: HandlerContext, access: { invoiceLink: 'query' | 'body'; key: string }): Promise<number | undefined> {
+  const from = access.invoiceLink === 'query' ? ctx.query : ctx.body;
+  const orderId = wholeNumber(input(from, access.key));
+  const token = input(from, 'token');
+  if (orderId === undefined || token === '') return undefined;
+  const link = await readInvoiceLink(ctx.config.accounts, token);
+  if (!link || link.orderId !== String(orderId)) return undefined;
+  const owner = await ownerOf(ctx, orderId);
+  if (owner === undefined || owner !== link.accountId) return undefined;
+  return Number(link.accountId);
+}
+
+/** The account id of an order's owner as text; undefined when there is no such order. */
+async function ownerOf(ctx: HandlerContext, orderId: number): Promise<string | undefined> {
+  const order = await ctx
+    .mysqlconnect()
+    .kysely.selectFrom('art_order')
+    .select('order_u_id')
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
+  return order && String(order.order_u_id);
+}
 
 function bearer(ctx: HandlerContext): string | undefined {
   const h = ctx.headers.authorization;
@@ -45,6 +81,12 @@ export async function guard(ctx: HandlerContext, access: Access): Promise<Reply 
     const r = operatorRefusal(check);
     return { kind: 'raw', status: r.status, contentType: r.headers['content-type']!, headers: r.headers, body: r.body };
   }
+  if ('invoiceLink' in access) {
+    const owner = await linkedOrder(ctx, access);
+    if (owner === undefined) return openInvoiceAgain();
+    ctx.account = owner;
+    return undefined;
+  }
   if ('account' in access) {
     const uid = input(access.account === 'query' ? ctx.query : ctx.body, 'uid');
     // Nothing named: the handler gives its missing-input reply, with no account to act on.
@@ -60,15 +102,10 @@ export async function guard(ctx: HandlerContext, access: Access): Promise<Reply 
   if (holder === undefined) return loginAgain();
   const orderId = wholeNumber(ref);
   if (orderId !== undefined) {
-    const order = await ctx
-      .mysqlconnect()
-      .kysely.selectFrom('art_order')
-      .select('order_u_id')
-      .where('order_id', '=', orderId)
-      .executeTakeFirst();
+    const owner = await ownerOf(ctx, orderId);
     // Another account's order is refused like a missing token; an order that does not exist is
     // left to the handler, which finds nothing for it.
-    if (order && String(order.order_u_id) !== String(holder)) return loginAgain();
+    if (owner !== undefined && owner !== String(holder)) return loginAgain();
   }
   ctx.account = holder;
   return undefined;

@@ -57,12 +57,15 @@ export function accountOf(ctx: HandlerContext): number {
  * - `operator`: the operator credentials (HTTP Basic), off while they are not configured;
  * - `{ account }`: the account named by `uid` in the query or the JSON body, with its token;
  * - `{ orderOwner, key }`: the order named by `key`; the request carries its owner's token.
+ * - `{ invoiceLink, key }`: the order named by `key`, with a link token (`token`, same place) that
+ *   names that order and its owner; for pages opened outside the app, which has the sign-in token.
  */
 export type Access =
   | 'open'
   | 'operator'
   | { account: 'query' | 'body' }
-  | { orderOwner: 'query' | 'body'; key: string };
+  | { orderOwner: 'query' | 'body'; key: string }
+  | { invoiceLink: 'query' | 'body'; key: string };
 
 export interface Route {
   handler: Handler;

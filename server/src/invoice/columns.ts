@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import { escapeHtml } from '../contact/html.js';
+import type { Invoice } from './data.js';
 import { money, type InvoiceFigures, type LineFigures } from './figures.js';
 
 // The lines tables of both forms. VAT/CST invoices have one tax column headed by the series' label;
@@ -61,6 +62,11 @@ export function taxNumberLines(config: Config): string[] {
   const s = config.invoice;
   if (s.gst) return [`GSTIN: ${escapeHtml(s.gstin)}`];
   return [`VAT TIN: ${escapeHtml(s.vatTin)}`, `CST TIN: ${escapeHtml(s.cstTin)}`];
+}
+
+/** On a GST invoice, the buyer's state as the place of supply, on a line of its own; else nothing. */
+export function placeOfSupply(invoice: Invoice, config: Config): string {
+  return config.invoice.gst ? `<br><b>Place of Supply: </b>${escapeHtml(invoice.buyer?.state ?? '')}` : '';
 }
 
 /** The document's title: a GST invoice is a tax invoice. */

@@ -1,6 +1,6 @@
 import type { Config } from '../config.js';
 import { escapeHtml } from '../contact/html.js';
-import { invoiceTitle, linesTable, taxNumberLines } from './columns.js';
+import { invoiceTitle, linesTable, placeOfSupply, taxNumberLines } from './columns.js';
 import { mailAddress, type Invoice } from './data.js';
 import { invoiceFigures, money } from './figures.js';
 import { amountInWords } from './words.js';
@@ -20,7 +20,6 @@ export function invoiceMailHtml(invoice: Invoice, config: Config): string {
   const chargeable = money(f.chargeable);
   const buyer = invoice.buyer;
   const title = invoiceTitle(config);
-  const placeOfSupply = s.gst ? `<br><b>Place of Supply: </b>${e(buyer?.state ?? '')}` : '';
   return [
     `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${title}</title></head><body style="font-family:Arial,Helvetica,sans-serif;font-size:14px">`,
     `<a href="${e(s.websiteUrl)}"><img src="${e(s.logoUrl)}" alt="${e(config.mail.shopName)}" style="border:0"></a>`,
@@ -30,7 +29,7 @@ export function invoiceMailHtml(invoice: Invoice, config: Config): string {
     `${e(s.postalAddress)}<br>Head Office<br>${e(s.headOfficeAddress)}<br>${e(s.phones)}<br>${e(config.mail.contactAddress)}`,
     `<hr><b>Buyer</b><br><b>${e(buyer?.name ?? '')}</b><br>${e(mailAddress(buyer))}</td>`,
     `<td style="${CELL}"><b>Invoice No.</b><br>${e(f.invoiceNumber)}</td></tr>`,
-    `<tr><td style="${CELL}"><b>Order No: </b>${e(invoice.orderId)}<br><b>Dated: </b>${e(invoice.orderDate)}${placeOfSupply}</td></tr>`,
+    `<tr><td style="${CELL}"><b>Order No: </b>${e(invoice.orderId)}<br><b>Dated: </b>${e(invoice.orderDate)}${placeOfSupply(invoice, config)}</td></tr>`,
     '</table><br>',
     linesTable(f, 'mail', s.gst, () => ` style="width:100%;${BOX}" border="1" cellpadding="4"`),
     `<p><b>Shipping Charge:${money(f.shipping)} INR</b></p>`,

@@ -1,0 +1,232 @@
+// The invoice PDF bench (part of npm run bench; alone: npm run bench:invoice --workspace server, or
+// BENCH_ONLY=invoice npm run bench).
+//
+// 1. One core, in this process: the shop's path from the invoice data to the PDF bytes (page HTML,
+//    html-to-pdfmake on a jsdom window, pdfmake with Roboto parsed once) next to the floor, pdfmake
+//    rendering the same document definition directly with its default font path (the font files read
+//    and parsed for every document), in interleaved one-second rounds.
+// 2. The endpoint app_invoicepdf.php on the real server (SQLite, link token checked, order read), driven
+//    by autocannon from its own process.
+//
+// Settings: BENCH_DURATION one-second rounds per side (3), BENCH_WARMUP seconds per side (1).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pdfmake from 'pdfmake';
+import { PDFParse } from 'pdf-parse';
+import { loadConfig } from '../src/config.js';
+import { migrate, openDatabase } from '../src/db/connection.js';
+import { issueInvoiceLink } from '../src/auth/invoice-link.js';
+import type { Invoice } from '../src/invoice/data.js';
+import { invoicePageHtml } from '../src/invoice/page.js';
+import { pdfDocument, renderDocument, renderPdf, robotoFiles } from '../src/invoice/pdf.js';
+import { killChildren, startChild, startLoader } from './processes.js';
+import { markdownTable, save, textTable } from './report.js';
+import { num } from './settings.js';
+
+const GOAL = 4;
+
+const ROUNDS = Math.round(num('BENCH_DURATION', 3));
+const WARMUP = num('BENCH_WARMUP', 1);
+const log = (s: string) => console.log(s);
+
+// A typical paid order of the demo shop: six lines, both tax rates and an untaxed one, dispatched.
+const LINES: [string, string, string, number][] = [
+  ['Shrimad Bhagavad Gita – Sanskrit Text with Hindi Meaning', '225.00', '1', 5],
+  ['Tulsi Drops – Immunity Support, 30 ml', '45.00', '3', 15],
+  ['Chyawanprash Special, 500 g', '180.00', '1', 5],
+  ['Long Ruled Register, 200 pages', '35.00', '4', 5],
+  ['Agarbatti – Sandalwood, 100 sticks', '20.01', '2', 5],
+  ['Yoga for Everyday Health', '199.00', '1', 12],
+];
+const INVOICE: Invoice = {
+  orderId: '1041',
+  orderDate: '2025-03-14',
+  invoiceNumber: '125',
+  buyer: { name: 'Asha Verma', address: '12, Vikas Nagar, Aliganj', city: 'Lucknow', otherCity: '', state: 'Uttar Pradesh' },
+  lines: LINES.map(([description, price, qty, vat]) => ({ description, price, qty, vat })),
+  shippingCharge: '60.00',
+  dispatch: { method: 'Speed Post', trackingNo: 'EK123456789IN', date: '2025-03-16' },
+};
+
+const config = loadConfig({ LOG_LEVEL: 'silent', DEMO_DATA: '0' });
+const title = `Invoice ${INVOICE.orderId}`;
+
+/** The shop's path: from the invoice data to the PDF. */
+const real = () => renderPdf(invoicePageHtml(INVOICE, config), title);
+
+// The floor: pdfmake's own instance with its font table naming the Roboto files.
+const fontFiles = robotoFiles();
+pdfmake.setFonts({ Roboto: fontFiles });
+pdfmake.setUrlAccessPolicy(() => false);
+pdfmake.setLocalAccessPolicy((path) => Object.values(fontFiles).includes(path));
+const definition = pdfDocument(invoicePageHtml(INVOICE, config), title);
+const floor = () => pdfmake.createPdf(structuredClone(definition)).getBuffer();
+/** The floor's work with the shop's renderer: the same definition, the fonts parsed once. */
+const sameDefinition = () => renderDocument(structuredClone(definition));
+
+async function text(pdf: Buffer): Promise<string> {
+  const parser = new PDFParse({ data: new Uint8Array(pdf) });
+  try {
+    return (await parser.getText()).text;
+  } finally {
+    await parser.destroy();
+  }
+}
+
+interface Tally {
+  pdfs: number;
+  ms: number[];
+  cpuMs: number;
+  wallMs: number;
+}
+
+async function round(render: () => Promise<Buffer>, seconds: number, t: Tally): Promise<void> {
+  const cpu0 = process.cpuUsage();
+  const start = performance.now();
+  const until = start + seconds * 1000;
+  while (performance.now() < until) {
+    const t0 = performance.now();
+    await render();
+    t.ms.push(performance.now() - t0);
+    t.pdfs++;
+  }
+  t.wallMs += performance.now() - start;
+  const cpu = process.cpuUsage(cpu0);
+  t.cpuMs += (cpu.user + cpu.system) / 1000;
+}
+
+function summary(t: Tally) {
+  const sorted = [...t.ms].sort((a, b) => a - b);
+  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
+  return { pdfs: t.pdfs, perSecond: t.pdfs / (t.wallMs / 1000), p50: at(50), p99: at(99), cpuMsPerPdf: t.cpuMs / t.pdfs };
+}
+
+async function inProcess() {
+  const sides = [real, sameDefinition, floor] as const;
+  const pdfs = [];
+  for (const render of sides) pdfs.push(await render());
+  const texts = await Promise.all(pdfs.map(text));
+  if (new Set(texts).size !== 1) throw new Error('the shop path and the floor render different texts');
+  const tallies: Tally[] = sides.map(() => ({ pdfs: 0, ms: [], cpuMs: 0, wallMs: 0 }));
+  for (const render of sides) await round(render, WARMUP, { pdfs: 0, ms: [], cpuMs: 0, wallMs: 0 });
+  // Rounds in turn, the order reversed every other round, so a drift of the machine weighs on all alike.
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const i of r % 2 === 0 ? [0, 1, 2] : [2, 1, 0]) await round(sides[i]!, 1, tallies[i]!);
+  }
+  const [shop, fontsOnce, base] = tallies.map(summary) as [ReturnType<typeof summary>, ReturnType<typeof summary>, ReturnType<typeof summary>];
+  return { shop, fontsOnce, floor: base, ratio: shop.perSecond / base.perSecond, fontsOnceRatio: fontsOnce.perSecond / base.perSecond, pdfBytes: pdfs[0]!.length, floorPdfBytes: pdfs[2]!.length };
+}
+
+async function endpoint(tmp: string) {
+  const url = `sqlite:${join(tmp, 'invoice.db')}`;
+  const db = openDatabase(url, 1);
+  await migrate(db);
+  const k = db.kysely;
+  await k.insertInto('user_registration').values({ id: 1, fname: 'Asha', lname: 'Verma', email: 'asha@example.in', current_state: 'Uttar Pradesh' }).execute();
+  await k
+    .insertInto('art_products')
+    .values(LINES.map(([name, price, , vat], i) => ({ product_id: i + 1, products_name: name, products_price: price, categories_id: 7, products_status: 1, product_quantity: 10, VAT: vat })))
+    .execute();
+  await k.insertInto('art_order').values({ order_id: 1041, order_u_id: 1, order_total: '1060.02', order_date: '2025-03-14 10:20:30', order_from: 'A', order_status: 'success', invoice_number: 125 }).execute();
+  await k
+    .insertInto('art_order_details')
+    .values(LINES.map(([name, price, qty], i) => ({ od_order_id: 1041, od_item_type_id: i + 1, od_price: price, od_qty: Number(qty), od_shipping: '60.00', od_products_name: name })))
+    .execute();
+  const b = INVOICE.buyer!;
+  await k
+    .insertInto('user_shippinginfo')
+    .values({ order_id: 1041, name: b.name, shipping_address: b.address, current_city: b.city, other_city: '', current_state: b.state, status: 1 })
+    .execute();
+  await k.insertInto('dispatch_order_details').values({ order_id: 1041, dispatch_method: 'Speed Post', tracking_no: 'EK123456789IN', dispatch_date: '2025-03-16 11:00:00' }).execute();
+  await db.close();
+
+  const server = await startChild('real server', 'real-server.ts', { BENCH_DATABASE_URL: url, BENCH_TMP: tmp, BENCH_POOL: '4' });
+  const loader = await startLoader();
+  try {
+    // The bench servers run with the development token secret, as this process does.
+    const token = await issueInvoiceLink(config.accounts, 1041, 1);
+    const path = `http://127.0.0.1:${server.port}/webservices/app_invoicepdf.php?id=1041&uid=1&token=${token}`;
+    const first = await fetch(path);
+    const body = Buffer.from(await first.arrayBuffer());
+    if (first.headers.get('content-type') !== 'application/pdf') throw new Error(`the endpoint answered ${first.headers.get('content-type')}: ${body.toString().slice(0, 200)}`);
+    if ((await text(body)) !== (await text(await real()))) throw new Error('the endpoint renders a different invoice from the in-process one');
+    const connections = 4;
+    await loader.run(path, { connections, duration: Math.max(1, Math.round(WARMUP)) });
+    let requests = 0;
+    let span = 0;
+    let non2xx = 0;
+    let errors = 0;
+    const cpu0 = (await server.stats()).cpu;
+    for (let r = 0; r < ROUNDS; r++) {
+      const res = await loader.run(path, { connections, duration: 1, series: 'invoice' });
+      requests += Math.max(0, res.requests - 1);
+      span += res.span;
+      non2xx += res.non2xx;
+      errors += res.errors;
+    }
+    const cpu = (await server.stats()).cpu - cpu0;
+    const lat = await loader.latencies('invoice');
+    return { connections, perSecond: requests / span, p50: lat.p50, p99: lat.p99, serverCpuMsPerPdf: cpu / 1000 / Math.max(1, lat.count), non2xx, errors, pdfBytes: body.length };
+  } finally {
+    await loader.stop();
+    await server.stop();
+  }
+}
+
+const f = (n: number, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : '–');
+const tmp = mkdtempSync(join(tmpdir(), 'shop-bench-invoice-'));
+let failed = false;
+try {
+  const machine = { node: process.version, cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length };
+  log(`\n== invoice PDFs (one ${LINES.length}-line invoice, ${ROUNDS} one-second rounds per side after ${WARMUP} s warm-up) ==`);
+  const one = await inProcess();
+  const rows = [
+    ['path', 'PDFs', 'PDFs/s', 'p50 ms', 'p99 ms', 'CPU ms/PDF'],
+    ['shop: page HTML → html-to-pdfmake → pdfmake, Roboto parsed once', String(one.shop.pdfs), f(one.shop.perSecond), f(one.shop.p50, 2), f(one.shop.p99, 2), f(one.shop.cpuMsPerPdf, 2)],
+    ['pdfmake on the floor’s definition, Roboto parsed once', String(one.fontsOnce.pdfs), f(one.fontsOnce.perSecond), f(one.fontsOnce.p50, 2), f(one.fontsOnce.p99, 2), f(one.fontsOnce.cpuMsPerPdf, 2)],
+    ['floor: pdfmake on the same definition, default font path', String(one.floor.pdfs), f(one.floor.perSecond), f(one.floor.p50, 2), f(one.floor.p99, 2), f(one.floor.cpuMsPerPdf, 2)],
+  ];
+  const ratios = `shop/floor ${one.ratio.toFixed(2)}× (goal ≥ ${GOAL}×: ${one.ratio >= GOAL ? 'met' : 'NOT met'}); the same definition with the fonts parsed once/floor ${one.fontsOnceRatio.toFixed(2)}×`;
+  log(textTable(rows));
+  log(`${ratios}; PDF ${one.pdfBytes} bytes (floor ${one.floorPdfBytes})`);
+  const http = await endpoint(tmp);
+  const httpRows = [
+    ['endpoint', 'connections', 'PDFs/s', 'p50 ms', 'p99 ms', 'server CPU ms/PDF', 'non-2xx', 'errors'],
+    ['app_invoicepdf.php (SQLite, link token, order read, render)', String(http.connections), f(http.perSecond), f(http.p50, 2), f(http.p99, 2), f(http.serverCpuMsPerPdf, 2), String(http.non2xx), String(http.errors)],
+  ];
+  log(textTable(httpRows));
+  if (http.non2xx || http.errors) failed = true;
+  save('invoice.json', `${JSON.stringify({ machine, rounds: ROUNDS, warmup: WARMUP, lines: LINES.length, inProcess: one, goal: { ratio: GOAL, met: one.ratio >= GOAL }, endpoint: http }, null, 2)}\n`);
+  save(
+    'invoice.md',
+    [
+      '# Invoice PDF bench',
+      '',
+      `Node ${machine.node}, ${machine.cores} × ${machine.cpu}. One invoice of ${LINES.length} lines, dispatched (one A4 page).`,
+      '',
+      `## One core, in one process`,
+      '',
+      `The shop's path from the invoice data to the PDF bytes (the page HTML, html-to-pdfmake on a jsdom window, pdfmake with the four Roboto faces parsed once per process), next to the floor: pdfmake rendering the same document definition directly with its default font path, which reads and parses the font files for every document. The middle row is the floor's work done by the shop's renderer (the fonts parsed once, no HTML to build or convert). All three PDFs were read back and carry the same text. ${ROUNDS} one-second rounds per side, interleaved, after ${WARMUP} s warm-up each.`,
+      '',
+      markdownTable(rows),
+      '',
+      `${ratios.charAt(0).toUpperCase()}${ratios.slice(1)}. PDF size ${one.pdfBytes} bytes (floor ${one.floorPdfBytes}).`,
+      '',
+      '## The endpoint',
+      '',
+      `\`app_invoicepdf.php\` on the real server (a SQLite file holding the order), driven by autocannon from its own process with ${http.connections} connections; the server is one Node process, so one core renders.`,
+      '',
+      markdownTable(httpRows),
+      '',
+    ].join('\n'),
+  );
+} catch (err) {
+  killChildren();
+  failed = true;
+  console.error(`invoice bench stopped: ${(err as Error).stack ?? String(err)}`);
+} finally {
+  rmSync(tmp, { recursive: true, force: true });
+}
+log('\nResults in server/bench/results/invoice.{json,md}.');
+process.exit(failed ? 1 : 0);
