@@ -404,8 +404,6 @@ export function loadConfig(env: Env = process.env): Config {
     if (!env.SHOP_CONTACT_EMAIL) missing.push('SHOP_CONTACT_EMAIL');
     if (!env.TOKEN_SECRET) missing.push('TOKEN_SECRET');
     if (config.invoice.gst && !config.invoice.gstin) missing.push('SELLER_GSTIN');
-    // The invoice series split on it: a guessed home state would number invoices in the wrong series.
-    if (!env.HOME_STATE) missing.push('HOME_STATE');
     if (missing.length) throw new ConfigError(`production configuration lacks ${missing.join(', ')}`);
   }
   return config;

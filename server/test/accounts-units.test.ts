@@ -185,7 +185,6 @@ describe('account settings', () => {
     NODE_ENV: 'production',
     SHOP_PUBLIC_URL: 'https://shop.example.in',
     SHOP_CONTACT_EMAIL: 'contact@shop.example.in',
-    HOME_STATE: 'Uttar Pradesh',
     PAYU_MERCHANT_KEY: 'Kx81pQ',
     PAYU_SALT: 'S4ltS4lt',
   };

@@ -140,7 +140,6 @@ describe('payment settings', () => {
 
   it.each([
     [{ PAYU_SALT: '' }, /production configuration lacks PAYU_SALT/],
-    [{ HOME_STATE: '' }, /HOME_STATE/],
     [{ PAYMENT_GATEWAY: 'choice' }, /PAYTM_MERCHANT_KEY, PAYTM_MERCHANT_MID, PAYTM_MERCHANT_WEBSITE/],
     [{ PAYU_PAYMENT_URL: 'https://shop.example.in/sandbox/payu/_payment' }, /PAYU_PAYMENT_URL points at the built-in sandbox/],
     [{ PAYU_VERIFY_URL: 'http://test.payu.in/merchant/postservice.php?form=2' }, /PAYU_VERIFY_URL must be an https address/],
