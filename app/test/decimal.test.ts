@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { add, divide, round, subtract, times, toDecimal, toFixed2, toPlain, toShortest } from '@shop/shared';
+import { add, divide, equal, round, subtract, times, toDecimal, toFixed2, toPlain, toShortest } from '@shop/shared';
 
 describe('decimal money texts', () => {
   it.each([
@@ -28,6 +28,17 @@ describe('decimal money texts', () => {
     expect(toShortest(toDecimal(1e21))).toBe('1000000000000000000000');
     expect(toShortest(toDecimal(1.5e-7))).toBe('0.00000015');
     expect(toShortest(toDecimal(Number.NaN))).toBe('0');
+  });
+
+  it.each([
+    ['150.00', '150', true],
+    ['150.0', '150.00', true],
+    ['0.1', '0.10', true],
+    ['150.01', '150', false],
+    ['-5', '5', false],
+    ['1e2', '100.00', true],
+  ])('%s equals %s: %s', (a, b, same) => {
+    expect(equal(toDecimal(a), toDecimal(b))).toBe(same);
   });
 });
 

@@ -12,9 +12,11 @@ import { wishlistRoutes } from './wishlist/routes.js';
 import { contactRoutes } from './contact/routes.js';
 import { historyRoutes } from './history/routes.js';
 import { invoiceRoutes } from './invoice/routes.js';
+import { paymentRoutes } from './payments/routes.js';
+import { registerSandbox } from './payments/sandbox.js';
 import { escapeHtml } from './contact/html.js';
 
-export const ROUTE_TABLES: RouteTable[] = [catalogueRoutes, accountRoutes, wishlistRoutes, contactRoutes, historyRoutes, invoiceRoutes];
+export const ROUTE_TABLES: RouteTable[] = [catalogueRoutes, accountRoutes, wishlistRoutes, contactRoutes, historyRoutes, invoiceRoutes, paymentRoutes];
 
 const PREFLIGHT_HEADERS = {
   'access-control-allow-origin': '*',
@@ -46,6 +48,7 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
 
   const services: Services = { config, db, mail };
   for (const table of routes) registerEndpoints(app, table, services);
+  if (config.payments.sandbox) registerSandbox(app, services);
 
   app.options(`${SERVICE_PREFIX}*`, async (_req, res) => res.code(200).headers(PREFLIGHT_HEADERS).send(''));
 

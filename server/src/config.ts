@@ -66,6 +66,43 @@ export interface OperatorConfig {
   password: string;
 }
 
+/** PayU: the merchant's credentials and the two gateway addresses the shop uses. */
+export interface PayuConfig {
+  merchantKey: string;
+  salt: string;
+  /** PayU's payment entry (`/_payment`), where the buyer's browser is sent. */
+  paymentUrl: string;
+  /** PayU's postservice address, asked server to server (`verify_payment`). */
+  verifyUrl: string;
+}
+
+export interface PaytmConfig {
+  /** 'PROD' or 'TEST' for Paytm's own hosts; 'SANDBOX' for the shop's built-in stand-in. */
+  environment: 'PROD' | 'TEST' | 'SANDBOX';
+  merchantKey: string;
+  mid: string;
+  website: string;
+  txnUrl: string;
+  statusQueryUrl: string;
+}
+
+export type PaymentGateway = 'payu' | 'paytm' | 'choice';
+
+export interface PaymentsConfig {
+  /** What the payment page does: PayU, Paytm, or a page offering both. */
+  gateway: PaymentGateway;
+  payu: PayuConfig;
+  paytm: PaytmConfig;
+  /** Serve the built-in sandbox gateways (never in production). */
+  sandbox: boolean;
+  /** Reconciliation asks about unpaid orders with a payment attempt of this many last days. */
+  reconcileDays: number;
+  /** Minutes between reconciliation runs inside the server; 0: only `npm run reconcile`. */
+  reconcileIntervalMinutes: number;
+  /** Time limit of each server-to-server call to a gateway. */
+  gatewayTimeoutMs: number;
+}
+
 /** The seller as its invoices name it, the invoice series and the tax layout. */
 export interface InvoiceConfig {
   /** The state the seller is registered in, spelt as the state list spells it: splits the invoice series. */
@@ -134,6 +171,7 @@ export interface Config {
   accounts: AccountsConfig;
   operator: OperatorConfig;
   invoice: InvoiceConfig;
+  payments: PaymentsConfig;
 }
 
 export class ConfigError extends Error {}
@@ -219,6 +257,103 @@ function accountsConfig(env: Env, production: boolean, siteBase: string): Accoun
   };
 }
 
+/** Where the built-in sandbox gateways answer, under the shop's own address. */
+export const SANDBOX_PATHS = {
+  payuPayment: '/sandbox/payu/_payment',
+  payuVerify: '/sandbox/payu/merchant/postservice.php?form=2',
+  paytmTxn: '/sandbox/paytm/oltp-web/processTransaction?',
+  paytmStatus: '/sandbox/paytm/oltp/HANDLER_INTERNAL/getTxnStatus',
+} as const;
+
+/** The fixed test credentials that stand in for unset gateway settings outside production. */
+export const SANDBOX_CREDENTIALS = {
+  payuKey: 'SbxK3y',
+  payuSalt: 'Sbx5alt8',
+  paytmKey: 'SandboxMerchKy16',
+  paytmMid: 'SANDBOX0MERCHANT0001',
+  paytmWebsite: 'WEBSTAGING',
+} as const;
+
+const PAYTM_HOSTS = { PROD: 'https://secure.paytm.in', TEST: 'https://pguat.paytm.com' } as const;
+
+/** The payment settings; settings production needs and lacks are added to `missing`. */
+function paymentsConfig(env: Env, production: boolean, publicUrl: string, missing: string[]): PaymentsConfig {
+  const gateway = text(env, 'PAYMENT_GATEWAY', 'payu');
+  if (gateway !== 'payu' && gateway !== 'paytm' && gateway !== 'choice') {
+    throw new ConfigError(`PAYMENT_GATEWAY must be payu, paytm or choice, got "${gateway}"`);
+  }
+  const own = (path: string) => `${publicUrl}${path}`;
+  const environment = text(env, 'PAYTM_ENVIRONMENT', production ? 'PROD' : 'SANDBOX');
+  if (environment !== 'PROD' && environment !== 'TEST' && environment !== 'SANDBOX') {
+    throw new ConfigError(`PAYTM_ENVIRONMENT must be PROD or TEST, got "${environment}"`);
+  }
+  if (production && environment === 'SANDBOX') throw new ConfigError('PAYTM_ENVIRONMENT=SANDBOX is the built-in sandbox, refused in production');
+  const paytmHost = environment === 'SANDBOX' ? `${publicUrl}/sandbox/paytm` : PAYTM_HOSTS[environment];
+  const sandboxCred = (name: string, fallback: string) => text(env, name, production ? '' : fallback);
+  const payments: PaymentsConfig = {
+    gateway,
+    payu: {
+      merchantKey: sandboxCred('PAYU_MERCHANT_KEY', SANDBOX_CREDENTIALS.payuKey),
+      salt: sandboxCred('PAYU_SALT', SANDBOX_CREDENTIALS.payuSalt),
+      paymentUrl: gatewayUrl(env, 'PAYU_PAYMENT_URL', production ? 'https://secure.payu.in/_payment' : own(SANDBOX_PATHS.payuPayment)),
+      verifyUrl: gatewayUrl(env, 'PAYU_VERIFY_URL', production ? 'https://info.payu.in/merchant/postservice.php?form=2' : own(SANDBOX_PATHS.payuVerify)),
+    },
+    paytm: {
+      environment,
+      merchantKey: sandboxCred('PAYTM_MERCHANT_KEY', SANDBOX_CREDENTIALS.paytmKey),
+      mid: sandboxCred('PAYTM_MERCHANT_MID', SANDBOX_CREDENTIALS.paytmMid),
+      website: sandboxCred('PAYTM_MERCHANT_WEBSITE', SANDBOX_CREDENTIALS.paytmWebsite),
+      txnUrl: gatewayUrl(env, 'PAYTM_TXN_URL', `${paytmHost}/oltp-web/processTransaction?`),
+      statusQueryUrl: gatewayUrl(env, 'PAYTM_STATUS_QUERY_NEW_URL', `${paytmHost}/oltp/HANDLER_INTERNAL/getTxnStatus`),
+    },
+    sandbox: !production,
+    reconcileDays: int(env, 'RECONCILE_DAYS', 3, 1, 60),
+    reconcileIntervalMinutes: int(env, 'RECONCILE_INTERVAL_MINUTES', 0, 0, 1440),
+    gatewayTimeoutMs: int(env, 'GATEWAY_TIMEOUT_MS', 15_000, 100, 120_000),
+  };
+  const { payu, paytm } = payments;
+  for (const [name, value] of [['PAYU_MERCHANT_KEY', payu.merchantKey], ['PAYU_SALT', payu.salt]] as const) {
+    // The bar separates the fields of PayU's hashes: a key or salt holding one could not be checked.
+    if (value.includes('|')) throw new ConfigError(`${name} must not contain "|"`);
+  }
+  if (paytm.merchantKey && Buffer.byteLength(paytm.merchantKey) !== 16) {
+    throw new ConfigError('PAYTM_MERCHANT_KEY must be 16 characters (the AES-128 key of the checksum)');
+  }
+  if (production) {
+    if (gateway !== 'paytm') {
+      if (!payu.merchantKey) missing.push('PAYU_MERCHANT_KEY');
+      if (!payu.salt) missing.push('PAYU_SALT');
+    }
+    if (gateway !== 'payu') {
+      if (!paytm.merchantKey) missing.push('PAYTM_MERCHANT_KEY');
+      if (!paytm.mid) missing.push('PAYTM_MERCHANT_MID');
+      if (!paytm.website) missing.push('PAYTM_MERCHANT_WEBSITE');
+    }
+    const sandboxPrefix = `${publicUrl}/sandbox/`;
+    const urls = [['PAYU_PAYMENT_URL', payu.paymentUrl], ['PAYU_VERIFY_URL', payu.verifyUrl], ['PAYTM_TXN_URL', paytm.txnUrl], ['PAYTM_STATUS_QUERY_NEW_URL', paytm.statusQueryUrl]];
+    for (const [name, url] of urls) {
+      if (url!.startsWith(sandboxPrefix) || new URL(url!).pathname.startsWith('/sandbox/')) {
+        throw new ConfigError(`${name} points at the built-in sandbox, which production refuses`);
+      }
+      if (!url!.startsWith('https://')) throw new ConfigError(`${name} must be an https address in production`);
+    }
+  }
+  return payments;
+}
+
+/** A gateway address: http or https, kept exactly as given (Paytm's payment address ends in "?"). */
+function gatewayUrl(env: Env, name: string, fallback: string): string {
+  const v = text(env, name, fallback);
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new ConfigError(`${name} must be an http or https address, got "${v}"`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new ConfigError(`${name} must be an http or https address, got "${v}"`);
+  return v;
+}
+
 export function rootPath(p: string): string {
   return isAbsolute(p) ? p : resolve(ROOT_DIR, p);
 }
@@ -240,6 +375,7 @@ export function loadConfig(env: Env = process.env): Config {
     outboxDir: rootPath(text(env, 'MAIL_OUTBOX_DIR', 'data/outbox')),
   };
   const publicUrl = httpUrl(env, 'SHOP_PUBLIC_URL', `http://localhost:${port}`);
+  const missing: string[] = [];
   const productImageBase = text(env, 'PRODUCT_IMAGE_BASE', publicUrl).replace(/\/+$/, '');
   const config: Config = {
     production,
@@ -257,12 +393,12 @@ export function loadConfig(env: Env = process.env): Config {
     accounts: accountsConfig(env, production, publicUrl),
     operator: { user: text(env, 'OPERATOR_USER', ''), password: text(env, 'OPERATOR_PASSWORD', '') },
     invoice: invoiceConfig(env, production, publicUrl),
+    payments: paymentsConfig(env, production, publicUrl, missing),
   };
   if (!config.operator.user !== !config.operator.password && production) {
     throw new ConfigError('production configuration sets only one of OPERATOR_USER and OPERATOR_PASSWORD');
   }
   if (production) {
-    const missing: string[] = [];
     if (!env.SHOP_PUBLIC_URL) missing.push('SHOP_PUBLIC_URL');
     if (mail.host && !mail.password) missing.push('MAIL_PASSWORD');
     if (!env.SHOP_CONTACT_EMAIL) missing.push('SHOP_CONTACT_EMAIL');

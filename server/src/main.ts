@@ -3,6 +3,7 @@ import { migrate, openDatabase } from './db/connection.js';
 import { seedDemo } from './db/demo.js';
 import { createMailSender } from './mail/sender.js';
 import { buildApp } from './app.js';
+import { startReconcileTimer } from './payments/timer.js';
 
 loadDotEnv();
 let config;
@@ -26,9 +27,11 @@ const app = await buildApp({ config, db, mail });
 await app.listen({ host: config.host, port: config.port });
 const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 console.log(`Shop running at http://${shown}:${config.port}/`);
+const stopReconciling = startReconcileTimer({ db, config, mail, log: app.log });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    stopReconciling();
     void app.close().then(() => db.close()).finally(() => process.exit(0));
   });
 }

@@ -185,6 +185,8 @@ describe('account settings', () => {
     NODE_ENV: 'production',
     SHOP_PUBLIC_URL: 'https://shop.example.in',
     SHOP_CONTACT_EMAIL: 'contact@shop.example.in',
+    PAYU_MERCHANT_KEY: 'Kx81pQ',
+    PAYU_SALT: 'S4ltS4lt',
   };
 
   it('refuse production without TOKEN_SECRET, naming it', () => {

@@ -213,7 +213,10 @@ describe('the PDF renderer', () => {
 });
 
 describe('invoice settings', () => {
-  const prod = { NODE_ENV: 'production', SHOP_PUBLIC_URL: 'https://shop.example.in', SHOP_CONTACT_EMAIL: 'c@shop.example.in', TOKEN_SECRET: 's'.repeat(32) };
+  const prod = {
+    NODE_ENV: 'production', SHOP_PUBLIC_URL: 'https://shop.example.in', SHOP_CONTACT_EMAIL: 'c@shop.example.in', TOKEN_SECRET: 's'.repeat(32),
+    PAYU_MERCHANT_KEY: 'Kx81pQ', PAYU_SALT: 'S4ltS4lt',
+  };
 
   it('carry a demo seller outside production and nothing made up in production', () => {
     const dev = loadConfig({}).invoice;

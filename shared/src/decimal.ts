@@ -114,3 +114,9 @@ export function toShortest(d: Decimal): string {
   const frac = scale > 0 ? `.${digits.slice(-scale)}` : '';
   return `${neg ? '-' : ''}${whole}${frac}`;
 }
+
+/** Exact equality of the values, whatever the scales: 150.00, 150 and 150.0 are equal. */
+export function equal(a: Decimal, b: Decimal): boolean {
+  const scale = Math.max(a.scale, b.scale);
+  return rescale(a, scale) === rescale(b, scale);
+}

@@ -67,6 +67,8 @@ export interface ArtOrder {
   order_status: Generated<Txt | null>;
   trasaction_id: Txt | null;
   invoice_number: Num | null;
+  // Ours, with a default: the invoice series the number was drawn from ('home', 'other'; '' before).
+  invoice_series: Generated<Txt>;
 }
 
 export interface ArtOrderDetails {
@@ -128,6 +130,43 @@ export interface ArtProductSales {
   paid_lines: Generated<number>;
 }
 
+/** The payment window's server-side store, keyed by the id in its cookie. */
+export interface PaymentStore {
+  store_id: string;
+  user_id: Txt | null;
+  email: Txt | null;
+  username: Txt | null;
+  mobile: Txt | null;
+  grandtotal: Txt | null;
+  oid: Txt | null;
+  order_id: Num | null;
+  confirmed_order: Num | null;
+  /** Epoch second after which the store is gone. */
+  expires_at: Num;
+}
+
+/** One hand-over of an order to a gateway, with the buyer values of the window's store at that moment. */
+export interface PaymentAttempt {
+  attempt_id: Generated<number>;
+  gateway: 'payu' | 'paytm';
+  /** PayU's txnid; for Paytm the ORDER_ID sent to it. */
+  txnid: string;
+  order_id: Num;
+  amount: Num;
+  store_id: Txt | null;
+  user_id: Txt | null;
+  email: Txt | null;
+  username: Txt | null;
+  mobile: Txt | null;
+  created_at: Num;
+}
+
+/** The last invoice number drawn in each series. */
+export interface InvoiceCounter {
+  series: string;
+  last_number: Generated<Num>;
+}
+
 export interface Database {
   art_categories: ArtCategories;
   art_products: ArtProducts;
@@ -140,6 +179,9 @@ export interface Database {
   tbl_devicetoken: TblDevicetoken;
   art_product_sales: ArtProductSales;
   user_wishlist: UserWishlist;
+  payment_store: PaymentStore;
+  payment_attempt: PaymentAttempt;
+  invoice_counter: InvoiceCounter;
 }
 
 export type Dialect = 'sqlite' | 'mysql';

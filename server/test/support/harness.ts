@@ -11,7 +11,7 @@ import type { RouteTable } from '../../src/http/routes.js';
 import { loadConfig, type Config } from '../../src/config.js';
 import { migrate, openDatabase, type OpenDatabase } from '../../src/db/connection.js';
 import type { Dialect } from '../../src/db/schema.js';
-import type { MailMessage, MailSender } from '../../src/mail/sender.js';
+import { createMailSender, type MailMessage, type MailSender } from '../../src/mail/sender.js';
 
 export const IMAGE_BASE = 'https://shop.test';
 
@@ -63,7 +63,8 @@ export async function readReply(res: Response) {
   return { status: res.status, headers: res.headers, text, json };
 }
 
-export async function startShop(dialect: Dialect, env: Record<string, string> = {}, routes?: RouteTable[]): Promise<TestShop> {
+/** `realMail`: mails go through the shop's own sender (SMTP at MAIL_HOST) instead of into `sent`. */
+export async function startShop(dialect: Dialect, env: Record<string, string> = {}, routes?: RouteTable[], opts: { realMail?: boolean } = {}): Promise<TestShop> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-test-'));
   const { url, drop } = await freshDatabaseUrl(dialect, dir);
   const config = loadConfig({
@@ -78,9 +79,10 @@ export async function startShop(dialect: Dialect, env: Record<string, string> = 
   const db = openDatabase(config.databaseUrl, 4);
   await migrate(db);
   const sent: MailMessage[] = [];
-  const mail: MailSender = { send: async (m) => void sent.push(m), close: () => {} };
+  const mail: MailSender = opts.realMail ? createMailSender(config.mail, { warn: () => {} }) : { send: async (m) => void sent.push(m), close: () => {} };
   const app = await buildApp({ config, db, mail, logger: false, routes: routes ?? ROUTE_TABLES });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  // A test that needs the shop's own address in its settings (SHOP_PUBLIC_URL) chooses the port.
+  await app.listen({ host: '127.0.0.1', port: env.PORT ? config.port : 0 });
   const addr = app.server.address() as { port: number };
   const base = `http://127.0.0.1:${addr.port}`;
   return {
@@ -96,6 +98,7 @@ export async function startShop(dialect: Dialect, env: Record<string, string> = 
       readReply(await fetch(base + path, { method: "POST", body: body as BodyInit | undefined, headers: contentType ? { 'content-type': contentType } : {} })),
     close: async () => {
       await app.close();
+      mail.close();
       await db.close();
       await drop();
       rmSync(dir, { recursive: true, force: true });

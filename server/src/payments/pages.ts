@@ -1,0 +1,78 @@
+// The HTML pages of the payment window: self-submitting forms, pages that go on at once, and
+// message pages with the Close button. Every value put into a page is escaped.
+import type { Config } from '../config.js';
+import { escapeHtml } from '../contact/html.js';
+import type { RawReply } from '../http/reply.js';
+
+export const PAYTM_HEADERS = { pragma: 'no-cache', 'cache-control': 'no-cache', expires: '0' } as const;
+
+/** The service base URL: the shop's own address followed by /webservices/. */
+export const serviceBase = (config: Config) => `${config.publicUrl}/webservices/`;
+
+/** The closing address: loading it is what the app watches for to close the payment window. */
+export const closingAddress = (config: Config) => `${serviceBase(config)}payuorders.php?CloseIAB`;
+
+const STYLE =
+  'body{margin:0;min-height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;' +
+  'font-family:system-ui,sans-serif;text-align:center;padding:0 16px;box-sizing:border-box}' +
+  'h2{font-size:1.5em;margin:.4em 0}.button{display:inline-block;margin-top:1em;padding:.6em 2em;font-size:1.2em;' +
+  'border-radius:6px;background:#2e7d32;color:#fff;text-decoration:none}';
+
+export function html(title: string, body: string, headers: Record<string, string> = {}): RawReply {
+  return {
+    kind: 'raw',
+    contentType: 'text/html; charset=UTF-8',
+    headers,
+    body:
+      `<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+      `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body>${body}</body></html>`,
+  };
+}
+
+export type FormFields = [name: string, value: string][];
+
+function hiddenFields(fields: FormFields): string {
+  return fields.map(([n, v]) => `<input type="hidden" name="${escapeHtml(n)}" value="${escapeHtml(v)}">`).join('');
+}
+
+/** A loading picture and a hidden form that submits itself once the page has loaded. */
+export function selfSubmitting(opts: { title: string; picture: string; form: string; action: string; fields: FormFields; heading?: string; headers?: Record<string, string> }): RawReply {
+  const heading = opts.heading ? `<h2>${escapeHtml(opts.heading)}</h2>` : '';
+  return html(
+    opts.title,
+    `${heading}<img src="${escapeHtml(opts.picture)}" alt="Please wait" width="64" height="64">` +
+      `<form name="${opts.form}" method="post" action="${escapeHtml(opts.action)}">${hiddenFields(opts.fields)}</form>` +
+      `<script>window.addEventListener('load',function(){document.forms['${opts.form}'].submit()})</script>`,
+    opts.headers,
+  );
+}
+
+/** A loading picture while the window goes on at once to another address. */
+export function goOn(url: string, picture: string, headers: Record<string, string> = {}): RawReply {
+  const u = escapeHtml(url);
+  return html(
+    'Please wait',
+    `<meta http-equiv="refresh" content="0;url=${u}"><img src="${escapeHtml(picture)}" alt="Please wait" width="64" height="64">` +
+      `<script>location.replace(${JSON.stringify(url).replace(/</g, '\\u003c')})</script>`,
+    headers,
+  );
+}
+
+/** Centred lines in large type over the Close button, which ends the payment window. */
+export function closePage(config: Config, lines: string[], headers: Record<string, string> = {}): RawReply {
+  const text = lines.map((l) => `<h2>${escapeHtml(l)}</h2>`).join('');
+  return html('Payment', `${text}<a class="button" href="${escapeHtml(closingAddress(config))}">Close</a>`, headers);
+}
+
+/** Centred lines without a Close button: the buyer leaves through the window's own control, keeping the cart. */
+export function notePage(lines: string[], headers: Record<string, string> = {}): RawReply {
+  return html('Payment', lines.map((l) => `<h2>${escapeHtml(l)}</h2>`).join(''), headers);
+}
+
+export const FAILURE_LINES = ['Unfortunately your order has failed. Please try again.', 'Click this button to go back to app.'];
+export const CLOSING_LINES = ['Congratulations! Your order has been done successfully...'];
+export const ALREADY_PAID = 'This order has already been paid.';
+export const UNKNOWN_ORDER = 'This order could not be found.';
+export const TOO_MANY = 'Too many payment attempts for this order. Please try again tomorrow.';
+export const GATEWAY_OFF = 'This way of paying is not available.';
+export const DETAILS_MISSING = 'Your name, e-mail address and mobile number are needed for the payment. Please complete your details in the app and try again.';

@@ -1,0 +1,214 @@
+// The Paytm pages (folder PaytmKit/): payment page, gateway request page, return page, and the two
+// operator pages for trying the gateway by hand. Every one answers with Paytm's no-cache headers.
+import { randomInt } from 'node:crypto';
+import { operatorCheck } from '../auth/operator.js';
+import { escapeHtml } from '../contact/html.js';
+import { formBody } from '../http/body.js';
+import type { HandlerContext } from '../http/routes.js';
+import type { RawReply, Reply } from '../http/reply.js';
+import { input, wholeNumber, type Inputs } from '../http/values.js';
+import { GatewayUnreachable } from './gateway-http.js';
+import { paytmNoticeSubject } from './mails.js';
+import { orderById, sameAmount, settlePaid, type PayableOrder } from './orders.js';
+import {
+  ALREADY_PAID, GATEWAY_OFF, PAYTM_HEADERS, TOO_MANY, UNKNOWN_ORDER,
+  closePage, goOn, html, notePage, selfSubmitting, serviceBase, type FormFields,
+} from './pages.js';
+import { paytmChecksum, paytmChecksumValid, paytmStatusQuery, type StatusReply } from './paytm.js';
+import { attemptAllowed, findAttempt, loadStore, recordAttempt, storeById, updateStore, type Store } from './store.js';
+
+const PICTURE = 'loading.gif';
+const INDUSTRY_TYPE_ID = 'Retail109';
+const CHANNEL_ID = 'WEB';
+
+const paytmOn = (ctx: HandlerContext) => {
+  const p = ctx.config.payments.paytm;
+  return p.merchantKey !== '' && p.mid !== '' && p.website !== '';
+};
+
+const close = (ctx: HandlerContext, line: string) => closePage(ctx.config, [line], { ...PAYTM_HEADERS });
+const empty = (): RawReply => ({ kind: 'raw', contentType: 'text/html; charset=UTF-8', headers: { ...PAYTM_HEADERS }, body: '' });
+
+/** The order this window's store may pay: an unpaid order of the store's buyer. */
+async function storeOrder(ctx: HandlerContext, store: Store | undefined, oidText: string): Promise<{ refusal: RawReply } | { order: PayableOrder; store: Store }> {
+  const orderId = wholeNumber(oidText);
+  const order = orderId === undefined ? undefined : await orderById(ctx.mysqlconnect(), orderId);
+  if (!store || !order || !store.user_id || order.ownerId !== store.user_id) return { refusal: close(ctx, UNKNOWN_ORDER) };
+  if (order.paid) return { refusal: close(ctx, ALREADY_PAID) };
+  return { order, store };
+}
+
+/**
+ * Paytm's payment page, for a window whose store an earlier payment page filled; the amount is the
+ * order's stored total, not the query's `ttl`.
+ */
+export async function paytmprocess(ctx: HandlerContext): Promise<Reply> {
+  if (!paytmOn(ctx)) return notePage([GATEWAY_OFF], { ...PAYTM_HEADERS });
+  const db = ctx.mysqlconnect();
+  const found = await storeOrder(ctx, await loadStore(db, ctx.headers), input(ctx.query, 'oid'));
+  if ('refusal' in found) return found.refusal;
+  const { order, store } = found;
+  const oid = String(order.orderId);
+  await updateStore(db, store.store_id, { oid });
+  const fields: FormFields = [
+    ['ORDER_ID', oid],
+    ['CUST_ID', `CUST${oid}`],
+    ['INDUSTRY_TYPE_ID', INDUSTRY_TYPE_ID],
+    ['CHANNEL_ID', CHANNEL_ID],
+    ['TXN_AMOUNT', order.total],
+  ];
+  return selfSubmitting({ title: 'Payment', picture: PICTURE, form: 'f1', action: 'pgRedirect.php', fields, headers: { ...PAYTM_HEADERS } });
+}
+
+const bounded = (source: Inputs, name: string, max: number) => {
+  const v = input(source, name);
+  return v.length > max ? '' : v;
+};
+
+/**
+ * Builds Paytm's request with its checksum. For the window's order the order id must be the one its
+ * payment page stored and the amount is the order's total; an operator signed in for the trial page
+ * may send any order id and amount.
+ */
+export async function pgRedirect(ctx: HandlerContext): Promise<Reply> {
+  if (!paytmOn(ctx)) return notePage([GATEWAY_OFF], { ...PAYTM_HEADERS });
+  const db = ctx.mysqlconnect();
+  const posted = formBody(ctx.raw);
+  const store = await loadStore(db, ctx.headers);
+  const trial = operatorCheck(ctx.config.operator, ctx.headers) === 'ok';
+  let request: Record<string, string>;
+  if (trial) {
+    request = {
+      ORDER_ID: bounded(posted, 'ORDER_ID', 50),
+      CUST_ID: bounded(posted, 'CUST_ID', 64),
+      INDUSTRY_TYPE_ID: bounded(posted, 'INDUSTRY_TYPE_ID', 32),
+      CHANNEL_ID: bounded(posted, 'CHANNEL_ID', 8),
+      TXN_AMOUNT: bounded(posted, 'TXN_AMOUNT', 16),
+    };
+  } else {
+    const orderText = input(posted, 'ORDER_ID');
+    if (!store || store.oid !== orderText) return close(ctx, UNKNOWN_ORDER);
+    const found = await storeOrder(ctx, store, orderText);
+    if ('refusal' in found) return found.refusal;
+    const { order } = found;
+    if (!(await attemptAllowed(db, order.orderId))) return close(ctx, TOO_MANY);
+    await recordAttempt(db, { gateway: 'paytm', txnid: String(order.orderId), orderId: order.orderId, amount: order.total, store });
+    request = { ORDER_ID: String(order.orderId), CUST_ID: `CUST${order.orderId}`, INDUSTRY_TYPE_ID, CHANNEL_ID, TXN_AMOUNT: order.total };
+  }
+  const paytm = ctx.config.payments.paytm;
+  const params: Record<string, string> = {
+    MID: paytm.mid,
+    ...request,
+    WEBSITE: paytm.website,
+    CALLBACK_URL: `${serviceBase(ctx.config)}PaytmKit/paytmcallback.php`,
+    MSISDN: store?.mobile ?? '',
+    EMAIL: store?.email ?? '',
+    VERIFIED_BY: 'EMAIL',
+    IS_USER_VERIFIED: 'YES',
+  };
+  const fields: FormFields = [...Object.entries(params), ['CHECKSUMHASH', paytmChecksum(params, paytm.merchantKey)]];
+  return selfSubmitting({
+    title: 'Merchant Check Out Page',
+    heading: 'Please do not refresh this page...',
+    picture: PICTURE,
+    form: 'f1',
+    action: paytm.txnUrl,
+    fields,
+    headers: { ...PAYTM_HEADERS },
+  });
+}
+
+async function statusOf(ctx: HandlerContext, orderId: string): Promise<StatusReply> {
+  try {
+    return await paytmStatusQuery(ctx.config.payments.paytm, orderId, ctx.config.payments.gatewayTimeoutMs);
+  } catch (err) {
+    if (!(err instanceof GatewayUnreachable)) throw err;
+    ctx.log.warn({ order: orderId, error: err.message }, 'Paytm status query failed');
+    return {};
+  }
+}
+
+/**
+ * Paytm's return. Trusts only the status query's answer: it asks about the order the window's
+ * payment page stored (or, when the cookie did not come back, the order of the attempt that Paytm's
+ * checksummed post names), and confirms only for TXN_SUCCESS of that order at its total.
+ */
+export async function paytmcallback(ctx: HandlerContext): Promise<Reply> {
+  const db = ctx.mysqlconnect();
+  const paytm = ctx.config.payments.paytm;
+  if (!paytmOn(ctx)) return empty();
+  let store = await loadStore(db, ctx.headers);
+  let oid = store?.oid ?? '';
+  if (oid === '') {
+    const posted = formBody(ctx.raw) as Record<string, string>;
+    const named = posted.ORDERID ?? '';
+    if (named !== '' && paytmChecksumValid(posted, paytm.merchantKey, posted.CHECKSUMHASH)) {
+      const attempt = await findAttempt(db, 'paytm', named);
+      if (attempt) {
+        oid = attempt.txnid;
+        store = await storeById(db, attempt.store_id);
+      }
+    }
+  }
+  if (oid === '') return empty();
+  const reply = await statusOf(ctx, oid);
+  if (Object.keys(reply).length === 0) return empty();
+  const failure = (reason: string) => {
+    ctx.log.warn({ order: oid, status: (reply.STATUS ?? '').slice(0, 20), reason }, 'Paytm answer not confirmed');
+    return goOn('../payufailure.php', PICTURE, { ...PAYTM_HEADERS });
+  };
+  if (!reply.ORDERID || reply.STATUS !== 'TXN_SUCCESS') return failure('not TXN_SUCCESS');
+  if (reply.ORDERID !== oid) return failure('status of another order');
+  const attempt = await findAttempt(db, 'paytm', oid);
+  const orderNo = wholeNumber(oid);
+  const order = orderNo === undefined ? undefined : await orderById(db, orderNo);
+  if (!attempt || !order) return failure('no payment attempt of this order');
+  if (!order.paid) {
+    if (!sameAmount(reply.TXNAMOUNT ?? '', order.total)) return failure(`amount ${(reply.TXNAMOUNT ?? '').slice(0, 20)} is not the order total ${order.total}`);
+    await settlePaid(
+      { db, config: ctx.config, mail: ctx.mail, log: ctx.log },
+      { attempt, transactionId: reply.TXNID ?? '', sendMails: (attempt.email ?? '') !== '', noticeSubject: paytmNoticeSubject(ctx.config) },
+    );
+  }
+  if (store) await updateStore(db, store.store_id, { oid: null });
+  return goOn(`../payusendinvoice.php?success&oid=${encodeURIComponent(reply.ORDERID)}`, PICTURE, { ...PAYTM_HEADERS });
+}
+
+/** Operator page: asks Paytm for the status of an order id and shows every reply field. Writes nothing. */
+export async function TxnStatus(ctx: HandlerContext): Promise<Reply> {
+  const posted = formBody(ctx.raw);
+  const orderId = input(posted, 'ORDER_ID').slice(0, 20) || input(ctx.query, 'ORDER_ID').slice(0, 20);
+  let result = '';
+  if (orderId !== '') {
+    const reply = await statusOf(ctx, orderId);
+    const rows = Object.entries(reply).map(([k, v]) => `<tr><td>${escapeHtml(k)}</td><td>${escapeHtml(v)}</td></tr>`).join('');
+    result = `<h2>Response of status query:</h2><table border="1" cellpadding="4">${rows}</table>`;
+  }
+  return html(
+    'Transaction status query',
+    `<h2>Transaction status query</h2><form method="post" action="TxnStatus.php">` +
+      `<label>ORDER_ID::* <input type="text" name="ORDER_ID" maxlength="20" value="${escapeHtml(orderId)}"></label> ` +
+      `<input type="submit" value="Status Query"></form>${result}`,
+    { ...PAYTM_HEADERS },
+  );
+}
+
+/** Operator page: a trial payment form for pgRedirect.php. */
+export async function TxnTest(ctx: HandlerContext): Promise<Reply> {
+  const rows: [string, string, string][] = [
+    ['ORDER_ID::*', 'ORDER_ID', `ORDS${randomInt(10000, 100_000_000)}`],
+    ['CUSTID ::*', 'CUST_ID', 'CUST001'],
+    ['INDUSTRY_TYPE_ID ::*', 'INDUSTRY_TYPE_ID', INDUSTRY_TYPE_ID],
+    ['Channel ::*', 'CHANNEL_ID', CHANNEL_ID],
+    ['txnAmount*', 'TXN_AMOUNT', '1'],
+  ];
+  const body = rows
+    .map(([label, name, value], i) => `<tr><td>${i + 1}</td><td><label>${escapeHtml(label)}</label></td><td><input type="text" name="${name}" value="${escapeHtml(value)}" maxlength="50"></td></tr>`)
+    .join('');
+  return html(
+    'Merchant Check Out Page',
+    `<h2>Merchant Check Out Page</h2><form method="post" action="pgRedirect.php"><table border="1" cellpadding="4">${body}` +
+      `<tr><td></td><td></td><td><input type="submit" value="CheckOut"></td></tr></table>* - Mandatory Fields</form>`,
+    { ...PAYTM_HEADERS },
+  );
+}

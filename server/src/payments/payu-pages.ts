@@ -1,0 +1,202 @@
+// The PayU pages of the payment window: the payment page (and the page offering both gateways), the
+// success, failure and closing pages.
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { formBody } from '../http/body.js';
+import type { HandlerContext } from '../http/routes.js';
+import type { Reply } from '../http/reply.js';
+import { input, wholeNumber, type Inputs } from '../http/values.js';
+import { escapeHtml } from '../contact/html.js';
+import { PAYU_NOTICE_SUBJECT } from './mails.js';
+import { orderById, sameAmount, settlePaid, type PayableOrder } from './orders.js';
+import {
+  ALREADY_PAID, CLOSING_LINES, DETAILS_MISSING, FAILURE_LINES, GATEWAY_OFF, TOO_MANY, UNKNOWN_ORDER,
+  closePage, goOn, html, notePage, selfSubmitting, serviceBase, type FormFields,
+} from './pages.js';
+import { payuRequestHash, payuResponseHash, sameDigest } from './payu.js';
+import { attemptAllowed, findAttempt, loadStore, recordAttempt, storeById, writeStore, type Store } from './store.js';
+
+const PICTURE = 'loading-pay.gif';
+
+/** Longest accepted text of each buyer value and optional form field (PayU's own limits where it has them). */
+const LIMITS: Record<string, number> = {
+  fname: 60, email: 254, mobile: 20,
+  address2: 100, city: 50, state: 50, country: 50, zipcode: 20, pg: 20,
+  udf1: 255, udf2: 255, udf3: 255, udf4: 255, udf5: 255,
+};
+const OPTIONAL = ['address2', 'city', 'state', 'country', 'zipcode', 'udf1', 'udf2', 'udf3', 'udf4', 'udf5', 'pg'];
+const REQUIRED = ['key', 'txnid', 'amount', 'firstname', 'email', 'phone', 'productinfo', 'surl', 'furl', 'service_provider'];
+
+/** A value over its length limit counts as not sent. */
+function bounded(source: Inputs, name: string): string {
+  const v = input(source, name);
+  return v.length > (LIMITS[name] ?? 255) ? '' : v;
+}
+
+/** The first 20 hexadecimal digits of the SHA-256 of a random number and the time to the microsecond. */
+function newTxnid(): string {
+  const micro = `${Date.now()}${String(randomInt(0, 1000)).padStart(3, '0')}`;
+  return createHash('sha256').update(`${randomInt(0, 2 ** 47)}${randomBytes(8).toString('hex')}${micro}`).digest('hex').slice(0, 20);
+}
+
+interface Started {
+  order: PayableOrder;
+  store: Store;
+  setCookie: string;
+  uid: string;
+  fname: string;
+  email: string;
+  mobile: string;
+}
+
+/**
+ * The start every payment page shares: only an unpaid order of the `uid` named is charged, and
+ * always its stored total (the query's `totalamt` is not trusted). Writes the payment store.
+ */
+export async function startPayment(ctx: HandlerContext): Promise<Started | { reply: Reply }> {
+  const db = ctx.mysqlconnect();
+  const uid = input(ctx.query, 'uid');
+  const orderId = wholeNumber(input(ctx.query, 'orderid'));
+  const order = orderId === undefined ? undefined : await orderById(db, orderId);
+  // Another buyer's order is answered like a missing one: the page tells a stranger nothing.
+  if (!order || wholeNumber(uid) === undefined || order.ownerId !== uid) return { reply: closePage(ctx.config, [UNKNOWN_ORDER]) };
+  if (order.paid) return { reply: closePage(ctx.config, [ALREADY_PAID]) };
+  const fname = bounded(ctx.query, 'fname');
+  const email = bounded(ctx.query, 'email');
+  const mobile = bounded(ctx.query, 'mobile');
+  const existing = await loadStore(db, ctx.headers);
+  const written = await writeStore(db, ctx.config, existing, {
+    user_id: uid, email, username: fname, mobile, grandtotal: order.total, order_id: order.orderId,
+  });
+  if (written === 'too-many') return { reply: closePage(ctx.config, [TOO_MANY]) };
+  const store = (await storeById(db, written.id))!;
+  return { order, store, setCookie: written.setCookie, uid, fname, email, mobile };
+}
+
+function withCookie(reply: Reply, setCookie: string): Reply {
+  if (reply.kind === 'raw') reply.headers = { ...reply.headers, 'set-cookie': setCookie };
+  return reply;
+}
+
+const payuOn = (ctx: HandlerContext) => ctx.config.payments.payu.merchantKey !== '' && ctx.config.payments.payu.salt !== '';
+
+/** The query again, as the form's target on the first pass. */
+function ownAddress(file: string, query: Inputs): string {
+  const q = new URLSearchParams();
+  for (const k of Object.keys(query)) q.append(k, input(query, k));
+  return `${file}?${q.toString()}`;
+}
+
+async function payuPayment(ctx: HandlerContext, file: string): Promise<Reply> {
+  if (!payuOn(ctx)) return notePage([GATEWAY_OFF]);
+  const started = await startPayment(ctx);
+  if ('reply' in started) return started.reply;
+  const { order, store, setCookie } = started;
+  const posted = formBody(ctx.raw);
+  const secondPass = Object.keys(posted).length > 0;
+  const payu = ctx.config.payments.payu;
+  const base = serviceBase(ctx.config);
+  const postedTxnid = input(posted, 'txnid');
+  let txnid = /^[0-9a-f]{20}$/.test(postedTxnid) ? postedTxnid : newTxnid();
+
+  const values: Record<string, string> = {
+    key: payu.merchantKey,
+    hash: '',
+    txnid,
+    amount: order.total,
+    firstname: started.fname,
+    email: started.email,
+    phone: started.mobile,
+    productinfo: `Orderid-${order.orderId}`,
+    surl: `${base}payusuccess.php`,
+    furl: `${base}payufailure.php`,
+    service_provider: 'payu_paisa',
+    lastname: `sdas@${order.orderId}`,
+    curl: `${base}payufailure.php`,
+    // PayU posts address1 back as it was sent; the success page reads the order id as its second word.
+    address1: `Order ${order.orderId}`,
+  };
+  for (const name of OPTIONAL) values[name] = bounded(posted, name);
+
+  let action = ownAddress(file, ctx.query);
+  if (secondPass) {
+    if (REQUIRED.some((k) => values[k] === '')) return withCookie(notePage([DETAILS_MISSING]), setCookie);
+    if (!(await attemptAllowed(ctx.mysqlconnect(), order.orderId))) return withCookie(closePage(ctx.config, [TOO_MANY]), setCookie);
+    const attempt = { gateway: 'payu' as const, orderId: order.orderId, amount: order.total, store };
+    if (!(await recordAttempt(ctx.mysqlconnect(), { ...attempt, txnid }))) {
+      // The posted id belongs to another order or window: this hand-over gets one of its own.
+      txnid = newTxnid();
+      values.txnid = txnid;
+      if (!(await recordAttempt(ctx.mysqlconnect(), { ...attempt, txnid }))) throw new Error('no fresh transaction id');
+    }
+    // Always our own hash of our own fields: a posted hash is never passed on.
+    values.hash = payuRequestHash(values, payu.salt);
+    action = payu.paymentUrl;
+  }
+  const order_ = ['key', 'hash', 'txnid', 'amount', 'firstname', 'email', 'phone', 'productinfo', 'surl', 'furl', 'service_provider', 'lastname', 'curl', 'address1', ...OPTIONAL];
+  const fields: FormFields = order_.map((k) => [k, values[k] ?? '']);
+  return withCookie(selfSubmitting({ title: 'Payment', picture: PICTURE, form: 'payuForm', action, fields }), setCookie);
+}
+
+/** The payment page at the app's path: PayU, Paytm or a choice of both, as PAYMENT_GATEWAY says. */
+export async function paymentprocess(ctx: HandlerContext): Promise<Reply> {
+  const gateway = ctx.config.payments.gateway;
+  if (gateway === 'payu') return payuPayment(ctx, 'paymentprocess.php');
+  const started = await startPayment(ctx);
+  if ('reply' in started) return started.reply;
+  const paytm = `PaytmKit/paytmprocess.php?${new URLSearchParams({ oid: String(started.order.orderId), ttl: started.order.total })}`;
+  if (gateway === 'paytm') return withCookie(goOn(paytm, PICTURE), started.setCookie);
+  const payu = ownAddress('paymentprocess_payu.php', ctx.query);
+  const page = html(
+    'Payment',
+    `<h2>Order ${started.order.orderId}: &#8377;${escapeHtml(started.order.total)}</h2><p>Choose how to pay</p>` +
+      `<a class="button" data-gateway="payu" href="${escapeHtml(payu)}">PayU</a><br>` +
+      `<a class="button" data-gateway="paytm" href="${escapeHtml(paytm)}">Paytm</a>`,
+  );
+  return withCookie(page, started.setCookie);
+}
+
+/** The payment page of the service set: always PayU. */
+export async function paymentprocess_payu(ctx: HandlerContext): Promise<Reply> {
+  return payuPayment(ctx, 'paymentprocess_payu.php');
+}
+
+/**
+ * PayU's answer. Confirms only when the full response hash matches, the key is ours, `status` is
+ * "success", the order named in `address1` is the one in `productinfo` (which the hash covers) and
+ * the one this transaction id was handed over for, and the amount is the order's total.
+ */
+export async function payusuccess(ctx: HandlerContext): Promise<Reply> {
+  const posted = formBody(ctx.raw) as Record<string, string>;
+  const payu = ctx.config.payments.payu;
+  const orderText = (posted.address1 ?? '').split(' ')[1] ?? '';
+  if (orderText === '') return goOn('payuorders.php', PICTURE);
+  const refuse = (reason: string) => {
+    ctx.log.warn({ order: orderText.slice(0, 20), txnid: String(posted.txnid ?? '').slice(0, 64), reason }, 'PayU answer not confirmed');
+    return goOn('payufailure.php', PICTURE);
+  };
+  if (!payuOn(ctx)) return refuse('PayU is off');
+  if (!sameDigest(posted.hash, payuResponseHash(posted, payu.salt))) return refuse('response hash mismatch');
+  if (posted.key !== payu.merchantKey) return refuse('another merchant key');
+  if (posted.status !== 'success') return refuse(`status ${String(posted.status).slice(0, 20)}`);
+  const orderId = wholeNumber(orderText);
+  if (orderId === undefined || posted.productinfo !== `Orderid-${orderId}`) return refuse('order differs from productinfo');
+  const db = ctx.mysqlconnect();
+  const attempt = await findAttempt(db, 'payu', posted.txnid ?? '');
+  if (!attempt || Number(attempt.order_id) !== orderId) return refuse('no payment attempt of this order with this txnid');
+  const order = await orderById(db, orderId);
+  if (!order) return refuse('unknown order');
+  if (!order.paid) {
+    if (!sameAmount(posted.amount ?? '', order.total)) return refuse(`amount ${String(posted.amount).slice(0, 20)} is not the order total ${order.total}`);
+    const sendMails = Object.prototype.hasOwnProperty.call(posted, 'email');
+    await settlePaid({ db, config: ctx.config, mail: ctx.mail, log: ctx.log }, { attempt, transactionId: posted.txnid!, sendMails, noticeSubject: PAYU_NOTICE_SUBJECT });
+  }
+  return goOn(`payusendinvoice.php?success&oid=${orderId}`, PICTURE);
+}
+
+export async function payufailure(ctx: HandlerContext): Promise<Reply> {
+  return closePage(ctx.config, FAILURE_LINES);
+}
+
+export async function payuorders(ctx: HandlerContext): Promise<Reply> {
+  return closePage(ctx.config, CLOSING_LINES);
+}

@@ -1,0 +1,34 @@
+import { readFileSync } from 'node:fs';
+import type { HandlerContext, RouteTable } from '../http/routes.js';
+import type { Reply } from '../http/reply.js';
+import { payusendinvoice } from './invoice-mail.js';
+import { paymentprocess, paymentprocess_payu, payufailure, payuorders, payusuccess } from './payu-pages.js';
+import { paytmcallback, paytmprocess, pgRedirect, TxnStatus, TxnTest } from './paytm-pages.js';
+
+const LOADING = readFileSync(new URL('./assets/loading-pay.gif', import.meta.url));
+const PAYTM_LOADING = readFileSync(new URL('./assets/loading.gif', import.meta.url));
+const picture = (gif: Buffer) => async (_ctx: HandlerContext): Promise<Reply> => ({
+  kind: 'raw',
+  contentType: 'image/gif',
+  headers: { 'cache-control': 'public, max-age=86400' },
+  body: gif,
+});
+
+// The payment pages run in the payment window, an in-app browser that cannot send the app's bearer
+// token, so they are open: each checks inside that it acts only for an unpaid order of the buyer the
+// window's payment store names, and confirms only what the gateway's verified answer vouches for.
+export const paymentRoutes: RouteTable = {
+  'paymentprocess.php': { handler: paymentprocess, access: 'open' },
+  'paymentprocess_payu.php': { handler: paymentprocess_payu, access: 'open' },
+  'payusuccess.php': { handler: payusuccess, access: 'open' },
+  'payufailure.php': { handler: payufailure, access: 'open' },
+  'payuorders.php': { handler: payuorders, access: 'open' },
+  'payusendinvoice.php': { handler: payusendinvoice, access: 'open' },
+  'loading-pay.gif': { handler: picture(LOADING), access: 'open' },
+  'PaytmKit/paytmprocess.php': { handler: paytmprocess, access: 'open' },
+  'PaytmKit/pgRedirect.php': { handler: pgRedirect, access: 'open' },
+  'PaytmKit/paytmcallback.php': { handler: paytmcallback, access: 'open' },
+  'PaytmKit/loading.gif': { handler: picture(PAYTM_LOADING), access: 'open' },
+  'PaytmKit/TxnStatus.php': { handler: TxnStatus, access: 'operator' },
+  'PaytmKit/TxnTest.php': { handler: TxnTest, access: 'operator' },
+};

@@ -1,0 +1,200 @@
+// The built-in sandbox gateways, served by the shop itself outside production so that a fresh
+// checkout can pay without a gateway account. They speak the parts of PayU's and Paytm's protocols
+// the shop uses: PayU's _payment form and verify_payment command, Paytm's processTransaction and
+// getTxnStatus. The buyer's page shows the order and amount with "Pay", "Fail" and "Cancel", and
+// posts back what the real gateway posts, with hashes and checksums made with the configured key and
+// salt. Transactions are kept in memory (a bounded number): a restart forgets them, as a sandbox may.
+import { randomBytes, randomInt } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SANDBOX_PATHS } from '../config.js';
+import { escapeHtml } from '../contact/html.js';
+import { formBody } from '../http/body.js';
+import type { Services } from '../http/routes.js';
+import { indiaTimestamp } from '../http/render.js';
+import { html, selfSubmitting, type FormFields } from './pages.js';
+import { payuRequestHash, payuResponseHash, sameDigest, verifyCommandHash } from './payu.js';
+import { paytmChecksum, paytmChecksumValid } from './paytm.js';
+
+const KEPT = 10_000;
+
+/** A Map that forgets its oldest entries beyond a bound: anyone can load the sandbox's pages. */
+class Bounded<V> extends Map<string, V> {
+  override set(key: string, value: V): this {
+    this.delete(key);
+    super.set(key, value);
+    while (this.size > KEPT) this.delete(this.keys().next().value!);
+    return this;
+  }
+}
+
+type Action = 'pay' | 'fail' | 'cancel';
+
+interface PayuTxn {
+  status: string;
+  unmappedstatus: string;
+  amount: string;
+  productinfo: string;
+  firstname: string;
+  mihpayid: string;
+  addedon: string;
+}
+
+interface PaytmTxn {
+  status: 'TXN_SUCCESS' | 'TXN_FAILURE';
+  txnid: string;
+  amount: string;
+  respcode: string;
+  respmsg: string;
+  date: string;
+}
+
+const text = (f: Record<string, unknown>, k: string) => (typeof f[k] === 'string' ? (f[k] as string) : '');
+const bodyOf = (req: FastifyRequest) => formBody(Buffer.isBuffer(req.body) ? req.body : undefined);
+const send = (res: FastifyReply, page: { body: string | Buffer; headers?: Record<string, string> }, status = 200) =>
+  res.code(status).headers({ 'content-type': 'text/html; charset=UTF-8', ...page.headers }).send(page.body);
+const json = (res: FastifyReply, value: unknown) => res.code(200).header('content-type', 'application/json').send(JSON.stringify(value));
+const digits = (n: number) => Array.from({ length: n }, () => randomInt(0, 10)).join('');
+
+function gatewayPage(res: FastifyReply, gateway: string, action: string, ticket: string, lines: [string, string][]) {
+  const rows = lines.map(([k, v]) => `<p>${escapeHtml(k)}: <b data-test="${escapeHtml(k.toLowerCase())}">${escapeHtml(v)}</b></p>`).join('');
+  const button = (a: Action, label: string, colour: string) =>
+    `<button type="submit" name="action" value="${a}" style="margin:.4em;padding:.6em 1.6em;font-size:1.1em;background:${colour};color:#fff;border:0;border-radius:6px">${label}</button>`;
+  return send(
+    res,
+    html(
+      `${gateway} sandbox`,
+      `<h2>${escapeHtml(gateway)} sandbox</h2><p>No money moves here: this stands in for the gateway.</p>${rows}` +
+        `<form method="post" action="${escapeHtml(action)}"><input type="hidden" name="ticket" value="${escapeHtml(ticket)}">` +
+        `${button('pay', 'Pay', '#2e7d32')}${button('fail', 'Fail', '#c62828')}${button('cancel', 'Cancel', '#616161')}</form>`,
+    ),
+  );
+}
+
+const errorPage = (res: FastifyReply, reason: string) => send(res, html('Sandbox error', `<h2>Error Reason: ${escapeHtml(reason)}</h2>`));
+
+export function registerSandbox(app: FastifyInstance, { config }: Pick<Services, 'config'>): void {
+  const payu = config.payments.payu;
+  const paytm = config.payments.paytm;
+  const payuTickets = new Bounded<Record<string, string>>();
+  const payuTxns = new Bounded<PayuTxn>();
+  const paytmTickets = new Bounded<Record<string, string>>();
+  const paytmTxns = new Bounded<PaytmTxn>();
+  const payuPath = new URL(SANDBOX_PATHS.payuPayment, 'http://x').pathname;
+  const verifyPath = new URL(SANDBOX_PATHS.payuVerify, 'http://x').pathname;
+  const paytmPath = new URL(SANDBOX_PATHS.paytmTxn, 'http://x').pathname;
+  const statusPath = new URL(SANDBOX_PATHS.paytmStatus, 'http://x').pathname;
+
+  app.post(payuPath, async (req, res) => {
+    const f = bodyOf(req) as Record<string, string>;
+    for (const k of ['key', 'txnid', 'amount', 'productinfo', 'firstname', 'email', 'phone', 'surl', 'furl', 'hash']) {
+      if (!f[k]) return errorPage(res, `Mandatory param ${k} is missing`);
+    }
+    if (f.key !== payu.merchantKey) return errorPage(res, 'Invalid merchant key');
+    if (!sameDigest(f.hash, payuRequestHash(f, payu.salt))) return errorPage(res, 'Transaction failed due to incorrectly calculated hash parameter');
+    const ticket = randomBytes(12).toString('hex');
+    payuTickets.set(ticket, f);
+    return gatewayPage(res, 'PayU', `${payuPath}/complete`, ticket, [['Order', f.productinfo!], ['Amount', `₹${f.amount}`], ['Name', f.firstname!]]);
+  });
+
+  app.post(`${payuPath}/complete`, async (req, res) => {
+    const b = bodyOf(req);
+    const f = payuTickets.get(text(b, 'ticket'));
+    const action = text(b, 'action') as Action;
+    if (!f || !['pay', 'fail', 'cancel'].includes(action)) return errorPage(res, 'Unknown transaction');
+    payuTickets.delete(text(b, 'ticket'));
+    const status = action === 'pay' ? 'success' : 'failure';
+    const unmappedstatus = ({ pay: 'captured', fail: 'failed', cancel: 'userCancelled' } as const)[action];
+    const txn: PayuTxn = { status, unmappedstatus, amount: f.amount!, productinfo: f.productinfo!, firstname: f.firstname!, mihpayid: digits(12), addedon: indiaTimestamp() };
+    payuTxns.set(f.txnid!, txn);
+    const post: Record<string, string> = {
+      mihpayid: txn.mihpayid, mode: 'CC', status, unmappedstatus, key: f.key!, txnid: f.txnid!, amount: f.amount!,
+      addedon: txn.addedon, productinfo: f.productinfo!, firstname: f.firstname!, lastname: f.lastname ?? '',
+      address1: f.address1 ?? '', address2: f.address2 ?? '', city: f.city ?? '', state: f.state ?? '', country: f.country ?? '',
+      zipcode: f.zipcode ?? '', email: f.email!, phone: f.phone!,
+      udf1: f.udf1 ?? '', udf2: f.udf2 ?? '', udf3: f.udf3 ?? '', udf4: f.udf4 ?? '', udf5: f.udf5 ?? '',
+      udf6: '', udf7: '', udf8: '', udf9: '', udf10: '',
+      field1: '', field2: '', field3: '', field4: '', field5: '', field6: '', field7: '', field8: '', field9: action === 'pay' ? 'Transaction Completed Successfully' : 'Transaction failed',
+      PG_TYPE: 'CC-PG', bank_ref_num: action === 'pay' ? digits(10) : '', bankcode: 'CC',
+      error: action === 'pay' ? 'E000' : 'E308', error_Message: action === 'pay' ? 'No Error' : 'Transaction failed', payuMoneyId: digits(9),
+    };
+    post.hash = payuResponseHash(post, payu.salt);
+    const target = action === 'pay' ? f.surl! : action === 'fail' ? f.furl! : (f.curl || f.furl!);
+    const fields: FormFields = Object.entries(post);
+    return send(res, selfSubmitting({ title: 'PayU sandbox', picture: '/webservices/loading-pay.gif', form: 'payuResult', action: target, fields }));
+  });
+
+  app.post(verifyPath, async (req, res) => {
+    const f = bodyOf(req) as Record<string, string>;
+    const command = f.command ?? '';
+    const txnid = f.var1 ?? '';
+    if (f.key !== payu.merchantKey || !sameDigest(f.hash, verifyCommandHash(payu.merchantKey, command, txnid, payu.salt))) {
+      return json(res, { status: 0, msg: 'Invalid Hash.' });
+    }
+    if (command !== 'verify_payment') return json(res, { status: 0, msg: 'Invalid command' });
+    const t = payuTxns.get(txnid);
+    if (!t) return json(res, { status: 0, msg: '0 out of 1 Transactions Fetched Successfully', transaction_details: { [txnid]: { mihpayid: 'Not Found', status: 'Not Found' } } });
+    return json(res, {
+      status: 1,
+      msg: '1 out of 1 Transactions Fetched Successfully',
+      transaction_details: {
+        [txnid]: {
+          mihpayid: t.mihpayid, request_id: '', bank_ref_num: '', amt: t.amount, transaction_amount: t.amount, txnid,
+          additional_charges: '0.00', productinfo: t.productinfo, firstname: t.firstname, bankcode: 'CC',
+          status: t.status, unmappedstatus: t.unmappedstatus, addedon: t.addedon, mode: 'CC',
+        },
+      },
+    });
+  });
+
+  app.post(paytmPath, async (req, res) => {
+    const f = bodyOf(req) as Record<string, string>;
+    if (f.MID !== paytm.mid) return errorPage(res, 'Invalid merchant id');
+    if (!paytmChecksumValid(f, paytm.merchantKey, f.CHECKSUMHASH)) return errorPage(res, 'Checksum provided is invalid');
+    for (const k of ['ORDER_ID', 'CUST_ID', 'TXN_AMOUNT', 'CALLBACK_URL']) if (!f[k]) return errorPage(res, `Mandatory param ${k} is missing`);
+    const ticket = randomBytes(12).toString('hex');
+    paytmTickets.set(ticket, f);
+    return gatewayPage(res, 'Paytm', `${paytmPath}/complete`, ticket, [['Order', f.ORDER_ID!], ['Amount', `₹${f.TXN_AMOUNT}`]]);
+  });
+
+  app.post(`${paytmPath}/complete`, async (req, res) => {
+    const b = bodyOf(req);
+    const f = paytmTickets.get(text(b, 'ticket'));
+    const action = text(b, 'action') as Action;
+    if (!f || !['pay', 'fail', 'cancel'].includes(action)) return errorPage(res, 'Unknown transaction');
+    paytmTickets.delete(text(b, 'ticket'));
+    const outcome = {
+      pay: ['TXN_SUCCESS', '01', 'Txn Success'],
+      fail: ['TXN_FAILURE', '227', 'Your payment has been declined by your bank. Please contact your bank for any queries.'],
+      cancel: ['TXN_FAILURE', '141', 'User has not completed transaction.'],
+    }[action] as [PaytmTxn['status'], string, string];
+    const txn: PaytmTxn = { status: outcome[0], txnid: digits(20), amount: f.TXN_AMOUNT!, respcode: outcome[1], respmsg: outcome[2], date: `${indiaTimestamp()}.0` };
+    paytmTxns.set(f.ORDER_ID!, txn);
+    const post: Record<string, string> = {
+      ORDERID: f.ORDER_ID!, MID: paytm.mid, TXNID: txn.txnid, TXNAMOUNT: txn.amount, PAYMENTMODE: 'CC', CURRENCY: 'INR',
+      TXNDATE: txn.date, STATUS: txn.status, RESPCODE: txn.respcode, RESPMSG: txn.respmsg, GATEWAYNAME: 'HDFC',
+      BANKTXNID: action === 'pay' ? digits(12) : '', BANKNAME: 'HDFC Bank',
+    };
+    post.CHECKSUMHASH = paytmChecksum(post, paytm.merchantKey);
+    return send(res, selfSubmitting({ title: 'Paytm sandbox', picture: '/webservices/PaytmKit/loading.gif', form: 'paytmResult', action: f.CALLBACK_URL!, fields: Object.entries(post) }));
+  });
+
+  app.post(statusPath, async (req, res) => {
+    let q: Record<string, string> = {};
+    try {
+      const parsed: unknown = JSON.parse(text(bodyOf(req), 'JsonData'));
+      if (parsed && typeof parsed === 'object') q = parsed as Record<string, string>;
+    } catch {
+      // answered below as an invalid request
+    }
+    if (q.MID !== paytm.mid || !paytmChecksumValid({ MID: q.MID, ORDERID: q.ORDERID }, paytm.merchantKey, q.CHECKSUMHASH)) {
+      return json(res, { ErrorCode: '330', ErrorMsg: 'Checksum provided is invalid' });
+    }
+    const t = paytmTxns.get(q.ORDERID ?? '');
+    const common = { MID: paytm.mid, ORDERID: q.ORDERID ?? '', TXNTYPE: 'SALE', REFUNDAMT: '0.00' };
+    if (!t) return json(res, { ...common, TXNID: '', BANKTXNID: '', TXNAMOUNT: '', STATUS: 'TXN_FAILURE', GATEWAYNAME: '', RESPCODE: '334', RESPMSG: 'Invalid Order ID.', BANKNAME: '', PAYMENTMODE: '', TXNDATE: '' });
+    return json(res, {
+      ...common, TXNID: t.txnid, BANKTXNID: '', TXNAMOUNT: t.amount, STATUS: t.status, GATEWAYNAME: 'HDFC',
+      RESPCODE: t.respcode, RESPMSG: t.respmsg, BANKNAME: 'HDFC Bank', PAYMENTMODE: 'CC', TXNDATE: t.date,
+    });
+  });
+}

@@ -1,0 +1,68 @@
+// Several processes of the real server (src/main.ts) on loopback ports, sharing one database: for the
+// tests and the bench that need confirmations from more than one process at once.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ROOT_DIR } from '../../src/config.js';
+import { freePort } from './mariadbd.js';
+
+export interface ServerProcess {
+  base: string;
+  proc: ChildProcess;
+}
+
+export interface ServerProcesses {
+  servers: ServerProcess[];
+  stop(): Promise<void>;
+}
+
+export async function startServers(n: number, env: Record<string, string>): Promise<ServerProcesses> {
+  const tsx = pathToFileURL(createRequire(join(ROOT_DIR, 'server', 'package.json')).resolve('tsx')).href;
+  const servers: ServerProcess[] = [];
+  const stop = async () => {
+    await Promise.all(
+      servers.map(
+        ({ proc }) =>
+          new Promise<void>((resolve) => {
+            if (proc.exitCode !== null || proc.signalCode !== null) return resolve();
+            const timer = setTimeout(() => proc.kill('SIGKILL'), 5000);
+            proc.once('exit', () => {
+              clearTimeout(timer);
+              resolve();
+            });
+            proc.kill('SIGTERM');
+          }),
+      ),
+    );
+  };
+  try {
+    for (let i = 0; i < n; i++) {
+      const port = await freePort();
+      let output = '';
+      const proc = spawn(process.execPath, ['--import', tsx, 'server/src/main.ts'], {
+        cwd: ROOT_DIR,
+        env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(port), DEMO_DATA: '0', LOG_LEVEL: 'warn', ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      proc.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+      proc.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+      servers.push({ base: `http://127.0.0.1:${port}`, proc });
+      const until = Date.now() + 60_000;
+      for (;;) {
+        if (proc.exitCode !== null) throw new Error(`server ${i + 1} stopped at start:\n${output}`);
+        try {
+          if ((await fetch(`http://127.0.0.1:${port}/webservices/payuorders.php`)).ok) break;
+        } catch {
+          // not listening yet
+        }
+        if (Date.now() > until) throw new Error(`server ${i + 1} did not answer within 60 s:\n${output}`);
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    }
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { servers, stop };
+}
