@@ -404,6 +404,8 @@ export function loadConfig(env: Env = process.env): Config {
     if (!env.SHOP_CONTACT_EMAIL) missing.push('SHOP_CONTACT_EMAIL');
     if (!env.TOKEN_SECRET) missing.push('TOKEN_SECRET');
     if (config.invoice.gst && !config.invoice.gstin) missing.push('SELLER_GSTIN');
+    // Without it every home sale would be invoiced in the other series, with the other tax.
+    if (!config.invoice.homeState) missing.push('HOME_STATE');
     if (missing.length) throw new ConfigError(`production configuration lacks ${missing.join(', ')}`);
   }
   return config;

@@ -187,6 +187,7 @@ describe('account settings', () => {
     SHOP_CONTACT_EMAIL: 'contact@shop.example.in',
     PAYU_MERCHANT_KEY: 'Kx81pQ',
     PAYU_SALT: 'S4ltS4lt',
+    HOME_STATE: 'Karnataka',
   };
 
   it('refuse production without TOKEN_SECRET, naming it', () => {

@@ -215,7 +215,7 @@ describe('the PDF renderer', () => {
 describe('invoice settings', () => {
   const prod = {
     NODE_ENV: 'production', SHOP_PUBLIC_URL: 'https://shop.example.in', SHOP_CONTACT_EMAIL: 'c@shop.example.in', TOKEN_SECRET: 's'.repeat(32),
-    PAYU_MERCHANT_KEY: 'Kx81pQ', PAYU_SALT: 'S4ltS4lt',
+    PAYU_MERCHANT_KEY: 'Kx81pQ', PAYU_SALT: 'S4ltS4lt', HOME_STATE: 'Karnataka',
   };
 
   it('carry a demo seller outside production and nothing made up in production', () => {
@@ -223,7 +223,8 @@ describe('invoice settings', () => {
     expect([dev.homeState, dev.jurisdictionCity, dev.gst]).toEqual(['Uttar Pradesh', 'Lucknow', false]);
     expect(dev.vatTin).not.toBe('');
     const live = loadConfig(prod).invoice;
-    expect([live.homeState, live.postalAddress, live.headOfficeAddress, live.phones, live.vatTin, live.cstTin, live.gstin, live.jurisdictionCity]).toEqual(['', '', '', '', '', '', '', '']);
+    expect([live.homeState, live.postalAddress, live.headOfficeAddress, live.phones, live.vatTin, live.cstTin, live.gstin, live.jurisdictionCity]).toEqual(['Karnataka', '', '', '', '', '', '', '']);
+    expect(() => loadConfig({ ...prod, HOME_STATE: '' })).toThrow(/HOME_STATE/);
     expect([live.logoUrl, live.websiteUrl]).toEqual(['https://shop.example.in/images/logo.jpg', 'https://shop.example.in']);
   });
 

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { additionalCharges, payuRequestHash, payuResponseHash, sameDigest, verifyCommandHash } from '../src/payments/payu.js';
 import { paramString, paytmChecksum, paytmChecksumValid } from '../src/payments/paytm.js';
 import { sameAmount } from '../src/payments/orders.js';
-import { seriesOf } from '../src/payments/confirm.js';
+import { seriesOf } from '../src/invoice/figures.js';
 import { storeCookie } from '../src/payments/store.js';
 import { ConfigError, loadConfig, SANDBOX_CREDENTIALS } from '../src/config.js';
 

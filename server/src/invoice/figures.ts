@@ -60,9 +60,12 @@ export function taxPercent(vat: number | null, gst: boolean): number {
   return vat === 5 || vat === 15 ? vat : 0;
 }
 
-/** The series of the shipping state: the home state (exact text) or every other one, an empty state included. */
-export function seriesOf(state: string | undefined, homeState: string): Series {
-  return state !== undefined && state !== '' && state === homeState ? 'home' : 'other';
+/**
+ * The invoice series of a state: the home state (exact text) or every other one, an empty state
+ * included; with no home state set, every order is in the other series.
+ */
+export function seriesOf(state: string | null | undefined, homeState: string): Series {
+  return homeState !== '' && state === homeState ? 'home' : 'other';
 }
 
 const runningSum = (total: Decimal, x: Decimal) => round(add(total, x), 2);

@@ -9,8 +9,8 @@ import { sql, type Transaction } from 'kysely';
 import { add, times, toDecimal, toShortest } from '@shop/shared';
 import type { Database, Db } from '../db/schema.js';
 import { dbText } from '../http/render.js';
+import { seriesOf, type Series } from '../invoice/figures.js';
 
-export type Series = 'home' | 'other';
 
 /** One row of the confirmation mails' table. */
 export interface MailRow {
@@ -48,10 +48,6 @@ function retryable(err: unknown): boolean {
   return code === 'ER_LOCK_DEADLOCK' || code === 'ER_LOCK_WAIT_TIMEOUT';
 }
 
-/** The series of an order: by the state of its shipping copy (the state its invoice prints), else its buyer's. */
-export function seriesOf(state: string | null | undefined, homeState: string): Series {
-  return homeState !== '' && state === homeState ? 'home' : 'other';
-}
 
 /**
  * Confirms the order: next invoice number of its series, paid status and transaction id, shipping
@@ -101,6 +97,7 @@ async function confirmOnce(db: Db, homeState: string, orderId: number, transacti
       .where('o.order_id', '=', orderId)
       .orderBy('s.shipping_id')
       .executeTakeFirst();
+    // By the state of the shipping copy (the state the invoice prints), else the buyer's.
     const series = seriesOf(place?.shipping_id != null ? place.shipState : place?.buyerState, homeState);
 
     await t.updateTable('user_shippinginfo').set({ status: 1 }).where('order_id', '=', orderId).execute();
