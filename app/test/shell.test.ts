@@ -82,7 +82,7 @@ describe('header bar', () => {
     { address: '/catlist/4/Books', title: 'Books', controls: ['back', 'search', 'cart'] },
     { address: '/page2', title: 'Shopping Cart', controls: ['back', 'menu-button', 'search', 'cart'] },
     { address: '/prodlist/', title: '', controls: ['back', 'menu-button', 'cart'] },
-    { address: '/checkout', title: 'Shipping Details', controls: ['back', 'search', 'cart'], pending: true },
+    { address: '/checkout', title: 'Shipping Details', controls: ['back', 'search', 'cart'] },
     { address: '/orderlist/', title: 'Orders', controls: ['back', 'menu-button', 'search', 'cart'], pending: true },
   ])('$address: title "$title" and its controls', async ({ address, title, controls, pending }) => {
     const { w } = await mountAt(address);
