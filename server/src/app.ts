@@ -11,8 +11,9 @@ import { accountRoutes } from './accounts/routes.js';
 import { wishlistRoutes } from './wishlist/routes.js';
 import { contactRoutes } from './contact/routes.js';
 import { checkoutRoutes } from './checkout/routes.js';
+import { placeRoutes } from './places/routes.js';
 
-export const ROUTE_TABLES: RouteTable[] = [catalogueRoutes, accountRoutes, wishlistRoutes, contactRoutes, checkoutRoutes];
+export const ROUTE_TABLES: RouteTable[] = [catalogueRoutes, accountRoutes, wishlistRoutes, contactRoutes, placeRoutes, checkoutRoutes];
 
 const PREFLIGHT_HEADERS = {
   'access-control-allow-origin': '*',
