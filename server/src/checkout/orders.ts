@@ -7,14 +7,16 @@ import { add, toFixed2 } from '@shop/shared';
 import type { HandlerContext } from '../http/routes.js';
 import { json, type Reply } from '../http/reply.js';
 import { dbText, indiaTimestamp } from '../http/render.js';
-import { orderLines } from './cart.js';
+import type { ShippingConfig } from '../config.js';
+import type { Db } from '../db/schema.js';
+import { orderLines, type CartLine } from './cart.js';
 import { goodsTotal, priced, productsOf, shippingCharge } from './shipping.js';
 
 export type Clock = () => Date;
 
 const FAILED = [{ orderid: 'blank', status: 'failed' }];
 
-interface Saved {
+export interface Saved {
   orderId: number;
   total: string;
   lastName: string | null;
@@ -28,7 +30,15 @@ async function save(ctx: HandlerContext, now: Clock): Promise<Saved | undefined>
   if (uid === undefined) return undefined;
   const lines = orderLines(ctx.body.cart);
   if (!lines) return undefined;
-  return ctx.mysqlconnect().kysely.transaction().execute(async (trx) => {
+  return saveOrderRows(ctx.mysqlconnect(), ctx.config.shipping, uid, lines, now);
+}
+
+/**
+ * Writes the order of these lines for this buyer in one transaction; undefined (nothing written)
+ * when a line is not a product on sale with a price, or the buyer is unknown.
+ */
+export async function saveOrderRows(db: Db, rule: ShippingConfig, uid: number, lines: readonly CartLine[], now: Clock): Promise<Saved | undefined> {
+  return db.kysely.transaction().execute(async (trx) => {
     const products = await productsOf(trx, lines);
     const items = priced(lines, products);
     // Every line must be a product on sale with a price; otherwise nothing is ordered.
@@ -42,7 +52,7 @@ async function save(ctx: HandlerContext, now: Clock): Promise<Saved | undefined>
       .executeTakeFirst();
     if (!buyer) return undefined;
 
-    const charge = shippingCharge(ctx.config.shipping, items);
+    const charge = shippingCharge(rule, items);
     const shipping = toFixed2(charge);
     const total = toFixed2(add(goodsTotal(items), charge));
     const inserted = await trx
