@@ -5,16 +5,14 @@
 
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { openDatabase, type OpenDatabase } from '../../server/src/db/connection.ts';
 import { dbText } from '../../server/src/http/render.ts';
 import { DEVICE_KEYS, ORDER_KEYS, USER_KEYS } from '../src/shell/storage.ts';
 import { REQUEST_FAILED_TEXT } from '../src/parts/requestFailure.ts';
-import { APP_DIR, startShop, type RunningShop } from './support/shop.ts';
+import { buildApp, startShop, type RunningShop } from './support/shop.ts';
 import { hashOf, phone, useChromium, type Phone } from './support/browser.ts';
 
 const chromiumPath = inject('chromiumPath');
@@ -23,16 +21,6 @@ let work: string;
 let shop: RunningShop;
 let db: OpenDatabase;
 let p: Phone;
-
-function buildTestApp(outDir: string): void {
-  const vite = join(dirname(createRequire(join(APP_DIR, 'package.json')).resolve('vite/package.json')), 'bin', 'vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: APP_DIR,
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production', VITE_PAYMENT_WINDOW_TEST_DOUBLE: '1' },
-  });
-  if (r.status !== 0) throw new Error('the test build of the app failed');
-}
 
 const url = (hash: string) => `${shop.url}/${hash}`;
 const screenOf = (page: Page) => page.getAttribute('[data-screen]', 'data-screen');
@@ -95,7 +83,7 @@ describe.skipIf(!chromiumPath)('checkout in the browser', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'shop-checkout-e2e-'));
     const dist = join(work, 'dist');
-    buildTestApp(dist);
+    buildApp(dist, { VITE_PAYMENT_WINDOW_TEST_DOUBLE: '1' });
     const file = join(work, 'shop.db');
     shop = await startShop({ APP_DIR: dist, DATABASE_URL: `sqlite:${file}`, PASSWORD_HASH_COST: '10' });
     db = openDatabase(`sqlite:${file}`, 1);
@@ -218,7 +206,7 @@ describe.skipIf(!chromiumPath)('checkout in the browser', () => {
     await page.waitForFunction(() => document.querySelector('[data-test="payable"]')?.textContent === '₹ 190');
     await page.goto(url('#/checkout'));
     await page.waitForSelector('[data-test="guest-row"]');
-    expect(await page.textContent('.guest-head')).toBe('Existing User login with');
+    expect(await page.textContent('[data-test="guest-row"] .social-head')).toBe('Existing User login with');
     const email = `guest.${Date.now()}@example.in`;
     for (const [test, value] of [['co-fname', 'Sneha'], ['co-lname', 'Das'], ['co-email', email], ['co-pwd', 'guest-pass'], ['co-cpwd', 'guest-pass'], ['co-mob', '9830012345'], ['co-address', '45/2, Gariahat Road']]) {
       await page.fill(`[data-test="${test}"]`, value!);
@@ -264,14 +252,14 @@ describe.skipIf(!chromiumPath)('checkout in the browser', () => {
     expect(await page.textContent('[data-test="shipping-failed"] p')).toBe(REQUEST_FAILED_TEXT);
     await overlayGone(page);
     await page.unroute('**/webservices/caculateshipping_new.php');
-    await page.click('[data-test="shipping-retry"]');
+    await page.click('[data-test="shipping-failed"] [data-test="retry"]');
     await page.waitForFunction(() => document.querySelector('[data-test="payable"]')?.textContent === '₹ 190');
 
     await page.route('**/webservices/statelist_new.php*', (r) => r.abort());
     await page.goto(url('#/checkout'));
     await page.waitForSelector('[data-test="checkout-failed"]');
     await page.unroute('**/webservices/statelist_new.php*');
-    await page.click('[data-test="checkout-retry"]');
+    await page.click('[data-test="checkout-failed"] [data-test="retry"]');
     await page.waitForSelector('[data-test="co-state"] option[value="Kerala"]', { state: 'attached' });
     expect(await page.locator('[data-test="checkout-failed"]').count()).toBe(0);
 

@@ -145,7 +145,7 @@ describe('the screen', () => {
       vi.advanceTimersByTime(WAIT_MS);
       expect(shell.overlay.view.shown).toBe(false);
       up = true;
-      await w.find('[data-test="shipping-retry"]').trigger('click');
+      await w.find('[data-test="shipping-failed"] [data-test="retry"]').trigger('click');
       await flushPromises();
       expect(w.find('[data-test="shipping-failed"]').exists()).toBe(false);
       expect(w.find('[data-test="payable"]').text()).toBe('₹ 500');

@@ -479,8 +479,8 @@ describe('the screen', () => {
     const { w } = await mountAt('/checkout', answer);
     expect(w.find('[data-test="title"]').text()).toBe('Shipping Details');
     expect(w.find('[data-test="menu-button"]').exists()).toBe(false);
-    expect(w.find('.guest-head').text()).toBe('Existing User login with');
-    expect(w.findAll('.guest-btn').map((b) => b.attributes('aria-label'))).toEqual(['Sign in with e-mail and password', 'Facebook', 'Twitter', 'Google']);
+    expect(w.find('[data-test="guest-row"] .social-head').text()).toBe('Existing User login with');
+    expect(w.findAll('[data-test="guest-row"] button').map((b) => b.attributes('aria-label'))).toEqual(['Sign in with e-mail and password', 'Facebook', 'Twitter', 'Google']);
     const fields = w.findAll('form input:not([type="radio"]), form select').map((e) =>
       e.element.tagName === 'SELECT' ? (e.element as HTMLSelectElement).options[0]!.text : e.attributes('placeholder'),
     );

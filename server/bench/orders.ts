@@ -17,21 +17,8 @@ import { startMariaDb } from './mariadb.js';
 import { killChildren, startChild, startLoader } from './processes.js';
 import { measurePair } from './measure.js';
 import { markdownTable, rowsOf, save, textTable, type EndpointResult } from './report.js';
+import { SETTINGS } from './settings.js';
 
-function num(name: string, fallback: number): number {
-  const v = process.env[name];
-  if (v === undefined || v === '') return fallback;
-  const n = Number(v);
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${v}"`);
-  return n;
-}
-
-const SETTINGS = {
-  connections: Math.round(num('BENCH_CONNECTIONS', 10)),
-  duration: Math.round(num('BENCH_DURATION', 3)),
-  warmup: Math.round(num('BENCH_WARMUP', 1)),
-  pool: Math.round(num('BENCH_POOL', 10)),
-};
 const PATH = '/webservices/saveorder2_new.php';
 const PRODUCTS = 2000;
 const log = (s: string) => console.log(s);

@@ -18,22 +18,8 @@ import { startMariaDb, type MariaDb } from './mariadb.js';
 import { killChildren, startChild, startLoader, type Child, type Loader } from './processes.js';
 import { measurePair } from './measure.js';
 import { GOAL, markdownTable, rowsOf, save, textTable, type EndpointResult } from './report.js';
+import { SETTINGS } from './settings.js';
 
-function num(name: string, fallback: number): number {
-  const v = process.env[name];
-  if (v === undefined || v === '') return fallback;
-  const n = Number(v);
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${v}"`);
-  return n;
-}
-
-const SETTINGS = {
-  connections: Math.round(num('BENCH_CONNECTIONS', 10)),
-  /** Timed seconds per endpoint and server, in one-second rounds interleaved with the other server's. */
-  duration: Math.round(num('BENCH_DURATION', 3)),
-  warmup: Math.round(num('BENCH_WARMUP', 1)),
-  pool: Math.round(num('BENCH_POOL', 10)),
-};
 const ONLY = process.env.BENCH_ONLY as Dialect | undefined;
 const PROFILES = process.env.BENCH_CPU_PROF === '1' ? mkdtempSync(join(tmpdir(), 'shop-bench-profiles-')) : undefined;
 
