@@ -98,6 +98,7 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
       DATABASE_URL: `sqlite:${join(dir, 'shop.db')}`,
       PRODUCT_IMAGE_DIR: join(dir, 'pics'),
       PRODUCT_IMAGE_BASE: url,
+      SHOP_PUBLIC_URL: url,
       MAIL_OUTBOX_DIR: join(dir, 'outbox'),
       APP_DIR: DIST_DIR,
       PORT: String(port),
