@@ -272,6 +272,7 @@ describe.each(dialects())('checkout on %s', (dialect) => {
     });
 
     it('the earlier path leaves the district alone', async () => {
+      await shop.run(`UPDATE user_registration SET district = 'Lucknow' WHERE id = 2`);
       expect((await call(shop, 'userupdateinfo.php', { ...details, district: 'Kanpur Nagar', city: 'Kanpur' }, meera)).json).toEqual([{ status: 'success' }]);
       expect(await stored()).toMatchObject({ city: 'Kanpur', district: 'Lucknow' });
     });
