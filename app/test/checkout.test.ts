@@ -168,12 +168,13 @@ describe('entry', () => {
     { what: 'the domain with nothing before the at sign', socialmedia: 'Twitter', email: '@twitter.com', shown: false, kept: '@twitter.com' },
     { what: 'a Google account at that domain', socialmedia: 'Google', email: 'g777@twitter.com', shown: false, kept: 'g777@twitter.com' },
     { what: 'a password account', socialmedia: '', email: 'asha@example.in', shown: false, kept: 'asha@example.in' },
+    { what: 'an account with no address', socialmedia: '', email: null, shown: true, kept: '' },
   ])('the e-mail of $what: input shown $shown', async ({ socialmedia, email, shown, kept }) => {
     const t = build({ signedIn: true, profile: [{ ...PROFILE, socialmedia, email }] });
     await t.ctrl.enter();
     expect(t.ctrl.view.showEmail).toBe(shown);
     expect(t.ctrl.view.form.email).toBe(kept);
-    expect(isTwitterPlaceholder({ socialmedia, email }, 'twitter.com')).toBe(shown);
+    expect(isTwitterPlaceholder({ socialmedia, email }, 'twitter.com')).toBe(socialmedia === 'Twitter' && shown);
   });
 
   it('offers the gender buttons to a buyer whose account has none', async () => {

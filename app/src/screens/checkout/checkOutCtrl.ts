@@ -181,13 +181,9 @@ export class checkOutCtrl {
     const d = first<AccountDetails>(reply);
     if (!d) return;
     const f = this.view.form;
-    if (isTwitterPlaceholder(d, this.deps.twitterMailDomain)) {
-      f.email = '';
-      this.view.showEmail = true;
-    } else {
-      f.email = text(d.email);
-      this.view.showEmail = false;
-    }
+    f.email = isTwitterPlaceholder(d, this.deps.twitterMailDomain) ? '' : text(d.email);
+    // A made-up address is not sent on; nor can a buyer with none get past the e-mail check unseen.
+    this.view.showEmail = f.email === '';
     f.fname = text(d.fname);
     f.lname = text(d.lname);
     f.mob = text(d.phone);
