@@ -101,48 +101,62 @@ export function byName(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** Capitals that start a word, less those inside one. */
+function titleLike(s: string): number {
+  let score = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s[i]!;
+    if (c >= 'A' && c <= 'Z') score += i === 0 || !/[A-Za-z]/.test(s[i - 1]!) ? 1 : -1;
+  }
+  return score;
+}
+
 /**
  * One spelling per name: of the tidied variants that share a key, the most frequent; on a tie the one
- * with most capitals at word starts, then the first in code-point order.
+ * most like a title ("Obra" before "OBRA" and "obra"), then the first in code-point order.
  */
 class Spellings {
-  private variants = new Map<string, Map<string, number>>();
+  // Most names have one spelling: their count is kept without a map of variants.
+  private one = new Map<string, [spelling: string, count: number]>();
+  private many = new Map<string, Map<string, number>>();
+  private chosen = new Map<string, string>();
 
-  add(raw: string, times = 1): void {
-    const s = tidy(raw);
-    const key = nameKey(s);
-    if (key === '') return;
-    let counts = this.variants.get(key);
-    if (!counts) this.variants.set(key, (counts = new Map()));
-    counts.set(s, (counts.get(s) ?? 0) + times);
-  }
-
-  /** Adds each distinct value once, with its count: most values repeat. */
+  /** Counts each distinct value once: most values repeat. */
   addAll(values: Iterable<string>): void {
     const counts = new Map<string, number>();
     for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1);
-    for (const [v, n] of counts) this.add(v, n);
+    for (const [raw, times] of counts) {
+      const s = tidy(raw);
+      const key = nameKey(s);
+      if (key === '') continue;
+      const variants = this.many.get(key);
+      if (variants) {
+        variants.set(s, (variants.get(s) ?? 0) + times);
+        continue;
+      }
+      const only = this.one.get(key);
+      if (!only) this.one.set(key, [s, times]);
+      else if (only[0] === s) only[1] += times;
+      else {
+        this.one.delete(key);
+        this.many.set(key, new Map([only, [s, times]]));
+      }
+    }
   }
 
-  private chosen = new Map<string, string>();
-
-  has(raw: string): boolean {
-    return this.variants.has(nameKey(raw));
+  has(key: string): boolean {
+    return this.one.has(key) || this.many.has(key);
   }
 
-  of(raw: string): string {
-    const key = nameKey(raw);
+  /** The spelling of the name with this key. */
+  of(key: string): string {
+    const only = this.one.get(key);
+    if (only) return only[0];
     let best = this.chosen.get(key);
     if (best !== undefined) return best;
-    const counts = this.variants.get(key);
-    if (!counts) throw new Error(`no spelling recorded for "${raw}"`);
-    if (counts.size === 1) {
-      best = counts.keys().next().value!;
-      this.chosen.set(key, best);
-      return best;
-    }
-    const capitals = (s: string) => (s.match(/(?:^|[^A-Za-z])[A-Z]/g) ?? []).length;
-    best = [...counts].sort(([a, m], [b, n]) => n - m || capitals(b) - capitals(a) || byName(a, b))[0]![0];
+    const counts = this.many.get(key);
+    if (!counts) throw new Error(`no spelling recorded for "${key}"`);
+    best = [...counts].sort(([a, m], [b, n]) => n - m || titleLike(b) - titleLike(a) || byName(a, b))[0]![0];
     this.chosen.set(key, best);
     return best;
   }
@@ -201,8 +215,8 @@ function talukFinder(taluks: readonly TalukRecord[]) {
   const byOffice = new Map<string, string>();
   const byPin = new Map<string, Map<string, number>>();
   // An office whose PIN code changed since 2015 is found by its name within its district, when that
-  // name is unique there.
-  const byDistrictOffice = new Map<string, Map<string, number>>();
+  // name is unique there (null marks a name found twice).
+  const byDistrictOffice = new Map<string, string | null>();
   for (const t of taluks) {
     const pin = pinText(t.pincode);
     const taluk = key(t.taluk);
@@ -211,15 +225,11 @@ function talukFinder(taluks: readonly TalukRecord[]) {
     const at = `${pin}|${office}`;
     if (!byOffice.has(at)) byOffice.set(at, taluk);
     increment(byPin, pin, taluk);
-    increment(byDistrictOffice, `${key(t.districtName)}|${office}`, taluk);
+    const inDistrict = `${key(t.districtName)}|${office}`;
+    byDistrictOffice.set(inDistrict, byDistrictOffice.has(inDistrict) ? null : taluk);
   }
-  return (pin: string, office: string, district: string): string | undefined => {
-    const exact = byOffice.get(`${pin}|${office}`);
-    if (exact !== undefined) return exact;
-    const moved = byDistrictOffice.get(`${key(district)}|${office}`);
-    if (moved && moved.size === 1 && [...moved.values()][0] === 1) return [...moved.keys()][0];
-    return mostFrequent(byPin.get(pin));
-  };
+  return (pin: string, office: string, district: string): string | undefined =>
+    byOffice.get(`${pin}|${office}`) ?? byDistrictOffice.get(`${key(district)}|${office}`) ?? mostFrequent(byPin.get(pin));
 }
 
 export function combine(source: PlaceSource): Directory {
@@ -230,7 +240,7 @@ export function combine(source: PlaceSource): Directory {
   districts.addAll(source.offices.map((o) => districtName(o.district)));
   taluks.addAll(source.taluks.map((t) => t.taluk).filter((t) => nameKey(t) !== NO_TALUK));
   const talukOf = talukFinder(source.taluks);
-  const districtOf = memo((raw) => districts.of(districtName(raw)));
+  const districtOf = memo((raw) => districts.of(nameKey(districtName(raw))));
   const stateOf = memo((at) => {
     const [state, district] = at.split('\u0000') as [string, string];
     return currentState(state, districtName(district));
@@ -260,7 +270,7 @@ export function combine(source: PlaceSource): Directory {
     if (!inCity) inDistrict.set(city, (inCity = new Map()));
     let atPin = inCity.get(pin);
     if (!atPin) inCity.set(pin, (atPin = new Map()));
-    atPin.set(office, offices.of(o.name));
+    atPin.set(office, offices.of(office));
   }
 
   const dir: Directory = { states: [], districts: [], cities: [], pincodes: [], offices: [] };

@@ -4,8 +4,8 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { CompiledQuery, type Transaction } from 'kysely';
-import type { Database, Db } from '../db/schema.js';
-import { combine, nameKey, type Directory, type OfficeRecord, type PlaceSource, type TalukRecord } from './directory.js';
+import type { Database, Db, Dialect } from '../db/schema.js';
+import { combine, type Directory, type OfficeRecord, type PlaceSource, type TalukRecord } from './directory.js';
 
 export interface PlaceCounts {
   states: number;
@@ -80,7 +80,7 @@ async function insertRows(trx: Transaction<Database>, table: string, columns: st
   }
 }
 
-async function write(trx: Transaction<Database>, dir: Directory): Promise<number> {
+async function write(trx: Transaction<Database>, dialect: Dialect, dir: Directory): Promise<number> {
   // Ids follow the sorted lists, starting at 1; the tables are empty, so they are free.
   await insertRows(trx, 'place_states', ['state_id', 'name'], dir.states.map((name, i) => [i + 1, name]));
   await insertRows(trx, 'place_districts', ['district_id', 'state_id', 'name'], dir.districts.map((d, i) => [i + 1, d.state + 1, d.name]));
@@ -88,15 +88,17 @@ async function write(trx: Transaction<Database>, dir: Directory): Promise<number
   await insertRows(trx, 'place_pincodes', ['city_id', 'pincode'], dir.pincodes.map((p) => [p.city + 1, p.pincode]));
   await insertRows(trx, 'place_post_offices', ['pincode', 'name', 'city_id'], dir.offices.map((o) => [o.pincode, o.name, o.city + 1]));
 
-  // The same states and cities in the administration's table, where no row has them in any spelling.
+  // The same states and cities in the administration's table, where no row has them as its lists
+  // compare names: byte for byte on SQLite, ignoring case and trailing spaces in MySQL's collation.
+  const same = dialect === 'mysql' ? (s: string) => s.toLowerCase().replace(/ +$/, '') : (s: string) => s;
   const have = new Set<string>();
   for (const r of await trx.selectFrom('india_states_cities').select(['State', 'City']).execute()) {
-    have.add(`${nameKey(r.State ?? '')}|${nameKey(r.City ?? '')}`);
+    have.add(`${same(r.State ?? '')}\u0000${same(r.City ?? '')}`);
   }
   const missing: [string, string][] = [];
   for (const c of dir.cities) {
     const state = dir.states[dir.districts[c.district]!.state]!;
-    const at = `${nameKey(state)}|${nameKey(c.name)}`;
+    const at = `${same(state)}\u0000${same(c.name)}`;
     if (have.has(at)) continue;
     have.add(at);
     missing.push([state, c.name]);
@@ -122,7 +124,7 @@ export async function importPlaces(db: Db, source?: PlaceSource | (() => Promise
   const data = typeof source === 'function' ? await source() : (source ?? (await packageSource()));
   const dir = combine(data);
   try {
-    const added = await db.kysely.transaction().execute((trx) => write(trx, dir));
+    const added = await db.kysely.transaction().execute((trx) => write(trx, db.dialect, dir));
     return done(true, added);
   } catch (err) {
     // Another process starting at the same moment loaded it first: its rows stand, ours were undone.
