@@ -39,6 +39,8 @@ declare global {
     readonly VITE_GOOGLE_WEB_CLIENT_ID?: string;
     /** 1: Twitter sign-in is on (the server holds the consumer key and secret and runs the OAuth steps). */
     readonly VITE_TWITTER_SIGNIN?: string;
+    /** Domain of the made-up addresses of Twitter accounts, as the server's TWITTER_MAIL_DOMAIN. */
+    readonly VITE_TWITTER_MAIL_DOMAIN?: string;
     /** 1: Facebook and Google sign-in answer from a scripted stand-in; for browser-test builds only. */
     readonly VITE_SOCIAL_TEST_DOUBLE?: string;
     readonly VITE_SHOP_NAME?: string;
@@ -106,6 +108,8 @@ export function readShopContact(env: ImportMetaEnv): ShopContact {
 }
 
 export const socialSettings: SocialSettings = readSocialSettings(import.meta.env);
+/** The checkout asks a Twitter account whose address is made up for a real one. */
+export const twitterMailDomain: string = import.meta.env.VITE_TWITTER_MAIL_DOMAIN?.trim() || 'twitter.com';
 export const shopContact: ShopContact = readShopContact(import.meta.env);
 
 // ---- Contacts on the dispatch cards (read by the track-order screen).

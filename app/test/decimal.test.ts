@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { add, divide, equal, round, subtract, times, toDecimal, toFixed2, toPlain, toShortest } from '@shop/shared';
+import { add, compare, divide, equal, round, stepsToCover, subtract, times, toDecimal, toFixed2, toPlain, toShortest } from '@shop/shared';
 
 describe('decimal money texts', () => {
   it.each([
@@ -94,5 +94,37 @@ describe('decimal rounding, division and plain printing', () => {
     { value: '1000000000000000000000', plain: '1000000000000000000000' },
   ])('$value prints as $plain', ({ value, plain }) => {
     expect(toPlain(toDecimal(value))).toBe(plain);
+  });
+});
+
+describe('comparing and counting steps', () => {
+  it.each([
+    ['999.00', '999', 0],
+    ['998.99', '999.00', -1],
+    ['999.001', '999', 1],
+    ['-1', '0', -1],
+  ])('%s against %s is %i', (a, b, want) => {
+    expect(compare(toDecimal(a), toDecimal(b))).toBe(want);
+  });
+
+  it.each([
+    ['0', '0.5', 0n],
+    ['-0.2', '0.5', 0n],
+    ['0.001', '0.5', 1n],
+    ['0.5', '0.5', 1n],
+    ['0.501', '0.5', 2n],
+    ['1.0', '0.5', 2n],
+    ['33.30', '0.25', 134n],
+  ])('%s takes %s-sized steps: %i', (amount, step, want) => {
+    expect(stepsToCover(toDecimal(amount), toDecimal(step))).toBe(want);
+  });
+
+  it('refuses a step of nothing', () => {
+    expect(() => stepsToCover(toDecimal('1'), toDecimal('0'))).toThrow(RangeError);
+  });
+
+  it('multiplies a price by a quantity exactly: 33.30 × 30 is 999.00', () => {
+    expect(toFixed2(times(toDecimal('33.30'), toDecimal(30)))).toBe('999.00');
+    expect(compare(times(toDecimal('33.30'), toDecimal(30)), toDecimal('999.00'))).toBe(0);
   });
 });

@@ -82,16 +82,14 @@ describe('header bar', () => {
     { address: '/catlist/4/Books', title: 'Books', controls: ['back', 'search', 'cart'] },
     { address: '/page2', title: 'Shopping Cart', controls: ['back', 'menu-button', 'search', 'cart'] },
     { address: '/prodlist/', title: '', controls: ['back', 'menu-button', 'cart'] },
-    { address: '/checkout', title: 'Shipping Details', controls: ['back', 'search', 'cart'], pending: true },
+    { address: '/checkout', title: 'Shipping Details', controls: ['back', 'search', 'cart'] },
     { address: '/orderlist/', title: 'Orders', controls: ['back', 'menu-button', 'search', 'cart'] },
     { address: '/trackord/', title: 'Track Order', controls: ['back', 'search', 'cart'] },
-  ])('$address: title "$title" and its controls', async ({ address, title, controls, pending }) => {
+  ])('$address: title "$title" and its controls', async ({ address, title, controls }) => {
     const { w } = await mountAt(address);
     expect(w.find('[data-test="title"]').text()).toBe(title);
     const shown = ['back', 'menu-button', 'search', 'cart'].filter((c) => w.find(`header [data-test="${c}"]`).exists());
     expect(shown).toEqual(controls);
-    // Screens still to be built say so plainly.
-    if (pending) expect(w.find('[data-test="pending"]').text()).toBe('This screen is not available yet.');
   });
 
   it('only the product detail bar stays at the top', async () => {

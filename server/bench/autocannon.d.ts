@@ -9,6 +9,8 @@ declare module 'autocannon' {
     pipelining?: number;
     timeout?: number;
     headers?: Record<string, string>;
+    method?: string;
+    body?: string;
   }
   export interface Stats {
     average: number;

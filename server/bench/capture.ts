@@ -1,4 +1,4 @@
-// Runs a real catalogue handler against a driver that only records the statements it is given, so
+// Runs a real handler against a driver that only records the statements it is given, so
 // the floor server can run exactly the SQL (text and parameters) the real handler sends.
 import {
   CompiledQuery,
@@ -13,7 +13,7 @@ import {
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../src/config.js';
 import type { Database, Dialect } from '../src/db/schema.js';
-import { catalogueRoutes } from '../src/catalogue/routes.js';
+import { ROUTE_TABLES } from '../src/app.js';
 import type { HandlerContext } from '../src/http/routes.js';
 import type { MailSender } from '../src/mail/sender.js';
 
@@ -58,8 +58,8 @@ const noMail: MailSender = { send: async () => {}, close: () => {} };
 export async function captureQuery(path: string, dialect: Dialect, config: Config): Promise<CapturedQuery> {
   const url = new URL(path, 'http://capture.invalid');
   const name = url.pathname.split('/').pop() ?? '';
-  const handler = catalogueRoutes[name]?.handler;
-  if (!handler) throw new Error(`no catalogue handler for ${name}`);
+  const handler = ROUTE_TABLES.find((t) => t[name])?.[name]?.handler;
+  if (!handler) throw new Error(`no handler for ${name}`);
   const seen: CapturedQuery[] = [];
   const kysely = new Kysely<Database>({ dialect: recordingDialect(dialect, seen) });
   const query: Record<string, string> = {};

@@ -8,7 +8,9 @@ import type { ProductRow } from './data.js';
 export type Agreement = 'equal' | 'sameRows' | 'shape';
 
 /** What the floor must do with the rows to answer the same JSON as the real handler. */
-export type Rendering = 'summaries' | 'topCategories' | 'categories' | 'parentFlag' | 'detail' | 'pick';
+export type Rendering =
+  | 'summaries' | 'topCategories' | 'categories' | 'parentFlag' | 'detail' | 'pick'
+  | 'earlierStates' | 'earlierCities' | 'states' | 'districts' | 'cities' | 'pincodes' | 'postOffices';
 
 export interface Endpoint {
   label: string;

@@ -28,6 +28,7 @@ const summary = (r: Row) => ({
 });
 const category = (r: Row) => ({ cid: text(r.categories_id) ?? '', cname: text(r.categories_name) });
 const orNull = <T>(l: T[]) => (l.length ? l : null);
+const named = (key: string, column: string) => (rows: Row[]) => orNull(rows.map((r) => ({ [key]: text(r[column]) ?? '' })));
 
 const RENDER: Record<Rendering, (rows: Row[]) => unknown> = {
   summaries: (rows) => orNull(rows.map(summary)),
@@ -39,6 +40,13 @@ const RENDER: Record<Rendering, (rows: Row[]) => unknown> = {
     const r = rows[0] ?? {};
     return [{ pid: text(r.product_id), pname: text(r.products_name), pimg: picture(r.upload_img), prc: money(r.products_price) }];
   },
+  earlierStates: named('sname', 'State'),
+  earlierCities: (rows) => [...rows.map((r) => ({ city: text(r.City) ?? '' })), { city: 'not listed' }],
+  states: named('sname', 'name'),
+  districts: named('dname', 'name'),
+  cities: named('cname', 'name'),
+  pincodes: named('zname', 'pincode'),
+  postOffices: named('pname', 'name'),
 };
 
 await serveChild(async () => {

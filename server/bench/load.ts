@@ -5,8 +5,15 @@ import autocannon from 'autocannon';
 
 export type LoadJob =
   // autocannon runs whole seconds (it checks for the end once a second).
-  | { type: 'run'; id: number; url: string; connections: number; duration: number; series?: string }
+  | { type: 'run'; id: number; url: string; connections: number; duration: number; series?: string; request?: Request }
   | { type: 'latencies'; id: number; series: string };
+
+/** A request other than a plain GET: the same method, body and headers on every request of a run. */
+export interface Request {
+  method: string;
+  body?: string;
+  headers?: Record<string, string>;
+}
 
 export interface RunResult {
   /** Answers with a 2xx status. */
@@ -59,7 +66,7 @@ async function run(job: Extract<LoadJob, { type: 'run' }>): Promise<RunResult> {
   const t0 = performance.now();
   let first = 0;
   let last = 0;
-  const inst = autocannon({ url: job.url, connections: job.connections, duration: job.duration, timeout: 30 });
+  const inst = autocannon({ url: job.url, connections: job.connections, duration: job.duration, timeout: 30, ...job.request });
   inst.on('response', (_c, status, _bytes, ms) => {
     last = performance.now();
     if (first === 0) first = last;

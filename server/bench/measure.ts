@@ -1,5 +1,6 @@
 // Timing one endpoint on the real server and the floor.
 import type { Child, Loader } from './processes.js';
+import type { Request } from './load.js';
 import type { Measured } from './report.js';
 
 interface Tally {
@@ -52,12 +53,12 @@ export async function measurePair(
   real: Child,
   floor: Child,
   path: string,
-  settings: { connections: number; warmup: number; duration: number; goal?: number },
+  settings: { connections: number; warmup: number; duration: number; goal?: number; request?: Request },
 ): Promise<[Measured, Measured]> {
   const servers = [real, floor] as const;
   const url = (s: Child) => `http://127.0.0.1:${s.port}${path}`;
   for (const s of servers) {
-    await loader.run(url(s), { connections: settings.connections, duration: settings.warmup });
+    await loader.run(url(s), { connections: settings.connections, duration: settings.warmup, request: settings.request });
     await quiet(s);
   }
   const keys = servers.map(() => `s${++seriesNo}`);
@@ -69,7 +70,7 @@ export async function measurePair(
         const s = servers[i]!;
         const t = tallies[i]!;
         const before = await s.stats();
-        const r = await loader.run(url(s), { connections: settings.connections, duration: 1, series: keys[i] });
+        const r = await loader.run(url(s), { connections: settings.connections, duration: 1, series: keys[i], request: settings.request });
         await quiet(s);
         const after = await s.stats();
         t.cpu += after.cpu - before.cpu;

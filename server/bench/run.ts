@@ -21,15 +21,9 @@ import { startMariaDb, type MariaDb } from './mariadb.js';
 import { killChildren, startChild, startLoader, type Child, type Loader } from './processes.js';
 import { measurePair } from './measure.js';
 import { GOAL, markdownTable, rowsOf, save, textTable, type EndpointResult } from './report.js';
-import { num } from './settings.js';
+import { loadPlaces, placeEndpoints } from './places.js';
+import { SETTINGS } from './settings.js';
 
-const SETTINGS = {
-  connections: Math.round(num('BENCH_CONNECTIONS', 10)),
-  /** Timed seconds per endpoint and server, in one-second rounds interleaved with the other server's. */
-  duration: Math.round(num('BENCH_DURATION', 3)),
-  warmup: Math.round(num('BENCH_WARMUP', 1)),
-  pool: Math.round(num('BENCH_POOL', 10)),
-};
 const ONLY = process.env.BENCH_ONLY as Dialect | 'invoice' | undefined;
 const PROFILES = process.env.BENCH_CPU_PROF === '1' ? mkdtempSync(join(tmpdir(), 'shop-bench-profiles-')) : undefined;
 
@@ -94,6 +88,9 @@ interface DialectReport {
   /** The statements alone, run from the bench process: the best-seller query, and counting over the orders instead. */
   bestSellerSql: { paidLines: number; bestSellerMs: number; countOverOrdersMs: number }[];
   search: (EndpointResult & { products: number })[];
+  /** The address lookups on the whole India Post directory, and its import as `npm start` runs it. */
+  places: EndpointResult[];
+  placesImport?: { seconds: number; counts: Record<string, number>; addedStateCities: number };
   sql: Record<string, { sql: string; parameters: readonly unknown[] }>;
   notes: string[];
   seconds: number;
@@ -112,6 +109,7 @@ async function benchDialect(dialect: Dialect, url: string, database: string, tmp
     bestSellers: [],
     bestSellerSql: [],
     search: [],
+    places: [],
     sql: {},
     notes: [],
     seconds: 0,
@@ -120,6 +118,7 @@ async function benchDialect(dialect: Dialect, url: string, database: string, tmp
   const choices = choose(catalogue);
   const endpoints = catalogueEndpoints(choices);
   const search = withSearch ? searchEndpoints(SEARCH_WORDS.common, SEARCH_WORDS.rare) : [];
+  const lookups = placeEndpoints();
 
   // The data set, first with 20,000 paid lines for the best-seller comparison.
   let db = openDatabase(url, 2);
@@ -128,6 +127,9 @@ async function benchDialect(dialect: Dialect, url: string, database: string, tmp
     await loadCategories(db);
     await loadProducts(db, catalogue);
   });
+  const places = await loadPlaces(db);
+  report.placesImport = { seconds: places.seconds, counts: { ...places.counts }, addedStateCities: places.added };
+  log(`  loaded the India Post directory in ${places.seconds} s (${places.counts.offices} post offices)`);
   const ordersOf = (first: number, lines: number, seed: number, all: ProductRow[]) =>
     paidOrders({ productCount: PRODUCTS, firstOrderId: first, lines, batchLines: 5000, seed, catalogue: all });
   const [first, firstSeconds] = await timed(() => loadOrders(db, ordersOf(1, FIRST_LINES, 1, catalogue)));
@@ -147,7 +149,7 @@ async function benchDialect(dialect: Dialect, url: string, database: string, tmp
   const env = { BENCH_DATABASE_URL: url, BENCH_TMP: tmp, BENCH_POOL: String(SETTINGS.pool) };
   const prof = (who: string) => (PROFILES ? ['--cpu-prof', `--cpu-prof-dir=${PROFILES}`, `--cpu-prof-name=${dialect}-${who}.cpuprofile`] : []);
   const real = await startChild('real server', 'real-server.ts', env, prof('real'));
-  const floor = await startChild('floor server', 'floor-server.ts', { ...env, BENCH_ENDPOINTS: JSON.stringify([...endpoints, ...search]) }, prof('floor'));
+  const floor = await startChild('floor server', 'floor-server.ts', { ...env, BENCH_ENDPOINTS: JSON.stringify([...endpoints, ...search, ...lookups]) }, prof('floor'));
   try {
     report.sql = floor.info as DialectReport['sql'];
 
@@ -185,6 +187,9 @@ async function benchDialect(dialect: Dialect, url: string, database: string, tmp
     const bestAtAll = report.catalogue.find((r) => r.endpoint === BEST_SELLERS.label);
     if (bestAtAll) report.bestSellers.push({ ...bestAtAll, paidLines: lines });
     await sqlTimes(lines);
+
+    log('  address lookups on the India Post directory:');
+    for (const e of lookups) report.places.push(await benchEndpoint(loader, real, floor, e, dialect));
 
     if (withSearch) {
       db = openDatabase(url, 2);
@@ -269,6 +274,40 @@ function printAndSave(r: DialectReport): void {
     ...(r.notes.length ? ['## Notes', '', ...r.notes.map((n) => `- ${n}`), ''] : []),
   ].join('\n');
   save(`${name}.md`, md);
+  printAndSavePlaces(r);
+}
+
+function printAndSavePlaces(r: DialectReport): void {
+  const main = rowsOf(r.places, true);
+  const below = r.places.filter((c) => c.ratio !== undefined && c.ratio < GOAL).map((c) => `${c.endpoint} (${c.ratio!.toFixed(2)})`);
+  const goal = below.length ? `not met by ${below.join(', ')}` : 'met by every timed endpoint';
+  const imp = r.placesImport;
+  const importLine = imp
+    ? `The import (both packages read and combined, then one transaction of multi-row inserts) took ${imp.seconds} s: ${Object.entries(imp.counts).map(([k, v]) => `${v} ${k}`).join(', ')}; ${imp.addedStateCities} rows added to india_states_cities.`
+    : 'The directory was not imported.';
+  log(`\n${r.dialect}: address lookups (${SETTINGS.connections} connections)`);
+  log(textTable(main));
+  log(`Goal ≥ ${GOAL}× the floor: ${goal}`);
+  log(importLine);
+  const name = r.dialect === 'mysql' ? 'places-mysql' : 'places-sqlite';
+  save(`${name}.json`, `${JSON.stringify({ dialect: r.dialect, database: r.database, settings: r.settings, machine: r.machine, import: imp, lookups: r.places, sql: Object.fromEntries(r.places.map((p) => [p.endpoint, r.sql[p.endpoint]])), goal: { ratio: GOAL, below } }, null, 2)}\n`);
+  save(
+    `${name}.md`,
+    [
+      `# Address lookups bench, ${r.dialect === 'mysql' ? 'MariaDB' : 'SQLite'}`,
+      '',
+      `${r.database}${r.dialect === 'mysql' ? `, a pool of ${SETTINGS.pool} connections in both servers` : ''}; Node ${r.machine.node}, ${r.machine.cores} × ${r.machine.cpu}.`,
+      '',
+      `The whole India Post directory as \`npm start\` loads it. Each lookup is timed beside its floor, a bare Fastify route running the statement captured from the real handler through the same driver and pool, in the way the catalogue bench is run (${SETTINGS.connections} connections, ${SETTINGS.duration} one-second rounds per server interleaved after ${SETTINGS.warmup} s warm-up).`,
+      '',
+      markdownTable(main),
+      '',
+      `Goal ≥ ${GOAL}× the floor: ${goal}.`,
+      '',
+      importLine,
+      '',
+    ].join('\n'),
+  );
 }
 
 const cleanups: (() => Promise<void>)[] = [];

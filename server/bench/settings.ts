@@ -8,3 +8,11 @@ export function num(name: string, fallback: number): number {
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${v}"`);
   return n;
 }
+
+export const SETTINGS = {
+  connections: Math.round(num('BENCH_CONNECTIONS', 10)),
+  /** Timed seconds per endpoint and server, in one-second rounds interleaved with the other server's. */
+  duration: Math.round(num('BENCH_DURATION', 3)),
+  warmup: Math.round(num('BENCH_WARMUP', 1)),
+  pool: Math.round(num('BENCH_POOL', 10)),
+};

@@ -15,8 +15,12 @@ import { invoiceRoutes } from './invoice/routes.js';
 import { paymentRoutes } from './payments/routes.js';
 import { registerSandbox } from './payments/sandbox.js';
 import { escapeHtml } from './contact/html.js';
+import { checkoutRoutes } from './checkout/routes.js';
+import { placeRoutes } from './places/routes.js';
 
-export const ROUTE_TABLES: RouteTable[] = [catalogueRoutes, accountRoutes, wishlistRoutes, contactRoutes, historyRoutes, invoiceRoutes, paymentRoutes];
+export const ROUTE_TABLES: RouteTable[] = [
+  catalogueRoutes, accountRoutes, wishlistRoutes, contactRoutes, historyRoutes, invoiceRoutes, paymentRoutes, placeRoutes, checkoutRoutes,
+];
 
 const PREFLIGHT_HEADERS = {
   'access-control-allow-origin': '*',

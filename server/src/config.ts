@@ -154,6 +154,18 @@ function invoiceConfig(env: Env, production: boolean, siteBase: string): Invoice
   };
 }
 
+/**
+ * The shipping charge: free from `freeFrom` goods total (or with no physical goods); else `firstCharge`
+ * for the first `firstWeightKg` and `stepCharge` for each further started `stepWeightKg`. Exact decimal text.
+ */
+export interface ShippingConfig {
+  freeFrom: string;
+  firstCharge: string;
+  firstWeightKg: string;
+  stepCharge: string;
+  stepWeightKg: string;
+}
+
 export interface Config {
   production: boolean;
   host: string;
@@ -172,6 +184,7 @@ export interface Config {
   operator: OperatorConfig;
   invoice: InvoiceConfig;
   payments: PaymentsConfig;
+  shipping: ShippingConfig;
 }
 
 export class ConfigError extends Error {}
@@ -217,6 +230,24 @@ function httpUrl(env: Env, name: string, fallback: string): string {
   }
   if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new ConfigError(`${name} must be an http or https address, got "${v}"`);
   return v.replace(/\/+$/, '');
+}
+
+/** A decimal of 0 or more with at most `places` decimals, kept as text for exact arithmetic. */
+function decimal(env: Env, name: string, fallback: string, places: number, positive = false): string {
+  const v = text(env, name, fallback).trim();
+  const ok = new RegExp(`^\\d{1,9}(\\.\\d{1,${places}})?$`).test(v) && (!positive || /[1-9]/.test(v));
+  if (!ok) throw new ConfigError(`${name} must be a decimal number ${positive ? 'above' : 'of at least'} 0 with at most ${places} decimals, got "${v}"`);
+  return v;
+}
+
+function shippingConfig(env: Env): ShippingConfig {
+  return {
+    freeFrom: decimal(env, 'SHIPPING_FREE_FROM', '999.00', 2),
+    firstCharge: decimal(env, 'SHIPPING_FIRST_CHARGE', '50.00', 2),
+    firstWeightKg: decimal(env, 'SHIPPING_FIRST_WEIGHT_KG', '0.5', 3),
+    stepCharge: decimal(env, 'SHIPPING_STEP_CHARGE', '30.00', 2),
+    stepWeightKg: decimal(env, 'SHIPPING_STEP_WEIGHT_KG', '0.5', 3, true),
+  };
 }
 
 function accountsConfig(env: Env, production: boolean, siteBase: string): AccountsConfig {
@@ -394,6 +425,7 @@ export function loadConfig(env: Env = process.env): Config {
     operator: { user: text(env, 'OPERATOR_USER', ''), password: text(env, 'OPERATOR_PASSWORD', '') },
     invoice: invoiceConfig(env, production, publicUrl),
     payments: paymentsConfig(env, production, publicUrl, missing),
+    shipping: shippingConfig(env),
   };
   if (!config.operator.user !== !config.operator.password && production) {
     throw new ConfigError('production configuration sets only one of OPERATOR_USER and OPERATOR_PASSWORD');

@@ -4,6 +4,7 @@ import { seedDemo } from './db/demo.js';
 import { createMailSender } from './mail/sender.js';
 import { buildApp } from './app.js';
 import { startReconcileTimer } from './payments/timer.js';
+import { describeImport, importPlaces } from './places/importer.js';
 
 loadDotEnv();
 let config;
@@ -20,6 +21,9 @@ try {
 const db = openDatabase(config.databaseUrl, config.dbPoolSize);
 await migrate(db);
 if (config.demoData && (await seedDemo(db, config.productImageDir))) console.log('Filled the empty database with the demo catalogue');
+// After the demo catalogue, whose few states and cities go first as the administration's would.
+const places = await importPlaces(db);
+if (places.imported) console.log(describeImport(places));
 
 // The sender logs through the app's logger, which exists once the app is built.
 const mail = createMailSender(config.mail, { warn: (o, m) => app.log.warn(o, m) });

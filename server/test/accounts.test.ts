@@ -116,7 +116,7 @@ describe.each(dialects())('accounts on %s', (dialect) => {
       expect(stored).toMatchObject({
         fname: 'Kavya', lname: 'Rao', email: person.email, telephone: '9123456780', gender: 'female', zipcode: '570001',
         current_state: 'Karnataka', current_city: '', other_city: '', current_location: '', add_post: '',
-        current_country: 'India', user_type: 'A', socialmedia: null, twitter_id: null, district: '',
+        current_country: 'India', user_type: 'A', socialmedia: null, twitter_id: null, district: 'Mysuru',
       });
       expect(String(stored.password)).toMatch(/^\$scrypt\$/);
       expect(String(stored.password)).not.toContain(md5(person.pwd));

@@ -120,3 +120,20 @@ export function equal(a: Decimal, b: Decimal): boolean {
   const scale = Math.max(a.scale, b.scale);
   return rescale(a, scale) === rescale(b, scale);
 }
+
+/** -1, 0 or 1 as a is below, equal to or above b. */
+export function compare(a: Decimal, b: Decimal): -1 | 0 | 1 {
+  const scale = Math.max(a.scale, b.scale);
+  const d = rescale(a, scale) - rescale(b, scale);
+  return d < 0n ? -1 : d > 0n ? 1 : 0;
+}
+
+/** How many whole steps it takes to cover `amount`, a started step counting whole; 0 for 0 or less. */
+export function stepsToCover(amount: Decimal, step: Decimal): bigint {
+  if (step.units <= 0n) throw new RangeError('a step must be above 0');
+  if (amount.units <= 0n) return 0n;
+  const scale = Math.max(amount.scale, step.scale);
+  const a = rescale(amount, scale);
+  const s = rescale(step, scale);
+  return (a + s - 1n) / s;
+}

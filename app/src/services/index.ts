@@ -46,8 +46,12 @@ function checkoutServices(client: ServiceClient) {
   return {
     statelist_new: (random: string) => client.get<RecordList<StateRecord>>('statelist_new.php', { random }),
     districtlist_new: (sname: string, random: string) => client.get<RecordList<DistrictRecord>>('districtlist_new.php', { sname, random }),
-    citylist_new: (sname: string, random: string) => client.get<RecordList<CityRecord>>('citylist_new.php', { sname, random }),
-    ziplist_new: (sname: string, random: string) => client.get<RecordList<ZipRecord>>('ziplist_new.php', { sname, random }),
+    /** `state` narrows a district name that several states share. */
+    citylist_new: (sname: string, random: string, state?: string) =>
+      client.get<RecordList<CityRecord>>('citylist_new.php', { sname, random, ...(state ? { state } : {}) }),
+    /** `state` and `district` narrow a city name that several districts share. */
+    ziplist_new: (sname: string, random: string, state?: string, district?: string) =>
+      client.get<RecordList<ZipRecord>>('ziplist_new.php', { sname, random, ...(state ? { state } : {}), ...(district ? { district } : {}) }),
     postlist_new: (sname: string, random: string) => client.get<RecordList<PostOfficeRecord>>('postlist_new.php', { sname, random }),
     userupdateinfo_new: (details: ShippingDetailsRequest) => client.post<StatusReply>('userupdateinfo_new.php', details),
     caculateshipping_new: (cart: CartItem[]) => client.post<[ShippingCharge, ...unknown[]]>('caculateshipping_new.php', { cart }),

@@ -90,6 +90,8 @@ export async function userregistration(ctx: HandlerContext): Promise<Reply> {
         current_state: input(b, 'state'),
         current_city: input(b, 'city'),
         other_city: input(b, 'othercity'),
+        // The guest checkout sends it; the checkout's prefill reads it back.
+        district: input(b, 'district'),
         telephone: mob,
         current_country: 'India',
         gender: input(b, 'gender'),

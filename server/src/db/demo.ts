@@ -348,12 +348,14 @@ interface DemoUser {
   city: string;
   state: string;
   pincode: string;
+  /** As the place lists name it, so the checkout shows the stored address chosen. */
+  district?: string;
 }
 
 const DEMO_PASSWORD = 'demo1234';
 
 const USERS: DemoUser[] = [
-  { fname: 'Asha', lname: 'Verma', email: 'asha@example.in', gender: 'Female', phone: '9876501234', address: '12, Vikas Nagar, Aliganj', post: 'Aliganj', city: 'Lucknow', state: 'Uttar Pradesh', pincode: '226024' },
+  { fname: 'Asha', lname: 'Verma', email: 'asha@example.in', gender: 'Female', phone: '9876501234', address: '12, Vikas Nagar, Aliganj', post: 'Aliganj (Lucknow)', city: 'Lucknow', state: 'Uttar Pradesh', pincode: '226024', district: 'Lucknow' },
   { fname: 'Rohan', lname: 'Iyer', email: 'rohan.iyer@example.in', gender: 'Male', phone: '9840012345', address: 'Flat 3B, Lakshmi Apartments, Mylapore', post: 'Mylapore', city: 'Chennai', state: 'Tamil Nadu', pincode: '600004' },
   { fname: 'Meena', lname: 'Kulkarni', email: 'meena.k@example.in', gender: 'Female', phone: '9822098765', address: '7, Prabhat Road, Erandwane', post: 'Deccan Gymkhana', city: 'Pune', state: 'Maharashtra', pincode: '411004' },
   { fname: 'Gurpreet', lname: 'Singh', email: 'gurpreet.singh@example.in', gender: 'Male', phone: '9815054321', address: '221, Model Town Extension', post: 'Model Town', city: 'Ludhiana', state: 'Punjab', pincode: '141002' },
@@ -551,6 +553,7 @@ async function fill(trx: Transaction<Database>): Promise<void> {
         add_post: u.post,
         current_state: u.state,
         current_city: u.city,
+        district: u.district ?? '',
         other_city: '',
         current_country: 'India',
         gender: u.gender,

@@ -167,6 +167,33 @@ export interface InvoiceCounter {
   last_number: Generated<Num>;
 }
 
+// The India Post directory behind the address lists, loaded by the place importer.
+export interface PlaceStates {
+  state_id: number;
+  name: Generated<Txt>;
+}
+export interface PlaceDistricts {
+  district_id: number;
+  state_id: Generated<number>;
+  name: Generated<Txt>;
+}
+/** A taluk: the city of the address lists. */
+export interface PlaceCities {
+  city_id: number;
+  district_id: Generated<number>;
+  name: Generated<Txt>;
+}
+/** A PIN code of a city; one crossing a taluk boundary has a row under each. */
+export interface PlacePincodes {
+  city_id: Generated<number>;
+  pincode: Generated<Txt>;
+}
+export interface PlacePostOffices {
+  pincode: Generated<Txt>;
+  name: Generated<Txt>;
+  city_id: Generated<number>;
+}
+
 export interface Database {
   art_categories: ArtCategories;
   art_products: ArtProducts;
@@ -182,6 +209,11 @@ export interface Database {
   payment_store: PaymentStore;
   payment_attempt: PaymentAttempt;
   invoice_counter: InvoiceCounter;
+  place_states: PlaceStates;
+  place_districts: PlaceDistricts;
+  place_cities: PlaceCities;
+  place_pincodes: PlacePincodes;
+  place_post_offices: PlacePostOffices;
 }
 
 export type Dialect = 'sqlite' | 'mysql';

@@ -12,6 +12,8 @@ import { loadConfig, type Config } from '../../src/config.js';
 import { migrate, openDatabase, type OpenDatabase } from '../../src/db/connection.js';
 import type { Dialect } from '../../src/db/schema.js';
 import { createMailSender, type MailMessage, type MailSender } from '../../src/mail/sender.js';
+import { importPlaces } from '../../src/places/importer.js';
+import type { PlaceSource } from '../../src/places/directory.js';
 
 export const IMAGE_BASE = 'https://shop.test';
 
@@ -63,8 +65,17 @@ export async function readReply(res: Response) {
   return { status: res.status, headers: res.headers, text, json };
 }
 
-/** `realMail`: mails go through the shop's own sender (SMTP at MAIL_HOST) instead of into `sent`. */
-export async function startShop(dialect: Dialect, env: Record<string, string> = {}, routes?: RouteTable[], opts: { realMail?: boolean } = {}): Promise<TestShop> {
+export interface ShopOptions {
+  /** Mails go through the shop's own sender (SMTP at MAIL_HOST) instead of into `sent`. */
+  realMail?: boolean;
+  /**
+   * Place data to load after the migrations, as the start does with the whole directory: a small
+   * fixture (test/support/places.ts) keeps a suite fast. Without it the place tables stay empty.
+   */
+  places?: PlaceSource;
+}
+
+export async function startShop(dialect: Dialect, env: Record<string, string> = {}, routes?: RouteTable[], options: ShopOptions = {}): Promise<TestShop> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-test-'));
   const { url, drop } = await freshDatabaseUrl(dialect, dir);
   const config = loadConfig({
@@ -78,8 +89,9 @@ export async function startShop(dialect: Dialect, env: Record<string, string> = 
   });
   const db = openDatabase(config.databaseUrl, 4);
   await migrate(db);
+  if (options.places) await importPlaces(db, options.places);
   const sent: MailMessage[] = [];
-  const mail: MailSender = opts.realMail ? createMailSender(config.mail, { warn: () => {} }) : { send: async (m) => void sent.push(m), close: () => {} };
+  const mail: MailSender = options.realMail ? createMailSender(config.mail, { warn: () => {} }) : { send: async (m) => void sent.push(m), close: () => {} };
   const app = await buildApp({ config, db, mail, logger: false, routes: routes ?? ROUTE_TABLES });
   // A test that needs the shop's own address in its settings (SHOP_PUBLIC_URL) chooses the port.
   await app.listen({ host: '127.0.0.1', port: env.PORT ? config.port : 0 });

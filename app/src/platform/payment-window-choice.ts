@@ -1,0 +1,26 @@
+// Which payment window the app uses: the in-app browser plug-in on a device, a browser window
+// otherwise, and in a browser-test build the test double, which the test reaches on the page.
+
+import type { PaymentWindow } from './payment-window.ts';
+import { browserPaymentWindow } from './payment-window-browser.ts';
+import { devicePaymentWindow, findInAppBrowser } from './payment-window-device.ts';
+import { PaymentWindowDouble } from './payment-window-double.ts';
+
+declare global {
+  interface ImportMetaEnv {
+    /** 1: the payment window is the test double; for browser-test builds only. */
+    readonly VITE_PAYMENT_WINDOW_TEST_DOUBLE?: string;
+  }
+}
+
+type DoubleWindow = { paymentWindowDouble?: PaymentWindowDouble };
+
+export function paymentWindow(): PaymentWindow {
+  // A constant of the build: in every build without it the double is left out of the bundle.
+  if (import.meta.env.VITE_PAYMENT_WINDOW_TEST_DOUBLE === '1') {
+    const w = window as unknown as DoubleWindow;
+    return (w.paymentWindowDouble ??= new PaymentWindowDouble());
+  }
+  const plugin = findInAppBrowser();
+  return plugin ? devicePaymentWindow(plugin) : browserPaymentWindow();
+}

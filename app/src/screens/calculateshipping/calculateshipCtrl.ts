@@ -1,0 +1,89 @@
+// The shipping estimate: the server's charge for the stored cart, the net total, the payable amount,
+// and the two amounts the checkout sends with the order. A failed request keeps the stored amounts.
+
+import { reactive } from 'vue';
+import { add, toDecimal, toShortest } from '@shop/shared';
+import type { Services } from '../../services/index.ts';
+import type { Overlay } from '../../shell/overlay.ts';
+import type { Params, StateName } from '../../shell/screens.ts';
+import type { StoredState } from '../../shell/storage.ts';
+import { first } from '../userlogin/common.ts';
+import { isLoginAgain } from '../../parts/requestFailure.ts';
+
+export const WAIT_TEXT = 'Please wait...';
+export const WAIT_MS = 500;
+
+export interface ShippingView {
+  cartCount: number;
+  /** The stored total, as stored. */
+  netTotal: string;
+  /** The charge as the reply gives it; empty until it arrives. */
+  charge: string;
+  payable: string;
+  /** The charge could not be had; the screen says so and offers to ask again. */
+  failed: boolean;
+}
+
+export interface ShippingDeps {
+  services: Pick<Services, 'caculateshipping_new'>;
+  storage: Pick<StoredState, 'cartItems' | 'cartCount' | 'totalAmount' | 'storeOrderAmounts' | 'isSignedIn'>;
+  nav: { goto(state: StateName, params?: Params): Promise<void>; back(from?: StateName): Promise<void> };
+  overlay: Pick<Overlay, 'timed'>;
+}
+
+const CHARGE_TEXT = /^\s*\d+(\.\d+)?\s*$/;
+
+/** A charge as the reply may give it: a number or decimal text of 0 or more. */
+function chargeOf(reply: unknown): string | undefined {
+  const v = first<{ shipping: unknown }>(Array.isArray(reply) ? reply : null)?.shipping;
+  if (typeof v === 'number') return Number.isFinite(v) && v >= 0 ? String(v) : undefined;
+  return typeof v === 'string' && CHARGE_TEXT.test(v) ? v : undefined;
+}
+
+export class calculateshipCtrl {
+  readonly view: ShippingView = reactive({ cartCount: 0, netTotal: '', charge: '', payable: '', failed: false });
+
+  constructor(private readonly deps: ShippingDeps) {}
+
+  async enter(): Promise<void> {
+    const { storage } = this.deps;
+    this.view.cartCount = storage.cartCount();
+    this.view.netTotal = storage.totalAmount();
+    await this.ask();
+  }
+
+  /** Asks for the charge; also the "Try again" after a failure. */
+  async ask(): Promise<void> {
+    const { storage, services, overlay } = this.deps;
+    this.view.failed = false;
+    overlay.timed(WAIT_TEXT, WAIT_MS);
+    let charge: string | undefined;
+    try {
+      charge = chargeOf(await services.caculateshipping_new(storage.cartItems()));
+    } catch (err) {
+      if (!isLoginAgain(err)) this.view.failed = true;
+      return;
+    }
+    if (charge === undefined) {
+      this.view.failed = true;
+      return;
+    }
+    this.view.charge = charge;
+    this.view.payable = toShortest(add(toDecimal(charge), toDecimal(storage.totalAmount())));
+    storage.storeOrderAmounts(charge);
+  }
+
+  /** "Make Payment": the checkout, through the login screen for a shopper not signed in. */
+  makepayment(): Promise<void> {
+    if (this.deps.storage.isSignedIn()) return this.deps.nav.goto('checkout');
+    return this.deps.nav.goto('userlogin', { frompage: 'checkout' });
+  }
+
+  homepage(): Promise<void> {
+    return this.deps.nav.goto('home');
+  }
+
+  GoBack(): Promise<void> {
+    return this.deps.nav.back('calculateshipping');
+  }
+}

@@ -1,0 +1,512 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import {
+  BLOCKED_TEXT, CHECKOUT_CHECKS, checkOutCtrl, INVALID_SHIPPING, isTwitterPlaceholder, paymentPageUrl, POST_LIST_WAIT, POST_LIST_WAIT_MS,
+  PROFILE_WAIT, SAVING, STILL_BLOCKED_TEXT, type CheckoutDeps, type CheckoutForm,
+} from '../src/screens/checkout/checkOutCtrl.ts';
+import { PaymentWindowDouble } from '../src/platform/payment-window-double.ts';
+import { PaymentWindowBlocked } from '../src/platform/payment-window.ts';
+import type { SocialProviders } from '../src/platform/social.ts';
+import { DEVICE_KEYS, StoredState } from '../src/shell/storage.ts';
+import { LoginAgainError, ServiceError } from '../src/services/http.ts';
+import { REQUEST_FAILED_MS, REQUEST_FAILED_TEXT } from '../src/parts/requestFailure.ts';
+import { json, mountAt, unmountShell } from './support/shell.ts';
+
+const BASE = 'https://shop.test/webservices/';
+const CART = [{ id: '101', image: 'x', name: 'Gita', price: '225.00', catid: '41', qty: 2 }];
+
+const PROFILE = {
+  status: 'success', uid: '12', email: 'asha@example.in', fname: 'Asha', lname: 'Verma', phone: '9876501234', zipcode: '226024',
+  address: '12, Vikas Nagar', add_post: 'Aliganj S.O', state: 'Uttar Pradesh', city: 'Lucknow', other_city: '', gender: 'Female',
+  socialmedia: '', district: 'Lucknow',
+};
+
+/** Place lists as the lookups answer them, by parent. */
+const PLACES: Record<string, Record<string, string[]>> = {
+  statelist_new: { '': ['Karnataka', 'Uttar Pradesh'] },
+  districtlist_new: { 'Uttar Pradesh': ['Kanpur Nagar', 'Lucknow'], Karnataka: ['Bangalore', 'Mysore'] },
+  citylist_new: { Lucknow: ['Lucknow', 'Malihabad'], 'Kanpur Nagar': ['Kanpur'], Bangalore: ['Bangalore North'] },
+  ziplist_new: { Lucknow: ['226001', '226024'], Kanpur: ['208001'], 'Bangalore North': ['560001'] },
+  postlist_new: { '226024': ['Aliganj S.O', 'Chandganj S.O'], '226001': ['Lucknow G.P.O.'], '560001': ['Bangalore G.P.O.'] },
+};
+const KEY: Record<string, string> = { statelist_new: 'sname', districtlist_new: 'dname', citylist_new: 'cname', ziplist_new: 'zname', postlist_new: 'pname' };
+
+const GOOD_GUEST: Partial<CheckoutForm> = {
+  fname: 'Ravi', lname: 'Das', email: 'ravi@example.in', pwd: 'ravi-pass', cpwd: 'ravi-pass', mob: '9000000009', gender: 'male',
+  state: 'Uttar Pradesh', district: 'Lucknow', city: 'Lucknow', pincode: '226024', addpost: 'Aliganj S.O', address: '1 Temple Road',
+};
+
+interface Setup {
+  signedIn?: boolean;
+  profile?: unknown;
+  registration?: unknown;
+  update?: unknown;
+  order?: unknown;
+}
+
+function build(setup: Setup = {}) {
+  const calls: string[] = [];
+  const log: string[] = [];
+  const moves: unknown[][] = [];
+  const fail: Record<string, Error | undefined> = {};
+  /** Replies a test keeps back: the call waits until the test releases it. */
+  const held = new Map<string, ((v: unknown) => void)[]>();
+  const reply = async (name: string, args: unknown[], value: () => unknown) => {
+    calls.push(`${name} ${JSON.stringify(args)}`);
+    if (fail[name]) throw fail[name];
+    if (held.has(name)) return new Promise((ok) => held.get(name)!.push(() => ok(value())));
+    return value();
+  };
+  const list = (name: string) =>
+    vi.fn((sname: string, ...rest: unknown[]) => {
+      const args = name === 'statelist_new' ? [sname] : [sname, ...rest];
+      const parent = name === 'statelist_new' ? '' : sname;
+      return reply(name, args, () => (PLACES[name]![parent] ? PLACES[name]![parent]!.map((n) => ({ [KEY[name]!]: n })) : null)) as never;
+    });
+  const services = {
+    getuserinfo_new: vi.fn((uid: string, random: string) => reply('getuserinfo_new', [uid, random], () => setup.profile ?? [PROFILE]) as never),
+    statelist_new: list('statelist_new'),
+    districtlist_new: list('districtlist_new'),
+    citylist_new: list('citylist_new'),
+    ziplist_new: list('ziplist_new'),
+    postlist_new: list('postlist_new'),
+    userregistration: vi.fn((b: unknown) => reply('userregistration', [b], () => setup.registration ?? [{ status: 'success', uid: 44, email: 'ravi@example.in', name: 'Ravi', phone: '9000000009', token: 'tok-44' }]) as never),
+    userupdateinfo_new: vi.fn((b: unknown) => reply('userupdateinfo_new', [b], () => setup.update ?? [{ status: 'success' }]) as never),
+    saveorder2_new: vi.fn((b: unknown) => reply('saveorder2_new', [b], () => setup.order ?? [{ orderid: 41, status: 'success', prc: 'Gita', total_price: '530.00' }]) as never),
+    socialmedialogin: vi.fn(async () => [{ status: 'success', user_id: 9, user_email: 'g@example.in', user_name: 'G', user_phone: '', token: 't' }] as never),
+  };
+  const window = new PaymentWindowDouble();
+  const alerts: string[] = [];
+  const social = {
+    facebook: { login: vi.fn(async () => ({ accessToken: 'fb' })), api: vi.fn(async () => ({ first_name: 'F', last_name: 'B', email: 'f@example.in' })), logout: vi.fn() },
+    google: { login: vi.fn(async () => ({ email: 'g@example.in', givenName: 'G', familyName: 'O', idToken: 'id' })), logout: vi.fn() },
+    twitter: { login: vi.fn(async () => ({ screen_name: 'ravi_t', user_id: '77', oauth_token: 'a', oauth_token_secret: 'b' })) },
+  };
+  const deps: CheckoutDeps = {
+    services,
+    storage: new StoredState(localStorage, sessionStorage),
+    nav: { goto: async (state, params) => void moves.push([state, params]), back: async (from) => void moves.push(['back', from]) },
+    overlay: {
+      loading: (t = '') => void log.push(`loading:${t}`),
+      timed: (t, ms) => void log.push(`timed:${t}:${ms}`),
+      hide: () => void log.push('hide'),
+    },
+    popups: { alert: async (m) => void alerts.push(m) },
+    social: social as unknown as SocialProviders,
+    googleWebClientId: 'web-client',
+    paymentWindow: window,
+    serviceBaseUrl: BASE,
+    twitterMailDomain: 'twitter.com',
+    random: () => 'qwxyz',
+  };
+  if (setup.signedIn) {
+    for (const [k, v] of Object.entries({ user_id: '12', user_email: 'asha@example.in', user_name: 'Asha', user_phone: '9876501234', user_token: 'tok-12' })) localStorage.setItem(k, v);
+  }
+  const ctrl = new checkOutCtrl(deps);
+  const hold = (name: string) => held.set(name, []);
+  const release = async (name: string, index = 0) => {
+    held.get(name)!.splice(index, 1)[0]!(undefined);
+    await flushPromises();
+  };
+  return { ctrl, calls, log, moves, fail, services, window, alerts, social, hold, release };
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  localStorage.setItem(DEVICE_KEYS.cart, JSON.stringify(CART));
+  localStorage.setItem(DEVICE_KEYS.totalamt, '450.00');
+  localStorage.setItem(DEVICE_KEYS.shipping, '80.00');
+  localStorage.setItem(DEVICE_KEYS.payableamt, '530');
+});
+afterEach(() => unmountShell());
+
+describe('entry', () => {
+  it('a guest gets an empty form with the e-mail and password fields, the gender buttons and the state list', async () => {
+    const t = build();
+    await t.ctrl.enter();
+    expect(t.calls).toEqual(['statelist_new ["qwxyz"]']);
+    expect(t.ctrl.view).toMatchObject({ guest: true, showEmail: true, genderChoice: true, cartCount: 1, states: ['Karnataka', 'Uttar Pradesh'], districts: [] });
+    expect(Object.values(t.ctrl.view.form).every((v) => v === '')).toBe(true);
+    expect(t.log).toEqual([]);
+  });
+
+  it('a signed-in buyer is prefilled, and the four lists for the stored choices go out together, each keeping its choice', async () => {
+    const t = build({ signedIn: true });
+    await t.ctrl.enter();
+    expect(t.calls).toEqual([
+      'getuserinfo_new ["12","qwxyz"]',
+      'statelist_new ["qwxyz"]',
+      'districtlist_new ["Uttar Pradesh","qwxyz"]',
+      'citylist_new ["Lucknow","qwxyz","Uttar Pradesh"]',
+      'ziplist_new ["Lucknow","qwxyz","Uttar Pradesh","Lucknow"]',
+      'postlist_new ["226024","qwxyz"]',
+    ]);
+    expect(t.log).toEqual([`loading:${PROFILE_WAIT}`, 'hide', `timed:${POST_LIST_WAIT}:${POST_LIST_WAIT_MS}`]);
+    expect(t.ctrl.view.form).toEqual({
+      fname: 'Asha', lname: 'Verma', email: 'asha@example.in', pwd: '', cpwd: '', mob: '9876501234', gender: 'female', state: 'Uttar Pradesh',
+      district: 'Lucknow', city: 'Lucknow', othercity: '', pincode: '226024', addpost: 'Aliganj S.O', address: '12, Vikas Nagar',
+    });
+    expect(t.ctrl.view).toMatchObject({
+      guest: false, showEmail: false, genderChoice: false,
+      districts: ['Kanpur Nagar', 'Lucknow'], cities: ['Lucknow', 'Malihabad'], zips: ['226001', '226024'], posts: ['Aliganj S.O', 'Chandganj S.O'],
+    });
+  });
+
+  it('draws the cache-busting text once per visit: at most five lower-case letters', async () => {
+    const t = build({ signedIn: true });
+    const deps = (t.ctrl as unknown as { deps: CheckoutDeps }).deps;
+    delete deps.random;
+    await t.ctrl.enter();
+    expect(t.ctrl.random).toMatch(/^[a-z]{0,5}$/);
+    const sent = t.calls.map((c) => JSON.parse(c.slice(c.indexOf(' ') + 1)) as string[]).map((args) => (args.length === 1 ? args[0] : args[1]));
+    expect(sent.slice(1)).toEqual(sent.slice(1).map(() => t.ctrl.random));
+  });
+
+  it.each([
+    { what: 'a Twitter placeholder', socialmedia: 'Twitter', email: 'ravi_t777@twitter.com', shown: true, kept: '' },
+    { what: 'a real address of a Twitter account', socialmedia: 'Twitter', email: 'ravi@example.in', shown: false, kept: 'ravi@example.in' },
+    { what: 'the domain with nothing before the at sign', socialmedia: 'Twitter', email: '@twitter.com', shown: false, kept: '@twitter.com' },
+    { what: 'a Google account at that domain', socialmedia: 'Google', email: 'g777@twitter.com', shown: false, kept: 'g777@twitter.com' },
+    { what: 'a password account', socialmedia: '', email: 'asha@example.in', shown: false, kept: 'asha@example.in' },
+    { what: 'an account with no address', socialmedia: '', email: null, shown: true, kept: '' },
+  ])('the e-mail of $what: input shown $shown', async ({ socialmedia, email, shown, kept }) => {
+    const t = build({ signedIn: true, profile: [{ ...PROFILE, socialmedia, email }] });
+    await t.ctrl.enter();
+    expect(t.ctrl.view.showEmail).toBe(shown);
+    expect(t.ctrl.view.form.email).toBe(kept);
+    expect(isTwitterPlaceholder({ socialmedia, email }, 'twitter.com')).toBe(socialmedia === 'Twitter' && shown);
+  });
+
+  it('offers the gender buttons to a buyer whose account has none', async () => {
+    const t = build({ signedIn: true, profile: [{ ...PROFILE, gender: null }] });
+    await t.ctrl.enter();
+    expect(t.ctrl.view.genderChoice).toBe(true);
+    expect(t.ctrl.view.form.gender).toBe('');
+  });
+
+  it('clears a stored choice that its list does not hold, so the form sends what it shows', async () => {
+    const t = build({ signedIn: true, profile: [{ ...PROFILE, city: 'Lucknow City', zipcode: '226024' }] });
+    await t.ctrl.enter();
+    // The PIN codes of a city no list holds are none, so the stored PIN code goes too.
+    expect(t.ctrl.view.form).toMatchObject({ state: 'Uttar Pradesh', district: 'Lucknow', city: '', pincode: '' });
+    expect(t.ctrl.view).toMatchObject({ cities: ['Lucknow', 'Malihabad'], zips: [] });
+  });
+
+  it('asks for no list whose parent choice is empty', async () => {
+    const t = build({ signedIn: true, profile: [{ ...PROFILE, state: '', district: '', city: '', zipcode: '', add_post: '' }] });
+    await t.ctrl.enter();
+    expect(t.calls).toEqual(['getuserinfo_new ["12","qwxyz"]', 'statelist_new ["qwxyz"]']);
+    expect(t.log).toEqual([`loading:${PROFILE_WAIT}`, 'hide']);
+  });
+});
+
+describe('the cascade', () => {
+  // Only the next level down is cleared and asked for again; further levels keep their choice.
+  it.each([
+    { change: 'getdistricts' as const, set: { state: 'Karnataka' }, cleared: 'district', call: 'districtlist_new ["Karnataka","qwxyz"]', list: 'districts', entries: ['Bangalore', 'Mysore'] },
+    { change: 'getcities' as const, set: { district: 'Kanpur Nagar' }, cleared: 'city', call: 'citylist_new ["Kanpur Nagar","qwxyz","Uttar Pradesh"]', list: 'cities', entries: ['Kanpur'] },
+    { change: 'getzips' as const, set: { city: 'Malihabad' }, cleared: 'pincode', call: 'ziplist_new ["Malihabad","qwxyz","Uttar Pradesh","Lucknow"]', list: 'zips', entries: [] },
+    { change: 'getposts' as const, set: { pincode: '226001' }, cleared: 'addpost', call: 'postlist_new ["226001","qwxyz"]', list: 'posts', entries: ['Lucknow G.P.O.'] },
+  ])('$change: $cleared is cleared and its list reloaded, nothing else', async ({ change, set, cleared, call, list, entries }) => {
+    const t = build({ signedIn: true });
+    await t.ctrl.enter();
+    const before = { ...t.ctrl.view.form, ...set };
+    Object.assign(t.ctrl.view.form, set);
+    t.calls.length = 0;
+    await t.ctrl[change]();
+    expect(t.calls).toEqual([call]);
+    expect(t.ctrl.view.form).toEqual({ ...before, [cleared]: '' });
+    expect(t.ctrl.view[list as 'districts']).toEqual(entries);
+  });
+
+  it('choosing the heading entry empties the next list without asking', async () => {
+    const t = build({ signedIn: true });
+    await t.ctrl.enter();
+    t.ctrl.view.form.state = '';
+    t.calls.length = 0;
+    await t.ctrl.getdistricts();
+    expect(t.calls).toEqual([]);
+    expect(t.ctrl.view.districts).toEqual([]);
+    expect(t.ctrl.view.form).toMatchObject({ district: '', city: 'Lucknow' });
+  });
+
+  it('keeps the list of the newest choice when an older reply arrives late', async () => {
+    const t = build();
+    await t.ctrl.enter();
+    t.hold('districtlist_new');
+    t.ctrl.view.form.state = 'Uttar Pradesh';
+    const first = t.ctrl.getdistricts();
+    t.ctrl.view.form.state = 'Karnataka';
+    const second = t.ctrl.getdistricts();
+    await t.release('districtlist_new', 1);
+    await t.release('districtlist_new', 0);
+    await Promise.all([first, second]);
+    expect(t.ctrl.view.districts).toEqual(['Bangalore', 'Mysore']);
+  });
+});
+
+describe('the sixteen checks', () => {
+  const signedIn: Partial<CheckoutForm> = { ...GOOD_GUEST, pwd: '', cpwd: '' };
+  it.each([
+    { guest: true, change: { fname: '' }, text: 'First name required!' },
+    { guest: true, change: { fname: '', lname: '' }, text: 'First name required!' },
+    { guest: true, change: { lname: '' }, text: 'Last name required!' },
+    { guest: true, change: { email: '' }, text: 'Enter valid email!' },
+    { guest: false, change: { email: '' }, text: 'Enter valid email!' },
+    { guest: true, change: { pwd: '' }, text: 'Password required!' },
+    { guest: true, change: { cpwd: '' }, text: 'Confirm password required!' },
+    { guest: true, change: { cpwd: 'Ravi-pass' }, text: 'Confirm password does not match!' },
+    { guest: true, change: { mob: '' }, text: 'Enter valid mobile number' },
+    { guest: true, change: { mob: '900000000' }, text: 'Enter valid mobile number' },
+    { guest: true, change: { mob: '90000-0000' }, text: 'Enter numeric value' },
+    { guest: true, change: { mob: '9000 00000' }, text: 'Enter numeric value' },
+    { guest: true, change: { gender: '' }, text: 'Select gender' },
+    { guest: false, change: { gender: '' }, text: 'Select gender' },
+    { guest: true, change: { state: '' }, text: 'Select state' },
+    { guest: true, change: { city: '' }, text: 'Select city' },
+    { guest: true, change: { address: '' }, text: 'Enter address' },
+    { guest: true, change: { pincode: '' }, text: 'Enter pincode' },
+    { guest: true, change: { pincode: '22602' }, text: 'Enter valid pin code' },
+    { guest: true, change: { pincode: '22-024' }, text: 'Enter numeric pin code' },
+    // Not checked: district, post office, and a signed-in buyer's passwords.
+    { guest: true, change: { district: '', addpost: '' }, text: null },
+    { guest: false, change: {}, text: null },
+    // Ten characters that read as a number pass the numeric test.
+    { guest: true, change: { mob: ' 900000000' }, text: null },
+  ])('guest $guest, $change: $text', async ({ guest, change, text }) => {
+    const t = build({ signedIn: !guest });
+    t.ctrl.view.guest = guest;
+    Object.assign(t.ctrl.view.form, guest ? GOOD_GUEST : signedIn, change);
+    await t.ctrl.saveinfo();
+    if (text === null) {
+      expect(t.log[0]).not.toMatch(/^timed/);
+      expect(t.calls[0]).toMatch(guest ? /^userregistration/ : /^userupdateinfo_new/);
+    } else {
+      expect(t.log).toEqual([`timed:${text}:1500`]);
+      expect(t.calls).toEqual([]);
+    }
+  });
+
+  it('has the sixteen checks', () => {
+    expect(CHECKOUT_CHECKS).toHaveLength(16);
+  });
+});
+
+describe('a guest submits', () => {
+  it('registers with the form, is signed in, saves the order and opens the payment window with the order\'s amount', async () => {
+    const t = build();
+    await t.ctrl.enter();
+    Object.assign(t.ctrl.view.form, GOOD_GUEST);
+    t.calls.length = 0;
+    await t.ctrl.saveinfo();
+    expect(t.services.userregistration).toHaveBeenCalledWith({
+      fname: 'Ravi', lname: 'Das', email: 'ravi@example.in', pwd: 'ravi-pass', mob: '9000000009', gender: 'male', state: 'Uttar Pradesh',
+      city: 'Lucknow', othercity: '', district: 'Lucknow', address: '1 Temple Road', addpost: 'Aliganj S.O', pincode: '226024',
+    });
+    expect(Object.keys(t.services.userregistration.mock.calls[0]![0] as object)).toEqual([
+      'fname', 'lname', 'email', 'pwd', 'mob', 'gender', 'state', 'city', 'othercity', 'district', 'address', 'addpost', 'pincode',
+    ]);
+    expect(localStorage.getItem('user_id')).toBe('44');
+    expect(localStorage.getItem('user_token')).toBe('tok-44');
+    expect(t.services.saveorder2_new).toHaveBeenCalledWith({ uid: '44', cart: CART, totalprice: '530', shipping: '80.00' });
+    expect(t.log).toEqual([`loading:${SAVING}`, 'hide', 'loading:']);
+    expect(t.window.opened).toEqual([`${BASE}paymentprocess.php?uid=44&fname=Ravi&email=ravi%40example.in&mobile=9000000009&orderid=41&totalamt=530.00`]);
+    expect(t.ctrl.view.guest).toBe(false);
+  });
+
+  it.each(['Email already exists', 'Invalid email', 'Blank'])('a refusal "%s" is shown for 1 second; nothing is stored or saved', async (status) => {
+    const t = build({ registration: [{ status }] });
+    Object.assign(t.ctrl.view.form, GOOD_GUEST);
+    await t.ctrl.saveinfo();
+    expect(t.log).toEqual([`timed:${status}:1000`]);
+    expect(localStorage.getItem('user_id')).toBeNull();
+    expect(t.services.saveorder2_new).not.toHaveBeenCalled();
+    expect(t.ctrl.view.form).toMatchObject(GOOD_GUEST);
+  });
+
+  it('after a registration whose order failed, sending again updates the new account instead of registering twice', async () => {
+    const t = build({ order: [{ orderid: 'blank', status: 'failed' }] });
+    Object.assign(t.ctrl.view.form, GOOD_GUEST);
+    await t.ctrl.saveinfo();
+    expect(t.log.at(-1)).toBe(`timed:${INVALID_SHIPPING}:1000`);
+    await t.ctrl.saveinfo();
+    expect(t.services.userregistration).toHaveBeenCalledTimes(1);
+    expect(t.services.userupdateinfo_new).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a signed-in buyer submits', () => {
+  it('updates the details, keeps the typed ones on the device, saves the order and pays the reply\'s total_price, not the stored amount', async () => {
+    const t = build({ signedIn: true, order: [{ orderid: 77, status: 'success', prc: 'Gita', total_price: '612.50' }] });
+    await t.ctrl.enter();
+    Object.assign(t.ctrl.view.form, { fname: 'Asha Rani', mob: '9876500000', address: '14 & 15, Vikas Nagar' });
+    t.log.length = 0;
+    await t.ctrl.saveinfo();
+    const body = t.services.userupdateinfo_new.mock.calls[0]![0] as Record<string, string>;
+    expect(Object.keys(body)).toEqual(['uid', 'fname', 'lname', 'email', 'mob', 'gender', 'state', 'city', 'othercity', 'address', 'addpost', 'pincode', 'district']);
+    expect(body).toMatchObject({ uid: '12', fname: 'Asha Rani', email: 'asha@example.in', gender: 'female', district: 'Lucknow', address: '14 & 15, Vikas Nagar' });
+    expect([localStorage.getItem('user_name'), localStorage.getItem('user_email'), localStorage.getItem('user_phone'), localStorage.getItem('user_id')])
+      .toEqual(['Asha Rani', 'asha@example.in', '9876500000', '12']);
+    expect(t.window.opened).toEqual([`${BASE}paymentprocess.php?uid=12&fname=Asha%20Rani&email=asha%40example.in&mobile=9876500000&orderid=77&totalamt=612.50`]);
+    // The cart stays until the payment window reaches its closing address.
+    expect(localStorage.getItem(DEVICE_KEYS.cart)).not.toBeNull();
+    expect(t.log).toEqual([`loading:${SAVING}`, 'hide', 'loading:']);
+  });
+
+  it('a refused update shows "invalid shipping information" for 1.5 seconds and saves nothing', async () => {
+    const t = build({ signedIn: true, update: [{ status: 'Blank' }] });
+    await t.ctrl.enter();
+    t.log.length = 0;
+    await t.ctrl.saveinfo();
+    expect(t.log).toEqual([`timed:${INVALID_SHIPPING}:1500`]);
+    expect(t.services.saveorder2_new).not.toHaveBeenCalled();
+    expect(localStorage.getItem('user_name')).toBe('Asha');
+  });
+
+  it('a refused order shows "invalid shipping information" for 1 second and opens no window', async () => {
+    const t = build({ signedIn: true, order: [{ orderid: 'blank', status: 'failed' }] });
+    await t.ctrl.enter();
+    t.log.length = 0;
+    await t.ctrl.saveinfo();
+    expect(t.log).toEqual([`loading:${SAVING}`, 'hide', `timed:${INVALID_SHIPPING}:1000`]);
+    expect(t.window.opened).toEqual([]);
+  });
+
+  it('every submit that passes saves a new order', async () => {
+    const t = build({ signedIn: true });
+    await t.ctrl.enter();
+    await t.ctrl.saveinfo();
+    t.window.exit();
+    await t.ctrl.saveinfo();
+    expect(t.services.saveorder2_new).toHaveBeenCalledTimes(2);
+  });
+
+  it('a second tap while the first submit runs sends nothing more', async () => {
+    const t = build({ signedIn: true });
+    await t.ctrl.enter();
+    t.hold('userupdateinfo_new');
+    const first = t.ctrl.saveinfo();
+    await t.ctrl.saveinfo();
+    await t.release('userupdateinfo_new');
+    await first;
+    expect(t.services.userupdateinfo_new).toHaveBeenCalledTimes(1);
+    expect(t.services.saveorder2_new).toHaveBeenCalledTimes(1);
+  });
+
+  it('a blocked window is opened from the shopper\'s tap on the pop-up; still blocked, the shopper is told', async () => {
+    const t = build({ signedIn: true });
+    await t.ctrl.enter();
+    t.window.blockNext = true;
+    await t.ctrl.saveinfo();
+    expect(t.alerts).toEqual([BLOCKED_TEXT]);
+    expect(t.window.opened).toHaveLength(1);
+
+    const u = build({ signedIn: true });
+    await u.ctrl.enter();
+    u.window.open = () => {
+      throw new PaymentWindowBlocked();
+    };
+    u.log.length = 0;
+    await u.ctrl.saveinfo();
+    expect(u.alerts).toEqual([BLOCKED_TEXT]);
+    expect(u.log.at(-1)).toBe(`timed:${STILL_BLOCKED_TEXT}:2500`);
+    expect(u.window.opened).toEqual([]);
+  });
+});
+
+describe('requests that fail', () => {
+  it.each(['userupdateinfo_new', 'saveorder2_new'])('%s without an answer: the overlay goes and the shopper is told', async (name) => {
+    const t = build({ signedIn: true });
+    await t.ctrl.enter();
+    t.fail[name] = new ServiceError(name, 'HTTP 503');
+    t.log.length = 0;
+    await t.ctrl.saveinfo();
+    expect(t.log.slice(-2)).toEqual(['hide', `timed:${REQUEST_FAILED_TEXT}:${REQUEST_FAILED_MS}`]);
+    expect(t.window.opened).toEqual([]);
+  });
+
+  it('a refused token says nothing: the page signs the shopper out and opens the login', async () => {
+    const t = build({ signedIn: true });
+    await t.ctrl.enter();
+    t.fail.userupdateinfo_new = new LoginAgainError('userupdateinfo_new.php');
+    t.log.length = 0;
+    await t.ctrl.saveinfo();
+    expect(t.log).toEqual(['hide']);
+  });
+
+  it('a profile or list that did not arrive is offered again, and only that is asked for', async () => {
+    const t = build({ signedIn: true });
+    t.fail.getuserinfo_new = new ServiceError('getuserinfo_new.php', 'HTTP 500');
+    await t.ctrl.enter();
+    expect(t.log).toEqual([`loading:${PROFILE_WAIT}`, 'hide']);
+    expect(t.ctrl.view.loadFailed).toBe(true);
+    delete t.fail.getuserinfo_new;
+    t.calls.length = 0;
+    await t.ctrl.retry();
+    expect(t.calls[0]).toBe('getuserinfo_new ["12","qwxyz"]');
+    expect(t.calls).not.toContain('statelist_new ["qwxyz"]');
+    expect(t.ctrl.view).toMatchObject({ loadFailed: false, posts: ['Aliganj S.O', 'Chandganj S.O'] });
+  });
+});
+
+describe('the guest row', () => {
+  it.each([
+    ['the shop\'s own sign-in', (c: checkOutCtrl) => c.userlogin(), 'userlogin'],
+    ['Facebook', (c: checkOutCtrl) => c.fblogin(), 'checkout'],
+    ['Twitter', (c: checkOutCtrl) => c.twitterlogin(), 'checkout'],
+    ['Google', (c: checkOutCtrl) => c.googlelogin(), 'checkout'],
+  ])('%s comes back to the checkout', async (_what, tap, target) => {
+    const t = build();
+    await tap(t.ctrl);
+    expect(t.moves).toEqual([target === 'userlogin' ? ['userlogin', { frompage: 'checkout' }] : ['checkout', undefined]]);
+  });
+});
+
+it('builds the payment page address in the fixed order, every value percent-encoded', () => {
+  expect(paymentPageUrl(BASE, { uid: '7', fname: 'Ram & Sita', email: 'a+b@x.in', mobile: '98 76', orderid: '5', totalamt: '10.00' }))
+    .toBe(`${BASE}paymentprocess.php?uid=7&fname=Ram%20%26%20Sita&email=a%2Bb%40x.in&mobile=98%2076&orderid=5&totalamt=10.00`);
+});
+
+describe('the screen', () => {
+  const answer = async (url: URL) => {
+    const name = url.pathname.split('/').pop()!.replace('.php', '');
+    if (name === 'getuserinfo_new') return json([PROFILE]);
+    const parent = name === 'statelist_new' ? '' : (url.searchParams.get('sname') ?? '');
+    const list = PLACES[name]?.[parent];
+    return json(list ? list.map((n) => ({ [KEY[name]!]: n })) : null);
+  };
+
+  it('a guest sees the sign-in row and the form fields in order', async () => {
+    const { w } = await mountAt('/checkout', answer);
+    expect(w.find('[data-test="title"]').text()).toBe('Shipping Details');
+    expect(w.find('[data-test="menu-button"]').exists()).toBe(false);
+    expect(w.find('[data-test="guest-row"] .social-head').text()).toBe('Existing User login with');
+    expect(w.findAll('[data-test="guest-row"] button').map((b) => b.attributes('aria-label'))).toEqual(['Sign in with e-mail and password', 'Facebook', 'Twitter', 'Google']);
+    const fields = w.findAll('form input:not([type="radio"]), form select').map((e) =>
+      e.element.tagName === 'SELECT' ? (e.element as HTMLSelectElement).options[0]!.text : e.attributes('placeholder'),
+    );
+    expect(fields).toEqual([
+      'First Name', 'Last Name', 'Email', 'Enter Password', 'Confirm Password', 'Enter Mobile Number',
+      'India', 'Select State', 'Select District', 'Select City', 'Select Zipcode', 'Select Post', 'Enter Address',
+    ]);
+    expect(w.find('[data-test="co-mob"]').attributes('maxlength')).toBe('10');
+    expect(w.find('[data-test="co-mob"]').attributes('type')).toBe('tel');
+    expect(w.findAll('[data-test="co-state"] option').map((o) => o.text())).toEqual(['Select State', 'Karnataka', 'Uttar Pradesh']);
+    expect(w.find('form button[type="submit"]').text()).toBe('Save Shipping Address');
+  });
+
+  it('a signed-in buyer sees the stored choices chosen once their lists arrive; changing the state clears the district only', async () => {
+    for (const [k, v] of Object.entries({ user_id: '12', user_email: 'asha@example.in', user_name: 'Asha', user_phone: '9876501234', user_token: 'tok' })) localStorage.setItem(k, v);
+    const { w, urls } = await mountAt('/checkout', answer);
+    await flushPromises();
+    expect(w.find('[data-test="guest-row"]').exists()).toBe(false);
+    expect(w.find('[data-test="co-email"]').exists()).toBe(false);
+    expect(w.find('[data-test="co-pwd"]').exists()).toBe(false);
+    const chosen = () => ['state', 'district', 'city', 'pincode', 'post'].map((s) => (w.find(`[data-test="co-${s}"]`).element as HTMLSelectElement).value);
+    expect(chosen()).toEqual(['Uttar Pradesh', 'Lucknow', 'Lucknow', '226024', 'Aliganj S.O']);
+    await w.find('[data-test="co-state"]').setValue('Karnataka');
+    await flushPromises();
+    expect(urls.at(-1)).toMatch(/^districtlist_new\.php\?sname=Karnataka&random=[a-z]{0,5}$/);
+    expect(chosen()).toEqual(['Karnataka', '', 'Lucknow', '226024', 'Aliganj S.O']);
+  });
+});

@@ -1,0 +1,45 @@
+// Child process: the floor of order saving. A bare Fastify route that runs what the real endpoint runs
+// against the database: the guard's token-version read, then the same order-saving function (its
+// reads and inserts in one transaction) through the same Kysely driver and pool, answering the same
+// JSON. What it leaves out: reading the body by hand and the route table, and, unless
+// BENCH_FLOOR_TOKEN=1, the token's signature check (run with it, the floor shows what that check costs).
+import type { AddressInfo } from 'node:net';
+import Fastify from 'fastify';
+import { openDatabase } from '../src/db/connection.js';
+import { JSON_HEADERS } from '../src/http/routes.js';
+import { orderLines } from '../src/checkout/cart.js';
+import { saveOrderRows } from '../src/checkout/orders.js';
+import { readToken } from '../src/auth/token.js';
+import { childConfig, noteFailure, serveChild } from './child.js';
+
+await serveChild(async () => {
+  const config = childConfig();
+  const db = openDatabase(config.databaseUrl, config.dbPoolSize);
+  const checkToken = process.env.BENCH_FLOOR_TOKEN === '1';
+  const app = Fastify({ logger: false });
+  app.setErrorHandler((err, req, res) => {
+    const e = err as { code?: string; message?: string };
+    noteFailure(`${req.url}: ${e.code ?? ''} ${e.message}`);
+    return res.code(500).send('failed');
+  });
+  app.post('/webservices/saveorder2_new.php', async (req, res) => {
+    const body = req.body as { uid?: string; cart?: unknown };
+    const uid = Number(body.uid);
+    if (checkToken) await readToken(config.accounts, String(req.headers.authorization ?? '').replace(/^Bearer /, ''));
+    await db.kysely.selectFrom('user_registration').select('token_version').where('id', '=', uid).executeTakeFirst();
+    const lines = orderLines(body.cart);
+    const saved = lines ? await saveOrderRows(db, config.shipping, uid, lines, () => new Date()) : undefined;
+    const reply = saved
+      ? [{ orderid: saved.orderId, status: 'success', prc: saved.lastName, total_price: saved.total }]
+      : [{ orderid: 'blank', status: 'failed' }];
+    return res.code(200).headers(JSON_HEADERS).send(JSON.stringify(reply));
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    port: (app.server.address() as AddressInfo).port,
+    close: async () => {
+      await app.close();
+      await db.close();
+    },
+  };
+});

@@ -1,0 +1,113 @@
+// Order saving. What the app sends is not trusted: only product ids and quantities are taken from its
+// cart; unit prices and names come from the catalogue at this moment, the shipping charge and the
+// total are the server's. The order, its address copy and its lines are written in one transaction,
+// so a failure at any point leaves no part of the order behind.
+
+import { add, toFixed2 } from '@shop/shared';
+import type { HandlerContext } from '../http/routes.js';
+import { json, type Reply } from '../http/reply.js';
+import { dbText, indiaTimestamp } from '../http/render.js';
+import type { ShippingConfig } from '../config.js';
+import type { Db } from '../db/schema.js';
+import { orderLines, type CartLine } from './cart.js';
+import { goodsTotal, priced, productsOf, shippingCharge } from './shipping.js';
+
+export type Clock = () => Date;
+
+const FAILED = [{ orderid: 'blank', status: 'failed' }];
+
+export interface Saved {
+  orderId: number;
+  total: string;
+  lastName: string | null;
+}
+
+const onSale = (status: unknown) => Number(status) === 1;
+const joinName = (first: unknown, last: unknown) => `${dbText(first, 'text') ?? ''} ${dbText(last, 'text') ?? ''}`;
+
+async function save(ctx: HandlerContext, now: Clock): Promise<Saved | undefined> {
+  const uid = ctx.account;
+  if (uid === undefined) return undefined;
+  const lines = orderLines(ctx.body.cart);
+  if (!lines) return undefined;
+  return saveOrderRows(ctx.mysqlconnect(), ctx.config.shipping, uid, lines, now);
+}
+
+/**
+ * Writes the order of these lines for this buyer in one transaction; undefined (nothing written)
+ * when a line is not a product on sale with a price, or the buyer is unknown.
+ */
+export async function saveOrderRows(db: Db, rule: ShippingConfig, uid: number, lines: readonly CartLine[], now: Clock): Promise<Saved | undefined> {
+  return db.kysely.transaction().execute(async (trx) => {
+    const products = await productsOf(trx, lines);
+    const items = priced(lines, products);
+    // Every line must be a product on sale with a price; otherwise nothing is ordered.
+    if (items.length !== lines.length || !items.every((l) => onSale(l.product.products_status) && l.product.products_price !== null)) {
+      return undefined;
+    }
+    const buyer = await trx
+      .selectFrom('user_registration')
+      .select(['fname', 'lname', 'email', 'telephone', 'zipcode', 'current_location', 'current_state', 'current_city', 'other_city'])
+      .where('id', '=', uid)
+      .executeTakeFirst();
+    if (!buyer) return undefined;
+
+    const charge = shippingCharge(rule, items);
+    const shipping = toFixed2(charge);
+    const total = toFixed2(add(goodsTotal(items), charge));
+    const inserted = await trx
+      .insertInto('art_order')
+      .values({ order_u_id: uid, order_total: total, order_date: indiaTimestamp(now()), order_from: 'A' })
+      .executeTakeFirstOrThrow();
+    const orderId = Number(inserted.insertId);
+    await trx
+      .insertInto('user_shippinginfo')
+      .values({
+        order_id: orderId,
+        name: joinName(buyer.fname, buyer.lname),
+        email: buyer.email,
+        phone: buyer.telephone,
+        pincode: buyer.zipcode,
+        shipping_address: buyer.current_location,
+        current_state: buyer.current_state,
+        current_city: buyer.current_city,
+        other_city: buyer.other_city,
+        status: 0,
+      })
+      .execute();
+    // One statement, rows in cart order.
+    await trx
+      .insertInto('art_order_details')
+      .values(
+        items.map((l) => ({
+          od_order_id: orderId,
+          od_item_type: 'product',
+          od_item_type_id: l.productId,
+          od_price: dbText(l.product.products_price, 'money'),
+          od_qty: l.qty,
+          od_shipping: shipping,
+          od_products_name: l.product.products_name,
+        })),
+      )
+      .execute();
+    return { orderId, total, lastName: dbText(items[items.length - 1]!.product.products_name, 'text') };
+  });
+}
+
+/** `saveorder.php`: the order id (a number), "success" and the name of the last item. */
+export function saveorderWith(now: Clock) {
+  return async function saveorder(ctx: HandlerContext): Promise<Reply> {
+    const saved = await save(ctx, now);
+    if (!saved) return json(FAILED);
+    return json([{ orderid: saved.orderId, status: 'success', prc: saved.lastName }]);
+  };
+}
+
+/** `saveorder2_new.php`: as `saveorder.php`, with `total_price`, the amount to charge. */
+export function saveorder2_newWith(now: Clock) {
+  return async function saveorder2_new(ctx: HandlerContext): Promise<Reply> {
+    const saved = await save(ctx, now);
+    if (!saved) return json(FAILED);
+    return json([{ orderid: saved.orderId, status: 'success', prc: saved.lastName, total_price: saved.total }]);
+  };
+}

@@ -1,0 +1,18 @@
+import type { RouteTable } from '../http/routes.js';
+import { userupdateinfo, userupdateinfo_new } from './details.js';
+import { saveorder2_newWith, saveorderWith, type Clock } from './orders.js';
+import { caculateshipping_new } from './shipping.js';
+
+/** The checkout's endpoints; the clock stamps saved orders (tests pass their own). */
+export function checkoutRouteTable(now: Clock = () => new Date()): RouteTable {
+  return {
+    'userupdateinfo.php': { handler: userupdateinfo, access: { account: 'body' } },
+    'userupdateinfo_new.php': { handler: userupdateinfo_new, access: { account: 'body' } },
+    // Reads only the catalogue for the cart it is sent; names no account.
+    'caculateshipping_new.php': { handler: caculateshipping_new, access: 'open' },
+    'saveorder.php': { handler: saveorderWith(now), access: { account: 'body' } },
+    'saveorder2_new.php': { handler: saveorder2_newWith(now), access: { account: 'body' } },
+  };
+}
+
+export const checkoutRoutes: RouteTable = checkoutRouteTable();
