@@ -75,7 +75,8 @@ export async function measurePair(
         const after = await s.stats();
         t.cpu += after.cpu - before.cpu;
         t.failures += after.failures - before.failures;
-        t.firstFailure ??= after.firstFailure;
+        // The child keeps the first failure it ever saw: only a round that failed may report it.
+        if (after.failures > before.failures) t.firstFailure ??= after.firstFailure;
         t.requests += r.requests;
         t.intervals += Math.max(0, r.requests - 1);
         t.span += r.span;

@@ -181,6 +181,7 @@ export function currentState(packageState: string, district: string): string {
   return SPLIT_BY_KEY.get(state)?.get(nameKey(district)) ?? state;
 }
 
+/** A district's name without the state code a package appends to it. */
 export function districtName(raw: string): string {
   return tidy(raw).replace(STATE_QUALIFIER, '');
 }
@@ -232,6 +233,7 @@ function talukFinder(taluks: readonly TalukRecord[]) {
     byOffice.get(`${pin}|${office}`) ?? byDistrictOffice.get(`${key(district)}|${office}`) ?? mostFrequent(byPin.get(pin));
 }
 
+/** The offices of the newer package, each under its state, district and taluk. */
 export function combine(source: PlaceSource): Directory {
   const offices = new Spellings();
   const districts = new Spellings();
@@ -246,7 +248,8 @@ export function combine(source: PlaceSource): Directory {
     return currentState(state, districtName(district));
   });
 
-  // state > district > city > PIN > office name, each level keyed by its name key.
+  // state > district > city > PIN code > office, by name (one spelling per name, so its variants
+  // meet; offices by their name key).
   type Pins = Map<string, Map<string, string>>;
   const tree = new Map<string, Map<string, Map<string, Pins>>>();
   const seen = new Set<string>();

@@ -73,7 +73,7 @@ export async function citylist(ctx: HandlerContext): Promise<Reply> {
 
 // ---- the India Post directory: the lists of the checkout
 
-const STATES = prepared(0, (db) => db.kysely.selectFrom('place_states').select('name').orderBy('name'));
+const DIRECTORY_STATES = prepared(0, (db) => db.kysely.selectFrom('place_states').select('name').orderBy('name'));
 
 const DISTRICTS = prepared(1, (db, state: string) =>
   db.kysely
@@ -133,7 +133,7 @@ const POST_OFFICES = prepared(1, (db, pincode: string) =>
 
 export async function statelist_new(ctx: HandlerContext): Promise<Reply> {
   const db = ctx.mysqlconnect();
-  const found = await rows(db, STATES(db));
+  const found = await rows(db, DIRECTORY_STATES(db));
   return recordList(found.map((r): StateRecord => ({ sname: text(r.name) })));
 }
 
