@@ -10,8 +10,9 @@ import { catalogueRoutes } from './catalogue/routes.js';
 import { accountRoutes } from './accounts/routes.js';
 import { wishlistRoutes } from './wishlist/routes.js';
 import { contactRoutes } from './contact/routes.js';
+import { pushRoutes } from './push/routes.js';
 
-export const ROUTE_TABLES: RouteTable[] = [catalogueRoutes, accountRoutes, wishlistRoutes, contactRoutes];
+export const ROUTE_TABLES: RouteTable[] = [catalogueRoutes, accountRoutes, wishlistRoutes, contactRoutes, pushRoutes];
 
 const PREFLIGHT_HEADERS = {
   'access-control-allow-origin': '*',

@@ -8,6 +8,7 @@ import type { Database, Db, Dialect } from './schema.js';
 import { shopTables } from './migrations/001_shop_tables.js';
 import { productSales } from './migrations/002_product_sales.js';
 import { accounts } from './migrations/003_accounts.js';
+import { push } from './migrations/008_push.js';
 
 export interface OpenDatabase extends Db {
   close(): Promise<void>;
@@ -88,6 +89,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '001_shop_tables': shopTables(dialect),
     '002_product_sales': productSales(dialect),
     '003_accounts': accounts(dialect),
+    '008_push': push(dialect),
   };
 }
 
