@@ -30,7 +30,7 @@ function decodeEntities(s: string): string {
 export function plainText(html: string | null | undefined): string {
   if (!html) return '';
   const noTags = html
-    .replace(HIDDEN, ' ')
+    .replace(HIDDEN, '')
     .replace(COMMENT, '')
     .replace(TAG, (_tag, name: string | undefined) => (name && BREAKS.test(name) ? ' ' : ''));
   return decodeEntities(noTags).replace(/\s+/g, ' ').trim();

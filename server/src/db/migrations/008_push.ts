@@ -9,7 +9,7 @@ import type { Dialect } from '../schema.js';
 export function push(dialect: Dialect) {
   return {
     async up(db: Kysely<any>): Promise<void> {
-      await db.schema.dropIndex('idx_devicetoken').on('tbl_devicetoken').execute();
+      await (dialect === 'mysql' ? db.schema.dropIndex('idx_devicetoken').on('tbl_devicetoken') : db.schema.dropIndex('idx_devicetoken')).execute();
       if (dialect === 'mysql') {
         await sql`ALTER TABLE tbl_devicetoken MODIFY devicetoken varchar(4096) CHARACTER SET utf8mb4 COLLATE utf8mb4_bin NULL`.execute(db);
       }
