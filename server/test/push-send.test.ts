@@ -159,7 +159,7 @@ describe.each(dialects())('sending through the legacy form on %s', (dialect) => 
     { how: 'form fields over query parameters of the same name', path: 'sendpushnotification.php?title=from-query&prodid=9', form: { title: 'from-form' }, data: { title: 'from-form', is_background: true, message: null, image: null, id: '9' } },
     { how: 'no fields at all', path: 'sendpushnotification.php', form: undefined, data: { title: null, is_background: true, message: null, image: null, id: null } },
     { how: 'empty fields', path: 'sendpushnotification.php', form: { title: '', prodid: '', descp: '', imgurl: '' }, data: { title: '', is_background: true, message: '', image: '', id: '' } },
-  ])('takes the fields from $how', async ({ path, form, data }) => {
+  ] as { how: string; path: string; form?: Record<string, string>; data: unknown }[])('takes the fields from $how', async ({ path, form, data }) => {
     await storeIds(shop, ['dev-1']);
     expect((await operator(shop, path, { form })).text).toBe('Success: 1<br>Failure: 0');
     expect(fake.legacyBodies()[0]!.data).toEqual(data);
