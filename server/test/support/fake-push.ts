@@ -48,6 +48,14 @@ export interface FakePush {
   mode: Mode;
   /** Milliseconds each answer waits (to see how many requests are in flight). */
   delayMs: number;
+  /** False: requests are counted but not kept (the bench's 100,000 messages). */
+  keep: boolean;
+  /** Web Push messages whose signature is checked and whose payload is decrypted: every n-th (1: all). */
+  checkEvery: number;
+  /** Requests answered per service. */
+  counts: { legacy: number; token: number; fcm: number; webpush: number };
+  /** Keys shared by every subscription whose name starts with `prefix`, for making many at once. */
+  sharedKeys(prefix: string): { p256dh: string; auth: string };
   /** A subscription of this service as the browser gives it (its JSON); the service can decrypt for it. */
   subscription(name: string): string;
   /** Writes a throwaway service-account key whose token_uri is this fake; returns the settings for it. */
@@ -112,6 +120,8 @@ export async function startFakePush(): Promise<FakePush> {
   const webPushMessages: WebPushMessage[] = [];
   const receivers = new Map<string, { ecdh: ReturnType<typeof createECDH>; auth: Buffer; json: string }>();
   const issued = new Set<string>();
+  let shared: { prefix: string; receiver: { ecdh: ReturnType<typeof createECDH>; auth: Buffer; json: string } } | undefined;
+  let webPushSeen = 0;
   const account = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const vapid = webpush.generateVAPIDKeys();
   const vapidPublic = p256Key(b64url(vapid.publicKey));
@@ -133,6 +143,15 @@ export async function startFakePush(): Promise<FakePush> {
     refused: new Set(),
     mode: 'ok',
     delayMs: 0,
+    keep: true,
+    checkEvery: 1,
+    counts: { legacy: 0, token: 0, fcm: 0, webpush: 0 },
+    sharedKeys(prefix) {
+      const ecdh = createECDH('prime256v1');
+      ecdh.generateKeys();
+      shared = { prefix, receiver: { ecdh, auth: randomBytes(16), json: '' } };
+      return { p256dh: ecdh.getPublicKey().toString('base64url'), auth: shared.receiver.auth.toString('base64url') };
+    },
     subscription(name) {
       let r = receivers.get(name);
       if (!r) {
@@ -176,6 +195,7 @@ export async function startFakePush(): Promise<FakePush> {
       fake.refused.clear();
       fake.mode = 'ok';
       fake.delayMs = 0;
+      fake.counts = { legacy: 0, token: 0, fcm: 0, webpush: 0 };
     },
     close: () => new Promise<void>((ok) => server.close(() => ok())),
   };
@@ -194,6 +214,7 @@ export async function startFakePush(): Promise<FakePush> {
       return;
     }
     if (path === '/legacy/send') {
+      fake.counts.legacy += 1;
       if (req.headers.authorization !== `key=${LEGACY_KEY}`) return void res.writeHead(401, { 'content-type': 'text/html' }).end('<h1>Unauthorized</h1>');
       if (req.headers['content-type'] !== 'application/json') return void res.writeHead(400).end('Content-Type must be application/json');
       const { registration_ids: ids } = JSON.parse(body.toString()) as { registration_ids: string[] };
@@ -203,6 +224,7 @@ export async function startFakePush(): Promise<FakePush> {
     }
     if (path === '/token') {
       fake.tokenRequests += 1;
+      fake.counts.token += 1;
       const form = new URLSearchParams(body.toString());
       try {
         if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') throw new Error('grant_type');
@@ -216,6 +238,7 @@ export async function startFakePush(): Promise<FakePush> {
       return json(res, 200, { access_token: token, expires_in: 3599, token_type: 'Bearer' });
     }
     if (path === `/v1/projects/${FCM_PROJECT}/messages:send`) {
+      fake.counts.fcm += 1;
       const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
       if (!bearer || !issued.has(bearer)) return fcmError(res, 401, 'UNAUTHENTICATED');
       const { message } = JSON.parse(body.toString()) as { message: { token: string; data: Record<string, unknown> } };
@@ -226,20 +249,24 @@ export async function startFakePush(): Promise<FakePush> {
     }
     const wp = /^\/wp\/(.+)$/.exec(path);
     if (wp) {
+      fake.counts.webpush += 1;
       const name = decodeURIComponent(wp[1]!);
-      const receiver = receivers.get(name);
+      const receiver = receivers.get(name) ?? (shared && name.startsWith(shared.prefix) ? shared.receiver : undefined);
+      const check = webPushSeen++ % fake.checkEvery === 0;
       const m = /^vapid t=([^,\s]+),\s*k=([A-Za-z0-9_-]+)$/.exec(req.headers.authorization ?? '');
       try {
         if (!m || m[2] !== vapid.publicKey) throw new Error('no VAPID');
-        const claims = verifyJws(m[1]!, vapidPublic, 'ES256');
-        if (claims.aud !== base || claims.sub !== 'mailto:push@shop.test') throw new Error('claims');
+        if (check) {
+          const claims = verifyJws(m[1]!, vapidPublic, 'ES256');
+          if (claims.aud !== base || claims.sub !== 'mailto:push@shop.test') throw new Error('claims');
+        }
       } catch {
         return void res.writeHead(403).end();
       }
       if (req.headers['content-encoding'] !== 'aes128gcm' || !req.headers.ttl) return void res.writeHead(400).end();
       if (fake.gone.has(name) || !receiver) return void res.writeHead(410).end();
       if (fake.refused.has(name)) return void res.writeHead(400).end();
-      webPushMessages.push({ subscription: name, headers: req.headers, payload: JSON.parse(decrypt(body, receiver).toString()) });
+      if (check) webPushMessages.push({ subscription: name, headers: req.headers, payload: JSON.parse(decrypt(body, receiver).toString()) });
       return void res.writeHead(201).end();
     }
     res.writeHead(404).end();
@@ -249,7 +276,7 @@ export async function startFakePush(): Promise<FakePush> {
     inFlight += 1;
     fake.mostInFlight = Math.max(fake.mostInFlight, inFlight);
     void readBody(req).then(async (body) => {
-      received.push({ method: req.method ?? '', path: new URL(req.url ?? '/', 'http://x').pathname, headers: req.headers, body });
+      if (fake.keep) received.push({ method: req.method ?? '', path: new URL(req.url ?? '/', 'http://x').pathname, headers: req.headers, body });
       if (fake.delayMs) await new Promise((r) => setTimeout(r, fake.delayMs));
       inFlight -= 1;
       await answer(req, res, body);

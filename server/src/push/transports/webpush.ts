@@ -7,6 +7,9 @@ import type { Payload } from '../payload.js';
 import { allowedEndpoint, subscriptionOf } from '../subscription.js';
 import { eachAtMost, outcome, post, type Device, type Outcome, type Poster } from './http.js';
 
+// What the push services keep an undelivered message for: the library's default, four weeks.
+const TTL_SECONDS = 2_419_200;
+
 export async function sendWebPush(
   config: NonNullable<PushConfig['webPush']>,
   services: readonly string[],
@@ -17,7 +20,18 @@ export async function sendWebPush(
 ): Promise<Outcome> {
   const result = outcome('webpush', devices.length);
   const body = JSON.stringify(data);
-  const vapidDetails = { subject: config.subject, publicKey: config.publicKey, privateKey: config.privateKey };
+  // The VAPID signature depends only on the push service's origin: signing it once per service and
+  // send, not once per message, takes two thirds of the work off each message.
+  const signatures = new Map<string, string>();
+  const signatureFor = (endpoint: string) => {
+    const origin = new URL(endpoint).origin;
+    let s = signatures.get(origin);
+    if (s === undefined) {
+      s = webpush.getVapidHeaders(origin, config.subject, config.publicKey, config.privateKey, 'aes128gcm').Authorization;
+      signatures.set(origin, s);
+    }
+    return s;
+  };
   await eachAtMost(limits.concurrency, devices, async (device) => {
     const subscription = subscriptionOf(device.token);
     // Stored before the service list changed, or written by hand: not posted to, and kept.
@@ -25,18 +39,23 @@ export async function sendWebPush(
       result.failure += 1;
       return;
     }
-    let request: ReturnType<typeof webpush.generateRequestDetails>;
+    let cipherText: Buffer;
     try {
-      request = webpush.generateRequestDetails(subscription, body, { vapidDetails, contentEncoding: 'aes128gcm' });
+      cipherText = webpush.encrypt(subscription.keys.p256dh, subscription.keys.auth, body, 'aes128gcm').cipherText;
     } catch {
-      // Keys that do not make a valid encryption: the subscription cannot be sent to.
+      // Keys that make no valid encryption: the subscription cannot be sent to.
       result.failure += 1;
       return;
     }
-    const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(request.headers)) if (k.toLowerCase() !== 'content-length') headers[k] = String(v);
+    const headers = {
+      TTL: String(TTL_SECONDS),
+      'Content-Type': 'application/octet-stream',
+      'Content-Encoding': 'aes128gcm',
+      Urgency: 'normal',
+      Authorization: signatureFor(subscription.endpoint),
+    };
     result.requests += 1;
-    const answer = await send(request.endpoint, headers, request.body ?? '', limits.timeoutMs);
+    const answer = await send(subscription.endpoint, headers, cipherText, limits.timeoutMs);
     if (!answer) {
       result.unreached += 1;
       return;
