@@ -163,7 +163,7 @@ try {
 const concurrency = process.env.PUSH_CONCURRENCY ?? '50';
 const rows = [
   ['transport', 'ids', 'seconds', 'ids/s', 'send requests', 'token requests', 'removed (gone)', 'shop CPU s', 'answer'],
-  ...results.map((r) => [LABEL[r.transport], String(r.ids), r.seconds.toFixed(2), String(r.idsPerSecond), String(r.requests), String(r.tokenRequests), String(r.removed), r.cpuSeconds.toFixed(2), r.answer]),
+  ...results.map((r) => [LABEL[r.transport], String(r.ids), r.seconds.toFixed(2), String(r.idsPerSecond), String(r.requests), String(r.tokenRequests), String(r.removed), r.cpuSeconds.toFixed(2), `\`${r.answer}\``]),
 ];
 const machine = `Node ${process.version}, ${cpus().length} × ${cpus()[0]?.model ?? 'unknown'}`;
 console.log(`\npush: one send to ${IDS} stored ids per transport, ${concurrency} requests in flight (${machine})`);
