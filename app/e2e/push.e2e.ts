@@ -5,13 +5,11 @@
 // with the push test double, through which the test delivers what the fake received.
 
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { APP_DIR, startShop, type RunningShop } from './support/shop.ts';
+import { buildAppInto, startShop, type RunningShop } from './support/shop.ts';
 import { hashOf, phone, useChromium, type Phone } from './support/browser.ts';
 import { startFakePush, type FakePush } from '../../server/test/support/fake-push.ts';
 
@@ -24,15 +22,6 @@ let fake: FakePush;
 let shop: RunningShop;
 let p: Phone;
 
-function buildTestApp(outDir: string): void {
-  const vite = join(dirname(createRequire(join(APP_DIR, 'package.json')).resolve('vite/package.json')), 'bin', 'vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: APP_DIR,
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production', VITE_PUSH_TEST_DOUBLE: '1' },
-  });
-  if (r.status !== 0) throw new Error('the test build of the app failed');
-}
 
 const until = async (what: () => boolean | Promise<boolean>, message: string) => {
   for (let i = 0; i < 100; i++) {
@@ -66,7 +55,7 @@ describe.skipIf(!chromiumPath)('push notifications in the browser', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'shop-push-e2e-'));
     const dist = join(work, 'dist');
-    buildTestApp(dist);
+    buildAppInto(dist, { VITE_PUSH_TEST_DOUBLE: '1' });
     fake = await startFakePush();
     shop = await startShop({
       APP_DIR: dist,

@@ -134,7 +134,8 @@ describe.each(dialects())('a user table from before with duplicate addresses, on
           [5, 'E', 'tw5@twitter.test', md5('10003'), '5', 'Twitter', '44'],
         ]),
       ).execute(db.kysely);
-      expect(await migrate(db)).toEqual(['003_accounts']);
+      // Later migrations run after it too.
+      expect(await migrate(db)).toContain('003_accounts');
       // The administration's own inserts of duplicates keep working too.
       await sql.raw(userInsert([[6, 'F', 'same@example.in', md5('six'), '6', '', null]])).execute(db.kysely);
 

@@ -28,14 +28,19 @@ export function ensureBuilt(log: (m: string) => void = console.log): void {
   sources.push(join(REPO_DIR, 'shared', 'src'));
   if (existsSync(index) && statSync(index).mtimeMs >= Math.max(...sources.filter(existsSync).map(newestIn))) return;
   log('building the app for the browser suite');
+  buildAppInto(DIST_DIR);
+}
+
+/** Builds the app into `outDir`, with build settings (VITE_…) added to the environment's. */
+export function buildAppInto(outDir: string, settings: Record<string, string> = {}): void {
   const vite = join(dirname(createRequire(join(APP_DIR, 'package.json')).resolve('vite/package.json')), 'bin', 'vite.js');
   // The test runner sets NODE_ENV=test, which would give a development build of Vue.
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', DIST_DIR, '--emptyOutDir'], {
+  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     cwd: APP_DIR,
     stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
+    env: { ...process.env, NODE_ENV: 'production', ...settings },
   });
-  if (r.status !== 0) throw new Error('the app build failed');
+  if (r.status !== 0) throw new Error(`the app build into ${outDir} failed`);
 }
 
 /** Debian's chromium: CHROMIUM_PATH when set (and only that), else /usr/bin/chromium or `chromium` on PATH. */
