@@ -98,6 +98,8 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
       DATABASE_URL: `sqlite:${join(dir, 'shop.db')}`,
       PRODUCT_IMAGE_DIR: join(dir, 'pics'),
       PRODUCT_IMAGE_BASE: url,
+      // Return addresses (the Twitter callback) are built on it: the loopback address the browser uses.
+      SHOP_PUBLIC_URL: url,
       MAIL_OUTBOX_DIR: join(dir, 'outbox'),
       APP_DIR: DIST_DIR,
       PORT: String(port),
