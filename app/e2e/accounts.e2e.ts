@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, startShop, type RunningShop } from './support/shop.ts';
+import { buildAppInto, startShop, type RunningShop } from './support/shop.ts';
 import { hashOf, phone, useChromium, type Phone } from './support/browser.ts';
 import { FACEBOOK_APP, GOOGLE_CLIENT_ID, startFakeProviders, type FakeProviders } from '../../server/test/support/fake-providers.ts';
 // The fakes share a module with the server suite's harness, which reads the MySQL address that suite
@@ -27,7 +27,7 @@ let p: Phone;
 
 /** The app as a browser-test build: the sign-in double for Facebook and Google, Twitter on. */
 function buildTestApp(outDir: string): void {
-  buildApp(outDir, {
+  buildAppInto(outDir, {
     VITE_SOCIAL_TEST_DOUBLE: '1',
     VITE_FACEBOOK_APP_ID: FACEBOOK_APP.id,
     VITE_GOOGLE_WEB_CLIENT_ID: GOOGLE_CLIENT_ID,

@@ -18,7 +18,7 @@ import { SHELL, type Shell } from './shell/context.ts';
 import { startPlatform } from './shell/startup.ts';
 import AppShell from './shell/AppShell.vue';
 import { platformReady } from './platform/ready.ts';
-import { BrowserPush } from './platform/push-browser.ts';
+import { choosePush } from './platform/push-choice.ts';
 import { findKeyboardPlugin, hideAccessoryBar } from './platform/keyboard.ts';
 import { browserSocialSignOut } from './platform/social.ts';
 import { browserPage } from './platform/page.ts';
@@ -52,7 +52,7 @@ app.mount('#app');
 
 void platformReady().then(() =>
   startPlatform({
-    push: new BrowserPush({ publicKey: settings.pushPublicKey, workerUrl: './push-sw.js' }),
+    push: choosePush({ win: window, publicKey: settings.pushPublicKey, workerUrl: './push-sw.js' }),
     savedevicetoken: (id) => services.savedevicetoken(id),
     openProduct: (pid) => void nav.goto('proddetail', { pid }),
     alert: (message) => ionicPopups.alert(message),

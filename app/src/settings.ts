@@ -43,6 +43,8 @@ declare global {
     readonly VITE_TWITTER_MAIL_DOMAIN?: string;
     /** 1: Facebook and Google sign-in answer from a scripted stand-in; for browser-test builds only. */
     readonly VITE_SOCIAL_TEST_DOUBLE?: string;
+    /** 1: push messaging is the test double (`window.pushDouble`); for browser-test builds only. */
+    readonly VITE_PUSH_TEST_DOUBLE?: string;
     readonly VITE_SHOP_NAME?: string;
     /** The postal address lines, separated by `|`. */
     readonly VITE_SHOP_ADDRESS?: string;

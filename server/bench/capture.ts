@@ -69,6 +69,7 @@ export async function captureQuery(path: string, dialect: Dialect, config: Confi
     body: {},
     raw: undefined,
     headers: {},
+    clientAddress: '127.0.0.1',
     config,
     mail: noMail,
     log: silent,

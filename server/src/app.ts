@@ -17,9 +17,11 @@ import { registerSandbox } from './payments/sandbox.js';
 import { escapeHtml } from './contact/html.js';
 import { checkoutRoutes } from './checkout/routes.js';
 import { placeRoutes } from './places/routes.js';
+import { pushRoutes } from './push/routes.js';
 
 export const ROUTE_TABLES: RouteTable[] = [
   catalogueRoutes, accountRoutes, wishlistRoutes, contactRoutes, historyRoutes, invoiceRoutes, paymentRoutes, placeRoutes, checkoutRoutes,
+  pushRoutes,
 ];
 
 const PREFLIGHT_HEADERS = {

@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { createPrivateKey } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -166,6 +167,25 @@ export interface ShippingConfig {
   stepWeightKg: string;
 }
 
+/** Push notifications: a transport is on when its credentials are set. */
+export interface PushConfig {
+  /** The legacy send request (`Authorization: key=…`, `registration_ids`), for device ids. */
+  legacy: { url: string; serverKey: string } | undefined;
+  /** FCM HTTP v1 with a service-account key, for device ids; takes the place of the legacy form. */
+  fcm: { apiUrl: string; projectId: string; clientEmail: string; privateKey: string; tokenUrl: string } | undefined;
+  /** Web Push with VAPID keys, for ids that are browser push subscriptions. */
+  webPush: { publicKey: string; privateKey: string; subject: string } | undefined;
+  /** Push services a browser subscription may name (hosts, or exact origins). */
+  webPushServices: string[];
+  /** Requests in flight at once per transport. */
+  concurrency: number;
+  timeoutMs: number;
+  /** Registrations are refused once the table holds this many ids. */
+  maxDevices: number;
+  /** New ids one client address may register per hour. */
+  registrationsPerHour: number;
+}
+
 export interface Config {
   production: boolean;
   host: string;
@@ -185,6 +205,7 @@ export interface Config {
   invoice: InvoiceConfig;
   payments: PaymentsConfig;
   shipping: ShippingConfig;
+  push: PushConfig;
 }
 
 export class ConfigError extends Error {}
@@ -385,6 +406,64 @@ function gatewayUrl(env: Env, name: string, fallback: string): string {
   return v;
 }
 
+// Browser push services of the major browsers; a subscription naming any other is not accepted, so a
+// stranger cannot make the server post to an address of their choosing.
+const WEB_PUSH_SERVICES = 'fcm.googleapis.com,updates.push.services.mozilla.com,push.apple.com,notify.windows.com';
+
+function serviceAccount(env: Env): NonNullable<PushConfig['fcm']> | undefined {
+  const file = text(env, 'FCM_SERVICE_ACCOUNT_FILE', '');
+  if (!file) return undefined;
+  let key: Record<string, unknown>;
+  try {
+    key = JSON.parse(readFileSync(rootPath(file), 'utf8')) as Record<string, unknown>;
+  } catch {
+    throw new ConfigError('FCM_SERVICE_ACCOUNT_FILE must name a readable service-account key file (JSON)');
+  }
+  const field = (name: string) => (typeof key[name] === 'string' ? (key[name] as string) : '');
+  try {
+    createPrivateKey(field('private_key'));
+  } catch {
+    throw new ConfigError('FCM_SERVICE_ACCOUNT_FILE holds no usable private_key');
+  }
+  if (!field('client_email')) throw new ConfigError('FCM_SERVICE_ACCOUNT_FILE holds no client_email');
+  const projectId = text(env, 'FCM_PROJECT_ID', field('project_id'));
+  if (!projectId) throw new ConfigError('FCM_PROJECT_ID is needed: the service-account key names no project_id');
+  return {
+    apiUrl: httpUrl(env, 'FCM_API_URL', 'https://fcm.googleapis.com'),
+    projectId,
+    clientEmail: field('client_email'),
+    privateKey: field('private_key'),
+    tokenUrl: httpUrl({ token_uri: field('token_uri') }, 'token_uri', 'https://oauth2.googleapis.com/token'),
+  };
+}
+
+function pushConfig(env: Env, production: boolean, contactAddress: string): PushConfig {
+  const serverKey = text(env, 'PUSH_SERVER_KEY', '');
+  const fcm = serviceAccount(env);
+  if (serverKey && fcm) throw new ConfigError('set one of PUSH_SERVER_KEY and FCM_SERVICE_ACCOUNT_FILE: both send to devices');
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY', '');
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY', '');
+  if (production && !publicKey !== !privateKey) throw new ConfigError('production configuration sets only one of VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY');
+  let webPush: PushConfig['webPush'];
+  if (publicKey && privateKey) {
+    if (!/^[A-Za-z0-9_-]{87}$/.test(publicKey)) throw new ConfigError('VAPID_PUBLIC_KEY must be a P-256 public key, 65 bytes in base64url');
+    if (!/^[A-Za-z0-9_-]{43}$/.test(privateKey)) throw new ConfigError('VAPID_PRIVATE_KEY must be a P-256 private key, 32 bytes in base64url');
+    const subject = text(env, 'VAPID_SUBJECT', `mailto:${contactAddress}`);
+    if (!/^(mailto:|https:\/\/)/.test(subject)) throw new ConfigError('VAPID_SUBJECT must be a mailto: or https: address');
+    webPush = { publicKey, privateKey, subject };
+  }
+  return {
+    legacy: serverKey ? { url: httpUrl(env, 'PUSH_LEGACY_URL', 'https://fcm.googleapis.com/fcm/send'), serverKey } : undefined,
+    fcm,
+    webPush,
+    webPushServices: list(env, 'WEB_PUSH_SERVICES', WEB_PUSH_SERVICES),
+    concurrency: int(env, 'PUSH_CONCURRENCY', 50, 1, 1000),
+    timeoutMs: int(env, 'PUSH_TIMEOUT_MS', 10_000, 100, 120_000),
+    maxDevices: int(env, 'PUSH_MAX_DEVICES', 200_000, 1, 100_000_000),
+    registrationsPerHour: int(env, 'PUSH_REGISTRATIONS_PER_HOUR', 30, 1, 1_000_000),
+  };
+}
+
 export function rootPath(p: string): string {
   return isAbsolute(p) ? p : resolve(ROOT_DIR, p);
 }
@@ -426,6 +505,7 @@ export function loadConfig(env: Env = process.env): Config {
     invoice: invoiceConfig(env, production, publicUrl),
     payments: paymentsConfig(env, production, publicUrl, missing),
     shipping: shippingConfig(env),
+    push: pushConfig(env, production, mail.contactAddress),
   };
   if (!config.operator.user !== !config.operator.password && production) {
     throw new ConfigError('production configuration sets only one of OPERATOR_USER and OPERATOR_PASSWORD');

@@ -28,11 +28,11 @@ export function ensureBuilt(log: (m: string) => void = console.log): void {
   sources.push(join(REPO_DIR, 'shared', 'src'));
   if (existsSync(index) && statSync(index).mtimeMs >= Math.max(...sources.filter(existsSync).map(newestIn))) return;
   log('building the app for the browser suite');
-  buildApp(DIST_DIR);
+  buildAppInto(DIST_DIR);
 }
 
-/** A production build of the app into `outDir`, with extra build settings (a browser-test build's doubles). */
-export function buildApp(outDir: string, settings: Record<string, string> = {}): void {
+/** Builds the app into `outDir`, with build settings (VITE_…) added to the environment's. */
+export function buildAppInto(outDir: string, settings: Record<string, string> = {}): void {
   const vite = join(dirname(createRequire(join(APP_DIR, 'package.json')).resolve('vite/package.json')), 'bin', 'vite.js');
   // The test runner sets NODE_ENV=test, which would give a development build of Vue.
   const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {

@@ -48,6 +48,11 @@ export class BrowserPush implements PushMessaging {
       log.info('push: this browser has no Push API');
       return;
     }
+    // The shopper said no once: asking again fails at every start, and an alert each time helps nobody.
+    if (typeof Notification !== 'undefined' && Notification.permission === 'denied') {
+      log.info('push: notifications are blocked for this site');
+      return;
+    }
     navigator.serviceWorker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => {
       if (event.data?.type === 'push-notification') handlers.notification(toNotification(event.data.payload ?? {}));
     });

@@ -10,6 +10,7 @@ import { productSales } from './migrations/002_product_sales.js';
 import { accounts } from './migrations/003_accounts.js';
 import { places } from './migrations/005_places.js';
 import { payments } from './migrations/007_payments.js';
+import { push } from './migrations/008_push.js';
 
 export interface OpenDatabase extends Db {
   close(): Promise<void>;
@@ -92,6 +93,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '003_accounts': accounts(dialect),
     '005_places': places(dialect),
     '007_payments': payments(dialect),
+    '008_push': push(dialect),
   };
 }
 

@@ -112,6 +112,11 @@ export interface IndiaStatesCities {
   City: Txt | null;
 }
 
+/**
+ * One row per push registration id, unique. On MySQL the unique key is on `devicetoken_key`, a
+ * SHA-256 of the id the database computes (ids are longer than an index may be); statements that
+ * need it are written in SQL in push/registrations.ts, so it is not typed here.
+ */
 export interface TblDevicetoken {
   id: Generated<number>;
   devicetoken: Txt | null;

@@ -27,6 +27,8 @@ export interface HandlerContext {
   body: Inputs;
   raw: Buffer | undefined;
   headers: IncomingHttpHeaders;
+  /** The client's address as the socket (or, with a trusted proxy, the proxy) reports it. */
+  clientAddress: string;
   config: Config;
   mail: MailSender;
   log: FastifyBaseLogger;
@@ -138,6 +140,7 @@ export function registerEndpoints(app: FastifyInstance, table: RouteTable, servi
           },
           raw,
           headers: req.headers,
+          clientAddress: req.ip,
           config: services.config,
           mail: services.mail,
           log: req.log,

@@ -1,0 +1,10 @@
+import type { RouteTable } from '../http/routes.js';
+import { notification_form, savedevicetoken, sendpushnotification, sendpushnotification_withoutform } from './handlers.js';
+
+export const pushRoutes: RouteTable = {
+  // Ids are tied to no user; what a stranger can store is bounded in registrations.ts.
+  'savedevicetoken.php': { handler: savedevicetoken, access: 'open' },
+  'notification_form.php': { handler: notification_form, access: 'operator' },
+  'sendpushnotification.php': { handler: sendpushnotification, access: 'operator' },
+  'sendpushnotification_withoutform.php': { handler: sendpushnotification_withoutform, access: 'operator' },
+};
