@@ -134,7 +134,7 @@ describe.each(dialects())('a user table from before with duplicate addresses, on
           [5, 'E', 'tw5@twitter.test', md5('10003'), '5', 'Twitter', '44'],
         ]),
       ).execute(db.kysely);
-      expect(await migrate(db)).toEqual(['003_accounts']);
+      expect(await migrate(db, { passwordHashCost: 10 })).toEqual(['003_accounts', '004_security']);
       // The administration's own inserts of duplicates keep working too.
       await sql.raw(userInsert([[6, 'F', 'same@example.in', md5('six'), '6', '', null]])).execute(db.kysely);
 
@@ -164,10 +164,13 @@ describe.each(dialects())('a user table from before with duplicate addresses, on
 describe('the race the unique key closes', () => {
   // Without the key, the check for a taken address and the insert are two statements with a slow
   // password hash in between: this shows the window is real, so the tests above can catch its loss.
-  it.each(dialects())('is open on %s when the rows do not claim their address', async (dialect) => {
-    const shop = await startShop(dialect, ACCOUNT_ENV);
+  // Only on MariaDB, where the requests run on connections of their own: SQLite runs one statement
+  // at a time, and whether requests meet in the window there is down to timing.
+  it.skipIf(!dialects().includes('mysql'))('is open on mysql when the rows do not claim their address', async () => {
+    // A slower hash holds the window open longer than the requests take to arrive.
+    const shop = await startShop('mysql', { ...ACCOUNT_ENV, PASSWORD_HASH_COST: '14' });
     try {
-      await shop.run('DROP INDEX uq_users_login' + (dialect === 'mysql' ? ' ON user_registration' : ''));
+      await shop.run('DROP INDEX uq_users_login ON user_registration');
       const answers = await together(AT_ONCE, () => call(shop, 'userregistration.php', { fname: 'K', lname: 'R', email: 'open@example.in', pwd: 'p', mob: '9', gender: '' }));
       expect(statuses(answers).filter((s) => s === 'success').length).toBeGreaterThan(1);
     } finally {
