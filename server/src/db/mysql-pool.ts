@@ -54,6 +54,7 @@ export function timedPool(pool: Pool, { waitMs, queryMs }: PoolTimeLimits): Mysq
         else cb(null, wrap(raw));
       });
     },
-    end: (cb) => pool.end(cb),
+    // A connection that never got through (the server did not answer) has nothing left to close.
+    end: (cb) => pool.end((err) => cb((err as { fatal?: unknown } | null)?.fatal === true ? null : err)),
   };
 }

@@ -51,6 +51,8 @@ async function waitFor(url: string, child: ChildProcess, ms: number): Promise<vo
 export interface ThrowawayMariadb {
   /** `mysql://root@127.0.0.1:<port>/`, no database chosen. */
   serverUrl: string;
+  /** Of the mariadbd process (to freeze it with SIGSTOP in a fault test). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -104,5 +106,5 @@ export async function startThrowawayMariadb(extraArgs: string[] = []): Promise<T
     await stop();
     throw err;
   }
-  return { serverUrl, stop };
+  return { serverUrl, pid: child.pid!, stop };
 }
