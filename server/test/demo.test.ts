@@ -109,9 +109,9 @@ describe('product pictures', () => {
   });
 
   it('draws the same picture for the same product', () => {
-    const spec = { label: 'Brass Diya', kind: 'diya' as const, colour: '#c9a227', background: ['#fff1de', '#ffd3a1'] as [string, string], tag: 'Pooja' };
-    expect(productPicture(spec)).toBe(productPicture({ ...spec }));
-    expect(productPicture(spec)).not.toBe(productPicture({ ...spec, kind: 'bell' }));
+    const design = { label: 'Brass Diya', kind: 'diya' as const, colour: '#c9a227', background: ['#fff1de', '#ffd3a1'] as [string, string], tag: 'Pooja' };
+    expect(productPicture(design)).toBe(productPicture({ ...design }));
+    expect(productPicture(design)).not.toBe(productPicture({ ...design, kind: 'bell' }));
   });
 });
 
