@@ -9,6 +9,10 @@ declare module 'autocannon' {
     pipelining?: number;
     timeout?: number;
     headers?: Record<string, string>;
+    method?: string;
+    body?: string;
+    /** Answers whose body differs are counted as mismatches. */
+    expectBody?: string;
   }
   export interface Stats {
     average: number;
@@ -29,6 +33,7 @@ declare module 'autocannon' {
     timeouts: number;
     non2xx: number;
     resets: number;
+    mismatches: number;
     '2xx': number;
   }
   export interface Instance extends EventEmitter, PromiseLike<Result> {

@@ -1,9 +1,10 @@
-import type { SignInRecord } from '@shop/shared';
+import { TOO_MANY_ATTEMPTS_STATUS, type SignInRecord } from '@shop/shared';
 import type { HandlerContext } from '../http/routes.js';
 import { jsonText, nothing, statusReply, type RawReply, type Reply } from '../http/reply.js';
 import { dbText } from '../http/render.js';
 import { input, isEmpty } from '../http/values.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
+import { gateFor } from '../auth/hashing.js';
 import { addressKey } from '../auth/address.js';
 import { issueToken } from '../auth/token.js';
 import { isDuplicateKey } from '../db/dialect.js';
@@ -15,6 +16,8 @@ export async function userlogin(ctx: HandlerContext): Promise<Reply> {
   const password = input(ctx.body, 'password');
   if (isEmpty(email) || isEmpty(password)) return nothing;
   const a = ctx.config.accounts;
+  // In a flood, refused before any database work: the refusal is what keeps the shop answering.
+  if (gateFor(a).full) return statusReply(TOO_MANY_ATTEMPTS_STATUS);
   const db = ctx.mysqlconnect();
   const users = db.kysely;
   await addressesReady(db);

@@ -29,6 +29,11 @@ export class HashGate {
     this.workers = Math.max(1, Math.min(workers, poolSize - KEPT_FOR_IO));
   }
 
+  /** Every worker busy and the queue full: a hash asked for now would be refused. */
+  get full(): boolean {
+    return this.running >= this.workers && this.waiting.length >= this.queue;
+  }
+
   /** Runs `work` when a worker is free; refuses with the busy status when the queue is full. */
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.running >= this.workers) {
