@@ -26,7 +26,7 @@ try {
   await migrating.close();
 }
 const db = openDatabase(config.databaseUrl, config.dbPoolSize, { connectMs: config.timeouts.dbConnectMs, queryMs: config.timeouts.dbQueryMs });
-if (config.demoData && (await seedDemo(db, config.productImageDir))) console.log('Filled the empty database with the demo catalogue');
+if (config.demoData && (await seedDemo(db, config.productImageDir, { passwordHashCost: config.accounts.passwordHashCost }))) console.log('Filled the empty database with the demo catalogue');
 if (config.accounts.tokenSecretFile) console.log(`TOKEN_SECRET is not set: tokens are signed with the secret kept in ${config.accounts.tokenSecretFile}`);
 if (!config.limits.enabled) console.warn('RATE_LIMITS=off: no abuse limit applies');
 

@@ -93,6 +93,8 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
       DATABASE_URL: `sqlite:${join(dir, 'shop.db')}`,
       PRODUCT_IMAGE_DIR: join(dir, 'pics'),
       PRODUCT_IMAGE_BASE: url,
+      // The shop's own address: return addresses (Twitter's callback) are built on it.
+      SHOP_PUBLIC_URL: url,
       MAIL_OUTBOX_DIR: join(dir, 'outbox'),
       APP_DIR: DIST_DIR,
       PORT: String(port),
