@@ -225,3 +225,18 @@ describe('a sign-in flood beyond the hashing queue', () => {
     }
   });
 });
+
+describe('a limit per named account on an endpoint that needs the account’s token', () => {
+  it('counts no request the guard refused, so nobody uses up another shopper’s budget', async () => {
+    const shop = await startShop('sqlite', LIMITS_ON);
+    try {
+      await shop.run(userInsert([[1, 'A', 'asha@example.in', md5('demo1234'), '1', '', null]]));
+      const token = await signIn(shop, 'asha@example.in', 'demo1234');
+      const foreign = await Promise.all(Array.from({ length: 12 }, () => call(shop, 'changepassword.php', { uid: '1', oldpass: 'x', newpass: 'y' }, undefined, newClient())));
+      expect(foreign.every((a) => first(a).status === 'Please login again')).toBe(true);
+      expect(first(await call(shop, 'changepassword.php', { uid: '1', oldpass: 'demo1234', newpass: 'new-pass' }, token, newClient())).status).toBe('Password has been changed');
+    } finally {
+      await shop.close();
+    }
+  });
+});

@@ -72,7 +72,8 @@ export interface Route {
   handler: Handler;
   access: Access;
   /**
-   * Optional: the endpoint's abuse limits, checked before the access check and the handler. Each
+   * Optional: the endpoint's abuse limits, checked before the handler (those per client before the
+   * access check, those per named account after it). Each
    * names a budget of the settings (`BUDGETS` in config.ts: add one there, and to the README, for a
    * new kind of limit) and what it counts by: `{ budget: 'signin-client' }` counts per client address,
    * `{ budget: 'signin-account', per: { body: 'email' } }` per account or address named in that key.
@@ -148,6 +149,8 @@ const bareStatus = (_ctx: HandlerContext, status: string): Reply => statusReply(
 /** Registers a domain's endpoints under /webservices/, for any method (handlers never check it). */
 export function registerEndpoints(app: FastifyInstance, table: RouteTable, services: Services): void {
   for (const [name, { handler, access, limits = [], inputs, statusReply: shape = bareStatus }] of Object.entries(table)) {
+    const perClient = limits.filter((l) => (l.per ?? 'client') === 'client');
+    const perNamed = limits.filter((l) => (l.per ?? 'client') !== 'client');
     app.route({
       method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
       url: SERVICE_PREFIX + name,
@@ -174,8 +177,15 @@ export function registerEndpoints(app: FastifyInstance, table: RouteTable, servi
         try {
           const long = tooLong(ctx.query, inputs) ?? tooLong(ctx.body, inputs);
           if (long !== undefined) reply = shape(ctx, long);
-          else if (!(await services.limiters.allow(req, limits, ctx.query, ctx.body))) reply = shape(ctx, TOO_MANY_ATTEMPTS_STATUS);
-          else reply = (await guard(ctx, access)) ?? (await handler(ctx));
+          else if (!(await services.limiters.allow(req, perClient, ctx.query, ctx.body))) reply = shape(ctx, TOO_MANY_ATTEMPTS_STATUS);
+          else {
+            // Limits per named account count only requests the guard let through: nobody can use up
+            // another shopper's budget without that shopper's token.
+            const refused = await guard(ctx, access);
+            if (refused) reply = refused;
+            else if (!(await services.limiters.allow(req, perNamed, ctx.query, ctx.body))) reply = shape(ctx, TOO_MANY_ATTEMPTS_STATUS);
+            else reply = await handler(ctx);
+          }
         } catch (err) {
           if (err instanceof Refusal) return send(res, shape(ctx, err.status));
           req.log.error({ err: { code: (err as { code?: unknown })?.code, message: (err as Error)?.message } }, `${name} failed`);
