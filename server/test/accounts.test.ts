@@ -4,7 +4,7 @@ import { LOGIN_AGAIN_STATUS } from '@shop/shared';
 import { issueToken } from '../src/auth/token.js';
 import { derivedKey } from '../src/auth/keys.js';
 import { dialects, startShop, type TestShop } from './support/harness.js';
-import { ACCOUNT_ENV, call, first, md5, row, signIn, userInsert } from './support/fake-providers.js';
+import { ACCOUNT_ENV, addAccount, call, first, md5, row, signIn, userInsert } from './support/fake-providers.js';
 
 const count = async (shop: TestShop) => Number((await shop.db.kysely.selectFrom('user_registration').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
@@ -67,12 +67,12 @@ describe.each(dialects())('accounts on %s', (dialect) => {
     });
 
     it('replaces an MD5 digest by scrypt at the first sign-in, and keeps signing in', async () => {
-      await shop.run(userInsert([[20, 'Old', 'old@example.in', md5('old-secret'), '1', '', null]]));
+      const id = await addAccount(shop, 'old@example.in', 'old-secret');
       await signIn(shop, 'old@example.in', 'old-secret');
-      const stored = String((await row(shop, 20)).password);
+      const stored = String((await row(shop, id)).password);
       expect(stored).toMatch(/^\$scrypt\$ln=10,/);
       await signIn(shop, 'old@example.in', 'old-secret');
-      expect((await row(shop, 20)).password).toBe(stored);
+      expect((await row(shop, id)).password).toBe(stored);
       expect(first(await call(shop, 'userlogin.php', { email: 'old@example.in', password: 'old-secret!' })).status).toBe('Username and password does not match!');
     });
   });
@@ -178,18 +178,25 @@ describe.each(dialects())('accounts on %s', (dialect) => {
   });
 
   describe('updateprofile.php', () => {
-    const change = { uid: '6', fname: 'Meera', lname: 'Iyer', mob: '9988776655', gender: 'female' };
+    const change = { fname: 'Meera', lname: 'Iyer', mob: '9988776655', gender: 'female' };
+    let made = 0;
+    /** A shopper of its own for each test, named Sita Kumar. */
+    async function meera(): Promise<{ id: number; token: string; email: string }> {
+      const email = `meera${++made}@example.in`;
+      const id = await addAccount(shop, email, 'meera-pw', null);
+      return { id, email, token: await signIn(shop, email, 'meera-pw') };
+    }
 
     it.each(['uid', 'fname', 'lname', 'mob', 'gender'])('answers "Blank" without %s and changes nothing', async (key) => {
-      const token = await signIn(shop, 'meera@example.in', 'meera-pw');
-      expect((await call(shop, 'updateprofile.php', { ...change, [key]: '' }, token)).json).toEqual([{ status: 'Blank' }]);
-      expect((await row(shop, 6)).lname).toBe('Kumar');
+      const { id, token } = await meera();
+      expect((await call(shop, 'updateprofile.php', { uid: String(id), ...change, [key]: '' }, token)).json).toEqual([{ status: 'Blank' }]);
+      expect((await row(shop, id)).lname).toBe('Kumar');
     });
 
     it('changes the four fields and nothing else', async () => {
-      const token = await signIn(shop, 'meera@example.in', 'meera-pw');
-      expect((await call(shop, 'updateprofile.php', { ...change, email: 'hijack@example.in' }, token)).json).toEqual([{ status: 'success' }]);
-      expect(first(await call(shop, 'getuserinfo.php?uid=6', undefined, token))).toMatchObject({ fname: 'Meera', lname: 'Iyer', phone: '9988776655', gender: 'female', email: 'meera@example.in' });
+      const { id, token, email } = await meera();
+      expect((await call(shop, 'updateprofile.php', { uid: String(id), ...change, email: 'hijack@example.in' }, token)).json).toEqual([{ status: 'success' }]);
+      expect(first(await call(shop, `getuserinfo.php?uid=${id}`, undefined, token))).toMatchObject({ fname: 'Meera', lname: 'Iyer', phone: '9988776655', gender: 'female', email });
       expect((await row(shop, 1)).lname).toBe('Kumar');
     });
   });
@@ -253,20 +260,18 @@ describe.each(dialects())('accounts on %s', (dialect) => {
     });
 
     it('refuses a token whose account was removed', async () => {
-      await shop.run(userInsert([[30, 'Gone', 'gone@example.in', md5('gone-pw'), '1', '', null]]));
+      const id = await addAccount(shop, 'gone@example.in', 'gone-pw');
       const token = await signIn(shop, 'gone@example.in', 'gone-pw');
-      await shop.run('DELETE FROM user_registration WHERE id = 30');
-      expect((await call(shop, 'getuserinfo.php?uid=30', undefined, token)).json).toEqual([{ status: LOGIN_AGAIN_STATUS }]);
+      await shop.run(`DELETE FROM user_registration WHERE id = ${id}`);
+      expect((await call(shop, `getuserinfo.php?uid=${id}`, undefined, token)).json).toEqual([{ status: LOGIN_AGAIN_STATUS }]);
     });
   });
 
   // Tests that change an account get one of their own, so they pass alone and in any order.
-  let nextId = 100;
+  let made = 0;
   async function freshAccount(password: string): Promise<{ id: number; email: string }> {
-    const id = nextId++;
-    const email = `shopper${id}@example.in`;
-    await shop.run(userInsert([[id, 'Sita', email, md5(password), '1', '', null]]));
-    return { id, email };
+    const email = `shopper${++made}@example.in`;
+    return { id: await addAccount(shop, email, password), email };
   }
 
   describe('changepassword.php', () => {

@@ -5,7 +5,7 @@ import { TOO_MANY_ATTEMPTS_STATUS } from '@shop/shared';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { dialects, startShop, type TestShop } from './support/harness.js';
-import { ACCOUNT_ENV, call, first, md5, signIn, startFakeProviders, userInsert, type Answer, type FakeProviders } from './support/fake-providers.js';
+import { ACCOUNT_ENV, addAccount, call, first, md5, signIn, startFakeProviders, userInsert, type Answer, type FakeProviders } from './support/fake-providers.js';
 
 const REFUSED = [{ status: TOO_MANY_ATTEMPTS_STATUS }];
 // Loopback is the proxy here, so each test can speak as clients of its own.
@@ -18,13 +18,11 @@ const newClient = () => ({ 'x-forwarded-for': `203.0.113.${++clients}` });
 describe.each(dialects())('abuse limits on %s', (dialect) => {
   let shop: TestShop;
   let fake: FakeProviders;
-  let nextId = 100;
+  let made = 0;
   /** A password account of its own for a test. */
   async function account(password = 'right-pass'): Promise<{ id: number; email: string }> {
-    const id = nextId++;
-    const email = `limits${id}@example.in`;
-    await shop.run(userInsert([[id, 'L', email, md5(password), '1', '', null]]));
-    return { id, email };
+    const email = `limits${++made}@example.in`;
+    return { id: await addAccount(shop, email, password), email };
   }
 
   beforeAll(async () => {
@@ -115,12 +113,10 @@ describe.each(dialects())('abuse budgets kept in the database, on %s', (dialect)
   // A second server process on the same database: its in-memory counts are its own.
   let other: Awaited<ReturnType<typeof buildApp>>;
   let otherBase = '';
-  let nextId = 200;
+  let made = 0;
   async function account(): Promise<{ id: number; email: string }> {
-    const id = nextId++;
-    const email = `budget${id}@example.in`;
-    await shop.run(userInsert([[id, 'B', email, md5('old-pass'), '1', '', null]]));
-    return { id, email };
+    const email = `budget${++made}@example.in`;
+    return { id: await addAccount(shop, email, 'old-pass'), email };
   }
   const on = (base: string) => ({ base }) as TestShop;
   const codeFrom = (html: string) => /Your verification code: (\S+?)<br>/.exec(html)![1]!;
