@@ -46,7 +46,9 @@ export function createLimiters(app: FastifyInstance, config: LimitsConfig): Limi
     let check = checks.get(name);
     if (!check) {
       const b = config.budgets[name];
-      check = app.createRateLimit({ max: b.max, timeWindow: b.windowMs, keyGenerator: (req: FastifyRequest) => keys.get(req) ?? '', cache: 20_000 } as never);
+      // `cache`: how many clients or accounts the in-memory store of a budget keeps (the least recently seen go first).
+      const options = { max: b.max, timeWindow: b.windowMs, keyGenerator: (req: FastifyRequest) => keys.get(req) ?? '', cache: 20_000 };
+      check = app.createRateLimit(options);
       checks.set(name, check);
     }
     return check;
