@@ -78,6 +78,18 @@ describe('sending', () => {
     expect(t.log.at(-1)).toBe(`timed:${thanksText('Namaste')}:2500`);
   });
 
+  it.each(['Too many attempts. Please try again later.', 'Feedback is too long (at most 10000 characters)'])(
+    'tells a refusal of the server, "%s", for 1.5 seconds instead of the thanks, and keeps the form',
+    async (status) => {
+      const t = build([{ status }]);
+      Object.assign(t.ctrl.view, { email: 'asha@example.in', msg: 'Thanks' });
+      await t.ctrl.submit();
+      expect(t.log).toEqual(['loading:Please wait!', 'hide', `timed:${status}:1500`]);
+      vi.runAllTimers();
+      expect(t.ctrl.view.msg).toBe('Thanks');
+    },
+  );
+
   it('a request without a reply takes the overlay down and keeps the form', async () => {
     const t = build();
     t.contactmail.mockRejectedValueOnce(new Error('offline'));

@@ -76,6 +76,18 @@ describe('change password', () => {
     expect(t.moves).toEqual([['home', undefined]]);
   });
 
+  it.each([
+    ['Too many attempts. Please try again later.', 'Too many attempts. Please try again later.'],
+    ['New password is too long (at most 255 characters)', 'New password is too long (at most 255 characters)'],
+  ])('the server’s own refusal "%s" is shown as it is, for 1 second', async (status, shown) => {
+    signIn();
+    const t = build([{ status }]);
+    Object.assign(t.ctrl.view, GOOD);
+    await t.ctrl.submit();
+    expect(t.log).toEqual(['loading:Please wait!', 'hide', `timed:${shown}:1000`]);
+    expect(localStorage.getItem('user_token')).toBe('old-token');
+  });
+
   it.each(['Incorrect old password!', 'Blank'])('"%s" is shown as "Incorrect old password!"; the form and the token stay', async (status) => {
     signIn();
     const t = build([{ status }]);

@@ -11,6 +11,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     method?: string;
     body?: string;
+    /** Answers whose body differs are counted as mismatches. */
+    expectBody?: string;
   }
   export interface Stats {
     average: number;
@@ -31,6 +33,7 @@ declare module 'autocannon' {
     timeouts: number;
     non2xx: number;
     resets: number;
+    mismatches: number;
     '2xx': number;
   }
   export interface Instance extends EventEmitter, PromiseLike<Result> {

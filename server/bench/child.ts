@@ -22,9 +22,12 @@ export function childConfig(): Config {
     PRODUCT_IMAGE_BASE: IMAGE_BASE,
     PRODUCT_IMAGE_DIR: join(tmp, 'pics'),
     MAIL_OUTBOX_DIR: join(tmp, 'outbox'),
-    APP_DIR: join(tmp, 'no-app'),
+    APP_DIR: process.env.BENCH_APP_DIR || join(tmp, 'no-app'),
     DEMO_DATA: '0',
     LOG_LEVEL: 'silent',
+    TOKEN_SECRET_FILE: join(tmp, 'token-secret'),
+    // Measured here is the shop's own work; the limits would refuse most of a bench's load.
+    RATE_LIMITS: 'off',
   });
 }
 

@@ -5,14 +5,15 @@ import autocannon from 'autocannon';
 
 export type LoadJob =
   // autocannon runs whole seconds (it checks for the end once a second).
-  | { type: 'run'; id: number; url: string; connections: number; duration: number; series?: string; request?: Request }
+  | { type: 'run'; id: number; url: string; connections: number; duration: number; series?: string; request?: RequestShape }
   | { type: 'latencies'; id: number; series: string };
 
-/** A request other than a plain GET: the same method, body and headers on every request of a run. */
-export interface Request {
+/** A request other than a plain GET, and the body every answer should have. */
+export interface RequestShape {
   method: string;
   body?: string;
   headers?: Record<string, string>;
+  expectBody?: string;
 }
 
 export interface RunResult {
@@ -25,6 +26,8 @@ export interface RunResult {
   errors: number;
   timeouts: number;
   non2xx: number;
+  /** Answers whose body was not the one expected. */
+  mismatches: number;
   /** CPU time of this process as a share of one core while it ran. */
   loaderCpu: number;
 }
@@ -82,6 +85,7 @@ async function run(job: Extract<LoadJob, { type: 'run' }>): Promise<RunResult> {
     errors: r.errors,
     timeouts: r.timeouts,
     non2xx: r.non2xx,
+    mismatches: r.mismatches ?? 0,
     loaderCpu: (cpu.user + cpu.system) / 1000 / (performance.now() - t0),
   };
 }

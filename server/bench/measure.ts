@@ -1,6 +1,6 @@
 // Timing one endpoint on the real server and the floor.
 import type { Child, Loader } from './processes.js';
-import type { Request } from './load.js';
+import type { RequestShape } from './load.js';
 import type { Measured } from './report.js';
 
 interface Tally {
@@ -53,7 +53,7 @@ export async function measurePair(
   real: Child,
   floor: Child,
   path: string,
-  settings: { connections: number; warmup: number; duration: number; goal?: number; request?: Request },
+  settings: { connections: number; warmup: number; duration: number; goal?: number; request?: RequestShape },
 ): Promise<[Measured, Measured]> {
   const servers = [real, floor] as const;
   const url = (s: Child) => `http://127.0.0.1:${s.port}${path}`;

@@ -3,7 +3,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FromChild } from './child.js';
-import type { Latencies, LoadJob, Request, RunResult } from './load.js';
+import type { Latencies, LoadJob, RequestShape, RunResult } from './load.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 /** The server workspace: children start here so `--import tsx` resolves as for `npm run bench`. */
@@ -76,7 +76,7 @@ export async function startChild(name: string, script: string, env: Record<strin
 
 export interface Loader {
   /** One autocannon run; with `series`, its latencies join that series. */
-  run(url: string, opts: { connections: number; duration: number; series?: string; request?: Request }): Promise<RunResult>;
+  run(url: string, opts: { connections: number; duration: number; series?: string; request?: RequestShape }): Promise<RunResult>;
   /** Percentiles over every run of a series so far; the series is then forgotten. */
   latencies(series: string): Promise<Latencies>;
   stop(): Promise<void>;

@@ -2,10 +2,14 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyRateLimit from '@fastify/rate-limit';
 import type { Config } from './config.js';
 import type { Db } from './db/schema.js';
 import type { MailSender } from './mail/sender.js';
 import { registerEndpoints, SERVICE_PREFIX, type RouteTable, type Services } from './http/routes.js';
+import { createLimiters } from './http/limits.js';
+import { securityHeaders } from './http/headers.js';
+import { escapeHtml } from './mail/html.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import { accountRoutes } from './accounts/routes.js';
 import { wishlistRoutes } from './wishlist/routes.js';
@@ -14,7 +18,6 @@ import { historyRoutes } from './history/routes.js';
 import { invoiceRoutes } from './invoice/routes.js';
 import { paymentRoutes } from './payments/routes.js';
 import { registerSandbox } from './payments/sandbox.js';
-import { escapeHtml } from './contact/html.js';
 import { checkoutRoutes } from './checkout/routes.js';
 import { placeRoutes } from './places/routes.js';
 import { pushRoutes } from './push/routes.js';
@@ -31,6 +34,11 @@ const PREFLIGHT_HEADERS = {
   'access-control-max-age': '86400',
 };
 
+/** TRUST_PROXY as Fastify takes it: a number of hops becomes the test of a hop's place. */
+function trustedProxies(t: false | number | string[]): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof t === 'number' ? (_address, hop) => hop < t : t;
+}
+
 export interface AppOptions {
   config: Config;
   db: Db;
@@ -41,18 +49,25 @@ export interface AppOptions {
 
 /** The whole web application: web services, product pictures and the app's page. */
 export async function buildApp({ config, db, mail, logger = true, routes = ROUTE_TABLES }: AppOptions): Promise<FastifyInstance> {
+  const t = config.timeouts;
   const app = Fastify({
     logger: logger ? { level: config.logLevel } : false,
     bodyLimit: 1024 * 1024,
     // Every web service answers 200; the outcome is in the body.
     return503OnClosing: false,
+    // A client that sends its request slowly (headers or body) is cut off.
+    requestTimeout: t.requestMs,
+    http: { headersTimeout: Math.min(t.requestMs, 60_000), connectionsCheckingInterval: Math.min(1000, t.requestMs) },
+    trustProxy: trustedProxies(config.limits.trustProxy),
   });
+  securityHeaders(app, '/online_products/');
 
   // Handlers read the raw body themselves (a JSON body arrives under any declared content type).
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
-  const services: Services = { config, db, mail };
+  await app.register(fastifyRateLimit, { global: false });
+  const services: Services = { config, db, mail, limiters: createLimiters(app, config.limits) };
   for (const table of routes) registerEndpoints(app, table, services);
   if (config.payments.sandbox) registerSandbox(app, services);
 
@@ -67,7 +82,7 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
     return res
       .code(onService ? 200 : (err.statusCode ?? 500))
       .headers({ 'access-control-allow-origin': '*', 'content-type': 'text/plain; charset=UTF-8' })
-      .send(err.statusCode === 413 ? 'Request body too large' : 'Bad request');
+      .send(err.code === 'FST_ERR_HANDLER_TIMEOUT' ? 'The request took too long' : err.statusCode === 413 ? 'Request body too large' : 'Bad request');
   });
 
   mkdirSync(config.productImageDir, { recursive: true });

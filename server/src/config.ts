@@ -1,7 +1,9 @@
 import { createPrivateKey } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { keptSecret } from './auth/secret-file.js';
 
 /** The repository root; relative paths in settings are taken from here, whatever the working folder. */
 export const ROOT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -45,11 +47,14 @@ export interface TwitterConfig {
 export interface AccountsConfig {
   /** Signs the shoppers' tokens and keys the stored reset codes. */
   tokenSecret: string;
-  /** True when TOKEN_SECRET was not set and the fixed development secret stands in. */
-  tokenSecretIsDevelopment: boolean;
+  /** Set when TOKEN_SECRET was not given and the secret generated once and kept in this file stands in. */
+  tokenSecretFile: string | undefined;
   tokenLifetimeDays: number;
   /** scrypt cost as log2 N. */
   passwordHashCost: number;
+  /** Password hashes computed at once, and how many more may wait for one of them. */
+  hashWorkers: number;
+  hashQueue: number;
   /** Opens and signs off the password reset mail. */
   greeting: string;
   providerTimeoutMs: number;
@@ -58,8 +63,47 @@ export interface AccountsConfig {
   twitter: TwitterConfig;
 }
 
-/** Stands in for TOKEN_SECRET outside production only; start-up logs that it is in use. */
-export const DEVELOPMENT_TOKEN_SECRET = 'development-only-token-secret: never use in production';
+/**
+ * The abuse budgets. Each is one setting, `<count>/<window>` with the window in s, m or h (`10/1h`).
+ * Route table entries name the budgets they draw on; `shared` budgets are counted in the database
+ * (so every server process sees one count), the others by each process in memory.
+ */
+export const BUDGETS = {
+  'signin-client': { setting: 'LIMIT_SIGNIN_CLIENT', fallback: '20/10m', shared: false },
+  'signin-account': { setting: 'LIMIT_SIGNIN_ACCOUNT', fallback: '10/10m', shared: false },
+  'register-client': { setting: 'LIMIT_REGISTER_CLIENT', fallback: '10/1h', shared: false },
+  'social-client': { setting: 'LIMIT_SOCIAL_CLIENT', fallback: '30/10m', shared: false },
+  'social-account': { setting: 'LIMIT_SOCIAL_ACCOUNT', fallback: '10/10m', shared: false },
+  'password-client': { setting: 'LIMIT_PASSWORD_CLIENT', fallback: '20/1h', shared: false },
+  'password-account': { setting: 'LIMIT_PASSWORD_ACCOUNT', fallback: '10/1h', shared: false },
+  'forgot-client': { setting: 'LIMIT_FORGOT_CLIENT', fallback: '10/1h', shared: false },
+  'reset-mails': { setting: 'LIMIT_RESET_MAILS', fallback: '3/1h', shared: true },
+  'reset-client': { setting: 'LIMIT_RESET_CLIENT', fallback: '30/1h', shared: false },
+  'reset-tries': { setting: 'LIMIT_RESET_TRIES', fallback: '10/1h', shared: true },
+  'contact-client': { setting: 'LIMIT_CONTACT_CLIENT', fallback: '5/1h', shared: false },
+} as const;
+
+export type BudgetName = keyof typeof BUDGETS;
+
+export interface Budget {
+  max: number;
+  windowMs: number;
+}
+
+export interface LimitsConfig {
+  /** False with RATE_LIMITS=off: nothing is counted or refused. */
+  enabled: boolean;
+  budgets: Record<BudgetName, Budget>;
+  /** Fastify's `trustProxy`: which proxies may name the client's address in X-Forwarded-For. */
+  trustProxy: false | number | string[];
+}
+
+export interface TimeLimits {
+  dbConnectMs: number;
+  dbQueryMs: number;
+  /** How long a client may take to send a request, and a web service to answer it. */
+  requestMs: number;
+}
 
 /** Operator pages (push form and send endpoints, gateway trial pages); off while either is empty. */
 export interface OperatorConfig {
@@ -206,6 +250,8 @@ export interface Config {
   payments: PaymentsConfig;
   shipping: ShippingConfig;
   push: PushConfig;
+  limits: LimitsConfig;
+  timeouts: TimeLimits;
 }
 
 export class ConfigError extends Error {}
@@ -271,9 +317,57 @@ function shippingConfig(env: Env): ShippingConfig {
   };
 }
 
+const WINDOW = { s: 1000, m: 60_000, h: 3_600_000 } as const;
+
+function budget(env: Env, name: string, fallback: string): Budget {
+  const raw = text(env, name, fallback);
+  const m = /^(\d{1,6})\/(\d{1,4})(s|m|h)$/.exec(raw);
+  const max = Number(m?.[1]);
+  const windowMs = Number(m?.[2]) * WINDOW[(m?.[3] ?? 's') as keyof typeof WINDOW];
+  if (!m || max < 1 || windowMs < 1000 || windowMs > 24 * WINDOW.h) {
+    throw new ConfigError(`${name} must be <count>/<window> with the window in s, m or h up to 24h (like ${fallback}), got "${raw}"`);
+  }
+  return { max, windowMs };
+}
+
+function trustProxy(env: Env): false | number | string[] {
+  const raw = text(env, 'TRUST_PROXY', '').trim();
+  if (raw === '' || /^(0|off|no|false)$/i.test(raw)) return false;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const list = raw.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  if (!list.every((s) => /^([0-9A-Fa-f.:]+(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/.test(s))) {
+    throw new ConfigError(`TRUST_PROXY must be a number of proxy hops or a comma-separated list of proxy addresses, got "${raw}"`);
+  }
+  return list;
+}
+
+function limitsConfig(env: Env, production: boolean): LimitsConfig {
+  const switchText = text(env, 'RATE_LIMITS', 'on');
+  if (!/^(on|off)$/.test(switchText)) throw new ConfigError(`RATE_LIMITS must be on or off, got "${switchText}"`);
+  if (production && switchText === 'off') throw new ConfigError('production configuration refuses RATE_LIMITS=off');
+  const budgets = Object.fromEntries(
+    Object.entries(BUDGETS).map(([name, b]) => [name, budget(env, b.setting, b.fallback)]),
+  ) as Record<BudgetName, Budget>;
+  return { enabled: switchText === 'on', budgets, trustProxy: trustProxy(env) };
+}
+
+/** Half the machine's cores hash passwords at most, so a sign-in flood leaves the rest to the shop. */
+export const defaultHashWorkers = () => Math.max(1, Math.floor(availableParallelism() / 2));
+
 function accountsConfig(env: Env, production: boolean, siteBase: string): AccountsConfig {
-  const secret = env.TOKEN_SECRET ?? '';
-  if (secret !== '' && secret.length < 32) throw new ConfigError('TOKEN_SECRET must be at least 32 characters long');
+  const given = env.TOKEN_SECRET ?? '';
+  if (given !== '' && given.length < 32) throw new ConfigError('TOKEN_SECRET must be at least 32 characters long');
+  // Outside production a missing secret is made once and kept, owner-only, in the data folder.
+  const secretFile = given === '' && !production ? rootPath(text(env, 'TOKEN_SECRET_FILE', 'data/token-secret')) : undefined;
+  let secret = given;
+  if (secretFile) {
+    try {
+      secret = keptSecret(secretFile);
+    } catch (err) {
+      throw new ConfigError(`TOKEN_SECRET is not set, and the kept secret could not be used: ${(err as Error).message}`);
+    }
+  }
+  const hashWorkers = int(env, 'HASH_WORKERS', defaultHashWorkers(), 1, 256);
   const pairs: [string, string][] = [
     ['FACEBOOK_APP_ID', 'FACEBOOK_APP_SECRET'],
     ['TWITTER_CONSUMER_KEY', 'TWITTER_CONSUMER_SECRET'],
@@ -283,10 +377,12 @@ function accountsConfig(env: Env, production: boolean, siteBase: string): Accoun
     if (production && !env[a] !== !env[b]) throw new ConfigError(`production configuration sets only one of ${a} and ${b}`);
   }
   return {
-    tokenSecret: secret || DEVELOPMENT_TOKEN_SECRET,
-    tokenSecretIsDevelopment: secret === '',
+    tokenSecret: secret,
+    tokenSecretFile: secretFile,
     tokenLifetimeDays: int(env, 'TOKEN_LIFETIME_DAYS', 180, 1, 3650),
-    passwordHashCost: int(env, 'PASSWORD_HASH_COST', 15, production ? 14 : 10, 20),
+    passwordHashCost: int(env, 'PASSWORD_HASH_COST', 15, production ? 15 : 10, 20),
+    hashWorkers,
+    hashQueue: int(env, 'HASH_QUEUE', 4 * hashWorkers, 0, 100_000),
     greeting: text(env, 'SHOP_GREETING', 'Namaste'),
     providerTimeoutMs: int(env, 'SOCIAL_TIMEOUT_MS', 8000, 100, 60_000),
     facebook: {
@@ -506,6 +602,12 @@ export function loadConfig(env: Env = process.env): Config {
     payments: paymentsConfig(env, production, publicUrl, missing),
     shipping: shippingConfig(env),
     push: pushConfig(env, production, mail.contactAddress),
+    limits: limitsConfig(env, production),
+    timeouts: {
+      dbConnectMs: int(env, 'DB_CONNECT_TIMEOUT_MS', 5000, 100, 120_000),
+      dbQueryMs: int(env, 'DB_QUERY_TIMEOUT_MS', 10_000, 100, 600_000),
+      requestMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 500, 600_000),
+    },
   };
   if (!config.operator.user !== !config.operator.password && production) {
     throw new ConfigError('production configuration sets only one of OPERATOR_USER and OPERATOR_PASSWORD');

@@ -10,6 +10,8 @@ loadDotEnv();
 let config;
 try {
   config = loadConfig();
+  // The sources run under a TypeScript loader only in development; a live shop runs what `npm start` compiled.
+  if (config.production && import.meta.url.endsWith('.ts')) throw new ConfigError('production runs the compiled server: start it with npm start');
 } catch (err) {
   if (err instanceof ConfigError) {
     console.error(`Configuration error: ${err.message}`);
@@ -18,12 +20,20 @@ try {
   throw err;
 }
 
-const db = openDatabase(config.databaseUrl, config.dbPoolSize);
-await migrate(db);
-if (config.demoData && (await seedDemo(db, config.productImageDir))) console.log('Filled the empty database with the demo catalogue');
+// Migrations may run long statements (an index on a large table): their connection has no statement time limit.
+const migrating = openDatabase(config.databaseUrl, 1, { connectMs: config.timeouts.dbConnectMs, queryMs: 0 });
+try {
+  await migrate(migrating, { passwordHashCost: config.accounts.passwordHashCost, log: (m) => console.log(m) });
+} finally {
+  await migrating.close();
+}
+const db = openDatabase(config.databaseUrl, config.dbPoolSize, { connectMs: config.timeouts.dbConnectMs, queryMs: config.timeouts.dbQueryMs });
+if (config.demoData && (await seedDemo(db, config.productImageDir, { passwordHashCost: config.accounts.passwordHashCost }))) console.log('Filled the empty database with the demo catalogue');
 // After the demo catalogue, whose few states and cities go first as the administration's would.
 const places = await importPlaces(db);
 if (places.imported) console.log(describeImport(places));
+if (config.accounts.tokenSecretFile) console.log(`TOKEN_SECRET is not set: tokens are signed with the secret kept in ${config.accounts.tokenSecretFile}`);
+if (!config.limits.enabled) console.warn('RATE_LIMITS=off: no abuse limit applies');
 
 // The sender logs through the app's logger, which exists once the app is built.
 const mail = createMailSender(config.mail, { warn: (o, m) => app.log.warn(o, m) });

@@ -8,6 +8,7 @@ import { loadConfig } from '../src/config.js';
 import { migrate, openDatabase } from '../src/db/connection.js';
 import { shopTables } from '../src/db/migrations/001_shop_tables.js';
 import { productSales } from '../src/db/migrations/002_product_sales.js';
+import { security } from '../src/db/migrations/004_security.js';
 import type { Dialect } from '../src/db/schema.js';
 import { dialects, freshDatabaseUrl, startShop, type TestShop } from './support/harness.js';
 import { ACCOUNT_ENV, call, first, md5, row, startFakeProviders, userInsert, type FakeProviders } from './support/fake-providers.js';
@@ -134,8 +135,19 @@ describe.each(dialects())('a user table from before with duplicate addresses, on
           [5, 'E', 'tw5@twitter.test', md5('10003'), '5', 'Twitter', '44'],
         ]),
       ).execute(db.kysely);
-      expect((await migrate(db))[0]).toBe('003_accounts');
-      // The administration's own inserts of duplicates keep working too.
+      expect((await migrate(db, { passwordHashCost: 10 })).slice(0, 2)).toEqual(['003_accounts', '004_security']);
+      // No bare MD5 digest stays stored: each is wrapped in scrypt.
+      const stored = async () => (await db.kysely.selectFrom('user_registration').select(['id', 'password']).orderBy('id').execute()).map((r) => String(r.password));
+      const wrapped = await stored();
+      expect(wrapped).toHaveLength(5);
+      for (const [i, p] of wrapped.entries()) {
+        expect(p).toMatch(/^\$scrypt-md5\$ln=10,r=8,p=3\$/);
+        expect(p).not.toContain(md5(['one', 'two', '10001', '10002', '10003'][i]!));
+      }
+      // Cut off half way and run again, the step picks up where it stopped and changes nothing done.
+      await security(dialect, { passwordHashCost: 10 }).up(db.kysely);
+      expect(await stored()).toEqual(wrapped);
+      // The administration's own inserts of duplicates, with bare digests, keep working too.
       await sql.raw(userInsert([[6, 'F', 'same@example.in', md5('six'), '6', '', null]])).execute(db.kysely);
 
       const config = loadConfig({ ...ACCOUNT_ENV, DATABASE_URL: url, APP_DIR: join(tmpdir(), 'no-app-here'), PRODUCT_IMAGE_DIR: join(tmpdir(), 'shop-legacy-pics'), DEMO_DATA: '0' });
@@ -151,6 +163,9 @@ describe.each(dialects())('a user table from before with duplicate addresses, on
         for (const [password, uid] of [['one', '1'], ['two', '2'], ['six', '6']]) {
           expect(first(await call(shop, 'userlogin.php', { email: 'same@example.in', password }))).toMatchObject({ status: 'success', uid });
         }
+        // Signed in, the wrapped and the bare digests alike give way to plain scrypt.
+        const after = await stored();
+        for (const i of [0, 1, 5]) expect(after[i]).toMatch(/^\$scrypt\$ln=10,r=8,p=3\$/);
       } finally {
         await app.close();
       }
@@ -164,10 +179,13 @@ describe.each(dialects())('a user table from before with duplicate addresses, on
 describe('the race the unique key closes', () => {
   // Without the key, the check for a taken address and the insert are two statements with a slow
   // password hash in between: this shows the window is real, so the tests above can catch its loss.
-  it.each(dialects())('is open on %s when the rows do not claim their address', async (dialect) => {
-    const shop = await startShop(dialect, ACCOUNT_ENV);
+  // Only on MariaDB, where the requests run on connections of their own: SQLite runs one statement
+  // at a time, and whether requests meet in the window there is down to timing.
+  it.skipIf(!dialects().includes('mysql'))('is open on mysql when the rows do not claim their address', async () => {
+    // A slower hash holds the window open longer than the requests take to arrive.
+    const shop = await startShop('mysql', { ...ACCOUNT_ENV, PASSWORD_HASH_COST: '14' });
     try {
-      await shop.run('DROP INDEX uq_users_login' + (dialect === 'mysql' ? ' ON user_registration' : ''));
+      await shop.run('DROP INDEX uq_users_login ON user_registration');
       const answers = await together(AT_ONCE, () => call(shop, 'userregistration.php', { fname: 'K', lname: 'R', email: 'open@example.in', pwd: 'p', mob: '9', gender: '' }));
       expect(statuses(answers).filter((s) => s === 'success').length).toBeGreaterThan(1);
     } finally {

@@ -68,12 +68,12 @@ describe.each(dialects())('social sign-in on %s', (dialect) => {
     });
 
     it.each([
-      ['a password account', 'asha@example.in', { user_id: '1', user_email: 'asha@example.in', user_name: 'Asha', user_phone: '9876543210' }],
-      ['a Facebook account', 'fb-user@example.in', { user_id: '2', user_email: 'fb-user@example.in', user_name: 'Fb', user_phone: '9000000002' }],
-    ])('answers "Email already exists!" for the address of %s, signs nothing in and creates nothing', async (_what, email, fields) => {
+      ['a password account', 'asha@example.in'],
+      ['a Facebook account', 'fb-user@example.in'],
+    ])('answers "Email already exists!" for the address of %s, tells nothing of it, signs nothing in and creates nothing', async (_what, email) => {
       const before = await users();
       const r = await social({ fname: 'Z', lname: 'Z', email, social: 'Google', token: await fake.googleIdToken({ email }) });
-      expect(r.json).toEqual([{ status: 'Email already exists!', ...fields }]);
+      expect(r.json).toEqual([{ status: 'Email already exists!' }]);
       expect(await users()).toBe(before);
     });
 
@@ -96,7 +96,7 @@ describe.each(dialects())('social sign-in on %s', (dialect) => {
     it('answers "Email already exists!" when the Twitter id belongs to another kind of account', async () => {
       const access = fake.twitterAccess({ userId: '888', screenName: 'tw' });
       expect((await social({ fname: 'tw', email: '888', social: 'Twitter', token: access.token, tokensecret: access.secret })).json).toEqual([
-        { status: 'Email already exists!', user_id: '3', user_email: 'tw-pass@example.in', user_name: 'Tw', user_phone: '9000000003' },
+        { status: 'Email already exists!' },
       ]);
     });
   });

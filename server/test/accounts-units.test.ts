@@ -1,8 +1,14 @@
-import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { createHash, scryptSync } from 'node:crypto';
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { SignJWT, UnsecuredJWT } from 'jose';
-import { ConfigError, DEVELOPMENT_TOKEN_SECRET, loadConfig, type AccountsConfig } from '../src/config.js';
-import { hashPassword, unusableSecret, verifyPassword } from '../src/auth/password.js';
+import { BUDGETS, ConfigError, loadConfig, type AccountsConfig } from '../src/config.js';
+import { hashPassword, unusableSecret, verifyPassword, wrapLegacyDigest } from '../src/auth/password.js';
+import { HashGate } from '../src/auth/hashing.js';
+import { Refusal } from '../src/http/reply.js';
 import { issueToken, readToken } from '../src/auth/token.js';
 import { derivedKey } from '../src/auth/keys.js';
 import { makeResetCode, resetCodeDigest, resetCodeMatches } from '../src/auth/resetcode.js';
@@ -17,7 +23,7 @@ describe('password storage', () => {
   it('stores scrypt with its own salt and verifies only the same password', async () => {
     const a = await hashPassword('pass word ₹', 10);
     const b = await hashPassword('pass word ₹', 10);
-    expect(a).toMatch(/^\$scrypt\$ln=10,r=8,p=1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
+    expect(a).toMatch(/^\$scrypt\$ln=10,r=8,p=3\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
     expect(a).not.toBe(b);
     expect(await verifyPassword('pass word ₹', a, 10)).toEqual({ ok: true, rehash: false });
     expect(await verifyPassword('pass word ₹ ', a, 10)).toEqual({ ok: false, rehash: false });
@@ -40,6 +46,24 @@ describe('password storage', () => {
   it('asks for a fresh hash when the stored cost is below the configured one', async () => {
     const weak = await hashPassword('secret1', 10);
     expect(await verifyPassword('secret1', weak, 11)).toEqual({ ok: true, rehash: true });
+  });
+
+  it('asks for a fresh hash of a value stored with fewer lanes than the OWASP setting', async () => {
+    const salt = 'c2FsdHNhbHRzYWx0c2FsdA';
+    const oneLane = `$scrypt$ln=10,r=8,p=1$${salt}$${scryptSync('secret1', Buffer.from(salt, 'base64url'), 32, { N: 1024, r: 8, p: 1 }).toString('base64url')}`;
+    expect(await verifyPassword('secret1', oneLane, 10)).toEqual({ ok: true, rehash: true });
+    expect(await verifyPassword('secret2', oneLane, 10)).toEqual({ ok: false, rehash: false });
+  });
+
+  it('wraps an old MD5 digest so that the password still signs in, and asks for plain scrypt then', async () => {
+    const wrapped = await wrapLegacyDigest(md5('पासवर्ड1'), 10);
+    expect(wrapped).toMatch(/^\$scrypt-md5\$ln=10,r=8,p=3\$/);
+    expect(wrapped).not.toContain(md5('पासवर्ड1'));
+    expect(await verifyPassword('पासवर्ड1', wrapped, 10)).toEqual({ ok: true, rehash: true });
+    expect(await verifyPassword(md5('पासवर्ड1'), wrapped, 10)).toEqual({ ok: false, rehash: false });
+    expect(await verifyPassword('पासवर्ड2', wrapped, 10)).toEqual({ ok: false, rehash: false });
+    // An upper-case digest is the same digest.
+    expect((await verifyPassword('x1', await wrapLegacyDigest(md5('x1').toUpperCase(), 10), 10)).ok).toBe(true);
   });
 
   it('gives social accounts a secret that no password matches, not even itself', async () => {
@@ -181,6 +205,8 @@ describe('feedback mail', () => {
 });
 
 describe('account settings', () => {
+  const tmp = mkdtempSync(join(tmpdir(), 'shop-settings-'));
+  afterAll(() => rmSync(tmp, { recursive: true, force: true }));
   const prod = {
     NODE_ENV: 'production',
     SHOP_PUBLIC_URL: 'https://shop.example.in',
@@ -189,18 +215,52 @@ describe('account settings', () => {
     PAYU_SALT: 'S4ltS4lt',
     HOME_STATE: 'Karnataka',
   };
+  // Outside production a missing TOKEN_SECRET makes a secret file: each test gets its own.
+  let files = 0;
+  const dev = () => ({ TOKEN_SECRET_FILE: join(tmp, `secret-${++files}`) });
 
-  it('refuse production without TOKEN_SECRET, naming it', () => {
+  it('refuse production without TOKEN_SECRET, naming it, and keep no file then', () => {
     expect(() => loadConfig(prod)).toThrow(/TOKEN_SECRET/);
     expect(() => loadConfig(prod)).toThrow(ConfigError);
-    expect(loadConfig({ ...prod, TOKEN_SECRET: 's'.repeat(32) }).accounts.tokenSecretIsDevelopment).toBe(false);
+    expect(loadConfig({ ...prod, TOKEN_SECRET: 's'.repeat(32) }).accounts.tokenSecretFile).toBeUndefined();
   });
 
-  it('use the fixed development secret only outside production, and say so', () => {
-    const a = loadConfig({}).accounts;
-    expect(a.tokenSecret).toBe(DEVELOPMENT_TOKEN_SECRET);
-    expect(a.tokenSecretIsDevelopment).toBe(true);
-    expect(loadConfig({}).accounts.tokenSecret).toBe(a.tokenSecret);
+  it('make a random secret once outside production, keep it for the owner only, and use it at every start', () => {
+    const env = dev();
+    const a = loadConfig(env).accounts;
+    expect(a.tokenSecretFile).toBe(env.TOKEN_SECRET_FILE);
+    expect(a.tokenSecret.length).toBeGreaterThanOrEqual(32);
+    expect(statSync(env.TOKEN_SECRET_FILE).mode & 0o777).toBe(0o600);
+    expect(loadConfig(env).accounts.tokenSecret).toBe(a.tokenSecret);
+    expect(loadConfig(dev()).accounts.tokenSecret).not.toBe(a.tokenSecret);
+    // TOKEN_SECRET wins over the file.
+    expect(loadConfig({ ...env, TOKEN_SECRET: 't'.repeat(32) }).accounts).toMatchObject({ tokenSecret: 't'.repeat(32), tokenSecretFile: undefined });
+  });
+
+  it('narrow a kept secret that others could read, and refuse one too short to be a secret', () => {
+    const env = dev();
+    writeFileSync(env.TOKEN_SECRET_FILE, `${'k'.repeat(40)}\n`, { mode: 0o644 });
+    chmodSync(env.TOKEN_SECRET_FILE, 0o644);
+    expect(loadConfig(env).accounts.tokenSecret).toBe('k'.repeat(40));
+    expect(statSync(env.TOKEN_SECRET_FILE).mode & 0o777).toBe(0o600);
+    const short = dev();
+    writeFileSync(short.TOKEN_SECRET_FILE, 'short\n');
+    expect(() => loadConfig(short)).toThrow(ConfigError);
+  });
+
+  it('agree on one secret when several servers start at once', async () => {
+    const file = join(tmp, 'shared-secret');
+    const script = `import { loadConfig } from ${JSON.stringify(new URL('../src/config.ts', import.meta.url).href)}; console.log(loadConfig({ TOKEN_SECRET_FILE: ${JSON.stringify(file)} }).accounts.tokenSecret);`;
+    const run = () =>
+      new Promise<string>((resolve, reject) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+        let out = '';
+        child.stdout.on('data', (d) => (out += d));
+        child.on('exit', (code) => (code === 0 ? resolve(out.trim()) : reject(new Error(`exit ${code}`))));
+      });
+    const secrets = await Promise.all(Array.from({ length: 6 }, run));
+    expect(new Set(secrets).size).toBe(1);
+    expect(secrets[0]!.length).toBeGreaterThanOrEqual(32);
   });
 
   it.each([
@@ -208,23 +268,88 @@ describe('account settings', () => {
     [{ FACEBOOK_GRAPH_URL: 'graph.facebook.com' }, /FACEBOOK_GRAPH_URL/],
     [{ GOOGLE_JWKS_URL: 'ftp://x.test/certs' }, /GOOGLE_JWKS_URL/],
     [{ PASSWORD_HASH_COST: '9' }, /PASSWORD_HASH_COST/],
+    [{ LIMIT_SIGNIN_CLIENT: '20' }, /LIMIT_SIGNIN_CLIENT/],
+    [{ LIMIT_RESET_TRIES: '0/1h' }, /LIMIT_RESET_TRIES/],
+    [{ LIMIT_RESET_MAILS: '3/2d' }, /LIMIT_RESET_MAILS/],
+    [{ LIMIT_CONTACT_CLIENT: '5/25h' }, /LIMIT_CONTACT_CLIENT/],
+    [{ RATE_LIMITS: 'no' }, /RATE_LIMITS/],
+    [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
+    [{ REQUEST_TIMEOUT_MS: '10' }, /REQUEST_TIMEOUT_MS/],
+    [{ HASH_WORKERS: '0' }, /HASH_WORKERS/],
   ])('refuse %j', (env, message) => {
-    expect(() => loadConfig(env)).toThrow(message);
+    expect(() => loadConfig({ ...dev(), ...env })).toThrow(message);
   });
 
-  it('refuse a weak hash cost or half a credential pair in production', () => {
+  it('refuse a weak hash cost, half a credential pair, or no abuse limits in production', () => {
     const ok = { ...prod, TOKEN_SECRET: 's'.repeat(32) };
-    expect(() => loadConfig({ ...ok, PASSWORD_HASH_COST: '12' })).toThrow(/PASSWORD_HASH_COST/);
+    expect(() => loadConfig({ ...ok, PASSWORD_HASH_COST: '14' })).toThrow(/PASSWORD_HASH_COST/);
     expect(() => loadConfig({ ...ok, FACEBOOK_APP_ID: '1' })).toThrow(/FACEBOOK_APP_SECRET/);
     expect(() => loadConfig({ ...ok, TWITTER_CONSUMER_SECRET: 's' })).toThrow(/TWITTER_CONSUMER_KEY/);
+    expect(() => loadConfig({ ...ok, RATE_LIMITS: 'off' })).toThrow(/RATE_LIMITS=off/);
+    expect(loadConfig({ ...dev(), RATE_LIMITS: 'off' }).limits.enabled).toBe(false);
+  });
+
+  it('read the abuse limits, the proxies trusted and the time limits', () => {
+    const c = loadConfig({ ...dev(), LIMIT_SIGNIN_CLIENT: '7/90s', LIMIT_RESET_TRIES: '4/2h', TRUST_PROXY: '10.0.0.1, 192.168.0.0/16', DB_QUERY_TIMEOUT_MS: '1500' });
+    expect(c.limits.budgets['signin-client']).toEqual({ max: 7, windowMs: 90_000 });
+    expect(c.limits.budgets['reset-tries']).toEqual({ max: 4, windowMs: 7_200_000 });
+    expect(c.limits.budgets['reset-mails']).toEqual({ max: 3, windowMs: 3_600_000 });
+    expect(c.limits.trustProxy).toEqual(['10.0.0.1', '192.168.0.0/16']);
+    expect(loadConfig({ ...dev(), TRUST_PROXY: '1' }).limits.trustProxy).toBe(1);
+    expect(c.timeouts).toEqual({ dbConnectMs: 5000, dbQueryMs: 1500, requestMs: 30_000 });
+    // Every budget has its setting, read from the environment.
+    for (const [name, b] of Object.entries(BUDGETS)) expect(loadConfig({ ...dev(), [b.setting]: '2/1m' }).limits.budgets[name as keyof typeof BUDGETS]).toEqual({ max: 2, windowMs: 60_000 });
   });
 
   it('have working defaults', () => {
-    const a = loadConfig({ SHOP_PUBLIC_URL: 'https://shop.example.in/' }).accounts;
+    const a = loadConfig({ ...dev(), SHOP_PUBLIC_URL: 'https://shop.example.in/' }).accounts;
     expect(a.google).toEqual({ webClientIds: [], issuers: ['https://accounts.google.com', 'accounts.google.com'], jwksUrl: 'https://www.googleapis.com/oauth2/v3/certs' });
     expect(a.twitter.callbackUrl).toBe('https://shop.example.in/webservices/payuorders.php');
     expect(a.twitter.mailDomain).toBe('twitter.com');
     expect(a.facebook.graphUrl).toBe('https://graph.facebook.com/v21.0');
     expect([a.tokenLifetimeDays, a.passwordHashCost, a.greeting]).toEqual([180, 15, 'Namaste']);
+    expect(a.hashQueue).toBe(4 * a.hashWorkers);
+  });
+});
+
+describe('the password hashing gate', () => {
+  const later = () => {
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    return { gate, open };
+  };
+
+  it('runs as many at once as it has workers, queues the next ones in order, and refuses beyond the queue', async () => {
+    const g = new HashGate(2, 2, 16);
+    const started: number[] = [];
+    const holds = Array.from({ length: 4 }, later);
+    const runs = holds.map((h, i) => g.run(async () => {
+      started.push(i);
+      await h.gate;
+      return i;
+    }));
+    await new Promise((r) => setImmediate(r));
+    expect(started).toEqual([0, 1]);
+    await expect(g.run(async () => 9)).rejects.toEqual(new Refusal('Too many attempts. Please try again later.'));
+    holds[1]!.open();
+    await runs[1];
+    await new Promise((r) => setImmediate(r));
+    expect(started).toEqual([0, 1, 2]);
+    for (const h of holds) h.open();
+    expect(await Promise.all(runs)).toEqual([0, 1, 2, 3]);
+    // Free again: the next one runs at once.
+    expect(await g.run(async () => 5)).toBe(5);
+  });
+
+  it('leaves two of the thread pool to file and DNS work, whatever is asked', () => {
+    expect(new HashGate(8, 0, 4).workers).toBe(2);
+    expect(new HashGate(8, 0, 20).workers).toBe(8);
+    expect(new HashGate(8, 0, 2).workers).toBe(1);
+  });
+
+  it('frees its worker when the work fails', async () => {
+    const g = new HashGate(1, 0, 16);
+    await expect(g.run(async () => Promise.reject(new Error('x')))).rejects.toThrow('x');
+    expect(await g.run(async () => 1)).toBe(1);
   });
 });

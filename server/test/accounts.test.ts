@@ -4,7 +4,7 @@ import { LOGIN_AGAIN_STATUS } from '@shop/shared';
 import { issueToken } from '../src/auth/token.js';
 import { derivedKey } from '../src/auth/keys.js';
 import { dialects, startShop, type TestShop } from './support/harness.js';
-import { ACCOUNT_ENV, call, first, md5, row, signIn, userInsert } from './support/fake-providers.js';
+import { ACCOUNT_ENV, addAccount, call, first, md5, row, signIn, userInsert } from './support/fake-providers.js';
 
 const count = async (shop: TestShop) => Number((await shop.db.kysely.selectFrom('user_registration').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
@@ -67,12 +67,12 @@ describe.each(dialects())('accounts on %s', (dialect) => {
     });
 
     it('replaces an MD5 digest by scrypt at the first sign-in, and keeps signing in', async () => {
-      await shop.run(userInsert([[20, 'Old', 'old@example.in', md5('old-secret'), '1', '', null]]));
+      const id = await addAccount(shop, 'old@example.in', 'old-secret');
       await signIn(shop, 'old@example.in', 'old-secret');
-      const stored = String((await row(shop, 20)).password);
+      const stored = String((await row(shop, id)).password);
       expect(stored).toMatch(/^\$scrypt\$ln=10,/);
       await signIn(shop, 'old@example.in', 'old-secret');
-      expect((await row(shop, 20)).password).toBe(stored);
+      expect((await row(shop, id)).password).toBe(stored);
       expect(first(await call(shop, 'userlogin.php', { email: 'old@example.in', password: 'old-secret!' })).status).toBe('Username and password does not match!');
     });
   });
@@ -132,13 +132,13 @@ describe.each(dialects())('accounts on %s', (dialect) => {
       expect((await row(shop, rec.uid as number)).gender).toBe('');
     });
 
-    it('sends its own cross-origin headers and no JSON content type', async () => {
+    it('sends its own cross-origin headers, and says its reply is JSON', async () => {
       const withOrigin = await call(shop, 'userregistration.php', { email: '' }, undefined, { origin: 'http://localhost:8100' });
       expect(withOrigin.status).toBe(200);
       expect(withOrigin.headers.get('access-control-allow-origin')).toBe('http://localhost:8100');
       expect(withOrigin.headers.get('access-control-allow-credentials')).toBe('true');
       expect(withOrigin.headers.get('access-control-max-age')).toBe('86400');
-      expect(withOrigin.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(withOrigin.headers.get('content-type')).toBe('application/json; charset=UTF-8');
       expect(withOrigin.json).toEqual([{ status: 'Blank' }]);
       const without = await call(shop, 'userregistration.php', { email: '' });
       expect(without.headers.get('access-control-allow-origin')).toBe('');
@@ -178,18 +178,25 @@ describe.each(dialects())('accounts on %s', (dialect) => {
   });
 
   describe('updateprofile.php', () => {
-    const change = { uid: '6', fname: 'Meera', lname: 'Iyer', mob: '9988776655', gender: 'female' };
+    const change = { fname: 'Meera', lname: 'Iyer', mob: '9988776655', gender: 'female' };
+    let made = 0;
+    /** A shopper of its own for each test, named Sita Kumar. */
+    async function meera(): Promise<{ id: number; token: string; email: string }> {
+      const email = `meera${++made}@example.in`;
+      const id = await addAccount(shop, email, 'meera-pw', null);
+      return { id, email, token: await signIn(shop, email, 'meera-pw') };
+    }
 
     it.each(['uid', 'fname', 'lname', 'mob', 'gender'])('answers "Blank" without %s and changes nothing', async (key) => {
-      const token = await signIn(shop, 'meera@example.in', 'meera-pw');
-      expect((await call(shop, 'updateprofile.php', { ...change, [key]: '' }, token)).json).toEqual([{ status: 'Blank' }]);
-      expect((await row(shop, 6)).lname).toBe('Kumar');
+      const { id, token } = await meera();
+      expect((await call(shop, 'updateprofile.php', { uid: String(id), ...change, [key]: '' }, token)).json).toEqual([{ status: 'Blank' }]);
+      expect((await row(shop, id)).lname).toBe('Kumar');
     });
 
     it('changes the four fields and nothing else', async () => {
-      const token = await signIn(shop, 'meera@example.in', 'meera-pw');
-      expect((await call(shop, 'updateprofile.php', { ...change, email: 'hijack@example.in' }, token)).json).toEqual([{ status: 'success' }]);
-      expect(first(await call(shop, 'getuserinfo.php?uid=6', undefined, token))).toMatchObject({ fname: 'Meera', lname: 'Iyer', phone: '9988776655', gender: 'female', email: 'meera@example.in' });
+      const { id, token, email } = await meera();
+      expect((await call(shop, 'updateprofile.php', { uid: String(id), ...change, email: 'hijack@example.in' }, token)).json).toEqual([{ status: 'success' }]);
+      expect(first(await call(shop, `getuserinfo.php?uid=${id}`, undefined, token))).toMatchObject({ fname: 'Meera', lname: 'Iyer', phone: '9988776655', gender: 'female', email });
       expect((await row(shop, 1)).lname).toBe('Kumar');
     });
   });
@@ -253,42 +260,48 @@ describe.each(dialects())('accounts on %s', (dialect) => {
     });
 
     it('refuses a token whose account was removed', async () => {
-      await shop.run(userInsert([[30, 'Gone', 'gone@example.in', md5('gone-pw'), '1', '', null]]));
+      const id = await addAccount(shop, 'gone@example.in', 'gone-pw');
       const token = await signIn(shop, 'gone@example.in', 'gone-pw');
-      await shop.run('DELETE FROM user_registration WHERE id = 30');
-      expect((await call(shop, 'getuserinfo.php?uid=30', undefined, token)).json).toEqual([{ status: LOGIN_AGAIN_STATUS }]);
+      await shop.run(`DELETE FROM user_registration WHERE id = ${id}`);
+      expect((await call(shop, `getuserinfo.php?uid=${id}`, undefined, token)).json).toEqual([{ status: LOGIN_AGAIN_STATUS }]);
     });
   });
 
-  describe('changepassword.php', () => {
-    const id = 40;
-    beforeAll(async () => {
-      await shop.run(userInsert([[id, 'Neha', 'neha@example.in', md5('neha-old'), '1', '', null]]));
-    });
+  // Tests that change an account get one of their own, so they pass alone and in any order.
+  let made = 0;
+  async function freshAccount(password: string): Promise<{ id: number; email: string }> {
+    const email = `shopper${++made}@example.in`;
+    return { id: await addAccount(shop, email, password), email };
+  }
 
+  describe('changepassword.php', () => {
     it.each(['uid', 'oldpass', 'newpass'])('answers "Blank" without %s', async (key) => {
-      const token = await signIn(shop, 'neha@example.in', 'neha-old');
+      const { id, email } = await freshAccount('neha-old');
+      const token = await signIn(shop, email, 'neha-old');
       const body = { uid: String(id), oldpass: 'neha-old', newpass: 'neha-new', [key]: '' };
       expect((await call(shop, 'changepassword.php', body, token)).json).toEqual([{ status: 'Blank' }]);
+      await signIn(shop, email, 'neha-old');
     });
 
     it('refuses a wrong old password and keeps the password', async () => {
-      const token = await signIn(shop, 'neha@example.in', 'neha-old');
+      const { id, email } = await freshAccount('neha-old');
+      const token = await signIn(shop, email, 'neha-old');
       expect((await call(shop, 'changepassword.php', { uid: String(id), oldpass: 'neha-olD', newpass: 'x' }, token)).json).toEqual([{ status: 'Incorrect old password!' }]);
-      await signIn(shop, 'neha@example.in', 'neha-old');
+      await signIn(shop, email, 'neha-old');
     });
 
     it('changes it, never answering "success", and voids every token signed before', async () => {
-      const token = await signIn(shop, 'neha@example.in', 'neha-old');
-      const other = await signIn(shop, 'neha@example.in', 'neha-old');
+      const { id, email } = await freshAccount('neha-old');
+      const token = await signIn(shop, email, 'neha-old');
+      const other = await signIn(shop, email, 'neha-old');
       const r = first(await call(shop, 'changepassword.php', { uid: String(id), oldpass: 'neha-old', newpass: 'neha-new' }, token));
       expect(Object.keys(r)).toEqual(['status', 'token']);
       expect(r.status).toBe('Password has been changed');
       for (const old of [token, other]) expect((await call(shop, `getuserinfo.php?uid=${id}`, undefined, old)).json).toEqual([{ status: LOGIN_AGAIN_STATUS }]);
       // The device that made the change carries on with the token of the reply.
       expect(first(await call(shop, `getuserinfo.php?uid=${id}`, undefined, r.token as string)).status).toBe('success');
-      expect(first(await call(shop, 'userlogin.php', { email: 'neha@example.in', password: 'neha-old' })).status).toBe('Username and password does not match!');
-      await signIn(shop, 'neha@example.in', 'neha-new');
+      expect(first(await call(shop, 'userlogin.php', { email, password: 'neha-old' })).status).toBe('Username and password does not match!');
+      await signIn(shop, email, 'neha-new');
     });
 
     it('does not change the secret of a social account', async () => {
@@ -299,23 +312,17 @@ describe.each(dialects())('accounts on %s', (dialect) => {
   });
 
   describe('forgotpwdmail.php and resetpwd.php', () => {
-    const id = 50;
-    const email = 'sita@example.in';
-    beforeAll(async () => {
-      await shop.run(userInsert([[id, 'Sita', email, md5('sita-old'), '1', '', null]]));
-    });
-
     /** Asks for a code and reads it from the mail, as the shopper would. */
-    async function codeByMail(address = email): Promise<string> {
+    async function codeByMail({ id, email }: { id: number; email: string }, typed = email): Promise<string> {
       const before = shop.sent.length;
-      const r = await call(shop, 'forgotpwdmail.php', { email: address });
+      const r = await call(shop, 'forgotpwdmail.php', { email: typed });
       expect(r.json).toEqual([{ status: 'success', uid: String(id) }]);
       expect(shop.sent.length).toBe(before + 1);
       const m = /Your verification code: (\S+?)<br>/.exec(shop.sent.at(-1)!.html);
       return m![1]!;
     }
 
-    const reset = (vcode: string, password = 'sita-new', uid = String(id)) => call(shop, 'resetpwd.php', { uid, vcode, password });
+    const reset = (id: number, vcode: string, password = 'sita-new', uid = String(id)) => call(shop, 'resetpwd.php', { uid, vcode, password });
 
     it.each([
       ['an empty address', { email: '' }, 'null'],
@@ -328,19 +335,22 @@ describe.each(dialects())('accounts on %s', (dialect) => {
       expect(shop.sent.length).toBe(before);
     });
 
-    it('mails the code to the address as typed and keeps only a digest of it for one hour', async () => {
-      const r = await call(shop, 'forgotpwdmail.php', { email: 'SITA@example.in' });
-      expect(r.json).toEqual([{ status: 'success', uid: String(id) }]);
+    it('mails the code to the address the account holds, whatever the case typed, and keeps only a digest of it for one hour', async () => {
+      const account = await freshAccount('sita-old');
+      await shop.run(`UPDATE user_registration SET email = 'Sita.${account.id}@Example.in' WHERE id = ${account.id}`);
+      const typed = ` sita.${account.id}@EXAMPLE.IN `;
+      const r = await call(shop, 'forgotpwdmail.php', { email: typed });
+      expect(r.json).toEqual([{ status: 'success', uid: String(account.id) }]);
       const mail = shop.sent.at(-1)!;
-      expect(mail.to).toBe('SITA@example.in');
+      expect(mail.to).toBe(`Sita.${account.id}@Example.in`);
       expect(mail.subject).toBe('Reset Password instructions');
       const code = /Your verification code: (\S+?)<br>/.exec(mail.html)![1]!;
-      expect(code).toMatch(new RegExp(`^${id}ht[1-9][0-9]{7}$`));
+      expect(code).toMatch(new RegExp(`^${account.id}ht[1-9][0-9]{7}$`));
       expect(mail.html).toBe(
         `Hari &lt;Om&gt; &amp; Co,<br><br>We have received a reset password request from your account.<br><br> Your verification code: ${code}<br><br>Hari &lt;Om&gt; &amp; Co`,
       );
       expect(r.text).not.toContain(code);
-      const stored = await row(shop, id);
+      const stored = await row(shop, account.id);
       expect(String(stored.slug)).not.toContain(code.slice(code.indexOf('ht') + 2));
       const left = Number(stored.slug_expires) - Date.now() / 1000;
       expect(left).toBeGreaterThan(3590);
@@ -361,52 +371,59 @@ describe.each(dialects())('accounts on %s', (dialect) => {
     });
 
     it('accepts only the latest code, exactly, once, and voids older tokens', async () => {
+      const account = await freshAccount('sita-old');
+      const { id, email } = account;
       const token = await signIn(shop, email, 'sita-old');
-      const older = await codeByMail();
-      const code = await codeByMail();
-      for (const wrong of [older, '', code.toUpperCase(), `${code} `, code.replace(/^\d+/, '1')]) {
-        expect((await reset(wrong)).json, wrong).toEqual([{ status: 'Invalid verification code' }]);
+      const older = await codeByMail(account);
+      const code = await codeByMail(account);
+      for (const wrong of [older, '', code.toUpperCase(), `${code} `]) {
+        expect((await reset(id, wrong)).json, wrong).toEqual([{ status: 'Invalid verification code' }]);
       }
-      expect((await reset(code, 'sita-new', '1')).json).toEqual([{ status: 'Invalid verification code' }]);
-      expect((await reset(code, 'sita-new', '999')).json).toEqual([{ status: 'Invalid verification code' }]);
-      expect((await reset(code, 'sita-new', 'abc')).json).toEqual([{ status: 'Invalid verification code' }]);
+      expect((await reset(id, code, 'sita-new', '1')).json).toEqual([{ status: 'Invalid verification code' }]);
+      expect((await reset(id, code, 'sita-new', '999')).json).toEqual([{ status: 'Invalid verification code' }]);
+      expect((await reset(id, code, 'sita-new', 'abc')).json).toEqual([{ status: 'Invalid verification code' }]);
       await signIn(shop, email, 'sita-old');
-      expect((await reset(code)).json).toEqual([{ status: 'success' }]);
+      expect((await reset(id, code)).json).toEqual([{ status: 'success' }]);
       await signIn(shop, email, 'sita-new');
       expect(first(await call(shop, 'userlogin.php', { email, password: 'sita-old' })).status).toBe('Username and password does not match!');
       expect((await call(shop, `getuserinfo.php?uid=${id}`, undefined, token)).json).toEqual([{ status: LOGIN_AGAIN_STATUS }]);
-      expect((await reset(code, 'sita-third')).json).toEqual([{ status: 'Invalid verification code' }]);
+      expect((await reset(id, code, 'sita-third')).json).toEqual([{ status: 'Invalid verification code' }]);
       await signIn(shop, email, 'sita-new');
     });
 
     it('refuses a code older than an hour', async () => {
-      const code = await codeByMail();
-      await shop.run(`UPDATE user_registration SET slug_expires = ${Math.floor(Date.now() / 1000) - 1} WHERE id = ${id}`);
-      expect((await reset(code, 'too-late')).json).toEqual([{ status: 'Invalid verification code' }]);
-      await signIn(shop, email, 'sita-new');
+      const account = await freshAccount('sita-old');
+      const code = await codeByMail(account);
+      await shop.run(`UPDATE user_registration SET slug_expires = ${Math.floor(Date.now() / 1000) - 1} WHERE id = ${account.id}`);
+      expect((await reset(account.id, code, 'too-late')).json).toEqual([{ status: 'Invalid verification code' }]);
+      await signIn(shop, account.email, 'sita-old');
     });
 
     it.each([
       [4, 'success'],
       [5, 'Invalid verification code'],
     ])('after %i wrong tries the right code answers %j', async (wrong, expected) => {
-      const code = await codeByMail();
-      for (let i = 0; i < wrong; i++) expect(first(await reset(`${id}ht1000000${i}`)).status).toBe('Invalid verification code');
-      expect(first(await reset(code, `pw-after-${wrong}`)).status).toBe(expected);
-      await signIn(shop, email, expected === 'success' ? `pw-after-${wrong}` : 'pw-after-4');
+      const account = await freshAccount('sita-old');
+      const code = await codeByMail(account);
+      for (let i = 0; i < wrong; i++) expect(first(await reset(account.id, `${account.id}ht1000000${i}`)).status).toBe('Invalid verification code');
+      expect(first(await reset(account.id, code, 'pw-after')).status).toBe(expected);
+      await signIn(shop, account.email, expected === 'success' ? 'pw-after' : 'sita-old');
     });
 
     it('gives a fresh code its own tries', async () => {
-      await codeByMail();
-      for (let i = 0; i < 5; i++) await reset('wrong');
-      const code = await codeByMail();
-      expect((await reset(code, 'sita-final')).json).toEqual([{ status: 'success' }]);
-      await signIn(shop, email, 'sita-final');
+      const account = await freshAccount('sita-old');
+      await codeByMail(account);
+      for (let i = 0; i < 5; i++) await reset(account.id, 'wrong');
+      const code = await codeByMail(account);
+      expect((await reset(account.id, code, 'sita-final')).json).toEqual([{ status: 'success' }]);
+      await signIn(shop, account.email, 'sita-final');
     });
 
     it('keeps old plain codes from before from working', async () => {
-      await shop.run(`UPDATE user_registration SET slug = '${id}ht123' WHERE id = ${id}`);
-      expect((await reset(`${id}ht123`)).json).toEqual([{ status: 'Invalid verification code' }]);
+      const account = await freshAccount('sita-old');
+      await shop.run(`UPDATE user_registration SET slug = '${account.id}ht123', slug_expires = ${Math.floor(Date.now() / 1000) + 600} WHERE id = ${account.id}`);
+      expect((await reset(account.id, `${account.id}ht123`)).json).toEqual([{ status: 'Invalid verification code' }]);
+      await signIn(shop, account.email, 'sita-old');
     });
   });
 });

@@ -215,6 +215,10 @@ describe.each(dialects())('catalogue on %s', (dialect) => {
     ['तुलसी', ['29']],
     ["' OR '1'='1", []],
     ['nothing like this', []],
+    // A NUL is a character like any other, as on MySQL: no name holds one (SQLite's LIKE stops at it).
+    ['booklet\u0000', []],
+    ['\u0000', []],
+    ['t\u0000zzz', []],
   ])('search %j matches by lower-cased LIKE, newest first', async (str, expected) => {
     const r = await shop.get(`/webservices/allproducts.php?str=${encodeURIComponent(str)}&index=3`);
     expect(r.json).toEqual(expected.length ? expected.map((id) => expect.objectContaining({ p_id: id })) : null);

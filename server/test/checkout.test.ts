@@ -2,7 +2,7 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { LOGIN_AGAIN_STATUS } from '@shop/shared';
+import { LOGIN_AGAIN_STATUS, tooLongStatus } from '@shop/shared';
 import { ROUTE_TABLES } from '../src/app.js';
 import { checkoutRouteTable, checkoutRoutes } from '../src/checkout/routes.js';
 import { dbText } from '../src/http/render.js';
@@ -291,13 +291,13 @@ describe.each(dialects())('checkout on %s', (dialect) => {
     });
 
     it.each([
-      ['a mobile number', 'mob', 33],
-      ['a PIN code', 'pincode', 17],
-      ['an address', 'address', 1025],
-      ['a district', 'district', 256],
-    ])('answers "Blank" for %s longer than its column and writes nothing', async (_what, key, length) => {
+      ['a mobile number', 'mob', 33, 'Mobile number'],
+      ['a PIN code', 'pincode', 17, 'PIN code'],
+      ['an address', 'address', 1025, 'Address'],
+      ['a district', 'district', 256, 'District'],
+    ])('refuses %s longer than its column and writes nothing', async (_what, key, length, label) => {
       const before = await stored();
-      expect((await call(shop, 'userupdateinfo_new.php', { ...details, [key]: '9'.repeat(length) }, meera)).json).toEqual([{ status: 'Blank' }]);
+      expect((await call(shop, 'userupdateinfo_new.php', { ...details, [key]: '9'.repeat(length) }, meera)).json).toEqual([{ status: tooLongStatus(label, length - 1) }]);
       expect(await stored()).toEqual(before);
     });
 

@@ -83,11 +83,10 @@ describe('account mails through an SMTP server', () => {
     expect(String(got.mail.html).trim()).toBe(body('A &lt;b&gt;', 'a@example.in', '9', 'Hello &amp; bye'));
   });
 
-  it('delivers the reset mail to the address as typed, with a code that resets the password', async () => {
-    expect(await post('forgotpwdmail.php', { email: 'Asha@Example.in' })).toEqual([{ status: 'success', uid: '1' }]);
+  it('delivers the reset mail to the address the account holds, not as typed, with a code that resets the password', async () => {
+    expect(await post('forgotpwdmail.php', { email: ' ASHA@Example.in' })).toEqual([{ status: 'success', uid: '1' }]);
     const got = received.at(-1)!;
-    // Mail software writes the domain of the envelope in lower case; the local part stays as typed.
-    expect(got.to).toEqual(['Asha@example.in']);
+    expect(got.to).toEqual(['asha@example.in']);
     expect(got.mail.subject).toBe('Reset Password instructions');
     const html = String(got.mail.html);
     expect(html.startsWith('Hari &lt;Om&gt; &amp; Co,<br><br>We have received a reset password request from your account.')).toBe(true);

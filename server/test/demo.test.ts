@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +5,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type OpenDatabase } from '../src/db/connection.js';
 import { seedDemo } from '../src/db/demo.js';
+import { verifyPassword } from '../src/auth/password.js';
 import { PICTURE_KINDS, productPicture } from '../src/db/pictures.js';
 import type { Database } from '../src/db/schema.js';
 import { dialects, startShop, type TestShop } from './support/harness.js';
@@ -109,9 +109,9 @@ describe('product pictures', () => {
   });
 
   it('draws the same picture for the same product', () => {
-    const spec = { label: 'Brass Diya', kind: 'diya' as const, colour: '#c9a227', background: ['#fff1de', '#ffd3a1'] as [string, string], tag: 'Pooja' };
-    expect(productPicture(spec)).toBe(productPicture({ ...spec }));
-    expect(productPicture(spec)).not.toBe(productPicture({ ...spec, kind: 'bell' }));
+    const design = { label: 'Brass Diya', kind: 'diya' as const, colour: '#c9a227', background: ['#fff1de', '#ffd3a1'] as [string, string], tag: 'Pooja' };
+    expect(productPicture(design)).toBe(productPicture({ ...design }));
+    expect(productPicture(design)).not.toBe(productPicture({ ...design, kind: 'bell' }));
   });
 });
 
@@ -131,7 +131,9 @@ const TABLES = [
 
 async function snapshot(db: OpenDatabase): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {};
-  for (const t of TABLES) out[t] = (await sql.raw(`SELECT * FROM ${t}`).execute(db.kysely)).rows.map((r) => JSON.stringify(r)).sort();
+  // A stored password has a salt of its own on every start: compared by what it lets in, elsewhere.
+  const salted = ({ password: _salted, ...rest }: Record<string, unknown>) => rest;
+  for (const t of TABLES) out[t] = (await sql.raw(`SELECT * FROM ${t}`).execute(db.kysely)).rows.map((r) => JSON.stringify(salted(r as Record<string, unknown>))).sort();
   return out;
 }
 
@@ -302,9 +304,10 @@ describe('demo catalogue', () => {
     const users = await k().selectFrom('user_registration').selectAll().execute();
     expect(users.length).toBeGreaterThanOrEqual(3);
     const asha = users.find((u) => u.email === 'asha@example.in');
-    expect(asha?.password).toBe(createHash('md5').update('demo1234').digest('hex'));
+    expect(await verifyPassword('demo1234', asha?.password, 15)).toEqual({ ok: true, rehash: false });
     for (const u of users) {
-      expect(u.password).toMatch(/^[0-9a-f]{32}$/);
+      // No bare MD5 digest: the stored form is scrypt.
+      expect(u.password).toMatch(/^\$scrypt\$ln=15,r=8,p=3\$/);
       expect(u.current_country).toBe('India');
       expect(Number(u.status)).toBe(1);
     }

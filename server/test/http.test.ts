@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTE_TABLES } from '../src/app.js';
 import { jsonBody } from '../src/http/body.js';
@@ -6,6 +9,7 @@ import { json, type Reply } from '../src/http/reply.js';
 import type { HandlerContext, RouteTable } from '../src/http/routes.js';
 import { input, isEmpty, wholeNumber } from '../src/http/values.js';
 import { dialects, startShop, type TestShop } from './support/harness.js';
+import { ACCOUNT_ENV, call, first } from './support/fake-providers.js';
 
 describe('value rendering', () => {
   it.each([
@@ -174,5 +178,131 @@ describe('an unreachable database', () => {
       await down.close();
       await shop.close();
     }
+  });
+});
+
+describe.each(dialects())('what every answer carries, on %s', (dialect) => {
+  let shop: TestShop;
+  beforeAll(async () => {
+    shop = await startShop(dialect, {}, [...ROUTE_TABLES, echo]);
+    writeFileSync(join(shop.config.productImageDir, 'drawing.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+  });
+  afterAll(async () => {
+    await shop?.close();
+  });
+
+  it('writes no raw <, > or & into JSON, and the reader gets the same text back', async () => {
+    const sent = { s: '<img src=x onerror=alert(1)> & </script><!--', t: '\u2028₹' };
+    const r = await shop.post('/webservices/echo.php', JSON.stringify(sent), 'text/plain');
+    expect(r.text).not.toMatch(/[<>&]/);
+    expect(r.text).toContain('\\u003cimg src=x onerror=alert(1)\\u003e \\u0026 \\u003c/script\\u003e\\u003c!--');
+    expect((r.json as [{ body: unknown }])[0].body).toEqual(sent);
+  });
+
+  it.each([
+    ['a JSON reply', 'GET', '/webservices/allcats.php', undefined],
+    ['a failure text', 'GET', '/webservices/broken.php', undefined],
+    ['a refused body', 'POST', '/webservices/echo.php', 'x'.repeat(2 * 1024 * 1024)],
+    ['a preflight', 'OPTIONS', '/webservices/allcats.php', undefined],
+    ['an unknown address', 'GET', '/nothing/here', undefined],
+    ['a picture', 'GET', '/online_products/drawing.svg', undefined],
+    ['the page of the web services', 'GET', '/', undefined],
+  ])('sends nosniff and no referrer on %s', async (_what, method, path, body) => {
+    const res = await fetch(shop.base + path, { method, body });
+    await res.arrayBuffer();
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it('serves pictures sandboxed, so an SVG runs nothing in the shop’s origin, and pages unframeable', async () => {
+    const picture = await fetch(`${shop.base}/online_products/drawing.svg`);
+    expect(picture.headers.get('content-security-policy')).toBe('sandbox');
+    const page = await fetch(`${shop.base}/`);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(page.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+    expect((await fetch(`${shop.base}/webservices/allcats.php`)).headers.get('content-security-policy')).toBeNull();
+  });
+});
+
+describe('the app’s page', () => {
+  it('may not be framed by another site, and its files are served as they are', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shop-app-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="app"></div>');
+    writeFileSync(join(dir, 'main.js'), 'console.log(1)');
+    const shop = await startShop('sqlite', { APP_DIR: dir });
+    try {
+      for (const path of ['/', '/index.html']) {
+        const res = await fetch(shop.base + path);
+        expect(await res.text()).toContain('id="app"');
+        expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+        expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      }
+      expect((await fetch(`${shop.base}/main.js`)).headers.get('x-content-type-options')).toBe('nosniff');
+    } finally {
+      await shop.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.each(dialects())('the longest texts taken, on %s', (dialect) => {
+  let shop: TestShop;
+  beforeAll(async () => {
+    shop = await startShop(dialect, ACCOUNT_ENV, [...ROUTE_TABLES, echo]);
+  });
+  afterAll(async () => {
+    await shop?.close();
+  });
+
+  let n = 0;
+  const person = () => ({ fname: 'Kavya', lname: 'Rao', email: `long${++n}@example.in`, pwd: 'kavya-pass', mob: '9123456780', gender: 'female' });
+  const users = async () => Number((await shop.db.kysely.selectFrom('user_registration').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  // 255 characters that are two UTF-16 units each: one character each to MySQL.
+  const emoji255 = '🪔'.repeat(255);
+
+  it.each([
+    ['fname', 'ā'.repeat(255), 'success'],
+    ['fname', emoji255, 'success'],
+    ['fname', 'a'.repeat(256), 'First name is too long (at most 255 characters)'],
+    ['fname', `${emoji255}x`, 'First name is too long (at most 255 characters)'],
+    ['fname', 'a'.repeat(300_000), 'First name is too long (at most 255 characters)'],
+    ['lname', 'b'.repeat(256), 'Last name is too long (at most 255 characters)'],
+    ['mob', '9'.repeat(32), 'success'],
+    ['mob', '9'.repeat(33), 'Mobile number is too long (at most 32 characters)'],
+    ['pincode', '5'.repeat(17), 'PIN code is too long (at most 16 characters)'],
+    ['gender', 'f'.repeat(17), 'Gender is too long (at most 16 characters)'],
+    ['address', 'x'.repeat(1024), 'success'],
+    ['address', 'x'.repeat(1025), 'Address is too long (at most 1024 characters)'],
+    ['pwd', 'p'.repeat(256), 'Password is too long (at most 255 characters)'],
+  ])('registration with %s of %#', async (key, value, expected) => {
+    const before = await users();
+    const body = { ...person(), [key]: value };
+    const r = first(await call(shop, 'userregistration.php', body));
+    expect(r.status).toBe(expected);
+    expect(await users()).toBe(before + (expected === 'success' ? 1 : 0));
+    if (expected === 'success') {
+      const column = { fname: 'fname', mob: 'telephone', address: 'current_location' }[key as 'fname'] ?? key;
+      const stored = await shop.db.kysely.selectFrom('user_registration').selectAll().where('id', '=', r.uid as number).executeTakeFirstOrThrow();
+      expect((stored as Record<string, unknown>)[column]).toBe(value);
+    }
+  });
+
+  it.each([
+    ['a query text', '/webservices/allproducts.php?str=' + 'a'.repeat(256), 'Search text is too long (at most 255 characters)'],
+    ['a repeated query key', `/webservices/echo.php?k=1&k=${'z'.repeat(256)}`, 'k is too long (at most 255 characters)'],
+    ['a body key no table names', undefined, 'other is too long (at most 255 characters)'],
+  ])('refuses %s beyond its bound on any endpoint', async (_what, path, expected) => {
+    const r = path ? await shop.get(path) : await shop.post('/webservices/echo.php', JSON.stringify({ other: 'o'.repeat(256) }), 'application/json');
+    expect(r.json).toEqual([{ status: expected }]);
+  });
+
+  it('takes a longer text where the route says so, and the feedback text up to its own bound', async () => {
+    // twitteraccesstoken.php takes a sealed state of up to 2048 characters (Twitter is off here).
+    expect(first(await call(shop, 'twitteraccesstoken.php', { oauth_token: 't', oauth_verifier: 'v', state: 's'.repeat(2048) })).status).toBe('Something went wrong.Try again!');
+    expect(first(await call(shop, 'twitteraccesstoken.php', { oauth_token: 't', oauth_verifier: 'v', state: 's'.repeat(2049) })).status).toBe('State is too long (at most 2048 characters)');
+    const sent = shop.sent.length;
+    expect(first(await call(shop, 'contactmail.php', { email: 'a@example.in', msg: 'm'.repeat(10_000) })).status).toBe('success');
+    expect(first(await call(shop, 'contactmail.php', { email: 'a@example.in', msg: 'm'.repeat(10_001) })).status).toBe('Feedback is too long (at most 10000 characters)');
+    expect(shop.sent.length).toBe(sent + 1);
   });
 });

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tooLongStatus } from '@shop/shared';
 import { Migrator, sql } from 'kysely';
 import { migrate, openDatabase } from '../src/db/connection.js';
 import { shopTables } from '../src/db/migrations/001_shop_tables.js';
@@ -37,7 +38,7 @@ describe.each(dialects())('savedevicetoken.php on %s', (dialect) => {
     { what: 'a browser subscription', id: browser, reply: null },
     { what: 'the subscription again', id: browser, reply: [{ status: 'failed', msg: 'already exists' }] },
     { what: 'an id of the longest length', id: `L${'q'.repeat(4095)}`, reply: null },
-    { what: 'an id one character too long', id: `M${'q'.repeat(4096)}`, reply: [{ status: 'failed', msg: 'invalid token' }] },
+    { what: 'an id one character too long', id: `M${'q'.repeat(4096)}`, reply: [{ status: 'failed', msg: tooLongStatus('id', 4096) }] },
     { what: 'an id with a space', id: 'two words', reply: [{ status: 'failed', msg: 'invalid token' }] },
     { what: 'an id with a line break', id: 'a\nb', reply: [{ status: 'failed', msg: 'invalid token' }] },
     { what: 'JSON that is no subscription', id: '{"endpoint":"https://fcm.googleapis.com/x"}', reply: [{ status: 'failed', msg: 'invalid token' }] },

@@ -233,6 +233,24 @@ export interface DispatchRecord {
 /** The status text with which the server refuses a request naming a user without a valid token. */
 export const LOGIN_AGAIN_STATUS = 'Please login again';
 
+/** The status text of a request refused by an abuse limit, or while the shop is too busy to check a password. */
+export const TOO_MANY_ATTEMPTS_STATUS = 'Too many attempts. Please try again later.';
+
+/** The status text of a request whose text field is longer than the shop stores. */
+export function tooLongStatus(label: string, max: number): string {
+  return `${label} is too long (at most ${max} characters)`;
+}
+
+const TOO_LONG = /^.+ is too long \(at most \d+ characters\)$/;
+
+/**
+ * Whether a status is one of the server's own refusals that any endpoint may answer (an abuse limit,
+ * a text too long): screens that otherwise show a fixed text for every failure show these as sent.
+ */
+export function isServiceRefusal(status: unknown): status is string {
+  return status === TOO_MANY_ATTEMPTS_STATUS || (typeof status === 'string' && TOO_LONG.test(status));
+}
+
 /** Element 0 of the `changepassword.php` reply on success: the token that replaces the device's `user_token`. */
 export interface PasswordChangedRecord {
   status: string;

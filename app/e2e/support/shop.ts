@@ -106,6 +106,9 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
       HOST: '127.0.0.1',
       DEMO_DATA: '1',
       LOG_LEVEL: 'warn',
+      TOKEN_SECRET_FILE: join(dir, 'token-secret'),
+      // A conformance run: the suites sign in more often than the abuse limits let one client.
+      RATE_LIMITS: 'off',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,5 +1,5 @@
 import type { MailMessage } from '../mail/sender.js';
-import { escapeHtml } from '../contact/html.js';
+import { escapeHtml } from '../mail/html.js';
 
 export function resetMail(to: string, greeting: string, code: string): MailMessage {
   const g = escapeHtml(greeting);

@@ -1,39 +1,43 @@
-import type { SignInRecord } from '@shop/shared';
+import { TOO_MANY_ATTEMPTS_STATUS, type SignInRecord } from '@shop/shared';
 import type { HandlerContext } from '../http/routes.js';
-import { nothing, statusReply, type RawReply, type Reply } from '../http/reply.js';
+import { jsonText, nothing, statusReply, type RawReply, type Reply } from '../http/reply.js';
 import { dbText } from '../http/render.js';
 import { input, isEmpty } from '../http/values.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
-import { warnIfDevelopmentSecret } from '../auth/keys.js';
+import { gateFor } from '../auth/hashing.js';
+import { addressKey } from '../auth/address.js';
 import { issueToken } from '../auth/token.js';
+import { isDuplicateKey } from '../db/dialect.js';
 import { isEmailAddress } from './email.js';
-import { emailIs, isDuplicateKey, passwordAccountSql, SAME_ADDRESS_LIMIT } from './users.js';
+import { addressesReady, emailIs, passwordAccountSql, SAME_ADDRESS_LIMIT } from './users.js';
 
 export async function userlogin(ctx: HandlerContext): Promise<Reply> {
   const email = input(ctx.body, 'email');
   const password = input(ctx.body, 'password');
   if (isEmpty(email) || isEmpty(password)) return nothing;
   const a = ctx.config.accounts;
-  warnIfDevelopmentSecret(a, ctx.log);
+  // In a flood, refused before any database work: the refusal is what keeps the shop answering.
+  if (gateFor(a).full) return statusReply(TOO_MANY_ATTEMPTS_STATUS);
   const db = ctx.mysqlconnect();
   const users = db.kysely;
+  await addressesReady(db);
   // Only password accounts: a social account's secret is nobody's password.
   const rows = await users
     .selectFrom('user_registration')
     .select(['id', 'email', 'fname', 'telephone', 'password', 'token_version'])
-    .where(emailIs(db, email))
+    .where(emailIs(email))
     .where(passwordAccountSql)
     .orderBy('id')
     .limit(SAME_ADDRESS_LIMIT)
     .execute();
   for (const row of rows) {
-    const check = await verifyPassword(password, row.password, a.passwordHashCost);
+    const check = await verifyPassword(password, row.password, a);
     if (!check.ok) continue;
     if (check.rehash) {
       // Only if nobody changed the password meanwhile.
       await users
         .updateTable('user_registration')
-        .set({ password: await hashPassword(password, a.passwordHashCost) })
+        .set({ password: await hashPassword(password, a) })
         .where('id', '=', row.id)
         .where('password', '=', row.password)
         .execute();
@@ -49,13 +53,17 @@ export async function userlogin(ctx: HandlerContext): Promise<Reply> {
   return statusReply('Username and password does not match!');
 }
 
-/** This endpoint's own headers: the caller's origin with credentials, and no JSON content type. */
-function registrationReply(ctx: HandlerContext, status: string, extra: Record<string, unknown> = {}): RawReply {
+/**
+ * This endpoint's own cross-origin headers: the caller's origin, with credentials. Its reply is JSON,
+ * and says so: typed as a page, a reply carrying the names as sent would run their markup as script
+ * in the shop's origin.
+ */
+export function registrationReply(ctx: HandlerContext, status: string, extra: Record<string, unknown> = {}): RawReply {
   const origin = ctx.headers.origin;
   return {
     kind: 'raw',
-    contentType: 'text/html; charset=UTF-8',
-    body: JSON.stringify([{ status, ...extra }]),
+    contentType: 'application/json; charset=UTF-8',
+    body: jsonText([{ status, ...extra }]),
     headers: {
       'access-control-allow-origin': typeof origin === 'string' ? origin : '',
       'access-control-allow-credentials': 'true',
@@ -70,10 +78,10 @@ export async function userregistration(ctx: HandlerContext): Promise<Reply> {
   if ([fname, email, lname, pwd, mob].some(isEmpty)) return registrationReply(ctx, 'Blank');
   if (!isEmailAddress(email)) return registrationReply(ctx, 'Invalid email');
   const a = ctx.config.accounts;
-  warnIfDevelopmentSecret(a, ctx.log);
   const db = ctx.mysqlconnect();
   const users = db.kysely;
-  const taken = await users.selectFrom('user_registration').select('id').where(emailIs(db, email)).limit(1).executeTakeFirst();
+  await addressesReady(db);
+  const taken = await users.selectFrom('user_registration').select('id').where(emailIs(email)).limit(1).executeTakeFirst();
   if (taken) return registrationReply(ctx, 'Email already exists');
   let id: number;
   try {
@@ -83,7 +91,7 @@ export async function userregistration(ctx: HandlerContext): Promise<Reply> {
         fname,
         lname,
         email,
-        password: await hashPassword(pwd, a.passwordHashCost),
+        password: await hashPassword(pwd, a),
         zipcode: input(b, 'pincode'),
         current_location: input(b, 'address'),
         add_post: input(b, 'addpost'),
@@ -98,6 +106,7 @@ export async function userregistration(ctx: HandlerContext): Promise<Reply> {
         user_type: 'A',
         // The unique key on claimed sign-in names stops a registration that raced this one.
         unique_login: 1,
+        login_email: addressKey(email),
       })
       .executeTakeFirstOrThrow();
     id = Number(r.insertId);

@@ -4,13 +4,14 @@ import { statusReply, type Reply } from '../http/reply.js';
 import { dbText } from '../http/render.js';
 import { input, isEmpty } from '../http/values.js';
 import { unusableSecret } from '../auth/password.js';
-import { warnIfDevelopmentSecret } from '../auth/keys.js';
+import { addressKey } from '../auth/address.js';
 import { issueToken } from '../auth/token.js';
+import { isDuplicateKey } from '../db/dialect.js';
 import { ProviderRefusal } from '../auth/providers/fetch.js';
 import { confirmFacebook, facebookConfigured } from '../auth/providers/facebook.js';
 import { confirmGoogle, googleConfigured } from '../auth/providers/google.js';
 import { confirmTwitter, twitterConfigured, twitterAccessToken, twitterRequestToken } from '../auth/providers/twitter.js';
-import { emailIs, isDuplicateKey } from './users.js';
+import { addressesReady, emailIs } from './users.js';
 
 export const SOMETHING_WRONG = 'Something went wrong.Try again!';
 
@@ -59,20 +60,20 @@ interface Found {
 async function find(ctx: HandlerContext, social: Provider, email: string): Promise<Found | undefined> {
   const db = ctx.mysqlconnect();
   const q = db.kysely.selectFrom('user_registration').select(['id', 'email', 'fname', 'telephone', 'socialmedia', 'token_version']);
-  return (social === 'Twitter' ? q.where('twitter_id', '=', email) : q.where(emailIs(db, email))).orderBy('id').limit(1).executeTakeFirst();
+  if (social === 'Twitter') return q.where('twitter_id', '=', email).orderBy('id').limit(1).executeTakeFirst();
+  await addressesReady(db);
+  return q.where(emailIs(email)).orderBy('id').limit(1).executeTakeFirst();
 }
 
 async function answer(ctx: HandlerContext, social: Provider, row: Found): Promise<Reply> {
-  const fields = {
+  // Signed in only into an account of the same provider; any other kind keeps its own way in, and
+  // the refusal tells nothing of the account it met.
+  if (row.socialmedia !== social) return statusReply('Email already exists!');
+  return statusReply('success', {
     user_id: dbText(row.id, 'int'),
     user_email: dbText(row.email, 'text'),
     user_name: dbText(row.fname, 'text'),
     user_phone: dbText(row.telephone, 'text'),
-  };
-  // Signed in only into an account of the same provider; any other kind keeps its own way in.
-  if (row.socialmedia !== social) return statusReply('Email already exists!', fields);
-  return statusReply('success', {
-    ...fields,
     token: await issueToken(ctx.config.accounts, row.id as number | string, Number(row.token_version)),
   } satisfies SocialSignInRecord);
 }
@@ -85,7 +86,6 @@ export async function socialmedialogin(ctx: HandlerContext): Promise<Reply> {
     return statusReply(isEmpty(email) && social === 'Facebook' ? 'Please use your email to login to facebook instead of mobile number' : SOMETHING_WRONG);
   }
   if (social !== 'Facebook' && social !== 'Google' && social !== 'Twitter') return statusReply(SOMETHING_WRONG);
-  warnIfDevelopmentSecret(ctx.config.accounts, ctx.log);
   // Nothing is read or written before the provider has confirmed the sign-in.
   if (!(await confirmed(ctx, social, email))) return statusReply(SOMETHING_WRONG);
 
@@ -107,6 +107,7 @@ export async function socialmedialogin(ctx: HandlerContext): Promise<Reply> {
         twitter_id: social === 'Twitter' ? email : '',
         user_type: 'A',
         unique_login: 1,
+        login_email: addressKey(address),
       })
       .executeTakeFirstOrThrow();
     id = Number(r.insertId);

@@ -2,7 +2,6 @@ import { LOGIN_AGAIN_STATUS } from '@shop/shared';
 import type { Access, HandlerContext } from '../http/routes.js';
 import { statusReply, type JsonReply, type RawReply, type Reply } from '../http/reply.js';
 import { input, isEmpty, wholeNumber } from '../http/values.js';
-import { warnIfDevelopmentSecret } from './keys.js';
 import { operatorCheck, operatorRefusal } from './operator.js';
 import { readInvoiceLink } from './invoice-link.js';
 import { readToken } from './token.js';
@@ -56,7 +55,6 @@ function bearer(ctx: HandlerContext): string | undefined {
 async function tokenAccount(ctx: HandlerContext): Promise<number | undefined> {
   const token = bearer(ctx);
   if (token === undefined) return undefined;
-  warnIfDevelopmentSecret(ctx.config.accounts, ctx.log);
   const claims = await readToken(ctx.config.accounts, token);
   if (!claims) return undefined;
   const row = await ctx

@@ -16,12 +16,3 @@ export function derivedKey(config: AccountsConfig, purpose: KeyPurpose): Uint8Ar
   }
   return key;
 }
-
-let warned = false;
-
-/** Says once per process, loudly, that tokens are signed with the development secret. */
-export function warnIfDevelopmentSecret(config: AccountsConfig, log: { warn(msg: string): void }): void {
-  if (!config.tokenSecretIsDevelopment || warned) return;
-  warned = true;
-  log.warn('DEVELOPMENT MODE: TOKEN_SECRET is not set, so tokens and reset codes use a fixed development secret; set TOKEN_SECRET before going live');
-}

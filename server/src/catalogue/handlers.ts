@@ -1,12 +1,12 @@
-import { sql } from 'kysely';
 import type { CategoryRecord, HomeSection, ParentFlag } from '@shop/shared';
 import { HOME_SECTIONS } from '@shop/shared';
 import type { HandlerContext } from '../http/routes.js';
 import { failureText, json, nothing, recordList, statusReply, type Reply } from '../http/reply.js';
 import { dbText } from '../http/render.js';
 import { input, isEmpty, wholeNumber } from '../http/values.js';
-import { SUMMARY_COLUMNS, offered, randomOrder, toPick, toSummary, type SummaryRow } from './summary.js';
+import { SUMMARY_COLUMNS, offered, toPick, toSummary, type SummaryRow } from './summary.js';
 import { prepared, rows } from '../db/statements.js';
+import { likeComparable, lowerLike, randomOrder } from '../db/dialect.js';
 import type { Db } from '../db/schema.js';
 
 const CATEGORY_ON_SHOW = (status: unknown) => status !== null && status !== undefined && status !== 'Delete';
@@ -127,12 +127,9 @@ export async function catwiseproducts(ctx: HandlerContext): Promise<Reply> {
 
 const BEST_SELLERS = 20;
 
-// % and _ keep their LIKE meaning. MySQL treats \ as LIKE's escape; SQLite is told to do the same.
+// % and _ keep their LIKE meaning.
 const SEARCH = prepared(1, (db, pattern: string) =>
-  offered(db)
-    .select(SUMMARY_COLUMNS)
-    .where(db.dialect === 'mysql' ? sql<boolean>`LOWER(p.products_name) LIKE ${pattern}` : sql<boolean>`LOWER(p.products_name) LIKE ${pattern} ESCAPE '\\'`)
-    .orderBy('p.product_id', 'desc'),
+  offered(db).select(SUMMARY_COLUMNS).where(lowerLike(db, 'p.products_name', pattern)).orderBy('p.product_id', 'desc'),
 );
 
 // The 20 products with the most paid order lines; those now off sale or out of stock are skipped
@@ -160,7 +157,9 @@ const TOP_SELLERS = prepared(0, (db) =>
 export async function allproducts(ctx: HandlerContext): Promise<Reply> {
   const db = ctx.mysqlconnect();
   const str = input(ctx.query, 'str');
-  const found = await rows(db, isEmpty(str) ? TOP_SELLERS(db) : SEARCH(db, `%${str.toLowerCase()}%`));
+  const pattern = `%${str.toLowerCase()}%`;
+  if (!isEmpty(str) && !likeComparable(db, pattern)) return nothing;
+  const found = await rows(db, isEmpty(str) ? TOP_SELLERS(db) : SEARCH(db, pattern));
   return recordList(found.map((r) => toSummary(r, ctx.imageBase)));
 }
 

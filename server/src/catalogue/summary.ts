@@ -1,4 +1,4 @@
-import { sql, type SelectQueryBuilder } from 'kysely';
+import type { SelectQueryBuilder } from 'kysely';
 import type { NotificationPick, ProductSummary } from '@shop/shared';
 import type { Database, Db } from '../db/schema.js';
 import { dbText, pictureUrl } from '../http/render.js';
@@ -49,9 +49,4 @@ export function offered(db: Db): ProductQuery {
     .selectFrom('art_products as p')
     .where('p.products_status', '=', 1)
     .where('p.product_quantity', '>', 0) as unknown as ProductQuery;
-}
-
-/** A fresh random order on each request. */
-export function randomOrder(db: Db) {
-  return db.dialect === 'mysql' ? sql`RAND()` : sql`RANDOM()`;
 }

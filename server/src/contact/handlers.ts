@@ -2,7 +2,7 @@ import type { HandlerContext } from '../http/routes.js';
 import { statusReply, type Reply } from '../http/reply.js';
 import { input } from '../http/values.js';
 import type { MailMessage } from '../mail/sender.js';
-import { escapeHtml } from './html.js';
+import { escapeHtml } from '../mail/html.js';
 
 export function feedbackMail(to: string, name: string, email: string, mob: string, msg: string): MailMessage {
   const feedback = msg.charAt(0).toUpperCase() + msg.slice(1);

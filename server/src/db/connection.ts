@@ -8,6 +8,8 @@ import type { Database, Db, Dialect } from './schema.js';
 import { shopTables } from './migrations/001_shop_tables.js';
 import { productSales } from './migrations/002_product_sales.js';
 import { accounts } from './migrations/003_accounts.js';
+import { security, type SecurityOptions } from './migrations/004_security.js';
+import { timedPool } from './mysql-pool.js';
 import { places } from './migrations/005_places.js';
 import { payments } from './migrations/007_payments.js';
 import { push } from './migrations/008_push.js';
@@ -20,8 +22,16 @@ export function dialectOf(url: string): Dialect {
   return url.startsWith('mysql://') ? 'mysql' : 'sqlite';
 }
 
+export interface DatabaseTimeLimits {
+  connectMs: number;
+  /** 0: statements may take as long as they take (migrations). */
+  queryMs: number;
+}
+
+const DEFAULT_TIME_LIMITS: DatabaseTimeLimits = { connectMs: 5000, queryMs: 10_000 };
+
 /** Opens the pool (MySQL) or the file (SQLite) named by a DATABASE_URL. */
-export function openDatabase(url: string, poolSize = 10): OpenDatabase {
+export function openDatabase(url: string, poolSize = 10, limits: DatabaseTimeLimits = DEFAULT_TIME_LIMITS): OpenDatabase {
   const dialect = dialectOf(url);
   let kysely: Kysely<Database>;
   if (dialect === 'sqlite') {
@@ -50,9 +60,9 @@ export function openDatabase(url: string, poolSize = 10): OpenDatabase {
       supportBigNumbers: true,
       bigNumberStrings: true,
       multipleStatements: false,
-      connectTimeout: 5000,
+      connectTimeout: limits.connectMs,
     });
-    kysely = new Kysely<Database>({ dialect: new MysqlDialect({ pool }) });
+    kysely = new Kysely<Database>({ dialect: new MysqlDialect({ pool: timedPool(pool, { waitMs: limits.connectMs, queryMs: limits.queryMs }) }) });
   }
   return { kysely, dialect, close: () => kysely.destroy() };
 }
@@ -86,11 +96,12 @@ function withStatementCache(handle: SQLite.Database): SqliteDatabase {
   } as SqliteDatabase;
 }
 
-function migrations(dialect: Dialect): Record<string, Migration> {
+function migrations(dialect: Dialect, options: SecurityOptions): Record<string, Migration> {
   return {
     '001_shop_tables': shopTables(dialect),
     '002_product_sales': productSales(dialect),
     '003_accounts': accounts(dialect),
+    '004_security': security(dialect, options),
     '005_places': places(dialect),
     '007_payments': payments(dialect),
     '008_push': push(dialect),
@@ -98,8 +109,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 }
 
 /** Brings the schema up to date; safe to run at every start. */
-export async function migrate(db: Db): Promise<string[]> {
-  const provider: MigrationProvider = { getMigrations: async () => migrations(db.dialect) };
+export async function migrate(db: Db, options: SecurityOptions = {}): Promise<string[]> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(db.dialect, options) };
   const migrator = new Migrator({ db: db.kysely, provider });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error;

@@ -1,12 +1,12 @@
 // The demo catalogue `npm start` puts into an empty database, so a fresh checkout shows a working shop.
 // Demo sign-in: asha@example.in / demo1234 (the other demo shoppers use the same password).
 // Everything is fixed or drawn from a seeded generator: every fresh start yields the same shop.
-import { createHash } from 'node:crypto';
 import { access, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { ArtOrderDetails, ArtProducts, Database, Db } from './schema.js';
 import { productPicture, type PictureKind } from './pictures.js';
+import { hashPassword } from '../auth/password.js';
 
 // ---- categories
 
@@ -419,7 +419,6 @@ const DISPATCHES: DemoDispatch[][] = [
   [{ method: 'Arex express service', code: ['AX', ''], after: 2 }],
 ];
 
-const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 const paise = (rupees: number) => Math.round(rupees * 100);
 const rupees = (p: number) => p / 100;
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
@@ -501,7 +500,7 @@ async function writePictures(imageDir: string): Promise<void> {
   }
 }
 
-async function fill(trx: Transaction<Database>): Promise<void> {
+async function fill(trx: Transaction<Database>, password: string): Promise<void> {
   await insertBatches(
     trx,
     'art_categories',
@@ -546,7 +545,7 @@ async function fill(trx: Transaction<Database>): Promise<void> {
         fname: u.fname,
         lname: u.lname,
         email: u.email,
-        password: md5(DEMO_PASSWORD),
+        password,
         telephone: u.phone,
         zipcode: u.pincode,
         current_location: u.address,
@@ -633,11 +632,16 @@ async function fill(trx: Transaction<Database>): Promise<void> {
  * Fills a database whose catalogue is empty with the demo shop (true), else leaves the database as it
  * is (false). Missing pictures of the demo products are drawn in both cases.
  */
-export async function seedDemo(db: Db, imageDir: string): Promise<boolean> {
+/** `passwordHashCost`: the scrypt cost of the demo shoppers' stored password (they share one). */
+export async function seedDemo(db: Db, imageDir: string, { passwordHashCost = 15 }: { passwordHashCost?: number } = {}): Promise<boolean> {
   await writePictures(imageDir);
+  const filled = async (k: Kysely<Database>) => !(await isEmpty(k, 'art_products')) || !(await isEmpty(k, 'art_categories'));
+  if (await filled(db.kysely)) return false;
+  // Hashed before the transaction, which holds the database meanwhile.
+  const password = await hashPassword(DEMO_PASSWORD, passwordHashCost);
   return db.kysely.transaction().execute(async (trx) => {
-    if (!(await isEmpty(trx, 'art_products')) || !(await isEmpty(trx, 'art_categories'))) return false;
-    await fill(trx);
+    if (await filled(trx)) return false;
+    await fill(trx, password);
     return true;
   });
 }

@@ -3,9 +3,9 @@ import { migrate, openDatabase } from './connection.js';
 
 loadDotEnv();
 const config = loadConfig();
-const db = openDatabase(config.databaseUrl, 1);
+const db = openDatabase(config.databaseUrl, 1, { connectMs: config.timeouts.dbConnectMs, queryMs: 0 });
 try {
-  const done = await migrate(db);
+  const done = await migrate(db, { passwordHashCost: config.accounts.passwordHashCost, log: (m) => console.log(m) });
   console.log(done.length ? `applied: ${done.join(', ')}` : 'schema is up to date');
 } finally {
   await db.close();

@@ -7,7 +7,7 @@ export const PICTURE_KINDS = [
 
 export type PictureKind = (typeof PICTURE_KINDS)[number];
 
-export interface PictureSpec {
+export interface PictureDesign {
   /** Name shown under the product; plain text, escaped here. */
   label: string;
   kind: PictureKind;
@@ -94,14 +94,14 @@ function shine(x: number, y: number, w: number, h: number): string {
   return `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${w / 2}" fill="#ffffff" opacity="0.28"/>`;
 }
 
-function drawObject(spec: PictureSpec): string {
-  const c = spec.colour;
+function drawObject(design: PictureDesign): string {
+  const c = design.colour;
   const dark = shade(c, -0.3);
   const light = shade(c, 0.45);
   const paper = '#fffaf0';
-  switch (spec.kind) {
+  switch (design.kind) {
     case 'book': {
-      const title = fitLines(spec.label, 5, [[11, 26], [13, 22], [16, 18]]);
+      const title = fitLines(design.label, 5, [[11, 26], [13, 22], [16, 18]]);
       return [
         `<polygon points="410,104 428,114 428,440 410,432" fill="#e8dcc4"/>`,
         ...[0, 1, 2, 3, 4, 5].map((i) => `<line x1="413" y1="${140 + i * 50}" x2="425" y2="${146 + i * 50}" stroke="#cbbd9f" stroke-width="2"/>`),
@@ -152,7 +152,7 @@ function drawObject(spec: PictureSpec): string {
         `<circle cx="318" cy="268" r="112" fill="none" stroke="${light}" stroke-width="18" opacity="0.8"/>`,
         `<circle cx="318" cy="268" r="84" fill="none" stroke="#ffffff" stroke-width="10" opacity="0.9"/>`,
         `<circle cx="318" cy="268" r="52" fill="#c8cfd8"/>`,
-        `<circle cx="318" cy="268" r="20" fill="${spec.background[0]}"/>`,
+        `<circle cx="318" cy="268" r="20" fill="${design.background[0]}"/>`,
         `<path d="M230 180 A124 124 0 0 1 300 146" stroke="#ffffff" stroke-width="8" fill="none" opacity="0.8"/>`,
       ].join('');
     case 'video':
@@ -170,7 +170,7 @@ function drawObject(spec: PictureSpec): string {
       return [
         `<rect x="196" y="104" width="236" height="336" rx="10" fill="${dark}"/>`,
         `<rect x="184" y="96" width="236" height="336" rx="10" fill="${c}"/>`,
-        ...Array.from({ length: 11 }, (_, i) => `<circle cx="204" cy="${118 + i * 29}" r="7" fill="${spec.background[0]}"/><path d="M192 ${118 + i * 29} h14" stroke="#9aa3ad" stroke-width="4" stroke-linecap="round"/>`),
+        ...Array.from({ length: 11 }, (_, i) => `<circle cx="204" cy="${118 + i * 29}" r="7" fill="${design.background[0]}"/><path d="M192 ${118 + i * 29} h14" stroke="#9aa3ad" stroke-width="4" stroke-linecap="round"/>`),
         `<rect x="242" y="150" width="150" height="84" rx="6" fill="${paper}"/>`,
         `<line x1="256" y1="180" x2="378" y2="180" stroke="#b8c4d0" stroke-width="3"/><line x1="256" y1="206" x2="378" y2="206" stroke="#b8c4d0" stroke-width="3"/>`,
         `<rect x="242" y="384" width="150" height="10" rx="5" fill="${light}"/>`,
@@ -280,18 +280,18 @@ function drawObject(spec: PictureSpec): string {
 }
 
 /** A 600 x 600 product picture. */
-export function productPicture(spec: PictureSpec): string {
-  const [top, bottom] = spec.background;
-  const caption = fitLines(spec.label, 2, [[22, 34], [28, 28], [34, 23]]);
-  const tag = escapeXml(spec.tag.toUpperCase());
-  const tagWidth = Math.round(spec.tag.length * 11.5 + 36);
+export function productPicture(design: PictureDesign): string {
+  const [top, bottom] = design.background;
+  const caption = fitLines(design.label, 2, [[22, 34], [28, 28], [34, 23]]);
+  const tag = escapeXml(design.tag.toUpperCase());
+  const tagWidth = Math.round(design.tag.length * 11.5 + 36);
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600" role="img" aria-label="${escapeXml(spec.label)}">` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600" role="img" aria-label="${escapeXml(design.label)}">` +
     `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs>` +
     `<rect width="600" height="600" fill="url(#bg)"/>` +
     `<circle cx="520" cy="90" r="150" fill="#ffffff" opacity="0.18"/>` +
     `<ellipse cx="300" cy="446" rx="190" ry="16" fill="#000000" opacity="0.13"/>` +
-    `<g>${drawObject(spec)}</g>` +
+    `<g>${drawObject(design)}</g>` +
     `<rect x="24" y="24" width="${tagWidth}" height="34" rx="17" fill="#ffffff" opacity="0.75"/>` +
     `<text x="${24 + tagWidth / 2}" y="47" font-size="16" font-weight="700" letter-spacing="1.5" text-anchor="middle" ${FONT} fill="#5b4636">${tag}</text>` +
     `<rect x="40" y="470" width="520" height="100" rx="20" fill="#ffffff" opacity="0.88"/>` +

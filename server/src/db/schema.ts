@@ -56,6 +56,8 @@ export interface UserRegistration {
   slug_tries: Generated<Num>;
   /** 1 on rows whose sign-in name is claimed (unique); the administration's rows keep 0. */
   unique_login: Generated<Num>;
+  /** The address in its compared form (auth/address.ts); null until the application has written it. */
+  login_email: Generated<Txt | null>;
 }
 
 export interface ArtOrder {
@@ -199,6 +201,14 @@ export interface PlacePostOffices {
   city_id: Generated<number>;
 }
 
+/** Abuse budgets that every server process must see alike: hits in the window that ends at `expires_at` (epoch s). */
+export interface AbuseCounts {
+  bucket: string;
+  subject: string;
+  expires_at: Num;
+  hits: Generated<Num>;
+}
+
 export interface Database {
   art_categories: ArtCategories;
   art_products: ArtProducts;
@@ -219,6 +229,7 @@ export interface Database {
   place_cities: PlaceCities;
   place_pincodes: PlacePincodes;
   place_post_offices: PlacePostOffices;
+  abuse_counts: AbuseCounts;
 }
 
 export type Dialect = 'sqlite' | 'mysql';

@@ -41,3 +41,23 @@ export function json(value: unknown, headers?: Record<string, string>): JsonRepl
 export function failureText(body: string): TextReply {
   return { kind: 'text', body };
 }
+
+const UNSAFE = { '<': '\\u003c', '>': '\\u003e', '&': '\\u0026' } as const;
+
+/**
+ * A value as JSON text that holds no raw `<`, `>` or `&`: should a browser ever render a reply as a
+ * page, no markup can come out of it. Every JSON reader decodes the escapes to the same text.
+ */
+export function jsonText(value: unknown): string {
+  return JSON.stringify(value ?? null).replace(/[<>&]/g, (c) => UNSAFE[c as keyof typeof UNSAFE]);
+}
+
+/**
+ * Thrown where a request cannot go on (an abuse limit, a full hashing queue): the shared registration
+ * answers the status in the endpoint's own status reply shape.
+ */
+export class Refusal extends Error {
+  constructor(readonly status: string) {
+    super(status);
+  }
+}

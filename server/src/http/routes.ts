@@ -5,8 +5,11 @@ import type { Db } from '../db/schema.js';
 import type { MailSender } from '../mail/sender.js';
 import { jsonBody } from './body.js';
 import { guard } from '../auth/guard.js';
-import type { Reply } from './reply.js';
+import { jsonText, Refusal, statusReply, type Reply } from './reply.js';
+import { tooLong } from './inputs.js';
+import type { Limiters, RouteLimit } from './limits.js';
 import type { Inputs } from './values.js';
+import { TOO_MANY_ATTEMPTS_STATUS } from '@shop/shared';
 
 export const SERVICE_PREFIX = '/webservices/';
 
@@ -19,6 +22,7 @@ export interface Services {
   config: Config;
   db: Db;
   mail: MailSender;
+  limiters: Limiters;
 }
 
 export interface HandlerContext {
@@ -72,6 +76,24 @@ export type Access =
 export interface Route {
   handler: Handler;
   access: Access;
+  /**
+   * Optional: the endpoint's abuse limits, checked before the handler (those per client before the
+   * access check, those per named account after it). Each
+   * names a budget of the settings (`BUDGETS` in config.ts: add one there, and to the README, for a
+   * new kind of limit) and what it counts by: `{ budget: 'signin-client' }` counts per client address,
+   * `{ budget: 'signin-account', per: { body: 'email' } }` per account or address named in that key.
+   * A request beyond any of them gets TOO_MANY_ATTEMPTS_STATUS in the endpoint's status reply shape.
+   * Without it the endpoint has no per-request limit.
+   */
+  limits?: readonly RouteLimit[];
+  /**
+   * Optional: longest texts, in characters, for this endpoint's own query or body keys where they
+   * differ from the shared bounds (`INPUT_LENGTHS` in inputs.ts, else DEFAULT_INPUT_LENGTH). Every
+   * endpoint's inputs are bounded either way; a longer text is refused before the handler runs.
+   */
+  inputs?: Readonly<Record<string, number>>;
+  /** Optional: how the endpoint answers a bare status (its own headers); `statusReply` when left out. */
+  statusReply?: (ctx: HandlerContext, status: string) => Reply;
 }
 
 /** One domain's endpoints: file name (as the app calls it) to its route. */
@@ -82,6 +104,8 @@ const UNREACHABLE = new Set([
   'ER_ACCESS_DENIED_ERROR', 'ER_DBACCESS_DENIED_ERROR', 'ER_BAD_DB_ERROR', 'ER_CON_COUNT_ERROR', 'POOL_CLOSED',
   'SQLITE_CANTOPEN', 'SQLITE_NOTADB',
 ]);
+/** The database took longer than its time limits: a statement, or the wait for a free connection. */
+const TOO_SLOW = new Set(['PROTOCOL_SEQUENCE_TIMEOUT', 'DB_WAIT_TIMEOUT']);
 
 /**
  * The plain-text body for a failed request. A failed statement answers the database's own message; a
@@ -90,6 +114,7 @@ const UNREACHABLE = new Set([
 export function failureBody(err: unknown, databaseUrl = ''): string {
   const e = err as { code?: unknown; fatal?: unknown; sqlMessage?: unknown; message?: unknown };
   const code = typeof e?.code === 'string' ? e.code : '';
+  if (TOO_SLOW.has(code)) return 'The database did not answer in time';
   if (UNREACHABLE.has(code) || e?.fatal === true) return 'Could not connect to the database';
   let text: string | undefined;
   if (typeof e?.sqlMessage === 'string') text = e.sqlMessage;
@@ -114,7 +139,7 @@ function send(res: FastifyReply, reply: Reply): FastifyReply {
   res.code(reply.kind === 'raw' && reply.status !== undefined ? reply.status : 200);
   switch (reply.kind) {
     case 'json':
-      return res.headers({ ...JSON_HEADERS, ...reply.headers }).send(JSON.stringify(reply.value ?? null));
+      return res.headers({ ...JSON_HEADERS, ...reply.headers }).send(jsonText(reply.value));
     case 'text':
       return res
         .headers({ 'access-control-allow-origin': '*', 'content-type': 'text/plain; charset=UTF-8' })
@@ -124,12 +149,18 @@ function send(res: FastifyReply, reply: Reply): FastifyReply {
   }
 }
 
+const bareStatus = (_ctx: HandlerContext, status: string): Reply => statusReply(status);
+
 /** Registers a domain's endpoints under /webservices/, for any method (handlers never check it). */
 export function registerEndpoints(app: FastifyInstance, table: RouteTable, services: Services): void {
-  for (const [name, { handler, access }] of Object.entries(table)) {
+  for (const [name, { handler, access, limits = [], inputs, statusReply: shape = bareStatus }] of Object.entries(table)) {
+    const perClient = limits.filter((l) => (l.per ?? 'client') === 'client');
+    const perNamed = limits.filter((l) => (l.per ?? 'client') !== 'client');
     app.route({
       method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
       url: SERVICE_PREFIX + name,
+      // Counted from the moment the request is routed: a body sent slowly runs out of time too.
+      handlerTimeout: services.config.timeouts.requestMs,
       handler: async (req, res) => {
         const raw = Buffer.isBuffer(req.body) ? req.body : undefined;
         let decoded: Inputs | undefined;
@@ -150,8 +181,19 @@ export function registerEndpoints(app: FastifyInstance, table: RouteTable, servi
         };
         let reply: Reply;
         try {
-          reply = (await guard(ctx, access)) ?? (await handler(ctx));
+          const long = tooLong(ctx.query, inputs) ?? tooLong(ctx.body, inputs);
+          if (long !== undefined) reply = shape(ctx, long);
+          else if (!(await services.limiters.allow(req, perClient, ctx.query, ctx.body))) reply = shape(ctx, TOO_MANY_ATTEMPTS_STATUS);
+          else {
+            // Limits per named account count only requests the guard let through: nobody can use up
+            // another shopper's budget without that shopper's token.
+            const refused = await guard(ctx, access);
+            if (refused) reply = refused;
+            else if (!(await services.limiters.allow(req, perNamed, ctx.query, ctx.body))) reply = shape(ctx, TOO_MANY_ATTEMPTS_STATUS);
+            else reply = await handler(ctx);
+          }
         } catch (err) {
+          if (err instanceof Refusal) return send(res, shape(ctx, err.status));
           req.log.error({ err: { code: (err as { code?: unknown })?.code, message: (err as Error)?.message } }, `${name} failed`);
           reply = { kind: 'text', body: failureBody(err, services.config.databaseUrl) };
         }

@@ -1,5 +1,5 @@
 import type { Config } from '../config.js';
-import { escapeHtml } from '../contact/html.js';
+import { escapeHtml } from '../mail/html.js';
 import type { Invoice } from './data.js';
 import { money, type InvoiceFigures, type LineFigures } from './figures.js';
 

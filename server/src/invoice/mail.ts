@@ -1,5 +1,5 @@
 import type { Config } from '../config.js';
-import { escapeHtml } from '../contact/html.js';
+import { escapeHtml } from '../mail/html.js';
 import { invoiceTitle, linesTable, placeOfSupply, taxNumberLines } from './columns.js';
 import { mailAddress, type Invoice } from './data.js';
 import { invoiceFigures, money } from './figures.js';

@@ -1,7 +1,7 @@
 // The two mails of an order confirmation: the confirmation to the buyer and the transaction notice
 // to the shop. Every text from the database or the buyer is escaped.
 import type { Config } from '../config.js';
-import { escapeHtml } from '../contact/html.js';
+import { escapeHtml } from '../mail/html.js';
 import type { MailMessage, MailSender } from '../mail/sender.js';
 import type { Confirmation } from './confirm.js';
 

@@ -1,7 +1,7 @@
 // The HTML pages of the payment window: self-submitting forms, pages that go on at once, and
 // message pages with the Close button. Every value put into a page is escaped.
 import type { Config } from '../config.js';
-import { escapeHtml } from '../contact/html.js';
+import { escapeHtml } from '../mail/html.js';
 import type { RawReply } from '../http/reply.js';
 
 export const PAYTM_HEADERS = { pragma: 'no-cache', 'cache-control': 'no-cache', expires: '0' } as const;

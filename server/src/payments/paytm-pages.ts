@@ -2,7 +2,7 @@
 // operator pages for trying the gateway by hand. Every one answers with Paytm's no-cache headers.
 import { randomInt } from 'node:crypto';
 import { operatorCheck } from '../auth/operator.js';
-import { escapeHtml } from '../contact/html.js';
+import { escapeHtml } from '../mail/html.js';
 import { formBody } from '../http/body.js';
 import type { HandlerContext } from '../http/routes.js';
 import type { RawReply, Reply } from '../http/reply.js';

@@ -5,7 +5,7 @@ import { formBody } from '../http/body.js';
 import type { HandlerContext } from '../http/routes.js';
 import type { Reply } from '../http/reply.js';
 import { input, wholeNumber, type Inputs } from '../http/values.js';
-import { escapeHtml } from '../contact/html.js';
+import { escapeHtml } from '../mail/html.js';
 import { PAYU_NOTICE_SUBJECT } from './mails.js';
 import { orderById, sameAmount, settlePaid, type PayableOrder } from './orders.js';
 import {

@@ -7,7 +7,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SANDBOX_PATHS } from '../config.js';
-import { escapeHtml } from '../contact/html.js';
+import { escapeHtml } from '../mail/html.js';
 import { formBody } from '../http/body.js';
 import type { Services } from '../http/routes.js';
 import { indiaTimestamp } from '../http/render.js';

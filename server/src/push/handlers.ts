@@ -4,7 +4,7 @@ import { nothing, statusReply, type Reply } from '../http/reply.js';
 import { formBody } from '../http/body.js';
 import { dbText, pictureUrl } from '../http/render.js';
 import { input, isEmpty, wholeNumber, type Inputs } from '../http/values.js';
-import { escapeHtml } from '../contact/html.js';
+import { escapeHtml } from '../mail/html.js';
 import { notificationFormPage } from './form.js';
 import { payload, type Payload } from './payload.js';
 import { acceptableId, clientKey, isStored, registrationLimit, store, storedCount } from './registrations.js';

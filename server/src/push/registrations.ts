@@ -6,6 +6,7 @@ import { isIPv6 } from 'node:net';
 import { sql } from 'kysely';
 import type { PushConfig } from '../config.js';
 import type { Db } from '../db/schema.js';
+import { isDuplicateKey } from '../db/dialect.js';
 import { allowedEndpoint, subscriptionOf } from './subscription.js';
 import type { Device } from './transports/http.js';
 
@@ -34,11 +35,6 @@ export async function isStored(db: Db, id: string): Promise<boolean> {
 export async function storedCount(db: Db): Promise<number> {
   const r = await db.kysely.selectFrom('tbl_devicetoken').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
   return Number(r.n);
-}
-
-function isDuplicateKey(err: unknown): boolean {
-  const code = (err as { code?: unknown })?.code;
-  return code === 'ER_DUP_ENTRY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 /** Inserts the id; the unique key decides between two registrations of one id at once. */

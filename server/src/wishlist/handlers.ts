@@ -2,6 +2,7 @@ import { accountOf, type HandlerContext } from '../http/routes.js';
 import { nothing, recordList, statusReply, type Reply } from '../http/reply.js';
 import { input, isEmpty, wholeNumber } from '../http/values.js';
 import { SUMMARY_COLUMNS, toSummary } from '../catalogue/summary.js';
+import { unlessPresent } from '../db/dialect.js';
 
 // A wishlist holds each product once. It lists its products newest entry first, including those no
 // longer on sale or in stock (the shopper chose them; the detail screen still opens them); an entry
@@ -38,11 +39,7 @@ export async function addtowishlist(ctx: HandlerContext): Promise<Reply> {
   if (!product) return statusReply('failed');
   const values = { user_id: e.user, product_id: product.product_id };
   // Adding a product that is already there keeps the one entry where it is.
-  const insert = wl.insertInto('user_wishlist').values(values);
-  await (db.dialect === 'mysql'
-    ? insert.onDuplicateKeyUpdate({ wishlist_id: (eb) => eb.ref('user_wishlist.wishlist_id') })
-    : insert.onConflict((oc) => oc.columns(['user_id', 'product_id']).doNothing())
-  ).execute();
+  await unlessPresent(db, wl.insertInto('user_wishlist').values(values), ['user_id', 'product_id']).execute();
   return statusReply('success');
 }
 

@@ -254,6 +254,21 @@ export function userInsert(rows = USERS): string {
   return `INSERT INTO user_registration (id, fname, lname, email, password, telephone, zipcode, current_location, add_post, current_state, current_city, other_city, current_country, gender, user_type, socialmedia, twitter_id, slug, status) VALUES ${values.join(', ')}`;
 }
 
+/**
+ * A password account written as the administration writes one (an MD5 digest), its id given by the
+ * database, so that accounts made by one test never meet those of another, in whatever order.
+ */
+export async function addAccount(shop: TestShop, email: string, password: string, phone: string | null = '1'): Promise<number> {
+  const r = await shop.db.kysely
+    .insertInto('user_registration')
+    .values({
+      fname: 'Sita', lname: 'Kumar', email, password: md5(password), telephone: phone, zipcode: '560001', current_location: '12 MG Road', add_post: 'GPO',
+      current_state: 'Karnataka', current_city: 'Bengaluru', other_city: '', current_country: 'India', gender: 'female', user_type: 'A', socialmedia: '', status: 0,
+    })
+    .executeTakeFirstOrThrow();
+  return Number(r.insertId);
+}
+
 export interface Answer {
   status: number;
   headers: Headers;

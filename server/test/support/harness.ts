@@ -85,10 +85,13 @@ export async function startShop(dialect: Dialect, env: Record<string, string> = 
     MAIL_OUTBOX_DIR: join(dir, 'outbox'),
     APP_DIR: join(dir, 'no-app'),
     DEMO_DATA: '0',
+    TOKEN_SECRET_FILE: join(dir, 'token-secret'),
+    // The suites sign in far more often than a shopper; the limits' own suite turns them on.
+    RATE_LIMITS: 'off',
     ...env,
   });
-  const db = openDatabase(config.databaseUrl, 4);
-  await migrate(db);
+  const db = openDatabase(config.databaseUrl, 4, { connectMs: config.timeouts.dbConnectMs, queryMs: config.timeouts.dbQueryMs });
+  await migrate(db, { passwordHashCost: config.accounts.passwordHashCost });
   if (options.places) await importPlaces(db, options.places);
   const sent: MailMessage[] = [];
   const mail: MailSender = options.realMail ? createMailSender(config.mail, { warn: () => {} }) : { send: async (m) => void sent.push(m), close: () => {} };

@@ -1,7 +1,7 @@
 // A throwaway MariaDB server in a temp folder, for the MySQL test suites and the bench: installed with
 // mariadb-install-db, listening on a free loopback port, removed again by stop().
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, openSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,6 +51,8 @@ async function waitFor(url: string, child: ChildProcess, ms: number): Promise<vo
 export interface ThrowawayMariadb {
   /** `mysql://root@127.0.0.1:<port>/`, no database chosen. */
   serverUrl: string;
+  /** Of the mariadbd process (to freeze it with SIGSTOP in a fault test). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -77,11 +79,13 @@ export async function startThrowawayMariadb(extraArgs: string[] = []): Promise<T
   }
   const port = await freePort();
   const log = openSync(join(dir, 'mariadbd.log'), 'a');
+  // Temp tables of its own: servers of other runs sharing /tmp must not meet over their file names.
+  mkdirSync(join(dir, 'tmp'));
   const child = spawn(
     findExecutable('mariadbd')!,
     [
       '--no-defaults', `--datadir=${data}`, `--socket=${join(dir, 'sock')}`, `--port=${port}`, '--bind-address=127.0.0.1',
-      '--user=root', '--skip-name-resolve', '--character-set-server=utf8mb4', '--collation-server=utf8mb4_unicode_ci',
+      '--user=root', '--skip-name-resolve', '--character-set-server=utf8mb4', '--collation-server=utf8mb4_unicode_ci', `--tmpdir=${join(dir, 'tmp')}`,
       ...extraArgs,
     ],
     { stdio: ['ignore', log, log] },
@@ -102,5 +106,5 @@ export async function startThrowawayMariadb(extraArgs: string[] = []): Promise<T
     await stop();
     throw err;
   }
-  return { serverUrl, stop };
+  return { serverUrl, pid: child.pid!, stop };
 }

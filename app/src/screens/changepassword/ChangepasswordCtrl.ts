@@ -2,7 +2,7 @@
 // the account; the reply carries the one this device keeps from now on.
 
 import { reactive } from 'vue';
-import type { PasswordChangedRecord } from '@shop/shared';
+import { isServiceRefusal, type PasswordChangedRecord } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { StoredState } from '../../shell/storage.ts';
 import { first, type Clock, type ScreenNav, type ScreenOverlay } from '../userlogin/common.ts';
@@ -65,6 +65,8 @@ export class changepasswordCtrl {
       this.clock.setTimeout(() => void nav.goto('home'), 500);
       return;
     }
-    overlay.timed('Incorrect old password!', 1000);
+    // The server's own refusals (too many tries, a text too long) are told as they are; every other
+    // failure is the old password.
+    overlay.timed(isServiceRefusal(r?.status) ? r.status : 'Incorrect old password!', 1000);
   }
 }

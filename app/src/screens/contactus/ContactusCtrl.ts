@@ -2,9 +2,9 @@
 // address and the shopper is thanked whatever came of the mail.
 
 import { reactive } from 'vue';
-import type { ContactRequest } from '@shop/shared';
+import { isServiceRefusal, type ContactRequest } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
-import type { Clock, ScreenOverlay } from '../userlogin/common.ts';
+import { first, type Clock, type ScreenOverlay } from '../userlogin/common.ts';
 
 // What a browser's e-mail field accepts (the HTML definition of a valid address); anything else
 // leaves the field without a value.
@@ -59,13 +59,20 @@ export class contactusCtrl {
     const body: Partial<ContactRequest> = { email, msg: f.msg };
     if (f.name !== '') body.name = f.name;
     if (f.mob !== '') body.mob = f.mob;
+    let reply;
     try {
-      await services.contactmail(body as ContactRequest);
+      reply = await services.contactmail(body as ContactRequest);
     } catch {
       overlay.hide();
       return;
     }
     overlay.hide();
+    // A message the server refused (too many, too long) was not sent: say so and keep the form.
+    const status = first(reply)?.status;
+    if (isServiceRefusal(status)) {
+      overlay.timed(status, 1500);
+      return;
+    }
     overlay.timed(thanksText(this.deps.greeting), 2500);
     this.clock.setTimeout(() => {
       f.name = '';

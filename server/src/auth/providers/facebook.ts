@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import type { FacebookConfig } from '../../config.js';
-import { ProviderRefusal, providerJson, sameAddress } from './fetch.js';
+import { sameAddress } from '../address.js';
+import { ProviderRefusal, providerJson } from './fetch.js';
 
 export const facebookConfigured = (c: FacebookConfig) => c.appId !== '' && c.appSecret !== '';
 

@@ -29,6 +29,3 @@ export async function providerJson(url: string, init: RequestInit & { timeoutMs:
   if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new ProviderRefusal('answered no JSON object');
   return v as Record<string, unknown>;
 }
-
-/** Addresses compared as providers hand them out: case does not matter. */
-export const sameAddress = (a: unknown, b: string) => typeof a === 'string' && a.toLowerCase() === b.toLowerCase();

@@ -1,6 +1,7 @@
 import { createRemoteJWKSet, jwtVerify } from 'jose';
 import type { GoogleConfig } from '../../config.js';
-import { ProviderRefusal, sameAddress } from './fetch.js';
+import { sameAddress } from '../address.js';
+import { ProviderRefusal } from './fetch.js';
 
 export const googleConfigured = (c: GoogleConfig) => c.webClientIds.length > 0;
 

@@ -1,0 +1,96 @@
+// Another site's page cannot run script in the shop's origin through a web service's reply: a form
+// on a second loopback origin posts a text/plain body that is JSON to the registration endpoint,
+// which echoes the names sent. Were the reply a page, its markup would run and could read the user
+// keys, the sign-in token among them.
+
+import { createServer, type Server } from 'node:http';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { phone, useChromium, type Phone } from './support/browser.ts';
+
+const shopUrl = inject('shopUrl');
+const chromiumPath = inject('chromiumPath');
+
+const PAYLOAD = `<script>document.title='pwned';window.stolen=localStorage.getItem('user_token')</script><img src=x onerror=document.title='pwned'>`;
+const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/'/g, '&#39;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/** The attacker's form: its one field's name and value join, with the `=` between, into a JSON object. */
+function attackPage(email: string): string {
+  const json = JSON.stringify({ fname: PAYLOAD, lname: 'x', email, pwd: 'pw123456', mob: '9000000000', gender: 'female' });
+  const name = `${json.slice(0, -1)},"pad":"`;
+  return `<!doctype html><title>free offer</title>
+<form id="f" method="POST" enctype="text/plain" action="${shopUrl}/webservices/userregistration.php">
+<input type="hidden" name='${attr(name)}' value='"}'></form>
+<script>document.getElementById('f').submit()</script>`;
+}
+
+let p: Phone;
+let attacker: Server;
+let attackerUrl = '';
+let replayBody = '';
+
+/** The body the attacker's form sends, posted from here. */
+async function registrationReplyTo(email: string): Promise<string> {
+  const body = `${JSON.stringify({ fname: PAYLOAD, lname: 'x', email, pwd: 'pw123456', mob: '9000000000', gender: 'female' }).slice(0, -1)},"pad":"="}\r\n`;
+  const res = await fetch(`${shopUrl}/webservices/userregistration.php`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body });
+  return res.text();
+}
+
+describe.skipIf(!chromiumPath)('a form on another site posting to the shop', () => {
+  beforeAll(async () => {
+    attacker = createServer((req, res) => {
+      const path = new URL(req.url ?? '/', 'http://x').pathname;
+      const html = (body: string) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body);
+      if (path === '/attack') html(attackPage(`mallory${Date.now()}@example.in`));
+      // What the shop's reply would do as a page of an origin: the control, the old unescaped reply.
+      else if (path === '/control') html(JSON.stringify([{ status: 'success', name: PAYLOAD }]));
+      // The shop's own reply bytes, as a page.
+      else if (path === '/replay') html(replayBody);
+      else res.writeHead(404).end();
+    });
+    await new Promise<void>((r) => attacker.listen(0, '127.0.0.1', () => r()));
+    // Another origin than the shop's: localhost and another port.
+    attackerUrl = `http://localhost:${(attacker.address() as { port: number }).port}`;
+  });
+  afterAll(async () => {
+    await new Promise((r) => attacker?.close(r));
+  });
+  const chromium = useChromium(chromiumPath, () => p);
+
+  it('gets the reply as JSON in the shop’s origin, where no script of it runs', async () => {
+    p = await phone(chromium.browser);
+    const dialogs: string[] = [];
+    p.page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    // The shopper was signed in on the shop: the token is what the script is after.
+    await p.page.goto(`${shopUrl}/`);
+    await p.page.evaluate(() => localStorage.setItem('user_token', 'the-shoppers-token'));
+
+    await p.page.goto(`${attackerUrl}/attack`);
+    await p.page.waitForURL(`${shopUrl}/webservices/userregistration.php`);
+    await p.page.waitForLoadState('load');
+    expect(new URL(p.page.url()).origin).toBe(shopUrl);
+    expect(await p.page.evaluate(() => document.contentType)).toBe('application/json');
+    const reply = await p.page.evaluate(() => document.body.innerText);
+    // The registration did go through (the names were echoed), and nothing of them ran.
+    expect(JSON.parse(reply)).toEqual([expect.objectContaining({ status: 'success', name: PAYLOAD })]);
+    expect(reply).not.toContain('<');
+    await p.page.waitForTimeout(300);
+    expect(await p.page.title()).not.toBe('pwned');
+    expect(await p.page.evaluate(() => (window as { stolen?: unknown }).stolen)).toBeUndefined();
+    expect(dialogs).toEqual([]);
+  });
+
+  it('runs no script from the shop’s reply even as a page, while the old unescaped reply would have run it', async () => {
+    p = await phone(chromium.browser);
+    replayBody = await registrationReplyTo(`mallory-replay${Date.now()}@example.in`);
+    expect(JSON.parse(replayBody)).toEqual([expect.objectContaining({ status: 'success', name: PAYLOAD })]);
+    await p.page.goto(`${attackerUrl}/replay`);
+    await p.page.waitForTimeout(300);
+    expect(await p.page.title()).not.toBe('pwned');
+    // The control: the same names unescaped, as a page, do run; so the checks above can see a script.
+    await p.page.goto(`${attackerUrl}/control`);
+    await p.page.waitForFunction(() => document.title === 'pwned', undefined, { timeout: 5000 });
+  });
+});

@@ -1,0 +1,73 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { normalizeIP } from '@fastify/rate-limit';
+import type { BUDGETS, BudgetName, LimitsConfig } from '../config.js';
+import { addressKey } from '../auth/address.js';
+import { input, isEmpty, type Inputs } from './values.js';
+
+// The per-request abuse limits a route table entry declares. Each draws on a budget of the settings
+// (`BUDGETS` in config.ts), counted here by this server process in memory with @fastify/rate-limit.
+// Budgets that must hold across server processes (reset mails per address, wrong reset tries per
+// account) are counted in the database by the handler that spends them (`db/counters.ts`).
+
+/**
+ * What a limit counts by: the client's address, or the account or address the request names in a
+ * body or query key (a request that names none is not counted by it).
+ */
+export type CountedBy = 'client' | { body: string } | { query: string };
+
+/** The budgets a route may name: those counted per process (the shared ones are spent by handlers). */
+export type RequestBudget = { [K in BudgetName]: (typeof BUDGETS)[K]['shared'] extends false ? K : never }[BudgetName];
+
+export interface RouteLimit {
+  budget: RequestBudget;
+  /** `client` when left out. */
+  per?: CountedBy;
+}
+
+/** The key a named account or address is counted under: ids without leading zeros, addresses in their one compared form. */
+export function subjectKey(text: string): string {
+  return /^[0-9]+$/.test(text) ? text.replace(/^0+(?=.)/, '') : addressKey(text);
+}
+
+export interface Limiters {
+  /** True when every limit lets the request through (each limit counts it). */
+  allow(req: FastifyRequest, limits: readonly RouteLimit[], query: Inputs, body: Inputs): Promise<boolean>;
+}
+
+const OPEN: Limiters = { allow: async () => true };
+
+/** The limiters of one app; with RATE_LIMITS=off, none. Needs @fastify/rate-limit registered on `app`. */
+export function createLimiters(app: FastifyInstance, config: LimitsConfig): Limiters {
+  if (!config.enabled) return OPEN;
+  // The key of the count in progress: the plugin asks for it by request.
+  const keys = new WeakMap<FastifyRequest, string>();
+  const checks = new Map<RequestBudget, ReturnType<FastifyInstance['createRateLimit']>>();
+  const checkOf = (name: RequestBudget) => {
+    let check = checks.get(name);
+    if (!check) {
+      const b = config.budgets[name];
+      // `cache`: how many clients or accounts the in-memory store of a budget keeps (the least recently seen go first).
+      const options = { max: b.max, timeWindow: b.windowMs, keyGenerator: (req: FastifyRequest) => keys.get(req) ?? '', cache: 20_000 };
+      check = app.createRateLimit(options);
+      checks.set(name, check);
+    }
+    return check;
+  };
+  return {
+    async allow(req, limits, query, body) {
+      for (const { budget, per = 'client' } of limits) {
+        let key: string;
+        if (per === 'client') key = `client ${normalizeIP(req.ip)}`;
+        else {
+          const named = 'body' in per ? input(body, per.body) : input(query, per.query);
+          if (isEmpty(named)) continue;
+          key = `named ${subjectKey(named)}`;
+        }
+        keys.set(req, key);
+        const r = await checkOf(budget)(req);
+        if (!r.isAllowed && r.isExceeded) return false;
+      }
+      return true;
+    },
+  };
+}
