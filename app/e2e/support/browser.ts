@@ -6,8 +6,22 @@ import { chromiumArgs, chromiumSandbox } from './shop.ts';
 
 export const PHONE = { width: 390, height: 844 };
 
-export function launch(executablePath: string): Promise<Browser> {
-  return chromium.launch({ executablePath, headless: true, args: chromiumArgs(), chromiumSandbox: chromiumSandbox() });
+export interface LaunchOptions {
+  /**
+   * Keep Chromium's pop-up blocker, which Playwright turns off by default: a window the app opens
+   * then opens only as a phone's browser would let it, from the shopper's tap.
+   */
+  popupBlocker?: boolean;
+}
+
+export function launch(executablePath: string, options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: chromiumArgs(),
+    chromiumSandbox: chromiumSandbox(),
+    ignoreDefaultArgs: options.popupBlocker ? ['--disable-popup-blocking'] : undefined,
+  });
 }
 
 export interface Phone {
@@ -35,10 +49,10 @@ export interface SuiteBrowser {
  * suite, and after each test the check that its phone (`current()`) had no page errors, then its
  * closing. Registered after a suite's own hooks, Chromium starts after and closes before them.
  */
-export function useChromium(executablePath: string, current: () => Phone): SuiteBrowser {
+export function useChromium(executablePath: string, current: () => Phone, options: LaunchOptions = {}): SuiteBrowser {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await launch(executablePath);
+    browser = await launch(executablePath, options);
   });
   afterAll(async () => {
     await browser?.close();
