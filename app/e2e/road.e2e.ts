@@ -13,7 +13,7 @@ import type { Page, Request } from 'playwright-core';
 import { simpleParser } from 'mailparser';
 import { PDFParse } from 'pdf-parse';
 import { ORDER_KEYS, USER_KEYS } from '../src/shell/storage.ts';
-import { hashOf, phone, useChromium, type Phone } from './support/browser.ts';
+import { phone, useChromium, type Phone } from './support/browser.ts';
 import { startShop, type RunningShop } from './support/shop.ts';
 
 const chromiumPath = inject('chromiumPath');
@@ -55,6 +55,9 @@ async function mail(shop: Shop, file: string): Promise<{ subject: string; to: st
 
 /** Where a screen's amount text ("₹ 360.5", "₹80.00") stands as paise. */
 const paise = (shown: string | null) => Math.round(Number((shown ?? '').replace(/[₹\s]/g, '')) * 100);
+/** Paise as the pages and the order list show them (360.50), and as the mails and invoice print them (360.5). */
+const rupees = (p: number) => (p / 100).toFixed(2);
+const plain = (p: number) => String(p / 100);
 
 const cardOf = (page: Page, oid: string) =>
   page.locator('[data-test="order-card"]').filter({ has: page.locator('[data-test="order-id"]', { hasText: new RegExp(`^#Order ID: ${oid}$`) }) });
@@ -76,6 +79,8 @@ async function chosen(page: Page, test: string): Promise<string> {
 interface AtGateway {
   window: Page;
   orderId: string;
+  /** The product's full name. */
+  name: string;
   /** The payable amount the shipping screen showed, in paise. */
   payable: number;
   /** Every page load of the payment window, as method and address below the shop's own. */
@@ -146,12 +151,12 @@ async function roadToGateway(shop: Shop, gateway: Gateway, pictures = false): Pr
   expect(`${first.origin}${first.pathname}`).toBe(`${shop.url}/webservices/paymentprocess.php`);
   const orderId = first.searchParams.get('orderid')!;
   expect(orderId).toMatch(/^\d+$/);
-  expect(await window.textContent('[data-test="amount"]')).toBe(`₹${(payable / 100).toFixed(2)}`);
+  expect(await window.textContent('[data-test="amount"]')).toBe(`₹${rupees(payable)}`);
   expect(await window.textContent('[data-test="order"]')).toBe(gateway === 'payu' ? `Orderid-${orderId}` : orderId);
   // The app waits behind the window with its overlay up, the cart still there.
   expect(await page.locator('[data-test="overlay"]').count()).toBe(1);
   expect((await stored(page)).cart).not.toBeNull();
-  return { window, orderId, payable, loads };
+  return { window, orderId, name, payable, loads };
 }
 
 /** "Close" on the window's last page: the window goes and the app opens the order list. */
@@ -208,7 +213,7 @@ describe.skipIf(!chromiumPath)('the road of one order', () => {
     const { page, context } = p;
     const before = outbox(shop);
     const pictures = gateway === 'payu';
-    const { window, orderId, loads } = await roadToGateway(shop, gateway, pictures);
+    const { window, orderId, name, payable, loads } = await roadToGateway(shop, gateway, pictures);
     if (pictures) await shot(window, 'sandbox');
 
     await window.click('button:text-is("Pay")');
@@ -225,6 +230,8 @@ describe.skipIf(!chromiumPath)('the road of one order', () => {
     const card = cardOf(page, orderId);
     await card.waitFor();
     expect(await card.locator('[data-test="order-side"]').textContent()).toBe('success | Details');
+    expect(await card.locator('[data-test="order-total"]').textContent()).toBe(`ORDER TOTAL: ₹${rupees(payable)}`);
+    expect(await page.locator('header [data-test="cart-count"]').count()).toBe(0);
     await page.waitForSelector('[data-test="overlay"]', { state: 'detached' });
     if (pictures) await shot(page, 'orderlist-paid');
 
@@ -237,8 +244,12 @@ describe.skipIf(!chromiumPath)('the road of one order', () => {
       `Order confirmation - Your order has been successfully placed! → ${SHOPPER.email}`,
       `${NOTICE[gateway]} → ${SHOP_MAIL}`,
     ].sort());
-    expect(sent.find((m) => m.subject === NOTICE[gateway])!.html).toContain(`Order Id:${orderId}`);
-    for (const m of sent.filter((m) => m.subject.startsWith('Invoice'))) expect(m.html).toContain(orderId);
+    const bodyOf = (subject: string) => sent.find((m) => m.subject === subject)!.html;
+    expect(bodyOf(NOTICE[gateway])).toContain(`Order Id:${orderId}`);
+    const confirmation = bodyOf('Order confirmation - Your order has been successfully placed!');
+    expect(confirmation).toContain(name);
+    expect(/Grand Total: <\/b><\/td><td[^>]*>([\d.]+)</.exec(confirmation)?.[1]).toBe(plain(payable));
+    for (const m of sent.filter((m) => m.subject.startsWith('Invoice'))) expect(m.html).toContain(`Order No: </b>${orderId}`);
 
     // Details: the invoice PDF in the device's browser.
     const [invoice] = await Promise.all([context.waitForEvent('page'), card.locator('[data-test="details"]').click()]);
@@ -249,23 +260,26 @@ describe.skipIf(!chromiumPath)('the road of one order', () => {
     try {
       const text = (await parser.getText()).text.replace(/\s+/g, ' ');
       expect(text).toContain('Retail Invoice');
+      expect(text).toContain(name);
+      expect(text).toContain(`Indian Rupees ${plain(payable)}`);
     } finally {
       await parser.destroy();
     }
     await invoice.close();
   });
 
-  it('PayU: Fail ends on the failure page, the cart cleared, the order unpaid to retry, no mails', async () => {
+  it.each(['Fail', 'Cancel'])('PayU: %s ends on the failure page, the cart cleared, the order unpaid to retry, no mails', async (button) => {
     const shop = shops.payu!;
     p = await phone(chromium.browser);
     const { page } = p;
     const before = outbox(shop);
-    const { window, orderId } = await roadToGateway(shop, 'payu');
+    const { window, orderId, name, loads } = await roadToGateway(shop, 'payu');
 
-    await window.click('button:text-is("Fail")');
+    await window.click(`button:text-is("${button}")`);
     await window.waitForURL(`${shop.url}/webservices/payufailure.php`);
     expect(await window.locator('h2').allTextContents()).toEqual(['Unfortunately your order has failed. Please try again.', 'Click this button to go back to app.']);
-    await shot(window, 'failure');
+    expect(loads.slice(-2)).toEqual(['POST /sandbox/payu/_payment/complete', 'POST /webservices/payufailure.php']);
+    if (button === 'Fail') await shot(window, 'failure');
 
     await closeWith(window);
     expect(await stored(page)).toMatchObject({ cart: null, totalamt: null, payableamt: null, shipping: null, user_email: SHOPPER.email });
@@ -273,6 +287,11 @@ describe.skipIf(!chromiumPath)('the road of one order', () => {
     await card.waitFor();
     expect(await card.locator('[data-test="order-side"]').textContent()).toBe('Retry');
     expect(outbox(shop)).toEqual(before);
+
+    // Retry puts the order's product back into the cart.
+    await card.locator('[data-test="retry"]').click();
+    await at(page, '#/page2', 'cart');
+    expect(await page.locator('[data-test="line-name"]').allTextContents()).toEqual([name]);
   });
 
   it('PayU: the shopper closes the window on the gateway page: the cart is kept, the order list shows the order unpaid', async () => {
@@ -289,6 +308,5 @@ describe.skipIf(!chromiumPath)('the road of one order', () => {
     expect(await card.locator('[data-test="order-side"]').textContent()).toBe('Retry');
     await page.waitForSelector('[data-test="overlay"]', { state: 'detached' });
     expect((await stored(page)).cart).toBe(cart);
-    expect(hashOf(page)).toBe('#/orderlist/');
   });
 });
