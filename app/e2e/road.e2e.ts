@@ -1,4 +1,4 @@
-// The whole road of one order in Chromium at phone size, as a shopper takes it: home, a product, the
+// The whole road of one order in Debian's Chromium at phone size, as a shopper takes it: home, a product, the
 // cart, the shipping amounts, the sign-in, the prefilled checkout, and the app's own browser payment
 // window (a second tab it watches, opened by the shopper's tap with the pop-up blocker on) through the
 // built-in sandbox gateway to the closing page, then the order list, the mails and the invoice PDF.
@@ -53,11 +53,11 @@ async function mail(shop: Shop, file: string): Promise<{ subject: string; to: st
   return { subject: m.subject ?? '', to, html: typeof m.html === 'string' ? m.html : '' };
 }
 
-/** Where a screen's amount text ("₹ 360.5", "₹80.00") stands as paise. */
+/** An amount as a screen shows it ("₹ 360.5", "₹80.00"), in paise. */
 const paise = (shown: string | null) => Math.round(Number((shown ?? '').replace(/[₹\s]/g, '')) * 100);
-/** Paise as the pages and the order list show them (360.50), and as the mails and invoice print them (360.5). */
-const rupees = (p: number) => (p / 100).toFixed(2);
-const plain = (p: number) => String(p / 100);
+/** Paise as the payment pages and the order list show them (360.50), and as the mails and the invoice print them (360.5). */
+const rupees = (n: number) => (n / 100).toFixed(2);
+const plain = (n: number) => String(n / 100);
 
 const cardOf = (page: Page, oid: string) =>
   page.locator('[data-test="order-card"]').filter({ has: page.locator('[data-test="order-id"]', { hasText: new RegExp(`^#Order ID: ${oid}$`) }) });
@@ -68,12 +68,8 @@ async function at(page: Page, hash: string, screen: string): Promise<void> {
 }
 
 /** Waits until a list of the checkout shows a choice, its entries having arrived. */
-async function chosen(page: Page, test: string): Promise<string> {
-  const handle = await page.waitForFunction((t) => {
-    const s = document.querySelector<HTMLSelectElement>(`[data-test="${t}"]`);
-    return s && s.selectedIndex > 0 ? s.value : undefined;
-  }, test);
-  return (await handle.jsonValue()) as string;
+async function chosen(page: Page, test: string): Promise<void> {
+  await page.waitForFunction((t) => (document.querySelector<HTMLSelectElement>(`[data-test="${t}"]`)?.selectedIndex ?? 0) > 0, test);
 }
 
 interface AtGateway {
@@ -146,7 +142,7 @@ async function roadToGateway(shop: Shop, gateway: Gateway, pictures = false): Pr
   context.on('request', seen);
   const [window] = await Promise.all([context.waitForEvent('page'), page.click('[data-test="co-submit"]')]);
   window.once('close', () => context.off('request', seen));
-  await window.waitForSelector(`h2:text-is("${gateway === 'payu' ? 'PayU' : 'Paytm'} sandbox")`);
+  await window.waitForSelector(`h2:text-is("${LABEL[gateway]} sandbox")`);
   const first = new URL(`${shop.url}${loads[0]!.split(' ')[1]}`);
   expect(`${first.origin}${first.pathname}`).toBe(`${shop.url}/webservices/paymentprocess.php`);
   const orderId = first.searchParams.get('orderid')!;
@@ -188,6 +184,7 @@ const PAID_ROADS: Record<Gateway, string[]> = {
 };
 
 const NOTICE: Record<Gateway, string> = { payu: 'Successful transaction from android', paytm: 'Successfull transaction from 127.0.0.1' };
+const LABEL: Record<Gateway, string> = { payu: 'PayU', paytm: 'Paytm' };
 
 describe.skipIf(!chromiumPath)('the road of one order', () => {
   beforeAll(async () => {
@@ -207,7 +204,7 @@ describe.skipIf(!chromiumPath)('the road of one order', () => {
   });
   const chromium = useChromium(chromiumPath, () => p, { popupBlocker: true });
 
-  it.each(['payu', 'paytm'] as const)('%s: Pay ends on the closing page, the cart cleared, the order paid with its mails and invoice', async (gateway) => {
+  it.each([['PayU', 'payu'], ['Paytm', 'paytm']] as const)('%s: Pay ends on the closing page, the cart cleared, the order paid with its mails and invoice', async (_, gateway) => {
     const shop = shops[gateway]!;
     p = await phone(chromium.browser);
     const { page, context } = p;
@@ -299,7 +296,7 @@ describe.skipIf(!chromiumPath)('the road of one order', () => {
     p = await phone(chromium.browser);
     const { page } = p;
     const { window, orderId } = await roadToGateway(shop, 'payu');
-    const cart = (await stored(page)).cart;
+    const kept = await stored(page);
 
     await window.close();
     await at(page, '#/orderlist/', 'orderlist');
@@ -307,6 +304,6 @@ describe.skipIf(!chromiumPath)('the road of one order', () => {
     await card.waitFor();
     expect(await card.locator('[data-test="order-side"]').textContent()).toBe('Retry');
     await page.waitForSelector('[data-test="overlay"]', { state: 'detached' });
-    expect((await stored(page)).cart).toBe(cart);
+    expect(await stored(page)).toEqual(kept);
   });
 });
