@@ -81,6 +81,9 @@ export const BUDGETS = {
   'reset-client': { setting: 'LIMIT_RESET_CLIENT', fallback: '30/1h', shared: false },
   'reset-tries': { setting: 'LIMIT_RESET_TRIES', fallback: '10/1h', shared: true },
   'contact-client': { setting: 'LIMIT_CONTACT_CLIENT', fallback: '5/1h', shared: false },
+  'order-account': { setting: 'LIMIT_ORDER_ACCOUNT', fallback: '30/1h', shared: false },
+  'track-client': { setting: 'LIMIT_TRACK_CLIENT', fallback: '60/10m', shared: false },
+  'payment-client': { setting: 'LIMIT_PAYMENT_CLIENT', fallback: '60/10m', shared: false },
 } as const;
 
 export type BudgetName = keyof typeof BUDGETS;
