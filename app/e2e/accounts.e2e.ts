@@ -5,12 +5,11 @@
 
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { APP_DIR, startShop, type RunningShop } from './support/shop.ts';
+import { join } from 'node:path';
+import { build } from '../scripts/build.ts';
+import { startShop, type RunningShop } from './support/shop.ts';
 import { hashOf, phone, useChromium, type Phone } from './support/browser.ts';
 import { FACEBOOK_APP, GOOGLE_CLIENT_ID, startFakeProviders, type FakeProviders } from '../../server/test/support/fake-providers.ts';
 // The fakes share a module with the server suite's harness, which reads the MySQL address that suite
@@ -29,21 +28,14 @@ let p: Phone;
 
 /** The app as a browser-test build: the sign-in double for Facebook and Google, Twitter on. */
 function buildTestApp(outDir: string): void {
-  const vite = join(dirname(createRequire(join(APP_DIR, 'package.json')).resolve('vite/package.json')), 'bin', 'vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: APP_DIR,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      VITE_SOCIAL_TEST_DOUBLE: '1',
-      VITE_FACEBOOK_APP_ID: FACEBOOK_APP.id,
-      VITE_GOOGLE_WEB_CLIENT_ID: GOOGLE_CLIENT_ID,
-      VITE_TWITTER_SIGNIN: '1',
-      VITE_SHOP_GREETING: 'Hari Om',
-    },
+  build(outDir, {
+    ...process.env,
+    VITE_SOCIAL_TEST_DOUBLE: '1',
+    VITE_FACEBOOK_APP_ID: FACEBOOK_APP.id,
+    VITE_GOOGLE_WEB_CLIENT_ID: GOOGLE_CLIENT_ID,
+    VITE_TWITTER_SIGNIN: '1',
+    VITE_SHOP_GREETING: 'Hari Om',
   });
-  if (r.status !== 0) throw new Error('the test build of the app failed');
 }
 
 /** The newest mail of the outbox, its quoted-printable body decoded. */

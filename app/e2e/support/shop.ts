@@ -1,42 +1,19 @@
-// Runs the real shop for the browser suite and the first-screen bench: builds the app when its
-// build is missing or older than its sources, starts the server on a free loopback port with a fresh
-// SQLite file and the demo catalogue, and finds Debian's Chromium.
+// Runs the real shop for the browser suite and the first-screen bench: starts the server on a free
+// loopback port with a fresh SQLite file and the demo catalogue, and finds Debian's Chromium.
 
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { delimiter, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { APP_DIR, REPO_DIR } from '../../scripts/build.ts';
 
-export const APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-export const REPO_DIR = resolve(APP_DIR, '..');
+export { APP_DIR, REPO_DIR };
+
 // E2E_DIST_DIR lets several checkouts' suites run side by side without sharing one build folder.
 export const DIST_DIR = process.env.E2E_DIST_DIR ? resolve(process.env.E2E_DIST_DIR) : join(APP_DIR, 'dist');
-
-function newestIn(path: string): number {
-  const s = statSync(path);
-  if (!s.isDirectory()) return s.mtimeMs;
-  return readdirSync(path).reduce((m, name) => Math.max(m, newestIn(join(path, name))), s.mtimeMs);
-}
-
-/** Builds the app unless dist/ is newer than everything it is built from. */
-export function ensureBuilt(log: (m: string) => void = console.log): void {
-  const index = join(DIST_DIR, 'index.html');
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(APP_DIR, p));
-  sources.push(join(REPO_DIR, 'shared', 'src'));
-  if (existsSync(index) && statSync(index).mtimeMs >= Math.max(...sources.filter(existsSync).map(newestIn))) return;
-  log('building the app for the browser suite');
-  const vite = join(dirname(createRequire(join(APP_DIR, 'package.json')).resolve('vite/package.json')), 'bin', 'vite.js');
-  // The test runner sets NODE_ENV=test, which would give a development build of Vue.
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', DIST_DIR, '--emptyOutDir'], {
-    cwd: APP_DIR,
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  if (r.status !== 0) throw new Error('the app build failed');
-}
 
 /** Debian's chromium: CHROMIUM_PATH when set (and only that), else /usr/bin/chromium or `chromium` on PATH. */
 export function findChromium(): string | undefined {
