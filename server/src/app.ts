@@ -32,6 +32,8 @@ export interface AppOptions {
 export async function buildApp({ config, db, mail, logger = true, routes = ROUTE_TABLES }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ? { level: config.logLevel } : false,
+    // Who may name the client's scheme and host: picture addresses are built from them.
+    trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // Every web service answers 200; the outcome is in the body.
     return503OnClosing: false,

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -72,9 +73,20 @@ export interface Config {
   port: number;
   databaseUrl: string;
   dbPoolSize: number;
-  productImageBase: string;
+  /**
+   * Scheme and host of every picture address; null builds them from each request's own scheme and
+   * host, so a phone that reached the shop by any address gets pictures it can load.
+   */
+  productImageBase: string | null;
   /** The shop's own public address (scheme, host, port), on which return addresses are built. */
   publicUrl: string;
+  /**
+   * Which peers may tell the client's scheme and host (X-Forwarded-Proto, X-Forwarded-Host) and
+   * address (X-Forwarded-For): none, every one, or those addresses and ranges.
+   */
+  trustProxy: boolean | string[];
+  /** The delivery time the product detail quotes, as text ("7 to 15 days"). */
+  deliveryTime: string;
   productImageDir: string;
   appDir: string;
   demoData: boolean;
@@ -127,6 +139,25 @@ function httpUrl(env: Env, name: string, fallback: string): string {
   }
   if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new ConfigError(`${name} must be an http or https address, got "${v}"`);
   return v.replace(/\/+$/, '');
+}
+
+// Besides addresses and ranges, the names proxy-addr knows for the private ranges.
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function trustProxy(env: Env): boolean | string[] {
+  const raw = text(env, 'TRUST_PROXY', '0').trim();
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  const entries = raw.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  for (const e of entries) {
+    const [addr, bits, extra] = e.split('/');
+    const family = isIP(addr ?? '');
+    const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_RANGE_NAMES.has(e) && (family === 0 || !bitsOk || extra !== undefined)) {
+      throw new ConfigError(`TRUST_PROXY must be 0, 1 or a comma-separated list of addresses and ranges (10.0.0.0/8, loopback), got "${e}"`);
+    }
+  }
+  return entries;
 }
 
 function accountsConfig(env: Env, production: boolean, siteBase: string): AccountsConfig {
@@ -188,7 +219,7 @@ export function loadConfig(env: Env = process.env): Config {
     outboxDir: rootPath(text(env, 'MAIL_OUTBOX_DIR', 'data/outbox')),
   };
   const publicUrl = httpUrl(env, 'SHOP_PUBLIC_URL', `http://localhost:${port}`);
-  const productImageBase = text(env, 'PRODUCT_IMAGE_BASE', publicUrl).replace(/\/+$/, '');
+  const productImageBase = env.PRODUCT_IMAGE_BASE ? httpUrl(env, 'PRODUCT_IMAGE_BASE', '') : null;
   const config: Config = {
     production,
     host: text(env, 'HOST', '0.0.0.0'),
@@ -197,6 +228,8 @@ export function loadConfig(env: Env = process.env): Config {
     dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1, 1000),
     productImageBase,
     publicUrl,
+    trustProxy: trustProxy(env),
+    deliveryTime: text(env, 'DELIVERY_TIME', '7 to 15 days'),
     productImageDir: rootPath(text(env, 'PRODUCT_IMAGE_DIR', 'data/online_products')),
     appDir: rootPath(text(env, 'APP_DIR', 'app/dist')),
     demoData: flag(env, 'DEMO_DATA', !production),
