@@ -10,6 +10,7 @@ import { catalogueRoutes } from './catalogue/routes.js';
 import { accountRoutes } from './accounts/routes.js';
 import { wishlistRoutes } from './wishlist/routes.js';
 import { contactRoutes } from './contact/routes.js';
+import { ShopLogController } from './logging.js';
 
 export const ROUTE_TABLES: RouteTable[] = [catalogueRoutes, accountRoutes, wishlistRoutes, contactRoutes];
 
@@ -32,6 +33,7 @@ export interface AppOptions {
 export async function buildApp({ config, db, mail, logger = true, routes = ROUTE_TABLES }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ? { level: config.logLevel } : false,
+    logController: new ShopLogController(),
     // Who may name the client's scheme and host: picture addresses are built from them.
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,

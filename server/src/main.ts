@@ -3,6 +3,7 @@ import { migrate, openDatabase } from './db/connection.js';
 import { seedDemo } from './db/demo.js';
 import { createMailSender } from './mail/sender.js';
 import { buildApp } from './app.js';
+import { startupLines } from './startup.js';
 
 loadDotEnv();
 let config;
@@ -24,8 +25,7 @@ if (config.demoData && (await seedDemo(db, config.productImageDir))) console.log
 const mail = createMailSender(config.mail, { warn: (o, m) => app.log.warn(o, m) });
 const app = await buildApp({ config, db, mail });
 await app.listen({ host: config.host, port: config.port });
-const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-console.log(`Shop running at http://${shown}:${config.port}/`);
+console.log(startupLines(config).join('\n'));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
