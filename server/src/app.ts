@@ -11,6 +11,7 @@ import { accountRoutes } from './accounts/routes.js';
 import { wishlistRoutes } from './wishlist/routes.js';
 import { contactRoutes } from './contact/routes.js';
 import { ShopLogController } from './logging.js';
+import { serveAppFiles } from './appfiles.js';
 
 export const ROUTE_TABLES: RouteTable[] = [catalogueRoutes, accountRoutes, wishlistRoutes, contactRoutes];
 
@@ -72,7 +73,7 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
   });
 
   if (existsSync(join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+    await serveAppFiles(app, config.appDir);
   } else {
     app.get('/', async (_req, res) => {
       const names = routes.flatMap((t) => Object.keys(t)).sort();
