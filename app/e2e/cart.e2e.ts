@@ -90,8 +90,8 @@ describe.skipIf(!chromiumPath)('product detail and cart', () => {
     expect(await p.page.textContent('[data-test="delivery"]')).toBe('Delivery in: ');
     expect(await p.page.locator('[data-test="description"] b').first().textContent()).toBe('Pack:');
     expect(await p.page.locator('.section-head').allTextContents()).toEqual(['PRODUCT SUMMARY', 'SIMILAR PRODUCTS']);
-    await p.page.waitForSelector('[data-test="similar-tile"]');
-    const similar = await p.page.locator('[data-test="similar-tile"] .tile-name').allTextContents();
+    await p.page.waitForSelector('[data-test="similar"] [data-test="tile"]');
+    const similar = await p.page.locator('[data-test="similar"] [data-test="tile-name"]').allTextContents();
     expect(similar.length).toBeGreaterThan(0);
     expect(similar.every((n) => n.length <= 25)).toBe(true);
     expect(similar).not.toContain(CAMPHOR.name);

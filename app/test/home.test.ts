@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { mountAt, unmountShell } from './support/shell.ts';
 import type { HomeSection, ProductSummary } from '@shop/shared';
-import { HomeCtrl, SHORTCUTS, rowPrice, smallTileName, tileName, tilePrice } from '../src/screens/home/HomeCtrl.ts';
+import { HomeCtrl, SHORTCUTS, rowPrice, smallTileName } from '../src/screens/home/HomeCtrl.ts';
+import { tileName, tilePrice } from '../src/parts/tiles.ts';
 import { StoredState } from '../src/shell/storage.ts';
 
 function p(id: string, name = `Product ${id}`): ProductSummary {

@@ -7,7 +7,7 @@ import {
   GOOGLE_FAILED,
   NOT_CONFIGURED_MS,
   notConfiguredText,
-} from '../src/screens/userlogin/socialSignIn.ts';
+} from '../src/parts/socialSignIn.ts';
 import { SocialCancelled, SocialNotConfigured, type SocialProviders } from '../src/platform/social.ts';
 import { StoredState } from '../src/shell/storage.ts';
 import type { Params, StateName } from '../src/shell/screens.ts';

@@ -98,11 +98,11 @@ describe('product detail layout', () => {
     expect((window as { hacked?: number }).hacked).toBeUndefined();
     expect(w!.find('[data-test="delivery"]').text()).toBe('Delivery in:');
 
-    expect(w!.findAll('[data-test="similar-tile"]')).toHaveLength(0);
+    expect(w!.findAll('[data-test="similar"] [data-test="tile"]')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(500);
     expect(services.catwiseproducts).toHaveBeenCalledWith('19', '165', 0);
-    expect(texts('[data-test="similar-tile"] .tile-name')).toEqual(['Cotton Wicks (Long) – Pac', 'Brass Pooja Bell']);
-    expect(texts('[data-test="similar-tile"] .tile-price')).toEqual(['₹15.00', '₹425.00']);
+    expect(texts('[data-test="similar"] [data-test="tile-name"]')).toEqual(['Cotton Wicks (Long) – Pac', 'Brass Pooja Bell']);
+    expect(texts('[data-test="similar"] [data-test="tile-price"]')).toEqual(['₹15.00', '₹425.00']);
     expect(texts('.buy-bar button')).toEqual(['Add to cart', 'Buy Now']);
   });
 

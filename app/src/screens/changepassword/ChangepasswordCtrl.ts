@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { PasswordChangedRecord } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { StoredState } from '../../shell/storage.ts';
-import { first, type Clock, type ScreenNav, type ScreenOverlay } from '../userlogin/common.ts';
+import { first, type Clock, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
 
 export const CHANGED = 'Password has been changed';
 

@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { ContactRequest } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
-import type { Clock, ScreenOverlay } from '../userlogin/common.ts';
+import type { Clock, ScreenOverlay } from '../../parts/common.ts';
 
 // What a browser's e-mail field accepts (the HTML definition of a valid address); anything else
 // leaves the field without a value.

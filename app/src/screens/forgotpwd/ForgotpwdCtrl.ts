@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue';
 import type { Services } from '../../services/index.ts';
-import { first, text, type Clock, type ScreenNav, type ScreenOverlay } from '../userlogin/common.ts';
+import { first, text, type Clock, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
 
 export const CODE_SENT = 'Verification code has been sent to your email ID please check!';
 

@@ -6,6 +6,7 @@ import type { HomeSection, ProductSummary } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { Params, StateName } from '../../shell/screens.ts';
 import type { CachedSection, StoredState } from '../../shell/storage.ts';
+import { tilePrice } from '../../parts/tiles.ts';
 
 export interface Shortcut {
   label: string;
@@ -45,19 +46,9 @@ export interface HomeDeps {
   nav: { goto(state: StateName, params?: Params): Promise<void> };
 }
 
-/** Names in the featured, top-sellers and ayurvedic tiles. */
-export function tileName(name: string | null): string {
-  return (name ?? '').slice(0, 46);
-}
-
 /** Names in the low-price tiles: always followed by three dots. */
 export function smallTileName(name: string | null): string {
   return `${(name ?? '').slice(0, 15)}...`;
-}
-
-/** The price of a tile: the rupee sign and the price as the reply gives it. */
-export function tilePrice(price: string | null): string {
-  return `₹${price ?? ''}`;
 }
 
 /** The price line of a books row. */

@@ -6,7 +6,7 @@ import type { AccountDetails } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { StoredState } from '../../shell/storage.ts';
 import { isNumeric } from '../../shell/forms.ts';
-import { first, text, type ScreenNav, type ScreenOverlay } from '../userlogin/common.ts';
+import { first, text, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
 
 export interface ProfileForm {
   fname: string;

@@ -6,7 +6,7 @@ import type { ProductSummary } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { StoredState } from '../../shell/storage.ts';
 import { LoginAgainError } from '../../services/http.ts';
-import type { ScreenNav, ScreenOverlay } from '../userlogin/common.ts';
+import type { ScreenNav, ScreenOverlay } from '../../parts/common.ts';
 
 export const EMPTY = 'No Products in wishlist';
 export const REMOVED = 'Product removed from wishlist';

@@ -7,6 +7,7 @@ import { LoginAgainError } from '../../services/http.ts';
 import type { Overlay } from '../../shell/overlay.ts';
 import type { Params, StateName } from '../../shell/screens.ts';
 import type { StoredState } from '../../shell/storage.ts';
+import { tileName } from '../../parts/tiles.ts';
 
 /** Similar products are asked for this long after the product reply. */
 export const SIMILAR_DELAY_MS = 500;
@@ -32,7 +33,7 @@ export interface ShownProduct {
   p_price: string;
   p_description: string;
   catid: string;
-  /** Delivery time; the catalogue answers no such field today, so it is empty. */
+  /** Delivery time as the shop quotes it; empty when the reply has none. */
   p_shipping: string;
 }
 
@@ -86,9 +87,11 @@ export function deliveryLine(product: Pick<ShownProduct, 'catid' | 'p_shipping'>
   return product.catid === DOWNLOAD_CATEGORY ? DOWNLOAD_LINE : `${DELIVERY_PREFIX}${product.p_shipping}`;
 }
 
-/** Names in the similar-products tiles. */
+/** Names in the similar-products tiles are shorter than elsewhere. */
+export const SIMILAR_NAME_LENGTH = 25;
+
 export function similarName(name: string | null): string {
-  return (name ?? '').slice(0, 25);
+  return tileName(name, SIMILAR_NAME_LENGTH);
 }
 
 export function priceText(price: string | null): string {

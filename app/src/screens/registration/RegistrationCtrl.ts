@@ -6,8 +6,8 @@ import type { RegistrationRequest, SignInRecord } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { StoredState } from '../../shell/storage.ts';
 import { isNumeric } from '../../shell/forms.ts';
-import { first, returnState } from '../userlogin/common.ts';
-import { SocialSignIn, type SocialSignInDeps } from '../userlogin/socialSignIn.ts';
+import { first, returnState } from '../../parts/common.ts';
+import { SocialSignIn, type SocialSignInDeps } from '../../parts/socialSignIn.ts';
 
 export interface RegistrationForm {
   fname: string;

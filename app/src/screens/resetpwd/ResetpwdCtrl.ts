@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue';
 import type { Services } from '../../services/index.ts';
-import { first, type ScreenNav, type ScreenOverlay } from '../userlogin/common.ts';
+import { first, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
 
 export const INVALID_CODE = 'Invalid verification code';
 

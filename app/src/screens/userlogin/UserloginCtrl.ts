@@ -5,8 +5,8 @@ import { reactive } from 'vue';
 import type { SignInRecord } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { StoredState } from '../../shell/storage.ts';
-import { first, returnState } from './common.ts';
-import { SocialSignIn, type SocialSignInDeps } from './socialSignIn.ts';
+import { first, returnState } from '../../parts/common.ts';
+import { SocialSignIn, type SocialSignInDeps } from '../../parts/socialSignIn.ts';
 
 export const REQUIRED = 'Username and password  required!';
 

@@ -2,10 +2,10 @@
 // `socialmedialogin.php`.
 
 import type { SocialLoginRequest, SocialSignInRecord } from '@shop/shared';
-import type { Services } from '../../services/index.ts';
-import type { Popups } from '../../shell/popups.ts';
-import type { StoredState } from '../../shell/storage.ts';
-import { SocialNotConfigured, type SocialProviderName, type SocialProviders } from '../../platform/social.ts';
+import type { Services } from '../services/index.ts';
+import type { Popups } from '../shell/popups.ts';
+import type { StoredState } from '../shell/storage.ts';
+import { SocialNotConfigured, type SocialProviderName, type SocialProviders } from '../platform/social.ts';
 import { first, returnState, type ScreenNav, type ScreenOverlay } from './common.ts';
 
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email', 'user_friends'] as const;

@@ -1,8 +1,8 @@
 // What the account screens share: their view of navigation, overlay and timers, the first element of
 // a status reply, and the return screen of a sign-in.
 
-import type { Overlay } from '../../shell/overlay.ts';
-import { isState, type Params, type StateName } from '../../shell/screens.ts';
+import type { Overlay } from '../shell/overlay.ts';
+import { isState, type Params, type StateName } from '../shell/screens.ts';
 
 export interface ScreenNav {
   goto(state: StateName, params?: Params): Promise<void>;
