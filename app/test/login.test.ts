@@ -116,7 +116,7 @@ describe('password sign-in', () => {
     t.ctrl.enter('checkout');
     Object.assign(t.ctrl.view, { email: 'asha@example.in', password: 'wrong' });
     await t.ctrl.dologin();
-    expect(t.log).toEqual(['loading:Please wait...', 'timed:Username and password does not match!:1000']);
+    expect(t.log).toEqual(['loading:Please wait...', 'hide', 'timed:Username and password does not match!:1000']);
     expect(t.ctrl.view).toEqual({ email: 'asha@example.in', password: 'wrong' });
     expect(keys()).toEqual({});
     expect(t.moves).toEqual([]);

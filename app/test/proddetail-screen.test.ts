@@ -119,7 +119,7 @@ describe('product detail layout', () => {
     await w!.find('[data-test="add-to-cart"]').trigger('click');
     await flushPromises();
     expect(w!.find('[data-test="cart-count"]').text()).toBe('2');
-    expect(overlay.view).toEqual({ shown: true, text: 'Camphor Tablets – 20 g has been added to cart' });
+    expect(overlay.view).toEqual({ shown: true, notice: '', text: 'Camphor Tablets – 20 g has been added to cart' });
     expect(w!.find('[data-test="overlay-text"]').text()).toBe('Camphor Tablets – 20 g has been added to cart');
     expect(localStorage.getItem(DEVICE_KEYS.totalamt)).toBe('468.50');
     expect(router.currentRoute.value.fullPath).toBe('/proddetail/165');

@@ -15,7 +15,7 @@ export interface Clock {
 }
 
 /** Element 0 of a status reply; undefined for `null` or anything that is not one. */
-export function first<T extends object>(reply: readonly unknown[] | null | undefined): (Partial<T> & { status?: string }) | undefined {
+export function first<T extends object>(reply: unknown): (Partial<T> & { status?: string }) | undefined {
   const el: unknown = Array.isArray(reply) ? reply[0] : undefined;
   return typeof el === 'object' && el !== null ? (el as Partial<T> & { status?: string }) : undefined;
 }
