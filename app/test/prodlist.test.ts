@@ -104,11 +104,16 @@ describe('entry', () => {
     expect(view.loading).toBe(false);
   });
 
-  it('a failed request leaves the loading picture up', async () => {
-    const { server, view } = entered();
+  it('a failed request takes the loading picture down and offers to try again, which asks for the same text', async () => {
+    const { server, ctrl, view } = entered();
     await server.fail('');
-    expect(view.loading).toBe(true);
-    expect(view.results).toEqual([]);
+    expect(view).toMatchObject({ loading: false, failed: true, results: [] });
+    ctrl.retry();
+    expect(view).toMatchObject({ loading: true, failed: false });
+    await server.answer('', TULSI);
+    expect(server.asked).toEqual(['', '']);
+    expect(view).toMatchObject({ loading: false, failed: false, listShown: true });
+    expect(names(view.results)).toEqual(names(TULSI));
   });
 });
 
@@ -171,12 +176,38 @@ describe('typing', () => {
     ctrl.settext('tul');
     vi.advanceTimersByTime(WAIT);
     await server.fail('tul');
-    expect(view).toMatchObject({ loading: true, listShown: false });
+    expect(view).toMatchObject({ loading: false, failed: true, listShown: false });
     ctrl.settext('tulsi');
     vi.advanceTimersByTime(WAIT);
+    expect(view).toMatchObject({ loading: true, failed: false });
     await server.answer('tulsi', TULSI);
-    expect(view).toMatchObject({ loading: false, listShown: true });
+    expect(view).toMatchObject({ loading: false, failed: false, listShown: true });
     expect(names(view.results)).toEqual(names(TULSI));
+  });
+
+  it('"Try again" after a failed typed search asks for that text again', async () => {
+    const { server, ctrl, view } = entered();
+    await server.answer('', DEFAULT_LIST);
+    ctrl.settext('tul');
+    vi.advanceTimersByTime(WAIT);
+    await server.fail('tul');
+    ctrl.retry();
+    await server.answer('tul', TULSI);
+    expect(server.asked).toEqual(['', 'tul', 'tul']);
+    expect(view).toMatchObject({ loading: false, failed: false, listShown: true });
+  });
+
+  it('a failure of an older request while a newer one runs changes nothing', async () => {
+    const { server, ctrl, view } = entered();
+    await server.answer('', DEFAULT_LIST);
+    ctrl.settext('gi');
+    vi.advanceTimersByTime(WAIT);
+    ctrl.settext('gita');
+    vi.advanceTimersByTime(WAIT);
+    await server.fail('gi');
+    expect(view).toMatchObject({ loading: true, failed: false, listShown: false });
+    await server.answer('gita', TULSI);
+    expect(view).toMatchObject({ loading: false, failed: false, listShown: true });
   });
 
   it('leaving the screen stops a wait that is still running', () => {

@@ -35,6 +35,8 @@ export function genderValue(stored: unknown): string {
 
 export interface MyaccountView {
   details: (Partial<AccountDetails> & { status?: string }) | undefined;
+  /** The details request failed: the contact box offers to try again. */
+  failed: boolean;
   editMode: boolean;
   form: ProfileForm;
 }
@@ -47,7 +49,7 @@ export interface MyaccountDeps {
 }
 
 export class myaccountCtrl {
-  readonly view: MyaccountView = reactive({ details: undefined, editMode: false, form: { fname: '', lname: '', mob: '', gender: '' } });
+  readonly view: MyaccountView = reactive({ details: undefined, failed: false, editMode: false, form: { fname: '', lname: '', mob: '', gender: '' } });
 
   constructor(private readonly deps: MyaccountDeps) {}
 
@@ -81,11 +83,13 @@ export class myaccountCtrl {
       return;
     }
     overlay.loading('Please wait..');
+    this.view.failed = false;
     let reply;
     try {
       reply = await services.getuserinfo(storage.user().id);
     } catch {
       overlay.hide();
+      this.view.failed = true;
       return;
     }
     overlay.hide();
