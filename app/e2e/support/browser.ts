@@ -17,8 +17,8 @@ export interface Phone {
   errors: string[];
 }
 
-export async function phone(browser: Browser): Promise<Phone> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+export async function phone(browser: Browser, viewport: { width: number; height: number } = PHONE): Promise<Phone> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
