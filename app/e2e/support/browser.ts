@@ -68,6 +68,11 @@ export async function swipeRight(page: Page, y = 420, fromX = 20, toX = 300): Pr
   await cdp.detach();
 }
 
+/** Waits until no CSS transition or animation of the page runs (the menu's slide, a fade). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+}
+
 /** The address part after the '#'. */
 export function hashOf(page: Page): string {
   return new URL(page.url()).hash;

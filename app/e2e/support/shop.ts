@@ -38,12 +38,12 @@ export function chromiumSandbox(): boolean {
   return process.getuid?.() !== 0;
 }
 
-async function freePort(): Promise<number> {
+async function freePort(host: string): Promise<number> {
   return new Promise((ok, fail) => {
     const srv = createServer();
     srv.unref();
     srv.on('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
+    srv.listen(0, host, () => {
       const addr = srv.address();
       srv.close(() => (typeof addr === 'object' && addr ? ok(addr.port) : fail(new Error('no port'))));
     });
@@ -55,10 +55,11 @@ export interface RunningShop {
   stop(): Promise<void>;
 }
 
-export async function startShop(extraEnv: Record<string, string> = {}): Promise<RunningShop> {
+/** `host`: the loopback address to listen on and to reach it by. */
+export async function startShop(extraEnv: Record<string, string> = {}, host = '127.0.0.1'): Promise<RunningShop> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-e2e-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
+  const port = await freePort(host);
+  const url = `http://${host}:${port}`;
   // tsx as a loader of this one process (not its CLI, which runs the server in a second one), so
   // stopping the process stops the server.
   const tsx = pathToFileURL(createRequire(join(REPO_DIR, 'server', 'package.json')).resolve('tsx')).href;
@@ -69,11 +70,14 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
       NODE_ENV: 'development',
       DATABASE_URL: `sqlite:${join(dir, 'shop.db')}`,
       PRODUCT_IMAGE_DIR: join(dir, 'pics'),
-      PRODUCT_IMAGE_BASE: url,
+      // Unset, as on a fresh checkout: picture addresses follow the address the page was opened by.
+      PRODUCT_IMAGE_BASE: '',
+      // The shop's own address, on which return addresses (the Twitter callback) are built.
+      SHOP_PUBLIC_URL: url,
       MAIL_OUTBOX_DIR: join(dir, 'outbox'),
       APP_DIR: DIST_DIR,
       PORT: String(port),
-      HOST: '127.0.0.1',
+      HOST: host,
       DEMO_DATA: '1',
       LOG_LEVEL: 'warn',
       ...extraEnv,
