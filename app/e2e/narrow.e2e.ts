@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { screen, type StateName } from '../src/shell/screens.ts';
-import { demoShopperKeys, phone, useChromium, type Phone } from './support/browser.ts';
+import { demoShopperWithWishlist, phone, signedInOnLoad, useChromium, type Phone } from './support/browser.ts';
 
 const shopUrl = inject('shopUrl');
 const chromiumPath = inject('chromiumPath');
@@ -112,13 +112,7 @@ let p: Phone;
 describe.skipIf(!chromiumPath)('narrow phones', () => {
   let keys: Record<string, string>;
   beforeAll(async () => {
-    keys = await demoShopperKeys(shopUrl);
-    // The wishlist screen has a product to show.
-    await fetch(`${shopUrl}/webservices/addtowishlist.php`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${keys.user_token}` },
-      body: JSON.stringify({ pid: '190', uid: keys.user_id }),
-    });
+    keys = await demoShopperWithWishlist(shopUrl, '190');
     if (shotDir) mkdirSync(shotDir, { recursive: true });
   });
   const chromium = useChromium(chromiumPath, () => p);
@@ -126,16 +120,13 @@ describe.skipIf(!chromiumPath)('narrow phones', () => {
   const table = WIDTHS.flatMap((size) => CASES.map((c) => ({ ...c, size, label: `${c.name ?? c.state} at ${size.width} px` })));
   it.each(table)('$label', async ({ state, hash, signedIn, ready, controls, bottom = [], then, name, size }) => {
     p = await phone(chromium.browser, size);
-    await p.context.addInitScript(
-      ({ cart, keys, signedIn }) => {
-        if (localStorage.getItem('cart') === null) {
-          localStorage.setItem('cart', cart);
-          localStorage.setItem('totalamt', '236.00');
-        }
-        if (signedIn && !localStorage.getItem('user_id')) for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
-      },
-      { cart: CART(shopUrl), keys, signedIn: !!signedIn },
-    );
+    await p.context.addInitScript((cart) => {
+      if (localStorage.getItem('cart') === null) {
+        localStorage.setItem('cart', cart);
+        localStorage.setItem('totalamt', '236.00');
+      }
+    }, CART(shopUrl));
+    if (signedIn) await signedInOnLoad(p.context, keys);
     await p.page.goto(`${shopUrl}/${hash}`);
     await p.page.waitForSelector(`[data-screen="${state}"]`);
     await p.page.waitForSelector(ready);

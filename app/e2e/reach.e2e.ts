@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { startShop, type RunningShop } from './support/shop.ts';
-import { demoShopperKeys, phone, useChromium, type Phone } from './support/browser.ts';
+import { demoShopperWithWishlist, phone, signedInOnLoad, useChromium, type Phone } from './support/browser.ts';
 
 const shopUrl = inject('shopUrl');
 const chromiumPath = inject('chromiumPath');
@@ -84,23 +84,14 @@ describe.skipIf(!chromiumPath)('reaching the shop', () => {
   describe('with the web services out of reach', () => {
     let keys: Record<string, string>;
     beforeAll(async () => {
-      keys = await demoShopperKeys(shopUrl);
-      await fetch(`${shopUrl}/webservices/addtowishlist.php`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${keys.user_token}` },
-        body: JSON.stringify({ pid: '190', uid: keys.user_id }),
-      });
+      keys = await demoShopperWithWishlist(shopUrl, '190');
     });
     const chromium = useChromium(chromiumPath, () => p);
 
     /** The screen at `hash` with every web-service request lost; `hold` keeps them in the air until released. */
     async function offline(hash: string, signedIn = false, hold?: Promise<void>): Promise<void> {
       p = await phone(chromium.browser);
-      if (signedIn) {
-        await p.context.addInitScript((k) => {
-          if (!localStorage.getItem('user_id')) for (const [n, v] of Object.entries(k)) localStorage.setItem(n, v);
-        }, keys);
-      }
+      if (signedIn) await signedInOnLoad(p.context, keys);
       await p.page.route('**/webservices/**', async (r) => {
         await hold;
         await r.abort('internetdisconnected');

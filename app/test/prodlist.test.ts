@@ -197,19 +197,6 @@ describe('typing', () => {
     expect(view).toMatchObject({ loading: false, failed: false, listShown: true });
   });
 
-  it('a failure of an older request while a newer one runs changes nothing', async () => {
-    const { server, ctrl, view } = entered();
-    await server.answer('', DEFAULT_LIST);
-    ctrl.settext('gi');
-    vi.advanceTimersByTime(WAIT);
-    ctrl.settext('gita');
-    vi.advanceTimersByTime(WAIT);
-    await server.fail('gi');
-    expect(view).toMatchObject({ loading: true, failed: false, listShown: false });
-    await server.answer('gita', TULSI);
-    expect(view).toMatchObject({ loading: false, failed: false, listShown: true });
-  });
-
   it('leaving the screen stops a wait that is still running', () => {
     const { server, ctrl } = entered();
     ctrl.settext('gita');
@@ -237,16 +224,18 @@ describe('replies in another order than their requests', () => {
     expect(view).toMatchObject({ loading: false, listShown: true });
   });
 
-  it('an older reply arriving while the newer search runs leaves the list hidden and the picture up', async () => {
+  it.each(['answers', 'fails'] as const)('an older request that %s while the newer search runs leaves the list hidden and the picture up', async (outcome) => {
     const { server, ctrl, view } = entered();
     await server.answer('', DEFAULT_LIST);
     ctrl.settext('tea');
     vi.advanceTimersByTime(WAIT);
     ctrl.settext('tulsi');
     vi.advanceTimersByTime(WAIT);
-    await server.answer('tea', [product('191', 'Tulsi Green Tea – 25 Tea Bags', '120.00', '28')]);
-    expect(view).toMatchObject({ loading: true, listShown: false });
+    if (outcome === 'answers') await server.answer('tea', [product('191', 'Tulsi Green Tea – 25 Tea Bags', '120.00', '28')]);
+    else await server.fail('tea');
+    expect(view).toMatchObject({ loading: true, failed: false, listShown: false });
     await server.answer('tulsi', TULSI);
+    expect(view).toMatchObject({ loading: false, failed: false, listShown: true });
     expect(names(view.results)).toEqual(names(TULSI));
   });
 

@@ -78,6 +78,25 @@ export function hashOf(page: Page): string {
   return new URL(page.url()).hash;
 }
 
+/** Every page of the context starts signed in with these keys, unless a sign-out took them away. */
+export async function signedInOnLoad(context: BrowserContext, keys: Record<string, string>): Promise<void> {
+  await context.addInitScript((k) => {
+    if (!localStorage.getItem('user_id')) for (const [name, value] of Object.entries(k)) localStorage.setItem(name, value);
+  }, keys);
+}
+
+/** The demo shopper's keys, with `pid` on the wishlist, so the wishlist screen has a product to show. */
+export async function demoShopperWithWishlist(shopUrl: string, pid: string): Promise<Record<string, string>> {
+  const keys = await demoShopperKeys(shopUrl);
+  const res = await fetch(`${shopUrl}/webservices/addtowishlist.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${keys.user_token}` },
+    body: JSON.stringify({ pid, uid: keys.user_id }),
+  });
+  if (!res.ok) throw new Error(`adding to the demo wishlist failed: HTTP ${res.status}`);
+  return keys;
+}
+
 /** The stored user keys of the demo shopper, from a real sign-in, so the server accepts its token. */
 export async function demoShopperKeys(shopUrl: string): Promise<Record<string, string>> {
   const res = await fetch(`${shopUrl}/webservices/userlogin.php`, {
