@@ -18,7 +18,7 @@ import type {} from '../../server/test/support/mysql-server.ts';
 
 const chromiumPath = inject('chromiumPath');
 const plainShopUrl = inject('shopUrl');
-const SHOTS = process.env.E2E_SCREENSHOT_DIR ?? '';
+const SHOTS = process.env.E2E_SCREENSHOTS ?? '';
 
 let work: string;
 let outbox: string;
