@@ -125,6 +125,21 @@ describe.skipIf(!chromiumPath)('reaching the shop', () => {
     });
 
     it.each([
+      { hash: '#/proddetail/190', buttons: ['add-to-cart', 'buy-now'] },
+      { hash: '#/page2', buttons: ['continue', 'shop-more'] },
+    ])('on $hash the notice stays clear of the buttons at the bottom', async ({ hash, buttons }) => {
+      await offline('#/home');
+      await p.page.evaluate(() => localStorage.setItem('cart', JSON.stringify([{ id: '190', image: '', name: 'Masala Chai – 250 g', price: '140.00', catid: '28', qty: 1 }])));
+      await p.page.goto(`${shopUrl}/${hash}`);
+      await p.page.waitForSelector('[data-test="notice"]');
+      const notice = (await p.page.locator('[data-test="notice"]').boundingBox())!;
+      for (const id of buttons) {
+        const button = (await p.page.locator(`[data-test="${id}"]`).boundingBox())!;
+        expect(notice.y + notice.height, id).toBeLessThanOrEqual(button.y);
+      }
+    });
+
+    it.each([
       { hash: '#/userlogin/home', fields: { 'login-email': 'asha@example.in', 'login-password': 'demo1234' }, submit: 'login-submit', endpoint: 'userlogin.php' },
       {
         hash: '#/registration/home',
