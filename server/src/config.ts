@@ -1,5 +1,6 @@
 import { createPrivateKey } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -97,7 +98,10 @@ export interface LimitsConfig {
   /** False with RATE_LIMITS=off: nothing is counted or refused. */
   enabled: boolean;
   budgets: Record<BudgetName, Budget>;
-  /** Fastify's `trustProxy`: which proxies may name the client's address in X-Forwarded-For. */
+  /**
+   * Fastify's `trustProxy`: which proxies may name the client's address (X-Forwarded-For), and
+   * its scheme and host (X-Forwarded-Proto, X-Forwarded-Host), on which picture addresses are built.
+   */
   trustProxy: false | number | string[];
 }
 
@@ -239,9 +243,15 @@ export interface Config {
   port: number;
   databaseUrl: string;
   dbPoolSize: number;
-  productImageBase: string;
+  /**
+   * Scheme and host of every picture address; null builds them from each request's own scheme and
+   * host, so a phone that reached the shop by any address gets pictures it can load.
+   */
+  productImageBase: string | null;
   /** The shop's own public address (scheme, host, port), on which return addresses are built. */
   publicUrl: string;
+  /** The delivery time the product detail quotes, as text ("7 to 15 days"). */
+  deliveryTime: string;
   productImageDir: string;
   appDir: string;
   demoData: boolean;
@@ -333,13 +343,21 @@ function budget(env: Env, name: string, fallback: string): Budget {
   return { max, windowMs };
 }
 
+// Besides addresses and ranges, the names Fastify's proxy check knows for the private ranges.
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
 function trustProxy(env: Env): false | number | string[] {
   const raw = text(env, 'TRUST_PROXY', '').trim();
   if (raw === '' || /^(0|off|no|false)$/i.test(raw)) return false;
   if (/^\d{1,2}$/.test(raw)) return Number(raw);
   const list = raw.split(',').map((s) => s.trim()).filter((s) => s !== '');
-  if (!list.every((s) => /^([0-9A-Fa-f.:]+(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/.test(s))) {
-    throw new ConfigError(`TRUST_PROXY must be a number of proxy hops or a comma-separated list of proxy addresses, got "${raw}"`);
+  for (const e of list) {
+    const [addr, bits, extra] = e.split('/');
+    const family = isIP(addr ?? '');
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_RANGE_NAMES.has(e) && (family === 0 || !bitsOk || extra !== undefined)) {
+      throw new ConfigError(`TRUST_PROXY must be a number of proxy hops or a comma-separated list of proxy addresses and ranges (10.0.0.0/8, loopback), got "${e}"`);
+    }
   }
   return list;
 }
@@ -585,7 +603,7 @@ export function loadConfig(env: Env = process.env): Config {
   };
   const publicUrl = httpUrl(env, 'SHOP_PUBLIC_URL', `http://localhost:${port}`);
   const missing: string[] = [];
-  const productImageBase = text(env, 'PRODUCT_IMAGE_BASE', publicUrl).replace(/\/+$/, '');
+  const productImageBase = env.PRODUCT_IMAGE_BASE ? httpUrl(env, 'PRODUCT_IMAGE_BASE', '') : null;
   const config: Config = {
     production,
     host: text(env, 'HOST', '0.0.0.0'),
@@ -594,6 +612,7 @@ export function loadConfig(env: Env = process.env): Config {
     dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1, 1000),
     productImageBase,
     publicUrl,
+    deliveryTime: text(env, 'DELIVERY_TIME', '7 to 15 days'),
     productImageDir: rootPath(text(env, 'PRODUCT_IMAGE_DIR', 'data/online_products')),
     appDir: rootPath(text(env, 'APP_DIR', 'app/dist')),
     demoData: flag(env, 'DEMO_DATA', !production),

@@ -5,6 +5,7 @@ import { createMailSender } from './mail/sender.js';
 import { buildApp } from './app.js';
 import { startReconcileTimer } from './payments/timer.js';
 import { describeImport, importPlaces } from './places/importer.js';
+import { startupLines } from './startup.js';
 
 loadDotEnv();
 let config;
@@ -39,8 +40,7 @@ if (!config.limits.enabled) console.warn('RATE_LIMITS=off: no abuse limit applie
 const mail = createMailSender(config.mail, { warn: (o, m) => app.log.warn(o, m) });
 const app = await buildApp({ config, db, mail });
 await app.listen({ host: config.host, port: config.port });
-const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-console.log(`Shop running at http://${shown}:${config.port}/`);
+console.log(startupLines(config).join('\n'));
 const stopReconciling = startReconcileTimer({ db, config, mail, log: app.log });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
