@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import { isServiceRefusal, type ContactRequest } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
-import type { Clock, ScreenOverlay } from '../../parts/common.ts';
+import { first, type Clock, type ScreenOverlay } from '../../parts/common.ts';
 import { submitForm, type FormCheck } from '../../parts/submit.ts';
 
 // What a browser's e-mail field accepts (the HTML definition of a valid address); anything else
@@ -57,6 +57,12 @@ export class contactusCtrl {
     if (f.mob !== '') body.mob = f.mob;
     const sent = await submitForm(overlay, { form: f, checks: CONTACT_CHECKS, waiting: 'Please wait!', send: () => services.contactmail(body as ContactRequest) });
     if (!sent) return;
+    // A message the server refused (too many, too long) was not sent: say so and keep the form.
+    const status = first(sent.reply)?.status;
+    if (isServiceRefusal(status)) {
+      overlay.timed(status, 1500);
+      return;
+    }
     overlay.timed(thanksText(this.deps.greeting), 2500);
     this.clock.setTimeout(() => {
       f.name = '';
