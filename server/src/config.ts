@@ -300,7 +300,8 @@ function list(env: Env, name: string, fallback: string): string[] {
     .filter((s) => s.length > 0);
 }
 
-function httpUrl(env: Env, name: string, fallback: string): string {
+/** An http or https address, exactly as given. */
+function anyHttpUrl(env: Env, name: string, fallback: string): string {
   const v = text(env, name, fallback);
   let u: URL;
   try {
@@ -309,7 +310,12 @@ function httpUrl(env: Env, name: string, fallback: string): string {
     throw new ConfigError(`${name} must be an http or https address, got "${v}"`);
   }
   if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new ConfigError(`${name} must be an http or https address, got "${v}"`);
-  return v.replace(/\/+$/, '');
+  return v;
+}
+
+/** An http or https address without trailing slashes, for paths to be put after it. */
+function httpUrl(env: Env, name: string, fallback: string): string {
+  return anyHttpUrl(env, name, fallback).replace(/\/+$/, '');
 }
 
 /** A decimal of 0 or more with at most `places` decimals, kept as text for exact arithmetic. */
@@ -510,18 +516,8 @@ function paymentsConfig(env: Env, production: boolean, publicUrl: string, missin
   return payments;
 }
 
-/** A gateway address: http or https, kept exactly as given (Paytm's payment address ends in "?"). */
-function gatewayUrl(env: Env, name: string, fallback: string): string {
-  const v = text(env, name, fallback);
-  let u: URL;
-  try {
-    u = new URL(v);
-  } catch {
-    throw new ConfigError(`${name} must be an http or https address, got "${v}"`);
-  }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new ConfigError(`${name} must be an http or https address, got "${v}"`);
-  return v;
-}
+/** A gateway address, kept exactly as given (Paytm's payment address ends in "?"). */
+const gatewayUrl = anyHttpUrl;
 
 // Browser push services of the major browsers; a subscription naming any other is not accepted, so a
 // stranger cannot make the server post to an address of their choosing.
