@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './scripts/precompress.ts';
 
 // The upstream for `npm run dev`: a shop server started separately (npm start).
 const devUpstream = process.env.DEV_UPSTREAM ?? 'http://127.0.0.1:8080';
@@ -11,6 +12,7 @@ export default defineConfig({
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
     }),
+    precompress(),
   ],
   build: {
     outDir: 'dist',

@@ -1,23 +1,34 @@
-// The app's first screen in Chromium with the CPU slowed four times: how much JavaScript (gzipped)
-// is fetched before the home screen shows, and how long that takes. Runs the built app against
-// the real server with its demo data on loopback.
+// The app's first screen in Chromium, cold, against the real server with its demo data on loopback,
+// two ways: with the CPU slowed four times, and over a slow mobile link (1.6 Mbit/s down, 750 kbit/s
+// up, 150 ms latency, as Chromium's network emulation makes it). For each: the bytes that came over
+// the wire before the home screen showed (headers and bodies as sent, compressed or not), and the
+// time to it; and the gzipped size of the JavaScript it needed.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumSandbox, DIST_DIR, ensureBuilt, findChromium, startShop } from '../e2e/support/shop.ts';
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumArgs, chromiumSandbox, DIST_DIR, findChromium, startShop } from '../e2e/support/shop.ts';
+import { ensureBuilt } from '../scripts/build.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
+const LINK = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (0.75e6 / 8) | 0 };
 const GOAL_KB = 150;
 const GOAL_MS = 1500;
+const GOAL_LINK_MS = 3000;
 
 interface Run {
   firstScreen: number;
   products: number;
   scripts: string[];
+  /** Bytes received (headers and encoded bodies) of everything finished before the first screen. */
+  wire: number;
+  /** How many of the app's own files came in each content encoding. */
+  encodings: Record<string, number>;
 }
+
+type Mode = 'cpu' | 'link';
 
 const chromiumPath = findChromium();
 if (!chromiumPath) {
@@ -25,16 +36,26 @@ if (!chromiumPath) {
   process.exit(1);
 }
 
-ensureBuilt();
+ensureBuilt(DIST_DIR);
 const shop = await startShop();
-const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: chromiumArgs(), chromiumSandbox: chromiumSandbox() });
+const browser: Browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: chromiumArgs(), chromiumSandbox: chromiumSandbox() });
 
-async function once(): Promise<Run> {
+async function once(mode: Mode): Promise<Run> {
   // A fresh context each run: nothing cached, nothing stored.
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  if (mode === 'cpu') await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  else await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK });
+
+  // Content encodings of the app's own files, as the responses declared them.
+  const encodingOf = new Map<string, string>();
+  cdp.on('Network.responseReceived', (e) => {
+    const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
+    encodingOf.set(e.response.url, headers['content-encoding'] ?? 'identity');
+  });
+
   await page.addInitScript(() => {
     const w = window as unknown as { __firstScreen?: number; __products?: number };
     new MutationObserver(() => {
@@ -43,17 +64,29 @@ async function once(): Promise<Run> {
     }).observe(document, { childList: true, subtree: true });
   });
   await page.goto(`${shop.url}/`);
-  await page.waitForFunction(() => (window as unknown as { __products?: number }).__products !== undefined, null, { timeout: 30_000 });
-  const run = await page.evaluate(() => {
+  await page.waitForFunction(() => (window as unknown as { __products?: number }).__products !== undefined, null, { timeout: 60_000 });
+  const seen = await page.evaluate(() => {
     const w = window as unknown as { __firstScreen: number; __products: number };
-    const scripts = performance
-      .getEntriesByType('resource')
-      .filter((e) => new URL(e.name).pathname.endsWith('.js') && (e as PerformanceResourceTiming).responseEnd <= w.__firstScreen)
-      .map((e) => new URL(e.name).pathname);
-    return { firstScreen: w.__firstScreen, products: w.__products, scripts };
+    const before = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource').filter((e) => (e as PerformanceResourceTiming).responseEnd <= w.__firstScreen),
+    ] as PerformanceResourceTiming[];
+    return {
+      firstScreen: w.__firstScreen,
+      products: w.__products,
+      scripts: before.filter((e) => new URL(e.name).pathname.endsWith('.js')).map((e) => new URL(e.name).pathname),
+      // transferSize: the response's headers and its body as it came over the wire.
+      wire: before.reduce((n, e) => n + e.transferSize, 0),
+      files: before.filter((e) => !e.name.includes('/webservices/') && !e.name.includes('/online_products/')).map((e) => e.name),
+    };
   });
+  const encodings: Record<string, number> = {};
+  for (const url of seen.files) {
+    const enc = encodingOf.get(url) ?? 'identity';
+    encodings[enc] = (encodings[enc] ?? 0) + 1;
+  }
   await context.close();
-  return run;
+  return { firstScreen: seen.firstScreen, products: seen.products, scripts: seen.scripts, wire: seen.wire, encodings };
 }
 
 function gzipped(pathname: string): { raw: number; gz: number } {
@@ -63,28 +96,29 @@ function gzipped(pathname: string): { raw: number; gz: number } {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const kb = (n: number) => (n / 1024).toFixed(1);
+const spread = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
 
 try {
-  const runs: Run[] = [];
-  await once(); // warms the server, not the browser: every measured run has its own empty cache
-  for (let i = 0; i < RUNS; i++) runs.push(await once());
+  const runs: Record<Mode, Run[]> = { cpu: [], link: [] };
+  await once('cpu'); // warms the server, not the browser: every measured run has its own empty cache
+  for (let i = 0; i < RUNS; i++) for (const mode of ['cpu', 'link'] as const) runs[mode].push(await once(mode));
 
-  const scripts = [...new Set(runs.flatMap((r) => r.scripts))].sort();
+  const scripts = [...new Set(runs.cpu.flatMap((r) => r.scripts))].sort();
   const sizes = scripts.map((s) => ({ s, ...gzipped(s) }));
   const totalGz = sizes.reduce((n, x) => n + x.gz, 0);
   const totalRaw = sizes.reduce((n, x) => n + x.raw, 0);
-  const first = runs.map((r) => r.firstScreen);
-  const products = runs.map((r) => r.products);
+  const encodings = runs.link[0]?.encodings ?? {};
 
-  console.log(`\nApp first screen (Chromium ${CPU_SLOWDOWN}x CPU slowdown, loopback, ${RUNS} cold runs)`);
+  console.log(`\nApp first screen (${RUNS} cold runs each)`);
   for (const x of sizes) console.log(`  ${x.s.padEnd(44)} ${kb(x.raw).padStart(7)} KB  ${kb(x.gz).padStart(6)} KB gzipped`);
   console.log(`  JavaScript before the first screen: ${kb(totalGz)} KB gzipped (${kb(totalRaw)} KB raw); goal ≤ ${GOAL_KB} KB`);
-  console.log(
-    `  time to the first screen: median ${median(first).toFixed(0)} ms (min ${Math.min(...first).toFixed(0)}, max ${Math.max(...first).toFixed(0)}); goal ≤ ${GOAL_MS} ms`,
-  );
-  console.log(`  time to the first product pictures: median ${median(products).toFixed(0)} ms`);
-  const ok = totalGz <= GOAL_KB * 1024 && median(first) <= GOAL_MS;
-  console.log(ok ? '  within both goals' : '  OVER A GOAL');
+  console.log(`  bytes over the wire before the first screen: ${kb(median(runs.link.map((r) => r.wire)))} KB (app files by encoding: ${Object.entries(encodings).map(([k, v]) => `${k} ${v}`).join(', ')})`);
+  console.log(`  ${CPU_SLOWDOWN}x CPU slowdown, loopback: first screen ${spread(runs.cpu.map((r) => r.firstScreen))}; goal ≤ ${GOAL_MS} ms`);
+  console.log(`    first product pictures: median ${median(runs.cpu.map((r) => r.products)).toFixed(0)} ms`);
+  console.log(`  slow link (1.6 Mbit/s, 150 ms): first screen ${spread(runs.link.map((r) => r.firstScreen))}; goal ≤ ${GOAL_LINK_MS} ms`);
+  console.log(`    first product pictures: median ${median(runs.link.map((r) => r.products)).toFixed(0)} ms`);
+  const ok = totalGz <= GOAL_KB * 1024 && median(runs.cpu.map((r) => r.firstScreen)) <= GOAL_MS && median(runs.link.map((r) => r.firstScreen)) <= GOAL_LINK_MS;
+  console.log(ok ? '  within every goal' : '  OVER A GOAL');
   process.exitCode = ok ? 0 : 1;
 } finally {
   await browser.close();

@@ -8,8 +8,9 @@ import type { Page } from 'playwright-core';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildAppInto, startShop, type RunningShop } from './support/shop.ts';
-import { hashOf, phone, useChromium, type Phone } from './support/browser.ts';
+import { build } from '../scripts/build.ts';
+import { startShop, type RunningShop } from './support/shop.ts';
+import { animationsDone, hashOf, phone, useChromium, type Phone } from './support/browser.ts';
 import { FACEBOOK_APP, GOOGLE_CLIENT_ID, startFakeProviders, type FakeProviders } from '../../server/test/support/fake-providers.ts';
 // The fakes share a module with the server suite's harness, which reads the MySQL address that suite
 // provides; its declaration comes with it (this suite provides no MySQL and uses none).
@@ -17,7 +18,7 @@ import type {} from '../../server/test/support/mysql-server.ts';
 
 const chromiumPath = inject('chromiumPath');
 const plainShopUrl = inject('shopUrl');
-const SHOTS = process.env.E2E_SCREENSHOT_DIR ?? '';
+const SHOTS = process.env.E2E_SCREENSHOTS ?? '';
 
 let work: string;
 let outbox: string;
@@ -27,7 +28,8 @@ let p: Phone;
 
 /** The app as a browser-test build: the sign-in double for Facebook and Google, Twitter on. */
 function buildTestApp(outDir: string): void {
-  buildAppInto(outDir, {
+  build(outDir, {
+    ...process.env,
     VITE_SOCIAL_TEST_DOUBLE: '1',
     VITE_FACEBOOK_APP_ID: FACEBOOK_APP.id,
     VITE_GOOGLE_WEB_CLIENT_ID: GOOGLE_CLIENT_ID,
@@ -52,8 +54,7 @@ function newestMail(): string {
 const mailCount = () => (existsSync(outbox) ? readdirSync(outbox).filter((f) => f.endsWith('.eml')).length : 0);
 
 async function waitForMail(count: number): Promise<string> {
-  for (let i = 0; i < 100 && mailCount() < count; i++) await new Promise((r) => setTimeout(r, 50));
-  expect(mailCount()).toBe(count);
+  await expect.poll(mailCount, { timeout: 5000 }).toBe(count);
   return newestMail();
 }
 
@@ -75,7 +76,7 @@ async function at(page: Page, hash: string): Promise<void> {
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   // The menu's slide and the pop-up's fade end first.
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
@@ -203,6 +204,7 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
     expect(await page.getAttribute('[data-test="contact-mail-link"]', 'href')).toBe('mailto:contact@shop.example');
   });
 
+  // A whole journey through a dozen timed messages: more time than a single step gets.
   it('a newcomer registers, edits the profile, changes the password, signs out and in, and resets the password from the mail', async () => {
     p = await phone(chromium.browser);
     const { page } = p;
@@ -329,7 +331,7 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
     await page.click('[data-test="login-submit"]');
     await at(page, '#/home');
     expect((await userKeys(page)).user_email).toBe(email);
-  });
+  }, 60_000);
 
   it('a signed-in shopper keeps a wishlist: the heart of a product adds it, the list opens it and removes it', async () => {
     p = await phone(chromium.browser);
@@ -504,8 +506,10 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
       await page.waitForSelector('[data-screen="userlogin"]');
       const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('[data-test="social-twitter"]')]);
       await popup.waitForSelector('p');
+      // The app notices the closed window on its next look at it.
+      const ended = page.waitForEvent('console', (m) => m.text().startsWith('Twitter sign-in ended'));
       await popup.close();
-      await page.waitForTimeout(600);
+      await ended;
       expect(await page.locator('[data-test="overlay"]').count()).toBe(0);
       expect(hashOf(page)).toBe('#/userlogin/home');
       expect((await userKeys(page)).user_id).toBeNull();

@@ -39,6 +39,21 @@ function watchServices(page: Page) {
   };
 }
 
+/** From now on the page keeps the address of every reply body it has read to the end. */
+async function countRepliesRead(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const read: string[] = [];
+    (window as unknown as { repliesRead: string[] }).repliesRead = read;
+    const text = Response.prototype.text;
+    Response.prototype.text = function (this: Response) {
+      return text.call(this).then((body) => {
+        read.push(this.url);
+        return body;
+      });
+    };
+  });
+}
+
 const HOME_SECTIONS = ['featured', 'books', 'topseller', 'ayur', 'under50'].map((s) => `homepage3.php?prodtype=${s}`);
 
 const texts = (selector: string) => p.page.locator(selector).allTextContents();
@@ -78,7 +93,6 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
       });
       await openHome();
       await p.page.waitForSelector('[data-test="section-books"] [data-test="row"]');
-      await p.page.waitForTimeout(300);
       expect(services.asked('homepage3.php')).toEqual(HOME_SECTIONS.slice(0, 2));
       expect(await p.page.locator('[data-test="section-featured"] [data-test="loading"]').count()).toBe(1);
       expect(await sessionCaches()).toEqual({ featuredata: null, topslrdata: null, ayurdata: null, under50data: null });
@@ -120,7 +134,6 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
       await p.page.click('[data-test="back"]');
       await p.page.waitForSelector('[data-screen="home"]');
       await p.page.waitForSelector('[data-test="section-books"] [data-test="row"]');
-      await p.page.waitForTimeout(300);
       expect(services.asked('homepage3.php')).toEqual(['homepage3.php?prodtype=books']);
       // The random sections come from the cache, unchanged; no loading picture is shown.
       expect(await sectionNames('ayur')).toEqual(shown.ayur);
@@ -130,7 +143,6 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
       services.log.length = 0;
       await p.page.reload();
       await p.page.waitForSelector('[data-test="section-books"] [data-test="row"]');
-      await p.page.waitForTimeout(300);
       expect(services.asked('homepage3.php')).toEqual(['homepage3.php?prodtype=books']);
       expect(await sectionNames('ayur')).toEqual(shown.ayur);
       expect(await sectionNames('topseller')).toEqual(shown.topseller);
@@ -144,15 +156,16 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
       expect(fresh.asked('homepage3.php')).toEqual(HOME_SECTIONS);
     });
 
-    it('a failed featured request keeps its picture, asks nothing more, caches nothing and blocks nothing', async () => {
+    it('a failed featured request says so, asks nothing more, caches nothing, blocks nothing and offers to try again', async () => {
       p = await phone(chromium.browser);
       const services = watchServices(p.page);
       await p.page.route('**/webservices/homepage3.php?prodtype=featured', (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }));
       await openHome();
       await p.page.waitForSelector('[data-test="section-books"] [data-test="row"]');
-      await p.page.waitForTimeout(500);
+      await p.page.waitForSelector('[data-test="section-featured"] [data-test="retry"]');
+      expect(await p.page.textContent('[data-test="notice"]')).toBe('Could not reach the shop. Please check your connection and try again.');
       expect(services.asked('homepage3.php')).toEqual(HOME_SECTIONS.slice(0, 2));
-      expect(await p.page.locator('[data-test="section-featured"] [data-test="loading"]').count()).toBe(1);
+      expect(await p.page.locator('[data-test="loading"]').count()).toBe(0);
       expect(await p.page.locator('[data-test="section-featured"] [data-test="tile"]').count()).toBe(0);
       expect(await sessionCaches()).toEqual({ featuredata: null, topslrdata: null, ayurdata: null, under50data: null });
       expect(await p.page.locator('[data-test="overlay"]').count()).toBe(0);
@@ -165,6 +178,20 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
       await p.page.click('[data-test="back"]');
       await homeFilled();
       expect(services.asked('homepage3.php')).toEqual(HOME_SECTIONS);
+    });
+
+    it('"Try again" in a failed section asks again and fills it, the other sections as at first', async () => {
+      p = await phone(chromium.browser);
+      const services = watchServices(p.page);
+      await p.page.route('**/webservices/homepage3.php?prodtype=featured', (route) => route.abort('internetdisconnected'));
+      await openHome();
+      await p.page.waitForSelector('[data-test="section-featured"] [data-test="retry"]');
+      await p.page.unroute('**/webservices/homepage3.php?prodtype=featured');
+      await p.page.click('[data-test="section-featured"] [data-test="retry"]');
+      await homeFilled();
+      expect(services.asked('homepage3.php')).toEqual([...HOME_SECTIONS.slice(0, 2), ...HOME_SECTIONS.slice(0, 1), ...HOME_SECTIONS.slice(2)]);
+      expect(await p.page.locator('[data-test="retry"]').count()).toBe(0);
+      expect(JSON.parse((await sessionCaches()).featuredata!)).toEqual(expect.any(Array));
     });
 
     it('shortcuts and links open their screens with the fixed ids and titles', async () => {
@@ -209,10 +236,10 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
       expect(await p.page.locator('[data-test="row"] ion-icon').count()).toBe(subcats.length);
       expect(await p.page.locator('header [data-test="menu-button"]').count()).toBe(0);
 
-      await p.page.locator('[data-test="row"]', { hasText: 'Spiritual Books' }).click();
+      await p.page.locator('[data-test="row"]', { hasText: 'Scriptures & Epics' }).click();
       await p.page.waitForSelector('[data-screen="catproducts"] [data-test="tile"]');
-      expect(hashOf(p.page)).toBe('#/catproducts/41/Spiritual%20Books');
-      expect(await p.page.textContent('[data-test="title"]')).toBe('Spiritual Books');
+      expect(hashOf(p.page)).toBe('#/catproducts/41/Scriptures%20%26%20Epics');
+      expect(await p.page.textContent('[data-test="title"]')).toBe('Scriptures & Epics');
       expect(services.asked('')).toEqual(['subcats.php?cat=4', 'catwiseproducts.php?cid=41&pid=']);
 
       // The whole category, in the server's (random) order: compare as sets.
@@ -234,7 +261,7 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
       expect(hashOf(p.page)).toBe(`#/proddetail/${pid}`);
     });
 
-    it('the side menu\'s DVD entry → subcategories; Videos opens its products; back returns', async () => {
+    it('the side menu\'s DVD entry → subcategories; the video discs open their products; back returns; Videos has the downloads', async () => {
       p = await phone(chromium.browser);
       await openHome();
       await p.page.waitForSelector('[data-test="menu-category"]', { state: 'attached' });
@@ -243,20 +270,31 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
       await p.page.waitForSelector('[data-screen="catlist"] [data-test="row"]');
       expect(hashOf(p.page)).toBe('#/catlist/5/DVD%2FMP3%2FVCD');
       expect(await p.page.textContent('[data-test="title"]')).toBe('DVD/MP3/VCD');
-      expect(await texts('[data-test="row-name"]')).toEqual(['Videos', 'Audio CDs & MP3']);
+      expect(await texts('[data-test="row-name"]')).toEqual(['Audio CDs & MP3', 'Video DVDs & VCDs']);
 
-      await p.page.locator('[data-test="row"]', { hasText: 'Videos' }).click();
+      await p.page.locator('[data-test="row"]', { hasText: 'Video DVDs & VCDs' }).click();
       await p.page.waitForSelector('[data-screen="catproducts"] [data-test="tile"]');
-      expect(hashOf(p.page)).toBe('#/catproducts/37/Videos');
-      const videos = await reply<ProductSummary[]>('catwiseproducts.php?cid=37&pid=');
-      expect(await p.page.locator('[data-test="tile"]').count()).toBe(videos.length);
+      expect(hashOf(p.page)).toBe('#/catproducts/47/Video%20DVDs%20%26%20VCDs');
+      const discs = await reply<ProductSummary[]>('catwiseproducts.php?cid=47&pid=');
+      expect(await p.page.locator('[data-test="tile"]').count()).toBe(discs.length);
 
       await p.page.click('[data-test="back"]');
       await p.page.waitForSelector('[data-screen="catlist"]');
       expect(hashOf(p.page)).toBe('#/catlist/5/DVD%2FMP3%2FVCD');
+
+      // Videos, the downloads, are a department of their own.
+      await p.page.click('[data-test="search"]');
+      await p.page.waitForSelector('[data-screen="prodlist"]');
+      await p.page.click('[data-test="menu-button"]');
+      await p.page.locator('[data-test="menu-category"]', { hasText: 'Videos' }).click();
+      await p.page.waitForSelector('[data-screen="catproducts"] [data-test="tile"]');
+      expect(hashOf(p.page)).toBe('#/catproducts/37/Videos');
+      const videos = await reply<ProductSummary[]>('catwiseproducts.php?cid=37&pid=');
+      expect(videos.every((v) => /Download/.test(v.p_name ?? ''))).toBe(true);
+      expect(await p.page.locator('[data-test="tile"]').count()).toBe(videos.length);
     });
 
-    it('a category without subcategories shows no rows and no message; a failed request keeps the picture', async () => {
+    it('a category without subcategories shows no rows and no message; a failed request says so and offers to try again', async () => {
       p = await phone(chromium.browser);
       await p.page.goto(`${shopUrl}/#/catlist/6/Notebooks%20%26%20Registers`);
       await p.page.waitForSelector('[data-screen="catlist"]');
@@ -265,11 +303,13 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
 
       await p.page.route('**/webservices/catwiseproducts.php*', (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }));
       await p.page.goto(`${shopUrl}/#/catproducts/8/Others`);
-      await p.page.waitForSelector('[data-screen="catproducts"]');
-      await p.page.waitForTimeout(400);
-      expect(await p.page.locator('[data-test="loading"]').count()).toBe(1);
+      await p.page.waitForSelector('[data-screen="catproducts"] [data-test="retry"]');
+      expect(await p.page.locator('[data-test="loading"]').count()).toBe(0);
       expect(await p.page.locator('[data-test="tile"]').count()).toBe(0);
       expect(await p.page.locator('[data-test="overlay"]').count()).toBe(0);
+      await p.page.unroute('**/webservices/catwiseproducts.php*');
+      await p.page.click('[data-test="retry"]');
+      await p.page.waitForSelector('[data-screen="catproducts"] [data-test="tile"]');
       // The shopper can go on: back to the screen before.
       await p.page.click('[data-test="back"]');
       await p.page.waitForSelector('[data-screen="catlist"]');
@@ -292,19 +332,29 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
 
     it('opens from the home field focused, with the default list; typing searches a second after the last key', async () => {
       p = await phone(chromium.browser);
+      await p.page.clock.install();
       const services = await openSearch();
       expect(await p.page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('search-field');
       const best = await reply<ProductSummary[]>('allproducts.php?str=');
       expect(await rows()).toEqual(namesOf(best));
       expect(services.asked('allproducts.php')).toEqual(['allproducts.php?str=']);
 
-      await p.page.keyboard.type('GITA', { delay: 120 });
-      await p.page.waitForTimeout(700);
+      // The page's timers now run only as the test moves its clock: 300 ms between the keys.
+      await p.page.clock.pauseAt(new Date((await p.page.evaluate(() => Date.now())) + 1000));
+      for (const key of 'GITA') {
+        await p.page.keyboard.type(key);
+        await p.page.clock.runFor(300);
+      }
+      await p.page.clock.runFor(699);
       expect(services.asked('allproducts.php')).toEqual(['allproducts.php?str=']);
-      await p.page.waitForFunction(() => document.querySelectorAll('[data-test="row"]').length === 1);
+      await p.page.clock.runFor(1);
+      await p.page.clock.resume();
+      const gita = await reply<ProductSummary[]>('allproducts.php?str=gita');
+      expect(gita.length).toBeGreaterThan(1);
+      await p.page.waitForFunction((n) => document.querySelectorAll('[data-test="row"]').length === n, gita.length);
       // Capitals match alike; one request, for the whole text.
       expect(services.asked('allproducts.php')).toEqual(['allproducts.php?str=', 'allproducts.php?str=GITA']);
-      expect(await rows()).toEqual(namesOf(await reply<ProductSummary[]>('allproducts.php?str=gita')));
+      expect(await rows()).toEqual(namesOf(gita));
 
       // Clearing the field brings the default list back.
       await p.page.fill('[data-test="search-field"]', '');
@@ -345,6 +395,7 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
         await oldHeld;
         await route.continue();
       });
+      await countRepliesRead(p.page);
       const services = await openSearch();
       const tulsi = await reply<ProductSummary[]>('allproducts.php?str=tulsi');
       const tea = await reply<ProductSummary[]>('allproducts.php?str=tea');
@@ -357,9 +408,9 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
       expect(await rows()).toEqual(namesOf(tulsi));
 
       releaseOld();
-      await expect.poll(() => services.log.includes('got allproducts.php?str=tea')).toBe(true);
-      // Time for the page to handle the reply it has now received.
-      await p.page.waitForTimeout(300);
+      // The page has read the late reply and finished what it does with it.
+      await p.page.waitForFunction(() => (window as unknown as { repliesRead: string[] }).repliesRead.some((u) => u.includes('str=tea')));
+      await p.page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
       expect(await rows()).toEqual(namesOf(tulsi));
     });
   });

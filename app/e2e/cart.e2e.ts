@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import { DEVICE_KEYS, USER_KEYS } from '../src/shell/storage.ts';
-import { hashOf, phone, useChromium, type Phone } from './support/browser.ts';
+import { animationsDone, hashOf, phone, useChromium, type Phone } from './support/browser.ts';
 
 const shopUrl = inject('shopUrl');
 const chromiumPath = inject('chromiumPath');
@@ -17,7 +17,7 @@ let p: Phone;
 const pic = (id: string) => `${shopUrl}/online_products/p${id}.svg`;
 const CAMPHOR = { id: '165', image: pic('165'), name: 'Camphor Tablets – 20 g', price: '18.50', catid: '19' };
 const CHAI = { id: '190', image: pic('190'), name: 'Masala Chai – 250 g', price: '140.00', catid: '28' };
-const VIDEO = { id: '129', image: pic('129'), name: 'Yoga for Beginners – 30 Days (DVD)', price: '199.00', catid: '37' };
+const VIDEO = { id: '129', image: pic('129'), name: 'Yoga for Beginners – 30 Days (Video Download)', price: '199.00', catid: '37' };
 
 /** The cart keys as the app's storage module names them. */
 async function stored(): Promise<{ cart: unknown; totalamt: string | null }> {
@@ -31,7 +31,7 @@ async function stored(): Promise<{ cart: unknown; totalamt: string | null }> {
 async function screenshot(name: string): Promise<void> {
   if (!shotDir) return;
   mkdirSync(shotDir, { recursive: true });
-  await p.page.waitForTimeout(250);
+  await animationsDone(p.page);
   await p.page.screenshot({ path: join(shotDir, `${name}.png`) });
 }
 
@@ -87,11 +87,11 @@ describe.skipIf(!chromiumPath)('product detail and cart', () => {
     expect(hashOf(p.page)).toBe('#/proddetail/165');
     expect(await p.page.textContent('[data-test="product-name"]')).toBe(CAMPHOR.name);
     expect(await p.page.textContent('[data-test="product-price"]')).toBe('₹ 18.50');
-    expect(await p.page.textContent('[data-test="delivery"]')).toBe('Delivery in: ');
+    expect(await p.page.textContent('[data-test="delivery"]')).toBe('Delivery in: 7 to 15 days');
     expect(await p.page.locator('[data-test="description"] b').first().textContent()).toBe('Pack:');
     expect(await p.page.locator('.section-head').allTextContents()).toEqual(['PRODUCT SUMMARY', 'SIMILAR PRODUCTS']);
-    await p.page.waitForSelector('[data-test="similar-tile"]');
-    const similar = await p.page.locator('[data-test="similar-tile"] .tile-name').allTextContents();
+    await p.page.waitForSelector('[data-test="similar"] [data-test="tile"]');
+    const similar = await p.page.locator('[data-test="similar"] [data-test="tile-name"]').allTextContents();
     expect(similar.length).toBeGreaterThan(0);
     expect(similar.every((n) => n.length <= 25)).toBe(true);
     expect(similar).not.toContain(CAMPHOR.name);
@@ -99,7 +99,7 @@ describe.skipIf(!chromiumPath)('product detail and cart', () => {
     expect(await stored()).toEqual({ cart: null, totalamt: null });
     // The bar stays at the top while the page scrolls.
     await p.page.mouse.wheel(0, 600);
-    await p.page.waitForTimeout(200);
+    await p.page.waitForFunction(() => window.scrollY > 300);
     expect((await p.page.locator('header').boundingBox())?.y).toBe(0);
     await p.page.mouse.wheel(0, -600);
     await screenshot('proddetail');
@@ -205,16 +205,16 @@ describe.skipIf(!chromiumPath)('product detail and cart', () => {
     expect(await p.page.textContent('[data-test="title"]')).toBe('Shipping');
   });
 
-  it('a failed product request leaves no overlay up, and the shopper goes on', async () => {
+  it('a failed product request says so, leaves no overlay up, and the shopper goes on', async () => {
     p = await phone(chromium.browser);
     await p.page.route('**/webservices/proddetails.php*', (r) => r.abort());
     await p.page.goto(`${shopUrl}/#/proddetail/165`);
-    await p.page.waitForSelector('[data-screen="proddetail"]');
-    await p.page.waitForTimeout(800);
-    // The loading picture stays, the product stays empty, nothing blocks.
-    expect(await p.page.isVisible('[data-test="product-loading"]')).toBe(true);
+    await p.page.waitForSelector('[data-screen="proddetail"] [data-test="retry"]');
+    // No loading picture for ever, no product, nothing blocks.
+    expect(await p.page.locator('[data-test="product-loading"]').count()).toBe(0);
     expect(await p.page.locator('[data-test="product"]').count()).toBe(0);
     expect(await overlay().count()).toBe(0);
+    expect(await p.page.textContent('[data-test="notice"]')).toBe('Could not reach the shop. Please check your connection and try again.');
 
     // The cart request of "Add to cart" fails too: its overlay comes down, nothing is stored.
     await p.page.click('[data-test="add-to-cart"]');
@@ -225,8 +225,11 @@ describe.skipIf(!chromiumPath)('product detail and cart', () => {
     expect(hashOf(p.page)).toBe('#/proddetail/165');
     expect(await stored()).toEqual({ cart: null, totalamt: null });
 
-    // Once the shop answers again, the same buttons work.
+    // Once the shop answers again, "Try again" shows the product and the same buttons work.
     await p.page.unroute('**/webservices/proddetails.php*');
+    await p.page.click('[data-test="retry"]');
+    await p.page.waitForSelector('[data-test="product-name"]');
+    expect(await p.page.textContent('[data-test="product-name"]')).toBe(CAMPHOR.name);
     await p.page.click('[data-test="add-to-cart"]');
     await p.page.waitForSelector('[data-test="overlay-text"]:text-is("Camphor Tablets – 20 g has been added to cart")');
     expect(await stored()).toEqual({ cart: [{ ...CAMPHOR, qty: 1 }], totalamt: '18.50' });
@@ -243,9 +246,14 @@ describe.skipIf(!chromiumPath)('product detail and cart', () => {
     await p.page.goto(`${shopUrl}/#/proddetail/190`);
     await p.page.waitForSelector('[data-test="product-name"]');
     await p.page.click('[data-test="heart"]');
-    await p.page.waitForTimeout(300);
-    expect(wishlistCalls).toEqual([]);
     expect(await overlay().count()).toBe(0);
+    // A request sent by the tap would have left before the one of the next tap.
+    await p.page.click('[data-test="add-to-cart"]');
+    await p.page.waitForSelector('[data-test="overlay-text"]:text-is("Masala Chai – 250 g has been added to cart")');
+    expect(wishlistCalls).toEqual([]);
+    await overlay().waitFor({ state: 'detached' });
+    // That cart is not what the rest of this test is about.
+    await p.page.evaluate((k) => k.forEach((key) => localStorage.removeItem(key)), [DEVICE_KEYS.cart, DEVICE_KEYS.totalamt]);
 
     const { token, uid } = await signIn();
     await openProduct('190');

@@ -12,7 +12,8 @@ import { openDatabase, type OpenDatabase } from '../../server/src/db/connection.
 import { dbText } from '../../server/src/http/render.ts';
 import { DEVICE_KEYS, ORDER_KEYS, USER_KEYS } from '../src/shell/storage.ts';
 import { REQUEST_FAILED_TEXT } from '../src/parts/requestFailure.ts';
-import { buildAppInto, startShop, type RunningShop } from './support/shop.ts';
+import { build } from '../scripts/build.ts';
+import { startShop, type RunningShop } from './support/shop.ts';
 import { hashOf, phone, useChromium, type Phone } from './support/browser.ts';
 
 const chromiumPath = inject('chromiumPath');
@@ -83,7 +84,7 @@ describe.skipIf(!chromiumPath)('checkout in the browser', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'shop-checkout-e2e-'));
     const dist = join(work, 'dist');
-    buildAppInto(dist, { VITE_PAYMENT_WINDOW_TEST_DOUBLE: '1' });
+    build(dist, { ...process.env, VITE_PAYMENT_WINDOW_TEST_DOUBLE: '1' });
     const file = join(work, 'shop.db');
     shop = await startShop({ APP_DIR: dist, DATABASE_URL: `sqlite:${file}`, PASSWORD_HASH_COST: '10' });
     db = openDatabase(`sqlite:${file}`, 1);

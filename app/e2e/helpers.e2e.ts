@@ -23,6 +23,15 @@ describe.skipIf(!chromiumPath)('view helpers', () => {
     await p.page.waitForSelector('#underneath');
   }
 
+  /** The page's timers run from here on only as the test moves its clock. */
+  async function openOnTestClock(): Promise<void> {
+    p = await phone(chromium.browser);
+    await p.page.clock.install();
+    await p.page.goto(harnessUrl);
+    await p.page.waitForSelector('#underneath');
+    await p.page.clock.pauseAt(new Date((await p.page.evaluate(() => Date.now())) + 1000));
+  }
+
   describe('overlay', () => {
     it('takes every touch while shown, with a spinner or a text', async () => {
       await open();
@@ -41,26 +50,30 @@ describe.skipIf(!chromiumPath)('view helpers', () => {
     });
 
     it('a timed overlay hides itself after its duration', async () => {
-      await open();
+      await openOnTestClock();
       await press('timed-1500');
       expect(await overlayText()).toBe('Invalid email');
-      await p.page.waitForTimeout(1100);
+      await p.page.clock.runFor(1499);
       expect(await overlayShown()).toBe(true);
-      await p.page.waitForSelector('[data-test="overlay"]', { state: 'detached', timeout: 1000 });
+      await p.page.clock.runFor(1);
+      await p.page.waitForSelector('[data-test="overlay"]', { state: 'detached' });
     });
 
     it('a loading overlay shown over a timed one stays after the timed duration', async () => {
-      await open();
+      await openOnTestClock();
       await press('timed-then-loading');
-      await p.page.waitForTimeout(900);
+      await p.page.clock.runFor(5000);
       expect(await overlayText()).toBe('saving...');
     });
 
     it('a timed overlay shown over a loading one replaces it and hides after its duration', async () => {
-      await open();
+      await openOnTestClock();
       await press('loading-then-timed');
       expect(await overlayText()).toBe('Product added to wishlist');
-      await p.page.waitForSelector('[data-test="overlay"]', { state: 'detached', timeout: 1600 });
+      await p.page.clock.runFor(999);
+      expect(await overlayShown()).toBe(true);
+      await p.page.clock.runFor(1);
+      await p.page.waitForSelector('[data-test="overlay"]', { state: 'detached' });
       await p.page.tap('#underneath');
       expect(await p.page.textContent('#taps')).toBe('1');
     });
@@ -120,7 +133,8 @@ describe.skipIf(!chromiumPath)('view helpers', () => {
       await p.page.waitForSelector('#markup-out b');
       expect(await p.page.textContent('#markup-out b')).toBe('cow ghee');
       expect(await p.page.locator('#markup-out').innerText()).toBe('Pure cow ghee');
-      await p.page.waitForTimeout(200);
+      // Any picture that stayed has failed to load by now, which would have fired its handler.
+      await p.page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#markup-out img')].every((i) => i.complete));
       expect(await p.page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
     });
   });

@@ -1,11 +1,11 @@
 import { describe, expect, inject, it } from 'vitest';
-import { hashOf, phone, swipeRight, useChromium, type Phone } from './support/browser.ts';
+import { animationsDone, hashOf, phone, swipeRight, useChromium, type Phone } from './support/browser.ts';
 
 const shopUrl = inject('shopUrl');
 const chromiumPath = inject('chromiumPath');
 
 /** The top-level demo categories as allcats.php lists them (never "Others"). */
-const DEMO_MENU = ['Books', 'DVD/MP3/VCD', 'Notebooks & Registers', 'Ayurvedic Medicines', 'Pooja Items', 'For Kids', 'Body Care', 'Beverages'];
+const DEMO_MENU = ['Books', 'DVD/MP3/VCD', 'Notebooks & Registers', 'Ayurvedic Medicines', 'Pooja Items', 'For Kids', 'Body Care', 'Beverages', 'Videos'];
 
 let p: Phone;
 
@@ -30,7 +30,7 @@ describe.skipIf(!chromiumPath)('side menu and global actions', () => {
     expect(await menuOpen()).toBe(false);
     await p.page.click('[data-test="menu-button"]');
     expect(await menuOpen()).toBe(true);
-    await p.page.waitForTimeout(300);
+    await animationsDone(p.page);
     const box = await p.page.locator('[data-test="side-menu"]').boundingBox();
     expect(box?.x).toBe(0);
     expect(box?.width).toBeCloseTo(390 * 0.65, 0);
@@ -47,7 +47,7 @@ describe.skipIf(!chromiumPath)('side menu and global actions', () => {
     await p.page.waitForSelector('[data-screen]');
     await swipeRight(p.page);
     expect(await menuOpen()).toBe(true);
-    await p.page.waitForTimeout(300);
+    await animationsDone(p.page);
     // The dim covers the part of the screen right of the panel.
     await p.page.mouse.click(360, 600);
     expect(await menuOpen()).toBe(false);
@@ -97,15 +97,21 @@ describe.skipIf(!chromiumPath)('side menu and global actions', () => {
 
   it('after "Home" the search field takes focus only 500 ms later', async () => {
     p = await phone(chromium.browser);
+    await p.page.clock.install();
     await p.page.goto(`${shopUrl}/#/page2`);
     await p.page.waitForSelector('[data-screen="cart"]');
+    // From here the page's timers run only as the test moves its clock.
+    await p.page.clock.pauseAt(new Date((await p.page.evaluate(() => Date.now())) + 1000));
     await p.page.click('[data-test="menu-button"]');
     await choose('Home');
     await p.page.waitForSelector('[data-screen="home"]');
     const field = p.page.locator('[data-test="home-search"]');
     expect(await field.isDisabled()).toBe(true);
-    await p.page.waitForTimeout(600);
+    await p.page.clock.runFor(499);
+    expect(await field.isDisabled()).toBe(true);
+    await p.page.clock.runFor(1);
     expect(await field.isDisabled()).toBe(false);
+    await p.page.clock.resume();
     await field.focus();
     await p.page.waitForSelector('[data-screen="prodlist"]');
     expect(hashOf(p.page)).toBe('#/prodlist/');
@@ -115,9 +121,15 @@ describe.skipIf(!chromiumPath)('side menu and global actions', () => {
     p = await phone(chromium.browser);
     await home();
     await p.page.click('[data-test="menu-button"]');
-    await p.page.locator('[data-test="home-search"]').evaluate((el: HTMLInputElement) => el.focus());
-    await p.page.waitForTimeout(200);
+    const field = p.page.locator('[data-test="home-search"]');
+    await field.evaluate((el: HTMLInputElement) => el.focus());
+    expect(await field.isDisabled()).toBe(true);
+    expect(await p.page.evaluate(() => document.activeElement?.getAttribute('data-test'))).not.toBe('home-search');
     expect(hashOf(p.page)).toBe('#/home');
+    // Closed again, the same focus opens the search.
+    await p.page.mouse.click(360, 600);
+    await field.evaluate((el: HTMLInputElement) => el.focus());
+    await p.page.waitForSelector('[data-screen="prodlist"]');
   });
 
   it('back follows the screens seen; the cart link adds a history entry', async () => {
@@ -150,15 +162,21 @@ describe.skipIf(!chromiumPath)('side menu and global actions', () => {
     await p.page.waitForSelector('[data-screen="home"]');
   });
 
-  it('without a category list the menu keeps its fixed entries', async () => {
+  it('without a category list the menu keeps its fixed entries and offers to ask again', async () => {
     p = await phone(chromium.browser);
     await p.page.route('**/webservices/allcats.php', (r) => r.fulfill({ status: 404, body: 'Not Found' }));
     await p.page.goto(`${shopUrl}/`);
     await p.page.waitForSelector('[data-screen="home"]');
+    await p.page.waitForSelector('[data-test="menu-retry"]', { state: 'attached' });
     await p.page.click('[data-test="menu-button"]');
     expect((await p.page.locator('.menu-entry').allTextContents()).map((t) => t.trim())).toEqual([
-      'Home', 'Other products', 'My Wishlist', 'My account', 'Contact Us',
+      'Home', 'Categories not loaded. Try again', 'Other products', 'My Wishlist', 'My account', 'Contact Us',
     ]);
+    await p.page.unroute('**/webservices/allcats.php');
+    await p.page.click('[data-test="menu-retry"]');
+    await p.page.waitForSelector('[data-test="menu-category"]');
+    expect(await p.page.locator('[data-test="menu-category"]').allTextContents()).toEqual(DEMO_MENU);
+    expect(await p.page.locator('[data-test="menu-retry"]').count()).toBe(0);
   });
 
   it('a failed parent check leaves the menu open, opens nothing and blocks nothing', async () => {
@@ -167,7 +185,7 @@ describe.skipIf(!chromiumPath)('side menu and global actions', () => {
     await home();
     await p.page.click('[data-test="menu-button"]');
     await choose('Books');
-    await p.page.waitForTimeout(400);
+    await p.page.waitForSelector('[data-test="notice"]');
     expect(hashOf(p.page)).toBe('#/home');
     expect(await menuOpen()).toBe(true);
     expect(await p.page.locator('[data-test="overlay"]').count()).toBe(0);

@@ -9,7 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { buildAppInto, startShop, type RunningShop } from './support/shop.ts';
+import { build } from '../scripts/build.ts';
+import { startShop, type RunningShop } from './support/shop.ts';
 import { hashOf, phone, useChromium, type Phone } from './support/browser.ts';
 import { startFakePush, type FakePush } from '../../server/test/support/fake-push.ts';
 
@@ -55,7 +56,7 @@ describe.skipIf(!chromiumPath)('push notifications in the browser', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'shop-push-e2e-'));
     const dist = join(work, 'dist');
-    buildAppInto(dist, { VITE_PUSH_TEST_DOUBLE: '1' });
+    build(dist, { ...process.env, VITE_PUSH_TEST_DOUBLE: '1' });
     fake = await startFakePush();
     shop = await startShop({
       APP_DIR: dist,

@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import { demoShopperKeys, hashOf, phone, useChromium, type Phone } from './support/browser.ts';
+import { demoShopperKeys, hashOf, phone, signedInOnLoad, useChromium, type Phone } from './support/browser.ts';
 
 const shopUrl = inject('shopUrl');
 const chromiumPath = inject('chromiumPath');
@@ -7,12 +7,7 @@ const chromiumPath = inject('chromiumPath');
 let p: Phone;
 
 async function openAt(hash: string, signedIn = false): Promise<void> {
-  if (signedIn) {
-    const keys = await demoShopperKeys(shopUrl);
-    await p.context.addInitScript((k) => {
-      if (!localStorage.getItem('user_id')) for (const [name, value] of Object.entries(k)) localStorage.setItem(name, value);
-    }, keys);
-  }
+  if (signedIn) await signedInOnLoad(p.context, await demoShopperKeys(shopUrl));
   await p.page.goto(`${shopUrl}/${hash}`);
   await p.page.waitForSelector('[data-screen]');
 }

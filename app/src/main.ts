@@ -11,6 +11,7 @@ import { ServiceClient } from './services/http.ts';
 import { createServices } from './services/index.ts';
 import { StoredState } from './shell/storage.ts';
 import { Overlay } from './shell/overlay.ts';
+import { onRequestFailure } from './shell/failures.ts';
 import { ionicPopups } from './shell/popups.ts';
 import { createShopRouter, Navigator } from './shell/navigation.ts';
 import { WrapperCtrl } from './shell/WrapperCtrl.ts';
@@ -32,11 +33,7 @@ const client = new ServiceClient({
   token: () => storage.user().token,
   // Runs on a reply, so long after the page controller below exists.
   onLoginAgain: () => void wrapper.loginagain(nav.current()),
-  onFailure: (err) => {
-    console.warn(err.message);
-    // A failed request never leaves the screen blocked.
-    if (overlay.isBlocking()) overlay.hide();
-  },
+  onFailure: onRequestFailure(overlay),
 });
 const services = createServices(client);
 const router = createShopRouter(createWebHashHistory(), storage);

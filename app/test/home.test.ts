@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { mountAt, unmountShell } from './support/shell.ts';
 import type { HomeSection, ProductSummary } from '@shop/shared';
-import { HomeCtrl, SHORTCUTS, rowPrice, smallTileName, tileName, tilePrice } from '../src/screens/home/HomeCtrl.ts';
+import { HomeCtrl, SHORTCUTS, rowPrice, smallTileName } from '../src/screens/home/HomeCtrl.ts';
+import { tileName, tilePrice } from '../src/parts/tiles.ts';
 import { StoredState } from '../src/shell/storage.ts';
 
 function p(id: string, name = `Product ${id}`): ProductSummary {
@@ -78,21 +79,34 @@ describe('first visit of a run', () => {
     expect(sessionStorage.getItem('under50data')).toBe('null');
   });
 
-  it('a failed featured request keeps its loading picture, asks nothing more and caches nothing', async () => {
+  it('a failed featured request asks nothing more and caches nothing; it offers to try again, which goes on as at first', async () => {
     const server = pendingServer();
     const ctrl = new HomeCtrl({ services: server, storage, nav });
     ctrl.enter();
     await server.fail('featured');
     expect(server.asked).toEqual(['featured', 'books']);
-    expect(ctrl.view.loading.featured).toBe(true);
+    expect(ctrl.view.loading.featured).toBe(false);
+    expect(ctrl.view.failed).toEqual({ featured: true, topseller: false, ayur: false, books: false, under50: false });
     expect(storage.hasCachedSection('featured')).toBe(false);
 
+    ctrl.retry('featured');
+    expect(ctrl.view.loading.featured).toBe(true);
+    expect(ctrl.view.failed.featured).toBe(false);
+    await server.answer('featured', [p('1')]);
+    expect(server.asked).toEqual(['featured', 'books', 'featured', 'topseller', 'ayur', 'under50']);
+    expect(storage.hasCachedSection('featured')).toBe(true);
+  });
+
+  it('the next entry after a failed featured request starts again', async () => {
+    const server = pendingServer();
+    new HomeCtrl({ services: server, storage, nav }).enter();
+    await server.fail('featured');
     const again = pendingServer();
     new HomeCtrl({ services: again, storage, nav }).enter();
     expect(again.asked).toEqual(['featured', 'books']);
   });
 
-  it('a failed dependent section stays empty for the run', async () => {
+  it('a failed dependent section offers to try again, in this visit and the later ones of the run', async () => {
     const server = pendingServer();
     const ctrl = new HomeCtrl({ services: server, storage, nav });
     ctrl.enter();
@@ -100,16 +114,25 @@ describe('first visit of a run', () => {
     await server.fail('topseller');
     expect(ctrl.view.lists.topseller).toEqual([]);
     expect(storage.hasCachedSection('topseller')).toBe(false);
-    // No request clears its loading picture but by its reply; the other sections go on.
-    expect(ctrl.view.loading.topseller).toBe(true);
+    expect(ctrl.view.failed.topseller).toBe(true);
+    // The other sections go on.
     await server.answer('ayur', [p('7')]);
-    expect(ctrl.view.loading).toEqual({ featured: false, topseller: true, ayur: false, under50: true });
+    expect(ctrl.view.loading).toEqual({ featured: false, topseller: false, ayur: false, under50: true });
 
+    // A later visit takes the cached sections and asks for none; the missing one offers to try again.
     const later = pendingServer();
     const next = new HomeCtrl({ services: later, storage, nav });
     next.enter();
     expect(later.asked).toEqual(['books']);
     expect(next.view.lists.topseller).toEqual([]);
+    expect(next.view.lists.ayur.map((x) => x.p_id)).toEqual(['7']);
+    expect(next.view.failed).toMatchObject({ topseller: true, ayur: false, featured: false });
+    next.retry('topseller');
+    await later.answer('topseller', [p('3')]);
+    expect(later.asked).toEqual(['books', 'topseller']);
+    expect(next.view.lists.topseller.map((x) => x.p_id)).toEqual(['3']);
+    expect(storage.cachedSection('topseller').map((x) => x.p_id)).toEqual(['3']);
+    expect(next.view.failed.topseller).toBe(false);
   });
 
   it('a failed books request leaves the books empty and the other sections untouched', async () => {
@@ -119,6 +142,7 @@ describe('first visit of a run', () => {
     await server.fail('books');
     await server.answer('featured', [p('1')]);
     expect(ctrl.view.lists.books).toEqual([]);
+    expect(ctrl.view.failed.books).toBe(true);
     expect(ctrl.view.lists.featured.map((x) => x.p_id)).toEqual(['1']);
     expect(server.asked).toEqual(['featured', 'books', 'topseller', 'ayur', 'under50']);
   });

@@ -7,7 +7,7 @@ import {
   GOOGLE_FAILED,
   NOT_CONFIGURED_MS,
   notConfiguredText,
-} from '../src/screens/userlogin/socialSignIn.ts';
+} from '../src/parts/socialSignIn.ts';
 import { SocialCancelled, SocialNotConfigured, type SocialProviders } from '../src/platform/social.ts';
 import { StoredState } from '../src/shell/storage.ts';
 import type { Params, StateName } from '../src/shell/screens.ts';
@@ -116,7 +116,7 @@ describe('password sign-in', () => {
     t.ctrl.enter('checkout');
     Object.assign(t.ctrl.view, { email: 'asha@example.in', password: 'wrong' });
     await t.ctrl.dologin();
-    expect(t.log).toEqual(['loading:Please wait...', 'timed:Username and password does not match!:1000']);
+    expect(t.log).toEqual(['loading:Please wait...', 'hide', 'timed:Username and password does not match!:1000']);
     expect(t.ctrl.view).toEqual({ email: 'asha@example.in', password: 'wrong' });
     expect(keys()).toEqual({});
     expect(t.moves).toEqual([]);

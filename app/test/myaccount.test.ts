@@ -85,7 +85,7 @@ describe('entry', () => {
     expect(t.updateprofile).not.toHaveBeenCalled();
   });
 
-  it('a failed details request takes the overlay down and keeps the plain greeting', async () => {
+  it('a failed details request takes the overlay down, keeps the plain greeting and offers to try again', async () => {
     signIn();
     const t = build();
     t.getuserinfo.mockRejectedValueOnce(new Error('offline'));
@@ -93,6 +93,10 @@ describe('entry', () => {
     expect(t.log).toEqual(['loading:Please wait..', 'hide']);
     expect(t.ctrl.title).toBe('Welcome !');
     expect(t.ctrl.passwordChangeOffered).toBe(false);
+    expect(t.ctrl.view.failed).toBe(true);
+    await t.ctrl.enter();
+    expect(t.ctrl.view.failed).toBe(false);
+    expect(t.ctrl.title).toBe('Welcome ! Asha Kumar');
   });
 });
 

@@ -67,3 +67,33 @@ describe('the one overlay', () => {
     expect(seen(o)).toBe('(spinner)');
   });
 });
+
+describe('the notice', () => {
+  it('shows beside the overlay, blocks nothing and goes after its time; the same notice again restarts it', () => {
+    const o = new Overlay();
+    o.loading('Please wait...');
+    o.notify('Could not reach the shop.', 5000);
+    expect(o.view.notice).toBe('Could not reach the shop.');
+    expect(seen(o)).toBe('Please wait...');
+    o.hide();
+    expect(o.view.notice).toBe('Could not reach the shop.');
+    expect(o.isBlocking()).toBe(false);
+    vi.advanceTimersByTime(4000);
+    o.notify('Could not reach the shop.', 5000);
+    vi.advanceTimersByTime(4999);
+    expect(o.view.notice).toBe('Could not reach the shop.');
+    vi.advanceTimersByTime(1);
+    expect(o.view.notice).toBe('');
+  });
+
+  it('goes at once when dismissed, and its old timer cuts no later notice short', () => {
+    const o = new Overlay();
+    o.notify('first', 5000);
+    o.dismissNotice();
+    expect(o.view.notice).toBe('');
+    vi.advanceTimersByTime(3000);
+    o.notify('second', 5000);
+    vi.advanceTimersByTime(2500);
+    expect(o.view.notice).toBe('second');
+  });
+});

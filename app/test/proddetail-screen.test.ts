@@ -98,11 +98,11 @@ describe('product detail layout', () => {
     expect((window as { hacked?: number }).hacked).toBeUndefined();
     expect(w!.find('[data-test="delivery"]').text()).toBe('Delivery in:');
 
-    expect(w!.findAll('[data-test="similar-tile"]')).toHaveLength(0);
+    expect(w!.findAll('[data-test="similar"] [data-test="tile"]')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(500);
     expect(services.catwiseproducts).toHaveBeenCalledWith('19', '165', 0);
-    expect(texts('[data-test="similar-tile"] .tile-name')).toEqual(['Cotton Wicks (Long) – Pac', 'Brass Pooja Bell']);
-    expect(texts('[data-test="similar-tile"] .tile-price')).toEqual(['₹15.00', '₹425.00']);
+    expect(texts('[data-test="similar"] [data-test="tile-name"]')).toEqual(['Cotton Wicks (Long) – Pac', 'Brass Pooja Bell']);
+    expect(texts('[data-test="similar"] [data-test="tile-price"]')).toEqual(['₹15.00', '₹425.00']);
     expect(texts('.buy-bar button')).toEqual(['Add to cart', 'Buy Now']);
   });
 
@@ -119,7 +119,7 @@ describe('product detail layout', () => {
     await w!.find('[data-test="add-to-cart"]').trigger('click');
     await flushPromises();
     expect(w!.find('[data-test="cart-count"]').text()).toBe('2');
-    expect(overlay.view).toEqual({ shown: true, text: 'Camphor Tablets – 20 g has been added to cart' });
+    expect(overlay.view).toEqual({ shown: true, notice: '', text: 'Camphor Tablets – 20 g has been added to cart' });
     expect(w!.find('[data-test="overlay-text"]').text()).toBe('Camphor Tablets – 20 g has been added to cart');
     expect(localStorage.getItem(DEVICE_KEYS.totalamt)).toBe('468.50');
     expect(router.currentRoute.value.fullPath).toBe('/proddetail/165');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProductSummary } from '@shop/shared';
 import {
+  ADD_FAILED_TEXT,
   DOWNLOAD_LINE,
   deliveryLine,
   proddetailCtrl,
@@ -99,7 +100,7 @@ const nav = {
 
 function build(pid: string, services = server()) {
   const o = loggedOverlay();
-  const ctrl = new proddetailCtrl({ services, storage, nav, overlay: o.deps, log: { warn: () => undefined } }, pid);
+  const ctrl = new proddetailCtrl({ services, storage, nav, overlay: o.deps }, pid);
   return { ctrl, services, ...o };
 }
 
@@ -179,25 +180,46 @@ describe('entry', () => {
     expect(services.catwiseproducts.mock.calls).toEqual([[catid, pid, 0]]);
   });
 
-  it('a failed product request leaves the loading picture, an empty product and asks for no similar products', async () => {
-    const { ctrl, services, overlay } = build('165', server({ '165': fail }));
+  it('a failed product request offers to try again, asks for no similar products, and "Try again" goes on as an entry', async () => {
+    let calls = 0;
+    const { ctrl, services, overlay } = build('165', server({ '165': () => (++calls === 1 ? fail() : Promise.resolve(structuredClone(CAMPHOR_165))) }));
     ctrl.enter();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(ctrl.view.loading).toBe(true);
-    expect(ctrl.view.product).toBeNull();
+    expect(ctrl.view).toMatchObject({ loading: false, failed: true, product: null });
     expect(services.catwiseproducts).not.toHaveBeenCalled();
     expect(overlay.view.shown).toBe(false);
+
+    const again = ctrl.retry();
+    expect(ctrl.view).toMatchObject({ loading: true, failed: false });
+    await again;
+    expect(ctrl.view.product?.p_name).toBe('Camphor Tablets – 20 g');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(services.catwiseproducts.mock.calls).toEqual([['19', '165', 0]]);
   });
 
   it.each([
-    { what: 'fails', similar: fail },
-    { what: 'answers null', similar: null },
-  ])('the similar-products request $what: the section stays empty', async ({ similar }) => {
+    { what: 'fails', similar: fail, failed: true },
+    { what: 'answers null', similar: null, failed: false },
+  ])('the similar-products request $what: the section stays empty (offering to try again: $failed)', async ({ similar, failed }) => {
     const { ctrl } = build('165', server({}, similar));
     ctrl.enter();
     await vi.advanceTimersByTimeAsync(500);
     expect(ctrl.view.product?.p_name).toBe('Camphor Tablets – 20 g');
     expect(ctrl.view.similar).toEqual([]);
+    expect(ctrl.view.similarFailed).toBe(failed);
+  });
+
+  it('"Try again" of the similar products asks for the same category again', async () => {
+    const services = server();
+    services.catwiseproducts.mockRejectedValueOnce(new ServiceError('catwiseproducts.php', 'HTTP 500'));
+    const { ctrl } = build('165', services);
+    ctrl.enter();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(ctrl.view.similarFailed).toBe(true);
+    await ctrl.retrySimilar();
+    expect(services.catwiseproducts.mock.calls).toEqual([['19', '165', 0], ['19', '165', 0]]);
+    expect(ctrl.view.similarFailed).toBe(false);
+    expect(ctrl.view.similar.map((p: ProductSummary) => p.p_id)).toEqual(['169', '167']);
   });
 
   it('a screen left before the 500 ms asks for no similar products', async () => {
@@ -368,11 +390,12 @@ describe('Add to cart and Buy Now', () => {
   });
 
   it.each([
-    { what: 'fails', answer: fail, action: 'addtocart' as const },
-    { what: 'fails', answer: fail, action: 'buynow' as const },
-    { what: 'finds no product', answer: async () => structuredClone(UNKNOWN_999), action: 'addtocart' as const },
-    { what: 'answers a status', answer: async () => structuredClone(EMPTY_PID), action: 'buynow' as const },
-  ])('the second product request $what ($action): the overlay comes down, nothing is stored', async ({ answer, action }) => {
+    // The service client's notice says why; the screen adds no message of its own.
+    { what: 'fails', answer: fail, action: 'addtocart' as const, message: false },
+    { what: 'fails', answer: fail, action: 'buynow' as const, message: false },
+    { what: 'finds no product', answer: async () => structuredClone(UNKNOWN_999), action: 'addtocart' as const, message: true },
+    { what: 'answers a status', answer: async () => structuredClone(EMPTY_PID), action: 'buynow' as const, message: true },
+  ])('the second product request $what ($action): the overlay comes down, nothing is stored', async ({ answer, action, message }) => {
     let calls = 0;
     const { ctrl, log, overlay } = build('165', server({ '165': () => (++calls === 1 ? Promise.resolve(structuredClone(CAMPHOR_165)) : answer()) }));
     ctrl.enter();
@@ -380,7 +403,7 @@ describe('Add to cart and Buy Now', () => {
     await ctrl[action]();
     expect(log[0]).toBe('loading "Adding product to cart"');
     expect(log[1]).toBe('hide');
-    expect(log[2]).toMatch(/^timed ".+" \d+$/);
+    expect(log.slice(2)).toEqual(message ? [`timed "${ADD_FAILED_TEXT}" 2000`] : []);
     expect(overlay.isBlocking()).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
     expect(overlay.view.shown).toBe(false);
@@ -448,9 +471,10 @@ describe('the heart', () => {
   });
 
   it.each([
-    { what: 'fails', error: new ServiceError('addtowishlist.php', 'HTTP 502'), message: true },
-    { what: 'is refused for the token', error: new LoginAgainError('addtowishlist.php'), message: false },
-  ])('a request that $what takes the loading overlay down and reopens nothing', async ({ error, message }) => {
+    // The service client's notice says why.
+    { what: 'fails', error: new ServiceError('addtowishlist.php', 'HTTP 502') },
+    { what: 'is refused for the token', error: new LoginAgainError('addtowishlist.php') },
+  ])('a request that $what takes the loading overlay down, adds no message and reopens nothing', async ({ error }) => {
     signIn();
     const services = server();
     services.addtowishlist.mockRejectedValueOnce(error);
@@ -460,7 +484,7 @@ describe('the heart', () => {
     await ctrl.addtowishlist();
     expect(overlay.isBlocking()).toBe(false);
     expect(log[0]).toBe('loading ""');
-    expect(log.slice(1).some((l) => l.startsWith('timed'))).toBe(message);
+    expect(log.slice(1)).toEqual(['hide']);
     expect(moves).toEqual([]);
     // The heart works again afterwards.
     await ctrl.addtowishlist();

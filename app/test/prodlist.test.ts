@@ -104,11 +104,16 @@ describe('entry', () => {
     expect(view.loading).toBe(false);
   });
 
-  it('a failed request leaves the loading picture up', async () => {
-    const { server, view } = entered();
+  it('a failed request takes the loading picture down and offers to try again, which asks for the same text', async () => {
+    const { server, ctrl, view } = entered();
     await server.fail('');
-    expect(view.loading).toBe(true);
-    expect(view.results).toEqual([]);
+    expect(view).toMatchObject({ loading: false, failed: true, results: [] });
+    ctrl.retry();
+    expect(view).toMatchObject({ loading: true, failed: false });
+    await server.answer('', TULSI);
+    expect(server.asked).toEqual(['', '']);
+    expect(view).toMatchObject({ loading: false, failed: false, listShown: true });
+    expect(names(view.results)).toEqual(names(TULSI));
   });
 });
 
@@ -171,12 +176,25 @@ describe('typing', () => {
     ctrl.settext('tul');
     vi.advanceTimersByTime(WAIT);
     await server.fail('tul');
-    expect(view).toMatchObject({ loading: true, listShown: false });
+    expect(view).toMatchObject({ loading: false, failed: true, listShown: false });
     ctrl.settext('tulsi');
     vi.advanceTimersByTime(WAIT);
+    expect(view).toMatchObject({ loading: true, failed: false });
     await server.answer('tulsi', TULSI);
-    expect(view).toMatchObject({ loading: false, listShown: true });
+    expect(view).toMatchObject({ loading: false, failed: false, listShown: true });
     expect(names(view.results)).toEqual(names(TULSI));
+  });
+
+  it('"Try again" after a failed typed search asks for that text again', async () => {
+    const { server, ctrl, view } = entered();
+    await server.answer('', DEFAULT_LIST);
+    ctrl.settext('tul');
+    vi.advanceTimersByTime(WAIT);
+    await server.fail('tul');
+    ctrl.retry();
+    await server.answer('tul', TULSI);
+    expect(server.asked).toEqual(['', 'tul', 'tul']);
+    expect(view).toMatchObject({ loading: false, failed: false, listShown: true });
   });
 
   it('leaving the screen stops a wait that is still running', () => {
@@ -206,16 +224,18 @@ describe('replies in another order than their requests', () => {
     expect(view).toMatchObject({ loading: false, listShown: true });
   });
 
-  it('an older reply arriving while the newer search runs leaves the list hidden and the picture up', async () => {
+  it.each(['answers', 'fails'] as const)('an older request that %s while the newer search runs leaves the list hidden and the picture up', async (outcome) => {
     const { server, ctrl, view } = entered();
     await server.answer('', DEFAULT_LIST);
     ctrl.settext('tea');
     vi.advanceTimersByTime(WAIT);
     ctrl.settext('tulsi');
     vi.advanceTimersByTime(WAIT);
-    await server.answer('tea', [product('191', 'Tulsi Green Tea – 25 Tea Bags', '120.00', '28')]);
-    expect(view).toMatchObject({ loading: true, listShown: false });
+    if (outcome === 'answers') await server.answer('tea', [product('191', 'Tulsi Green Tea – 25 Tea Bags', '120.00', '28')]);
+    else await server.fail('tea');
+    expect(view).toMatchObject({ loading: true, failed: false, listShown: false });
     await server.answer('tulsi', TULSI);
+    expect(view).toMatchObject({ loading: false, failed: false, listShown: true });
     expect(names(view.results)).toEqual(names(TULSI));
   });
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProductSummary } from '@shop/shared';
-import { mywishlistCtrl, wishName, EMPTY, REMOVED, NOT_LOADED, type MywishlistDeps } from '../src/screens/mywishlist/MywishlistCtrl.ts';
+import { mywishlistCtrl, wishName, EMPTY, REMOVED, type MywishlistDeps } from '../src/screens/mywishlist/MywishlistCtrl.ts';
 import { LoginAgainError } from '../src/services/http.ts';
 import { StoredState } from '../src/shell/storage.ts';
 import type { Params, StateName } from '../src/shell/screens.ts';
@@ -65,15 +65,19 @@ describe('entry', () => {
   });
 
   it.each([
-    { err: new Error('offline'), shown: [`timed:${NOT_LOADED}:1500`] },
+    // The service client's notice says why.
+    { err: new Error('offline') },
     // The shell has signed the shopper out and opened the login already.
-    { err: new LoginAgainError('getuserwishlist.php'), shown: [] },
-  ])('a failed request ($err.name) takes the loading picture down', async ({ err, shown }) => {
-    const t = build(null);
+    { err: new LoginAgainError('getuserwishlist.php') },
+  ])('a failed request ($err.name) takes the loading picture down, shows no message of its own and offers to try again', async ({ err }) => {
+    const t = build([p('101')]);
     t.getuserwishlist.mockRejectedValueOnce(err);
     await t.ctrl.enter();
-    expect(t.ctrl.view.loading).toBe(false);
-    expect(t.log).toEqual(shown);
+    expect(t.ctrl.view).toMatchObject({ loading: false, failed: true, items: [] });
+    expect(t.log).toEqual([]);
+    await t.ctrl.enter();
+    expect(t.ctrl.view).toMatchObject({ loading: false, failed: false });
+    expect(t.ctrl.view.items.map((i) => i.p_id)).toEqual(['101']);
   });
 });
 

@@ -67,13 +67,24 @@ describe('side menu', () => {
   });
 
   it.each([
-    { case: 'fails', reply: () => Promise.reject(new Error('offline')) },
-    { case: 'answers null', reply: () => Promise.resolve(null) },
-  ])('keeps only the fixed entries when the category request $case', async ({ reply }) => {
+    { case: 'fails', reply: () => Promise.reject(new Error('offline')), failed: true },
+    { case: 'answers null', reply: () => Promise.resolve(null), failed: false },
+  ])('keeps only the fixed entries when the category request $case (offering to ask again: $failed)', async ({ reply, failed }) => {
     const { ctrl, f } = build();
     f.allcats.mockImplementationOnce(reply);
     await ctrl.start();
     expect(ctrl.view.categories).toEqual([]);
+    expect(ctrl.view.categoriesFailed).toBe(failed);
+  });
+
+  it('asks for the categories again from the menu after a failure', async () => {
+    const { ctrl, f } = build();
+    f.allcats.mockRejectedValueOnce(new Error('offline'));
+    await ctrl.start();
+    await ctrl.start();
+    expect(f.allcats).toHaveBeenCalledTimes(2);
+    expect(ctrl.view.categoriesFailed).toBe(false);
+    expect(ctrl.view.categories.map((c) => c.cid)).toEqual(['4']);
   });
 
   it('opening sets both flags; the overlay clears both at once', () => {

@@ -74,7 +74,7 @@ export async function captureQuery(path: string, dialect: Dialect, config: Confi
     mail: noMail,
     log: silent,
     mysqlconnect: () => ({ kysely, dialect }),
-    imageBase: config.productImageBase,
+    imageBase: config.productImageBase ?? config.publicUrl,
     account: undefined,
   };
   await handler(ctx);

@@ -66,8 +66,8 @@ try {
     .filter((p) => p.products_status === 1 && p.products_price < 300 && p.products_weight > 0)
     .slice(0, 3)
     .map((p, i) => ({ id: String(p.product_id), image: '', name: p.products_name, price: String(p.products_price), catid: String(p.categories_id), qty: i + 1 }));
-  // The children read the same settings, so the token the real server checks is signed alike.
-  const token = await issueToken(loadConfig({ DATABASE_URL: maria.url }).accounts, uid, 0);
+  // The children read the same secret file, so the token the real server checks is signed alike.
+  const token = await issueToken(loadConfig({ DATABASE_URL: maria.url, TOKEN_SECRET_FILE: join(tmp, 'token-secret') }).accounts, uid, 0);
   const request = {
     method: 'POST',
     body: JSON.stringify({ uid: String(uid), cart, totalprice: '0', shipping: '0' }),

@@ -21,6 +21,8 @@ import { registerSandbox } from './payments/sandbox.js';
 import { checkoutRoutes } from './checkout/routes.js';
 import { placeRoutes } from './places/routes.js';
 import { pushRoutes } from './push/routes.js';
+import { ShopLogController } from './logging.js';
+import { serveAppFiles } from './appfiles.js';
 
 export const ROUTE_TABLES: RouteTable[] = [
   catalogueRoutes, accountRoutes, wishlistRoutes, contactRoutes, historyRoutes, invoiceRoutes, paymentRoutes, placeRoutes, checkoutRoutes,
@@ -52,6 +54,7 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
   const t = config.timeouts;
   const app = Fastify({
     logger: logger ? { level: config.logLevel } : false,
+    logController: new ShopLogController(),
     bodyLimit: 1024 * 1024,
     // Every web service answers 200; the outcome is in the body.
     return503OnClosing: false,
@@ -95,7 +98,7 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
   });
 
   if (existsSync(join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+    await serveAppFiles(app, config.appDir);
   } else {
     app.get('/', async (_req, res) => {
       const names = routes.flatMap((t) => Object.keys(t)).sort();

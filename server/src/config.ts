@@ -1,5 +1,6 @@
 import { createPrivateKey } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -81,6 +82,9 @@ export const BUDGETS = {
   'reset-client': { setting: 'LIMIT_RESET_CLIENT', fallback: '30/1h', shared: false },
   'reset-tries': { setting: 'LIMIT_RESET_TRIES', fallback: '10/1h', shared: true },
   'contact-client': { setting: 'LIMIT_CONTACT_CLIENT', fallback: '5/1h', shared: false },
+  'order-account': { setting: 'LIMIT_ORDER_ACCOUNT', fallback: '30/1h', shared: false },
+  'track-client': { setting: 'LIMIT_TRACK_CLIENT', fallback: '60/10m', shared: false },
+  'payment-client': { setting: 'LIMIT_PAYMENT_CLIENT', fallback: '60/10m', shared: false },
 } as const;
 
 export type BudgetName = keyof typeof BUDGETS;
@@ -94,7 +98,10 @@ export interface LimitsConfig {
   /** False with RATE_LIMITS=off: nothing is counted or refused. */
   enabled: boolean;
   budgets: Record<BudgetName, Budget>;
-  /** Fastify's `trustProxy`: which proxies may name the client's address in X-Forwarded-For. */
+  /**
+   * Fastify's `trustProxy`: which proxies may name the client's address (X-Forwarded-For), and
+   * its scheme and host (X-Forwarded-Proto, X-Forwarded-Host), on which picture addresses are built.
+   */
   trustProxy: false | number | string[];
 }
 
@@ -236,9 +243,15 @@ export interface Config {
   port: number;
   databaseUrl: string;
   dbPoolSize: number;
-  productImageBase: string;
+  /**
+   * Scheme and host of every picture address; null builds them from each request's own scheme and
+   * host, so a phone that reached the shop by any address gets pictures it can load.
+   */
+  productImageBase: string | null;
   /** The shop's own public address (scheme, host, port), on which return addresses are built. */
   publicUrl: string;
+  /** The delivery time the product detail quotes, as text ("7 to 15 days"). */
+  deliveryTime: string;
   productImageDir: string;
   appDir: string;
   demoData: boolean;
@@ -287,7 +300,8 @@ function list(env: Env, name: string, fallback: string): string[] {
     .filter((s) => s.length > 0);
 }
 
-function httpUrl(env: Env, name: string, fallback: string): string {
+/** An http or https address, exactly as given. */
+function anyHttpUrl(env: Env, name: string, fallback: string): string {
   const v = text(env, name, fallback);
   let u: URL;
   try {
@@ -296,7 +310,12 @@ function httpUrl(env: Env, name: string, fallback: string): string {
     throw new ConfigError(`${name} must be an http or https address, got "${v}"`);
   }
   if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new ConfigError(`${name} must be an http or https address, got "${v}"`);
-  return v.replace(/\/+$/, '');
+  return v;
+}
+
+/** An http or https address without trailing slashes, for paths to be put after it. */
+function httpUrl(env: Env, name: string, fallback: string): string {
+  return anyHttpUrl(env, name, fallback).replace(/\/+$/, '');
 }
 
 /** A decimal of 0 or more with at most `places` decimals, kept as text for exact arithmetic. */
@@ -330,13 +349,21 @@ function budget(env: Env, name: string, fallback: string): Budget {
   return { max, windowMs };
 }
 
+// Besides addresses and ranges, the names Fastify's proxy check knows for the private ranges.
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
 function trustProxy(env: Env): false | number | string[] {
   const raw = text(env, 'TRUST_PROXY', '').trim();
   if (raw === '' || /^(0|off|no|false)$/i.test(raw)) return false;
   if (/^\d{1,2}$/.test(raw)) return Number(raw);
   const list = raw.split(',').map((s) => s.trim()).filter((s) => s !== '');
-  if (!list.every((s) => /^([0-9A-Fa-f.:]+(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/.test(s))) {
-    throw new ConfigError(`TRUST_PROXY must be a number of proxy hops or a comma-separated list of proxy addresses, got "${raw}"`);
+  for (const e of list) {
+    const [addr, bits, extra] = e.split('/');
+    const family = isIP(addr ?? '');
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_RANGE_NAMES.has(e) && (family === 0 || !bitsOk || extra !== undefined)) {
+      throw new ConfigError(`TRUST_PROXY must be a number of proxy hops or a comma-separated list of proxy addresses and ranges (10.0.0.0/8, loopback), got "${e}"`);
+    }
   }
   return list;
 }
@@ -489,18 +516,8 @@ function paymentsConfig(env: Env, production: boolean, publicUrl: string, missin
   return payments;
 }
 
-/** A gateway address: http or https, kept exactly as given (Paytm's payment address ends in "?"). */
-function gatewayUrl(env: Env, name: string, fallback: string): string {
-  const v = text(env, name, fallback);
-  let u: URL;
-  try {
-    u = new URL(v);
-  } catch {
-    throw new ConfigError(`${name} must be an http or https address, got "${v}"`);
-  }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new ConfigError(`${name} must be an http or https address, got "${v}"`);
-  return v;
-}
+/** A gateway address, kept exactly as given (Paytm's payment address ends in "?"). */
+const gatewayUrl = anyHttpUrl;
 
 // Browser push services of the major browsers; a subscription naming any other is not accepted, so a
 // stranger cannot make the server post to an address of their choosing.
@@ -582,7 +599,7 @@ export function loadConfig(env: Env = process.env): Config {
   };
   const publicUrl = httpUrl(env, 'SHOP_PUBLIC_URL', `http://localhost:${port}`);
   const missing: string[] = [];
-  const productImageBase = text(env, 'PRODUCT_IMAGE_BASE', publicUrl).replace(/\/+$/, '');
+  const productImageBase = env.PRODUCT_IMAGE_BASE ? httpUrl(env, 'PRODUCT_IMAGE_BASE', '') : null;
   const config: Config = {
     production,
     host: text(env, 'HOST', '0.0.0.0'),
@@ -591,6 +608,7 @@ export function loadConfig(env: Env = process.env): Config {
     dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1, 1000),
     productImageBase,
     publicUrl,
+    deliveryTime: text(env, 'DELIVERY_TIME', '7 to 15 days'),
     productImageDir: rootPath(text(env, 'PRODUCT_IMAGE_DIR', 'data/online_products')),
     appDir: rootPath(text(env, 'APP_DIR', 'app/dist')),
     demoData: flag(env, 'DEMO_DATA', !production),

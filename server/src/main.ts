@@ -5,6 +5,7 @@ import { createMailSender } from './mail/sender.js';
 import { buildApp } from './app.js';
 import { startReconcileTimer } from './payments/timer.js';
 import { describeImport, importPlaces } from './places/importer.js';
+import { startupLines } from './startup.js';
 
 loadDotEnv();
 let config;
@@ -39,9 +40,7 @@ if (!config.limits.enabled) console.warn('RATE_LIMITS=off: no abuse limit applie
 const mail = createMailSender(config.mail, { warn: (o, m) => app.log.warn(o, m) });
 const app = await buildApp({ config, db, mail });
 await app.listen({ host: config.host, port: config.port });
-// The public address, not the listening one: a payment started at any other address is sent back to
-// this one by the gateway, out of sight of the app's browser window and of its payment store cookie.
-console.log(`Shop running at ${config.publicUrl}/ (listening on ${config.host}:${config.port})`);
+console.log(startupLines(config).join('\n'));
 const stopReconciling = startReconcileTimer({ db, config, mail, log: app.log });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PRODUCT_SUMMARY_KEYS } from '@shop/shared';
+import { PRODUCT_DETAIL_KEYS, PRODUCT_SUMMARY_KEYS } from '@shop/shared';
 import { dialects, IMAGE_BASE, startShop, type TestShop } from './support/harness.js';
 
 // The fixture is plain SQL naming only the columns the shop's administration knows, as it would
@@ -108,10 +108,11 @@ describe.each(dialects())('catalogue on %s', (dialect) => {
     transcripts.set(dialect, transcript);
   });
 
-  it('renders a product summary with its keys in order and every value as text', async () => {
+  it('renders a product with the summary keys in order, then its delivery time, every value as text', async () => {
     const r = await shop.get('/webservices/proddetails.php?pid=29');
     const [p] = r.json as Body;
-    expect(Object.keys(p!)).toEqual([...PRODUCT_SUMMARY_KEYS]);
+    expect(Object.keys(p!)).toEqual([...PRODUCT_DETAIL_KEYS]);
+    expect(PRODUCT_DETAIL_KEYS.slice(0, -1)).toEqual([...PRODUCT_SUMMARY_KEYS]);
     expect(p).toEqual({
       p_id: '29',
       p_name: 'Tulsi तुलसी Drops ₹',
@@ -119,7 +120,11 @@ describe.each(dialects())('catalogue on %s', (dialect) => {
       p_image_id: `${IMAGE_BASE}/online_products/`,
       p_price: '75.25',
       catid: '7',
+      p_shipping: '7 to 15 days',
     });
+    // The lists carry the summary alone.
+    const [listed] = (await shop.get('/webservices/catwiseproducts.php?cid=7')).json as Body;
+    expect(Object.keys(listed!)).toEqual([...PRODUCT_SUMMARY_KEYS]);
     const whole = (await shop.get('/webservices/proddetails.php?pid=1')).json as Body;
     expect(whole[0]).toMatchObject({ p_price: '100.00', p_image_id: `${IMAGE_BASE}/online_products/p1.jpg` });
   });
@@ -258,7 +263,7 @@ describe.each(dialects())('catalogue on %s', (dialect) => {
     expect(ids((await shop.get('/webservices/proddetails.php?pid=12')).json)).toEqual(['12']);
     for (const pid of ['9999', 'abc', '1 OR 1=1', '99999999999999999999']) {
       expect((await shop.get(`/webservices/proddetails.php?pid=${encodeURIComponent(pid)}`)).json).toEqual([
-        { p_id: null, p_name: null, p_description: null, p_image_id: `${IMAGE_BASE}/online_products/`, p_price: null, catid: null },
+        { p_id: null, p_name: null, p_description: null, p_image_id: `${IMAGE_BASE}/online_products/`, p_price: null, catid: null, p_shipping: null },
       ]);
     }
     for (const path of ['proddetails.php', 'proddetails.php?pid=', 'proddetails.php?pid[a]=1']) {
@@ -307,6 +312,18 @@ describe.each(dialects())('catalogue edge cases on %s', (dialect) => {
     await shop.run(`INSERT INTO art_order_details (od_order_id, od_item_type_id) VALUES ${lines.map((id) => `(1, ${id})`).join(', ')}`);
     const got = ids((await shop.get('/webservices/allproducts.php')).json);
     expect(got).toEqual(products.slice(0, 20).filter((p) => p.id !== 105).map((p) => String(p.id)));
+  });
+});
+
+describe('the delivery time setting', () => {
+  it('is what the product detail quotes', async () => {
+    const shop = await startShop('sqlite', { DELIVERY_TIME: '3 to 5 working days' });
+    try {
+      await shop.run(productInsert([{ id: 1, name: 'Brass Diya', cat: 19, price: '240' }]));
+      expect((await shop.get('/webservices/proddetails.php?pid=1')).json).toMatchObject([{ p_id: '1', p_shipping: '3 to 5 working days' }]);
+    } finally {
+      await shop.close();
+    }
   });
 });
 

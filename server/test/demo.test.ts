@@ -154,7 +154,7 @@ const FIXED_CATEGORIES: [number, string, number][] = [
   [24, 'For Kids', 0],
   [27, 'Body Care', 0],
   [28, 'Beverages', 0],
-  [37, 'Videos', 5],
+  [37, 'Videos', 0],
 ];
 
 describe('demo catalogue', () => {
@@ -190,7 +190,7 @@ describe('demo catalogue', () => {
     }
     const children = (parent: number) => cats.filter((c) => Number(c.parent_id) === parent && c.cat_status === 'Active');
     expect(children(4).length).toBeGreaterThanOrEqual(3);
-    expect(children(5).filter((c) => c.categories_id !== 37).length).toBeGreaterThanOrEqual(1);
+    expect(children(5).length).toBeGreaterThanOrEqual(2);
     const hidden = cats.filter((c) => c.cat_status === 'Delete');
     expect(hidden).toHaveLength(1);
     expect(Number(hidden[0]!.parent_id)).not.toBe(0);
@@ -249,13 +249,45 @@ describe('demo catalogue', () => {
     expect(vat.every((v) => [0, 5, 15].includes(v))).toBe(true);
     expect(vat.filter((v) => v === 0).length).toBeGreaterThanOrEqual(2);
     for (const p of rows) {
-      expect(Number(p.products_weight)).toBeGreaterThan(0);
+      // A download weighs nothing; everything else goes by post.
+      if (Number(p.categories_id) === 37) expect(Number(p.products_weight), `product ${p.product_id}`).toBe(0);
+      else expect(Number(p.products_weight), `product ${p.product_id}`).toBeGreaterThan(0);
       expect(Number(p.products_weight)).toBeLessThan(5);
       expect(p.products_name?.trim().length).toBeGreaterThan(3);
       expect(p.products_description).toMatch(/^<p>[^<]+<\/p><ul>(<li><b>[^<]+:<\/b> [^<]+<\/li>)+<\/ul>/);
       expect(p.upload_img).toBe(`p${p.product_id}.svg`);
     }
     expect(new Set(rows.map((p) => p.products_name)).size).toBe(rows.length);
+  });
+
+  it('keeps downloads in the download category, discs under DVD/MP3/VCD and only spiritual books under Books', async () => {
+    const rows = await products();
+    const cats = await k().selectFrom('art_categories').selectAll().execute();
+    const parentOf = new Map(cats.map((c) => [Number(c.categories_id), Number(c.parent_id)]));
+    const format = (p: (typeof rows)[number]) => /<b>Format:<\/b> ([^<]+)/.exec(p.products_description ?? '')?.[1] ?? '';
+    const DISC = /\b(?:DVD|VCD|CD)\b/;
+
+    const downloads = rows.filter((p) => Number(p.categories_id) === 37);
+    expect(downloads.length).toBeGreaterThanOrEqual(3);
+    for (const p of downloads) {
+      expect(format(p), `product ${p.product_id}`).toMatch(/download/i);
+      expect(`${p.products_name} ${format(p)}`, `product ${p.product_id}`).not.toMatch(DISC);
+    }
+    const discs = rows.filter((p) => DISC.test(`${p.products_name} ${format(p)}`));
+    expect(discs.length).toBeGreaterThanOrEqual(6);
+    for (const p of discs) expect(parentOf.get(Number(p.categories_id)), `disc ${p.product_id}`).toBe(5);
+    expect(new Set(discs.map((p) => Number(p.categories_id))).size).toBeGreaterThanOrEqual(2);
+
+    // The home screen's "SPIRITUAL BOOKS" takes every sub-category of Books.
+    const COOKERY = /recipe|cook|kitchen|remed/i;
+    const cookery = rows.filter((p) => COOKERY.test(`${p.products_name} ${p.products_description}`) && Number(p.products_status) === 1);
+    expect(cookery.length).toBeGreaterThanOrEqual(4);
+    for (const p of cookery) expect(parentOf.get(Number(p.categories_id)), `product ${p.product_id}`).not.toBe(4);
+    const bookCats = cats.filter((c) => Number(c.parent_id) === 4 && c.cat_status === 'Active');
+    for (const c of bookCats) {
+      const offered = rows.filter((p) => Number(p.categories_id) === Number(c.categories_id) && Number(p.products_status) === 1 && Number(p.product_quantity) > 0);
+      expect(offered.length, c.categories_name ?? '').toBeGreaterThanOrEqual(2);
+    }
   });
 
   it('has paid orders that make best sellers, and one unpaid order', async () => {

@@ -51,6 +51,7 @@ describe.each(dialects())('abuse limits on %s', (dialect) => {
     ['forgotpwdmail.php', 10, (h, i) => call(shop, 'forgotpwdmail.php', { email: `nobody${clients}-${i}@example.in` }, undefined, h)],
     ['resetpwd.php', 30, (h) => call(shop, 'resetpwd.php', { uid: '1', vcode: '', password: 'p' }, undefined, h)],
     ['contactmail.php', 5, (h) => call(shop, 'contactmail.php', { email: 'a@example.in', msg: 'hello' }, undefined, h)],
+    ['trackord.php', 60, (h, i) => call(shop, 'trackord.php', { oid: String(i) }, undefined, h)],
   ];
 
   it.each(perClient)('%s lets one client make %i requests, refuses the next, and serves other clients', async (_name, max, make) => {
@@ -97,6 +98,29 @@ describe.each(dialects())('abuse limits on %s', (dialect) => {
     await burst(10, () => call(shop, 'socialmedialogin.php', { email, social: 'Google', token: 'x' }, undefined, newClient()));
     const token = await fake.googleIdToken({ email });
     expect((await call(shop, 'socialmedialogin.php', { fname: 'G', email, social: 'Google', token }, undefined, newClient())).json).toEqual(REFUSED);
+  });
+
+  it('lets one account save 30 orders an hour, then refuses the next and saves nothing, and not the others', async () => {
+    const a = await account();
+    const token = await signIn(shop, a.email, 'right-pass');
+    // Empty carts save nothing but count all the same: the limit is on submits.
+    const tries = await burst(30, () => call(shop, 'saveorder2_new.php', { uid: String(a.id), cart: [] }, token, newClient()));
+    expect(tries.map((r) => first(r).status)).toEqual(Array(30).fill('failed'));
+    expect((await call(shop, 'saveorder2_new.php', { uid: String(a.id), cart: [] }, token, newClient())).json).toEqual(REFUSED);
+    const other = await account();
+    const otherToken = await signIn(shop, other.email, 'right-pass');
+    expect(first(await call(shop, 'saveorder2_new.php', { uid: String(other.id), cart: [] }, otherToken, newClient())).status).toBe('failed');
+  });
+
+  it('lets one client load the payment pages 60 times, then answers a page with the refusal', async () => {
+    const client = newClient();
+    const pages = await burst(60, (i) => call(shop, `paymentprocess.php?uid=1&orderid=${i}`, undefined, undefined, client));
+    expect(pages.filter((p) => p.text.includes(TOO_MANY_ATTEMPTS_STATUS))).toEqual([]);
+    const beyond = await call(shop, 'PaytmKit/paytmcallback.php', undefined, undefined, client);
+    expect(beyond.status).toBe(200);
+    expect(beyond.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(beyond.text).toContain(TOO_MANY_ATTEMPTS_STATUS);
+    expect((await call(shop, 'paymentprocess.php?uid=1&orderid=1', undefined, undefined, newClient())).text).not.toContain(TOO_MANY_ATTEMPTS_STATUS);
   });
 
   it('lets 10 password changes name one account in an hour, then refuses it with its token', async () => {

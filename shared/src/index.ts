@@ -13,6 +13,13 @@ export interface ProductSummary {
 /** Key order of a product summary on the wire. */
 export const PRODUCT_SUMMARY_KEYS = ['p_id', 'p_name', 'p_description', 'p_image_id', 'p_price', 'catid'] as const;
 
+/** The single product: its summary, then the delivery time as text (null for an unknown product). */
+export interface ProductDetail extends ProductSummary {
+  p_shipping: string | null;
+}
+
+export const PRODUCT_DETAIL_KEYS = [...PRODUCT_SUMMARY_KEYS, 'p_shipping'] as const;
+
 export interface CategoryRecord {
   cid: string;
   cname: string | null;

@@ -31,8 +31,8 @@ export interface Phone {
   errors: string[];
 }
 
-export async function phone(browser: Browser): Promise<Phone> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+export async function phone(browser: Browser, viewport: { width: number; height: number } = PHONE): Promise<Phone> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -82,9 +82,33 @@ export async function swipeRight(page: Page, y = 420, fromX = 20, toX = 300): Pr
   await cdp.detach();
 }
 
+/** Waits until no CSS transition or animation of the page runs (the menu's slide, a fade). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+}
+
 /** The address part after the '#'. */
 export function hashOf(page: Page): string {
   return new URL(page.url()).hash;
+}
+
+/** Every page of the context starts signed in with these keys, unless a sign-out took them away. */
+export async function signedInOnLoad(context: BrowserContext, keys: Record<string, string>): Promise<void> {
+  await context.addInitScript((k) => {
+    if (!localStorage.getItem('user_id')) for (const [name, value] of Object.entries(k)) localStorage.setItem(name, value);
+  }, keys);
+}
+
+/** The demo shopper's keys, with `pid` on the wishlist, so the wishlist screen has a product to show. */
+export async function demoShopperWithWishlist(shopUrl: string, pid: string): Promise<Record<string, string>> {
+  const keys = await demoShopperKeys(shopUrl);
+  const res = await fetch(`${shopUrl}/webservices/addtowishlist.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${keys.user_token}` },
+    body: JSON.stringify({ pid, uid: keys.user_id }),
+  });
+  if (!res.ok) throw new Error(`adding to the demo wishlist failed: HTTP ${res.status}`);
+  return keys;
 }
 
 /** The stored user keys of the demo shopper, from a real sign-in, so the server accepts its token. */

@@ -2,7 +2,8 @@
 // test files.
 
 import type { TestProject } from 'vitest/node';
-import { browserRequired, ensureBuilt, findChromium, startShop, type RunningShop } from './shop.ts';
+import { ensureBuilt } from '../../scripts/build.ts';
+import { browserRequired, DIST_DIR, findChromium, startShop, type RunningShop } from './shop.ts';
 import { startHarness, type RunningHarness } from './harness.ts';
 
 declare module 'vitest' {
@@ -27,7 +28,7 @@ export async function setup(project: TestProject): Promise<void> {
     project.provide('harnessUrl', '');
     return;
   }
-  ensureBuilt();
+  ensureBuilt(DIST_DIR);
   shop = await startShop();
   try {
     harness = await startHarness();

@@ -1,47 +1,19 @@
-// Runs the real shop for the browser suite and the first-screen bench: builds the app when its
-// build is missing or older than its sources, starts the server on a free loopback port with a fresh
-// SQLite file and the demo catalogue, and finds Debian's Chromium.
+// Runs the real shop for the browser suite and the first-screen bench: starts the server on a free
+// loopback port with a fresh SQLite file and the demo catalogue, and finds Debian's Chromium.
 
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { delimiter, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { APP_DIR, REPO_DIR } from '../../scripts/build.ts';
 
-export const APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-export const REPO_DIR = resolve(APP_DIR, '..');
+export { APP_DIR, REPO_DIR };
+
 // E2E_DIST_DIR lets several checkouts' suites run side by side without sharing one build folder.
 export const DIST_DIR = process.env.E2E_DIST_DIR ? resolve(process.env.E2E_DIST_DIR) : join(APP_DIR, 'dist');
-
-function newestIn(path: string): number {
-  const s = statSync(path);
-  if (!s.isDirectory()) return s.mtimeMs;
-  return readdirSync(path).reduce((m, name) => Math.max(m, newestIn(join(path, name))), s.mtimeMs);
-}
-
-/** Builds the app unless dist/ is newer than everything it is built from. */
-export function ensureBuilt(log: (m: string) => void = console.log): void {
-  const index = join(DIST_DIR, 'index.html');
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(APP_DIR, p));
-  sources.push(join(REPO_DIR, 'shared', 'src'));
-  if (existsSync(index) && statSync(index).mtimeMs >= Math.max(...sources.filter(existsSync).map(newestIn))) return;
-  log('building the app for the browser suite');
-  buildAppInto(DIST_DIR);
-}
-
-/** Builds the app into `outDir`, with build settings (VITE_…) added to the environment's. */
-export function buildAppInto(outDir: string, settings: Record<string, string> = {}): void {
-  const vite = join(dirname(createRequire(join(APP_DIR, 'package.json')).resolve('vite/package.json')), 'bin', 'vite.js');
-  // The test runner sets NODE_ENV=test, which would give a development build of Vue.
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: APP_DIR,
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production', ...settings },
-  });
-  if (r.status !== 0) throw new Error(`the app build into ${outDir} failed`);
-}
 
 /** Debian's chromium: CHROMIUM_PATH when set (and only that), else /usr/bin/chromium or `chromium` on PATH. */
 export function findChromium(): string | undefined {
@@ -66,12 +38,12 @@ export function chromiumSandbox(): boolean {
   return process.getuid?.() !== 0;
 }
 
-async function freePort(): Promise<number> {
+async function freePort(host: string): Promise<number> {
   return new Promise((ok, fail) => {
     const srv = createServer();
     srv.unref();
     srv.on('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
+    srv.listen(0, host, () => {
       const addr = srv.address();
       srv.close(() => (typeof addr === 'object' && addr ? ok(addr.port) : fail(new Error('no port'))));
     });
@@ -83,10 +55,11 @@ export interface RunningShop {
   stop(): Promise<void>;
 }
 
-export async function startShop(extraEnv: Record<string, string> = {}): Promise<RunningShop> {
+/** `host`: the loopback address to listen on and to reach it by. */
+export async function startShop(extraEnv: Record<string, string> = {}, host = '127.0.0.1'): Promise<RunningShop> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-e2e-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
+  const port = await freePort(host);
+  const url = `http://${host}:${port}`;
   // tsx as a loader of this one process (not its CLI, which runs the server in a second one), so
   // stopping the process stops the server.
   const tsx = pathToFileURL(createRequire(join(REPO_DIR, 'server', 'package.json')).resolve('tsx')).href;
@@ -97,13 +70,14 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
       NODE_ENV: 'development',
       DATABASE_URL: `sqlite:${join(dir, 'shop.db')}`,
       PRODUCT_IMAGE_DIR: join(dir, 'pics'),
-      PRODUCT_IMAGE_BASE: url,
+      // Unset, as on a fresh checkout: picture addresses follow the address the page was opened by.
+      PRODUCT_IMAGE_BASE: '',
       // Return addresses (payment pages, sign-in windows) are built on the shop's own address.
       SHOP_PUBLIC_URL: url,
       MAIL_OUTBOX_DIR: join(dir, 'outbox'),
       APP_DIR: DIST_DIR,
       PORT: String(port),
-      HOST: '127.0.0.1',
+      HOST: host,
       DEMO_DATA: '1',
       LOG_LEVEL: 'warn',
       TOKEN_SECRET_FILE: join(dir, 'token-secret'),

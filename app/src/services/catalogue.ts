@@ -1,4 +1,4 @@
-import type { CategoryRecord, HomeSection, ParentFlag, ProductSummary, RecordList, StatusReply } from '@shop/shared';
+import type { CategoryRecord, HomeSection, ParentFlag, ProductDetail, ProductSummary, RecordList, StatusReply } from '@shop/shared';
 import type { ServiceClient } from './http.ts';
 
 export function catalogueServices(client: ServiceClient) {
@@ -16,6 +16,6 @@ export function catalogueServices(client: ServiceClient) {
     /** Products whose name holds `str`; the best sellers for empty text. */
     allproducts: (str: string) => client.get<RecordList<ProductSummary>>('allproducts.php', { str }),
     /** One product, also off sale or out of stock; a "failed" status for an empty id. */
-    proddetails: (pid: string) => client.get<[ProductSummary] | StatusReply>('proddetails.php', { pid }),
+    proddetails: (pid: string) => client.get<[ProductDetail] | StatusReply>('proddetails.php', { pid }),
   };
 }

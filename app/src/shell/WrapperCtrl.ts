@@ -34,10 +34,12 @@ export interface WrapperView {
   menuOpen: boolean;
   searchDisabled: boolean;
   categories: CategoryRecord[];
+  /** The category list did not come: the menu offers to ask again. */
+  categoriesFailed: boolean;
 }
 
 export class WrapperCtrl {
-  readonly view: WrapperView = reactive({ menuOpen: false, searchDisabled: false, categories: [] });
+  readonly view: WrapperView = reactive({ menuOpen: false, searchDisabled: false, categories: [], categoriesFailed: false });
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly clock;
   private readonly log;
@@ -47,14 +49,16 @@ export class WrapperCtrl {
     this.log = deps.log ?? console;
   }
 
-  /** Page start: the category list of the menu, asked once. */
+  /** Page start: the category list of the menu, asked once; again from the menu when it failed. */
   async start(): Promise<void> {
+    this.view.categoriesFailed = false;
     try {
       const reply = await this.deps.services.allcats();
       this.view.categories = Array.isArray(reply) ? reply : [];
     } catch (err) {
       // The menu keeps its fixed entries.
       this.log.warn('side menu: no category list', err);
+      this.view.categoriesFailed = true;
     }
   }
 

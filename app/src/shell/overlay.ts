@@ -1,6 +1,9 @@
 // The one overlay of the app: a centred panel over a backdrop that takes every touch. Showing it
 // again replaces its content; a duration hides it by itself, and showing it without one cancels a
 // pending hide, so a loading overlay shown right after a timed one stays up.
+//
+// Beside it, a notice: a line that takes no touch away from the screen, for what the shopper should
+// know while going on (a request that failed), gone after its time or when tapped.
 
 import { reactive } from 'vue';
 
@@ -8,11 +11,14 @@ export interface OverlayView {
   shown: boolean;
   /** Empty: the spinner. */
   text: string;
+  /** The notice's text; empty: no notice. */
+  notice: string;
 }
 
 export class Overlay {
-  readonly view: OverlayView = reactive({ shown: false, text: '' });
+  readonly view: OverlayView = reactive({ shown: false, text: '', notice: '' });
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly clock: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout } = globalThis) {}
 
@@ -48,6 +54,19 @@ export class Overlay {
   /** Up and waiting for a screen to hide it (no timer running). */
   isBlocking(): boolean {
     return this.view.shown && this.timer === undefined;
+  }
+
+  /** Shows the notice for `duration` ms; the same notice again only restarts its time. */
+  notify(text: string, duration: number): void {
+    if (this.noticeTimer !== undefined) this.clock.clearTimeout(this.noticeTimer);
+    this.view.notice = text;
+    this.noticeTimer = this.clock.setTimeout(() => this.dismissNotice(), duration);
+  }
+
+  dismissNotice(): void {
+    if (this.noticeTimer !== undefined) this.clock.clearTimeout(this.noticeTimer);
+    this.noticeTimer = undefined;
+    this.view.notice = '';
   }
 
   private cancelTimer(): void {

@@ -8,6 +8,7 @@ import AppShell from '../../src/shell/AppShell.vue';
 import { SHELL, type Shell } from '../../src/shell/context.ts';
 import { createShopRouter, Navigator } from '../../src/shell/navigation.ts';
 import { Overlay } from '../../src/shell/overlay.ts';
+import { onRequestFailure } from '../../src/shell/failures.ts';
 import { StoredState } from '../../src/shell/storage.ts';
 import { WrapperCtrl } from '../../src/shell/WrapperCtrl.ts';
 import { ServiceClient } from '../../src/services/http.ts';
@@ -25,7 +26,9 @@ export async function mountAt(address: string, answer: (url: URL) => Promise<Res
   }) as unknown as typeof globalThis.fetch;
   const storage = new StoredState(localStorage, sessionStorage);
   const overlay = new Overlay();
-  const services = createServices(new ServiceClient({ baseUrl: 'http://shop.test/webservices/', token: () => '', fetch }));
+  const services = createServices(
+    new ServiceClient({ baseUrl: 'http://shop.test/webservices/', token: () => '', fetch, onFailure: onRequestFailure(overlay, { warn: () => undefined }) }),
+  );
   const router = createShopRouter(createMemoryHistory(), storage);
   const navigator = new Navigator(router);
   const wrapper = new WrapperCtrl({

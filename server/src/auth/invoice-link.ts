@@ -1,6 +1,6 @@
 import { SignJWT, jwtVerify } from 'jose';
 import type { AccountsConfig } from '../config.js';
-import { derivedKey } from './keys.js';
+import { signingKey } from './keys.js';
 
 // The invoice opens in the phone's own browser, which has no sign-in token, so the order list hands
 // out a short-lived link token per paid order instead: it names the order and its owner, and works
@@ -18,7 +18,7 @@ export async function issueInvoiceLink(config: AccountsConfig, orderId: number |
     .setAudience(AUDIENCE)
     .setIssuedAt()
     .setExpirationTime(Math.floor(Date.now() / 1000) + INVOICE_LINK_SECONDS)
-    .sign(derivedKey(config, 'invoice-link'));
+    .sign(await signingKey(config, 'invoice-link'));
 }
 
 export interface InvoiceLink {
@@ -29,7 +29,7 @@ export interface InvoiceLink {
 /** The order and owner a valid, unexpired link token names; undefined for anything else. */
 export async function readInvoiceLink(config: AccountsConfig, token: string): Promise<InvoiceLink | undefined> {
   try {
-    const { payload } = await jwtVerify(token, derivedKey(config, 'invoice-link'), {
+    const { payload } = await jwtVerify(token, await signingKey(config, 'invoice-link'), {
       algorithms: [ALG],
       audience: AUDIENCE,
       requiredClaims: ['sub', 'exp', 'oid'],

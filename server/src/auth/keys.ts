@@ -5,14 +5,30 @@ import type { AccountsConfig } from '../config.js';
 // one purpose (a reset code digest, a sealed Twitter step) can never pass for another (a token).
 export type KeyPurpose = 'account-token' | 'reset-code' | 'twitter-state' | 'invoice-link';
 
-const cache = new Map<string, Uint8Array>();
+const cache = new Map<string, Uint8Array<ArrayBuffer>>();
 
-export function derivedKey(config: AccountsConfig, purpose: KeyPurpose): Uint8Array {
+export function derivedKey(config: AccountsConfig, purpose: KeyPurpose): Uint8Array<ArrayBuffer> {
   const id = `${purpose}\u0000${config.tokenSecret}`;
   let key = cache.get(id);
   if (!key) {
     key = new Uint8Array(createHmac('sha256', config.tokenSecret).update(`shop:${purpose}`).digest());
     cache.set(id, key);
+  }
+  return key;
+}
+
+const signing = new Map<string, Promise<CryptoKey>>();
+
+/**
+ * The HMAC-SHA-256 key of a purpose, imported once: handing jose the raw bytes makes it import the
+ * key again on every signature and check, which was most of the guard's cost per request.
+ */
+export function signingKey(config: AccountsConfig, purpose: 'account-token' | 'invoice-link'): Promise<CryptoKey> {
+  const id = `${purpose}\u0000${config.tokenSecret}`;
+  let key = signing.get(id);
+  if (!key) {
+    key = crypto.subtle.importKey('raw', derivedKey(config, purpose), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+    signing.set(id, key);
   }
   return key;
 }

@@ -1,6 +1,6 @@
 import { SignJWT, jwtVerify } from 'jose';
 import type { AccountsConfig } from '../config.js';
-import { derivedKey } from './keys.js';
+import { signingKey } from './keys.js';
 
 // A shopper's token names the account (`sub`) and the account's token version at signing (`ver`).
 // A password change or reset raises the stored version, which voids every token signed before.
@@ -15,7 +15,7 @@ export async function issueToken(config: AccountsConfig, accountId: number | str
     .setAudience(AUDIENCE)
     .setIssuedAt()
     .setExpirationTime(`${config.tokenLifetimeDays}d`)
-    .sign(derivedKey(config, 'account-token'));
+    .sign(await signingKey(config, 'account-token'));
 }
 
 export interface TokenClaims {
@@ -26,7 +26,7 @@ export interface TokenClaims {
 /** The claims of a token this shop signed and that has not expired; undefined for anything else. */
 export async function readToken(config: AccountsConfig, token: string): Promise<TokenClaims | undefined> {
   try {
-    const { payload } = await jwtVerify(token, derivedKey(config, 'account-token'), {
+    const { payload } = await jwtVerify(token, await signingKey(config, 'account-token'), {
       algorithms: [ALG],
       audience: AUDIENCE,
       requiredClaims: ['sub', 'exp', 'ver'],

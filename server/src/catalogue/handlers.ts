@@ -1,4 +1,5 @@
-import type { CategoryRecord, HomeSection, ParentFlag } from '@shop/shared';
+import { sql } from 'kysely';
+import type { CategoryRecord, HomeSection, ParentFlag, ProductDetail } from '@shop/shared';
 import { HOME_SECTIONS } from '@shop/shared';
 import type { HandlerContext } from '../http/routes.js';
 import { failureText, json, nothing, recordList, statusReply, type Reply } from '../http/reply.js';
@@ -171,8 +172,10 @@ export async function proddetails(ctx: HandlerContext): Promise<Reply> {
   const id = wholeNumber(pid);
   const db = ctx.mysqlconnect();
   const row = id === undefined ? undefined : (await rows(db, PRODUCT(db, id)))[0];
-  // An unknown id still answers one record, its fields null.
-  return json([toSummary(row ?? {}, ctx.imageBase)]);
+  // An unknown id still answers one record, its fields null. The delivery time is the shop's one
+  // figure for every product (a download's screen does not show it).
+  const detail: ProductDetail = { ...toSummary(row ?? {}, ctx.imageBase), p_shipping: row ? ctx.config.deliveryTime : null };
+  return json([detail]);
 }
 
 const PICK = prepared(0, (db) =>

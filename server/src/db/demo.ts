@@ -27,12 +27,16 @@ const CATEGORIES: DemoCategory[] = [
   { id: 24, name: 'For Kids', parent: 0 },
   { id: 27, name: 'Body Care', parent: 0 },
   { id: 28, name: 'Beverages', parent: 0 },
-  { id: 37, name: 'Videos', parent: 5 },
-  { id: 41, name: 'Spiritual Books', parent: 4 },
-  { id: 42, name: 'Health & Yoga', parent: 4 },
-  { id: 43, name: "Children's Books", parent: 4 },
-  { id: 44, name: 'Cookery', parent: 4 },
+  // Videos to download: the link comes by mail, so no disc and no quantity steps.
+  { id: 37, name: 'Videos', parent: 0 },
+  // Every sub-category of Books feeds the home screen's "SPIRITUAL BOOKS": only such books go there.
+  // Cookbooks and home remedies stand under Others, story books for children under For Kids.
+  { id: 41, name: 'Scriptures & Epics', parent: 4 },
+  { id: 42, name: 'Prayers & Stotras', parent: 4 },
+  { id: 43, name: 'Yoga & Meditation', parent: 4 },
+  { id: 44, name: 'Devotional Stories', parent: 4 },
   { id: 45, name: 'Audio CDs & MP3', parent: 5 },
+  { id: 47, name: 'Video DVDs & VCDs', parent: 5 },
   // Last year's diaries: the category is taken off the shop, its one product is still on sale.
   { id: 46, name: 'Diaries 2023', parent: 6, status: 'Delete' },
 ];
@@ -51,7 +55,8 @@ const AYURVEDA_NOTE =
 const LOOKS: Record<number, Look> = {
   4: { tag: 'Books', background: ['#fdf3e1', '#f1d9b5'], vat: 5 },
   5: { tag: 'Audio', background: ['#ece8f8', '#cfc6ee'], vat: 15 },
-  37: { tag: 'Videos', background: ['#e6eef9', '#c3d4ef'], vat: 15 },
+  37: { tag: 'Download', background: ['#e6eef9', '#c3d4ef'], vat: 15 },
+  47: { tag: 'DVD', background: ['#e8ecf6', '#c9d1ea'], vat: 15 },
   6: { tag: 'Stationery', background: ['#e8f3f8', '#c6e0ec'], vat: 5 },
   7: { tag: 'Ayurveda', background: ['#eef6e6', '#cfe5bd'], vat: 5, note: AYURVEDA_NOTE },
   8: { tag: 'Others', background: ['#f3f0ea', '#ddd5c6'], vat: 15 },
@@ -94,49 +99,58 @@ interface DemoProduct {
 }
 
 const PRODUCTS: DemoProduct[] = [
-  // Spiritual books
+  // Scriptures and epics
   { id: 101, cat: 41, kind: 'book', name: 'Shrimad Bhagavad Gita – Sanskrit Text with Hindi Meaning', short: 'Bhagavad Gita', price: 225, kg: 0.65, featured: true, top: true, colour: '#9c2f1f',
     lead: 'All eighteen chapters in clear Devanagari type, each verse followed by its word meaning and a simple Hindi explanation.', facts: [['Language', 'Sanskrit & Hindi'], ['Pages', '448'], ['Binding', 'Hard cover']] },
   { id: 102, cat: 41, kind: 'book', name: 'Sri Ramcharitmanas – Gutka, Large Print', short: 'Ramcharitmanas Gutka', price: 180, kg: 0.72, colour: '#b5651d',
     lead: 'The complete Ramcharitmanas of Goswami Tulsidas in a handy gutka size with large, easy-to-read letters for daily paath.', facts: [['Language', 'Awadhi'], ['Pages', '864'], ['Binding', 'Hard cover']] },
-  { id: 103, cat: 41, kind: 'book', name: 'Hanuman Chalisa – Pocket Edition', short: 'Hanuman Chalisa', price: 10, kg: 0.04, vat: 0, colour: '#d35400',
-    lead: 'Hanuman Chalisa, Bajrang Baan and Sankat Mochan Hanumanashtak in a small booklet that fits in a shirt pocket.', facts: [['Language', 'Hindi'], ['Pages', '32'], ['Binding', 'Stapled']] },
-  { id: 104, cat: 41, kind: 'book', name: 'Vishnu Sahasranama with Meaning', short: 'Vishnu Sahasranama', price: 45, kg: 0.12, colour: '#1f4e79',
-    lead: 'The thousand names of Lord Vishnu with transliteration and the meaning of each name, for chanting at home.', facts: [['Language', 'Sanskrit & English'], ['Pages', '96'], ['Binding', 'Paperback']] },
-  { id: 105, cat: 41, kind: 'book', name: 'Sundar Kand – with Easy Hindi Commentary', short: 'Sundar Kand', price: 60, kg: 0.2, colour: '#8e3b46',
-    lead: 'The fifth book of the Ramcharitmanas with a line-by-line commentary in everyday Hindi, ideal for Tuesday paath.', facts: [['Language', 'Hindi'], ['Pages', '160'], ['Binding', 'Paperback']] },
   { id: 106, cat: 41, kind: 'book', name: 'Upanishads for the Modern Reader', short: 'Upanishads Simplified', price: 295, kg: 0.48, colour: '#4a3b6b',
     lead: 'Ten principal Upanishads retold in plain English by Dr. Kavita Raghunathan, with the key verses in Sanskrit.', facts: [['Language', 'English'], ['Pages', '312'], ['Binding', 'Paperback']] },
-  // Health & yoga
-  { id: 107, cat: 42, kind: 'book', name: 'Yoga for Everyday Health', short: 'Yoga for Everyday Health', price: 199, kg: 0.35, featured: true, colour: '#2a7f62',
+  // Prayers and stotras
+  { id: 103, cat: 42, kind: 'book', name: 'Hanuman Chalisa – Pocket Edition', short: 'Hanuman Chalisa', price: 10, kg: 0.04, vat: 0, colour: '#d35400',
+    lead: 'Hanuman Chalisa, Bajrang Baan and Sankat Mochan Hanumanashtak in a small booklet that fits in a shirt pocket.', facts: [['Language', 'Hindi'], ['Pages', '32'], ['Binding', 'Stapled']] },
+  { id: 104, cat: 42, kind: 'book', name: 'Vishnu Sahasranama with Meaning', short: 'Vishnu Sahasranama', price: 45, kg: 0.12, colour: '#1f4e79',
+    lead: 'The thousand names of Lord Vishnu with transliteration and the meaning of each name, for chanting at home.', facts: [['Language', 'Sanskrit & English'], ['Pages', '96'], ['Binding', 'Paperback']] },
+  { id: 105, cat: 42, kind: 'book', name: 'Sundar Kand – with Easy Hindi Commentary', short: 'Sundar Kand', price: 60, kg: 0.2, colour: '#8e3b46',
+    lead: 'The fifth book of the Ramcharitmanas with a line-by-line commentary in everyday Hindi, ideal for Tuesday paath.', facts: [['Language', 'Hindi'], ['Pages', '160'], ['Binding', 'Paperback']] },
+  // Yoga and meditation
+  { id: 107, cat: 43, kind: 'book', name: 'Yoga for Everyday Health', short: 'Yoga for Everyday Health', price: 199, kg: 0.35, featured: true, colour: '#2a7f62',
     lead: 'Forty asanas with photographs, a 20-minute morning sequence and advice for back pain, sugar and stress.', facts: [['Language', 'English'], ['Pages', '208'], ['Binding', 'Paperback']] },
-  { id: 108, cat: 42, kind: 'book', name: 'Pranayama – The Art of Breathing', short: 'Pranayama', price: 150, kg: 0.28, colour: '#1f6f8b',
+  { id: 108, cat: 43, kind: 'book', name: 'Pranayama – The Art of Breathing', short: 'Pranayama', price: 150, kg: 0.28, colour: '#1f6f8b',
     lead: 'Anulom Vilom, Kapalbhati, Bhramari and five more breathing practices explained step by step, with common mistakes.', facts: [['Language', 'English'], ['Pages', '144'], ['Binding', 'Paperback']] },
-  { id: 109, cat: 42, kind: 'book', name: 'Gharelu Nuskhe – Kitchen Remedies (Hindi)', short: 'Gharelu Nuskhe', price: 95, kg: 0.22, top: true, colour: '#6b8e23',
-    lead: 'Over 300 time-tested home remedies using haldi, ajwain, tulsi, ginger and other things already in your kitchen.', facts: [['Language', 'Hindi'], ['Pages', '176'], ['Binding', 'Paperback']] },
-  { id: 110, cat: 42, kind: 'book', name: 'Dinacharya – The Ayurvedic Daily Routine', short: 'Dinacharya', price: 175, kg: 0.3, colour: '#a0522d',
-    lead: 'How to plan waking, meals, work and sleep by the seasons, as taught in the classical texts of Ayurveda.', facts: [['Language', 'English'], ['Pages', '192'], ['Binding', 'Paperback']] },
-  { id: 111, cat: 42, kind: 'book', name: 'Surya Namaskar Step by Step – Illustrated Booklet', short: 'Surya Namaskar Guide', price: 20.01, kg: 0.09, colour: '#c0392b',
+  { id: 111, cat: 43, kind: 'book', name: 'Surya Namaskar Step by Step – Illustrated Booklet', short: 'Surya Namaskar Guide', price: 20.01, kg: 0.09, colour: '#c0392b',
     lead: 'The twelve positions of Surya Namaskar with a drawing and the breathing for each, and the twelve mantras.', facts: [['Language', 'Hindi & English'], ['Pages', '24'], ['Binding', 'Stapled']] },
-  // Children's books
-  { id: 112, cat: 43, kind: 'book', name: 'Panchatantra Tales – Illustrated', short: 'Panchatantra Tales', price: 120, kg: 0.4, featured: true, colour: '#e67e22',
+  // Home remedies and the daily routine: health books, not spiritual ones
+  { id: 109, cat: 8, vat: 5, kind: 'book', name: 'Gharelu Nuskhe – Kitchen Remedies (Hindi)', short: 'Gharelu Nuskhe', price: 95, kg: 0.22, top: true, colour: '#6b8e23',
+    lead: 'Over 300 time-tested home remedies using haldi, ajwain, tulsi, ginger and other things already in your kitchen.', facts: [['Language', 'Hindi'], ['Pages', '176'], ['Binding', 'Paperback']] },
+  { id: 110, cat: 8, vat: 5, kind: 'book', name: 'Dinacharya – The Ayurvedic Daily Routine', short: 'Dinacharya', price: 175, kg: 0.3, colour: '#a0522d',
+    lead: 'How to plan waking, meals, work and sleep by the seasons, as taught in the classical texts of Ayurveda.', facts: [['Language', 'English'], ['Pages', '192'], ['Binding', 'Paperback']] },
+  // Story books for children
+  { id: 112, cat: 24, vat: 5, kind: 'book', name: 'Panchatantra Tales – Illustrated', short: 'Panchatantra Tales', price: 120, kg: 0.4, featured: true, colour: '#e67e22',
     lead: 'Thirty favourite stories of clever animals, with a colour picture on every page and the moral of each story.', facts: [['Language', 'English'], ['Pages', '96'], ['Age', '5 to 10 years']] },
-  { id: 113, cat: 43, kind: 'book', name: 'Tenali Raman Stories', short: 'Tenali Raman Stories', price: 85, kg: 0.25, colour: '#16a085',
+  { id: 113, cat: 24, vat: 5, kind: 'book', name: 'Tenali Raman Stories', short: 'Tenali Raman Stories', price: 85, kg: 0.25, colour: '#16a085',
     lead: 'The witty poet of the Vijayanagara court outsmarts thieves, greedy priests and even the king himself.', facts: [['Language', 'English'], ['Pages', '80'], ['Age', '6 to 12 years']] },
-  { id: 114, cat: 43, kind: 'book', name: 'Akbar–Birbal ki Kahaniyan (Hindi)', short: 'Akbar-Birbal Kahaniyan', price: 75, kg: 0.23, colour: '#8e44ad',
+  { id: 114, cat: 24, vat: 5, kind: 'book', name: 'Akbar–Birbal ki Kahaniyan (Hindi)', short: 'Akbar-Birbal Kahaniyan', price: 75, kg: 0.23, colour: '#8e44ad',
     lead: 'Forty short and funny stories of Akbar and his wise minister Birbal, in simple Hindi for young readers.', facts: [['Language', 'Hindi'], ['Pages', '88'], ['Age', '6 to 12 years']] },
-  { id: 115, cat: 43, kind: 'book', name: 'Jataka Tales – Set of 5 Books', short: 'Jataka Tales (Set of 5)', price: 250, kg: 0.6, qty: 0, colour: '#27ae60',
-    lead: 'Five picture books of Jataka stories about kindness, honesty and courage, in a gift box.', facts: [['Language', 'English'], ['Pages', '5 × 32'], ['Age', '4 to 8 years']] },
-  { id: 116, cat: 43, kind: 'book', name: 'My First Hindi Varnamala', short: 'Hindi Varnamala', price: 19, kg: 0.08, colour: '#e74c3c',
+  { id: 116, cat: 24, vat: 5, kind: 'book', name: 'My First Hindi Varnamala', short: 'Hindi Varnamala', price: 19, kg: 0.08, colour: '#e74c3c',
     lead: 'Swar and vyanjan with a big picture for every letter: a first book for learning to read Hindi.', facts: [['Language', 'Hindi'], ['Pages', '24'], ['Age', '3 to 5 years']] },
-  // Cookery
-  { id: 117, cat: 44, kind: 'book', name: 'The Sattvic Kitchen – 101 Recipes without Onion & Garlic', short: 'The Sattvic Kitchen', price: 245, kg: 0.52, colour: '#7b8b2f',
+  // Devotional stories
+  { id: 115, cat: 44, kind: 'book', name: 'Jataka Tales – Set of 5 Books', short: 'Jataka Tales (Set of 5)', price: 250, kg: 0.6, qty: 0, colour: '#27ae60',
+    lead: 'Five picture books of Jataka stories about kindness, honesty and courage, in a gift box.', facts: [['Language', 'English'], ['Pages', '5 × 32'], ['Age', '4 to 8 years']] },
+  { id: 201, cat: 44, kind: 'book', name: 'Bal Ganesh – Stories of Lord Ganesha (Illustrated)', short: 'Bal Ganesh Stories', price: 110, kg: 0.3, colour: '#e67e22',
+    lead: 'How Ganesha got his elephant head, the race around the world and ten more stories, with a picture on every page.', facts: [['Language', 'English'], ['Pages', '64'], ['Age', '5 to 10 years']] },
+  { id: 202, cat: 44, kind: 'book', name: 'Krishna Leela – Childhood Stories of Shri Krishna', short: 'Krishna Leela', price: 135, kg: 0.32, featured: true, colour: '#1f4e79',
+    lead: 'The butter thief of Gokul, the lifting of Govardhan and the dance on Kaliya, told simply for young readers.', facts: [['Language', 'Hindi'], ['Pages', '72'], ['Age', '6 to 12 years']] },
+  { id: 203, cat: 44, kind: 'book', name: 'Stories of the Saints – Kabir, Meera, Tukaram & Others', short: 'Stories of the Saints', price: 165, kg: 0.35, colour: '#6b4f2a',
+    lead: 'The lives of twelve saints of the bhakti movement, each with a few of their best-loved verses.', facts: [['Language', 'English'], ['Pages', '176'], ['Binding', 'Paperback']] },
+  // Cookbooks
+  { id: 117, cat: 8, vat: 5, kind: 'book', name: 'The Sattvic Kitchen – 101 Recipes without Onion & Garlic', short: 'The Sattvic Kitchen', price: 245, kg: 0.52, colour: '#7b8b2f',
     lead: 'Everyday dals, sabzis, rotis and sweets cooked without onion and garlic, for fasting days and temple kitchens.', facts: [['Language', 'English'], ['Pages', '232'], ['Binding', 'Paperback']] },
-  { id: 118, cat: 44, kind: 'book', name: 'Millets Every Day – Ragi, Jowar & Bajra Recipes', short: 'Millets Every Day', price: 160, kg: 0.31, colour: '#b7791f',
+  { id: 118, cat: 8, vat: 5, kind: 'book', name: 'Millets Every Day – Ragi, Jowar & Bajra Recipes', short: 'Millets Every Day', price: 160, kg: 0.31, colour: '#b7791f',
     lead: 'Dosas, rotis, khichdi and laddoos made with millets, with tips on soaking and cooking each grain.', facts: [['Language', 'English'], ['Pages', '168'], ['Binding', 'Paperback']] },
-  { id: 119, cat: 44, kind: 'book', name: 'Festival Sweets of India', short: 'Festival Sweets', price: 199, kg: 0.38, colour: '#c2185b',
+  { id: 119, cat: 8, vat: 5, kind: 'book', name: 'Festival Sweets of India', short: 'Festival Sweets', price: 199, kg: 0.38, colour: '#c2185b',
     lead: 'Modak for Ganesh Chaturthi, gujiya for Holi, payasam for Onam and sixty more festival sweets from every state.', facts: [['Language', 'English'], ['Pages', '184'], ['Binding', 'Paperback']] },
-  { id: 120, cat: 44, kind: 'book', name: 'Dal, Sabzi & Roti – Everyday North Indian Cooking', short: 'Dal, Sabzi & Roti', price: 140, kg: 0.3, colour: '#5d4037',
+  { id: 120, cat: 8, vat: 5, kind: 'book', name: 'Dal, Sabzi & Roti – Everyday North Indian Cooking', short: 'Dal, Sabzi & Roti', price: 140, kg: 0.3, colour: '#5d4037',
     lead: 'The home food of North India made simple: measured recipes for beginners and a weekly menu planner.', facts: [['Language', 'Hindi'], ['Pages', '150'], ['Binding', 'Paperback']] },
   // Filed under Books itself, so the books section of the home page leaves it out.
   { id: 121, cat: 4, kind: 'box', name: 'Devotional Books Gift Pack – Set of 4', short: 'Devotional Gift Pack', price: 499, kg: 1.4, colour: '#a93226',
@@ -156,19 +170,24 @@ const PRODUCTS: DemoProduct[] = [
     lead: 'Gentle bansuri ragas of the morning and evening, recorded for yoga practice and quiet evenings.', facts: [['Format', 'MP3 CD'], ['Duration', '3 hours'], ['Ragas', 'Bhairav, Yaman, Bhimpalasi']] },
   { id: 128, cat: 45, kind: 'disc', name: 'Shri Rudram – Vedic Chants (Audio CD)', short: 'Shri Rudram Chants', price: 120, kg: 0.1, off: true, colour: '#34495e',
     lead: 'Namakam and Chamakam from the Krishna Yajurveda chanted in the traditional style.', facts: [['Format', 'Audio CD'], ['Duration', '48 minutes'], ['Language', 'Sanskrit']] },
-  // Videos
-  { id: 129, cat: 37, kind: 'video', name: 'Yoga for Beginners – 30 Days (DVD)', short: 'Yoga for Beginners DVD', price: 199, kg: 0.15, featured: true, colour: '#2a7f62',
-    lead: 'A 30-day course of short daily sessions that takes a complete beginner to a full 40-minute practice.', facts: [['Format', 'DVD'], ['Duration', '5 hours'], ['Language', 'Hindi & English']] },
-  { id: 130, cat: 37, kind: 'video', name: 'Pranayama Practice Sessions (DVD)', short: 'Pranayama Practice DVD', price: 175, kg: 0.15, colour: '#1f6f8b',
-    lead: 'Practise along with a teacher: eight breathing techniques, each with a demonstration and a guided session.', facts: [['Format', 'DVD'], ['Duration', '2 hours'], ['Language', 'Hindi']] },
-  { id: 131, cat: 37, kind: 'video', name: 'Ramayana for Children – Animated (VCD Set of 3)', short: 'Animated Ramayana VCD', price: 225, kg: 0.3, top: true, colour: '#e67e22',
+  // Videos to download
+  { id: 129, cat: 37, kind: 'video', name: 'Yoga for Beginners – 30 Days (Video Download)', short: 'Yoga for Beginners', price: 199, kg: 0, featured: true, colour: '#2a7f62',
+    lead: 'A 30-day course of short daily sessions that takes a complete beginner to a full 40-minute practice. The download link comes by e-mail.', facts: [['Format', 'HD video download (MP4)'], ['Duration', '5 hours'], ['Language', 'Hindi & English']] },
+  { id: 130, cat: 37, kind: 'video', name: 'Pranayama Practice Sessions (Video Download)', short: 'Pranayama Practice', price: 175, kg: 0, colour: '#1f6f8b',
+    lead: 'Practise along with a teacher: eight breathing techniques, each with a demonstration and a guided session.', facts: [['Format', 'HD video download (MP4)'], ['Duration', '2 hours'], ['Language', 'Hindi']] },
+  { id: 132, cat: 37, kind: 'video', name: 'Guided Meditation – Yoga Nidra (Video Download)', short: 'Yoga Nidra', price: 149, kg: 0, colour: '#5b4b8a',
+    lead: 'Three guided Yoga Nidra sessions of 20, 30 and 45 minutes for deep rest and better sleep.', facts: [['Format', 'HD video download (MP4)'], ['Duration', '95 minutes'], ['Language', 'English']] },
+  { id: 134, cat: 37, kind: 'video', name: 'Surya Namaskar for Children (Video Download)', short: 'Surya Namaskar for Kids', price: 120, kg: 0, colour: '#c0392b',
+    lead: 'Children learn the twelve steps of Surya Namaskar with songs and counting, led by two young yoga students.', facts: [['Format', 'HD video download (MP4)'], ['Duration', '45 minutes'], ['Language', 'Hindi & English']] },
+  // Video discs
+  { id: 131, cat: 47, kind: 'disc', name: 'Ramayana for Children – Animated (VCD Set of 3)', short: 'Animated Ramayana VCD', price: 225, kg: 0.3, top: true, colour: '#e67e22',
     lead: 'The story of Shri Ram from his childhood to his return to Ayodhya, as a colourful cartoon film in three parts.', facts: [['Format', 'VCD × 3'], ['Duration', '3 hours'], ['Language', 'Hindi']] },
-  { id: 132, cat: 37, kind: 'video', name: 'Guided Meditation – Yoga Nidra (DVD)', short: 'Yoga Nidra DVD', price: 149, kg: 0.15, colour: '#5b4b8a',
-    lead: 'Three guided Yoga Nidra sessions of 20, 30 and 45 minutes for deep rest and better sleep.', facts: [['Format', 'DVD'], ['Duration', '95 minutes'], ['Language', 'English']] },
-  { id: 133, cat: 37, kind: 'video', name: 'Sattvic Cooking Classes (DVD)', short: 'Sattvic Cooking DVD', price: 160, kg: 0.15, colour: '#7b8b2f',
+  { id: 133, cat: 47, kind: 'disc', name: 'Sattvic Cooking Classes (DVD)', short: 'Sattvic Cooking DVD', price: 160, kg: 0.15, colour: '#7b8b2f',
     lead: 'Twenty recipes cooked in a home kitchen, without onion and garlic, with a printed recipe card inside.', facts: [['Format', 'DVD'], ['Duration', '3 hours'], ['Language', 'Hindi']] },
-  { id: 134, cat: 37, kind: 'video', name: 'Surya Namaskar for Children (DVD)', short: 'Surya Namaskar DVD', price: 120, kg: 0.15, colour: '#c0392b',
-    lead: 'Children learn the twelve steps of Surya Namaskar with songs and counting, led by two young yoga students.', facts: [['Format', 'DVD'], ['Duration', '45 minutes'], ['Language', 'Hindi & English']] },
+  { id: 199, cat: 47, kind: 'disc', name: 'Bhagavad Gita Pravachan – 18 Discourses (DVD Set of 3)', short: 'Gita Pravachan DVDs', price: 350, kg: 0.35, colour: '#9c2f1f',
+    lead: 'One discourse on each chapter of the Gita, recorded at a satsang in Rishikesh, with the verses shown on screen.', facts: [['Format', 'DVD × 3'], ['Duration', '18 hours'], ['Language', 'Hindi']] },
+  { id: 200, cat: 47, kind: 'disc', name: 'Aarti Sangrah – Temple Aartis (Video DVD)', short: 'Aarti Sangrah DVD', price: 99, kg: 0.12, colour: '#d35400',
+    lead: 'Twenty-one aartis filmed at temples across India, with the words on screen to sing along.', facts: [['Format', 'DVD'], ['Duration', '110 minutes'], ['Language', 'Hindi & Sanskrit']] },
   // Notebooks and registers
   { id: 135, cat: 6, kind: 'notebook', name: 'Long Notebook – 172 Pages, Ruled', short: 'Long Notebook 172 pp', price: 35, kg: 0.25, colour: '#2e86c1',
     lead: 'The school long book with smooth 58 gsm paper that does not let ink through.', facts: [['Size', '29.7 × 19 cm'], ['Pages', '172'], ['Ruling', 'Single line']] },
@@ -428,8 +447,8 @@ function stamp(d: Date): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
 }
 
-/** Shipping of a line: 20 rupees per started half kilo. */
-const shippingPaise = (kg: number, qty: number) => Math.ceil((kg * qty) / 0.5 - 1e-9) * 2000;
+/** Shipping of a line: 20 rupees per started half kilo; a download weighs nothing. */
+const shippingPaise = (kg: number, qty: number) => Math.max(0, Math.ceil((kg * qty) / 0.5 - 1e-9)) * 2000;
 
 interface PlannedOrder {
   user: number;

@@ -160,7 +160,7 @@ function drawObject(design: PictureDesign): string {
         `<rect x="196" y="92" width="214" height="346" rx="12" fill="${dark}"/>`,
         `<rect x="212" y="108" width="182" height="314" rx="6" fill="${c}"/>`,
         `<rect x="212" y="108" width="182" height="42" fill="#000000" opacity="0.25"/>`,
-        `<text x="303" y="138" font-size="22" font-weight="700" text-anchor="middle" ${FONT} fill="#ffffff">DVD</text>`,
+        `<text x="303" y="138" font-size="22" font-weight="700" text-anchor="middle" ${FONT} fill="#ffffff">VIDEO</text>`,
         `<circle cx="303" cy="270" r="62" fill="#ffffff" opacity="0.92"/>`,
         `<polygon points="284,236 284,304 340,270" fill="${c}"/>`,
         `<rect x="240" y="372" width="126" height="10" rx="5" fill="${light}"/>`,

@@ -4,6 +4,7 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/schema.js';
 import type { MailSender } from '../mail/sender.js';
 import { jsonBody } from './body.js';
+import { requestOrigin } from './origin.js';
 import { guard } from '../auth/guard.js';
 import { jsonText, Refusal, statusReply, type Reply } from './reply.js';
 import { tooLong } from './inputs.js';
@@ -176,7 +177,7 @@ export function registerEndpoints(app: FastifyInstance, table: RouteTable, servi
           mail: services.mail,
           log: req.log,
           mysqlconnect: () => services.db,
-          imageBase: services.config.productImageBase,
+          imageBase: services.config.productImageBase ?? requestOrigin(req, services.config.publicUrl),
           account: undefined,
         };
         let reply: Reply;

@@ -7,7 +7,7 @@ import type { Services } from '../../services/index.ts';
 import type { Overlay } from '../../shell/overlay.ts';
 import type { Params, StateName } from '../../shell/screens.ts';
 import type { StoredState } from '../../shell/storage.ts';
-import { first } from '../userlogin/common.ts';
+import { first } from '../../parts/common.ts';
 import { isLoginAgain } from '../../parts/requestFailure.ts';
 
 export const WAIT_TEXT = 'Please wait...';

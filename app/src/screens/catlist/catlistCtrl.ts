@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import type { CategoryRecord } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { Params, StateName } from '../../shell/screens.ts';
+import { loadInto, type LoadState } from '../../parts/loading.ts';
 
 export interface CatlistParams {
   cid: string;
@@ -12,9 +13,8 @@ export interface CatlistParams {
   name: string;
 }
 
-export interface CatlistView {
+export interface CatlistView extends LoadState {
   title: string;
-  loading: boolean;
   rows: CategoryRecord[];
 }
 
@@ -30,19 +30,13 @@ export class catlistCtrl {
     private readonly deps: CatlistDeps,
     private readonly params: CatlistParams,
   ) {
-    this.view = reactive({ title: params.name, loading: false, rows: [] });
+    this.view = reactive({ title: params.name, loading: false, failed: false, rows: [] });
   }
 
-  /** Runs on every entry. A failed request leaves the loading picture up and no rows. */
-  enter(): void {
-    this.view.loading = true;
-    this.deps.services.subcats(this.params.cid).then(
-      (reply) => {
-        this.view.rows = Array.isArray(reply) ? reply : [];
-        this.view.loading = false;
-      },
-      () => undefined,
-    );
+  /** Runs on every entry, and again on "Try again" after a failed request. */
+  async enter(): Promise<void> {
+    const got = await loadInto(this.view, () => this.deps.services.subcats(this.params.cid));
+    if (got) this.view.rows = Array.isArray(got.reply) ? got.reply : [];
   }
 
   opencatproducts(row: CategoryRecord): Promise<void> {

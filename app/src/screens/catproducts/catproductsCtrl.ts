@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { ProductSummary } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { Params, StateName } from '../../shell/screens.ts';
+import { loadInto, type LoadState } from '../../parts/loading.ts';
 
 export interface CatproductsParams {
   cid: string;
@@ -11,9 +12,8 @@ export interface CatproductsParams {
   name: string;
 }
 
-export interface CatproductsView {
+export interface CatproductsView extends LoadState {
   title: string;
-  loading: boolean;
   products: ProductSummary[];
 }
 
@@ -29,20 +29,14 @@ export class catproductsCtrl {
     private readonly deps: CatproductsDeps,
     private readonly params: CatproductsParams,
   ) {
-    this.view = reactive({ title: params.name, loading: false, products: [] });
+    this.view = reactive({ title: params.name, loading: false, failed: false, products: [] });
   }
 
-  /** Runs on every entry. A failed request leaves the loading picture up and no tiles. */
-  enter(): void {
-    this.view.loading = true;
+  /** Runs on every entry, and again on "Try again" after a failed request. */
+  async enter(): Promise<void> {
     // An empty `pid` leaves no product out; without `limit` the whole category comes.
-    this.deps.services.catwiseproducts(this.params.cid, '').then(
-      (reply) => {
-        this.view.products = Array.isArray(reply) ? reply : [];
-        this.view.loading = false;
-      },
-      () => undefined,
-    );
+    const got = await loadInto(this.view, () => this.deps.services.catwiseproducts(this.params.cid, ''));
+    if (got) this.view.products = Array.isArray(got.reply) ? got.reply : [];
   }
 
   showdetails(pid: string | null): Promise<void> {

@@ -5,7 +5,8 @@ import { reactive } from 'vue';
 import { isServiceRefusal, type PasswordChangedRecord } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { StoredState } from '../../shell/storage.ts';
-import { first, type Clock, type ScreenNav, type ScreenOverlay } from '../userlogin/common.ts';
+import { first, type Clock, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
+import { submitForm, type FormCheck } from '../../parts/submit.ts';
 
 export const CHANGED = 'Password has been changed';
 
@@ -16,7 +17,7 @@ export interface PasswordChangeForm {
 }
 
 /** In this order, each shown for 1 second. No minimum length is set for the new password. */
-export const CHANGE_CHECKS: readonly { fails: (f: PasswordChangeForm) => boolean; text: string }[] = [
+export const CHANGE_CHECKS: readonly FormCheck<PasswordChangeForm>[] = [
   { fails: (f) => f.oldpass === '', text: 'Enter old password' },
   { fails: (f) => f.newpass === '', text: 'Enter new password' },
   { fails: (f) => f.cpass === '', text: 'Enter confirm password' },
@@ -42,22 +43,15 @@ export class changepasswordCtrl {
   async submit(): Promise<void> {
     const { services, storage, overlay, nav } = this.deps;
     const f = this.view;
-    const failed = CHANGE_CHECKS.find((c) => c.fails(f));
-    if (failed) {
-      overlay.timed(failed.text, 1000);
-      return;
-    }
-    overlay.loading('Please wait!');
     const user = storage.user();
-    let reply;
-    try {
-      reply = await services.changepassword({ oldpass: f.oldpass, newpass: f.newpass, uid: user.id });
-    } catch {
-      overlay.hide();
-      return;
-    }
-    overlay.hide();
-    const r = first<PasswordChangedRecord>(reply);
+    const sent = await submitForm(overlay, {
+      form: f,
+      checks: CHANGE_CHECKS,
+      waiting: 'Please wait!',
+      send: () => services.changepassword({ oldpass: f.oldpass, newpass: f.newpass, uid: user.id }),
+    });
+    if (!sent) return;
+    const r = first<PasswordChangedRecord>(sent.reply);
     if (r?.status === CHANGED) {
       // The other four keys are written back as they are; only the token is new.
       if (r.token) storage.storeSignedIn({ uid: user.id, email: user.email, name: user.name, phone: user.phone, token: r.token });

@@ -10,8 +10,8 @@ import type { Popups } from '../../shell/popups.ts';
 import type { StoredState } from '../../shell/storage.ts';
 import { isNumeric } from '../../shell/forms.ts';
 import { isLoginAgain, REQUEST_FAILED_MS, REQUEST_FAILED_TEXT } from '../../parts/requestFailure.ts';
-import { first, text, type ScreenNav, type ScreenOverlay } from '../userlogin/common.ts';
-import { SocialSignIn, type SocialSignInDeps } from '../userlogin/socialSignIn.ts';
+import { first, text, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
+import { SocialSignIn, type SocialSignInDeps } from '../../parts/socialSignIn.ts';
 import { genderValue } from '../myaccount/MyaccountCtrl.ts';
 import { openPaymentWindow } from './payment.ts';
 

@@ -4,7 +4,7 @@
 import type { OpenPaymentWindow, PaymentWindow } from '../../platform/payment-window.ts';
 import type { Overlay } from '../../shell/overlay.ts';
 import type { StoredState } from '../../shell/storage.ts';
-import type { ScreenNav } from '../userlogin/common.ts';
+import type { ScreenNav } from '../../parts/common.ts';
 
 /** The closing page's address holds this text; the payment is over when a load of it starts. */
 export const CLOSING_MARK = 'CloseIAB';

@@ -4,7 +4,8 @@
 import { reactive } from 'vue';
 import { isServiceRefusal, type ContactRequest } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
-import { first, type Clock, type ScreenOverlay } from '../userlogin/common.ts';
+import { first, type Clock, type ScreenOverlay } from '../../parts/common.ts';
+import { submitForm, type FormCheck } from '../../parts/submit.ts';
 
 // What a browser's e-mail field accepts (the HTML definition of a valid address); anything else
 // leaves the field without a value.
@@ -27,6 +28,11 @@ export interface ContactForm {
   msg: string;
 }
 
+const CONTACT_CHECKS: readonly FormCheck<ContactForm>[] = [
+  { fails: (f) => emailFieldValue(f.email) === undefined, text: 'Enter Email!' },
+  { fails: (f) => f.msg === '', text: 'Enter feedback!' },
+];
+
 export interface ContactusDeps {
   services: Pick<Services, 'contactmail'>;
   overlay: ScreenOverlay;
@@ -45,30 +51,14 @@ export class contactusCtrl {
   async submit(): Promise<void> {
     const { services, overlay } = this.deps;
     const f = this.view;
-    const email = emailFieldValue(f.email);
-    if (email === undefined) {
-      overlay.timed('Enter Email!', 1000);
-      return;
-    }
-    if (f.msg === '') {
-      overlay.timed('Enter feedback!', 1000);
-      return;
-    }
-    overlay.loading('Please wait!');
     // An empty name or number is left out of the body.
-    const body: Partial<ContactRequest> = { email, msg: f.msg };
+    const body: Partial<ContactRequest> = { email: emailFieldValue(f.email), msg: f.msg };
     if (f.name !== '') body.name = f.name;
     if (f.mob !== '') body.mob = f.mob;
-    let reply;
-    try {
-      reply = await services.contactmail(body as ContactRequest);
-    } catch {
-      overlay.hide();
-      return;
-    }
-    overlay.hide();
+    const sent = await submitForm(overlay, { form: f, checks: CONTACT_CHECKS, waiting: 'Please wait!', send: () => services.contactmail(body as ContactRequest) });
+    if (!sent) return;
     // A message the server refused (too many, too long) was not sent: say so and keep the form.
-    const status = first(reply)?.status;
+    const status = first(sent.reply)?.status;
     if (isServiceRefusal(status)) {
       overlay.timed(status, 1500);
       return;

@@ -3,9 +3,12 @@
 
 import { reactive } from 'vue';
 import type { Services } from '../../services/index.ts';
-import { first, text, type Clock, type ScreenNav, type ScreenOverlay } from '../userlogin/common.ts';
+import { first, text, type Clock, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
+import { submitForm, type FormCheck } from '../../parts/submit.ts';
 
 export const CODE_SENT = 'Verification code has been sent to your email ID please check!';
+
+const FORGOT_CHECKS: readonly FormCheck<{ email: string }>[] = [{ fails: (f) => f.email === '', text: 'Enter Email!' }];
 
 export interface ForgotpwdDeps {
   services: Pick<Services, 'forgotpwdmail'>;
@@ -25,20 +28,9 @@ export class forgotpwdCtrl {
   async submit(): Promise<void> {
     const { services, overlay, nav } = this.deps;
     const email = this.view.email;
-    if (email === '') {
-      overlay.timed('Enter Email!', 1000);
-      return;
-    }
-    overlay.loading('Please wait...');
-    let reply;
-    try {
-      reply = await services.forgotpwdmail(email);
-    } catch {
-      overlay.hide();
-      return;
-    }
-    overlay.hide();
-    const r = first<{ uid: string | number }>(reply);
+    const sent = await submitForm(overlay, { form: this.view, checks: FORGOT_CHECKS, waiting: 'Please wait...', send: () => services.forgotpwdmail(email) });
+    if (!sent) return;
+    const r = first<{ uid: string | number }>(sent.reply);
     if (r?.status === 'success') {
       overlay.timed(CODE_SENT, 2000);
       const uid = text(r.uid);

@@ -6,6 +6,7 @@ import type { HomeSection, ProductSummary } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { Params, StateName } from '../../shell/screens.ts';
 import type { CachedSection, StoredState } from '../../shell/storage.ts';
+import { tilePrice } from '../../parts/tiles.ts';
 
 export interface Shortcut {
   label: string;
@@ -35,6 +36,8 @@ const AFTER_FEATURED = ['topseller', 'ayur', 'under50'] as const satisfies reado
 export interface HomeView {
   lists: Record<HomeSection, ProductSummary[]>;
   loading: Record<CachedSection, boolean>;
+  /** The section's request failed: it offers to try again instead of waiting for ever. */
+  failed: Record<HomeSection, boolean>;
   /** Never sent anywhere: focusing the field opens the search screen. */
   search: string;
 }
@@ -45,19 +48,9 @@ export interface HomeDeps {
   nav: { goto(state: StateName, params?: Params): Promise<void> };
 }
 
-/** Names in the featured, top-sellers and ayurvedic tiles. */
-export function tileName(name: string | null): string {
-  return (name ?? '').slice(0, 46);
-}
-
 /** Names in the low-price tiles: always followed by three dots. */
 export function smallTileName(name: string | null): string {
   return `${(name ?? '').slice(0, 15)}...`;
-}
-
-/** The price of a tile: the rupee sign and the price as the reply gives it. */
-export function tilePrice(price: string | null): string {
-  return `₹${price ?? ''}`;
 }
 
 /** The price line of a books row. */
@@ -73,6 +66,7 @@ export class HomeCtrl {
   readonly view: HomeView = reactive({
     lists: { featured: [], topseller: [], ayur: [], books: [], under50: [] },
     loading: { featured: false, topseller: false, ayur: false, under50: false },
+    failed: { featured: false, topseller: false, ayur: false, books: false, under50: false },
     search: '',
   });
 
@@ -80,33 +74,57 @@ export class HomeCtrl {
 
   /** Runs on every entry of the screen. */
   enter(): void {
-    const { services, storage } = this.deps;
+    const { storage } = this.deps;
     if (!storage.hasCachedSection('featured')) {
-      this.view.loading.featured = true;
-      // A failed featured request leaves its loading picture up and asks for nothing more; the next
-      // entry starts again.
-      services.homepage3('featured').then(
-        (reply) => {
-          this.view.lists.featured = list(reply);
-          storage.cacheSection('featured', reply);
-          this.view.loading.featured = false;
-          for (const section of AFTER_FEATURED) this.fetchCached(section);
-        },
-        () => undefined,
-      );
+      this.fetchFeatured();
     } else {
-      for (const section of ['featured', ...AFTER_FEATURED] as const) this.view.lists[section] = storage.cachedSection(section);
+      this.view.lists.featured = storage.cachedSection('featured');
+      for (const section of AFTER_FEATURED) {
+        // Not cached although featured is: its request failed earlier in this run.
+        if (storage.hasCachedSection(section)) this.view.lists[section] = storage.cachedSection(section);
+        else this.view.failed[section] = true;
+      }
     }
-    services.homepage3('books').then(
+    this.fetchBooks();
+  }
+
+  /** "Try again" of a section that failed. */
+  retry(section: HomeSection): void {
+    if (section === 'featured') this.fetchFeatured();
+    else if (section === 'books') this.fetchBooks();
+    else this.fetchCached(section);
+  }
+
+  /** The three other cached sections are asked for only once the featured reply is there. */
+  private fetchFeatured(): void {
+    const { services, storage } = this.deps;
+    this.view.failed.featured = false;
+    this.view.loading.featured = true;
+    services.homepage3('featured').then(
       (reply) => {
-        this.view.lists.books = list(reply);
+        this.view.lists.featured = list(reply);
+        storage.cacheSection('featured', reply);
+        this.view.loading.featured = false;
+        for (const section of AFTER_FEATURED) this.fetchCached(section);
       },
-      () => undefined,
+      // Nothing is cached, so the next entry starts again.
+      () => this.failedSection('featured'),
     );
   }
 
-  /** A failure leaves the section empty with its loading picture, and nothing cached. */
+  /** Never cached: asked on every entry. */
+  private fetchBooks(): void {
+    this.view.failed.books = false;
+    this.deps.services.homepage3('books').then(
+      (reply) => {
+        this.view.lists.books = list(reply);
+      },
+      () => this.failedSection('books'),
+    );
+  }
+
   private fetchCached(section: (typeof AFTER_FEATURED)[number]): void {
+    this.view.failed[section] = false;
     this.view.loading[section] = true;
     this.deps.services.homepage3(section).then(
       (reply) => {
@@ -114,8 +132,13 @@ export class HomeCtrl {
         this.view.lists[section] = list(reply);
         this.deps.storage.cacheSection(section, reply);
       },
-      () => undefined,
+      () => this.failedSection(section),
     );
+  }
+
+  private failedSection(section: HomeSection): void {
+    if (section !== 'books') this.view.loading[section] = false;
+    this.view.failed[section] = true;
   }
 
   /** Focus on the search field opens the search screen with empty text. */

@@ -6,7 +6,8 @@ import type { AccountDetails } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { StoredState } from '../../shell/storage.ts';
 import { isNumeric } from '../../shell/forms.ts';
-import { first, text, type ScreenNav, type ScreenOverlay } from '../userlogin/common.ts';
+import { first, text, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
+import { submitForm, type FormCheck } from '../../parts/submit.ts';
 
 export interface ProfileForm {
   fname: string;
@@ -16,7 +17,7 @@ export interface ProfileForm {
 }
 
 /** In this order, each shown for 1.5 seconds. */
-export const PROFILE_CHECKS: readonly { fails: (f: ProfileForm) => boolean; text: string }[] = [
+export const PROFILE_CHECKS: readonly FormCheck<ProfileForm>[] = [
   { fails: (f) => f.fname === '', text: 'First name required!' },
   { fails: (f) => f.lname === '', text: 'Last name required!' },
   { fails: (f) => f.mob === '', text: 'Enter valid mobile number' },
@@ -34,6 +35,8 @@ export function genderValue(stored: unknown): string {
 
 export interface MyaccountView {
   details: (Partial<AccountDetails> & { status?: string }) | undefined;
+  /** The details request failed: the contact box offers to try again. */
+  failed: boolean;
   editMode: boolean;
   form: ProfileForm;
 }
@@ -46,7 +49,7 @@ export interface MyaccountDeps {
 }
 
 export class myaccountCtrl {
-  readonly view: MyaccountView = reactive({ details: undefined, editMode: false, form: { fname: '', lname: '', mob: '', gender: '' } });
+  readonly view: MyaccountView = reactive({ details: undefined, failed: false, editMode: false, form: { fname: '', lname: '', mob: '', gender: '' } });
 
   constructor(private readonly deps: MyaccountDeps) {}
 
@@ -80,11 +83,13 @@ export class myaccountCtrl {
       return;
     }
     overlay.loading('Please wait..');
+    this.view.failed = false;
     let reply;
     try {
       reply = await services.getuserinfo(storage.user().id);
     } catch {
       overlay.hide();
+      this.view.failed = true;
       return;
     }
     overlay.hide();
@@ -101,20 +106,14 @@ export class myaccountCtrl {
   async saveinfo(): Promise<void> {
     const { storage, services, overlay, nav } = this.deps;
     const f = this.view.form;
-    const failed = PROFILE_CHECKS.find((c) => c.fails(f));
-    if (failed) {
-      overlay.timed(failed.text, 1500);
-      return;
-    }
-    overlay.loading();
-    try {
-      await services.updateprofile({ fname: f.fname, lname: f.lname, uid: storage.user().id, mob: f.mob, gender: f.gender });
-    } catch {
-      overlay.hide();
-      return;
-    }
+    const sent = await submitForm(overlay, {
+      form: f,
+      checks: PROFILE_CHECKS,
+      ms: 1500,
+      waiting: '',
+      send: () => services.updateprofile({ fname: f.fname, lname: f.lname, uid: storage.user().id, mob: f.mob, gender: f.gender }),
+    });
     // Whatever the status: the fresh entry shows what the server now has.
-    overlay.hide();
-    await nav.goto('myaccount');
+    if (sent) await nav.goto('myaccount');
   }
 }

@@ -5,20 +5,18 @@ import { reactive } from 'vue';
 import type { ProductSummary } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { StoredState } from '../../shell/storage.ts';
-import { LoginAgainError } from '../../services/http.ts';
-import type { ScreenNav, ScreenOverlay } from '../userlogin/common.ts';
+import type { ScreenNav, ScreenOverlay } from '../../parts/common.ts';
+import { loadInto, type LoadState } from '../../parts/loading.ts';
 
 export const EMPTY = 'No Products in wishlist';
 export const REMOVED = 'Product removed from wishlist';
-export const NOT_LOADED = 'The wishlist could not be loaded. Please try again.';
 
 /** Names are cut after 46 characters, with no mark added. */
 export function wishName(name: string | null): string {
   return (name ?? '').slice(0, 46);
 }
 
-export interface MywishlistView {
-  loading: boolean;
+export interface MywishlistView extends LoadState {
   items: ProductSummary[];
 }
 
@@ -30,7 +28,7 @@ export interface MywishlistDeps {
 }
 
 export class mywishlistCtrl {
-  readonly view: MywishlistView = reactive({ loading: false, items: [] });
+  readonly view: MywishlistView = reactive({ loading: false, failed: false, items: [] });
 
   constructor(private readonly deps: MywishlistDeps) {}
 
@@ -40,16 +38,10 @@ export class mywishlistCtrl {
       await nav.goto('userlogin', { frompage: 'mywishlist' });
       return;
     }
-    this.view.loading = true;
-    let reply;
-    try {
-      reply = await services.getuserwishlist(storage.user().id);
-    } catch (err) {
-      this.view.loading = false;
-      if (!(err instanceof LoginAgainError)) overlay.timed(NOT_LOADED, 1500);
-      return;
-    }
-    this.view.loading = false;
+    // A failed request offers "Try again"; the service client has said why.
+    const got = await loadInto(this.view, () => services.getuserwishlist(storage.user().id));
+    if (!got) return;
+    const reply = got.reply;
     // An array, even an empty one, is the list; only `null` (or an empty body) means none.
     if (Array.isArray(reply)) {
       this.view.items = reply;

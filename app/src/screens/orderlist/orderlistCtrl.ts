@@ -8,7 +8,7 @@ import { LoginAgainError, queryString } from '../../services/http.ts';
 import type { StoredState } from '../../shell/storage.ts';
 import type { SystemBrowser } from '../../platform/system-browser.ts';
 import { UNREACHABLE } from '../../parts/unreachable.ts';
-import { first, type ScreenNav, type ScreenOverlay } from '../userlogin/common.ts';
+import { first, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
 
 export const NO_ORDERS = 'No orders yet!';
 export const PAID = 'success';

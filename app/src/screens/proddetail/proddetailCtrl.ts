@@ -3,10 +3,11 @@
 import { reactive } from 'vue';
 import type { ProductSummary } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
-import { LoginAgainError } from '../../services/http.ts';
 import type { Overlay } from '../../shell/overlay.ts';
 import type { Params, StateName } from '../../shell/screens.ts';
 import type { StoredState } from '../../shell/storage.ts';
+import { tileName } from '../../parts/tiles.ts';
+import { loadInto, type LoadState } from '../../parts/loading.ts';
 
 /** Similar products are asked for this long after the product reply. */
 export const SIMILAR_DELAY_MS = 500;
@@ -20,9 +21,9 @@ export const WISHLIST_ADDED_TEXT = 'Product added to wishlist';
 export const WISHLIST_ADDED_MS = 1500;
 export const DOWNLOAD_LINE = 'Download link will be sent on email.';
 export const DELIVERY_PREFIX = 'Delivery in: ';
-// Our own texts for requests that got no answer.
+// Our own text for a product the cart request did not find; a request without an answer is told
+// by the service client's notice.
 export const ADD_FAILED_TEXT = 'Could not add the product to the cart. Please try again.';
-export const WISHLIST_FAILED_TEXT = 'Could not add the product to the wishlist. Please try again.';
 export const FAILED_MS = 2000;
 
 /** What the screen reads of element 0 of the product reply; a missing field reads as empty. */
@@ -32,17 +33,17 @@ export interface ShownProduct {
   p_price: string;
   p_description: string;
   catid: string;
-  /** Delivery time; the catalogue answers no such field today, so it is empty. */
+  /** Delivery time as the shop quotes it; empty when the reply has none. */
   p_shipping: string;
 }
 
-export interface ProddetailView {
+export interface ProddetailView extends LoadState {
   pid: string;
-  /** The product request of the entry runs (also when it failed: the loading picture stays). */
-  loading: boolean;
+  /** `loading`: the product request of the entry runs; `failed`: it failed, "Try again" shows. */
   /** Null until the product reply arrives. */
   product: ShownProduct | null;
   similar: ProductSummary[];
+  similarFailed: boolean;
   cartCount: number;
   inCart: boolean;
 }
@@ -55,7 +56,6 @@ export interface ProddetailDeps {
   nav: { goto(state: StateName, params?: Params): Promise<void> };
   overlay: Pick<Overlay, 'loading' | 'timed' | 'hide'>;
   clock?: Clock;
-  log?: Pick<Console, 'warn'>;
 }
 
 function field(record: Record<string, unknown>, key: string): string {
@@ -86,9 +86,11 @@ export function deliveryLine(product: Pick<ShownProduct, 'catid' | 'p_shipping'>
   return product.catid === DOWNLOAD_CATEGORY ? DOWNLOAD_LINE : `${DELIVERY_PREFIX}${product.p_shipping}`;
 }
 
-/** Names in the similar-products tiles. */
+/** Names in the similar-products tiles are shorter than elsewhere. */
+export const SIMILAR_NAME_LENGTH = 25;
+
 export function similarName(name: string | null): string {
-  return (name ?? '').slice(0, 25);
+  return tileName(name, SIMILAR_NAME_LENGTH);
 }
 
 export function priceText(price: string | null): string {
@@ -98,7 +100,6 @@ export function priceText(price: string | null): string {
 export class proddetailCtrl {
   readonly view: ProddetailView;
   private readonly clock: Clock;
-  private readonly log: Pick<Console, 'warn'>;
   private similarTimer: ReturnType<typeof setTimeout> | undefined;
   /** A cart or wishlist request runs; the overlay blocks taps, this blocks repeated calls. */
   private busy = false;
@@ -109,8 +110,7 @@ export class proddetailCtrl {
     pid: string,
   ) {
     this.clock = deps.clock ?? globalThis;
-    this.log = deps.log ?? console;
-    this.view = reactive({ pid, loading: false, product: null, similar: [], cartCount: 0, inCart: false });
+    this.view = reactive({ pid, loading: false, failed: false, product: null, similar: [], similarFailed: false, cartCount: 0, inCart: false });
   }
 
   /** Runs on every entry of the screen. */
@@ -118,8 +118,17 @@ export class proddetailCtrl {
     const { storage } = this.deps;
     this.view.cartCount = storage.cartCount();
     this.view.inCart = storage.inCart(this.view.pid);
-    this.view.loading = true;
     void this.loadProduct();
+  }
+
+  /** "Try again" after the product request failed. */
+  retry(): Promise<void> {
+    return this.loadProduct();
+  }
+
+  /** "Try again" after the similar-products request failed. */
+  retrySimilar(): Promise<void> {
+    return this.loadSimilar(this.view.product?.catid ?? '');
   }
 
   /** The screen is left: what was asked for still lands, but nothing new is asked for. */
@@ -130,16 +139,10 @@ export class proddetailCtrl {
   }
 
   private async loadProduct(): Promise<void> {
-    let reply: unknown;
-    try {
-      reply = await this.deps.services.proddetails(this.view.pid);
-    } catch (err) {
-      // The loading picture stays and the similar products are not asked for.
-      this.log.warn('product detail: no product', err);
-      return;
-    }
-    const product = shownProduct(reply);
-    this.view.loading = false;
+    // A failed request asks for no similar products.
+    const got = await loadInto(this.view, () => this.deps.services.proddetails(this.view.pid));
+    if (!got) return;
+    const product = shownProduct(got.reply);
     this.view.product = product;
     if (this.left) return;
     this.similarTimer = this.clock.setTimeout(() => {
@@ -149,12 +152,12 @@ export class proddetailCtrl {
   }
 
   private async loadSimilar(catid: string): Promise<void> {
+    this.view.similarFailed = false;
     try {
       const reply = await this.deps.services.catwiseproducts(catid, this.view.pid, 0);
       this.view.similar = Array.isArray(reply) ? reply : [];
-    } catch (err) {
-      // The section stays empty.
-      this.log.warn('product detail: no similar products', err);
+    } catch {
+      this.view.similarFailed = true;
     }
   }
 
@@ -168,8 +171,10 @@ export class proddetailCtrl {
     let record: Record<string, unknown> | undefined;
     try {
       record = firstRecord(await services.proddetails(this.view.pid));
-    } catch (err) {
-      this.log.warn('product detail: the product for the cart did not come', err);
+    } catch {
+      // The service client's notice says why.
+      overlay.hide();
+      return false;
     }
     overlay.hide();
     // A lookup that found no product (every field null) is not put into the cart.
@@ -228,14 +233,10 @@ export class proddetailCtrl {
     overlay.loading();
     try {
       await services.addtowishlist(this.view.pid, storage.user().id);
-    } catch (err) {
-      if (err instanceof LoginAgainError) {
-        // Signed out already, on the way to the login screen.
-        overlay.hide();
-      } else {
-        this.log.warn('product detail: wishlist request failed', err);
-        overlay.timed(WISHLIST_FAILED_TEXT, FAILED_MS);
-      }
+    } catch {
+      // Signed out already and on the way to the login screen, or told by the service client's
+      // notice: either way the screen is free again.
+      overlay.hide();
       return;
     } finally {
       this.busy = false;

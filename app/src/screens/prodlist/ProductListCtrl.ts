@@ -19,6 +19,8 @@ export interface ProdlistView {
   results: ProductSummary[];
   /** The loading picture above the list. */
   loading: boolean;
+  /** The latest request failed: "Try again" instead of the picture. */
+  failed: boolean;
   /** Cleared while a typed search runs, so that the old results disappear. */
   listShown: boolean;
 }
@@ -43,13 +45,17 @@ export class ProductListCtrl {
   ) {
     this.clock = deps.clock ?? globalThis;
     this.asked = str;
-    this.view = reactive({ search: str, results: [], loading: false, listShown: true });
+    this.view = reactive({ search: str, results: [], loading: false, failed: false, listShown: true });
   }
 
   /** Runs on every entry: the list for the address's text (every caller passes empty text). */
   enter(): void {
-    this.view.loading = true;
     this.request(this.view.search);
+  }
+
+  /** "Try again": the text of the request that failed. */
+  retry(): void {
+    this.request(this.asked);
   }
 
   /** Every keystroke restarts the wait. */
@@ -67,14 +73,15 @@ export class ProductListCtrl {
     // Typed and taken back within the wait: the text did not change.
     if (text === this.asked) return;
     this.asked = text;
-    this.view.loading = true;
     this.view.listShown = false;
     this.request(text);
   }
 
-  /** A failed request leaves the loading picture up and, after a typed search, the list hidden. */
+  /** A failed request offers to try again and, after a typed search, keeps the old list hidden. */
   private request(text: string): void {
     const ticket = ++this.latest;
+    this.view.loading = true;
+    this.view.failed = false;
     this.deps.services.allproducts(text).then(
       (reply) => {
         if (ticket !== this.latest) return;
@@ -82,7 +89,11 @@ export class ProductListCtrl {
         this.view.loading = false;
         this.view.listShown = true;
       },
-      () => undefined,
+      () => {
+        if (ticket !== this.latest) return;
+        this.view.loading = false;
+        this.view.failed = true;
+      },
     );
   }
 

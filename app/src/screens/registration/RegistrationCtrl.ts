@@ -6,8 +6,9 @@ import type { RegistrationRequest, SignInRecord } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { StoredState } from '../../shell/storage.ts';
 import { isNumeric } from '../../shell/forms.ts';
-import { first, returnState } from '../userlogin/common.ts';
-import { SocialSignIn, type SocialSignInDeps } from '../userlogin/socialSignIn.ts';
+import { first, returnState } from '../../parts/common.ts';
+import { SocialSignIn, type SocialSignInDeps } from '../../parts/socialSignIn.ts';
+import { submitForm, type FormCheck } from '../../parts/submit.ts';
 
 export interface RegistrationForm {
   fname: string;
@@ -20,14 +21,8 @@ export interface RegistrationForm {
   gender: '' | 'male' | 'female';
 }
 
-interface Check {
-  fails: (f: RegistrationForm) => boolean;
-  text: string;
-  ms: number;
-}
-
 /** In this order; the first that fails is shown. The server checks the form of the address. */
-export const REGISTRATION_CHECKS: readonly Check[] = [
+export const REGISTRATION_CHECKS: readonly FormCheck<RegistrationForm>[] = [
   { fails: (f) => f.fname === '', text: 'First name required!', ms: 1000 },
   { fails: (f) => f.lname === '', text: 'Last name required!', ms: 1000 },
   { fails: (f) => f.email === '', text: 'Email required!', ms: 1000 },
@@ -61,12 +56,6 @@ export class RegistrationCtrl {
   async submit(): Promise<void> {
     const { overlay, services, storage, nav } = this.deps;
     const f = this.view;
-    const failed = REGISTRATION_CHECKS.find((c) => c.fails(f));
-    if (failed) {
-      overlay.timed(failed.text, failed.ms);
-      return;
-    }
-    overlay.loading('Please wait...');
     const body: RegistrationRequest = {
       fname: f.fname,
       lname: f.lname,
@@ -81,15 +70,9 @@ export class RegistrationCtrl {
       addpost: '',
       pincode: '',
     };
-    let reply;
-    try {
-      reply = await services.userregistration(body);
-    } catch {
-      overlay.hide();
-      return;
-    }
-    overlay.hide();
-    const r = first<SignInRecord>(reply);
+    const sent = await submitForm(overlay, { form: f, checks: REGISTRATION_CHECKS, waiting: 'Please wait...', send: () => services.userregistration(body) });
+    if (!sent) return;
+    const r = first<SignInRecord>(sent.reply);
     if (r?.status === 'success') {
       storage.storeSignedIn(r);
       await nav.goto(returnState(this.frompage));

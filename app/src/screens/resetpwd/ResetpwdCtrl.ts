@@ -3,7 +3,8 @@
 
 import { reactive } from 'vue';
 import type { Services } from '../../services/index.ts';
-import { first, type ScreenNav, type ScreenOverlay } from '../userlogin/common.ts';
+import { first, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
+import { submitForm, type FormCheck } from '../../parts/submit.ts';
 
 export const INVALID_CODE = 'Invalid verification code';
 
@@ -14,7 +15,7 @@ export interface ResetForm {
 }
 
 /** In this order, each shown for 1 second. */
-export const RESET_CHECKS: readonly { fails: (f: ResetForm) => boolean; text: string }[] = [
+export const RESET_CHECKS: readonly FormCheck<ResetForm>[] = [
   { fails: (f) => f.vcode === '', text: 'Enter verification code!' },
   { fails: (f) => f.password === '', text: 'Enter password!' },
   { fails: (f) => f.cpassword === '', text: 'Enter confirm password!' },
@@ -41,21 +42,14 @@ export class resetpwdCtrl {
   async submit(): Promise<void> {
     const { services, overlay, nav } = this.deps;
     const f = this.view;
-    const failed = RESET_CHECKS.find((c) => c.fails(f));
-    if (failed) {
-      overlay.timed(failed.text, 1000);
-      return;
-    }
-    overlay.loading('Please wait...');
-    let reply;
-    try {
-      reply = await services.resetpwd({ uid: this.uid, vcode: f.vcode, password: f.password });
-    } catch {
-      overlay.hide();
-      return;
-    }
-    overlay.hide();
-    const status = first(reply)?.status;
+    const sent = await submitForm(overlay, {
+      form: f,
+      checks: RESET_CHECKS,
+      waiting: 'Please wait...',
+      send: () => services.resetpwd({ uid: this.uid, vcode: f.vcode, password: f.password }),
+    });
+    if (!sent) return;
+    const status = first(sent.reply)?.status;
     if (status === 'success') {
       overlay.timed('password has been changed!', 1000);
       await nav.goto('userlogin', { frompage: 'home' });

@@ -6,7 +6,7 @@ import type { DispatchRecord } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { CourierContacts } from '../../settings.ts';
 import { UNREACHABLE } from '../../parts/unreachable.ts';
-import { first, text, type ScreenOverlay } from '../userlogin/common.ts';
+import { first, text, type ScreenOverlay } from '../../parts/common.ts';
 
 export const ENTER_ORDER_ID = 'Enter order id';
 export const PLEASE_WAIT = 'Please wait...';

@@ -5,10 +5,13 @@ import { reactive } from 'vue';
 import type { SignInRecord } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { StoredState } from '../../shell/storage.ts';
-import { first, returnState } from './common.ts';
-import { SocialSignIn, type SocialSignInDeps } from './socialSignIn.ts';
+import { first, returnState } from '../../parts/common.ts';
+import { SocialSignIn, type SocialSignInDeps } from '../../parts/socialSignIn.ts';
+import { submitForm, type FormCheck } from '../../parts/submit.ts';
 
 export const REQUIRED = 'Username and password  required!';
+
+const LOGIN_CHECKS: readonly FormCheck<{ email: string; password: string }>[] = [{ fails: (f) => f.email === '' || f.password === '', text: REQUIRED }];
 
 export interface UserloginDeps extends SocialSignInDeps {
   services: Pick<Services, 'userlogin' | 'socialmedialogin'>;
@@ -41,28 +44,16 @@ export class UserloginCtrl {
   async dologin(): Promise<void> {
     const { overlay, services, storage, nav } = this.deps;
     const { email, password } = this.view;
-    if (email === '' || password === '') {
-      overlay.timed(REQUIRED, 1000);
-      return;
-    }
-    overlay.loading('Please wait...');
-    let reply;
-    try {
-      reply = await services.userlogin({ email, password });
-    } catch {
-      overlay.hide();
-      return;
-    }
-    const r = first<SignInRecord>(reply);
+    const sent = await submitForm(overlay, { form: this.view, checks: LOGIN_CHECKS, waiting: 'Please wait...', send: () => services.userlogin({ email, password }) });
+    if (!sent) return;
+    const r = first<SignInRecord>(sent.reply);
     if (r?.status === 'success') {
       storage.storeSignedIn(r);
-      overlay.hide();
       await nav.goto(returnState(this.frompage));
       return;
     }
     // The form and the return screen stay for another attempt.
     if (r?.status) overlay.timed(r.status, 1000);
-    else overlay.hide();
   }
 
   fblogin = () => this.social.facebook(this.frompage);

@@ -1,8 +1,8 @@
 // What the account screens share: their view of navigation, overlay and timers, the first element of
 // a status reply, and the return screen of a sign-in.
 
-import type { Overlay } from '../../shell/overlay.ts';
-import { isState, type Params, type StateName } from '../../shell/screens.ts';
+import type { Overlay } from '../shell/overlay.ts';
+import { isState, type Params, type StateName } from '../shell/screens.ts';
 
 export interface ScreenNav {
   goto(state: StateName, params?: Params): Promise<void>;
@@ -15,7 +15,7 @@ export interface Clock {
 }
 
 /** Element 0 of a status reply; undefined for `null` or anything that is not one. */
-export function first<T extends object>(reply: readonly unknown[] | null | undefined): (Partial<T> & { status?: string }) | undefined {
+export function first<T extends object>(reply: unknown): (Partial<T> & { status?: string }) | undefined {
   const el: unknown = Array.isArray(reply) ? reply[0] : undefined;
   return typeof el === 'object' && el !== null ? (el as Partial<T> & { status?: string }) : undefined;
 }

@@ -2,11 +2,12 @@
 // `socialmedialogin.php`.
 
 import type { SocialLoginRequest, SocialSignInRecord } from '@shop/shared';
-import type { Services } from '../../services/index.ts';
-import type { Popups } from '../../shell/popups.ts';
-import type { StoredState } from '../../shell/storage.ts';
-import { SocialNotConfigured, type SocialProviderName, type SocialProviders } from '../../platform/social.ts';
+import type { Services } from '../services/index.ts';
+import type { Popups } from '../shell/popups.ts';
+import type { StoredState } from '../shell/storage.ts';
+import { SocialNotConfigured, type SocialProviderName, type SocialProviders } from '../platform/social.ts';
 import { first, returnState, type ScreenNav, type ScreenOverlay } from './common.ts';
+import { submitForm } from './submit.ts';
 
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email', 'user_friends'] as const;
 export const FACEBOOK_PROFILE_PATH = '/me/?fields=id,email,name,first_name,last_name';
@@ -100,16 +101,9 @@ export class SocialSignIn {
 
   async complete(body: SocialLoginRequest, frompage: string): Promise<void> {
     const { overlay, services, storage, nav, popups } = this.deps;
-    overlay.loading('Please wait...');
-    let reply;
-    try {
-      reply = await services.socialmedialogin(body);
-    } catch {
-      overlay.hide();
-      return;
-    }
-    overlay.hide();
-    const r = first<SocialSignInRecord>(reply);
+    const sent = await submitForm(overlay, { form: body, waiting: 'Please wait...', send: () => services.socialmedialogin(body) });
+    if (!sent) return;
+    const r = first<SocialSignInRecord>(sent.reply);
     if (r?.status === 'success') {
       storage.storeSignedIn(r);
       await nav.goto(returnState(frompage));

@@ -1,0 +1,47 @@
+// The sequence every account form runs on submit: its checks in their fixed order, the first that
+// fails shown as a timed overlay; then the loading overlay while the request runs; then the reply
+// for the screen to act on, the overlay down. A request that fails ends the sequence with the
+// overlay down too; the service client has told the shopper why.
+
+import type { ScreenOverlay } from './common.ts';
+
+export interface FormCheck<F> {
+  fails: (form: F) => boolean;
+  text: string;
+  /** How long its message stays; the form's own time when absent. */
+  ms?: number;
+}
+
+export interface Submission<F> {
+  form: F;
+  checks?: readonly FormCheck<F>[];
+  /** How long a failed check's message stays. */
+  ms?: number;
+  /** The loading overlay's text; empty: the spinner. */
+  waiting: string;
+  send: () => Promise<unknown>;
+}
+
+/** The first check that fails, or none. */
+export function failedCheck<F>(form: F, checks: readonly FormCheck<F>[]): FormCheck<F> | undefined {
+  return checks.find((c) => c.fails(form));
+}
+
+/** Undefined when a check failed or the request did; otherwise what the request answered. */
+export async function submitForm<F>(overlay: ScreenOverlay, { form, checks = [], ms = 1000, waiting, send }: Submission<F>): Promise<{ reply: unknown } | undefined> {
+  const failed = failedCheck(form, checks);
+  if (failed) {
+    overlay.timed(failed.text, failed.ms ?? ms);
+    return undefined;
+  }
+  overlay.loading(waiting);
+  let reply: unknown;
+  try {
+    reply = await send();
+  } catch {
+    return undefined;
+  } finally {
+    overlay.hide();
+  }
+  return { reply };
+}

@@ -1,0 +1,31 @@
+import { relative, sep } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+/** Vite's folder for the files whose names carry a hash of their content. */
+const HASHED_DIR = 'assets';
+const YEAR_S = 365 * 24 * 3600;
+
+/**
+ * How long a browser may keep an app file: a hashed file never changes under its name, so for a
+ * year without asking again; the page and the files without a hash (icon, push worker) are checked
+ * on every load, which costs a 304 when nothing changed.
+ */
+export function appCacheControl(appDir: string, file: string): string {
+  const path = relative(appDir, file);
+  return path.startsWith(HASHED_DIR + sep) ? `public, max-age=${YEAR_S}, immutable` : 'no-cache';
+}
+
+/** The built app at `/`: the brotli or gzip copy made at build time when the browser takes one. */
+export async function serveAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    decorateReply: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => {
+      reply.header('cache-control', appCacheControl(appDir, file));
+    },
+  });
+}

@@ -1,0 +1,36 @@
+import { networkInterfaces } from 'node:os';
+import { rootPath, type Config } from './config.js';
+
+/** The database setting as it may be shown: a SQLite file as a full path, a MySQL password hidden. */
+export function shownDatabase(databaseUrl: string): string {
+  if (databaseUrl.startsWith('sqlite:')) {
+    const file = databaseUrl.slice('sqlite:'.length);
+    return `SQLite ${file === ':memory:' ? file : rootPath(file)}`;
+  }
+  const u = new URL(databaseUrl);
+  if (u.password) u.password = '***';
+  return `MySQL ${u.toString()}`;
+}
+
+/** This machine's IPv4 addresses on its networks, where a phone beside it can reach the shop. */
+export function networkAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((i) => i !== undefined && i.family === 'IPv4' && !i.internal)
+    .map((i) => i!.address);
+}
+
+/** What the shop prints once it listens: where to open it, its database and where mails go. */
+export function startupLines(config: Config, network: string[] = networkAddresses()): string[] {
+  const everywhere = config.host === '0.0.0.0' || config.host === '::';
+  const shown = everywhere ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  const lines = [`Shop running at http://${shown}:${config.port}/`];
+  if (everywhere) for (const a of network) lines.push(`  on this network: http://${a}:${config.port}/`);
+  lines.push(`Database: ${shownDatabase(config.databaseUrl)}`);
+  lines.push(
+    config.mail.host
+      ? `Mails: sent through ${config.mail.host}:${config.mail.port} as ${config.mail.contactAddress}`
+      : `Mails: written to ${config.mail.outboxDir} as .eml files (no MAIL_HOST set)`,
+  );
+  return lines;
+}
