@@ -2,8 +2,10 @@
 // cart, the shipping amounts, the sign-in, the prefilled checkout, and the app's own browser payment
 // window (a second tab it watches, opened by the shopper's tap with the pop-up blocker on) through the
 // built-in sandbox gateway to the closing page, then the order list, the mails and the invoice PDF.
-// Two shops of its own (PayU, Paytm) on database files and outboxes it reads back. Set
-// E2E_SCREENSHOTS to a folder to keep pictures of the road.
+// Two shops of its own on database files and outboxes it reads back: PayU's without SHOP_PUBLIC_URL,
+// as a fresh `npm start` runs, opened as 127.0.0.1 where its default would say localhost; Paytm's
+// with SHOP_PUBLIC_URL naming the address the browser uses. Set E2E_SCREENSHOTS to a folder to keep
+// pictures of the road.
 
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -189,14 +191,14 @@ const LABEL: Record<Gateway, string> = { payu: 'PayU', paytm: 'Paytm' };
 describe.skipIf(!chromiumPath)('the road of one order', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'shop-road-e2e-'));
-    const start = async (gateway: Gateway) => {
+    const start = async (gateway: Gateway, env: Record<string, string> = {}) => {
       const dir = join(work, gateway);
       const outboxDir = join(dir, 'outbox');
       mkdirSync(dir, { recursive: true });
-      const shop = await startShop({ DATABASE_URL: `sqlite:${join(dir, 'shop.db')}`, MAIL_OUTBOX_DIR: outboxDir, PAYMENT_GATEWAY: gateway, PASSWORD_HASH_COST: '10' });
+      const shop = await startShop({ DATABASE_URL: `sqlite:${join(dir, 'shop.db')}`, MAIL_OUTBOX_DIR: outboxDir, PAYMENT_GATEWAY: gateway, PASSWORD_HASH_COST: '10', ...env });
       shops[gateway] = { ...shop, outbox: outboxDir };
     };
-    await Promise.all([start('payu'), start('paytm')]);
+    await Promise.all([start('payu', { SHOP_PUBLIC_URL: '' }), start('paytm')]);
   });
   afterAll(async () => {
     await Promise.all(Object.values(shops).map((s) => s.stop()));
