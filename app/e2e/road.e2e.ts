@@ -1,6 +1,6 @@
 // The whole road of one order in Debian's Chromium at phone size, as a shopper takes it: home, a product, the
 // cart, the shipping amounts, the sign-in, the prefilled checkout, and the app's own browser payment
-// window (a second tab it watches, opened by the shopper's tap with the pop-up blocker on) through the
+// window (a second tab it watches, opened by the shopper's tap past the pop-up blocker) through the
 // built-in sandbox gateway to the closing page, then the order list, the mails and the invoice PDF.
 // Two shops of its own on database files and outboxes it reads back: PayU's without SHOP_PUBLIC_URL,
 // as a fresh `npm start` runs, opened as 127.0.0.1 where its default would say localhost; Paytm's
@@ -204,7 +204,7 @@ describe.skipIf(!chromiumPath)('the road of one order', () => {
     await Promise.all(Object.values(shops).map((s) => s.stop()));
     if (work) rmSync(work, { recursive: true, force: true });
   });
-  const chromium = useChromium(chromiumPath, () => p, { popupBlocker: true });
+  const chromium = useChromium(chromiumPath, () => p);
 
   it.each([['PayU', 'payu'], ['Paytm', 'paytm']] as const)('%s: Pay ends on the closing page, the cart cleared, the order paid with its mails and invoice', async (_, gateway) => {
     const shop = shops[gateway]!;

@@ -6,21 +6,18 @@ import { chromiumArgs, chromiumSandbox } from './shop.ts';
 
 export const PHONE = { width: 390, height: 844 };
 
-export interface LaunchOptions {
-  /**
-   * Keep Chromium's pop-up blocker, which Playwright turns off by default: a window the app opens
-   * then opens only as a phone's browser would let it, from the shopper's tap.
-   */
-  popupBlocker?: boolean;
-}
-
-export function launch(executablePath: string, options: LaunchOptions = {}): Promise<Browser> {
+/**
+ * Playwright turns Chromium's pop-up blocker off by default; kept on, a window the app opens opens
+ * only as a phone's browser lets it, from the shopper's tap. Playwright's own calls into a page
+ * (waits, evaluations) count as a tap too: a window opened while a suite waits on the page opens.
+ */
+export function launch(executablePath: string): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
     args: chromiumArgs(),
     chromiumSandbox: chromiumSandbox(),
-    ignoreDefaultArgs: options.popupBlocker ? ['--disable-popup-blocking'] : undefined,
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
   });
 }
 
@@ -49,10 +46,10 @@ export interface SuiteBrowser {
  * suite, and after each test the check that its phone (`current()`) had no page errors, then its
  * closing. Registered after a suite's own hooks, Chromium starts after and closes before them.
  */
-export function useChromium(executablePath: string, current: () => Phone, options: LaunchOptions = {}): SuiteBrowser {
+export function useChromium(executablePath: string, current: () => Phone): SuiteBrowser {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await launch(executablePath, options);
+    browser = await launch(executablePath);
   });
   afterAll(async () => {
     await browser?.close();
