@@ -13,6 +13,7 @@ describe('a failed request', () => {
 
   it.each([
     { what: 'a loading overlay', up: (o: Overlay) => o.loading('Please wait...'), after: '(hidden)' },
+    { what: 'a loading overlay for half a second', up: (o: Overlay) => o.loading('Please wait...', 500), after: '(hidden)' },
     { what: 'a timed message', up: (o: Overlay) => o.timed('Product removed from wishlist', 1500), after: 'Product removed from wishlist' },
     { what: 'nothing', up: () => undefined, after: '(hidden)' },
   ])('over $what: the notice, and no overlay left waiting', ({ up, after }) => {
