@@ -11,7 +11,9 @@ import { join } from 'node:path';
 import { openDatabase, type OpenDatabase } from '../../server/src/db/connection.ts';
 import { dbText } from '../../server/src/http/render.ts';
 import { DEVICE_KEYS, ORDER_KEYS, USER_KEYS } from '../src/shell/storage.ts';
-import { REQUEST_FAILED_TEXT } from '../src/parts/requestFailure.ts';
+import { UNREACHABLE_TEXT } from '../src/shell/failures.ts';
+import { CHARGE_NOT_LOADED } from '../src/screens/calculateshipping/calculateshipCtrl.ts';
+import { LISTS_NOT_LOADED } from '../src/screens/checkout/checkOutCtrl.ts';
 import { build } from '../scripts/build.ts';
 import { startShop, type RunningShop } from './support/shop.ts';
 import { hashOf, phone, useChromium, type Phone } from './support/browser.ts';
@@ -27,6 +29,15 @@ const url = (hash: string) => `${shop.url}/${hash}`;
 const screenOf = (page: Page) => page.getAttribute('[data-screen]', 'data-screen');
 const overlayGone = (page: Page) => page.waitForSelector('[data-test="overlay"]', { state: 'detached', timeout: 5000 });
 const overlayShown = (page: Page) => page.locator('[data-test="overlay"]').count();
+/** The service client's notice says it, and nothing else on the page says it again. */
+async function toldOnce(page: Page): Promise<void> {
+  await page.waitForSelector('[data-test="notice"]');
+  expect(await page.textContent('[data-test="notice"]')).toBe(UNREACHABLE_TEXT);
+  expect(await page.getByText(UNREACHABLE_TEXT).count()).toBe(1);
+  // Tapped away, so that the next failure's notice is its own.
+  await page.click('[data-test="notice"]');
+  await page.waitForSelector('[data-test="notice"]', { state: 'detached' });
+}
 
 async function at(page: Page, hash: string, state: string): Promise<void> {
   await page.waitForFunction((h) => location.hash === h, hash, { timeout: 8000 });
@@ -249,20 +260,23 @@ describe.skipIf(!chromiumPath)('checkout in the browser', () => {
     await addToCart(page, '190');
     await page.route('**/webservices/caculateshipping_new.php', (r) => r.abort());
     await page.goto(url('#/calculateshipping/'));
-    await page.waitForSelector('[data-test="shipping-failed"]');
-    expect(await page.textContent('[data-test="shipping-failed"] p')).toBe(REQUEST_FAILED_TEXT);
+    await page.waitForSelector('[data-test="load-failed"]');
+    expect(await page.textContent('[data-test="load-failed-text"]')).toBe(CHARGE_NOT_LOADED);
+    await toldOnce(page);
     await overlayGone(page);
     await page.unroute('**/webservices/caculateshipping_new.php');
-    await page.click('[data-test="shipping-failed"] [data-test="retry"]');
+    await page.click('[data-test="retry"]');
     await page.waitForFunction(() => document.querySelector('[data-test="payable"]')?.textContent === '₹ 190');
 
     await page.route('**/webservices/statelist_new.php*', (r) => r.abort());
     await page.goto(url('#/checkout'));
-    await page.waitForSelector('[data-test="checkout-failed"]');
+    await page.waitForSelector('[data-test="load-failed"]');
+    expect(await page.textContent('[data-test="load-failed-text"]')).toBe(LISTS_NOT_LOADED);
+    await toldOnce(page);
     await page.unroute('**/webservices/statelist_new.php*');
-    await page.click('[data-test="checkout-failed"] [data-test="retry"]');
+    await page.click('[data-test="retry"]');
     await page.waitForSelector('[data-test="co-state"] option[value="Kerala"]', { state: 'attached' });
-    expect(await page.locator('[data-test="checkout-failed"]').count()).toBe(0);
+    expect(await page.locator('[data-test="load-failed"]').count()).toBe(0);
 
     await page.route('**/webservices/userregistration.php', (r) => r.abort());
     for (const [test, value] of [['co-fname', 'Ravi'], ['co-lname', 'Rao'], ['co-email', `ravi.${Date.now()}@example.in`], ['co-pwd', 'ravi-pass'], ['co-cpwd', 'ravi-pass'], ['co-mob', '9000000009'], ['co-address', '1 Road']]) {
@@ -276,7 +290,7 @@ describe.skipIf(!chromiumPath)('checkout in the browser', () => {
     const pin = (await page.locator('[data-test="co-pincode"] option').nth(1).getAttribute('value'))!;
     await choose(page, 'co-pincode', pin);
     await page.click('[data-test="co-submit"]');
-    await page.waitForSelector(`[data-test="overlay-text"]:text-is("${REQUEST_FAILED_TEXT}")`);
+    await toldOnce(page);
     await overlayGone(page);
     expect(await screenOf(page)).toBe('checkout');
     expect(hashOf(page)).toBe('#/checkout');

@@ -8,7 +8,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { OrderLine, OrderRecord } from '@shop/shared';
 import { DEVICE_KEYS } from '../src/shell/storage.ts';
 import { DEFAULT_COURIER_CONTACTS } from '../src/settings.ts';
-import { UNREACHABLE } from '../src/parts/unreachable.ts';
+import { UNREACHABLE_TEXT } from '../src/shell/failures.ts';
 import { demoShopperKeys, hashOf, phone, useChromium, type Phone } from './support/browser.ts';
 
 const shopUrl = inject('shopUrl');
@@ -70,7 +70,7 @@ async function card(i: number): Promise<Record<string, string | null>> {
   const c = dispatches().nth(i);
   const t = (k: string) => c.locator(`[data-test="${k}"]`).textContent();
   return {
-    oid: await t('dispatch-oid'),
+    oid: await t('dispatch-id'),
     trackno: await t('dispatch-trackno'),
     method: await t('dispatch-method'),
     date: await t('dispatch-date'),
@@ -203,13 +203,14 @@ describe.skipIf(!chromiumPath)('order list and tracking', () => {
     await signInAs(keys);
     await p.page.route('**/webservices/orderlist.php*', (r) => r.abort());
     await open('#/orderlist/', 'orderlist');
-    await p.page.waitForSelector('[data-test="orders-failed"]');
-    expect(await p.page.textContent('[data-test="orders-failed"] p')).toBe(UNREACHABLE);
+    await p.page.waitForSelector('[data-test="load-failed"]');
+    expect(await p.page.textContent('[data-test="notice"]')).toBe(UNREACHABLE_TEXT);
+    expect(await p.page.getByText(UNREACHABLE_TEXT).count()).toBe(1);
     expect(await p.page.locator('[data-test="loading"]').count()).toBe(0);
     await p.page.unroute('**/webservices/orderlist.php*');
-    await p.page.click('[data-test="orders-again"]');
+    await p.page.click('[data-test="retry"]');
     await p.page.waitForSelector('[data-test="order-card"]');
-    expect(await p.page.locator('[data-test="orders-failed"]').count()).toBe(0);
+    expect(await p.page.locator('[data-test="load-failed"]').count()).toBe(0);
   });
 
   it('tracks orders signed out: couriers with their contacts, by hand with and without a named person, NA, two parts', async () => {
@@ -276,8 +277,11 @@ describe.skipIf(!chromiumPath)('order list and tracking', () => {
     await p.page.route('**/webservices/trackord.php', (r) => r.abort());
     await p.page.fill('[data-test="track-oid"]', BY_NAMED_HAND);
     await p.page.click('[data-test="track-search"]');
-    await p.page.waitForSelector(`[data-test="overlay-text"]:text-is("${UNREACHABLE}")`);
+    await p.page.waitForSelector('[data-test="notice"]');
+    expect(await p.page.textContent('[data-test="notice"]')).toBe(UNREACHABLE_TEXT);
+    expect(await p.page.getByText(UNREACHABLE_TEXT).count()).toBe(1);
     await p.page.waitForSelector('[data-test="overlay"]', { state: 'detached', timeout: 5000 });
+    expect(await p.page.inputValue('[data-test="track-oid"]')).toBe(BY_NAMED_HAND);
     await p.page.unroute('**/webservices/trackord.php');
     await track(BY_NAMED_HAND);
     expect(await dispatches().count()).toBe(1);

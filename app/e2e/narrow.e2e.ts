@@ -60,10 +60,28 @@ const CASES: Case[] = [
   { state: 'registration', hash: '#/registration/home', ready: t('reg-submit'), controls: ['reg-fname', 'reg-lname', 'reg-mob', 'reg-male', 'reg-female', 'reg-submit'] },
   { state: 'myaccount', hash: '#/myaccount', signedIn: true, ready: t('email-line'), controls: ['my-orders', 'track-order', 'logout', 'change-password', 'edit'] },
   { state: 'mywishlist', hash: '#/mywishlist', signedIn: true, ready: t('wish-item'), controls: ['wish-picture', 'wish-remove'] },
-  { state: 'calculateshipping', hash: '#/calculateshipping/', ready: '[data-screen="calculateshipping"]', controls: [] },
-  { state: 'checkout', hash: '#/checkout', signedIn: true, ready: '[data-screen="checkout"]', controls: [] },
-  { state: 'orderlist', hash: '#/orderlist/', signedIn: true, ready: '[data-screen="orderlist"]', controls: [] },
-  { state: 'trackord', hash: '#/trackord/', signedIn: true, ready: '[data-screen="trackord"]', controls: [] },
+  { state: 'calculateshipping', hash: '#/calculateshipping/', ready: '[data-test="payable"]:text-matches("[0-9]")', controls: ['net-total', 'shipping-charge', 'payable', 'make-payment', 'shop-more'] },
+  {
+    state: 'checkout', hash: '#/checkout', signedIn: true, ready: t('co-submit'),
+    controls: ['co-fname', 'co-lname', 'co-mob', 'co-country', 'co-state', 'co-district', 'co-city', 'co-pincode', 'co-post', 'co-address', 'co-submit'],
+    // The stored address, down to the post office, chosen in its list.
+    then: (p) => p.page.waitForFunction(() => document.querySelector<HTMLSelectElement>('[data-test="co-post"]')!.selectedIndex > 0).then(() => undefined),
+  },
+  {
+    state: 'checkout', name: 'checkout-guest', hash: '#/checkout', ready: t('co-submit'),
+    controls: ['guest-signin', 'social-facebook', 'social-twitter', 'social-google', 'co-email', 'co-pwd', 'co-cpwd', 'co-mob', 'co-male', 'co-female', 'co-state', 'co-submit'],
+    then: (p) => p.page.waitForFunction(() => document.querySelector<HTMLSelectElement>('[data-test="co-state"]')!.options.length > 1).then(() => undefined),
+  },
+  { state: 'orderlist', hash: '#/orderlist/', signedIn: true, ready: t('order-card'), controls: ['order-id', 'order-address', 'order-side', 'details', 'retry'] },
+  {
+    state: 'trackord', hash: '#/trackord/', ready: t('track-search'), controls: ['track-oid', 'track-search', 'dispatch-card', 'dispatch-contact'],
+    // The demo order sent in two parts: two cards.
+    then: async (p) => {
+      await p.page.fill(t('track-oid'), '3');
+      await p.page.click(t('track-search'));
+      await p.page.waitForFunction(() => document.querySelectorAll('[data-test="dispatch-card"]').length === 2);
+    },
+  },
   { state: 'changepassword', hash: '#/changepassword/', signedIn: true, ready: 'main form', controls: [] },
   { state: 'forgotpwd', hash: '#/forgotpwd/', ready: 'main form', controls: ['forgot-email'] },
   { state: 'resetpwd', hash: '#/resetpwd//12', ready: 'main form', controls: [] },
@@ -131,6 +149,8 @@ describe.skipIf(!chromiumPath)('narrow phones', () => {
     await p.page.waitForSelector(`[data-screen="${state}"]`);
     await p.page.waitForSelector(ready);
     await then?.(p);
+    // Whatever the screen showed while it loaded ("Please wait...") has gone.
+    await p.page.waitForSelector(t('overlay'), { state: 'detached' });
 
     const found = await p.page.evaluate(look, TARGETS);
     expect(found.scrollWidth, 'sideways scroll').toBe(size.width);

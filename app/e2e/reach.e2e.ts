@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { startShop, type RunningShop } from './support/shop.ts';
-import { demoShopperWithWishlist, phone, signedInOnLoad, useChromium, type Phone } from './support/browser.ts';
+import { demoShopperWithWishlist, hashOf, phone, signedInOnLoad, useChromium, type Phone } from './support/browser.ts';
 
 const shopUrl = inject('shopUrl');
 const chromiumPath = inject('chromiumPath');
@@ -90,10 +90,25 @@ describe.skipIf(!chromiumPath)('reaching the shop', () => {
     });
     const chromium = useChromium(chromiumPath, () => p);
 
-    /** The screen at `hash` with every web-service request lost; `hold` keeps them in the air until released. */
-    async function offline(hash: string, signedIn = false, hold?: Promise<void>): Promise<void> {
+    const CART = JSON.stringify([{ id: '190', image: '', name: 'Masala Chai – 250 g', price: '140.00', catid: '28', qty: 1 }]);
+
+    /** A phone whose pages start signed in as the demo shopper, or with a cart of one product. */
+    async function newPhone({ signedIn = false, cart = false }: { signedIn?: boolean; cart?: boolean }): Promise<void> {
       p = await phone(chromium.browser);
       if (signedIn) await signedInOnLoad(p.context, keys);
+      if (cart) {
+        await p.context.addInitScript((c) => {
+          if (localStorage.getItem('cart') === null) {
+            localStorage.setItem('cart', c);
+            localStorage.setItem('totalamt', '140.00');
+          }
+        }, CART);
+      }
+    }
+
+    /** The screen at `hash` with every web-service request lost; `hold` keeps them in the air until released. */
+    async function offline(hash: string, { signedIn = false, cart = false, hold }: { signedIn?: boolean; cart?: boolean; hold?: Promise<void> } = {}): Promise<void> {
+      await newPhone({ signedIn, cart });
       await p.page.route('**/webservices/**', async (r) => {
         await hold;
         await r.abort('internetdisconnected');
@@ -102,10 +117,12 @@ describe.skipIf(!chromiumPath)('reaching the shop', () => {
       await p.page.waitForSelector('[data-screen]');
     }
 
+    /** In the notice, once: no screen says it again. */
     async function saysUnreachable(): Promise<void> {
       await p.page.waitForSelector('[data-test="notice"]');
       expect(await p.page.textContent('[data-test="notice"]')).toBe(UNREACHABLE);
       await p.page.waitForSelector('[data-test="overlay"]', { state: 'detached' });
+      expect(await p.page.getByText(UNREACHABLE).count()).toBe(1);
     }
 
     it.each([
@@ -116,14 +133,33 @@ describe.skipIf(!chromiumPath)('reaching the shop', () => {
       { hash: '#/proddetail/190', retry: '[data-test="retry"]', loaded: '[data-test="product-name"]' },
       { hash: '#/mywishlist', signedIn: true, retry: '[data-test="retry"]', loaded: '[data-test="wish-item"]' },
       { hash: '#/myaccount', signedIn: true, retry: '[data-test="retry"]', loaded: '[data-test="email-line"]' },
-    ])('$hash says so, loads nothing for ever, and "Try again" loads it once the shop answers', async ({ hash, signedIn, retry, loaded }) => {
-      await offline(hash, signedIn);
+      { hash: '#/calculateshipping/', cart: true, retry: '[data-test="retry"]', loaded: '[data-test="payable"]:text-matches("[0-9]")' },
+      { hash: '#/checkout', signedIn: true, retry: '[data-test="retry"]', loaded: '[data-test="co-post"] option[value="Aliganj (Lucknow)"]', attached: true },
+      { hash: '#/checkout', retry: '[data-test="retry"]', loaded: '[data-test="co-state"] option[value="Uttar Pradesh"]', attached: true },
+      { hash: '#/orderlist/', signedIn: true, retry: '[data-test="retry"]', loaded: '[data-test="order-card"]' },
+    ])('$hash says so, loads nothing for ever, and "Try again" loads it once the shop answers', async ({ hash, signedIn, cart, retry, loaded, attached }) => {
+      await offline(hash, { signedIn, cart });
       await saysUnreachable();
       await p.page.waitForSelector(retry);
       expect(await p.page.locator('[data-test="loading"], [data-test="product-loading"], [data-test="similar-loading"], [data-test="wish-loading"]').count()).toBe(0);
       await p.page.unroute('**/webservices/**');
       await p.page.click(retry);
-      await p.page.waitForSelector(loaded);
+      await p.page.waitForSelector(loaded, { state: attached ? 'attached' : 'visible' });
+    });
+
+    it('Retry of an unpaid order says so, keeps the cart, and leaves the list usable; then it rebuilds the cart', async () => {
+      await newPhone({ signedIn: true, cart: true });
+      await p.page.route('**/webservices/orderinfonew.php*', (r) => r.abort('internetdisconnected'));
+      await p.page.goto(`${shopUrl}/#/orderlist/`);
+      const unpaid = p.page.locator('[data-test="order-card"]').filter({ has: p.page.locator('[data-test="retry"]') }).first();
+      await unpaid.locator('[data-test="retry"]').click();
+      await saysUnreachable();
+      expect(hashOf(p.page)).toBe('#/orderlist/');
+      expect(await p.page.evaluate(() => localStorage.getItem('cart'))).toBe(CART);
+      await p.page.unroute('**/webservices/orderinfonew.php*');
+      await unpaid.locator('[data-test="retry"]').click();
+      await p.page.waitForSelector('[data-screen="cart"] [data-test="cart-line"]');
+      expect(await p.page.evaluate(() => localStorage.getItem('cart'))).not.toBe(CART);
     });
 
     it.each([
@@ -156,9 +192,10 @@ describe.skipIf(!chromiumPath)('reaching the shop', () => {
         fields: { 'old-password': 'demo1234', 'new-password': 'demo1234', 'confirm-password': 'demo1234' }, submit: 'submit', endpoint: 'changepassword.php',
       },
       { hash: '#/contactus/', fields: { 'contact-email': 'asha@example.in', 'contact-msg': 'Is the Gita in stock?' }, submit: 'contact-send', endpoint: 'contactmail.php' },
+      { hash: '#/trackord/', fields: { 'track-oid': '3' }, submit: 'track-search', endpoint: 'trackord.php' },
     ])('the form of $hash says so after "Please wait", keeps what was typed, and sends again', async ({ hash, signedIn, fields, submit, endpoint }) => {
       let release!: () => void;
-      await offline(hash, signedIn, new Promise<void>((ok) => (release = ok)));
+      await offline(hash, { signedIn, hold: new Promise<void>((ok) => (release = ok)) });
       for (const [test, value] of Object.entries(fields)) await p.page.fill(`[data-test="${test}"]`, value);
       await p.page.click(`[data-test="${submit}"]`);
       await p.page.waitForSelector('[data-test="overlay-text"]:text-matches("^Please wait")');

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { CartItem } from '@shop/shared';
-import { calculateshipCtrl, WAIT_MS, WAIT_TEXT } from '../src/screens/calculateshipping/calculateshipCtrl.ts';
+import { CHARGE_NOT_LOADED, calculateshipCtrl, WAIT_MS, WAIT_TEXT } from '../src/screens/calculateshipping/calculateshipCtrl.ts';
 import { DEVICE_KEYS, StoredState } from '../src/shell/storage.ts';
-import { REQUEST_FAILED_TEXT } from '../src/parts/requestFailure.ts';
+import { UNREACHABLE_TEXT } from '../src/shell/failures.ts';
 import { json, mountAt, unmountShell } from './support/shell.ts';
 
 const GITA: CartItem = { id: '101', image: 'http://shop.test/online_products/p101.svg', name: 'Bhagavad Gita', price: '225.00', catid: '41', qty: 2 };
@@ -17,7 +17,7 @@ function build(reply: () => Promise<unknown>) {
     services: { caculateshipping_new },
     storage: new StoredState(localStorage, sessionStorage),
     nav: { goto: async (state, params) => void moves.push([state, params]), back: async (from) => void moves.push(['back', from]) },
-    overlay: { timed: (t, ms) => void overlays.push(`${t}:${ms}`) },
+    overlay: { loading: (t = '', ms) => void overlays.push(`${t}:${ms}`) },
   });
   return { ctrl, caculateshipping_new };
 }
@@ -57,14 +57,14 @@ describe('the charge', () => {
     expect(ctrl.view.payable).toBe('0.3');
   });
 
-  it('shows the net total at once and the two amounts empty until the reply', async () => {
+  it('shows the net total at once, and the loading picture with the two amounts empty until the reply', async () => {
     let answer: (v: unknown) => void = () => undefined;
     const { ctrl } = build(() => new Promise((ok) => (answer = ok)));
     const entered = ctrl.enter();
-    expect(ctrl.view).toMatchObject({ netTotal: '450.00', charge: '', payable: '' });
+    expect(ctrl.view).toMatchObject({ netTotal: '450.00', charge: '', payable: '', loading: true });
     answer([{ shipping: '50.00' }]);
     await entered;
-    expect(ctrl.view.payable).toBe('500');
+    expect(ctrl.view).toMatchObject({ payable: '500', loading: false });
   });
 
   it.each([
@@ -78,7 +78,7 @@ describe('the charge', () => {
     localStorage.setItem(DEVICE_KEYS.payableamt, '275');
     const { ctrl } = build(reply);
     await ctrl.enter();
-    expect(ctrl.view).toMatchObject({ failed: true, charge: '', payable: '' });
+    expect(ctrl.view).toMatchObject({ failed: true, loading: false, charge: '', payable: '' });
     expect(stored()).toEqual({ shipping: '50.00', payableamt: '275' });
   });
 
@@ -132,22 +132,32 @@ describe('the screen', () => {
     expect(w.find('[data-test="payable"]').text()).toBe('₹ 490');
     expect(w.findAll('.ship-row b').map((b) => b.text())).toEqual(['Net Total', 'Shipping charges', 'Payable Amount']);
     expect(w.findAll('.ship-actions button').map((b) => b.text())).toEqual(['Make Payment', 'Shop More']);
-    expect(w.find('[data-test="shipping-failed"]').exists()).toBe(false);
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false);
   });
 
-  it('tells the shopper when the shop cannot be reached, offers to try again, and leaves no overlay blocking', async () => {
+  // The service client's notice tells of a request that got no answer; the screen says which amount
+  // is missing in either case, once, and offers to ask again.
+  it.each([
+    { what: 'the shop out of reach', first: () => new Response('', { status: 503 }), notice: UNREACHABLE_TEXT },
+    { what: 'a reply without a charge', first: () => json([{}]), notice: undefined },
+  ])('$what: says so on the screen, leaves no overlay blocking, and "Try again" shows the charge', async ({ first, notice }) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       let up = false;
-      const { w, shell } = await mountAt('/calculateshipping/', async () => (up ? json([{ shipping: '50.00' }]) : new Response('', { status: 503 })));
+      const { w, shell } = await mountAt('/calculateshipping/', async () => (up ? json([{ shipping: '50.00' }]) : first()));
       await flushPromises();
-      expect(w.find('[data-test="shipping-failed"]').text()).toContain(REQUEST_FAILED_TEXT);
+      expect(w.find('[data-test="load-failed-text"]').text()).toBe(CHARGE_NOT_LOADED);
+      expect(w.find('[data-test="loading"]').exists()).toBe(false);
+      expect(w.find('[data-test="notice"]').exists() ? w.find('[data-test="notice"]').text() : undefined).toBe(notice);
+      expect(document.body.textContent!.split(UNREACHABLE_TEXT)).toHaveLength(notice ? 2 : 1);
+      // "Please wait..." goes with a request that failed; after a reply it keeps its half second.
+      expect(shell.overlay.view.shown).toBe(!notice);
       vi.advanceTimersByTime(WAIT_MS);
       expect(shell.overlay.view.shown).toBe(false);
       up = true;
-      await w.find('[data-test="shipping-failed"] [data-test="retry"]').trigger('click');
+      await w.find('[data-test="retry"]').trigger('click');
       await flushPromises();
-      expect(w.find('[data-test="shipping-failed"]').exists()).toBe(false);
+      expect(w.find('[data-test="load-failed"]').exists()).toBe(false);
       expect(w.find('[data-test="payable"]').text()).toBe('₹ 500');
     } finally {
       vi.useRealTimers();

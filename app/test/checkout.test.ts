@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import {
-  BLOCKED_TEXT, CHECKOUT_CHECKS, checkOutCtrl, INVALID_SHIPPING, isTwitterPlaceholder, paymentPageUrl, POST_LIST_WAIT, POST_LIST_WAIT_MS,
-  PROFILE_WAIT, SAVING, STILL_BLOCKED_TEXT, type CheckoutDeps, type CheckoutForm,
+  BLOCKED_TEXT, CHECKOUT_CHECKS, checkOutCtrl, INVALID_SHIPPING, isTwitterPlaceholder, LISTS_NOT_LOADED, paymentPageUrl, POST_LIST_WAIT, POST_LIST_WAIT_MS,
+  PROFILE_NOT_LOADED, PROFILE_WAIT, SAVING, STILL_BLOCKED_TEXT, type CheckoutDeps, type CheckoutForm,
 } from '../src/screens/checkout/checkOutCtrl.ts';
 import { PaymentWindowDouble } from '../src/platform/payment-window-double.ts';
 import { PaymentWindowBlocked } from '../src/platform/payment-window.ts';
 import type { SocialProviders } from '../src/platform/social.ts';
 import { DEVICE_KEYS, StoredState } from '../src/shell/storage.ts';
 import { LoginAgainError, ServiceError } from '../src/services/http.ts';
-import { REQUEST_FAILED_MS, REQUEST_FAILED_TEXT } from '../src/parts/requestFailure.ts';
+import { UNREACHABLE_TEXT } from '../src/shell/failures.ts';
 import { json, mountAt, unmountShell } from './support/shell.ts';
 
 const BASE = 'https://shop.test/webservices/';
@@ -87,7 +87,7 @@ function build(setup: Setup = {}) {
     storage: new StoredState(localStorage, sessionStorage),
     nav: { goto: async (state, params) => void moves.push([state, params]), back: async (from) => void moves.push(['back', from]) },
     overlay: {
-      loading: (t = '') => void log.push(`loading:${t}`),
+      loading: (t = '', ms) => void log.push(ms === undefined ? `loading:${t}` : `loading:${t}:${ms}`),
       timed: (t, ms) => void log.push(`timed:${t}:${ms}`),
       hide: () => void log.push('hide'),
     },
@@ -141,7 +141,7 @@ describe('entry', () => {
       'ziplist_new ["Lucknow","qwxyz","Uttar Pradesh","Lucknow"]',
       'postlist_new ["226024","qwxyz"]',
     ]);
-    expect(t.log).toEqual([`loading:${PROFILE_WAIT}`, 'hide', `timed:${POST_LIST_WAIT}:${POST_LIST_WAIT_MS}`]);
+    expect(t.log).toEqual([`loading:${PROFILE_WAIT}`, 'hide', `loading:${POST_LIST_WAIT}:${POST_LIST_WAIT_MS}`]);
     expect(t.ctrl.view.form).toEqual({
       fname: 'Asha', lname: 'Verma', email: 'asha@example.in', pwd: '', cpwd: '', mob: '9876501234', gender: 'female', state: 'Uttar Pradesh',
       district: 'Lucknow', city: 'Lucknow', othercity: '', pincode: '226024', addpost: 'Aliganj S.O', address: '12, Vikas Nagar',
@@ -415,23 +415,37 @@ describe('a signed-in buyer submits', () => {
 });
 
 describe('requests that fail', () => {
-  it.each(['userupdateinfo_new', 'saveorder2_new'])('%s without an answer: the overlay goes and the shopper is told', async (name) => {
-    const t = build({ signedIn: true });
+  // The service client tells the shopper of a request without an answer, and a refused token opens
+  // the login: the screen adds no message of its own, leaves nothing blocking, and can send again.
+  it.each([
+    { name: 'userregistration', guest: true, err: new ServiceError('userregistration.php', 'HTTP 503') },
+    { name: 'userupdateinfo_new', guest: false, err: new ServiceError('userupdateinfo_new.php', 'Failed to fetch') },
+    { name: 'saveorder2_new', guest: false, err: new ServiceError('saveorder2_new.php', 'HTTP 503') },
+    { name: 'userupdateinfo_new', guest: false, err: new LoginAgainError('userupdateinfo_new.php') },
+  ])('$name with $err.name: the overlay goes, nothing more is said, and the form sends again', async ({ name, guest, err }) => {
+    const t = build({ signedIn: !guest });
     await t.ctrl.enter();
-    t.fail[name] = new ServiceError(name, 'HTTP 503');
+    if (guest) Object.assign(t.ctrl.view.form, GOOD_GUEST);
+    t.fail[name] = err;
     t.log.length = 0;
     await t.ctrl.saveinfo();
-    expect(t.log.slice(-2)).toEqual(['hide', `timed:${REQUEST_FAILED_TEXT}:${REQUEST_FAILED_MS}`]);
+    expect(t.log.at(-1)).toBe('hide');
+    expect(t.log.filter((l) => l.startsWith('timed:'))).toEqual([]);
     expect(t.window.opened).toEqual([]);
+    delete t.fail[name];
+    await t.ctrl.saveinfo();
+    expect(t.window.opened).toHaveLength(1);
   });
 
-  it('a refused token says nothing: the page signs the shopper out and opens the login', async () => {
+  it('a payment window that fails to open for any other reason leaves no overlay up, and the fault is not hidden', async () => {
     const t = build({ signedIn: true });
     await t.ctrl.enter();
-    t.fail.userupdateinfo_new = new LoginAgainError('userupdateinfo_new.php');
+    t.window.open = () => {
+      throw new TypeError('no window here');
+    };
     t.log.length = 0;
-    await t.ctrl.saveinfo();
-    expect(t.log).toEqual(['hide']);
+    await expect(t.ctrl.saveinfo()).rejects.toThrow('no window here');
+    expect(t.log).toEqual([`loading:${SAVING}`, 'hide', 'loading:', 'hide']);
   });
 
   it('a profile or list that did not arrive is offered again, and only that is asked for', async () => {
@@ -440,12 +454,25 @@ describe('requests that fail', () => {
     await t.ctrl.enter();
     expect(t.log).toEqual([`loading:${PROFILE_WAIT}`, 'hide']);
     expect(t.ctrl.view.loadFailed).toBe(true);
+    expect(t.ctrl.notLoaded).toBe(PROFILE_NOT_LOADED);
     delete t.fail.getuserinfo_new;
     t.calls.length = 0;
     await t.ctrl.retry();
     expect(t.calls[0]).toBe('getuserinfo_new ["12","qwxyz"]');
     expect(t.calls).not.toContain('statelist_new ["qwxyz"]');
     expect(t.ctrl.view).toMatchObject({ loadFailed: false, posts: ['Aliganj S.O', 'Chandganj S.O'] });
+  });
+
+  it('a list that did not arrive is named as such, and no longer counts once a new choice above brings it', async () => {
+    const t = build({ signedIn: true });
+    t.fail.districtlist_new = new ServiceError('districtlist_new.php', 'HTTP 500');
+    await t.ctrl.enter();
+    expect(t.ctrl.view.loadFailed).toBe(true);
+    expect(t.ctrl.notLoaded).toBe(LISTS_NOT_LOADED);
+    delete t.fail.districtlist_new;
+    t.ctrl.view.form.state = 'Karnataka';
+    await t.ctrl.getdistricts();
+    expect(t.ctrl.view).toMatchObject({ loadFailed: false, districts: ['Bangalore', 'Mysore'] });
   });
 });
 
@@ -508,5 +535,27 @@ describe('the screen', () => {
     await flushPromises();
     expect(urls.at(-1)).toMatch(/^districtlist_new\.php\?sname=Karnataka&random=[a-z]{0,5}$/);
     expect(chosen()).toEqual(['Karnataka', '', 'Lucknow', '226024', 'Aliganj S.O']);
+  });
+
+  it.each([
+    { who: 'a guest', signedIn: false, text: LISTS_NOT_LOADED },
+    { who: 'a signed-in buyer', signedIn: true, text: PROFILE_NOT_LOADED },
+  ])('with the shop out of reach, $who is told once, nothing blocks, and "Try again" fills the form', async ({ signedIn, text }) => {
+    if (signedIn) for (const [k, v] of Object.entries({ user_id: '12', user_email: 'asha@example.in', user_name: 'Asha', user_phone: '9876501234', user_token: 'tok' })) localStorage.setItem(k, v);
+    let up = false;
+    const { w } = await mountAt('/checkout', async (url) => {
+      if (!up && !url.pathname.endsWith('allcats.php')) throw new TypeError('Failed to fetch');
+      return answer(url);
+    });
+    expect(w.find('[data-test="notice"]').text()).toBe(UNREACHABLE_TEXT);
+    expect(document.body.textContent!.split(UNREACHABLE_TEXT)).toHaveLength(2);
+    expect(w.find('[data-test="overlay"]').exists()).toBe(false);
+    expect(w.find('[data-test="load-failed-text"]').text()).toBe(text);
+    up = true;
+    await w.find('[data-test="retry"]').trigger('click');
+    await flushPromises();
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false);
+    expect(w.findAll('[data-test="co-state"] option').map((o) => o.text())).toEqual(['Select State', 'Karnataka', 'Uttar Pradesh']);
+    if (signedIn) expect((w.find('[data-test="co-fname"]').element as HTMLInputElement).value).toBe('Asha');
   });
 });

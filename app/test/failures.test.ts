@@ -13,6 +13,7 @@ describe('a failed request', () => {
 
   it.each([
     { what: 'a loading overlay', up: (o: Overlay) => o.loading('Please wait...'), after: '(hidden)' },
+    { what: 'a loading overlay for half a second', up: (o: Overlay) => o.loading('Please wait...', 500), after: '(hidden)' },
     { what: 'a timed message', up: (o: Overlay) => o.timed('Product removed from wishlist', 1500), after: 'Product removed from wishlist' },
     { what: 'nothing', up: () => undefined, after: '(hidden)' },
   ])('over $what: the notice, and no overlay left waiting', ({ up, after }) => {
@@ -46,6 +47,9 @@ describe('screens with the shop out of reach', () => {
     { address: '/catproducts/19/Pooja%20Items', retries: 1 },
     { address: '/prodlist/', retries: 1 },
     { address: '/proddetail/165', retries: 1 },
+    { address: '/calculateshipping/', retries: 1 },
+    { address: '/checkout', retries: 1 },
+    { address: '/orderlist/', retries: 1 },
   ])('$address says so, shows no loading picture and offers "Try again" $retries times', async ({ address, retries }) => {
     const { w } = await mountAt(address, offline);
     expect(w.find('[data-test="notice"]').text()).toBe(UNREACHABLE_TEXT);
@@ -71,6 +75,7 @@ describe('screens with the shop out of reach', () => {
     { address: '/userlogin/home', fields: { 'login-email': 'asha@example.in', 'login-password': 'demo1234' } },
     { address: '/forgotpwd/', fields: { 'forgot-email': 'asha@example.in' } },
     { address: '/contactus/', fields: { 'contact-email': 'asha@example.in', 'contact-msg': 'Where is my order?' } },
+    { address: '/trackord/', fields: { 'track-oid': '3' } },
   ])('the form of $address says so after "Please wait", and can be sent again', async ({ address, fields }) => {
     const { w, urls } = await mountAt(address, offline);
     for (const [test, value] of Object.entries(fields)) await w.find(`[data-test="${test}"]`).setValue(value);

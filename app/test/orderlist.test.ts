@@ -1,12 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import type { OrderLine, OrderRecord } from '@shop/shared';
 import { invoiceAddress, orderlistCtrl, SOME_GONE, type OrderlistDeps } from '../src/screens/orderlist/orderlistCtrl.ts';
-import { UNREACHABLE } from '../src/parts/unreachable.ts';
 import { LoginAgainError, ServiceError } from '../src/services/http.ts';
 import { StoredState } from '../src/shell/storage.ts';
 import { SystemBrowserDouble } from '../src/platform/system-browser-double.ts';
 import type { Params, StateName } from '../src/shell/screens.ts';
+import { UNREACHABLE_TEXT } from '../src/shell/failures.ts';
 import { heldCall } from './support/held.ts';
+import { json, mountAt, unmountShell } from './support/shell.ts';
 
 const BASE = 'https://shop.test/webservices/';
 
@@ -74,15 +76,13 @@ describe('entry', () => {
     expect(t.ctrl.noOrders).toBe(noOrders);
   });
 
-  it.each([
-    { err: new ServiceError('orderlist.php', 'Failed to fetch'), failed: true },
-    // The shell has signed the shopper out and opened the login already.
-    { err: new LoginAgainError('orderlist.php'), failed: false },
-  ])('a failed request ($err.name) takes the loading picture down; offers to try again: $failed', async ({ err, failed }) => {
+  // A refused token has signed the shopper out and opened the login already; nothing waits either way.
+  it.each([new ServiceError('orderlist.php', 'Failed to fetch'), new LoginAgainError('orderlist.php')])('a failed request (%s) takes the loading picture down and offers to try again', async (err) => {
     const t = build();
     t.list.call.mockRejectedValueOnce(err);
     await t.ctrl.enter();
-    expect(t.ctrl.view).toMatchObject({ loading: false, failed, orders: [] });
+    expect(t.ctrl.view).toMatchObject({ loading: false, failed: true, orders: [] });
+    expect(t.log).toEqual([]);
   });
 
   it('tries again after a failure and shows the list', async () => {
@@ -162,19 +162,51 @@ describe('Retry', () => {
     expect(t.moves).toEqual([['cart', undefined]]);
   });
 
-  it.each([
-    { err: new ServiceError('orderinfonew.php', 'Failed to fetch'), shown: ['loading:Please wait...', 'hide', `timed:${UNREACHABLE}:2500`] },
-    { err: new LoginAgainError('orderinfonew.php'), shown: ['loading:Please wait...', 'hide'] },
-  ])('a failed request ($err.name) leaves the cart as it was and the screen where it is', async ({ err, shown }) => {
+  // The service client has said why; the screen adds no message of its own.
+  it.each([new ServiceError('orderinfonew.php', 'Failed to fetch'), new LoginAgainError('orderinfonew.php')])('a failed request (%s) takes the overlay down, leaves the cart as it was and the screen where it is', async (err) => {
     const before = JSON.stringify([{ id: '5', image: '', name: 'Old', price: '10.00', catid: '6', qty: 1 }]);
     localStorage.setItem('cart', before);
     localStorage.setItem('totalamt', '10.00');
     const t = build();
     t.lines.call.mockRejectedValueOnce(err);
     await t.ctrl.retry(order('21', 'pending'));
-    expect(t.log).toEqual(shown);
+    expect(t.log).toEqual(['loading:Please wait...', 'hide']);
     expect([localStorage.getItem('cart'), localStorage.getItem('totalamt')]).toEqual([before, '10.00']);
     expect(t.moves).toEqual([]);
+  });
+});
+
+describe('the screen with the shop out of reach', () => {
+  afterEach(() => unmountShell());
+  const offline = async (): Promise<Response> => {
+    throw new TypeError('Failed to fetch');
+  };
+  /** Once in the notice, nowhere else. */
+  const saidOnce = () => expect(document.body.textContent!.split(UNREACHABLE_TEXT)).toHaveLength(2);
+
+  it('a list that did not come says so once, shows no loading picture, and "Try again" lists the orders', async () => {
+    let up = false;
+    const { w } = await mountAt('/orderlist/', async (url) => (up && url.pathname.endsWith('orderlist.php') ? json([order('19', 'success', 'tk')]) : offline()));
+    expect(w.find('[data-test="notice"]').text()).toBe(UNREACHABLE_TEXT);
+    saidOnce();
+    expect(w.find('[data-test="loading"]').exists()).toBe(false);
+    expect(w.find('[data-test="no-orders"]').exists()).toBe(false);
+    up = true;
+    await w.find('[data-test="retry"]').trigger('click');
+    await flushPromises();
+    expect(w.findAll('[data-test="order-id"]').map((e) => e.text())).toEqual(['#Order ID: 19']);
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false);
+  });
+
+  it('Retry on an order that cannot be fetched says so once and leaves the list usable', async () => {
+    const { w, router } = await mountAt('/orderlist/', async (url) => (url.pathname.endsWith('orderlist.php') ? json([order('21', 'pending'), order('19', 'success', 'tk')]) : offline()));
+    await w.find('[data-test="order-card"] [data-test="retry"]').trigger('click');
+    await flushPromises();
+    expect(w.find('[data-test="notice"]').text()).toBe(UNREACHABLE_TEXT);
+    saidOnce();
+    expect(w.find('[data-test="overlay"]').exists()).toBe(false);
+    expect(router.currentRoute.value.path).toBe('/orderlist/');
+    expect(w.findAll('[data-test="order-card"]')).toHaveLength(2);
   });
 });
 

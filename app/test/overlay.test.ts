@@ -33,7 +33,18 @@ describe('the one overlay', () => {
     o.loading('saving...');
     vi.advanceTimersByTime(5000);
     expect(seen(o)).toBe('saving...');
-    expect(o.isBlocking()).toBe(true);
+    expect(o.isLoading()).toBe(true);
+  });
+
+  it('a loading overlay for a time hides by itself, and is one of loading until then', () => {
+    const o = new Overlay();
+    o.loading('Please wait...', 500);
+    expect(o.isLoading()).toBe(true);
+    vi.advanceTimersByTime(499);
+    expect(seen(o)).toBe('Please wait...');
+    vi.advanceTimersByTime(1);
+    expect(seen(o)).toBe('(hidden)');
+    expect(o.isLoading()).toBe(false);
   });
 
   it('a timed overlay shown over a loading one replaces it and hides after its own duration', () => {
@@ -41,7 +52,7 @@ describe('the one overlay', () => {
     o.loading();
     o.timed('No Products in wishlist', 1500);
     expect(seen(o)).toBe('No Products in wishlist');
-    expect(o.isBlocking()).toBe(false);
+    expect(o.isLoading()).toBe(false);
     vi.advanceTimersByTime(1500);
     expect(seen(o)).toBe('(hidden)');
   });
@@ -77,7 +88,7 @@ describe('the notice', () => {
     expect(seen(o)).toBe('Please wait...');
     o.hide();
     expect(o.view.notice).toBe('Could not reach the shop.');
-    expect(o.isBlocking()).toBe(false);
+    expect(o.isLoading()).toBe(false);
     vi.advanceTimersByTime(4000);
     o.notify('Could not reach the shop.', 5000);
     vi.advanceTimersByTime(4999);

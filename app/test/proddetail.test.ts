@@ -404,7 +404,7 @@ describe('Add to cart and Buy Now', () => {
     expect(log[0]).toBe('loading "Adding product to cart"');
     expect(log[1]).toBe('hide');
     expect(log.slice(2)).toEqual(message ? [`timed "${ADD_FAILED_TEXT}" 2000`] : []);
-    expect(overlay.isBlocking()).toBe(false);
+    expect(overlay.isLoading()).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
     expect(overlay.view.shown).toBe(false);
     expect(stored()).toEqual({ cart: null, totalamt: null });
@@ -482,7 +482,7 @@ describe('the heart', () => {
     ctrl.enter();
     await flush();
     await ctrl.addtowishlist();
-    expect(overlay.isBlocking()).toBe(false);
+    expect(overlay.isLoading()).toBe(false);
     expect(log[0]).toBe('loading ""');
     expect(log.slice(1)).toEqual(['hide']);
     expect(moves).toEqual([]);

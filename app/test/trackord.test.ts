@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DispatchRecord } from '@shop/shared';
 import { contactLine, dispatchCard, noDispatchLine, trackordCtrl } from '../src/screens/trackord/trackordCtrl.ts';
-import { UNREACHABLE } from '../src/parts/unreachable.ts';
 import { ServiceError } from '../src/services/http.ts';
 import { DEFAULT_COURIER_CONTACTS, readCourierContacts, type CourierContacts } from '../src/settings.ts';
 import { heldCall } from './support/held.ts';
@@ -112,13 +111,26 @@ describe('tracking', () => {
     expect(noDispatchLine('7')).toContain('order ID 7');
   });
 
-  it('takes the overlay down and says the shop could not be reached when the request fails', async () => {
+  it('takes the overlay down when the request fails, adds no message to the service client\'s, and keeps the last search\'s cards', async () => {
     const t = build();
     t.track.call.mockRejectedValueOnce(new ServiceError('trackord.php', 'Failed to fetch'));
     t.ctrl.view.oid = '12';
     await t.ctrl.trackord();
-    expect(t.log).toEqual(['loading:Please wait...', 'hide', `timed:${UNREACHABLE}:2500`]);
+    expect(t.log).toEqual(['loading:Please wait...', 'hide']);
+    // No answer is no "nothing found".
     expect(t.ctrl.view).toMatchObject({ cards: [], replied: false });
+    expect(t.ctrl.nothingFound).toBe(false);
+
+    const first = t.ctrl.trackord();
+    await t.track.answer([record()]);
+    await first;
+    t.track.call.mockRejectedValueOnce(new ServiceError('trackord.php', 'Failed to fetch'));
+    t.ctrl.view.oid = '8';
+    t.log.length = 0;
+    await t.ctrl.trackord();
+    expect(t.log).toEqual(['loading:Please wait...', 'hide']);
+    expect(t.ctrl.view).toMatchObject({ oid: '8', searched: '12', replied: true });
+    expect(t.ctrl.view.cards.map((c) => c.oid)).toEqual(['12']);
   });
 });
 

@@ -10,11 +10,11 @@ export const UNREACHABLE_TEXT = 'Could not reach the shop. Please check your con
 /** Long enough to read twice on a small screen. */
 export const UNREACHABLE_MS = 5000;
 
-export function onRequestFailure(overlay: Pick<Overlay, 'isBlocking' | 'hide' | 'notify'>, log: Pick<Console, 'warn'> = console) {
+export function onRequestFailure(overlay: Pick<Overlay, 'isLoading' | 'hide' | 'notify'>, log: Pick<Console, 'warn'> = console) {
   return (err: ServiceError): void => {
     log.warn(err.message);
-    // The loading overlay waited for this request.
-    if (overlay.isBlocking()) overlay.hide();
+    // The loading overlay waited for this request, even one that would have gone by itself.
+    if (overlay.isLoading()) overlay.hide();
     overlay.notify(UNREACHABLE_TEXT, UNREACHABLE_MS);
   };
 }

@@ -18,6 +18,8 @@ export interface OverlayView {
 export class Overlay {
   readonly view: OverlayView = reactive({ shown: false, text: '', notice: '' });
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** What is up is a loading overlay: something waits on a request. */
+  private waiting = false;
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly clock: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout } = globalThis) {}
@@ -25,6 +27,7 @@ export class Overlay {
   /** Shows the text (none: a spinner); with a duration in ms it hides by itself. */
   show(text = '', duration?: number): void {
     this.cancelTimer();
+    this.waiting = false;
     this.view.text = text;
     this.view.shown = true;
     if (duration !== undefined && duration > 0) {
@@ -35,9 +38,10 @@ export class Overlay {
     }
   }
 
-  /** Loading overlay: stays until a screen hides it. */
-  loading(text = ''): void {
-    this.show(text);
+  /** Loading overlay: stays until a screen hides it, or with a duration in ms hides by itself. */
+  loading(text = '', duration?: number): void {
+    this.show(text, duration);
+    this.waiting = true;
   }
 
   /** Timed overlay: hides by itself after `duration` ms. */
@@ -47,13 +51,14 @@ export class Overlay {
 
   hide(): void {
     this.cancelTimer();
+    this.waiting = false;
     this.view.shown = false;
     this.view.text = '';
   }
 
-  /** Up and waiting for a screen to hide it (no timer running). */
-  isBlocking(): boolean {
-    return this.view.shown && this.timer === undefined;
+  /** A loading overlay is up, timed or not: it waits on a request, where a timed message does not. */
+  isLoading(): boolean {
+    return this.view.shown && this.waiting;
   }
 
   /** Shows the notice for `duration` ms; the same notice again only restarts its time. */

@@ -8,27 +8,27 @@ import type { Overlay } from '../../shell/overlay.ts';
 import type { Params, StateName } from '../../shell/screens.ts';
 import type { StoredState } from '../../shell/storage.ts';
 import { first } from '../../parts/common.ts';
-import { isLoginAgain } from '../../parts/requestFailure.ts';
+import { loadInto, type LoadState } from '../../parts/loading.ts';
 
 export const WAIT_TEXT = 'Please wait...';
 export const WAIT_MS = 500;
+export const CHARGE_NOT_LOADED = 'Shipping charges not loaded.';
 
-export interface ShippingView {
+/** `failed`: no charge came (no answer, or none to read); the screen says so and offers to ask again. */
+export interface ShippingView extends LoadState {
   cartCount: number;
   /** The stored total, as stored. */
   netTotal: string;
   /** The charge as the reply gives it; empty until it arrives. */
   charge: string;
   payable: string;
-  /** The charge could not be had; the screen says so and offers to ask again. */
-  failed: boolean;
 }
 
 export interface ShippingDeps {
   services: Pick<Services, 'caculateshipping_new'>;
   storage: Pick<StoredState, 'cartItems' | 'cartCount' | 'totalAmount' | 'storeOrderAmounts' | 'isSignedIn'>;
   nav: { goto(state: StateName, params?: Params): Promise<void>; back(from?: StateName): Promise<void> };
-  overlay: Pick<Overlay, 'timed'>;
+  overlay: Pick<Overlay, 'loading'>;
 }
 
 const CHARGE_TEXT = /^\s*\d+(\.\d+)?\s*$/;
@@ -41,7 +41,7 @@ function chargeOf(reply: unknown): string | undefined {
 }
 
 export class calculateshipCtrl {
-  readonly view: ShippingView = reactive({ cartCount: 0, netTotal: '', charge: '', payable: '', failed: false });
+  readonly view: ShippingView = reactive({ cartCount: 0, netTotal: '', charge: '', payable: '', loading: false, failed: false });
 
   constructor(private readonly deps: ShippingDeps) {}
 
@@ -55,15 +55,10 @@ export class calculateshipCtrl {
   /** Asks for the charge; also the "Try again" after a failure. */
   async ask(): Promise<void> {
     const { storage, services, overlay } = this.deps;
-    this.view.failed = false;
-    overlay.timed(WAIT_TEXT, WAIT_MS);
-    let charge: string | undefined;
-    try {
-      charge = chargeOf(await services.caculateshipping_new(storage.cartItems()));
-    } catch (err) {
-      if (!isLoginAgain(err)) this.view.failed = true;
-      return;
-    }
+    overlay.loading(WAIT_TEXT, WAIT_MS);
+    const got = await loadInto(this.view, () => services.caculateshipping_new(storage.cartItems()));
+    if (!got) return;
+    const charge = chargeOf(got.reply);
     if (charge === undefined) {
       this.view.failed = true;
       return;

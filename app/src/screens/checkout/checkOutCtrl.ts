@@ -4,12 +4,11 @@
 import { reactive } from 'vue';
 import type { AccountDetails, RecordList, RegistrationRequest, SavedOrder, ShippingDetailsRequest, SignInRecord } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
-import { cacheBuster, queryString } from '../../services/http.ts';
+import { cacheBuster, queryString, ServiceError } from '../../services/http.ts';
 import { PaymentWindowBlocked, type PaymentWindow } from '../../platform/payment-window.ts';
 import type { Popups } from '../../shell/popups.ts';
 import type { StoredState } from '../../shell/storage.ts';
 import { isNumeric } from '../../shell/forms.ts';
-import { isLoginAgain, REQUEST_FAILED_MS, REQUEST_FAILED_TEXT } from '../../parts/requestFailure.ts';
 import { first, text, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
 import { SocialSignIn, type SocialSignInDeps } from '../../parts/socialSignIn.ts';
 import { genderValue } from '../myaccount/MyaccountCtrl.ts';
@@ -34,6 +33,8 @@ export interface CheckoutForm {
 
 /** The four lists below the state, each keyed by the choice above it. */
 export type Level = 'district' | 'city' | 'pincode' | 'addpost';
+/** What the screen loads and may have to ask for again. */
+type Part = Level | 'states' | 'profile';
 
 export interface CheckoutView {
   form: CheckoutForm;
@@ -48,8 +49,10 @@ export interface CheckoutView {
   /** The gender buttons: for guests, and for a buyer whose account has no gender yet. */
   genderChoice: boolean;
   cartCount: number;
-  /** Something the screen needs did not arrive; it says so and offers to ask again. */
+  /** Something the screen needs did not arrive; it says what and offers to ask again. */
   loadFailed: boolean;
+  /** The buyer's stored details were among it. */
+  profileFailed: boolean;
 }
 
 export const CHECK_MS = 1500;
@@ -94,6 +97,8 @@ export const PROFILE_WAIT = 'Please wait..';
 export const SAVING = 'saving...';
 export const BLOCKED_TEXT = 'Tap OK to open the payment page.';
 export const STILL_BLOCKED_TEXT = 'The payment page could not be opened. Please allow pop-ups for this shop and try again.';
+export const PROFILE_NOT_LOADED = 'Your saved details did not load.';
+export const LISTS_NOT_LOADED = 'The address lists did not load.';
 
 type Lists = Pick<Services, 'statelist_new' | 'districtlist_new' | 'citylist_new' | 'ziplist_new' | 'postlist_new'>;
 
@@ -135,14 +140,14 @@ export function paymentPageUrl(base: string, v: { uid: string; fname: string; em
 export class checkOutCtrl {
   readonly view: CheckoutView = reactive({
     form: emptyForm(), states: [], districts: [], cities: [], zips: [], posts: [],
-    guest: true, showEmail: true, genderChoice: true, cartCount: 0, loadFailed: false,
+    guest: true, showEmail: true, genderChoice: true, cartCount: 0, loadFailed: false, profileFailed: false,
   });
   /** Drawn once per visit; every lookup of the visit carries it. */
   random = '';
   private readonly social: SocialSignIn;
   /** The newest request per list: an older reply that arrives later is dropped. */
   private readonly asked: Record<Level | 'states', number> = { states: 0, district: 0, city: 0, pincode: 0, addpost: 0 };
-  private readonly failed = new Set<Level | 'states' | 'profile'>();
+  private readonly failed = new Set<Part>();
   private busy = false;
 
   constructor(private readonly deps: CheckoutDeps) {
@@ -168,13 +173,13 @@ export class checkOutCtrl {
 
   private async prefill(): Promise<void> {
     const { services, storage, overlay } = this.deps;
-    this.failed.delete('profile');
+    this.asking('profile');
     let reply;
     try {
       reply = await services.getuserinfo_new(storage.user().id, this.random);
-    } catch (err) {
+    } catch {
       overlay.hide();
-      this.noteFailure('profile', err);
+      this.noteFailure('profile');
       return;
     }
     overlay.hide();
@@ -197,24 +202,39 @@ export class checkOutCtrl {
     f.address = text(d.address);
     this.view.genderChoice = f.gender === '';
     const lists = (['district', 'city', 'pincode', 'addpost'] as const).map((level) => this.loadLevel(level));
-    if (f.pincode !== '') overlay.timed(POST_LIST_WAIT, POST_LIST_WAIT_MS);
+    if (f.pincode !== '') overlay.loading(POST_LIST_WAIT, POST_LIST_WAIT_MS);
     await Promise.all(lists);
   }
 
-  private noteFailure(what: Level | 'states' | 'profile', err: unknown): void {
-    if (isLoginAgain(err)) return;
+  /** What the screen says did not load. */
+  get notLoaded(): string {
+    return this.view.profileFailed ? PROFILE_NOT_LOADED : LISTS_NOT_LOADED;
+  }
+
+  /** Asked for again (by "Try again", or by a new choice above a list that failed), a part no longer counts as missing. */
+  private asking(what: Part): void {
+    this.failed.delete(what);
+    this.showFailed();
+  }
+
+  private noteFailure(what: Part): void {
     this.failed.add(what);
-    this.view.loadFailed = true;
+    this.showFailed();
+  }
+
+  private showFailed(): void {
+    this.view.loadFailed = this.failed.size > 0;
+    this.view.profileFailed = this.failed.has('profile');
   }
 
   private async loadStates(): Promise<void> {
     const n = ++this.asked.states;
-    this.failed.delete('states');
+    this.asking('states');
     let reply;
     try {
       reply = await this.deps.services.statelist_new(this.random);
-    } catch (err) {
-      if (n === this.asked.states) this.noteFailure('states', err);
+    } catch {
+      if (n === this.asked.states) this.noteFailure('states');
       return;
     }
     if (n !== this.asked.states) return;
@@ -247,7 +267,7 @@ export class checkOutCtrl {
   private async loadLevel(level: Level): Promise<void> {
     const { list, parent, key } = LEVELS[level];
     const n = ++this.asked[level];
-    this.failed.delete(level);
+    this.asking(level);
     if (this.view.form[parent] === '') {
       this.view[list] = [];
       return;
@@ -255,8 +275,8 @@ export class checkOutCtrl {
     let reply;
     try {
       reply = await this.request(level);
-    } catch (err) {
-      if (n === this.asked[level]) this.noteFailure(level, err);
+    } catch {
+      if (n === this.asked[level]) this.noteFailure(level);
       return;
     }
     if (n !== this.asked[level]) return;
@@ -278,8 +298,6 @@ export class checkOutCtrl {
   /** "Try again" after something did not arrive: asks again for exactly that. */
   async retry(): Promise<void> {
     const again = [...this.failed];
-    this.failed.clear();
-    this.view.loadFailed = false;
     const work: Promise<void>[] = [];
     for (const what of again) {
       if (what === 'profile') {
@@ -289,7 +307,6 @@ export class checkOutCtrl {
       else work.push(this.loadLevel(what));
     }
     await Promise.all(work);
-    this.view.loadFailed = this.failed.size > 0;
   }
 
   async saveinfo(): Promise<void> {
@@ -306,8 +323,9 @@ export class checkOutCtrl {
       if (this.view.guest) await this.register();
       else await this.update();
     } catch (err) {
+      // The service client has told the shopper of a failed request; nothing may stay blocking.
       this.deps.overlay.hide();
-      if (!isLoginAgain(err)) this.deps.overlay.timed(REQUEST_FAILED_TEXT, REQUEST_FAILED_MS);
+      if (!(err instanceof ServiceError)) throw err;
     } finally {
       this.busy = false;
     }

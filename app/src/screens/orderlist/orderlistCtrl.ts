@@ -4,24 +4,22 @@
 import { reactive } from 'vue';
 import type { OrderLine, OrderRecord } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
-import { LoginAgainError, queryString } from '../../services/http.ts';
+import { queryString } from '../../services/http.ts';
 import type { StoredState } from '../../shell/storage.ts';
 import type { SystemBrowser } from '../../platform/system-browser.ts';
-import { UNREACHABLE } from '../../parts/unreachable.ts';
 import { first, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
+import { loadInto, type LoadState } from '../../parts/loading.ts';
 
 export const NO_ORDERS = 'No orders yet!';
 export const PAID = 'success';
 export const PLEASE_WAIT = 'Please wait...';
 export const SOME_GONE = 'Some products of this order are no longer in the shop and were left out.';
 
-export interface OrderlistView {
-  loading: boolean;
+/** `failed`: the list could not be fetched; the screen offers to try again. */
+export interface OrderlistView extends LoadState {
   orders: OrderRecord[];
   /** `status` of the reply's first element: present only when the shopper has no orders. */
   status: string | undefined;
-  /** The list could not be fetched; the screen offers to try again. */
-  failed: boolean;
 }
 
 export interface OrderlistDeps {
@@ -53,21 +51,12 @@ export class orderlistCtrl {
     return this.view.status === 'failed';
   }
 
+  /** Runs on every entry, and again on "Try again" after a failed request. */
   async enter(): Promise<void> {
     const { services, storage } = this.deps;
-    this.view.loading = true;
-    this.view.failed = false;
-    let reply;
-    try {
-      reply = await services.orderlist(storage.user().id);
-    } catch (err) {
-      this.view.loading = false;
-      // A refused token has signed the shopper out and opened the login already.
-      this.view.failed = !(err instanceof LoginAgainError);
-      return;
-    }
-    this.view.loading = false;
-    const list: unknown[] = Array.isArray(reply) ? reply : [];
+    const got = await loadInto(this.view, () => services.orderlist(storage.user().id));
+    if (!got) return;
+    const list: unknown[] = Array.isArray(got.reply) ? got.reply : [];
     this.view.status = first(list)?.status;
     this.view.orders = this.view.status === undefined ? (list as OrderRecord[]) : [];
   }
@@ -88,10 +77,9 @@ export class orderlistCtrl {
     let reply;
     try {
       reply = await services.orderinfonew(order.oid);
-    } catch (err) {
+    } catch {
+      // The service client has told the shopper; the cart stays as it was, the list where it is.
       overlay.hide();
-      // The cart the shopper had stays as it was.
-      if (!(err instanceof LoginAgainError)) overlay.timed(UNREACHABLE, 2500);
       return;
     }
     overlay.hide();

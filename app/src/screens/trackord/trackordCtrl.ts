@@ -5,13 +5,16 @@ import { reactive } from 'vue';
 import type { DispatchRecord } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { CourierContacts } from '../../settings.ts';
-import { UNREACHABLE } from '../../parts/unreachable.ts';
 import { first, text, type ScreenOverlay } from '../../parts/common.ts';
+import { submitForm, type FormCheck } from '../../parts/submit.ts';
 
 export const ENTER_ORDER_ID = 'Enter order id';
 export const PLEASE_WAIT = 'Please wait...';
 export const NO_TRACKING_NO = 'NA';
 export const BY_HAND = 'By Hand';
+
+/** Spaces alone name no order either. */
+const TRACK_CHECKS: readonly FormCheck<string>[] = [{ fails: (oid) => oid.trim() === '', text: ENTER_ORDER_ID }];
 
 /** The line under "Contact" on a dispatch card; undefined: none. Methods are compared as exact text. */
 export function contactLine(record: Pick<DispatchRecord, 'dmethod' | 'name_byhand' | 'number_byhand'>, contacts: CourierContacts): string | undefined {
@@ -92,26 +95,14 @@ export class trackordCtrl {
   async trackord(): Promise<void> {
     const { services, overlay, contacts } = this.deps;
     const oid = this.view.oid;
-    // Spaces alone name no order either.
-    if (oid.trim() === '') {
-      overlay.timed(ENTER_ORDER_ID, 1000);
-      return;
-    }
-    overlay.loading(PLEASE_WAIT);
-    let reply;
-    try {
-      reply = await services.trackord(oid);
-    } catch {
-      overlay.hide();
-      overlay.timed(UNREACHABLE, 2500);
-      return;
-    }
-    const list: unknown[] = Array.isArray(reply) ? reply : [];
+    const sent = await submitForm(overlay, { form: oid, checks: TRACK_CHECKS, waiting: PLEASE_WAIT, send: () => services.trackord(oid) });
+    // A failed request leaves the field and the cards of the last search as they were.
+    if (!sent) return;
+    const list: unknown[] = Array.isArray(sent.reply) ? sent.reply : [];
     // A status object ("No records found!") is no dispatch record.
     const records = first(list)?.status === undefined ? (list as DispatchRecord[]) : [];
     this.view.cards = records.map((r) => dispatchCard(r, contacts));
     this.view.searched = oid.trim();
     this.view.replied = true;
-    overlay.hide();
   }
 }
