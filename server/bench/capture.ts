@@ -75,6 +75,7 @@ export async function captureQuery(path: string, dialect: Dialect, config: Confi
     log: silent,
     mysqlconnect: () => ({ kysely, dialect }),
     imageBase: config.productImageBase ?? config.publicUrl,
+    origin: config.publicUrl,
     account: undefined,
   };
   await handler(ctx);

@@ -250,6 +250,11 @@ export interface Config {
   productImageBase: string | null;
   /** The shop's own public address (scheme, host, port), on which return addresses are built. */
   publicUrl: string;
+  /**
+   * SHOP_PUBLIC_URL is set (always in production). Unset, the payment window's pages are built on
+   * the address each request came by, as the pictures are.
+   */
+  publicUrlGiven: boolean;
   /** The delivery time the product detail quotes, as text ("7 to 15 days"). */
   deliveryTime: string;
   productImageDir: string;
@@ -608,6 +613,7 @@ export function loadConfig(env: Env = process.env): Config {
     dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1, 1000),
     productImageBase,
     publicUrl,
+    publicUrlGiven: !!env.SHOP_PUBLIC_URL,
     deliveryTime: text(env, 'DELIVERY_TIME', '7 to 15 days'),
     productImageDir: rootPath(text(env, 'PRODUCT_IMAGE_DIR', 'data/online_products')),
     appDir: rootPath(text(env, 'APP_DIR', 'app/dist')),

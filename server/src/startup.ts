@@ -26,6 +26,8 @@ export function startupLines(config: Config, network: string[] = networkAddresse
   const shown = everywhere ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
   const lines = [`Shop running at http://${shown}:${config.port}/`];
   if (everywhere) for (const a of network) lines.push(`  on this network: http://${a}:${config.port}/`);
+  // Set, it is where the gateways send the payment window back, whatever address the shopper used.
+  if (config.publicUrlGiven) lines.push(`  payments come back to ${config.publicUrl}/ (SHOP_PUBLIC_URL): open the shop there`);
   lines.push(`Database: ${shownDatabase(config.databaseUrl)}`);
   lines.push(
     config.mail.host

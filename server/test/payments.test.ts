@@ -282,3 +282,37 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
     });
   });
 });
+
+describe('the addresses the payment window is sent to and back', () => {
+  // The suite's window comes by 127.0.0.1; unset, the public address would be localhost.
+  it.each<[string, string, (own: string) => string]>([
+    ['SHOP_PUBLIC_URL unset: the address the window came by', '', (own) => own],
+    ['SHOP_PUBLIC_URL set: that address, whatever the window came by', 'https://shop.example', () => 'https://shop.example'],
+  ])('%s', async (_what, setting, expected) => {
+    const shop = await paymentShop('sqlite', { SHOP_PUBLIC_URL: setting, PAYMENT_GATEWAY: 'choice' });
+    try {
+      const base = expected(shop.base);
+      await addBuyer(shop, 1, HOME, 'asha@example.in', 'Asha');
+      await addProduct(shop, 11, 'Chyawanprash 500 g', '150.00', 10);
+      const o: OrderFixture = { id: 1, uid: 1, total: '200.00', shipping: '50.00', lines: [{ product: 11, price: '150.00', qty: 1 }] };
+      await addOrder(shop, o);
+
+      const payu = new Window(shop.base);
+      const first = await payu.open(payPath(o).replace('paymentprocess.php', 'paymentprocess_payu.php'));
+      const toGateway = formOf((await payu.submit(first)).text)!;
+      expect(toGateway.action).toBe(`${base}/sandbox/payu/_payment`);
+      expect(toGateway.fields).toMatchObject({
+        surl: `${base}/webservices/payusuccess.php`, furl: `${base}/webservices/payufailure.php`, curl: `${base}/webservices/payufailure.php`,
+      });
+      expect((await payu.open('/webservices/payufailure.php')).text).toContain(`href="${base}/webservices/payuorders.php?CloseIAB"`);
+
+      const paytm = new Window(shop.base);
+      await paytm.open(payPath(o));
+      const toPaytm = formOf((await paytm.submit(await paytm.open(`/webservices/PaytmKit/paytmprocess.php?oid=${o.id}&ttl=${o.total}`))).text)!;
+      expect(toPaytm.action).toBe(`${base}/sandbox/paytm/oltp-web/processTransaction?`);
+      expect(toPaytm.fields.CALLBACK_URL).toBe(`${base}/webservices/PaytmKit/paytmcallback.php`);
+    } finally {
+      await shop.close();
+    }
+  });
+});

@@ -105,4 +105,14 @@ describe('what start-up shows', () => {
     ]);
     expect(startupLines(config, ['192.168.1.20']).join('\n')).not.toContain('pw');
   });
+
+  it('names SHOP_PUBLIC_URL, where payments come back, when it is set', () => {
+    const config = loadConfig({ PORT: '8080', HOST: '127.0.0.1', SHOP_PUBLIC_URL: 'https://shop.example.in' });
+    expect(startupLines(config, [])).toEqual([
+      'Shop running at http://127.0.0.1:8080/',
+      '  payments come back to https://shop.example.in/ (SHOP_PUBLIC_URL): open the shop there',
+      `Database: SQLite ${resolve(ROOT_DIR, 'data/shop.db')}`,
+      `Mails: written to ${resolve(ROOT_DIR, 'data/outbox')} as .eml files (no MAIL_HOST set)`,
+    ]);
+  });
 });

@@ -6,8 +6,19 @@ import { chromiumArgs, chromiumSandbox } from './shop.ts';
 
 export const PHONE = { width: 390, height: 844 };
 
+/**
+ * Playwright turns Chromium's pop-up blocker off by default; kept on, a window the app opens opens
+ * only as a phone's browser lets it, from the shopper's tap. Playwright's own calls into a page
+ * (waits, evaluations) count as a tap too: a window opened while a suite waits on the page opens.
+ */
 export function launch(executablePath: string): Promise<Browser> {
-  return chromium.launch({ executablePath, headless: true, args: chromiumArgs(), chromiumSandbox: chromiumSandbox() });
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: chromiumArgs(),
+    chromiumSandbox: chromiumSandbox(),
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
+  });
 }
 
 export interface Phone {

@@ -41,6 +41,8 @@ export interface HandlerContext {
   mysqlconnect(): Db;
   /** Scheme and host put before `/online_products/<file>` in every picture address this request answers. */
   imageBase: string;
+  /** Scheme and host the client used to reach this request (the shop's public address when they are no host). */
+  origin: string;
   /**
    * The account the guard confirmed before the handler ran: set only on routes whose access names
    * an account, and only when the request named one (an empty `uid` leaves it undefined, and the
@@ -164,6 +166,7 @@ export function registerEndpoints(app: FastifyInstance, table: RouteTable, servi
       handlerTimeout: services.config.timeouts.requestMs,
       handler: async (req, res) => {
         const raw = Buffer.isBuffer(req.body) ? req.body : undefined;
+        const origin = requestOrigin(req, services.config.publicUrl);
         let decoded: Inputs | undefined;
         const ctx: HandlerContext = {
           query: (req.query ?? {}) as Inputs,
@@ -177,7 +180,8 @@ export function registerEndpoints(app: FastifyInstance, table: RouteTable, servi
           mail: services.mail,
           log: req.log,
           mysqlconnect: () => services.db,
-          imageBase: services.config.productImageBase ?? requestOrigin(req, services.config.publicUrl),
+          imageBase: services.config.productImageBase ?? origin,
+          origin,
           account: undefined,
         };
         let reply: Reply;

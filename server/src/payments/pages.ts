@@ -3,14 +3,31 @@
 import type { Config } from '../config.js';
 import { escapeHtml } from '../mail/html.js';
 import type { RawReply } from '../http/reply.js';
+import type { HandlerContext } from '../http/routes.js';
 
 export const PAYTM_HEADERS = { pragma: 'no-cache', 'cache-control': 'no-cache', expires: '0' } as const;
 
-/** The service base URL: the shop's own address followed by /webservices/. */
-export const serviceBase = (config: Config) => `${config.publicUrl}/webservices/`;
+/**
+ * The shop's address the payment window's pages send it to and have it sent back to: SHOP_PUBLIC_URL
+ * when set (always in production); otherwise the address this request came by. A shopper who opened
+ * the shop as 127.0.0.1, or from a phone at this machine's network address, so stays on that address
+ * through the gateway and back: the phone can load it, the app's browser window can watch it, and the
+ * payment store's cookie, set for it, comes back.
+ */
+export function windowBase(ctx: Pick<HandlerContext, 'config' | 'origin'>): string {
+  return ctx.config.publicUrlGiven ? ctx.config.publicUrl : ctx.origin;
+}
+
+/** The service base URL: the shop's address followed by /webservices/. */
+export const serviceBase = (base: string) => `${base}/webservices/`;
 
 /** The closing address: loading it is what the app watches for to close the payment window. */
-export const closingAddress = (config: Config) => `${serviceBase(config)}payuorders.php?CloseIAB`;
+export const closingAddress = (base: string) => `${serviceBase(base)}payuorders.php?CloseIAB`;
+
+/** A gateway address: one of the built-in sandbox is served at the window's base too; any other stays. */
+export function gatewayAddress(url: string, config: Config, base: string): string {
+  return url.startsWith(`${config.publicUrl}/sandbox/`) ? `${base}${url.slice(config.publicUrl.length)}` : url;
+}
 
 const STYLE =
   'body{margin:0;min-height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;' +
@@ -59,9 +76,9 @@ export function goOn(url: string, picture: string, headers: Record<string, strin
 }
 
 /** Centred lines in large type over the Close button, which ends the payment window. */
-export function closePage(config: Config, lines: string[], headers: Record<string, string> = {}): RawReply {
+export function closePage(base: string, lines: string[], headers: Record<string, string> = {}): RawReply {
   const text = lines.map((l) => `<h2>${escapeHtml(l)}</h2>`).join('');
-  return html('Payment', `${text}<a class="button" href="${escapeHtml(closingAddress(config))}">Close</a>`, headers);
+  return html('Payment', `${text}<a class="button" href="${escapeHtml(closingAddress(base))}">Close</a>`, headers);
 }
 
 /** Centred lines without a Close button: the buyer leaves through the window's own control, keeping the cart. */

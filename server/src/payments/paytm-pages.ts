@@ -12,7 +12,7 @@ import { paytmNoticeSubject } from './mails.js';
 import { orderById, sameAmount, settlePaid, type PayableOrder } from './orders.js';
 import {
   ALREADY_PAID, GATEWAY_OFF, PAYTM_HEADERS, TOO_MANY, UNKNOWN_ORDER,
-  closePage, goOn, html, notePage, selfSubmitting, serviceBase, type FormFields,
+  closePage, gatewayAddress, goOn, html, notePage, selfSubmitting, serviceBase, windowBase, type FormFields,
 } from './pages.js';
 import { paytmChecksum, paytmChecksumValid, paytmStatusQuery, type StatusReply } from './paytm.js';
 import { attemptAllowed, findAttempt, loadStore, recordAttempt, storeById, updateStore, type Store } from './store.js';
@@ -26,7 +26,7 @@ const paytmOn = (ctx: HandlerContext) => {
   return p.merchantKey !== '' && p.mid !== '' && p.website !== '';
 };
 
-const close = (ctx: HandlerContext, line: string) => closePage(ctx.config, [line], { ...PAYTM_HEADERS });
+const close = (ctx: HandlerContext, line: string) => closePage(windowBase(ctx), [line], { ...PAYTM_HEADERS });
 const empty = (): RawReply => ({ kind: 'raw', contentType: 'text/html; charset=UTF-8', headers: { ...PAYTM_HEADERS }, body: '' });
 
 /** The order this window's store may pay: an unpaid order of the store's buyer. */
@@ -100,7 +100,7 @@ export async function pgRedirect(ctx: HandlerContext): Promise<Reply> {
     MID: paytm.mid,
     ...request,
     WEBSITE: paytm.website,
-    CALLBACK_URL: `${serviceBase(ctx.config)}PaytmKit/paytmcallback.php`,
+    CALLBACK_URL: `${serviceBase(windowBase(ctx))}PaytmKit/paytmcallback.php`,
     MSISDN: store?.mobile ?? '',
     EMAIL: store?.email ?? '',
     VERIFIED_BY: 'EMAIL',
@@ -112,7 +112,7 @@ export async function pgRedirect(ctx: HandlerContext): Promise<Reply> {
     heading: 'Please do not refresh this page...',
     picture: PICTURE,
     form: 'f1',
-    action: paytm.txnUrl,
+    action: gatewayAddress(paytm.txnUrl, ctx.config, windowBase(ctx)),
     fields,
     headers: { ...PAYTM_HEADERS },
   });

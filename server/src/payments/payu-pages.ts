@@ -10,7 +10,7 @@ import { PAYU_NOTICE_SUBJECT } from './mails.js';
 import { orderById, sameAmount, settlePaid, type PayableOrder } from './orders.js';
 import {
   ALREADY_PAID, CLOSING_LINES, DETAILS_MISSING, FAILURE_LINES, GATEWAY_OFF, TOO_MANY, UNKNOWN_ORDER,
-  closePage, goOn, html, notePage, selfSubmitting, serviceBase, type FormFields,
+  closePage, gatewayAddress, goOn, html, notePage, selfSubmitting, serviceBase, windowBase, type FormFields,
 } from './pages.js';
 import { payuRequestHash, payuResponseHash, sameDigest } from './payu.js';
 import { attemptAllowed, findAttempt, loadStore, recordAttempt, storeById, writeStore, type Store } from './store.js';
@@ -58,8 +58,8 @@ export async function startPayment(ctx: HandlerContext): Promise<Started | { rep
   const orderId = wholeNumber(input(ctx.query, 'orderid'));
   const order = orderId === undefined ? undefined : await orderById(db, orderId);
   // Another buyer's order is answered like a missing one: the page tells a stranger nothing.
-  if (!order || wholeNumber(uid) === undefined || order.ownerId !== uid) return { reply: closePage(ctx.config, [UNKNOWN_ORDER]) };
-  if (order.paid) return { reply: closePage(ctx.config, [ALREADY_PAID]) };
+  if (!order || wholeNumber(uid) === undefined || order.ownerId !== uid) return { reply: closePage(windowBase(ctx), [UNKNOWN_ORDER]) };
+  if (order.paid) return { reply: closePage(windowBase(ctx), [ALREADY_PAID]) };
   const fname = bounded(ctx.query, 'fname');
   const email = bounded(ctx.query, 'email');
   const mobile = bounded(ctx.query, 'mobile');
@@ -67,7 +67,7 @@ export async function startPayment(ctx: HandlerContext): Promise<Started | { rep
   const written = await writeStore(db, ctx.config, existing, {
     user_id: uid, email, username: fname, mobile, grandtotal: order.total, order_id: order.orderId,
   });
-  if (written === 'too-many') return { reply: closePage(ctx.config, [TOO_MANY]) };
+  if (written === 'too-many') return { reply: closePage(windowBase(ctx), [TOO_MANY]) };
   const store = (await storeById(db, written.id))!;
   return { order, store, setCookie: written.setCookie, uid, fname, email, mobile };
 }
@@ -94,7 +94,8 @@ async function payuPayment(ctx: HandlerContext, file: string): Promise<Reply> {
   const posted = formBody(ctx.raw);
   const secondPass = Object.keys(posted).length > 0;
   const payu = ctx.config.payments.payu;
-  const base = serviceBase(ctx.config);
+  const shop = windowBase(ctx);
+  const base = serviceBase(shop);
   const postedTxnid = input(posted, 'txnid');
   let txnid = /^[0-9a-f]{20}$/.test(postedTxnid) ? postedTxnid : newTxnid();
 
@@ -120,7 +121,7 @@ async function payuPayment(ctx: HandlerContext, file: string): Promise<Reply> {
   let action = ownAddress(file, ctx.query);
   if (secondPass) {
     if (REQUIRED.some((k) => values[k] === '')) return withCookie(notePage([DETAILS_MISSING]), setCookie);
-    if (!(await attemptAllowed(ctx.mysqlconnect(), order.orderId))) return withCookie(closePage(ctx.config, [TOO_MANY]), setCookie);
+    if (!(await attemptAllowed(ctx.mysqlconnect(), order.orderId))) return withCookie(closePage(shop, [TOO_MANY]), setCookie);
     const attempt = { gateway: 'payu' as const, orderId: order.orderId, amount: order.total, store };
     if (!(await recordAttempt(ctx.mysqlconnect(), { ...attempt, txnid }))) {
       // The posted id belongs to another order or window: this hand-over gets one of its own.
@@ -130,7 +131,7 @@ async function payuPayment(ctx: HandlerContext, file: string): Promise<Reply> {
     }
     // Always our own hash of our own fields: a posted hash is never passed on.
     values.hash = payuRequestHash(values, payu.salt);
-    action = payu.paymentUrl;
+    action = gatewayAddress(payu.paymentUrl, ctx.config, shop);
   }
   const order_ = ['key', 'hash', 'txnid', 'amount', 'firstname', 'email', 'phone', 'productinfo', 'surl', 'furl', 'service_provider', 'lastname', 'curl', 'address1', ...OPTIONAL];
   const fields: FormFields = order_.map((k) => [k, values[k] ?? '']);
@@ -194,9 +195,9 @@ export async function payusuccess(ctx: HandlerContext): Promise<Reply> {
 }
 
 export async function payufailure(ctx: HandlerContext): Promise<Reply> {
-  return closePage(ctx.config, FAILURE_LINES);
+  return closePage(windowBase(ctx), FAILURE_LINES);
 }
 
 export async function payuorders(ctx: HandlerContext): Promise<Reply> {
-  return closePage(ctx.config, CLOSING_LINES);
+  return closePage(windowBase(ctx), CLOSING_LINES);
 }
