@@ -8,7 +8,7 @@ import type { Db } from './db/schema.js';
 import type { MailSender } from './mail/sender.js';
 import { registerEndpoints, SERVICE_PREFIX, type RouteTable, type Services } from './http/routes.js';
 import { createLimiters } from './http/limits.js';
-import { securityHeaders } from './http/headers.js';
+import { EVERY_ANSWER, securityHeaders } from './http/headers.js';
 import { escapeHtml } from './mail/html.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import { accountRoutes } from './accounts/routes.js';
@@ -63,8 +63,6 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
     http: { headersTimeout: Math.min(t.requestMs, 60_000), connectionsCheckingInterval: Math.min(1000, t.requestMs) },
     trustProxy: trustedProxies(config.limits.trustProxy),
   });
-  securityHeaders(app, '/online_products/');
-
   // Handlers read the raw body themselves (a JSON body arrives under any declared content type).
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
@@ -72,9 +70,9 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
   await app.register(fastifyRateLimit, { global: false });
   const services: Services = { config, db, mail, limiters: createLimiters(app, config.limits) };
   for (const table of routes) registerEndpoints(app, table, services);
-  if (config.payments.sandbox) registerSandbox(app, services);
 
-  app.options(`${SERVICE_PREFIX}*`, async (_req, res) => res.code(200).headers(PREFLIGHT_HEADERS).send(''));
+  app.options(`${SERVICE_PREFIX}*`, async (_req, res) => res.code(200).headers({ ...EVERY_ANSWER, ...PREFLIGHT_HEADERS }).send(''));
+  app.setNotFoundHandler(async (_req, res) => res.code(404).headers({ ...EVERY_ANSWER, 'content-type': 'text/plain; charset=UTF-8' }).send('Not found'));
 
   // Framework-level refusals (a body over the limit, a malformed request) keep the 200 convention
   // on the web services, with a short text body.
@@ -84,10 +82,21 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
     const onService = req.url.startsWith(SERVICE_PREFIX);
     return res
       .code(onService ? 200 : (err.statusCode ?? 500))
-      .headers({ 'access-control-allow-origin': '*', 'content-type': 'text/plain; charset=UTF-8' })
+      .headers({ ...EVERY_ANSWER, 'access-control-allow-origin': '*', 'content-type': 'text/plain; charset=UTF-8' })
       .send(err.code === 'FST_ERR_HANDLER_TIMEOUT' ? 'The request took too long' : err.statusCode === 413 ? 'Request body too large' : 'Bad request');
   });
 
+  // Pictures, the app's files and the other pages in a scope of their own, whose hooks give them the
+  // headers every answer carries; the web services write theirs themselves, hooks costing each request.
+  await app.register(async (pages) => {
+    securityHeaders(pages, '/online_products/');
+    await servePages(pages, config, routes, services);
+  });
+  return app;
+}
+
+async function servePages(app: FastifyInstance, config: Config, routes: RouteTable[], services: Services): Promise<void> {
+  if (config.payments.sandbox) registerSandbox(app, services);
   mkdirSync(config.productImageDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: config.productImageDir,
@@ -108,5 +117,4 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
         .send(`<!doctype html><meta charset="utf-8"><title>${escapeHtml(config.mail.shopName)}</title><h1>Web services</h1><ul>${items}</ul>`);
     });
   }
-  return app;
 }

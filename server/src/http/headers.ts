@@ -1,27 +1,35 @@
 import type { FastifyInstance } from 'fastify';
 
 // Headers every answer carries, whoever makes it (a web service, a static file, a refusal), unless
-// the answer sets its own.
+// the answer sets its own. The web services' writer and the shared refusals put them on themselves;
+// the pages and files of the shop get them from the hooks of their scope.
 
-const EVERY_ANSWER = {
+export const EVERY_ANSWER = {
   // A reply is only ever what its content type says: no browser guesses a page out of JSON or text.
   'x-content-type-options': 'nosniff',
   // Addresses can carry tokens in their query (invoice links): no page hands them on.
   'referrer-policy': 'no-referrer',
-};
+} as const;
 
 /** Pages of the shop are never shown inside another site's frame. */
-const PAGE_POLICY = "frame-ancestors 'none'";
+export const PAGE_POLICY = "frame-ancestors 'none'";
 /** A picture opened by itself (an SVG can hold script) runs nothing and gets an origin of its own. */
 const PICTURE_POLICY = 'sandbox';
 
-export function securityHeaders(app: FastifyInstance, picturesPrefix: string): void {
-  app.addHook('onRequest', async (_req, res) => {
+export const isHtml = (contentType: unknown) => /^text\/html\b/i.test(String(contentType ?? ''));
+
+/** The hooks of the scope that serves pictures, the app's files and the other pages. */
+export function securityHeaders(scope: FastifyInstance, picturesPrefix: string): void {
+  // Callback hooks: they run on every answer of the scope, and an async one costs a promise each time.
+  scope.addHook('onRequest', (_req, res, done) => {
     res.headers(EVERY_ANSWER);
+    done();
   });
-  app.addHook('onSend', async (req, res) => {
-    if (res.hasHeader('content-security-policy')) return;
-    if (req.url.startsWith(picturesPrefix)) res.header('content-security-policy', PICTURE_POLICY);
-    else if (/^text\/html\b/i.test(String(res.getHeader('content-type') ?? ''))) res.header('content-security-policy', PAGE_POLICY);
+  scope.addHook('onSend', (req, res, payload, done) => {
+    if (!res.hasHeader('content-security-policy')) {
+      if (req.url.startsWith(picturesPrefix)) res.header('content-security-policy', PICTURE_POLICY);
+      else if (isHtml(res.getHeader('content-type'))) res.header('content-security-policy', PAGE_POLICY);
+    }
+    done(null, payload);
   });
 }

@@ -6,6 +6,7 @@ import type { MailSender } from '../mail/sender.js';
 import { jsonBody } from './body.js';
 import { requestOrigin } from './origin.js';
 import { guard } from '../auth/guard.js';
+import { EVERY_ANSWER, isHtml, PAGE_POLICY } from './headers.js';
 import { jsonText, Refusal, statusReply, type Reply } from './reply.js';
 import { tooLong } from './inputs.js';
 import type { Limiters, RouteLimit } from './limits.js';
@@ -138,17 +139,20 @@ function scrub(text: string, databaseUrl: string): string {
   return text;
 }
 
+const JSON_ANSWER = { ...EVERY_ANSWER, ...JSON_HEADERS };
+const TEXT_ANSWER = { ...EVERY_ANSWER, 'access-control-allow-origin': '*', 'content-type': 'text/plain; charset=UTF-8' };
+
 function send(res: FastifyReply, reply: Reply): FastifyReply {
   res.code(reply.kind === 'raw' && reply.status !== undefined ? reply.status : 200);
   switch (reply.kind) {
     case 'json':
-      return res.headers({ ...JSON_HEADERS, ...reply.headers }).send(jsonText(reply.value));
+      return res.headers(reply.headers ? { ...JSON_ANSWER, ...reply.headers } : JSON_ANSWER).send(jsonText(reply.value));
     case 'text':
-      return res
-        .headers({ 'access-control-allow-origin': '*', 'content-type': 'text/plain; charset=UTF-8' })
-        .send(reply.body);
-    case 'raw':
-      return res.headers({ 'content-type': reply.contentType, ...reply.headers }).send(reply.body);
+      return res.headers(TEXT_ANSWER).send(reply.body);
+    case 'raw': {
+      const page = isHtml(reply.contentType) && !reply.headers?.['content-security-policy'] ? { 'content-security-policy': PAGE_POLICY } : {};
+      return res.headers({ ...EVERY_ANSWER, ...page, 'content-type': reply.contentType, ...reply.headers }).send(reply.body);
+    }
   }
 }
 
@@ -166,8 +170,9 @@ export function registerEndpoints(app: FastifyInstance, table: RouteTable, servi
       handlerTimeout: services.config.timeouts.requestMs,
       handler: async (req, res) => {
         const raw = Buffer.isBuffer(req.body) ? req.body : undefined;
-        const origin = requestOrigin(req, services.config.publicUrl);
         let decoded: Inputs | undefined;
+        let origin: string | undefined;
+        const imageBase = services.config.productImageBase;
         const ctx: HandlerContext = {
           query: (req.query ?? {}) as Inputs,
           get body() {
@@ -180,21 +185,25 @@ export function registerEndpoints(app: FastifyInstance, table: RouteTable, servi
           mail: services.mail,
           log: req.log,
           mysqlconnect: () => services.db,
-          imageBase: services.config.productImageBase ?? origin,
-          origin,
+          get imageBase() {
+            return imageBase ?? this.origin;
+          },
+          get origin() {
+            return (origin ??= requestOrigin(req, services.config.publicUrl));
+          },
           account: undefined,
         };
         let reply: Reply;
         try {
-          const long = tooLong(ctx.query, inputs) ?? tooLong(ctx.body, inputs);
+          const long = tooLong(ctx.query, inputs) ?? (raw === undefined ? undefined : tooLong(ctx.body, inputs));
           if (long !== undefined) reply = shape(ctx, long);
-          else if (!(await services.limiters.allow(req, perClient, ctx.query, ctx.body))) reply = shape(ctx, TOO_MANY_ATTEMPTS_STATUS);
+          else if (perClient.length > 0 && !(await services.limiters.allow(req, perClient, ctx.query, ctx.body))) reply = shape(ctx, TOO_MANY_ATTEMPTS_STATUS);
           else {
             // Limits per named account count only requests the guard let through: nobody can use up
             // another shopper's budget without that shopper's token.
-            const refused = await guard(ctx, access);
+            const refused = access === 'open' ? undefined : await guard(ctx, access);
             if (refused) reply = refused;
-            else if (!(await services.limiters.allow(req, perNamed, ctx.query, ctx.body))) reply = shape(ctx, TOO_MANY_ATTEMPTS_STATUS);
+            else if (perNamed.length > 0 && !(await services.limiters.allow(req, perNamed, ctx.query, ctx.body))) reply = shape(ctx, TOO_MANY_ATTEMPTS_STATUS);
             else reply = await handler(ctx);
           }
         } catch (err) {
