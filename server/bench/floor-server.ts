@@ -6,6 +6,7 @@ import Fastify from 'fastify';
 import type { CompiledQuery } from 'kysely';
 import { openDatabase } from '../src/db/connection.js';
 import { JSON_HEADERS } from '../src/http/routes.js';
+import { jsonText } from '../src/http/reply.js';
 import { asCompiled, captureQuery, type CapturedQuery } from './capture.js';
 import { childConfig, IMAGE_BASE, noteFailure, serveChild } from './child.js';
 import type { Endpoint, Rendering } from './endpoints.js';
@@ -16,6 +17,7 @@ const text = (v: unknown): string | null => (v == null ? null : typeof v === 'st
 // SQLite hands decimals over as numbers, MySQL as text already at the column's scale.
 const money = (v: unknown): string | null => (v == null ? null : typeof v === 'number' ? v.toFixed(2) : String(v));
 const picture = (v: unknown): string => `${IMAGE_BASE}/online_products/${v == null ? '' : String(v)}`;
+const DELIVERY_TIME = childConfig().deliveryTime;
 const onShow = (r: Row) => r.cat_status != null && r.cat_status !== 'Delete';
 
 const summary = (r: Row) => ({
@@ -35,7 +37,7 @@ const RENDER: Record<Rendering, (rows: Row[]) => unknown> = {
   topCategories: (rows) => orNull(rows.filter((r) => onShow(r) && r.categories_name !== 'Others').map(category)),
   categories: (rows) => orNull(rows.filter(onShow).map(category)),
   parentFlag: (rows) => [{ isparant: rows.some(onShow) ? 'yes' : 'no' }],
-  detail: (rows) => [summary(rows[0] ?? {})],
+  detail: (rows) => [{ ...summary(rows[0] ?? {}), p_shipping: rows[0] ? DELIVERY_TIME : null }],
   pick: (rows) => {
     const r = rows[0] ?? {};
     return [{ pid: text(r.product_id), pname: text(r.products_name), pimg: picture(r.upload_img), prc: money(r.products_price) }];
@@ -72,7 +74,8 @@ await serveChild(async () => {
       const v = variants.get(req.url);
       if (!v) return res.code(404).send('');
       const { rows } = await db.kysely.executeQuery<Row>(v.query);
-      return res.code(200).headers(JSON_HEADERS).send(JSON.stringify(v.render(rows)));
+      // The shop's own JSON writing: no raw <, > or & in the text.
+      return res.code(200).headers(JSON_HEADERS).send(jsonText(v.render(rows)));
     });
   }
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -144,8 +144,8 @@ async function endpoint(tmp: string) {
   const server = await startChild('real server', 'real-server.ts', { BENCH_DATABASE_URL: url, BENCH_TMP: tmp, BENCH_POOL: '4' });
   const loader = await startLoader();
   try {
-    // The bench servers run with the development token secret, as this process does.
-    const token = await issueInvoiceLink(config.accounts, 1041, 1);
+    // Signed with the secret file the bench server keeps in the same folder.
+    const token = await issueInvoiceLink(loadConfig({ TOKEN_SECRET_FILE: join(tmp, 'token-secret') }).accounts, 1041, 1);
     const path = `http://127.0.0.1:${server.port}/webservices/app_invoicepdf.php?id=1041&uid=1&token=${token}`;
     const first = await fetch(path);
     const body = Buffer.from(await first.arrayBuffer());
