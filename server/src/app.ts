@@ -83,7 +83,7 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
     return res
       .code(onService ? 200 : (err.statusCode ?? 500))
       .headers({ ...EVERY_ANSWER, 'access-control-allow-origin': '*', 'content-type': 'text/plain; charset=UTF-8' })
-      .send(err.code === 'FST_ERR_HANDLER_TIMEOUT' ? 'The request took too long' : err.statusCode === 413 ? 'Request body too large' : 'Bad request');
+      .send(err.statusCode === 413 ? 'Request body too large' : 'Bad request');
   });
 
   // Pictures, the app's files and the other pages in a scope of their own, whose hooks give them the

@@ -158,16 +158,54 @@ function send(res: FastifyReply, reply: Reply): FastifyReply {
 
 const bareStatus = (_ctx: HandlerContext, status: string): Reply => statusReply(status);
 
+const TOO_LATE: Reply = { kind: 'text', body: 'The request took too long' };
+
+/**
+ * The request time limit of the web services: one sweep a tenth of a second answers every request
+ * that has run past it. A timer or a race per request (or Fastify's own handler timeout) costs a
+ * cheap endpoint a tenth of its throughput; this costs a map entry.
+ */
+class Deadlines {
+  private readonly running = new Map<FastifyReply, number>();
+  private sweeper: NodeJS.Timeout | undefined;
+
+  constructor(private readonly limitMs: number) {}
+
+  start(res: FastifyReply): void {
+    // Every entry has the same limit, so the map stays in the order the deadlines fall.
+    this.running.set(res, Date.now() + this.limitMs);
+    this.sweeper ??= setInterval(() => this.sweep(), Math.min(100, this.limitMs)).unref();
+  }
+
+  end(res: FastifyReply): void {
+    this.running.delete(res);
+  }
+
+  private sweep(): void {
+    const now = Date.now();
+    for (const [res, deadline] of this.running) {
+      if (deadline > now) break;
+      this.running.delete(res);
+      if (!res.sent) send(res, TOO_LATE);
+    }
+  }
+}
+
+const deadlinesOf = new WeakMap<Services, Deadlines>();
+
 /** Registers a domain's endpoints under /webservices/, for any method (handlers never check it). */
 export function registerEndpoints(app: FastifyInstance, table: RouteTable, services: Services): void {
+  // Counted from the moment the request reaches its handler; a body sent slowly is cut off by the
+  // server's own request timeout.
+  let deadlines = deadlinesOf.get(services);
+  if (!deadlines) deadlinesOf.set(services, (deadlines = new Deadlines(services.config.timeouts.requestMs)));
+  const running = deadlines;
   for (const [name, { handler, access, limits = [], inputs, statusReply: shape = bareStatus }] of Object.entries(table)) {
     const perClient = limits.filter((l) => (l.per ?? 'client') === 'client');
     const perNamed = limits.filter((l) => (l.per ?? 'client') !== 'client');
     app.route({
       method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
       url: SERVICE_PREFIX + name,
-      // Counted from the moment the request is routed: a body sent slowly runs out of time too.
-      handlerTimeout: services.config.timeouts.requestMs,
       handler: async (req, res) => {
         const raw = Buffer.isBuffer(req.body) ? req.body : undefined;
         let decoded: Inputs | undefined;
@@ -194,6 +232,7 @@ export function registerEndpoints(app: FastifyInstance, table: RouteTable, servi
           account: undefined,
         };
         let reply: Reply;
+        running.start(res);
         try {
           const long = tooLong(ctx.query, inputs) ?? (raw === undefined ? undefined : tooLong(ctx.body, inputs));
           if (long !== undefined) reply = shape(ctx, long);
@@ -207,11 +246,16 @@ export function registerEndpoints(app: FastifyInstance, table: RouteTable, servi
             else reply = await handler(ctx);
           }
         } catch (err) {
-          if (err instanceof Refusal) return send(res, shape(ctx, err.status));
-          req.log.error({ err: { code: (err as { code?: unknown })?.code, message: (err as Error)?.message } }, `${name} failed`);
-          reply = { kind: 'text', body: failureBody(err, services.config.databaseUrl) };
+          if (err instanceof Refusal) reply = shape(ctx, err.status);
+          else {
+            req.log.error({ err: { code: (err as { code?: unknown })?.code, message: (err as Error)?.message } }, `${name} failed`);
+            reply = { kind: 'text', body: failureBody(err, services.config.databaseUrl) };
+          }
+        } finally {
+          running.end(res);
         }
-        return send(res, reply);
+        // Answered already when the request ran past its time limit.
+        return res.sent ? res : send(res, reply);
       },
     });
   }
