@@ -119,6 +119,8 @@ describe('requests that take too long', () => {
   const slow: RouteTable = {
     'slow.php': { access: 'open', handler: async () => new Promise((r) => setTimeout(() => r(json([{ status: 'late' }])), 5000)) },
     'echo.php': { access: 'open', handler: async (ctx) => json([{ body: ctx.body }]) },
+    // Its own longer limit: it must finish past the shared one, and still be cut off at its own.
+    'patient.php': { access: 'open', timeLimitMs: 4000, handler: async (ctx) => new Promise((r) => setTimeout(() => r(json([{ status: 'done' }])), Number(ctx.query.ms))) },
   };
   let shop: Awaited<ReturnType<typeof shopOn>>;
   beforeAll(async () => {
@@ -135,6 +137,14 @@ describe('requests that take too long', () => {
     expect(a.text).toBe('The request took too long');
     expect(a.ms).toBeGreaterThan(1400);
     expect(a.ms).toBeLessThan(3500);
+  });
+
+  it('let an endpoint with its own time limit run past the shared one, up to its own', async () => {
+    const [done, late] = await Promise.all([timedGet(`${shop.base}/webservices/patient.php?ms=2500`), timedGet(`${shop.base}/webservices/patient.php?ms=6000`)]);
+    expect(done.text).toBe('[{"status":"done"}]');
+    expect(late.text).toBe('The request took too long');
+    expect(late.ms).toBeGreaterThan(3900);
+    expect(late.ms).toBeLessThan(5500);
   });
 
   it('cut off a client that sends its body slowly, and keep serving the others', async () => {

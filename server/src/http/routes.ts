@@ -98,6 +98,11 @@ export interface Route {
   inputs?: Readonly<Record<string, number>>;
   /** Optional: how the endpoint answers a bare status (its own headers); `statusReply` when left out. */
   statusReply?: (ctx: HandlerContext, status: string) => Reply;
+  /**
+   * Optional: the endpoint's own time limit in milliseconds, for work that is meant to outlast the
+   * shared `REQUEST_TIMEOUT_MS` (an operator's send to every registered device).
+   */
+  timeLimitMs?: number;
 }
 
 /** One domain's endpoints: file name (as the app calls it) to its route. */
@@ -191,16 +196,23 @@ class Deadlines {
   }
 }
 
-const deadlinesOf = new WeakMap<Services, Deadlines>();
+const deadlinesOf = new WeakMap<Services, Map<number, Deadlines>>();
+
+/** One sweeper per time limit, so that each keeps its entries in the order their deadlines fall. */
+function deadlinesFor(services: Services, limitMs: number): Deadlines {
+  let byLimit = deadlinesOf.get(services);
+  if (!byLimit) deadlinesOf.set(services, (byLimit = new Map()));
+  let deadlines = byLimit.get(limitMs);
+  if (!deadlines) byLimit.set(limitMs, (deadlines = new Deadlines(limitMs)));
+  return deadlines;
+}
 
 /** Registers a domain's endpoints under /webservices/, for any method (handlers never check it). */
 export function registerEndpoints(app: FastifyInstance, table: RouteTable, services: Services): void {
-  // Counted from the moment the request reaches its handler; a body sent slowly is cut off by the
-  // server's own request timeout.
-  let deadlines = deadlinesOf.get(services);
-  if (!deadlines) deadlinesOf.set(services, (deadlines = new Deadlines(services.config.timeouts.requestMs)));
-  const running = deadlines;
-  for (const [name, { handler, access, limits = [], inputs, statusReply: shape = bareStatus }] of Object.entries(table)) {
+  for (const [name, { handler, access, limits = [], inputs, statusReply: shape = bareStatus, timeLimitMs }] of Object.entries(table)) {
+    // Counted from the moment the request reaches its handler; a body sent slowly is cut off by the
+    // server's own request timeout.
+    const running = deadlinesFor(services, timeLimitMs ?? services.config.timeouts.requestMs);
     const perClient = limits.filter((l) => (l.per ?? 'client') === 'client');
     const perNamed = limits.filter((l) => (l.per ?? 'client') !== 'client');
     app.route({
