@@ -304,6 +304,8 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
     const reloaded2 = page.waitForEvent('load');
     await page.click('[data-test="logout"]');
     await reloaded2;
+    // The sign-out ends on home after its reload; going elsewhere before that would be overridden.
+    await at(page, '#/home');
     await page.goto(url('#/userlogin/home'));
     await page.waitForSelector('[data-screen="userlogin"]');
     await page.click('[data-test="forgot-password"]');

@@ -11,6 +11,14 @@ const shopUrl = inject('shopUrl');
 const chromiumPath = inject('chromiumPath');
 
 const PAYLOAD = `<script>document.title='pwned';window.stolen=localStorage.getItem('user_token')</script><img src=x onerror=document.title='pwned'>`;
+/**
+ * After the load event, inline scripts and an image's error handler have had their turn; two frames
+ * more let anything they queued run too, so a script that was going to run has run.
+ */
+async function settled(page: Phone['page']): Promise<void> {
+  await page.waitForLoadState('load');
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
 const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/'/g, '&#39;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /** The attacker's form: its one field's name and value join, with the `=` between, into a JSON object. */
@@ -76,7 +84,7 @@ describe.skipIf(!chromiumPath)('a form on another site posting to the shop', () 
     // The registration did go through (the names were echoed), and nothing of them ran.
     expect(JSON.parse(reply)).toEqual([expect.objectContaining({ status: 'success', name: PAYLOAD })]);
     expect(reply).not.toContain('<');
-    await p.page.waitForTimeout(300);
+    await settled(p.page);
     expect(await p.page.title()).not.toBe('pwned');
     expect(await p.page.evaluate(() => (window as { stolen?: unknown }).stolen)).toBeUndefined();
     expect(dialogs).toEqual([]);
@@ -87,7 +95,7 @@ describe.skipIf(!chromiumPath)('a form on another site posting to the shop', () 
     replayBody = await registrationReplyTo(`mallory-replay${Date.now()}@example.in`);
     expect(JSON.parse(replayBody)).toEqual([expect.objectContaining({ status: 'success', name: PAYLOAD })]);
     await p.page.goto(`${attackerUrl}/replay`);
-    await p.page.waitForTimeout(300);
+    await settled(p.page);
     expect(await p.page.title()).not.toBe('pwned');
     // The control: the same names unescaped, as a page, do run; so the checks above can see a script.
     await p.page.goto(`${attackerUrl}/control`);
