@@ -193,6 +193,11 @@ class Deadlines {
       this.running.delete(res);
       if (!res.sent) send(res, TOO_LATE);
     }
+    // An idle server keeps no timer running.
+    if (this.running.size === 0) {
+      clearInterval(this.sweeper);
+      this.sweeper = undefined;
+    }
   }
 }
 
