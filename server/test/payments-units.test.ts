@@ -46,6 +46,7 @@ describe('PayU hashes', () => {
     expect(sameDigest(d.toUpperCase(), d)).toBe(true);
     expect(sameDigest(d.slice(1), d)).toBe(false);
     expect(sameDigest(undefined, d)).toBe(false);
+    expect(sameDigest(`\u00e9${d.slice(1)}`, d)).toBe(false);
   });
 });
 
@@ -75,6 +76,12 @@ describe('Paytm checksum', () => {
     ['another key', params, 'AAAAAAAAAAAAAAAA'],
   ])('refuses %s', (_what, p, k) => {
     expect(paytmChecksumValid(p, k, paytmChecksum(params, key))).toBe(false);
+  });
+
+  it('refuses a checksum whose plain text has the right length but a non-ASCII character', () => {
+    const plain = `\u00e9${createHash('sha256').update(`${paramString(params)}|aB3/`).digest('hex').slice(1)}aB3/`;
+    const c = createCipheriv('aes-128-cbc', key, '@@@@&&&&####$$$$');
+    expect(paytmChecksumValid(params, key, Buffer.concat([c.update(plain, 'utf8'), c.final()]).toString('base64'))).toBe(false);
   });
 
   it('refuses what is no checksum at all', () => {

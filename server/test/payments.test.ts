@@ -97,6 +97,7 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
     const resign = (f: Record<string, string>) => ({ ...f, hash: payuResponseHash(f, SALT) });
     it.each<[string, (f: Record<string, string>, other: OrderFixture) => Record<string, string>]>([
       ['a changed hash', (f) => ({ ...f, hash: f.hash!.replace(/^./, (c) => (c === '0' ? '1' : '0')) })],
+      ['a hash of the right length with a non-ASCII character', (f) => ({ ...f, hash: `\u00e9${f.hash!.slice(1)}` })],
       ['a changed amount', (f) => ({ ...f, amount: '1.00' })],
       ['a changed amount, hashed with a guessed salt', (f) => ({ ...f, amount: '1.00', hash: payuResponseHash({ ...f, amount: '1.00' }, 'guessed0') })],
       ['status failure', (f) => resign({ ...f, status: 'failure' })],

@@ -1,15 +1,8 @@
-import { timingSafeEqual, createHash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { OperatorConfig } from '../config.js';
+import { sameSecret } from './compare.js';
 
 export type OperatorCheck = 'off' | 'denied' | 'ok';
-
-const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
-
-/** Compares in constant time whatever the lengths: both sides are hashed to one size first. */
-function same(a: string, b: string): boolean {
-  return timingSafeEqual(digest(a), digest(b));
-}
 
 /**
  * Whether a request may use an operator page: HTTP Basic with the operator credentials from the
@@ -23,8 +16,8 @@ export function operatorCheck(config: OperatorConfig, headers: IncomingHttpHeade
   const colon = decoded.indexOf(':');
   if (colon < 0) return 'denied';
   // Both halves are always compared, so the time taken does not tell which one was wrong.
-  const userOk = same(decoded.slice(0, colon), config.user);
-  const passwordOk = same(decoded.slice(colon + 1), config.password);
+  const userOk = sameSecret(decoded.slice(0, colon), config.user);
+  const passwordOk = sameSecret(decoded.slice(colon + 1), config.password);
   return userOk && passwordOk ? 'ok' : 'denied';
 }
 

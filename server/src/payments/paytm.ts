@@ -2,7 +2,8 @@
 // its transaction status query. Our own code rather than the package: the package logs to the
 // console when it meets a checksum it cannot decrypt and deletes CHECKSUMHASH from the caller's
 // object; the tests check both directions against it.
-import { createCipheriv, createDecipheriv, createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { sameSecret } from '../auth/compare.js';
 import type { PaytmConfig } from '../config.js';
 import { postForm } from './gateway-http.js';
 
@@ -44,7 +45,7 @@ export function paytmChecksumValid(params: Params, merchantKey: string, checksum
   }
   if (plain.length < 5) return false;
   const expected = hashWithSalt(paramString(params), plain.slice(-4));
-  return plain.length === expected.length && timingSafeEqual(Buffer.from(plain), Buffer.from(expected));
+  return sameSecret(plain, expected);
 }
 
 /** The status query's reply fields, as text. */

@@ -1,5 +1,6 @@
 // PayU's published hashes and its verify_payment command.
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash } from 'node:crypto';
+import { sameSecret } from '../auth/compare.js';
 import type { PayuConfig } from '../config.js';
 import { postForm } from './gateway-http.js';
 
@@ -38,8 +39,7 @@ export function payuResponseHash(f: Fields, salt: string): string {
 
 /** Compares two hex digests in constant time; case does not matter. */
 export function sameDigest(a: string | undefined, b: string): boolean {
-  if (a === undefined || a.length !== b.length) return false;
-  return timingSafeEqual(Buffer.from(a.toLowerCase()), Buffer.from(b.toLowerCase()));
+  return a !== undefined && sameSecret(a.toLowerCase(), b.toLowerCase());
 }
 
 export function verifyCommandHash(key: string, command: string, var1: string, salt: string): string {
