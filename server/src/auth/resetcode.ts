@@ -1,5 +1,6 @@
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt } from 'node:crypto';
 import type { AccountsConfig } from '../config.js';
+import { sameSecret } from './compare.js';
 import { derivedKey } from './keys.js';
 
 // A reset code is `<id>ht<number>`, the number drawn by a CSPRNG with 8 digits. The account keeps
@@ -19,9 +20,7 @@ export function resetCodeDigest(config: AccountsConfig, code: string): string {
 /** Whether `typed` is the code whose digest is stored; compared exactly, letters included. */
 export function resetCodeMatches(config: AccountsConfig, typed: string, storedDigest: unknown): boolean {
   if (typeof storedDigest !== 'string' || storedDigest === '') return false;
-  const a = Buffer.from(resetCodeDigest(config, typed));
-  const b = Buffer.from(storedDigest);
-  return a.length === b.length && timingSafeEqual(a, b);
+  return sameSecret(resetCodeDigest(config, typed), storedDigest);
 }
 
 export const nowSeconds = () => Math.floor(Date.now() / 1000);
