@@ -107,6 +107,13 @@ describe('invoice series', () => {
     expect(invoiceFigures(invoice([], { invoiceNumber: '' }), { homeState: HOME, gst: false }).invoiceNumber).toBe('OLV');
   });
 
+  it('takes the series stored with the number over the one the shipping state gives', () => {
+    const settings = { homeState: HOME, gst: false };
+    expect(invoiceFigures(invoice([], { buyer: undefined, series: 'home' }), settings).invoiceNumber).toBe('OLV125');
+    expect(invoiceFigures(invoice([], { series: 'other' }), settings)).toMatchObject({ invoiceNumber: 'OLC125', taxLabel: 'CST' });
+    expect(invoiceFigures(invoice([], { series: undefined }), settings).invoiceNumber).toBe('OLV125');
+  });
+
   it('never takes an empty state for an empty home state', () => {
     expect(seriesOf('', '')).toBe('other');
     expect(seriesOf(undefined, HOME)).toBe('other');

@@ -3,6 +3,8 @@ import { dialects, startShop, type TestShop } from './support/harness.js';
 import { addBuyer, addOrder, addProduct, HOME, orderRow, stock } from './support/payments.js';
 import { confirmOrder, type Confirmation } from '../src/payments/confirm.js';
 import { confirmationMailHtml, transactionNoticeHtml } from '../src/payments/mails.js';
+import { loadInvoice } from '../src/invoice/data.js';
+import { invoiceFigures } from '../src/invoice/figures.js';
 
 describe.each(dialects())('order confirmation on %s', (dialect) => {
   let shop: TestShop;
@@ -65,6 +67,15 @@ describe.each(dialects())('order confirmation on %s', (dialect) => {
     const id = next++;
     await addOrder(shop, { id, uid: 2, total: '10.00', shipping: '0.00', lines: [{ product: 1, price: '10.00', qty: 1 }], state: HOME });
     expect((await confirmed(id)).series).toBe('home');
+  });
+
+  it('prints the series the number was drawn in, though the order has no shipping copy', async () => {
+    const id = await orderOf(1);
+    await shop.run(`DELETE FROM user_shippinginfo WHERE order_id = ${id}`);
+    const c = await confirmed(id);
+    expect(c.series).toBe('home');
+    const f = invoiceFigures((await loadInvoice(shop.db, id, { paidOnly: true }))!, shop.config.invoice);
+    expect([f.series, f.invoiceNumber, f.taxLabel]).toEqual(['home', `OLV${c.invoiceNumber}`, 'VAT']);
   });
 
   it('marks the order and its shipping copy paid and lowers the stock, below zero too', async () => {

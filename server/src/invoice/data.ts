@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema.js';
 import { dbText, stripSlashes } from '../http/render.js';
+import type { Series } from './figures.js';
 
 // What both invoice forms read of an order, as stored. The figures are worked out from it by
 // `figures.ts` with the tax layout of the settings; nothing here depends on settings.
@@ -36,6 +37,11 @@ export interface Invoice {
   orderDate: string;
   /** The number within the order's series; empty while the order has none. */
   invoiceNumber: string;
+  /**
+   * The series the number was drawn in, as the confirmation stored it; undefined for orders
+   * numbered before it was stored, whose series is worked out from the shipping state.
+   */
+  series?: Series;
   buyer: InvoiceBuyer | undefined;
   lines: InvoiceLineData[];
   /** `od_shipping` of the last line; "0.00" without lines. */
@@ -65,7 +71,7 @@ export function pdfAddress(buyer: InvoiceBuyer | undefined): string {
  */
 export async function loadInvoice(db: Db, orderId: number, options: { paidOnly: boolean }): Promise<Invoice | undefined> {
   const k = db.kysely;
-  let orderQuery = k.selectFrom('art_order').select(['order_id', 'order_date', 'invoice_number']).where('order_id', '=', orderId);
+  let orderQuery = k.selectFrom('art_order').select(['order_id', 'order_date', 'invoice_number', 'invoice_series']).where('order_id', '=', orderId);
   if (options.paidOnly) orderQuery = orderQuery.where('order_status', '=', 'success');
   const order = await orderQuery.executeTakeFirst();
   if (!order) return undefined;
@@ -97,6 +103,7 @@ export async function loadInvoice(db: Db, orderId: number, options: { paidOnly: 
     orderId: dbText(order.order_id, 'int') ?? '',
     orderDate: dbText(order.order_date, 'date') ?? '',
     invoiceNumber: dbText(order.invoice_number, 'int') ?? '',
+    series: order.invoice_series === 'home' || order.invoice_series === 'other' ? order.invoice_series : undefined,
     buyer: shipping && {
       name: text(shipping.name),
       address: text(shipping.shipping_address),

@@ -71,7 +71,7 @@ export function seriesOf(state: string | null | undefined, homeState: string): S
 const runningSum = (total: Decimal, x: Decimal) => round(add(total, x), 2);
 
 export function invoiceFigures(invoice: Invoice, settings: Pick<InvoiceConfig, 'homeState' | 'gst'>): InvoiceFigures {
-  const series = seriesOf(invoice.buyer?.state, settings.homeState);
+  const series = invoice.series ?? seriesOf(invoice.buyer?.state, settings.homeState);
   const prefix = series === 'home' ? 'OLV' : 'OLC';
   const lines = invoice.lines.map((l, i): LineFigures => {
     const price = toDecimal(l.price);
