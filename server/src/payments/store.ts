@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Selectable } from 'kysely';
 import type { Config } from '../config.js';
+import { isDuplicateKey } from '../db/dialect.js';
 import type { Db, PaymentAttempt, PaymentStore } from '../db/schema.js';
 
 export const STORE_COOKIE = 'shop_payment';
@@ -123,8 +124,7 @@ export async function recordAttempt(db: Db, a: NewAttempt): Promise<boolean> {
     return true;
   } catch (err) {
     // Two hand-overs with one id at the same moment: the other one has it.
-    const code = String((err as { code?: unknown })?.code ?? '');
-    if (code === 'ER_DUP_ENTRY' || code.startsWith('SQLITE_CONSTRAINT')) return false;
+    if (isDuplicateKey(err)) return false;
     throw err;
   }
 }
