@@ -15,7 +15,7 @@ import {
   closePage, gatewayAddress, goOn, html, notePage, selfSubmitting, serviceBase, windowBase, type FormFields,
 } from './pages.js';
 import { paytmChecksum, paytmChecksumValid, paytmStatusQuery, type StatusReply } from './paytm.js';
-import { attemptAllowed, findAttempt, loadStore, recordAttempt, storeById, updateStore, type Store } from './store.js';
+import { attemptAllowed, findAttempt, loadStore, recordAttempt, storeById, updateStore, type Attempt, type Store } from './store.js';
 
 const PICTURE = 'loading.gif';
 const INDUSTRY_TYPE_ID = 'Retail109';
@@ -139,11 +139,12 @@ export async function paytmcallback(ctx: HandlerContext): Promise<Reply> {
   if (!paytmOn(ctx)) return empty();
   let store = await loadStore(db, ctx.headers);
   let oid = store?.oid ?? '';
+  let attempt: Attempt | undefined;
   if (oid === '') {
     const posted = formBody(ctx.raw) as Record<string, string>;
     const named = posted.ORDERID ?? '';
     if (named !== '' && paytmChecksumValid(posted, paytm.merchantKey, posted.CHECKSUMHASH)) {
-      const attempt = await findAttempt(db, 'paytm', named);
+      attempt = await findAttempt(db, 'paytm', named);
       if (attempt) {
         oid = attempt.txnid;
         store = await storeById(db, attempt.store_id);
@@ -159,7 +160,7 @@ export async function paytmcallback(ctx: HandlerContext): Promise<Reply> {
   };
   if (!reply.ORDERID || reply.STATUS !== 'TXN_SUCCESS') return failure('not TXN_SUCCESS');
   if (reply.ORDERID !== oid) return failure('status of another order');
-  const attempt = await findAttempt(db, 'paytm', oid);
+  attempt ??= await findAttempt(db, 'paytm', oid);
   const orderNo = wholeNumber(oid);
   const order = orderNo === undefined ? undefined : await orderById(db, orderNo);
   if (!attempt || !order) return failure('no payment attempt of this order');
