@@ -133,8 +133,8 @@ async function payuPayment(ctx: HandlerContext, file: string): Promise<Reply> {
     values.hash = payuRequestHash(values, payu.salt);
     action = gatewayAddress(payu.paymentUrl, ctx.config, shop);
   }
-  const order_ = ['key', 'hash', 'txnid', 'amount', 'firstname', 'email', 'phone', 'productinfo', 'surl', 'furl', 'service_provider', 'lastname', 'curl', 'address1', ...OPTIONAL];
-  const fields: FormFields = order_.map((k) => [k, values[k] ?? '']);
+  // The form's fields in the order they were written into `values`.
+  const fields: FormFields = Object.entries(values);
   return withCookie(selfSubmitting({ title: 'Payment', picture: PICTURE, form: 'payuForm', action, fields }), setCookie);
 }
 
