@@ -1,7 +1,7 @@
 // The shipping charge of a cart, worked out on the server from the catalogue. Amounts and weights
 // are exact decimals: 33.30 × 30 must reach the free-shipping threshold of 999.00 exactly.
 
-import { add, compare, stepsToCover, times, toDecimal, toFixed2, type Decimal } from '@shop/shared';
+import { add, compare, stepsToCover, subtract, times, toDecimal, toFixed2, type Decimal } from '@shop/shared';
 import type { ShippingConfig } from '../config.js';
 import type { Db, Database } from '../db/schema.js';
 import type { Kysely, Transaction } from 'kysely';
@@ -54,7 +54,7 @@ export function shippingCharge(rule: ShippingConfig, lines: readonly PricedLine[
   if (physical.length === 0) return toDecimal(0);
   if (compare(goodsTotal(lines), toDecimal(rule.freeFrom)) >= 0) return toDecimal(0);
   const weight = physical.reduce((sum, l) => add(sum, times(toDecimal(l.product.products_weight ?? 0), toDecimal(l.qty))), toDecimal(0));
-  const over = add(weight, times(toDecimal(rule.firstWeightKg), toDecimal(-1)));
+  const over = subtract(weight, toDecimal(rule.firstWeightKg));
   const steps = stepsToCover(over, toDecimal(rule.stepWeightKg));
   return add(toDecimal(rule.firstCharge), times(toDecimal(rule.stepCharge), { units: steps, scale: 0 }));
 }
