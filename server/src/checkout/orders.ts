@@ -52,9 +52,10 @@ export async function saveOrderRows(db: Db, rule: ShippingConfig, uid: number, l
       .executeTakeFirst();
     if (!buyer) return undefined;
 
-    const charge = shippingCharge(rule, items);
+    const goods = goodsTotal(items);
+    const charge = shippingCharge(rule, items, goods);
     const shipping = toFixed2(charge);
-    const total = toFixed2(add(goodsTotal(items), charge));
+    const total = toFixed2(add(goods, charge));
     const inserted = await trx
       .insertInto('art_order')
       .values({ order_u_id: uid, order_total: total, order_date: indiaTimestamp(now()), order_from: 'A' })

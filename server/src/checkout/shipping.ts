@@ -47,12 +47,13 @@ export function goodsTotal(lines: readonly PricedLine[]): Decimal {
 /**
  * Free with no physical goods, or from the free threshold of goods total; else the first charge
  * covers the first weight band and each further started step adds the step charge. A product with no
- * weight counts 0 kg, so a physical cart never ships below the first charge.
+ * weight counts 0 kg, so a physical cart never ships below the first charge. A caller that has the
+ * goods total already passes it in.
  */
-export function shippingCharge(rule: ShippingConfig, lines: readonly PricedLine[]): Decimal {
+export function shippingCharge(rule: ShippingConfig, lines: readonly PricedLine[], goods = goodsTotal(lines)): Decimal {
   const physical = lines.filter((l) => !isDownload(l.product));
   if (physical.length === 0) return toDecimal(0);
-  if (compare(goodsTotal(lines), toDecimal(rule.freeFrom)) >= 0) return toDecimal(0);
+  if (compare(goods, toDecimal(rule.freeFrom)) >= 0) return toDecimal(0);
   const weight = physical.reduce((sum, l) => add(sum, times(toDecimal(l.product.products_weight ?? 0), toDecimal(l.qty))), toDecimal(0));
   const over = subtract(weight, toDecimal(rule.firstWeightKg));
   const steps = stepsToCover(over, toDecimal(rule.stepWeightKg));
