@@ -127,7 +127,7 @@ async function confirmOnce(db: Db, homeState: string, orderId: number, transacti
     let goods = toDecimal(0);
     let shipping: unknown = null;
     const rows: MailRow[] = lines.map((l) => {
-      goods = add(goods, times(toDecimal(l.od_price === null ? 0 : String(l.od_price)), toDecimal(l.od_qty === null ? 0 : String(l.od_qty))));
+      goods = add(goods, times(toDecimal(l.od_price), toDecimal(l.od_qty)));
       shipping = l.od_shipping;
       const name = l.od_products_name !== null && l.od_products_name !== '' ? l.od_products_name : (l.products_name ?? '');
       return {
@@ -137,7 +137,7 @@ async function confirmOnce(db: Db, homeState: string, orderId: number, transacti
         qty: dbText(l.od_qty, 'int') ?? '',
       };
     });
-    const grand = add(toDecimal(shipping === null ? 0 : String(shipping)), goods);
+    const grand = add(toDecimal(shipping), goods);
     return {
       kind: 'confirmed',
       confirmation: { orderId, invoiceNumber, series, rows, shipping: dbText(shipping, 'money') ?? '', grandTotal: toShortest(grand) },
