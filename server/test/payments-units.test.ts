@@ -6,6 +6,7 @@ import { paramString, paytmChecksum, paytmChecksumValid } from '../src/payments/
 import { sameAmount } from '../src/payments/orders.js';
 import { seriesOf } from '../src/invoice/figures.js';
 import { storeCookie } from '../src/payments/store.js';
+import { goOn } from '../src/payments/pages.js';
 import { ConfigError, loadConfig, SANDBOX_CREDENTIALS } from '../src/config.js';
 
 interface Kit {
@@ -111,6 +112,17 @@ describe('payment values', () => {
     ['', '', 'other'],
   ] as const)('state %j with home state %j is the %s series', (state, home, series) => {
     expect(seriesOf(state, home)).toBe(series);
+  });
+});
+
+describe('a page that goes on at once', () => {
+  it('sends the script to the same address as the refresh, with no tag that could end the script', () => {
+    const url = '../payusendinvoice.php?success&oid=5</script><b>';
+    const page = String(goOn(url, 'loading.gif').body);
+    const script = /<script>location\.replace\((.*?)\)<\/script><\/body>/.exec(page)![1]!;
+    expect(JSON.parse(script)).toBe(url);
+    expect(script).not.toContain('<');
+    expect(page).toContain('content="0;url=../payusendinvoice.php?success&amp;oid=5&lt;/script&gt;&lt;b&gt;"');
   });
 });
 

@@ -2,7 +2,7 @@
 // message pages with the Close button. Every value put into a page is escaped.
 import type { Config } from '../config.js';
 import { escapeHtml } from '../mail/html.js';
-import type { RawReply } from '../http/reply.js';
+import { jsonText, type RawReply } from '../http/reply.js';
 import type { HandlerContext } from '../http/routes.js';
 
 export const PAYTM_HEADERS = { pragma: 'no-cache', 'cache-control': 'no-cache', expires: '0' } as const;
@@ -70,7 +70,7 @@ export function goOn(url: string, picture: string, headers: Record<string, strin
   return html(
     'Please wait',
     `<meta http-equiv="refresh" content="0;url=${u}"><img src="${escapeHtml(picture)}" alt="Please wait" width="64" height="64">` +
-      `<script>location.replace(${JSON.stringify(url).replace(/</g, '\\u003c')})</script>`,
+      `<script>location.replace(${jsonText(url)})</script>`,
     headers,
   );
 }
