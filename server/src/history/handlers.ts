@@ -1,9 +1,10 @@
 import type { DispatchRecord, OrderLine, OrderRecord } from '@shop/shared';
 import { issueInvoiceLink } from '../auth/invoice-link.js';
+import { addressLine } from '../checkout/address-line.js';
 import { prepared, rows } from '../db/statements.js';
 import type { HandlerContext } from '../http/routes.js';
 import { nothing, recordList, statusReply, type Reply } from '../http/reply.js';
-import { dbText, pictureUrl, stripSlashes } from '../http/render.js';
+import { dbText, pictureUrl } from '../http/render.js';
 import { input, isEmpty, wholeNumber } from '../http/values.js';
 
 // A shopper's past orders, the lines of one of them and its dispatch records. They only read.
@@ -42,7 +43,7 @@ const part = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** The shipping address as one line: street, city and state, with escaping backslashes removed. */
 export function orderAddress(row: { shipping_address: unknown; current_city: unknown; current_state: unknown }): string {
-  return stripSlashes(`${part(row.shipping_address)},${part(row.current_city)}, ${part(row.current_state)}`);
+  return addressLine(part(row.shipping_address), part(row.current_city), part(row.current_state));
 }
 
 /**

@@ -1,3 +1,4 @@
+import { addressLine } from '../checkout/address-line.js';
 import type { Db } from '../db/schema.js';
 import { dbText, stripSlashes } from '../http/render.js';
 import type { Series } from './figures.js';
@@ -61,7 +62,7 @@ export function mailAddress(buyer: InvoiceBuyer | undefined): string {
 /** The buyer address of the PDF: street, city and state. */
 export function pdfAddress(buyer: InvoiceBuyer | undefined): string {
   if (!buyer) return '';
-  return stripSlashes(`${buyer.address},${buyer.city}, ${buyer.state}`);
+  return addressLine(buyer.address, buyer.city, buyer.state);
 }
 
 /**
