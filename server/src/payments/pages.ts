@@ -4,6 +4,7 @@ import type { Config } from '../config.js';
 import { escapeHtml } from '../mail/html.js';
 import { jsonText, type RawReply } from '../http/reply.js';
 import type { HandlerContext } from '../http/routes.js';
+import { input, type Inputs } from '../http/values.js';
 
 export const PAYTM_HEADERS = { pragma: 'no-cache', 'cache-control': 'no-cache', expires: '0' } as const;
 
@@ -47,6 +48,12 @@ export function html(title: string, body: string, headers: Record<string, string
 }
 
 export type FormFields = [name: string, value: string][];
+
+/** A value over its length limit counts as not sent. */
+export function bounded(source: Inputs, name: string, max: number): string {
+  const v = input(source, name);
+  return v.length > max ? '' : v;
+}
 
 function hiddenFields(fields: FormFields): string {
   return fields.map(([n, v]) => `<input type="hidden" name="${escapeHtml(n)}" value="${escapeHtml(v)}">`).join('');

@@ -6,13 +6,13 @@ import { escapeHtml } from '../mail/html.js';
 import { formBody } from '../http/body.js';
 import type { HandlerContext } from '../http/routes.js';
 import type { RawReply, Reply } from '../http/reply.js';
-import { input, wholeNumber, type Inputs } from '../http/values.js';
+import { input, wholeNumber } from '../http/values.js';
 import { GatewayUnreachable } from './gateway-http.js';
 import { paytmNoticeSubject } from './mails.js';
 import { orderById, sameAmount, settlePaid, type PayableOrder } from './orders.js';
 import {
   ALREADY_PAID, GATEWAY_OFF, PAYTM_HEADERS, TOO_MANY, UNKNOWN_ORDER,
-  closePage, gatewayAddress, goOn, html, notePage, selfSubmitting, serviceBase, windowBase, type FormFields,
+  bounded, closePage, gatewayAddress, goOn, html, notePage, selfSubmitting, serviceBase, windowBase, type FormFields,
 } from './pages.js';
 import { paytmChecksum, paytmChecksumValid, paytmStatusQuery, type StatusReply } from './paytm.js';
 import { attemptAllowed, findAttempt, loadStore, recordAttempt, storeById, updateStore, type Attempt, type Store } from './store.js';
@@ -59,11 +59,6 @@ export async function paytmprocess(ctx: HandlerContext): Promise<Reply> {
   ];
   return selfSubmitting({ title: 'Payment', picture: PICTURE, form: 'f1', action: 'pgRedirect.php', fields, headers: { ...PAYTM_HEADERS } });
 }
-
-const bounded = (source: Inputs, name: string, max: number) => {
-  const v = input(source, name);
-  return v.length > max ? '' : v;
-};
 
 /**
  * Builds Paytm's request with its checksum. For the window's order the order id must be the one its

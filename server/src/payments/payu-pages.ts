@@ -10,7 +10,7 @@ import { PAYU_NOTICE_SUBJECT } from './mails.js';
 import { orderById, sameAmount, settlePaid, type PayableOrder } from './orders.js';
 import {
   ALREADY_PAID, CLOSING_LINES, DETAILS_MISSING, FAILURE_LINES, GATEWAY_OFF, TOO_MANY, UNKNOWN_ORDER,
-  closePage, gatewayAddress, goOn, html, notePage, selfSubmitting, serviceBase, windowBase, type FormFields,
+  bounded, closePage, gatewayAddress, goOn, html, notePage, selfSubmitting, serviceBase, windowBase, type FormFields,
 } from './pages.js';
 import { payuRequestHash, payuResponseHash, sameDigest } from './payu.js';
 import { attemptAllowed, findAttempt, loadStore, recordAttempt, storeById, writeStore, type Store } from './store.js';
@@ -26,11 +26,8 @@ const LIMITS: Record<string, number> = {
 const OPTIONAL = ['address2', 'city', 'state', 'country', 'zipcode', 'udf1', 'udf2', 'udf3', 'udf4', 'udf5', 'pg'];
 const REQUIRED = ['key', 'txnid', 'amount', 'firstname', 'email', 'phone', 'productinfo', 'surl', 'furl', 'service_provider'];
 
-/** A value over its length limit counts as not sent. */
-function bounded(source: Inputs, name: string): string {
-  const v = input(source, name);
-  return v.length > (LIMITS[name] ?? 255) ? '' : v;
-}
+/** A buyer value or optional field within its limit, else empty. */
+const limited = (source: Inputs, name: string) => bounded(source, name, LIMITS[name] ?? 255);
 
 /** The first 20 hexadecimal digits of the SHA-256 of a random number and the time to the microsecond. */
 function newTxnid(): string {
@@ -60,9 +57,9 @@ export async function startPayment(ctx: HandlerContext): Promise<Started | { rep
   // Another buyer's order is answered like a missing one: the page tells a stranger nothing.
   if (!order || wholeNumber(uid) === undefined || order.ownerId !== uid) return { reply: closePage(windowBase(ctx), [UNKNOWN_ORDER]) };
   if (order.paid) return { reply: closePage(windowBase(ctx), [ALREADY_PAID]) };
-  const fname = bounded(ctx.query, 'fname');
-  const email = bounded(ctx.query, 'email');
-  const mobile = bounded(ctx.query, 'mobile');
+  const fname = limited(ctx.query, 'fname');
+  const email = limited(ctx.query, 'email');
+  const mobile = limited(ctx.query, 'mobile');
   const existing = await loadStore(db, ctx.headers);
   const written = await writeStore(db, ctx.config, existing, {
     user_id: uid, email, username: fname, mobile, grandtotal: order.total, order_id: order.orderId,
@@ -116,7 +113,7 @@ async function payuPayment(ctx: HandlerContext, file: string): Promise<Reply> {
     // PayU posts address1 back as it was sent; the success page reads the order id as its second word.
     address1: `Order ${order.orderId}`,
   };
-  for (const name of OPTIONAL) values[name] = bounded(posted, name);
+  for (const name of OPTIONAL) values[name] = limited(posted, name);
 
   let action = ownAddress(file, ctx.query);
   if (secondPass) {
