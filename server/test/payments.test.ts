@@ -233,6 +233,18 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
+  it('serves the loading picture at the PayU and the Paytm pages\' addresses', async () => {
+    const pictures = await Promise.all(
+      ['/webservices/loading-pay.gif', '/webservices/PaytmKit/loading.gif'].map(async (path) => {
+        const r = await fetch(`${shop.base}${path}`);
+        expect([r.status, r.headers.get('content-type')]).toEqual([200, 'image/gif']);
+        return Buffer.from(await r.arrayBuffer());
+      }),
+    );
+    expect(pictures[0]!.subarray(0, 6).toString('latin1')).toMatch(/^GIF8[79]a$/);
+    expect(pictures[1]).toEqual(pictures[0]);
+  });
+
   it('answers "already paid" for a paid order', async () => {
     const o = await order();
     await shop.run(`UPDATE art_order SET order_status = 'success' WHERE order_id = ${o.id}`);

@@ -6,13 +6,13 @@ import { payusendinvoice } from './invoice-mail.js';
 import { paymentprocess, paymentprocess_payu, payufailure, payuorders, payusuccess } from './payu-pages.js';
 import { paytmcallback, paytmprocess, pgRedirect, TxnStatus, TxnTest } from './paytm-pages.js';
 
-const LOADING = readFileSync(new URL('./assets/loading-pay.gif', import.meta.url));
-const PAYTM_LOADING = readFileSync(new URL('./assets/loading.gif', import.meta.url));
-const picture = (gif: Buffer) => async (_ctx: HandlerContext): Promise<Reply> => ({
+// One picture, served at the PayU pages' address and at the Paytm pages' own.
+const LOADING = readFileSync(new URL('./assets/loading.gif', import.meta.url));
+const loadingPicture = async (_ctx: HandlerContext): Promise<Reply> => ({
   kind: 'raw',
   contentType: 'image/gif',
   headers: { 'cache-control': 'public, max-age=86400' },
-  body: gif,
+  body: LOADING,
 });
 
 // The payment pages run in the payment window, an in-app browser that cannot send the app's bearer
@@ -28,11 +28,11 @@ export const paymentRoutes: RouteTable = {
   'payufailure.php': { handler: payufailure, access: 'open' },
   'payuorders.php': { handler: payuorders, access: 'open' },
   'payusendinvoice.php': { handler: payusendinvoice, access: 'open' },
-  'loading-pay.gif': { handler: picture(LOADING), access: 'open' },
+  'loading-pay.gif': { handler: loadingPicture, access: 'open' },
   'PaytmKit/paytmprocess.php': { handler: paytmprocess, access: 'open', ...PAGE_LIMIT },
   'PaytmKit/pgRedirect.php': { handler: pgRedirect, access: 'open', ...PAGE_LIMIT },
   'PaytmKit/paytmcallback.php': { handler: paytmcallback, access: 'open', ...PAGE_LIMIT },
-  'PaytmKit/loading.gif': { handler: picture(PAYTM_LOADING), access: 'open' },
+  'PaytmKit/loading.gif': { handler: loadingPicture, access: 'open' },
   'PaytmKit/TxnStatus.php': { handler: TxnStatus, access: 'operator' },
   'PaytmKit/TxnTest.php': { handler: TxnTest, access: 'operator' },
 };
