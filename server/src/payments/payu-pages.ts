@@ -12,7 +12,7 @@ import {
   ALREADY_PAID, CLOSING_LINES, DETAILS_MISSING, FAILURE_LINES, GATEWAY_OFF, TOO_MANY, UNKNOWN_ORDER,
   bounded, closePage, gatewayAddress, goOn, html, notePage, selfSubmitting, serviceBase, windowBase, type FormFields,
 } from './pages.js';
-import { payuRequestHash, payuResponseHash, sameDigest } from './payu.js';
+import { payuOn, payuRequestHash, payuResponseHash, sameDigest } from './payu.js';
 import { attemptAllowed, findAttempt, loadStore, recordAttempt, storeById, writeStore, type Store } from './store.js';
 
 const PICTURE = 'loading-pay.gif';
@@ -74,8 +74,6 @@ function withCookie(reply: Reply, setCookie: string): Reply {
   return reply;
 }
 
-const payuOn = (ctx: HandlerContext) => ctx.config.payments.payu.merchantKey !== '' && ctx.config.payments.payu.salt !== '';
-
 /** The query again, as the form's target on the first pass. */
 function ownAddress(file: string, query: Inputs): string {
   const q = new URLSearchParams();
@@ -84,7 +82,7 @@ function ownAddress(file: string, query: Inputs): string {
 }
 
 async function payuPayment(ctx: HandlerContext, file: string): Promise<Reply> {
-  if (!payuOn(ctx)) return notePage([GATEWAY_OFF]);
+  if (!payuOn(ctx.config.payments.payu)) return notePage([GATEWAY_OFF]);
   const started = await startPayment(ctx);
   if ('reply' in started) return started.reply;
   const { order, store, setCookie } = started;
@@ -172,7 +170,7 @@ export async function payusuccess(ctx: HandlerContext): Promise<Reply> {
     ctx.log.warn({ order: orderText.slice(0, 20), txnid: String(posted.txnid ?? '').slice(0, 64), reason }, 'PayU answer not confirmed');
     return goOn('payufailure.php', PICTURE);
   };
-  if (!payuOn(ctx)) return refuse('PayU is off');
+  if (!payuOn(ctx.config.payments.payu)) return refuse('PayU is off');
   if (!sameDigest(posted.hash, payuResponseHash(posted, payu.salt))) return refuse('response hash mismatch');
   if (posted.key !== payu.merchantKey) return refuse('another merchant key');
   if (posted.status !== 'success') return refuse(`status ${String(posted.status).slice(0, 20)}`);

@@ -8,6 +8,9 @@ const sha512 = (s: string) => createHash('sha512').update(s, 'utf8').digest('hex
 
 export type Fields = Record<string, string | undefined>;
 
+/** PayU is on only with both its merchant key and its salt set. */
+export const payuOn = (payu: PayuConfig): boolean => payu.merchantKey !== '' && payu.salt !== '';
+
 const UDF = ['udf1', 'udf2', 'udf3', 'udf4', 'udf5', 'udf6', 'udf7', 'udf8', 'udf9', 'udf10'];
 
 /** sha512(key|txnid|amount|productinfo|firstname|email|udf1|…|udf10|salt); a missing field is empty. */

@@ -8,7 +8,7 @@ import { sendInvoiceMails } from './invoice-mail.js';
 import { PAYU_NOTICE_SUBJECT, paytmNoticeSubject } from './mails.js';
 import { orderById, sameAmount, settlePaid, type Services } from './orders.js';
 import { paytmStatusQuery } from './paytm.js';
-import { verifyPayment } from './payu.js';
+import { payuOn, verifyPayment } from './payu.js';
 import type { Attempt } from './store.js';
 
 export interface Finding {
@@ -59,7 +59,7 @@ async function askAbout(s: Services, attempt: Attempt): Promise<Finding> {
   let paid: { transactionId: string; amount: string; reported: string };
   try {
     if (attempt.gateway === 'payu') {
-      if (!payu.merchantKey || !payu.salt) return { ...base, outcome: 'gateway off' };
+      if (!payuOn(payu)) return { ...base, outcome: 'gateway off' };
       const t = await verifyPayment(payu, attempt.txnid, gatewayTimeoutMs);
       if (!t) return { ...base, reported: 'Not Found', outcome: 'not paid' };
       if (t.status !== 'success' || t.productinfo !== `Orderid-${orderId}`) return { ...base, reported: t.status, amount: t.amount, outcome: 'not paid' };
