@@ -227,6 +227,7 @@ export function registerEndpoints(app: FastifyInstance, table: RouteTable, servi
         const raw = Buffer.isBuffer(req.body) ? req.body : undefined;
         let decoded: Inputs | undefined;
         let origin: string | undefined;
+        let clientAddress: string | undefined;
         const imageBase = services.config.productImageBase;
         const ctx: HandlerContext = {
           query: (req.query ?? {}) as Inputs,
@@ -235,7 +236,10 @@ export function registerEndpoints(app: FastifyInstance, table: RouteTable, servi
           },
           raw,
           headers: req.headers,
-          clientAddress: req.ip,
+          // Fastify works the address out (through trusted proxies) on each read; few handlers want it.
+          get clientAddress() {
+            return (clientAddress ??= req.ip);
+          },
           config: services.config,
           mail: services.mail,
           log: req.log,
