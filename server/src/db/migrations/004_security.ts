@@ -3,6 +3,7 @@ import type { Dialect } from '../schema.js';
 import { fillLoginEmails } from '../login-email.js';
 import { isLegacyDigest, wrapLegacyDigest } from '../../auth/password.js';
 import { threadPoolSize } from '../../auth/hashing.js';
+import { eachAtMost } from '../../concurrency.js';
 
 // Accounts, hardened:
 // - `login_email`: the address in the one form addresses are compared in (auth/address.ts), exactly.
@@ -46,15 +47,11 @@ async function wrapDigests(db: Kysely<any>, cost: number, log: (m: string) => vo
       .limit(BATCH)
       .execute();
     const legacy = rows.filter((r) => isLegacyDigest(r.password));
-    for (let i = 0; i < legacy.length; i += parallel) {
-      await Promise.all(
-        legacy.slice(i, i + parallel).map(async (r) => {
-          const value = await wrapLegacyDigest(r.password as string, cost);
-          // Only if the row still holds that digest (nothing signed in or changed it meanwhile).
-          await db.updateTable('user_registration').set({ password: value }).where('id', '=', r.id).where('password', '=', r.password).execute();
-        }),
-      );
-    }
+    await eachAtMost(parallel, legacy, async (r) => {
+      const value = await wrapLegacyDigest(r.password as string, cost);
+      // Only if the row still holds that digest (nothing signed in or changed it meanwhile).
+      await db.updateTable('user_registration').set({ password: value }).where('id', '=', r.id).where('password', '=', r.password).execute();
+    });
     wrapped += legacy.length;
     if (legacy.length > 0) log(`wrapped ${wrapped} old password digests in scrypt`);
     if (rows.length < BATCH) return wrapped;
