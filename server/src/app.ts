@@ -8,7 +8,7 @@ import type { Db } from './db/schema.js';
 import type { MailSender } from './mail/sender.js';
 import { registerEndpoints, SERVICE_PREFIX, type RouteTable, type Services } from './http/routes.js';
 import { createLimiters } from './http/limits.js';
-import { EVERY_ANSWER, securityHeaders } from './http/headers.js';
+import { EVERY_ANSWER, securityHeaders, TEXT_ANSWER } from './http/headers.js';
 import { escapeHtml } from './mail/html.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import { accountRoutes } from './accounts/routes.js';
@@ -82,7 +82,7 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
     const onService = req.url.startsWith(SERVICE_PREFIX);
     return res
       .code(onService ? 200 : (err.statusCode ?? 500))
-      .headers({ ...EVERY_ANSWER, 'access-control-allow-origin': '*', 'content-type': 'text/plain; charset=UTF-8' })
+      .headers(TEXT_ANSWER)
       .send(err.statusCode === 413 ? 'Request body too large' : 'Bad request');
   });
 

@@ -290,6 +290,11 @@ function int(env: Env, name: string, fallback: number, min: number, max: number)
   return Number(raw);
 }
 
+/** Half of a pair of settings is a mistake worth stopping for in production; elsewhere what needs both is just off. */
+function pairInProduction(env: Env, production: boolean, a: string, b: string): void {
+  if (production && !env[a] !== !env[b]) throw new ConfigError(`production configuration sets only one of ${a} and ${b}`);
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -404,10 +409,7 @@ function accountsConfig(env: Env, production: boolean, siteBase: string): Accoun
     ['FACEBOOK_APP_ID', 'FACEBOOK_APP_SECRET'],
     ['TWITTER_CONSUMER_KEY', 'TWITTER_CONSUMER_SECRET'],
   ];
-  for (const [a, b] of pairs) {
-    // Half a credential pair is a mistake worth stopping for in production; elsewhere that provider is just off.
-    if (production && !env[a] !== !env[b]) throw new ConfigError(`production configuration sets only one of ${a} and ${b}`);
-  }
+  for (const [a, b] of pairs) pairInProduction(env, production, a, b);
   return {
     tokenSecret: secret,
     tokenSecretFile: secretFile,
@@ -561,7 +563,7 @@ function pushConfig(env: Env, production: boolean, contactAddress: string): Push
   if (serverKey && fcm) throw new ConfigError('set one of PUSH_SERVER_KEY and FCM_SERVICE_ACCOUNT_FILE: both send to devices');
   const publicKey = text(env, 'VAPID_PUBLIC_KEY', '');
   const privateKey = text(env, 'VAPID_PRIVATE_KEY', '');
-  if (production && !publicKey !== !privateKey) throw new ConfigError('production configuration sets only one of VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY');
+  pairInProduction(env, production, 'VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY');
   let webPush: PushConfig['webPush'];
   if (publicKey && privateKey) {
     if (!/^[A-Za-z0-9_-]{87}$/.test(publicKey)) throw new ConfigError('VAPID_PUBLIC_KEY must be a P-256 public key, 65 bytes in base64url');
@@ -633,9 +635,7 @@ export function loadConfig(env: Env = process.env): Config {
       requestMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 500, 600_000),
     },
   };
-  if (!config.operator.user !== !config.operator.password && production) {
-    throw new ConfigError('production configuration sets only one of OPERATOR_USER and OPERATOR_PASSWORD');
-  }
+  pairInProduction(env, production, 'OPERATOR_USER', 'OPERATOR_PASSWORD');
   if (production) {
     if (!env.SHOP_PUBLIC_URL) missing.push('SHOP_PUBLIC_URL');
     if (mail.host && !mail.password) missing.push('MAIL_PASSWORD');

@@ -1,5 +1,5 @@
 import { loadConfig, loadDotEnv, ConfigError } from './config.js';
-import { migrate, openDatabase } from './db/connection.js';
+import { migrateConfigured, openConfigured } from './db/connection.js';
 import { seedDemo } from './db/demo.js';
 import { createMailSender } from './mail/sender.js';
 import { buildApp } from './app.js';
@@ -21,14 +21,8 @@ try {
   throw err;
 }
 
-// Migrations may run long statements (an index on a large table): their connection has no statement time limit.
-const migrating = openDatabase(config.databaseUrl, 1, { connectMs: config.timeouts.dbConnectMs, queryMs: 0 });
-try {
-  await migrate(migrating, { passwordHashCost: config.accounts.passwordHashCost, log: (m) => console.log(m) });
-} finally {
-  await migrating.close();
-}
-const db = openDatabase(config.databaseUrl, config.dbPoolSize, { connectMs: config.timeouts.dbConnectMs, queryMs: config.timeouts.dbQueryMs });
+await migrateConfigured(config);
+const db = openConfigured(config);
 if (config.demoData && (await seedDemo(db, config.productImageDir, { passwordHashCost: config.accounts.passwordHashCost }))) console.log('Filled the empty database with the demo catalogue');
 // After the demo catalogue, whose few states and cities go first as the administration's would.
 const places = await importPlaces(db);

@@ -1,5 +1,17 @@
-import { CompiledQuery, sql } from 'kysely';
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { CompiledQuery, Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT_DIR } from '../src/config.js';
+import { verifyPassword } from '../src/auth/password.js';
+import { shopTables } from '../src/db/migrations/001_shop_tables.js';
+import { productSales } from '../src/db/migrations/002_product_sales.js';
+import { accounts } from '../src/db/migrations/003_accounts.js';
 import { captureQuery } from '../bench/capture.js';
 import type { Db } from '../src/db/schema.js';
 import { openDatabase } from '../src/db/connection.js';
@@ -205,3 +217,49 @@ if (dialects().includes('mysql')) {
     });
   });
 }
+
+describe('npm run places as the first command after an upgrade', () => {
+  it('migrates with the configured password hash cost, printing its progress', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shop-places-cli-'));
+    try {
+      const url = `sqlite:${join(dir, 'shop.db')}`;
+      // A shop from before the digests were wrapped, with an account holding a bare MD5 digest.
+      const old = openDatabase(url, 1);
+      try {
+        const provider = { getMigrations: async () => ({ '001_shop_tables': shopTables('sqlite'), '002_product_sales': productSales('sqlite'), '003_accounts': accounts('sqlite') }) };
+        const { error } = await new Migrator({ db: old.kysely, provider }).migrateToLatest();
+        if (error) throw error;
+        const digest = createHash('md5').update('old-secret').digest('hex');
+        await sql`INSERT INTO user_registration (email, password) VALUES ('old@example.in', ${digest})`.execute(old.kysely);
+      } finally {
+        await old.close();
+      }
+
+      const tsx = pathToFileURL(createRequire(join(ROOT_DIR, 'server', 'package.json')).resolve('tsx')).href;
+      const child = spawn(process.execPath, ['--import', tsx, 'server/src/places/import-cli.ts'], {
+        cwd: ROOT_DIR,
+        env: { PATH: process.env.PATH, DATABASE_URL: url, PASSWORD_HASH_COST: '11' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+      child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+      const code = await new Promise<number | null>((ok) => child.once('exit', (c) => ok(c)));
+      expect(code, output).toBe(0);
+      expect(output).toContain('wrapped 1 old password digests in scrypt');
+      expect(output).toContain('Loaded the India Post PIN code directory');
+
+      const db = openDatabase(url, 1);
+      try {
+        const row = await db.kysely.selectFrom('user_registration').select(['password', 'login_email']).executeTakeFirstOrThrow();
+        expect(row.password).toMatch(/^\$scrypt-md5\$ln=11,/);
+        expect(row.login_email).toBe('old@example.in');
+        expect((await verifyPassword('old-secret', row.password, 11)).ok).toBe(true);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});

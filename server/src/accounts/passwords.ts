@@ -9,7 +9,7 @@ import { makeResetCode, nowSeconds, RESET_CODE_SECONDS, RESET_CODE_TRIES, resetC
 import { addressKey } from '../auth/address.js';
 import { spend } from '../db/counters.js';
 import { resetMail } from './mails.js';
-import { addressesReady, emailIs, isPasswordAccount, SAME_ADDRESS_LIMIT } from './users.js';
+import { emailIs, isPasswordAccount, SAME_ADDRESS_LIMIT } from './users.js';
 
 const INCORRECT_OLD = 'Incorrect old password!';
 const INVALID_CODE = 'Invalid verification code';
@@ -48,11 +48,10 @@ export async function forgotpwdmail(ctx: HandlerContext): Promise<Reply> {
   const a = ctx.config.accounts;
   const db = ctx.mysqlconnect();
   const users = db.kysely;
-  await addressesReady(db);
   const rows = await users
     .selectFrom('user_registration')
     .select(['id', 'socialmedia', 'email'])
-    .where(emailIs(email))
+    .where(await emailIs(db, email))
     .orderBy('id')
     .limit(SAME_ADDRESS_LIMIT)
     .execute();

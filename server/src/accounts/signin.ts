@@ -9,7 +9,7 @@ import { addressKey } from '../auth/address.js';
 import { issueToken } from '../auth/token.js';
 import { isDuplicateKey } from '../db/dialect.js';
 import { isEmailAddress } from './email.js';
-import { addressesReady, emailIs, passwordAccountSql, SAME_ADDRESS_LIMIT } from './users.js';
+import { emailIs, passwordAccountSql, SAME_ADDRESS_LIMIT } from './users.js';
 
 export async function userlogin(ctx: HandlerContext): Promise<Reply> {
   const email = input(ctx.body, 'email');
@@ -20,12 +20,11 @@ export async function userlogin(ctx: HandlerContext): Promise<Reply> {
   if (gateFor(a).full) return statusReply(TOO_MANY_ATTEMPTS_STATUS);
   const db = ctx.mysqlconnect();
   const users = db.kysely;
-  await addressesReady(db);
   // Only password accounts: a social account's secret is nobody's password.
   const rows = await users
     .selectFrom('user_registration')
     .select(['id', 'email', 'fname', 'telephone', 'password', 'token_version'])
-    .where(emailIs(email))
+    .where(await emailIs(db, email))
     .where(passwordAccountSql)
     .orderBy('id')
     .limit(SAME_ADDRESS_LIMIT)
@@ -80,8 +79,7 @@ export async function userregistration(ctx: HandlerContext): Promise<Reply> {
   const a = ctx.config.accounts;
   const db = ctx.mysqlconnect();
   const users = db.kysely;
-  await addressesReady(db);
-  const taken = await users.selectFrom('user_registration').select('id').where(emailIs(email)).limit(1).executeTakeFirst();
+  const taken = await users.selectFrom('user_registration').select('id').where(await emailIs(db, email)).limit(1).executeTakeFirst();
   if (taken) return registrationReply(ctx, 'Email already exists');
   let id: number;
   try {

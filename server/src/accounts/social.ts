@@ -11,7 +11,7 @@ import { ProviderRefusal } from '../auth/providers/fetch.js';
 import { confirmFacebook, facebookConfigured } from '../auth/providers/facebook.js';
 import { confirmGoogle, googleConfigured } from '../auth/providers/google.js';
 import { confirmTwitter, twitterConfigured, twitterAccessToken, twitterRequestToken } from '../auth/providers/twitter.js';
-import { addressesReady, emailIs } from './users.js';
+import { emailIs } from './users.js';
 
 export const SOMETHING_WRONG = 'Something went wrong.Try again!';
 
@@ -61,8 +61,7 @@ async function find(ctx: HandlerContext, social: Provider, email: string): Promi
   const db = ctx.mysqlconnect();
   const q = db.kysely.selectFrom('user_registration').select(['id', 'email', 'fname', 'telephone', 'socialmedia', 'token_version']);
   if (social === 'Twitter') return q.where('twitter_id', '=', email).orderBy('id').limit(1).executeTakeFirst();
-  await addressesReady(db);
-  return q.where(emailIs(email)).orderBy('id').limit(1).executeTakeFirst();
+  return q.where(await emailIs(db, email)).orderBy('id').limit(1).executeTakeFirst();
 }
 
 async function answer(ctx: HandlerContext, social: Provider, row: Found): Promise<Reply> {

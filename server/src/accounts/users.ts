@@ -6,14 +6,12 @@ import { fillLoginEmails } from '../db/login-email.js';
 /**
  * `email` is the given address, compared exactly in the one form addresses take (trimmed, NFC, lower
  * case) on both dialects: never through MySQL's collation, which takes `ä` for `a` and `ß` for `ss`.
- * Await `addressesReady` before the statement that uses it.
+ * Rows written by plain SQL since the last look-up get that form first, so the statement finds them.
  */
-export function emailIs(address: string): Expression<SqlBool> {
+export async function emailIs(db: Db, address: string): Promise<Expression<SqlBool>> {
+  await fillLoginEmails(db);
   return sql<SqlBool>`login_email = ${addressKey(address)}`;
 }
-
-/** Gives rows written by plain SQL since the last look-up the compared form of their address. */
-export const addressesReady = (db: Db) => fillLoginEmails(db);
 
 /** A password account: `socialmedia` empty, whichever way the row was written. */
 export const passwordAccountSql = sql<SqlBool>`(socialmedia IS NULL OR socialmedia = '')`;

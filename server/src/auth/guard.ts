@@ -1,4 +1,5 @@
 import { LOGIN_AGAIN_STATUS } from '@shop/shared';
+import { prepared, rows } from '../db/statements.js';
 import type { Access, HandlerContext } from '../http/routes.js';
 import { statusReply, type JsonReply, type RawReply, type Reply } from '../http/reply.js';
 import { input, isEmpty, wholeNumber } from '../http/values.js';
@@ -33,14 +34,14 @@ async function linkedOrder(ctx: HandlerContext, access: { invoiceLink: 'query' |
   return Number(link.accountId);
 }
 
+// Every guarded request runs one of these: compiled once.
+const OWNER_OF = prepared(1, (db, orderId: number) => db.kysely.selectFrom('art_order').select('order_u_id').where('order_id', '=', orderId));
+const TOKEN_VERSION = prepared(1, (db, accountId: number) => db.kysely.selectFrom('user_registration').select('token_version').where('id', '=', accountId));
+
 /** The account id of an order's owner as text; undefined when there is no such order. */
 async function ownerOf(ctx: HandlerContext, orderId: number): Promise<string | undefined> {
-  const order = await ctx
-    .mysqlconnect()
-    .kysely.selectFrom('art_order')
-    .select('order_u_id')
-    .where('order_id', '=', orderId)
-    .executeTakeFirst();
+  const db = ctx.mysqlconnect();
+  const [order] = await rows(db, OWNER_OF(db, orderId));
   return order && String(order.order_u_id);
 }
 
@@ -57,12 +58,8 @@ async function tokenAccount(ctx: HandlerContext): Promise<number | undefined> {
   if (token === undefined) return undefined;
   const claims = await readToken(ctx.config.accounts, token);
   if (!claims) return undefined;
-  const row = await ctx
-    .mysqlconnect()
-    .kysely.selectFrom('user_registration')
-    .select('token_version')
-    .where('id', '=', claims.accountId)
-    .executeTakeFirst();
+  const db = ctx.mysqlconnect();
+  const [row] = await rows(db, TOKEN_VERSION(db, claims.accountId));
   if (!row || Number(row.token_version) !== claims.version) return undefined;
   return claims.accountId;
 }

@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { createPool } from 'mysql2';
 import { Kysely, Migrator, MysqlDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase, type SqliteStatement } from 'kysely';
-import { rootPath } from '../config.js';
+import { rootPath, type Config } from '../config.js';
 import type { Database, Db, Dialect } from './schema.js';
 import { shopTables } from './migrations/001_shop_tables.js';
 import { productSales } from './migrations/002_product_sales.js';
@@ -115,4 +115,26 @@ export async function migrate(db: Db, options: SecurityOptions = {}): Promise<st
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error;
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/** What a command opens and migrates the shop's database with. */
+export type DatabaseSettings = Pick<Config, 'databaseUrl' | 'dbPoolSize' | 'timeouts' | 'accounts'>;
+
+/**
+ * Brings the schema up to date as configured, on a connection of its own that is closed after.
+ * Migrations may run long statements (an index on a large table, wrapping old digests), so that
+ * connection has no statement time limit. Every command runs it first: any may be the first after an upgrade.
+ */
+export async function migrateConfigured(config: DatabaseSettings, log: (message: string) => void = (m) => console.log(m)): Promise<string[]> {
+  const db = openDatabase(config.databaseUrl, 1, { connectMs: config.timeouts.dbConnectMs, queryMs: 0 });
+  try {
+    return await migrate(db, { passwordHashCost: config.accounts.passwordHashCost, log });
+  } finally {
+    await db.close();
+  }
+}
+
+/** The shop's database with the configured time limits; a command that needs fewer connections names its pool size. */
+export function openConfigured(config: DatabaseSettings, poolSize = config.dbPoolSize): OpenDatabase {
+  return openDatabase(config.databaseUrl, poolSize, { connectMs: config.timeouts.dbConnectMs, queryMs: config.timeouts.dbQueryMs });
 }

@@ -11,12 +11,18 @@ export const EVERY_ANSWER = {
   'referrer-policy': 'no-referrer',
 } as const;
 
+/** The web services' plain-text answers (a failure, a refusal by the framework). */
+export const TEXT_ANSWER = { ...EVERY_ANSWER, 'access-control-allow-origin': '*', 'content-type': 'text/plain; charset=UTF-8' } as const;
+
 /** Pages of the shop are never shown inside another site's frame. */
-export const PAGE_POLICY = "frame-ancestors 'none'";
+const PAGE_POLICY = "frame-ancestors 'none'";
 /** A picture opened by itself (an SVG can hold script) runs nothing and gets an origin of its own. */
 const PICTURE_POLICY = 'sandbox';
 
-export const isHtml = (contentType: unknown) => /^text\/html\b/i.test(String(contentType ?? ''));
+const isHtml = (contentType: unknown) => /^text\/html\b/i.test(String(contentType ?? ''));
+
+/** The content-security-policy of an answer that sets none of its own, by its content type: none but for a page. */
+export const policyByType = (contentType: unknown): string | undefined => (isHtml(contentType) ? PAGE_POLICY : undefined);
 
 /** The hooks of the scope that serves pictures, the app's files and the other pages. */
 export function securityHeaders(scope: FastifyInstance, picturesPrefix: string): void {
@@ -27,8 +33,8 @@ export function securityHeaders(scope: FastifyInstance, picturesPrefix: string):
   });
   scope.addHook('onSend', (req, res, payload, done) => {
     if (!res.hasHeader('content-security-policy')) {
-      if (req.url.startsWith(picturesPrefix)) res.header('content-security-policy', PICTURE_POLICY);
-      else if (isHtml(res.getHeader('content-type'))) res.header('content-security-policy', PAGE_POLICY);
+      const policy = req.url.startsWith(picturesPrefix) ? PICTURE_POLICY : policyByType(res.getHeader('content-type'));
+      if (policy !== undefined) res.header('content-security-policy', policy);
     }
     done(null, payload);
   });

@@ -55,9 +55,10 @@ export function createLimiters(app: FastifyInstance, config: LimitsConfig): Limi
   };
   return {
     async allow(req, limits, query, body) {
+      let client: string | undefined;
       for (const { budget, per = 'client' } of limits) {
         let key: string;
-        if (per === 'client') key = `client ${normalizeIP(req.ip)}`;
+        if (per === 'client') key = client ??= `client ${normalizeIP(req.ip)}`;
         else {
           const named = 'body' in per ? input(body, per.body) : input(query, per.query);
           if (isEmpty(named)) continue;

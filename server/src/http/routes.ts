@@ -6,7 +6,7 @@ import type { MailSender } from '../mail/sender.js';
 import { jsonBody } from './body.js';
 import { requestOrigin } from './origin.js';
 import { guard } from '../auth/guard.js';
-import { EVERY_ANSWER, isHtml, PAGE_POLICY } from './headers.js';
+import { EVERY_ANSWER, policyByType, TEXT_ANSWER } from './headers.js';
 import { jsonText, Refusal, statusReply, type Reply } from './reply.js';
 import { tooLong } from './inputs.js';
 import type { Limiters, RouteLimit } from './limits.js';
@@ -145,7 +145,6 @@ function scrub(text: string, databaseUrl: string): string {
 }
 
 const JSON_ANSWER = { ...EVERY_ANSWER, ...JSON_HEADERS };
-const TEXT_ANSWER = { ...EVERY_ANSWER, 'access-control-allow-origin': '*', 'content-type': 'text/plain; charset=UTF-8' };
 
 function send(res: FastifyReply, reply: Reply): FastifyReply {
   res.code(reply.kind === 'raw' && reply.status !== undefined ? reply.status : 200);
@@ -155,7 +154,8 @@ function send(res: FastifyReply, reply: Reply): FastifyReply {
     case 'text':
       return res.headers(TEXT_ANSWER).send(reply.body);
     case 'raw': {
-      const page = isHtml(reply.contentType) && !reply.headers?.['content-security-policy'] ? { 'content-security-policy': PAGE_POLICY } : {};
+      const policy = reply.headers?.['content-security-policy'] ? undefined : policyByType(reply.contentType);
+      const page = policy === undefined ? {} : { 'content-security-policy': policy };
       return res.headers({ ...EVERY_ANSWER, ...page, 'content-type': reply.contentType, ...reply.headers }).send(reply.body);
     }
   }
@@ -227,6 +227,7 @@ export function registerEndpoints(app: FastifyInstance, table: RouteTable, servi
         const raw = Buffer.isBuffer(req.body) ? req.body : undefined;
         let decoded: Inputs | undefined;
         let origin: string | undefined;
+        let clientAddress: string | undefined;
         const imageBase = services.config.productImageBase;
         const ctx: HandlerContext = {
           query: (req.query ?? {}) as Inputs,
@@ -235,7 +236,10 @@ export function registerEndpoints(app: FastifyInstance, table: RouteTable, servi
           },
           raw,
           headers: req.headers,
-          clientAddress: req.ip,
+          // Fastify works the address out (through trusted proxies) on each read; few handlers want it.
+          get clientAddress() {
+            return (clientAddress ??= req.ip);
+          },
           config: services.config,
           mail: services.mail,
           log: req.log,

@@ -1,12 +1,12 @@
 import { loadConfig, loadDotEnv } from '../config.js';
-import { migrate, openDatabase } from '../db/connection.js';
+import { migrateConfigured, openConfigured } from '../db/connection.js';
 import { describeImport, importPlaces } from './importer.js';
 
 loadDotEnv();
 const config = loadConfig();
-const db = openDatabase(config.databaseUrl, 1);
+await migrateConfigured(config);
+const db = openConfigured(config, 1);
 try {
-  await migrate(db);
   console.log(describeImport(await importPlaces(db)));
 } finally {
   await db.close();

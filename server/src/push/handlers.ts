@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { randomOrder } from '../db/dialect.js';
 import type { HandlerContext } from '../http/routes.js';
 import { nothing, statusReply, type Reply } from '../http/reply.js';
 import { formBody } from '../http/body.js';
@@ -109,7 +109,7 @@ export async function sendpushnotification_withoutform(ctx: HandlerContext): Pro
       .selectFrom('art_products')
       .select(PRODUCT_COLUMNS)
       .where('product_quantity', '>', 0)
-      .orderBy(db.dialect === 'mysql' ? sql`RAND()` : sql`RANDOM()`)
+      .orderBy(randomOrder(db))
       .limit(1)
       .executeTakeFirst();
   }

@@ -1,17 +1,17 @@
-import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Dialect } from '../schema.js';
+import { finishTable } from './common.js';
 
 // Every column other than the row id is nullable or has a default, so the shop's administration can
 // insert rows naming only the columns it knows.
 export function shopTables(dialect: Dialect) {
-  const finish = <T extends string>(t: CreateTableBuilder<T, never>) =>
-    dialect === 'mysql' ? t.modifyEnd(sql`ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci`) : t;
   const id = 'integer' as const;
   const money = 'numeric(10, 2)' as const;
 
   return {
     async up(db: Kysely<any>): Promise<void> {
-      await finish(
+      await finishTable(
+        dialect,
         db.schema
           .createTable('art_categories')
           .addColumn('categories_id', id, (c) => c.primaryKey().autoIncrement())
@@ -21,7 +21,8 @@ export function shopTables(dialect: Dialect) {
       ).execute();
       await db.schema.createIndex('idx_categories_parent').on('art_categories').column('parent_id').execute();
 
-      await finish(
+      await finishTable(
+        dialect,
         db.schema
           .createTable('art_products')
           .addColumn('product_id', id, (c) => c.primaryKey().autoIncrement())
@@ -42,7 +43,8 @@ export function shopTables(dialect: Dialect) {
       await db.schema.createIndex('idx_products_top').on('art_products').columns(['istop_product', 'products_status']).execute();
       await db.schema.createIndex('idx_products_price').on('art_products').columns(['products_price']).execute();
 
-      await finish(
+      await finishTable(
+        dialect,
         db.schema
           .createTable('user_registration')
           .addColumn('id', id, (c) => c.primaryKey().autoIncrement())
@@ -67,7 +69,8 @@ export function shopTables(dialect: Dialect) {
       ).execute();
       await db.schema.createIndex('idx_users_email').on('user_registration').column('email').execute();
 
-      await finish(
+      await finishTable(
+        dialect,
         db.schema
           .createTable('art_order')
           .addColumn('order_id', id, (c) => c.primaryKey().autoIncrement())
@@ -82,7 +85,8 @@ export function shopTables(dialect: Dialect) {
       await db.schema.createIndex('idx_order_user').on('art_order').column('order_u_id').execute();
       await db.schema.createIndex('idx_order_status').on('art_order').column('order_status').execute();
 
-      await finish(
+      await finishTable(
+        dialect,
         db.schema
           .createTable('art_order_details')
           .addColumn('od_id', id, (c) => c.primaryKey().autoIncrement())
@@ -97,7 +101,8 @@ export function shopTables(dialect: Dialect) {
       await db.schema.createIndex('idx_lines_order').on('art_order_details').columns(['od_order_id', 'od_item_type_id']).execute();
       await db.schema.createIndex('idx_lines_product').on('art_order_details').column('od_item_type_id').execute();
 
-      await finish(
+      await finishTable(
+        dialect,
         db.schema
           .createTable('user_shippinginfo')
           .addColumn('shipping_id', id, (c) => c.primaryKey().autoIncrement())
@@ -114,7 +119,8 @@ export function shopTables(dialect: Dialect) {
       ).execute();
       await db.schema.createIndex('idx_shipping_order').on('user_shippinginfo').column('order_id').execute();
 
-      await finish(
+      await finishTable(
+        dialect,
         db.schema
           .createTable('dispatch_order_details')
           .addColumn('dispatch_id', id, (c) => c.primaryKey().autoIncrement())
@@ -127,7 +133,8 @@ export function shopTables(dialect: Dialect) {
       ).execute();
       await db.schema.createIndex('idx_dispatch_order').on('dispatch_order_details').column('order_id').execute();
 
-      await finish(
+      await finishTable(
+        dialect,
         db.schema
           .createTable('india_states_cities')
           .addColumn('id', id, (c) => c.primaryKey().autoIncrement())
@@ -136,7 +143,8 @@ export function shopTables(dialect: Dialect) {
       ).execute();
       await db.schema.createIndex('idx_states_state').on('india_states_cities').columns(['State', 'City']).execute();
 
-      await finish(
+      await finishTable(
+        dialect,
         db.schema
           .createTable('tbl_devicetoken')
           .addColumn('id', id, (c) => c.primaryKey().autoIncrement())

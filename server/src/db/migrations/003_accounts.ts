@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../schema.js';
+import { finishTable } from './common.js';
 
 // Accounts: the wishlist, the district the newer address update keeps, what makes tokens and reset
 // codes revocable, and the key that stops two sign-ups with one address from both succeeding.
@@ -40,14 +41,15 @@ export function accounts(dialect: Dialect) {
       }
       await db.schema.createIndex('idx_users_twitter').on('user_registration').column('twitter_id').execute();
 
-      let wishlist = db.schema
-        .createTable('user_wishlist')
-        .addColumn('wishlist_id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('user_id', 'integer', (c) => c.notNull())
-        .addColumn('product_id', 'integer', (c) => c.notNull())
-        .addUniqueConstraint('uq_wishlist_entry', ['user_id', 'product_id']);
-      if (dialect === 'mysql') wishlist = wishlist.modifyEnd(sql`ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci`);
-      await wishlist.execute();
+      await finishTable(
+        dialect,
+        db.schema
+          .createTable('user_wishlist')
+          .addColumn('wishlist_id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('product_id', 'integer', (c) => c.notNull())
+          .addUniqueConstraint('uq_wishlist_entry', ['user_id', 'product_id']),
+      ).execute();
       await db.schema.createIndex('idx_wishlist_newest').on('user_wishlist').columns(['user_id', 'wishlist_id']).execute();
     },
   };

@@ -3,6 +3,8 @@ import type { Dialect } from '../schema.js';
 import { fillLoginEmails } from '../login-email.js';
 import { isLegacyDigest, wrapLegacyDigest } from '../../auth/password.js';
 import { threadPoolSize } from '../../auth/hashing.js';
+import { eachAtMost } from '../../concurrency.js';
+import { binaryText } from './common.js';
 
 // Accounts, hardened:
 // - `login_email`: the address in the one form addresses are compared in (auth/address.ts), exactly.
@@ -46,15 +48,11 @@ async function wrapDigests(db: Kysely<any>, cost: number, log: (m: string) => vo
       .limit(BATCH)
       .execute();
     const legacy = rows.filter((r) => isLegacyDigest(r.password));
-    for (let i = 0; i < legacy.length; i += parallel) {
-      await Promise.all(
-        legacy.slice(i, i + parallel).map(async (r) => {
-          const value = await wrapLegacyDigest(r.password as string, cost);
-          // Only if the row still holds that digest (nothing signed in or changed it meanwhile).
-          await db.updateTable('user_registration').set({ password: value }).where('id', '=', r.id).where('password', '=', r.password).execute();
-        }),
-      );
-    }
+    await eachAtMost(parallel, legacy, async (r) => {
+      const value = await wrapLegacyDigest(r.password as string, cost);
+      // Only if the row still holds that digest (nothing signed in or changed it meanwhile).
+      await db.updateTable('user_registration').set({ password: value }).where('id', '=', r.id).where('password', '=', r.password).execute();
+    });
     wrapped += legacy.length;
     if (legacy.length > 0) log(`wrapped ${wrapped} old password digests in scrypt`);
     if (rows.length < BATCH) return wrapped;
@@ -69,7 +67,7 @@ export function security(dialect: Dialect, { passwordHashCost = 15, log = () => 
         .createTable('abuse_counts')
         .ifNotExists()
         .addColumn('bucket', 'varchar(32)', (c) => c.notNull())
-        .addColumn('subject', dialect === 'mysql' ? sql`varchar(255) CHARACTER SET utf8mb4 COLLATE utf8mb4_bin` : 'varchar(255)', (c) => c.notNull())
+        .addColumn('subject', binaryText(dialect, 'varchar(255)'), (c) => c.notNull())
         .addColumn('expires_at', 'bigint', (c) => c.notNull())
         .addColumn('hits', 'integer', (c) => c.notNull().defaultTo(0))
         .addPrimaryKeyConstraint('pk_abuse_counts', ['bucket', 'subject']);
@@ -77,8 +75,7 @@ export function security(dialect: Dialect, { passwordHashCost = 15, log = () => 
       await counts.execute();
       await unlessThere(db.schema.createIndex('idx_abuse_counts_expiry').on('abuse_counts').column('expires_at').execute());
 
-      const type = dialect === 'mysql' ? sql`varchar(255) CHARACTER SET utf8mb4 COLLATE utf8mb4_bin` : 'varchar(255)';
-      await unlessThere(db.schema.alterTable('user_registration').addColumn('login_email', type, (c) => c.defaultTo(null)).execute());
+      await unlessThere(db.schema.alterTable('user_registration').addColumn('login_email', binaryText(dialect, 'varchar(255)'), (c) => c.defaultTo(null)).execute());
       await unlessThere(db.schema.createIndex('idx_users_login_email').on('user_registration').column('login_email').execute());
       // An address changed by plain SQL loses its look-up form, unless the same statement set a new one.
       await unlessThere(

@@ -1,5 +1,6 @@
-import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Dialect } from '../schema.js';
+import { binaryText, finishTable } from './common.js';
 
 /** Longest place name a column holds; lookups with a longer name find nothing without asking. */
 export const PLACE_NAME_MAX = 100;
@@ -10,19 +11,13 @@ export const PINCODE_LENGTH = 6;
 // collation would match "pune" to "Pune" and sort differently from SQLite), so the lists answer the
 // same on both. Each lookup walks a unique or covering index: the keys below are chosen for them.
 export function places(dialect: Dialect) {
-  const binary = dialect === 'mysql' ? ' CHARACTER SET utf8mb4 COLLATE utf8mb4_bin' : '';
-  const name = sql.raw(`varchar(${PLACE_NAME_MAX})${binary}`);
-  const pincode = sql.raw(`char(${PINCODE_LENGTH})${binary}`);
-  const finish = <T extends string>(t: CreateTableBuilder<T, never>, clustered = false) =>
-    dialect === 'mysql'
-      ? t.modifyEnd(sql`ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci`)
-      : clustered
-        ? t.modifyEnd(sql`WITHOUT ROWID`)
-        : t;
+  const name = binaryText(dialect, `varchar(${PLACE_NAME_MAX})`);
+  const pincode = binaryText(dialect, `char(${PINCODE_LENGTH})`);
 
   return {
     async up(db: Kysely<any>): Promise<void> {
-      await finish(
+      await finishTable(
+        dialect,
         db.schema
           .createTable('place_states')
           .addColumn('state_id', 'integer', (c) => c.primaryKey())
@@ -30,7 +25,8 @@ export function places(dialect: Dialect) {
       ).execute();
       await db.schema.createIndex('uq_place_states_name').on('place_states').column('name').unique().execute();
 
-      await finish(
+      await finishTable(
+        dialect,
         db.schema
           .createTable('place_districts')
           .addColumn('district_id', 'integer', (c) => c.primaryKey())
@@ -40,7 +36,8 @@ export function places(dialect: Dialect) {
       await db.schema.createIndex('uq_place_districts').on('place_districts').columns(['state_id', 'name']).unique().execute();
       await db.schema.createIndex('idx_place_districts_name').on('place_districts').columns(['name', 'state_id']).execute();
 
-      await finish(
+      await finishTable(
+        dialect,
         db.schema
           .createTable('place_cities')
           .addColumn('city_id', 'integer', (c) => c.primaryKey())
@@ -51,7 +48,8 @@ export function places(dialect: Dialect) {
       await db.schema.createIndex('idx_place_cities_name').on('place_cities').columns(['name', 'district_id']).execute();
 
       // A PIN code that crosses a taluk boundary has a row under each city.
-      await finish(
+      await finishTable(
+        dialect,
         db.schema
           .createTable('place_pincodes')
           .addColumn('city_id', 'integer', (c) => c.notNull().defaultTo(0))
@@ -60,7 +58,8 @@ export function places(dialect: Dialect) {
         true,
       ).execute();
 
-      await finish(
+      await finishTable(
+        dialect,
         db.schema
           .createTable('place_post_offices')
           .addColumn('pincode', pincode, (c) => c.notNull().defaultTo(''))

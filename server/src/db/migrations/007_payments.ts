@@ -1,5 +1,6 @@
-import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Dialect } from '../schema.js';
+import { finishTable } from './common.js';
 
 // Payments: the payment store of the payment window, the payment attempts that let a gateway's
 // verified answer find its order and buyer when the window's cookie does not come back, and the
@@ -7,11 +8,10 @@ import type { Dialect } from '../schema.js';
 // confirmations. The counters are seeded on the first draw of each series (see payments/confirm.ts):
 // which orders belong to which series depends on the home state, a setting a migration cannot know.
 export function payments(dialect: Dialect) {
-  const finish = <T extends string>(t: CreateTableBuilder<T, never>) =>
-    dialect === 'mysql' ? t.modifyEnd(sql`ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci`) : t;
   return {
     async up(db: Kysely<any>): Promise<void> {
-      await finish(
+      await finishTable(
+        dialect,
         db.schema
           .createTable('payment_store')
           .addColumn('store_id', 'varchar(64)', (c) => c.primaryKey())
@@ -30,7 +30,8 @@ export function payments(dialect: Dialect) {
       await db.schema.createIndex('idx_payment_store_expiry').on('payment_store').column('expires_at').execute();
       await db.schema.createIndex('idx_payment_store_order').on('payment_store').column('order_id').execute();
 
-      await finish(
+      await finishTable(
+        dialect,
         db.schema
           .createTable('payment_attempt')
           .addColumn('attempt_id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -50,7 +51,8 @@ export function payments(dialect: Dialect) {
       await db.schema.createIndex('idx_payment_attempt_order').on('payment_attempt').columns(['order_id', 'created_at']).execute();
       await db.schema.createIndex('idx_payment_attempt_created').on('payment_attempt').column('created_at').execute();
 
-      await finish(
+      await finishTable(
+        dialect,
         db.schema
           .createTable('invoice_counter')
           .addColumn('series', 'varchar(16)', (c) => c.primaryKey())

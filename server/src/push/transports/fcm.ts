@@ -4,7 +4,8 @@
 import { JWT } from 'google-auth-library';
 import type { PushConfig } from '../../config.js';
 import { asStrings, type Payload } from '../payload.js';
-import { eachAtMost, outcome, post, type Device, type Outcome, type Poster } from './http.js';
+import { eachAtMost } from '../../concurrency.js';
+import { outcome, post, type Device, type Outcome, type Poster } from './http.js';
 
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 // The token address the library asks; the key file's own `token_uri` is where the request goes.

@@ -26,18 +26,6 @@ export const post: Poster = async (url, headers, body, timeoutMs) => {
   }
 };
 
-/** Runs `work` on every item with at most `limit` running at once. */
-export async function eachAtMost<T>(limit: number, items: readonly T[], work: (item: T, index: number) => Promise<void>): Promise<void> {
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) {
-      const i = next++;
-      await work(items[i]!, i);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
-}
-
 /** What one transport made of its share of the ids. */
 export interface Outcome {
   transport: 'legacy' | 'fcm' | 'webpush' | 'none';

@@ -3,7 +3,8 @@
 
 import type { PushConfig } from '../../config.js';
 import type { Payload } from '../payload.js';
-import { eachAtMost, outcome, post, type Device, type Outcome, type Poster } from './http.js';
+import { eachAtMost } from '../../concurrency.js';
+import { outcome, post, type Device, type Outcome, type Poster } from './http.js';
 
 export const LEGACY_BATCH = 1000;
 

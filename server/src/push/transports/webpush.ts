@@ -5,7 +5,8 @@ import webpush from 'web-push';
 import type { PushConfig } from '../../config.js';
 import type { Payload } from '../payload.js';
 import { allowedEndpoint, subscriptionOf } from '../subscription.js';
-import { eachAtMost, outcome, post, type Device, type Outcome, type Poster } from './http.js';
+import { eachAtMost } from '../../concurrency.js';
+import { outcome, post, type Device, type Outcome, type Poster } from './http.js';
 
 // What the push services keep an undelivered message for: the library's default, four weeks.
 const TTL_SECONDS = 2_419_200;
