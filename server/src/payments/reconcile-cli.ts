@@ -1,17 +1,17 @@
 // npm run reconcile: asks the gateways about recent unpaid orders with a payment attempt, confirms
 // those paid, and prints what it found.
 import { loadConfig, loadDotEnv } from '../config.js';
-import { migrate, openDatabase } from '../db/connection.js';
+import { migrateConfigured, openConfigured } from '../db/connection.js';
 import { createMailSender } from '../mail/sender.js';
 import { findingLine, reconcile } from './reconcile.js';
 
 loadDotEnv();
 const config = loadConfig();
-const db = openDatabase(config.databaseUrl, 2);
+await migrateConfigured(config);
+const db = openConfigured(config, 2);
 const log = { warn: (o: object, m: string) => console.warn(m, JSON.stringify(o)), info: (_o: object, _m: string) => {} };
 const mail = createMailSender(config.mail, log);
 try {
-  await migrate(db);
   const findings = await reconcile({ db, config, mail, log });
   for (const f of findings) console.log(findingLine(f));
   const confirmed = findings.filter((f) => f.outcome === 'confirmed').length;
