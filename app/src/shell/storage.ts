@@ -167,10 +167,12 @@ export class StoredState {
 
   // ---- order amounts
 
-  /** Stores the shipping charge as it came and the payable amount (charge plus cart total). */
-  storeOrderAmounts(shipping: number | string): void {
+  /** Stores the shipping charge as it came and the payable amount (charge plus cart total); returns the latter. */
+  storeOrderAmounts(shipping: number | string): string {
+    const payable = toShortest(add(toDecimal(shipping), this.storedTotal()));
     this.device.setItem(DEVICE_KEYS.shipping, String(shipping));
-    this.device.setItem(DEVICE_KEYS.payableamt, toShortest(add(toDecimal(shipping), this.storedTotal())));
+    this.device.setItem(DEVICE_KEYS.payableamt, payable);
+    return payable;
   }
 
   orderAmounts(): { shipping: string; payableamt: string; totalamt: string } {
