@@ -34,7 +34,7 @@ const CHARGE_TEXT = /^\s*\d+(\.\d+)?\s*$/;
 
 /** A charge as the reply may give it: a number or decimal text of 0 or more. */
 function chargeOf(reply: unknown): string | undefined {
-  const v = first<{ shipping: unknown }>(Array.isArray(reply) ? reply : null)?.shipping;
+  const v = first<{ shipping: unknown }>(reply)?.shipping;
   if (typeof v === 'number') return Number.isFinite(v) && v >= 0 ? String(v) : undefined;
   return typeof v === 'string' && CHARGE_TEXT.test(v) ? v : undefined;
 }
