@@ -4,7 +4,8 @@ import { openPaymentWindow, CLOSING_MARK } from '../src/screens/checkout/payment
 import { PaymentWindowDouble } from '../src/platform/payment-window-double.ts';
 import { PaymentWindowBlocked, type PaymentWindowEvents } from '../src/platform/payment-window.ts';
 import { browserPaymentWindow, type WatchedDocument, type WatchedWindow } from '../src/platform/payment-window-browser.ts';
-import { devicePaymentWindow, findInAppBrowser, IN_APP_BROWSER_OPTIONS, type InAppBrowserRef } from '../src/platform/payment-window-device.ts';
+import { devicePaymentWindow, IN_APP_BROWSER_OPTIONS } from '../src/platform/payment-window-device.ts';
+import { findInAppBrowser, type InAppBrowserRef } from '../src/platform/in-app-browser.ts';
 import { StoredState } from '../src/shell/storage.ts';
 
 const PAGE = 'https://shop.test/webservices/paymentprocess.php?uid=12&orderid=41&totalamt=594.00';

@@ -3,7 +3,8 @@
 
 import type { PaymentWindow } from './payment-window.ts';
 import { browserPaymentWindow } from './payment-window-browser.ts';
-import { devicePaymentWindow, findInAppBrowser } from './payment-window-device.ts';
+import { devicePaymentWindow } from './payment-window-device.ts';
+import { findInAppBrowser } from './in-app-browser.ts';
 import { PaymentWindowDouble } from './payment-window-double.ts';
 
 declare global {
