@@ -9,9 +9,8 @@ import { PaymentWindowBlocked, type PaymentWindow } from '../../platform/payment
 import type { Popups } from '../../shell/popups.ts';
 import type { StoredState } from '../../shell/storage.ts';
 import { isNumeric } from '../../shell/forms.ts';
-import { first, text, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
+import { first, genderValue, text, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
 import { SocialSignIn, type SocialSignInDeps } from '../../parts/socialSignIn.ts';
-import { genderValue } from '../myaccount/MyaccountCtrl.ts';
 import { openPaymentWindow } from './payment.ts';
 
 export interface CheckoutForm {

@@ -6,7 +6,7 @@ import type { AccountDetails } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { StoredState } from '../../shell/storage.ts';
 import { isNumeric } from '../../shell/forms.ts';
-import { first, text, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
+import { first, genderValue, text, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
 import { submitForm, type FormCheck } from '../../parts/submit.ts';
 
 export interface ProfileForm {
@@ -25,13 +25,6 @@ export const PROFILE_CHECKS: readonly FormCheck<ProfileForm>[] = [
   { fails: (f) => !isNumeric(f.mob), text: 'Enter numeric value' },
   { fails: (f) => f.gender === '', text: 'Select gender' },
 ];
-
-/** The stored gender as its radio button's value; older rows hold "Female" as well as "female". */
-export function genderValue(stored: unknown): string {
-  const t = text(stored);
-  const lower = t.toLowerCase();
-  return lower === 'male' || lower === 'female' ? lower : t;
-}
 
 export interface MyaccountView {
   details: (Partial<AccountDetails> & { status?: string }) | undefined;
