@@ -83,10 +83,10 @@ export const CHECKOUT_CHECKS: readonly Check[] = [
 ];
 
 /** Each level's list, the choice it is keyed by, and the field of its records that names an entry. */
-const LEVELS: Record<Level, { list: 'districts' | 'cities' | 'zips' | 'posts'; parent: keyof CheckoutForm; key: string; next?: Level }> = {
-  district: { list: 'districts', parent: 'state', key: 'dname', next: 'city' },
-  city: { list: 'cities', parent: 'district', key: 'cname', next: 'pincode' },
-  pincode: { list: 'zips', parent: 'city', key: 'zname', next: 'addpost' },
+const LEVELS: Record<Level, { list: 'districts' | 'cities' | 'zips' | 'posts'; parent: keyof CheckoutForm; key: string }> = {
+  district: { list: 'districts', parent: 'state', key: 'dname' },
+  city: { list: 'cities', parent: 'district', key: 'cname' },
+  pincode: { list: 'zips', parent: 'city', key: 'zname' },
   addpost: { list: 'posts', parent: 'pincode', key: 'pname' },
 };
 
