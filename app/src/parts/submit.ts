@@ -27,15 +27,10 @@ export function failedCheck<F>(form: F, checks: readonly FormCheck<F>[]): FormCh
   return checks.find((c) => c.fails(form));
 }
 
-/** Undefined when a check failed or the request did; otherwise what the request answered. */
-export async function submitForm<F>(overlay: ScreenOverlay, { form, checks = [], ms = 1000, waiting, send }: Submission<F>): Promise<{ reply: unknown } | undefined> {
-  const failed = failedCheck(form, checks);
-  if (failed) {
-    overlay.timed(failed.text, failed.ms ?? ms);
-    return undefined;
-  }
+/** The request under the loading overlay, which goes when it ends. Undefined when the request failed. */
+export async function sendUnderOverlay<T>(overlay: Pick<ScreenOverlay, 'loading' | 'hide'>, waiting: string, send: () => Promise<T>): Promise<{ reply: T } | undefined> {
   overlay.loading(waiting);
-  let reply: unknown;
+  let reply: T;
   try {
     reply = await send();
   } catch {
@@ -44,4 +39,14 @@ export async function submitForm<F>(overlay: ScreenOverlay, { form, checks = [],
     overlay.hide();
   }
   return { reply };
+}
+
+/** Undefined when a check failed or the request did; otherwise what the request answered. */
+export async function submitForm<F>(overlay: ScreenOverlay, { form, checks = [], ms = 1000, waiting, send }: Submission<F>): Promise<{ reply: unknown } | undefined> {
+  const failed = failedCheck(form, checks);
+  if (failed) {
+    overlay.timed(failed.text, failed.ms ?? ms);
+    return undefined;
+  }
+  return sendUnderOverlay(overlay, waiting, send);
 }

@@ -7,7 +7,7 @@ import type { Services } from '../../services/index.ts';
 import type { StoredState } from '../../shell/storage.ts';
 import { isNumeric } from '../../shell/forms.ts';
 import { first, genderValue, text, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
-import { submitForm, type FormCheck } from '../../parts/submit.ts';
+import { sendUnderOverlay, submitForm, type FormCheck } from '../../parts/submit.ts';
 
 export interface ProfileForm {
   fname: string;
@@ -75,18 +75,13 @@ export class myaccountCtrl {
       await nav.goto('userlogin', { frompage: 'myaccount' });
       return;
     }
-    overlay.loading('Please wait..');
     this.view.failed = false;
-    let reply;
-    try {
-      reply = await services.getuserinfo(storage.user().id);
-    } catch {
-      overlay.hide();
+    const got = await sendUnderOverlay(overlay, 'Please wait..', () => services.getuserinfo(storage.user().id));
+    if (!got) {
       this.view.failed = true;
       return;
     }
-    overlay.hide();
-    const d = first<AccountDetails>(reply);
+    const d = first<AccountDetails>(got.reply);
     if (!d) return;
     this.view.details = d;
     this.view.form = { fname: text(d.fname), lname: text(d.lname), mob: text(d.phone), gender: genderValue(d.gender) };
