@@ -3,6 +3,7 @@
 // for the screen to act on, the overlay down. A request that fails ends the sequence with the
 // overlay down too; the service client has told the shopper why.
 
+import { isNumeric } from '../shell/forms.ts';
 import type { ScreenOverlay } from './common.ts';
 
 export interface FormCheck<F> {
@@ -21,6 +22,13 @@ export interface Submission<F> {
   waiting: string;
   send: () => Promise<unknown>;
 }
+
+/** A mobile number's checks, in this order, wherever a form asks for one. */
+export const MOBILE_CHECKS: readonly FormCheck<{ mob: string }>[] = [
+  { fails: (f) => f.mob === '', text: 'Enter valid mobile number' },
+  { fails: (f) => f.mob.length < 10, text: 'Enter valid mobile number' },
+  { fails: (f) => !isNumeric(f.mob), text: 'Enter numeric value' },
+];
 
 /** The first check that fails, or none. */
 export function failedCheck<F>(form: F, checks: readonly FormCheck<F>[]): FormCheck<F> | undefined {

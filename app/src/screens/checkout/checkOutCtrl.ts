@@ -11,6 +11,7 @@ import type { StoredState } from '../../shell/storage.ts';
 import { isNumeric } from '../../shell/forms.ts';
 import { first, genderValue, text, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
 import { SocialSignIn, type SocialSignInDeps } from '../../parts/socialSignIn.ts';
+import { MOBILE_CHECKS } from '../../parts/submit.ts';
 import { openPaymentWindow } from './payment.ts';
 
 export interface CheckoutForm {
@@ -70,9 +71,7 @@ export const CHECKOUT_CHECKS: readonly Check[] = [
   { fails: (f, guest) => guest && f.pwd === '', text: 'Password required!' },
   { fails: (f, guest) => guest && f.cpwd === '', text: 'Confirm password required!' },
   { fails: (f, guest) => guest && f.pwd !== f.cpwd, text: 'Confirm password does not match!' },
-  { fails: (f) => f.mob === '', text: 'Enter valid mobile number' },
-  { fails: (f) => f.mob.length < 10, text: 'Enter valid mobile number' },
-  { fails: (f) => !isNumeric(f.mob), text: 'Enter numeric value' },
+  ...MOBILE_CHECKS,
   { fails: (f) => f.gender === '', text: 'Select gender' },
   { fails: (f) => f.state === '', text: 'Select state' },
   { fails: (f) => f.city === '', text: 'Select city' },

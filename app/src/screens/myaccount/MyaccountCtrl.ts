@@ -5,9 +5,8 @@ import { reactive } from 'vue';
 import type { AccountDetails } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { StoredState } from '../../shell/storage.ts';
-import { isNumeric } from '../../shell/forms.ts';
 import { first, genderValue, text, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
-import { sendUnderOverlay, submitForm, type FormCheck } from '../../parts/submit.ts';
+import { MOBILE_CHECKS, sendUnderOverlay, submitForm, type FormCheck } from '../../parts/submit.ts';
 
 export interface ProfileForm {
   fname: string;
@@ -20,9 +19,7 @@ export interface ProfileForm {
 export const PROFILE_CHECKS: readonly FormCheck<ProfileForm>[] = [
   { fails: (f) => f.fname === '', text: 'First name required!' },
   { fails: (f) => f.lname === '', text: 'Last name required!' },
-  { fails: (f) => f.mob === '', text: 'Enter valid mobile number' },
-  { fails: (f) => f.mob.length < 10, text: 'Enter valid mobile number' },
-  { fails: (f) => !isNumeric(f.mob), text: 'Enter numeric value' },
+  ...MOBILE_CHECKS,
   { fails: (f) => f.gender === '', text: 'Select gender' },
 ];
 
