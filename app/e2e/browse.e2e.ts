@@ -156,6 +156,35 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
       expect(fresh.asked('homepage3.php')).toEqual(HOME_SECTIONS);
     });
 
+    it('leaving home while a section is on its way and coming back: its loading picture, then its tiles, from the one request', async () => {
+      p = await phone(chromium.browser);
+      const services = watchServices(p.page);
+      let releaseTop!: () => void;
+      const topHeld = new Promise<void>((ok) => (releaseTop = ok));
+      await p.page.route('**/webservices/homepage3.php?prodtype=topseller', async (route) => {
+        await topHeld;
+        await route.continue();
+      });
+      await openHome();
+      await p.page.waitForSelector('[data-test="section-under50"] [data-test="tile"]');
+      expect(services.asked('homepage3.php?prodtype=topseller')).toHaveLength(1);
+
+      await p.page.click('[data-test="contact-us"]');
+      await p.page.waitForSelector('[data-screen="contactus"]');
+      await p.page.click('[data-test="back"]');
+      await p.page.waitForSelector('[data-screen="home"]');
+      await p.page.waitForSelector('[data-test="section-books"] [data-test="row"]');
+      expect(await p.page.locator('[data-test="section-topseller"] [data-test="loading"]').count()).toBe(1);
+      expect(await p.page.locator('[data-test="retry"]').count()).toBe(0);
+
+      releaseTop();
+      await p.page.waitForSelector('[data-test="section-topseller"] [data-test="tile"]');
+      expect(await p.page.locator('[data-test="loading"]').count()).toBe(0);
+      expect(await p.page.locator('[data-test="retry"]').count()).toBe(0);
+      expect(services.asked('homepage3.php?prodtype=topseller')).toHaveLength(1);
+      expect(JSON.parse((await sessionCaches()).topslrdata!)).toEqual(expect.any(Array));
+    });
+
     it('a failed featured request says so, asks nothing more, caches nothing, blocks nothing and offers to try again', async () => {
       p = await phone(chromium.browser);
       const services = watchServices(p.page);

@@ -9,6 +9,17 @@ export interface AppSettings {
 
 export const DEFAULT_RIGHTS_NOTICE = '© Online Store. All rights reserved.';
 
+/** A set value, trimmed; the fallback when it is unset or blank. */
+function pick(v: string | undefined, fallback: string): string {
+  return v?.trim() || fallback;
+}
+
+/** The trimmed entries of a list separated by `sep`, blank ones left out; the fallback when none is left. */
+function pickList(v: string | undefined, sep: string, fallback: string[]): string[] {
+  const entries = v?.split(sep).map((s) => s.trim()).filter((s) => s !== '') ?? [];
+  return entries.length > 0 ? entries : fallback;
+}
+
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
@@ -19,10 +30,9 @@ export function defaultServiceBase(origin: string): string {
 }
 
 export function readSettings(env: ImportMetaEnv, origin: string): AppSettings {
-  const base = env.VITE_SERVICE_BASE_URL?.trim();
   return {
-    serviceBaseUrl: withSlash(base ? base : defaultServiceBase(origin)),
-    rightsNotice: env.VITE_RIGHTS_NOTICE?.trim() || DEFAULT_RIGHTS_NOTICE,
+    serviceBaseUrl: withSlash(pick(env.VITE_SERVICE_BASE_URL, defaultServiceBase(origin))),
+    rightsNotice: pick(env.VITE_RIGHTS_NOTICE, DEFAULT_RIGHTS_NOTICE),
     pushPublicKey: env.VITE_PUSH_PUBLIC_KEY?.trim() ?? '',
   };
 }
@@ -96,11 +106,9 @@ export const DEFAULT_SHOP_CONTACT: ShopContact = {
 
 export function readShopContact(env: ImportMetaEnv): ShopContact {
   const d = DEFAULT_SHOP_CONTACT;
-  const pick = (v: string | undefined, fallback: string) => v?.trim() || fallback;
-  const lines = env.VITE_SHOP_ADDRESS?.split('|').map((s) => s.trim()).filter((s) => s !== '');
   return {
     name: pick(env.VITE_SHOP_NAME, d.name),
-    addressLines: lines && lines.length > 0 ? lines : d.addressLines,
+    addressLines: pickList(env.VITE_SHOP_ADDRESS, '|', d.addressLines),
     phones: pick(env.VITE_SHOP_PHONES, d.phones),
     messenger: pick(env.VITE_SHOP_MESSENGER, d.messenger),
     email: pick(env.VITE_SHOP_CONTACT_EMAIL, d.email),
@@ -111,7 +119,7 @@ export function readShopContact(env: ImportMetaEnv): ShopContact {
 
 export const socialSettings: SocialSettings = readSocialSettings(import.meta.env);
 /** The checkout asks a Twitter account whose address is made up for a real one. */
-export const twitterMailDomain: string = import.meta.env.VITE_TWITTER_MAIL_DOMAIN?.trim() || 'twitter.com';
+export const twitterMailDomain: string = pick(import.meta.env.VITE_TWITTER_MAIL_DOMAIN, 'twitter.com');
 export const shopContact: ShopContact = readShopContact(import.meta.env);
 
 // ---- Contacts on the dispatch cards (read by the track-order screen).
@@ -147,11 +155,9 @@ export const DEFAULT_COURIER_CONTACTS: CourierContacts = {
 
 export function readCourierContacts(env: ImportMetaEnv): CourierContacts {
   const d = DEFAULT_COURIER_CONTACTS;
-  const pick = (v: string | undefined, fallback: string) => v?.trim() || fallback;
-  const nandan = env.VITE_NANDAN_PHONES?.split(',').map((s) => s.trim()).filter((s) => s !== '');
   return {
     arex: pick(env.VITE_AREX_PHONE, d.arex),
-    nandan: nandan && nandan.length > 0 ? nandan : d.nandan,
+    nandan: pickList(env.VITE_NANDAN_PHONES, ',', d.nandan),
     balaji: pick(env.VITE_BALAJI_PHONE, d.balaji),
     pavan: pick(env.VITE_PAVAN_PHONE, d.pavan),
     handDelivery: { name: pick(env.VITE_HAND_DELIVERY_NAME, d.handDelivery.name), phone: pick(env.VITE_HAND_DELIVERY_PHONE, d.handDelivery.phone) },

@@ -160,6 +160,53 @@ describe('first visit of a run', () => {
   });
 });
 
+describe('coming back before the replies', () => {
+  it('a section still on its way shows its loading picture, then the reply of the one request sent', async () => {
+    const server = pendingServer();
+    new HomeCtrl({ services: server, storage, nav }).enter();
+    await server.answer('featured', [p('1')]);
+    await server.answer('ayur', [p('7')]);
+
+    // The shopper left home and comes back: the screen is built anew.
+    const back = new HomeCtrl({ services: server, storage, nav });
+    back.enter();
+    expect(back.view.loading).toEqual({ featured: false, topseller: true, ayur: false, under50: true });
+    expect(back.view.failed).toMatchObject({ topseller: false, under50: false });
+    expect(back.view.lists.ayur.map((x) => x.p_id)).toEqual(['7']);
+
+    await server.answer('topseller', [p('2'), p('3')]);
+    expect(back.view.loading.topseller).toBe(false);
+    expect(back.view.lists.topseller.map((x) => x.p_id)).toEqual(['2', '3']);
+    expect(storage.cachedSection('topseller').map((x) => x.p_id)).toEqual(['2', '3']);
+    expect(server.asked).toEqual(['featured', 'books', 'topseller', 'ayur', 'under50', 'books']);
+
+    // A request that then fails offers to try again on the screen shown now.
+    await server.fail('under50');
+    expect(back.view.loading.under50).toBe(false);
+    expect(back.view.failed.under50).toBe(true);
+    const again = new HomeCtrl({ services: server, storage, nav });
+    again.enter();
+    expect(again.view.failed.under50).toBe(true);
+    expect(server.asked.filter((s) => s === 'under50')).toHaveLength(1);
+  });
+
+  it('back while the featured request runs: one featured request, and its reply fills the new screen', async () => {
+    const server = pendingServer();
+    new HomeCtrl({ services: server, storage, nav }).enter();
+    const back = new HomeCtrl({ services: server, storage, nav });
+    back.enter();
+    expect(back.view.loading.featured).toBe(true);
+    expect(server.asked).toEqual(['featured', 'books', 'books']);
+
+    await server.answer('featured', [p('1')]);
+    expect(back.view.lists.featured.map((x) => x.p_id)).toEqual(['1']);
+    expect(back.view.loading).toEqual({ featured: false, topseller: true, ayur: true, under50: true });
+    expect(server.asked).toEqual(['featured', 'books', 'books', 'topseller', 'ayur', 'under50']);
+    await server.answer('ayur', [p('7')]);
+    expect(back.view.lists.ayur.map((x) => x.p_id)).toEqual(['7']);
+  });
+});
+
 describe('later visits', () => {
   it('take the four cached sections from session storage and ask only for books', () => {
     storage.cacheSection('featured', [p('1')]);
@@ -340,6 +387,32 @@ describe('home screen', () => {
     expect(loadingIn()).toEqual(['topseller', 'under50']);
     await release('topseller', 'under50', 'books');
     expect(loadingIn()).toEqual([]);
+  });
+
+  it('home left and entered again before the replies: the loading pictures stay, then the tiles, each section asked once', async () => {
+    const { w, shell, asked, release } = await mountHome();
+    const inSection = (s: string, what: string) => w.find(`[data-test="section-${s}"] [data-test="${what}"]`).exists();
+    await release('featured', 'books');
+    await shell.nav.goto('contactus');
+    await flushPromises();
+    expect(w.find('[data-screen="home"]').exists()).toBe(false);
+    await shell.nav.goto('home');
+    await flushPromises();
+    expect(w.find('[data-screen="home"]').exists()).toBe(true);
+    for (const s of ['topseller', 'ayur', 'under50']) {
+      expect(inSection(s, 'loading')).toBe(true);
+      expect(inSection(s, 'retry')).toBe(false);
+    }
+    await release('topseller', 'ayur', 'under50');
+    expect(w.find('[data-test="section-topseller"]').findAll('[data-test="tile-price"]').map((t) => t.text())).toEqual(['₹95.00', '₹99.00']);
+    expect(w.find('[data-test="section-under50"]').findAll('[data-test="tile"]')).toHaveLength(3);
+    expect(w.findAll('[data-test="loading"]')).toHaveLength(0);
+    expect(w.findAll('[data-test="retry"]')).toHaveLength(0);
+    expect(asked.filter((u) => u.startsWith('homepage3.php'))).toEqual([
+      'homepage3.php?prodtype=featured', 'homepage3.php?prodtype=books',
+      'homepage3.php?prodtype=topseller', 'homepage3.php?prodtype=ayur', 'homepage3.php?prodtype=under50',
+      'homepage3.php?prodtype=books',
+    ]);
   });
 
   it('the search field: its placeholder, off while the menu is open, and focus opens the search', async () => {

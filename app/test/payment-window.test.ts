@@ -4,7 +4,9 @@ import { openPaymentWindow, CLOSING_MARK } from '../src/screens/checkout/payment
 import { PaymentWindowDouble } from '../src/platform/payment-window-double.ts';
 import { PaymentWindowBlocked, type PaymentWindowEvents } from '../src/platform/payment-window.ts';
 import { browserPaymentWindow, type WatchedDocument, type WatchedWindow } from '../src/platform/payment-window-browser.ts';
-import { devicePaymentWindow, findInAppBrowser, IN_APP_BROWSER_OPTIONS, type InAppBrowserRef } from '../src/platform/payment-window-device.ts';
+import { devicePaymentWindow, IN_APP_BROWSER_OPTIONS } from '../src/platform/payment-window-device.ts';
+import { findInAppBrowser, type InAppBrowserRef } from '../src/platform/in-app-browser.ts';
+import { paymentWindow } from '../src/platform/payment-window-choice.ts';
 import { StoredState } from '../src/shell/storage.ts';
 
 const PAGE = 'https://shop.test/webservices/paymentprocess.php?uid=12&orderid=41&totalamt=594.00';
@@ -224,5 +226,28 @@ describe('the in-app browser plug-in', () => {
     listeners.get('exit')!({});
     expect(seen).toEqual([`start ${PAGE}`, `stop ${PAGE}`, `start ${CLOSING}`, 'exit']);
     expect(listeners.size).toBe(0);
+  });
+});
+
+describe('the payment window the checkout gets', () => {
+  it('is chosen at each opening: the plug-in may arrive after the screen was built', () => {
+    const events = { loadstart: () => undefined, loadstop: () => undefined, exit: () => undefined };
+    const win = window as unknown as { cordova?: unknown };
+    const tab = vi.spyOn(window, 'open').mockReturnValue(null);
+    const ref: InAppBrowserRef = { addEventListener: vi.fn(), removeEventListener: vi.fn(), close: vi.fn() };
+    const plugin = { open: vi.fn(() => ref) };
+    try {
+      const chosen = paymentWindow();
+      // No plug-in yet: a browser window, here blocked.
+      expect(() => chosen.open(PAGE, events)).toThrow(PaymentWindowBlocked);
+      expect(tab).toHaveBeenCalledTimes(1);
+      win.cordova = { InAppBrowser: plugin };
+      chosen.open(PAGE, events);
+      expect(plugin.open).toHaveBeenCalledWith(PAGE, '_blank', IN_APP_BROWSER_OPTIONS);
+      expect(tab).toHaveBeenCalledTimes(1);
+    } finally {
+      delete win.cordova;
+      tab.mockRestore();
+    }
   });
 });

@@ -1,5 +1,5 @@
 // What the account screens share: their view of navigation, overlay and timers, the first element of
-// a status reply, and the return screen of a sign-in.
+// a status reply, the return screen of a sign-in, and stored values as the forms show them.
 
 import type { Overlay } from '../shell/overlay.ts';
 import { isState, type Params, type StateName } from '../shell/screens.ts';
@@ -28,4 +28,11 @@ export function returnState(frompage: string | undefined): StateName {
 /** Text of a stored or received value; absent and null are empty. */
 export function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
+}
+
+/** The stored gender as its radio button's value; older rows hold "Female" as well as "female". */
+export function genderValue(stored: unknown): string {
+  const t = text(stored);
+  const lower = t.toLowerCase();
+  return lower === 'male' || lower === 'female' ? lower : t;
 }

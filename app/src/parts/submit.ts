@@ -3,6 +3,7 @@
 // for the screen to act on, the overlay down. A request that fails ends the sequence with the
 // overlay down too; the service client has told the shopper why.
 
+import { isNumeric } from '../shell/forms.ts';
 import type { ScreenOverlay } from './common.ts';
 
 export interface FormCheck<F> {
@@ -22,9 +23,30 @@ export interface Submission<F> {
   send: () => Promise<unknown>;
 }
 
+/** A mobile number's checks, in this order, wherever a form asks for one. */
+export const MOBILE_CHECKS: readonly FormCheck<{ mob: string }>[] = [
+  { fails: (f) => f.mob === '', text: 'Enter valid mobile number' },
+  { fails: (f) => f.mob.length < 10, text: 'Enter valid mobile number' },
+  { fails: (f) => !isNumeric(f.mob), text: 'Enter numeric value' },
+];
+
 /** The first check that fails, or none. */
 export function failedCheck<F>(form: F, checks: readonly FormCheck<F>[]): FormCheck<F> | undefined {
   return checks.find((c) => c.fails(form));
+}
+
+/** The request under the loading overlay, which goes when it ends. Undefined when the request failed. */
+export async function sendUnderOverlay<T>(overlay: Pick<ScreenOverlay, 'loading' | 'hide'>, waiting: string, send: () => Promise<T>): Promise<{ reply: T } | undefined> {
+  overlay.loading(waiting);
+  let reply: T;
+  try {
+    reply = await send();
+  } catch {
+    return undefined;
+  } finally {
+    overlay.hide();
+  }
+  return { reply };
 }
 
 /** Undefined when a check failed or the request did; otherwise what the request answered. */
@@ -34,14 +56,5 @@ export async function submitForm<F>(overlay: ScreenOverlay, { form, checks = [],
     overlay.timed(failed.text, failed.ms ?? ms);
     return undefined;
   }
-  overlay.loading(waiting);
-  let reply: unknown;
-  try {
-    reply = await send();
-  } catch {
-    return undefined;
-  } finally {
-    overlay.hide();
-  }
-  return { reply };
+  return sendUnderOverlay(overlay, waiting, send);
 }

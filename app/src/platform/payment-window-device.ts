@@ -1,27 +1,8 @@
 // The payment window on a phone: the in-app browser plug-in, which reports every load start with its
 // address before the page loads, every load end, and the window's exit.
 
+import type { InAppBrowserPlugin } from './in-app-browser.ts';
 import type { OpenPaymentWindow, PaymentWindow, PaymentWindowEvents } from './payment-window.ts';
-
-type InAppBrowserEvent = 'loadstart' | 'loadstop' | 'loaderror' | 'exit';
-
-export interface InAppBrowserRef {
-  addEventListener(type: InAppBrowserEvent, listener: (e: { url?: string }) => void): void;
-  removeEventListener(type: InAppBrowserEvent, listener: (e: { url?: string }) => void): void;
-  close(): void;
-}
-
-export interface InAppBrowserPlugin {
-  open(url: string, target: string, options: string): InAppBrowserRef;
-}
-
-interface PluginWindow {
-  cordova?: { InAppBrowser?: InAppBrowserPlugin };
-}
-
-export function findInAppBrowser(win: PluginWindow = window as unknown as PluginWindow): InAppBrowserPlugin | undefined {
-  return win.cordova?.InAppBrowser;
-}
 
 /** A window of its own with its address bar, so the buyer sees whose page takes the payment. */
 export const IN_APP_BROWSER_OPTIONS = 'location=yes';

@@ -2,6 +2,8 @@
 // address bar, and the app stays open underneath. In a browser that is a new tab or window; on a
 // phone the in-app browser plug-in, asked for the system browser as its target.
 
+import { findInAppBrowser, type InAppBrowserPlugin, type PluginWindow } from './in-app-browser.ts';
+
 export interface SystemBrowser {
   open(url: string): void;
 }
@@ -9,19 +11,6 @@ export interface SystemBrowser {
 /** A new tab or window, which gets no handle on the app's page. */
 export function browserSystemBrowser(win: Pick<Window, 'open'> = window): SystemBrowser {
   return { open: (url) => void win.open(url, '_blank', 'noopener') };
-}
-
-/** The in-app browser plug-in's one call the app makes. */
-export interface InAppBrowserPlugin {
-  open(url: string, target: string, options?: string): unknown;
-}
-
-interface DeviceWindow {
-  cordova?: { InAppBrowser?: InAppBrowserPlugin };
-}
-
-export function findInAppBrowser(win: DeviceWindow = window as unknown as DeviceWindow): InAppBrowserPlugin | undefined {
-  return win.cordova?.InAppBrowser;
 }
 
 export function deviceSystemBrowser(plugin: InAppBrowserPlugin): SystemBrowser {
@@ -32,7 +21,7 @@ export function deviceSystemBrowser(plugin: InAppBrowserPlugin): SystemBrowser {
 export function systemBrowser(win: Window = window): SystemBrowser {
   return {
     open(url) {
-      const plugin = findInAppBrowser(win as unknown as DeviceWindow);
+      const plugin = findInAppBrowser(win as unknown as PluginWindow);
       (plugin ? deviceSystemBrowser(plugin) : browserSystemBrowser(win)).open(url);
     },
   };

@@ -3,7 +3,7 @@
 // and a reply handler that runs after its screen was left still finds the current values.
 
 import type { CartItem, HomeSection, OrderLine, ProductSummary, SignInRecord, SocialSignInRecord } from '@shop/shared';
-import { add, isPositive, negate, times, toDecimal, toFixed2, toShortest, type Decimal } from '@shop/shared';
+import { add, isPositive, subtract, times, toDecimal, toFixed2, toShortest, type Decimal } from '@shop/shared';
 
 /** Device storage keys: they outlive the app. */
 export const DEVICE_KEYS = {
@@ -128,7 +128,7 @@ export class StoredState {
     const [removed] = items.splice(position, 1);
     if (!removed) return;
     this.writeCart(items);
-    this.writeTotal(add(this.storedTotal(), negate(lineAmount(removed))));
+    this.writeTotal(subtract(this.storedTotal(), lineAmount(removed)));
   }
 
   /** Sets the quantity at a position; the total moves by the price times the change. */
@@ -136,7 +136,7 @@ export class StoredState {
     const items = this.cartItems();
     const item = items[position];
     if (!item) return;
-    const change = add(toDecimal(qty), negate(toDecimal(item.qty)));
+    const change = subtract(toDecimal(qty), toDecimal(item.qty));
     item.qty = qty;
     this.writeCart(items);
     this.writeTotal(add(this.storedTotal(), times(toDecimal(item.price), change)));
@@ -167,10 +167,12 @@ export class StoredState {
 
   // ---- order amounts
 
-  /** Stores the shipping charge as it came and the payable amount (charge plus cart total). */
-  storeOrderAmounts(shipping: number | string): void {
+  /** Stores the shipping charge as it came and the payable amount (charge plus cart total); returns the latter. */
+  storeOrderAmounts(shipping: number | string): string {
+    const payable = toShortest(add(toDecimal(shipping), this.storedTotal()));
     this.device.setItem(DEVICE_KEYS.shipping, String(shipping));
-    this.device.setItem(DEVICE_KEYS.payableamt, toShortest(add(toDecimal(shipping), this.storedTotal())));
+    this.device.setItem(DEVICE_KEYS.payableamt, payable);
+    return payable;
   }
 
   orderAmounts(): { shipping: string; payableamt: string; totalamt: string } {

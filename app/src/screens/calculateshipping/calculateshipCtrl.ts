@@ -2,7 +2,6 @@
 // and the two amounts the checkout sends with the order. A failed request keeps the stored amounts.
 
 import { reactive } from 'vue';
-import { add, toDecimal, toShortest } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { Overlay } from '../../shell/overlay.ts';
 import type { Params, StateName } from '../../shell/screens.ts';
@@ -35,7 +34,7 @@ const CHARGE_TEXT = /^\s*\d+(\.\d+)?\s*$/;
 
 /** A charge as the reply may give it: a number or decimal text of 0 or more. */
 function chargeOf(reply: unknown): string | undefined {
-  const v = first<{ shipping: unknown }>(Array.isArray(reply) ? reply : null)?.shipping;
+  const v = first<{ shipping: unknown }>(reply)?.shipping;
   if (typeof v === 'number') return Number.isFinite(v) && v >= 0 ? String(v) : undefined;
   return typeof v === 'string' && CHARGE_TEXT.test(v) ? v : undefined;
 }
@@ -64,8 +63,7 @@ export class calculateshipCtrl {
       return;
     }
     this.view.charge = charge;
-    this.view.payable = toShortest(add(toDecimal(charge), toDecimal(storage.totalAmount())));
-    storage.storeOrderAmounts(charge);
+    this.view.payable = storage.storeOrderAmounts(charge);
   }
 
   /** "Make Payment": the checkout, through the login screen for a shopper not signed in. */

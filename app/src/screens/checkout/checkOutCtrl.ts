@@ -9,9 +9,9 @@ import { PaymentWindowBlocked, type PaymentWindow } from '../../platform/payment
 import type { Popups } from '../../shell/popups.ts';
 import type { StoredState } from '../../shell/storage.ts';
 import { isNumeric } from '../../shell/forms.ts';
-import { first, text, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
+import { first, genderValue, text, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
 import { SocialSignIn, type SocialSignInDeps } from '../../parts/socialSignIn.ts';
-import { genderValue } from '../myaccount/MyaccountCtrl.ts';
+import { MOBILE_CHECKS } from '../../parts/submit.ts';
 import { openPaymentWindow } from './payment.ts';
 
 export interface CheckoutForm {
@@ -71,9 +71,7 @@ export const CHECKOUT_CHECKS: readonly Check[] = [
   { fails: (f, guest) => guest && f.pwd === '', text: 'Password required!' },
   { fails: (f, guest) => guest && f.cpwd === '', text: 'Confirm password required!' },
   { fails: (f, guest) => guest && f.pwd !== f.cpwd, text: 'Confirm password does not match!' },
-  { fails: (f) => f.mob === '', text: 'Enter valid mobile number' },
-  { fails: (f) => f.mob.length < 10, text: 'Enter valid mobile number' },
-  { fails: (f) => !isNumeric(f.mob), text: 'Enter numeric value' },
+  ...MOBILE_CHECKS,
   { fails: (f) => f.gender === '', text: 'Select gender' },
   { fails: (f) => f.state === '', text: 'Select state' },
   { fails: (f) => f.city === '', text: 'Select city' },
@@ -84,10 +82,10 @@ export const CHECKOUT_CHECKS: readonly Check[] = [
 ];
 
 /** Each level's list, the choice it is keyed by, and the field of its records that names an entry. */
-const LEVELS: Record<Level, { list: 'districts' | 'cities' | 'zips' | 'posts'; parent: keyof CheckoutForm; key: string; next?: Level }> = {
-  district: { list: 'districts', parent: 'state', key: 'dname', next: 'city' },
-  city: { list: 'cities', parent: 'district', key: 'cname', next: 'pincode' },
-  pincode: { list: 'zips', parent: 'city', key: 'zname', next: 'addpost' },
+const LEVELS: Record<Level, { list: 'districts' | 'cities' | 'zips' | 'posts'; parent: keyof CheckoutForm; key: string }> = {
+  district: { list: 'districts', parent: 'state', key: 'dname' },
+  city: { list: 'cities', parent: 'district', key: 'cname' },
+  pincode: { list: 'zips', parent: 'city', key: 'zname' },
   addpost: { list: 'posts', parent: 'pincode', key: 'pname' },
 };
 

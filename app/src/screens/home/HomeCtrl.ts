@@ -33,6 +33,14 @@ export const SHORTCUTS: readonly Shortcut[] = [
 /** The sections asked for after the featured reply, each with its own loading picture. */
 const AFTER_FEATURED = ['topseller', 'ayur', 'under50'] as const satisfies readonly CachedSection[];
 
+type SectionReply = Promise<ProductSummary[] | null>;
+
+/**
+ * The cached sections' requests still on their way, per session store. The screen is built anew on
+ * every visit: a visit that comes back before a reply takes that reply instead of asking again.
+ */
+const running = new WeakMap<object, Map<CachedSection, SectionReply>>();
+
 export interface HomeView {
   lists: Record<HomeSection, ProductSummary[]>;
   loading: Record<CachedSection, boolean>;
@@ -80,8 +88,9 @@ export class HomeCtrl {
     } else {
       this.view.lists.featured = storage.cachedSection('featured');
       for (const section of AFTER_FEATURED) {
-        // Not cached although featured is: its request failed earlier in this run.
         if (storage.hasCachedSection(section)) this.view.lists[section] = storage.cachedSection(section);
+        else if (this.runs().has(section)) this.fetchCached(section);
+        // Neither cached nor on its way although featured is: its request failed earlier in this run.
         else this.view.failed[section] = true;
       }
     }
@@ -97,13 +106,11 @@ export class HomeCtrl {
 
   /** The three other cached sections are asked for only once the featured reply is there. */
   private fetchFeatured(): void {
-    const { services, storage } = this.deps;
     this.view.failed.featured = false;
     this.view.loading.featured = true;
-    services.homepage3('featured').then(
+    this.ask('featured').then(
       (reply) => {
         this.view.lists.featured = list(reply);
-        storage.cacheSection('featured', reply);
         this.view.loading.featured = false;
         for (const section of AFTER_FEATURED) this.fetchCached(section);
       },
@@ -126,14 +133,38 @@ export class HomeCtrl {
   private fetchCached(section: (typeof AFTER_FEATURED)[number]): void {
     this.view.failed[section] = false;
     this.view.loading[section] = true;
-    this.deps.services.homepage3(section).then(
+    this.ask(section).then(
       (reply) => {
         this.view.loading[section] = false;
         this.view.lists[section] = list(reply);
-        this.deps.storage.cacheSection(section, reply);
       },
       () => this.failedSection(section),
     );
+  }
+
+  private runs(): Map<CachedSection, SectionReply> {
+    const { storage } = this.deps;
+    let runs = running.get(storage);
+    if (!runs) running.set(storage, (runs = new Map()));
+    return runs;
+  }
+
+  /** The section's running request, or a new one; its reply is cached before any screen sees it. */
+  private ask(section: CachedSection): SectionReply {
+    const runs = this.runs();
+    const known = runs.get(section);
+    if (known) return known;
+    const { services, storage } = this.deps;
+    const sent = services.homepage3(section);
+    runs.set(section, sent);
+    sent.then(
+      (reply) => {
+        runs.delete(section);
+        storage.cacheSection(section, reply);
+      },
+      () => runs.delete(section),
+    );
+    return sent;
   }
 
   private failedSection(section: HomeSection): void {

@@ -5,9 +5,8 @@ import { reactive } from 'vue';
 import type { AccountDetails } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { StoredState } from '../../shell/storage.ts';
-import { isNumeric } from '../../shell/forms.ts';
-import { first, text, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
-import { submitForm, type FormCheck } from '../../parts/submit.ts';
+import { first, genderValue, text, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
+import { MOBILE_CHECKS, sendUnderOverlay, submitForm, type FormCheck } from '../../parts/submit.ts';
 
 export interface ProfileForm {
   fname: string;
@@ -20,18 +19,9 @@ export interface ProfileForm {
 export const PROFILE_CHECKS: readonly FormCheck<ProfileForm>[] = [
   { fails: (f) => f.fname === '', text: 'First name required!' },
   { fails: (f) => f.lname === '', text: 'Last name required!' },
-  { fails: (f) => f.mob === '', text: 'Enter valid mobile number' },
-  { fails: (f) => f.mob.length < 10, text: 'Enter valid mobile number' },
-  { fails: (f) => !isNumeric(f.mob), text: 'Enter numeric value' },
+  ...MOBILE_CHECKS,
   { fails: (f) => f.gender === '', text: 'Select gender' },
 ];
-
-/** The stored gender as its radio button's value; older rows hold "Female" as well as "female". */
-export function genderValue(stored: unknown): string {
-  const t = text(stored);
-  const lower = t.toLowerCase();
-  return lower === 'male' || lower === 'female' ? lower : t;
-}
 
 export interface MyaccountView {
   details: (Partial<AccountDetails> & { status?: string }) | undefined;
@@ -82,18 +72,13 @@ export class myaccountCtrl {
       await nav.goto('userlogin', { frompage: 'myaccount' });
       return;
     }
-    overlay.loading('Please wait..');
     this.view.failed = false;
-    let reply;
-    try {
-      reply = await services.getuserinfo(storage.user().id);
-    } catch {
-      overlay.hide();
+    const got = await sendUnderOverlay(overlay, 'Please wait..', () => services.getuserinfo(storage.user().id));
+    if (!got) {
       this.view.failed = true;
       return;
     }
-    overlay.hide();
-    const d = first<AccountDetails>(reply);
+    const d = first<AccountDetails>(got.reply);
     if (!d) return;
     this.view.details = d;
     this.view.form = { fname: text(d.fname), lname: text(d.lname), mob: text(d.phone), gender: genderValue(d.gender) };

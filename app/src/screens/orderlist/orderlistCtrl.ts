@@ -9,6 +9,7 @@ import type { StoredState } from '../../shell/storage.ts';
 import type { SystemBrowser } from '../../platform/system-browser.ts';
 import { first, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
 import { loadInto, type LoadState } from '../../parts/loading.ts';
+import { sendUnderOverlay } from '../../parts/submit.ts';
 
 export const NO_ORDERS = 'No orders yet!';
 export const PAID = 'success';
@@ -73,17 +74,10 @@ export class orderlistCtrl {
   /** "Retry": the cart becomes the order's products at today's prices, and the cart opens. */
   async retry(order: OrderRecord): Promise<void> {
     const { services, storage, overlay, nav } = this.deps;
-    overlay.loading(PLEASE_WAIT);
-    let reply;
-    try {
-      reply = await services.orderinfonew(order.oid);
-    } catch {
-      // The service client has told the shopper; the cart stays as it was, the list where it is.
-      overlay.hide();
-      return;
-    }
-    overlay.hide();
-    const lines = Array.isArray(reply) ? reply : [];
+    const got = await sendUnderOverlay(overlay, PLEASE_WAIT, () => services.orderinfonew(order.oid));
+    // The service client has told the shopper; the cart stays as it was, the list where it is.
+    if (!got) return;
+    const lines = Array.isArray(got.reply) ? got.reply : [];
     const sold = lines.filter(stillSold);
     storage.replaceCart(sold);
     if (sold.length < lines.length) overlay.timed(SOME_GONE, 2500);

@@ -8,6 +8,7 @@ import type { Params, StateName } from '../../shell/screens.ts';
 import type { StoredState } from '../../shell/storage.ts';
 import { tileName } from '../../parts/tiles.ts';
 import { loadInto, type LoadState } from '../../parts/loading.ts';
+import { sendUnderOverlay } from '../../parts/submit.ts';
 
 /** Similar products are asked for this long after the product reply. */
 export const SIMILAR_DELAY_MS = 500;
@@ -167,16 +168,10 @@ export class proddetailCtrl {
    */
   private async fetchAndAppend(): Promise<boolean> {
     const { overlay, services, storage } = this.deps;
-    overlay.loading(ADDING_TEXT);
-    let record: Record<string, unknown> | undefined;
-    try {
-      record = firstRecord(await services.proddetails(this.view.pid));
-    } catch {
-      // The service client's notice says why.
-      overlay.hide();
-      return false;
-    }
-    overlay.hide();
+    const got = await sendUnderOverlay(overlay, ADDING_TEXT, () => services.proddetails(this.view.pid));
+    // The service client's notice says why.
+    if (!got) return false;
+    const record = firstRecord(got.reply);
     // A lookup that found no product (every field null) is not put into the cart.
     if (!record || field(record, 'p_id') === '') {
       overlay.timed(ADD_FAILED_TEXT, FAILED_MS);

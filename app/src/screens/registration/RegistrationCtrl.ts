@@ -5,10 +5,9 @@ import { reactive } from 'vue';
 import type { RegistrationRequest, SignInRecord } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { StoredState } from '../../shell/storage.ts';
-import { isNumeric } from '../../shell/forms.ts';
 import { first, returnState } from '../../parts/common.ts';
 import { SocialSignIn, type SocialSignInDeps } from '../../parts/socialSignIn.ts';
-import { submitForm, type FormCheck } from '../../parts/submit.ts';
+import { MOBILE_CHECKS, submitForm, type FormCheck } from '../../parts/submit.ts';
 
 export interface RegistrationForm {
   fname: string;
@@ -30,9 +29,7 @@ export const REGISTRATION_CHECKS: readonly FormCheck<RegistrationForm>[] = [
   { fails: (f) => f.pwd.length < 6, text: 'Minimum password length 6 characters!', ms: 1000 },
   { fails: (f) => f.cpwd === '', text: 'Confirm password required!', ms: 1000 },
   { fails: (f) => f.pwd !== f.cpwd, text: 'Confirm password does not match!', ms: 1000 },
-  { fails: (f) => f.mob === '', text: 'Enter valid mobile number', ms: 1500 },
-  { fails: (f) => f.mob.length < 10, text: 'Enter valid mobile number', ms: 1500 },
-  { fails: (f) => !isNumeric(f.mob), text: 'Enter numeric value', ms: 1500 },
+  ...MOBILE_CHECKS.map((c) => ({ ...c, ms: 1500 })),
 ];
 
 export interface RegistrationDeps extends SocialSignInDeps {

@@ -1,0 +1,23 @@
+// The in-app browser plug-in of a device shell: the payment window and the system browser both open
+// through it.
+
+export type InAppBrowserEvent = 'loadstart' | 'loadstop' | 'loaderror' | 'exit';
+
+export interface InAppBrowserRef {
+  addEventListener(type: InAppBrowserEvent, listener: (e: { url?: string }) => void): void;
+  removeEventListener(type: InAppBrowserEvent, listener: (e: { url?: string }) => void): void;
+  close(): void;
+}
+
+export interface InAppBrowserPlugin {
+  open(url: string, target: string, options: string): InAppBrowserRef;
+}
+
+export interface PluginWindow {
+  cordova?: { InAppBrowser?: InAppBrowserPlugin };
+}
+
+/** Undefined in a browser, and on a device until its plug-ins have loaded (after the page). */
+export function findInAppBrowser(win: PluginWindow = window as unknown as PluginWindow): InAppBrowserPlugin | undefined {
+  return win.cordova?.InAppBrowser;
+}
