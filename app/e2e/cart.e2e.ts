@@ -70,6 +70,12 @@ async function signIn(): Promise<{ token: string; uid: string }> {
   return { token: r.token, uid: String(r.uid) };
 }
 
+/** The product ids on the shopper's wishlist, as the server has them (an empty one answers null). */
+async function wishlistIds(uid: string, token: string): Promise<string[]> {
+  const res = await fetch(`${shopUrl}/webservices/getuserwishlist.php?uid=${uid}`, { headers: { Authorization: `Bearer ${token}` } });
+  return (((await res.json()) as { p_id: string }[] | null) ?? []).map((x) => x.p_id);
+}
+
 describe.skipIf(!chromiumPath)('product detail and cart', () => {
   const chromium = useChromium(chromiumPath, () => p);
 
@@ -256,6 +262,15 @@ describe.skipIf(!chromiumPath)('product detail and cart', () => {
     await p.page.evaluate((k) => k.forEach((key) => localStorage.removeItem(key)), [DEVICE_KEYS.cart, DEVICE_KEYS.totalamt]);
 
     const { token, uid } = await signIn();
+    // Other suites put 190 on this shopper's wishlist on the shared shop: taken off first, only the
+    // tap can bring it back.
+    const removed = await fetch(`${shopUrl}/webservices/removefromwishlist.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ pid: '190', uid }),
+    });
+    expect(removed.ok).toBe(true);
+    expect(await wishlistIds(uid, token)).not.toContain('190');
     await openProduct('190');
     await p.page.click('[data-test="heart"]');
     await p.page.waitForSelector('[data-test="overlay-text"]:text-is("Product added to wishlist")');
@@ -263,10 +278,7 @@ describe.skipIf(!chromiumPath)('product detail and cart', () => {
     await p.page.waitForSelector('[data-screen="proddetail"] [data-test="product-name"]');
     expect(hashOf(p.page)).toBe('#/proddetail/190');
     await overlay().waitFor({ state: 'detached', timeout: 2500 });
-    const list = (await (
-      await fetch(`${shopUrl}/webservices/getuserwishlist.php?uid=${uid}`, { headers: { Authorization: `Bearer ${token}` } })
-    ).json()) as { p_id: string }[];
-    expect(list.map((x) => x.p_id)).toContain('190');
+    expect(await wishlistIds(uid, token)).toContain('190');
 
     await p.page.route('**/webservices/addtowishlist.php', (r: Route) => r.abort());
     await p.page.click('[data-test="heart"]');
