@@ -8,8 +8,7 @@ import type { Page } from 'playwright-core';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from '../scripts/build.ts';
-import { startShop, type RunningShop } from './support/shop.ts';
+import { builtVariant, startShop, type RunningShop } from './support/shop.ts';
 import { animationsDone, hashOf, phone, useChromium, type Phone } from './support/browser.ts';
 import { FACEBOOK_APP, GOOGLE_CLIENT_ID, startFakeProviders, type FakeProviders } from '../../server/test/support/fake-providers.ts';
 // The fakes share a module with the server suite's harness, which reads the MySQL address that suite
@@ -27,9 +26,8 @@ let shop: RunningShop;
 let p: Phone;
 
 /** The app as a browser-test build: the sign-in double for Facebook and Google, Twitter on. */
-function buildTestApp(outDir: string): void {
-  build(outDir, {
-    ...process.env,
+function testApp(): string {
+  return builtVariant('accounts', {
     VITE_SOCIAL_TEST_DOUBLE: '1',
     VITE_FACEBOOK_APP_ID: FACEBOOK_APP.id,
     VITE_GOOGLE_WEB_CLIENT_ID: GOOGLE_CLIENT_ID,
@@ -111,8 +109,7 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'shop-accounts-e2e-'));
     outbox = join(work, 'outbox');
-    const dist = join(work, 'dist');
-    buildTestApp(dist);
+    const dist = testApp();
     fakes = await startFakeProviders();
     // Twitter's callback stays the shop's own closing page, the default, so the app can read it.
     const { TWITTER_CALLBACK_URL: _callback, ...providerEnv } = fakes.env;

@@ -9,8 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from '../scripts/build.ts';
-import { startShop, type RunningShop } from './support/shop.ts';
+import { builtVariant, startShop, type RunningShop } from './support/shop.ts';
 import { hashOf, phone, useChromium, type Phone } from './support/browser.ts';
 import { startFakePush, type FakePush } from '../../server/test/support/fake-push.ts';
 
@@ -55,8 +54,7 @@ const shownMessages = (page: Page) => page.$$eval('.message', (els) => els.filte
 describe.skipIf(!chromiumPath)('push notifications in the browser', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'shop-push-e2e-'));
-    const dist = join(work, 'dist');
-    build(dist, { ...process.env, VITE_PUSH_TEST_DOUBLE: '1' });
+    const dist = builtVariant('push', { VITE_PUSH_TEST_DOUBLE: '1' });
     fake = await startFakePush();
     shop = await startShop({
       APP_DIR: dist,
