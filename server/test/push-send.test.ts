@@ -1,12 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, IMAGE_BASE, readReply, startShop, type TestShop } from './support/harness.js';
 import { FCM_PROJECT, LEGACY_KEY, startFakePush, type FakePush } from './support/fake-push.js';
+import { freePort } from './support/mariadbd.js';
 
 const OPERATOR = { OPERATOR_USER: 'operator', OPERATOR_PASSWORD: 'push-page-secret-7' };
 const basic = (user: string, password: string) => `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
@@ -30,13 +30,7 @@ async function storeIds(shop: TestShop, ids: string[]): Promise<void> {
 const storedIds = async (shop: TestShop) => (await shop.db.kysely.selectFrom('tbl_devicetoken').select('devicetoken').orderBy('id').execute()).map((r) => r.devicetoken);
 
 /** A port nothing listens on. */
-async function closedPort(): Promise<number> {
-  const srv = createNetServer();
-  await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', () => ok()));
-  const port = (srv.address() as { port: number }).port;
-  await new Promise<void>((ok) => srv.close(() => ok()));
-  return port;
-}
+const closedPort = freePort;
 
 const FORM = { title: 'Diwali offer', prodid: '101', descp: 'Ghee & more\nfor the festival', imgurl: 'https://shop.test/online_products/ghee.jpg' };
 const FORM_PAYLOAD = { title: 'Diwali offer', is_background: true, message: 'Ghee & more\nfor the festival', image: 'https://shop.test/online_products/ghee.jpg', id: '101' };
