@@ -9,7 +9,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { builtVariant, startShop, type RunningShop } from './support/shop.ts';
-import { animationsDone, hashOf, phone, useChromium, type Phone } from './support/browser.ts';
+import { hashOf, phone, screenshot, useChromium, type Phone } from './support/browser.ts';
 import { FACEBOOK_APP, GOOGLE_CLIENT_ID, startFakeProviders, type FakeProviders } from '../../server/test/support/fake-providers.ts';
 // The fakes share a module with the server suite's harness, which reads the MySQL address that suite
 // provides; its declaration comes with it (this suite provides no MySQL and uses none).
@@ -17,7 +17,6 @@ import type {} from '../../server/test/support/mysql-server.ts';
 
 const chromiumPath = inject('chromiumPath');
 const plainShopUrl = inject('shopUrl');
-const SHOTS = process.env.E2E_SCREENSHOTS ?? '';
 
 let work: string;
 let outbox: string;
@@ -71,12 +70,8 @@ async function at(page: Page, hash: string): Promise<void> {
   await page.waitForSelector(`[data-screen="${hash.split('/')[1] === 'page2' ? 'cart' : hash.split('/')[1]}"]`);
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // The menu's slide and the pop-up's fade end first.
-  await animationsDone(page);
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
+// The menu's slide and the pop-up's fade end first.
+const shot = (page: Page, name: string) => screenshot(page, name, { settled: true });
 
 async function fill(page: Page, fields: Record<string, string>): Promise<void> {
   for (const [test, value] of Object.entries(fields)) await page.fill(`[data-test="${test}"]`, value);
