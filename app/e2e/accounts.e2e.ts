@@ -8,9 +8,8 @@ import type { Page } from 'playwright-core';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from '../scripts/build.ts';
-import { startShop, type RunningShop } from './support/shop.ts';
-import { animationsDone, hashOf, phone, useChromium, type Phone } from './support/browser.ts';
+import { builtVariant, startShop, type RunningShop } from './support/shop.ts';
+import { hashOf, phone, screenshot, useChromium, type Phone } from './support/browser.ts';
 import { FACEBOOK_APP, GOOGLE_CLIENT_ID, startFakeProviders, type FakeProviders } from '../../server/test/support/fake-providers.ts';
 // The fakes share a module with the server suite's harness, which reads the MySQL address that suite
 // provides; its declaration comes with it (this suite provides no MySQL and uses none).
@@ -18,7 +17,6 @@ import type {} from '../../server/test/support/mysql-server.ts';
 
 const chromiumPath = inject('chromiumPath');
 const plainShopUrl = inject('shopUrl');
-const SHOTS = process.env.E2E_SCREENSHOTS ?? '';
 
 let work: string;
 let outbox: string;
@@ -27,9 +25,8 @@ let shop: RunningShop;
 let p: Phone;
 
 /** The app as a browser-test build: the sign-in double for Facebook and Google, Twitter on. */
-function buildTestApp(outDir: string): void {
-  build(outDir, {
-    ...process.env,
+function testApp(): string {
+  return builtVariant('accounts', {
     VITE_SOCIAL_TEST_DOUBLE: '1',
     VITE_FACEBOOK_APP_ID: FACEBOOK_APP.id,
     VITE_GOOGLE_WEB_CLIENT_ID: GOOGLE_CLIENT_ID,
@@ -73,12 +70,8 @@ async function at(page: Page, hash: string): Promise<void> {
   await page.waitForSelector(`[data-screen="${hash.split('/')[1] === 'page2' ? 'cart' : hash.split('/')[1]}"]`);
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // The menu's slide and the pop-up's fade end first.
-  await animationsDone(page);
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
+// The menu's slide and the pop-up's fade end first.
+const shot = (page: Page, name: string) => screenshot(page, name, { settled: true });
 
 async function fill(page: Page, fields: Record<string, string>): Promise<void> {
   for (const [test, value] of Object.entries(fields)) await page.fill(`[data-test="${test}"]`, value);
@@ -111,8 +104,7 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'shop-accounts-e2e-'));
     outbox = join(work, 'outbox');
-    const dist = join(work, 'dist');
-    buildTestApp(dist);
+    const dist = testApp();
     fakes = await startFakeProviders();
     // Twitter's callback stays the shop's own closing page, the default, so the app can read it.
     const { TWITTER_CALLBACK_URL: _callback, ...providerEnv } = fakes.env;

@@ -1,17 +1,13 @@
 // Product detail and cart in Chromium at phone size, against the real shop and its demo catalogue.
 // Set E2E_SCREENSHOTS to a folder to keep pictures of the screens.
 
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import { DEVICE_KEYS, USER_KEYS } from '../src/shell/storage.ts';
-import { animationsDone, hashOf, phone, useChromium, type Phone } from './support/browser.ts';
+import { hashOf, phone, screenshot, useChromium, type Phone } from './support/browser.ts';
 
 const shopUrl = inject('shopUrl');
 const chromiumPath = inject('chromiumPath');
-const shotDir = process.env.E2E_SCREENSHOTS;
-
 let p: Phone;
 
 const pic = (id: string) => `${shopUrl}/online_products/p${id}.svg`;
@@ -28,12 +24,7 @@ async function stored(): Promise<{ cart: unknown; totalamt: string | null }> {
   return { cart: raw.cart === null ? null : JSON.parse(raw.cart), totalamt: raw.totalamt };
 }
 
-async function screenshot(name: string): Promise<void> {
-  if (!shotDir) return;
-  mkdirSync(shotDir, { recursive: true });
-  await animationsDone(p.page);
-  await p.page.screenshot({ path: join(shotDir, `${name}.png`) });
-}
+const shot = (name: string) => screenshot(p.page, name, { settled: true });
 
 const count = () => p.page.locator('header [data-test="cart-count"]');
 const overlay = () => p.page.locator('[data-test="overlay"]');
@@ -70,6 +61,12 @@ async function signIn(): Promise<{ token: string; uid: string }> {
   return { token: r.token, uid: String(r.uid) };
 }
 
+/** The product ids on the shopper's wishlist, as the server has them (an empty one answers null). */
+async function wishlistIds(uid: string, token: string): Promise<string[]> {
+  const res = await fetch(`${shopUrl}/webservices/getuserwishlist.php?uid=${uid}`, { headers: { Authorization: `Bearer ${token}` } });
+  return (((await res.json()) as { p_id: string }[] | null) ?? []).map((x) => x.p_id);
+}
+
 describe.skipIf(!chromiumPath)('product detail and cart', () => {
   const chromium = useChromium(chromiumPath, () => p);
 
@@ -102,7 +99,7 @@ describe.skipIf(!chromiumPath)('product detail and cart', () => {
     await p.page.waitForFunction(() => window.scrollY > 300);
     expect((await p.page.locator('header').boundingBox())?.y).toBe(0);
     await p.page.mouse.wheel(0, -600);
-    await screenshot('proddetail');
+    await shot('proddetail');
 
     await p.page.click('[data-test="add-to-cart"]');
     await p.page.waitForSelector('[data-test="overlay-text"]:text-is("Camphor Tablets – 20 g has been added to cart")');
@@ -145,7 +142,7 @@ describe.skipIf(!chromiumPath)('product detail and cart', () => {
       expect(await stored()).toEqual({ cart: [{ ...CAMPHOR, qty: s.qty }, { ...CHAI, qty: 1 }], totalamt: s.total });
     }
     await first.locator('[data-test="inc"]').click();
-    await screenshot('cart');
+    await shot('cart');
 
     // Remove: cancel keeps everything, confirm takes the line and its amount away.
     const before = await stored();
@@ -169,7 +166,7 @@ describe.skipIf(!chromiumPath)('product detail and cart', () => {
     expect(await p.page.locator('[data-test="cart-bar"]').count()).toBe(0);
     expect(await count().count()).toBe(0);
     expect(await stored()).toEqual({ cart: [], totalamt: '0.00' });
-    await screenshot('cart-empty');
+    await shot('cart-empty');
 
     // "Shop More" in the notice goes home.
     await p.page.click('[data-test="empty-shop-more"]');
@@ -182,7 +179,7 @@ describe.skipIf(!chromiumPath)('product detail and cart', () => {
     await p.page.goto(`${shopUrl}/#/proddetail/129`);
     await p.page.waitForSelector('[data-test="product-name"]');
     expect(await p.page.textContent('[data-test="delivery"]')).toBe('Download link will be sent on email.');
-    await screenshot('proddetail-video');
+    await shot('proddetail-video');
     await p.page.click('[data-test="buy-now"]');
     await p.page.waitForSelector('[data-screen="cart"] [data-test="cart-line"]');
     expect(await stored()).toEqual({ cart: [{ ...VIDEO, qty: 1 }], totalamt: '199.00' });
@@ -256,6 +253,15 @@ describe.skipIf(!chromiumPath)('product detail and cart', () => {
     await p.page.evaluate((k) => k.forEach((key) => localStorage.removeItem(key)), [DEVICE_KEYS.cart, DEVICE_KEYS.totalamt]);
 
     const { token, uid } = await signIn();
+    // Other suites put 190 on this shopper's wishlist on the shared shop: taken off first, only the
+    // tap can bring it back.
+    const removed = await fetch(`${shopUrl}/webservices/removefromwishlist.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ pid: '190', uid }),
+    });
+    expect(removed.ok).toBe(true);
+    expect(await wishlistIds(uid, token)).not.toContain('190');
     await openProduct('190');
     await p.page.click('[data-test="heart"]');
     await p.page.waitForSelector('[data-test="overlay-text"]:text-is("Product added to wishlist")');
@@ -263,10 +269,7 @@ describe.skipIf(!chromiumPath)('product detail and cart', () => {
     await p.page.waitForSelector('[data-screen="proddetail"] [data-test="product-name"]');
     expect(hashOf(p.page)).toBe('#/proddetail/190');
     await overlay().waitFor({ state: 'detached', timeout: 2500 });
-    const list = (await (
-      await fetch(`${shopUrl}/webservices/getuserwishlist.php?uid=${uid}`, { headers: { Authorization: `Bearer ${token}` } })
-    ).json()) as { p_id: string }[];
-    expect(list.map((x) => x.p_id)).toContain('190');
+    expect(await wishlistIds(uid, token)).toContain('190');
 
     await p.page.route('**/webservices/addtowishlist.php', (r: Route) => r.abort());
     await p.page.click('[data-test="heart"]');

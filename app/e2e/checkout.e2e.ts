@@ -14,8 +14,7 @@ import { DEVICE_KEYS, ORDER_KEYS, USER_KEYS } from '../src/shell/storage.ts';
 import { UNREACHABLE_TEXT } from '../src/shell/failures.ts';
 import { CHARGE_NOT_LOADED } from '../src/screens/calculateshipping/calculateshipCtrl.ts';
 import { LISTS_NOT_LOADED } from '../src/screens/checkout/checkOutCtrl.ts';
-import { build } from '../scripts/build.ts';
-import { startShop, type RunningShop } from './support/shop.ts';
+import { builtVariant, startShop, type RunningShop } from './support/shop.ts';
 import { hashOf, phone, useChromium, type Phone } from './support/browser.ts';
 
 const chromiumPath = inject('chromiumPath');
@@ -94,8 +93,7 @@ const query = (address: string) => Object.fromEntries(new URL(address).searchPar
 describe.skipIf(!chromiumPath)('checkout in the browser', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'shop-checkout-e2e-'));
-    const dist = join(work, 'dist');
-    build(dist, { ...process.env, VITE_PAYMENT_WINDOW_TEST_DOUBLE: '1' });
+    const dist = builtVariant('checkout', { VITE_PAYMENT_WINDOW_TEST_DOUBLE: '1' });
     const file = join(work, 'shop.db');
     shop = await startShop({ APP_DIR: dist, DATABASE_URL: `sqlite:${file}`, PASSWORD_HASH_COST: '10' });
     db = openDatabase(`sqlite:${file}`, 1);

@@ -1,20 +1,16 @@
 // The order list and tracking in Chromium at phone size, against the real shop and its demo orders
 // and dispatch records. Set E2E_SCREENSHOTS to a folder to keep pictures of the screens.
 
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { describe, expect, inject, it } from 'vitest';
 import type { OrderLine, OrderRecord } from '@shop/shared';
 import { DEVICE_KEYS } from '../src/shell/storage.ts';
 import { DEFAULT_COURIER_CONTACTS } from '../src/settings.ts';
 import { UNREACHABLE_TEXT } from '../src/shell/failures.ts';
-import { demoShopperKeys, hashOf, phone, useChromium, type Phone } from './support/browser.ts';
+import { demoShopperKeys, hashOf, phone, screenshot, useChromium, type Phone } from './support/browser.ts';
 
 const shopUrl = inject('shopUrl');
 const chromiumPath = inject('chromiumPath');
-const shotDir = process.env.E2E_SCREENSHOTS;
-
 let p: Phone;
 
 // The demo's dispatch records on a fresh database: order 3 went in two parts (Nandan courier, then
@@ -26,11 +22,7 @@ const NO_TRACKING_NO = '8';
 const BY_UNNAMED_HAND = '12';
 const NOT_SENT = '21';
 
-async function screenshot(name: string): Promise<void> {
-  if (!shotDir) return;
-  mkdirSync(shotDir, { recursive: true });
-  await p.page.screenshot({ path: join(shotDir, `${name}.png`), fullPage: true });
-}
+const shot = (name: string) => screenshot(p.page, name, { fullPage: true });
 
 async function signInAs(keys: Record<string, string>): Promise<void> {
   await p.page.goto(`${shopUrl}/`);
@@ -119,7 +111,7 @@ describe.skipIf(!chromiumPath)('order list and tracking', () => {
     expect(shades[0]).toBe(shades[2]);
     expect(listed.some((o) => o.orderstatus === 'success')).toBe(true);
     expect(listed.some((o) => o.orderstatus !== 'success')).toBe(true);
-    await screenshot('orderlist');
+    await shot('orderlist');
 
     await p.page.click('header [data-test="back"]');
     await p.page.waitForSelector('[data-screen="myaccount"]');
@@ -246,7 +238,7 @@ describe.skipIf(!chromiumPath)('order list and tracking', () => {
     expect(second.trackno).toMatch(/^TRACKING NO\.: EK\d{9}IN$/);
     const shades = await dispatches().evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor));
     expect(shades[0]).not.toBe(shades[1]);
-    await screenshot('trackord');
+    await shot('trackord');
   });
 
   it('says "Enter order id" for a second on an empty field, and gives a clear line for an order not sent', async () => {
@@ -267,7 +259,7 @@ describe.skipIf(!chromiumPath)('order list and tracking', () => {
     await track(NOT_SENT);
     expect(await dispatches().count()).toBe(0);
     expect(await p.page.textContent('[data-test="track-none"]')).toContain(`order ID ${NOT_SENT}`);
-    await screenshot('trackord-none');
+    await shot('trackord-none');
   });
 
   it('takes "Please wait..." down when tracking cannot reach the shop, and the search works again', async () => {
@@ -296,11 +288,11 @@ describe.skipIf(!chromiumPath)('order list and tracking', () => {
     await open('#/orderlist/', 'orderlist');
     await p.page.waitForSelector('[data-test="order-card"]');
     await fitsAndTaps('[data-test="details"], [data-test="retry"]');
-    if (width === 320) await screenshot('orderlist-320');
+    if (width === 320) await shot('orderlist-320');
 
     await open('#/trackord/', 'trackord');
     await track(TWO_PARTS);
     await fitsAndTaps('[data-test="track-search"], [data-test="track-oid"]');
-    if (width === 320) await screenshot('trackord-320');
+    if (width === 320) await shot('trackord-320');
   });
 });

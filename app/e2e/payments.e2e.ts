@@ -8,12 +8,10 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { phone, useChromium, type Phone } from './support/browser.ts';
+import { phone, screenshot, useChromium, type Phone } from './support/browser.ts';
 import { DIST_DIR, REPO_DIR, startShop, type RunningShop } from './support/shop.ts';
 
 const chromiumPath = inject('chromiumPath');
-const shotDir = process.env.E2E_SCREENSHOTS;
-
 interface Sqlite {
   exec(sql: string): void;
   prepare(sql: string): { get(...args: unknown[]): Record<string, unknown> | undefined };
@@ -58,11 +56,7 @@ describe.skipIf(!chromiumPath)('payment pages on the sandbox', () => {
     return readdirSync(outbox).filter((f) => f.endsWith('.eml')).sort().map((f) => readFileSync(join(outbox, f), 'utf8'));
   };
 
-  async function shot(name: string): Promise<void> {
-    if (!shotDir) return;
-    mkdirSync(shotDir, { recursive: true });
-    await p.page.screenshot({ path: join(shotDir, `${name}.png`) });
-  }
+  const shot = (name: string) => screenshot(p.page, name);
 
   /** Opens the payment page as the app opens its payment window, and picks a gateway. */
   async function startPayment(id: number, gateway: 'PayU' | 'Paytm'): Promise<void> {

@@ -9,8 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from '../scripts/build.ts';
-import { startShop, type RunningShop } from './support/shop.ts';
+import { builtVariant, startShop, type RunningShop } from './support/shop.ts';
 import { hashOf, phone, useChromium, type Phone } from './support/browser.ts';
 import { startFakePush, type FakePush } from '../../server/test/support/fake-push.ts';
 
@@ -23,14 +22,8 @@ let fake: FakePush;
 let shop: RunningShop;
 let p: Phone;
 
-
-const until = async (what: () => boolean | Promise<boolean>, message: string) => {
-  for (let i = 0; i < 100; i++) {
-    if (await what()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`timed out waiting until ${message}`);
-};
+/** How long a wait on the page or the fake may take. */
+const waiting = (message: string) => ({ message: `waiting until ${message}`, timeout: 5000, interval: 50 });
 
 const register = async (id: string) => (await fetch(`${shop.url}/webservices/savedevicetoken.php?id=${encodeURIComponent(id)}`)).json();
 
@@ -55,8 +48,7 @@ const shownMessages = (page: Page) => page.$$eval('.message', (els) => els.filte
 describe.skipIf(!chromiumPath)('push notifications in the browser', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'shop-push-e2e-'));
-    const dist = join(work, 'dist');
-    build(dist, { ...process.env, VITE_PUSH_TEST_DOUBLE: '1' });
+    const dist = builtVariant('push', { VITE_PUSH_TEST_DOUBLE: '1' });
     fake = await startFakePush();
     shop = await startShop({
       APP_DIR: dist,
@@ -109,7 +101,7 @@ describe.skipIf(!chromiumPath)('push notifications in the browser', () => {
     expect(await shownMessages(page)).toEqual([]);
     const at = page.url();
     await page.click('button[type="submit"]');
-    await until(() => fake.fcmMessages().length === 1, 'the fake push service received the message');
+    await expect.poll(() => fake.fcmMessages().length, waiting('the fake push service received the message')).toBe(1);
     // Only the valid submit sent anything.
     expect(fake.fcmMessages()).toEqual([
       expect.objectContaining({
@@ -120,7 +112,7 @@ describe.skipIf(!chromiumPath)('push notifications in the browser', () => {
     expect(page.url()).toBe(at);
     expect([await markOf(page, 'title'), await markOf(page, 'prodid'), await markOf(page, 'imgurl')]).toEqual(['none', 'none', 'none']);
     expect(await page.inputValue('#title')).toBe('Gita Jayanti');
-    await until(() => page.isEnabled('button[type="submit"]'), 'the send button is free again');
+    await expect.poll(() => page.isEnabled('button[type="submit"]'), waiting('the send button is free again')).toBe(true);
     expect(await page.textContent('body')).not.toContain('Success');
   });
 
@@ -134,7 +126,7 @@ describe.skipIf(!chromiumPath)('push notifications in the browser', () => {
     // An id with characters a query must encode.
     const id = 'e2e:device/token+1=';
     await page.evaluate((i) => window.pushDouble!.register(i), id);
-    await until(async () => JSON.stringify(await register(id)) === JSON.stringify([{ status: 'failed', msg: 'already exists' }]), 'the shop stored the id');
+    await expect.poll(() => register(id), waiting('the shop stored the id')).toEqual([{ status: 'failed', msg: 'already exists' }]);
 
     fake.reset();
     const sent = await fetch(`${shop.url}/webservices/sendpushnotification_withoutform.php?id=101`, {
@@ -155,7 +147,7 @@ describe.skipIf(!chromiumPath)('push notifications in the browser', () => {
     // A second notification for the product shown rebuilds its screen.
     const shown = await page.$('[data-test="product-name"]');
     await page.evaluate(() => window.pushDouble!.notify({ id: '101' }));
-    await until(async () => !(await shown!.evaluate((e) => e.isConnected)), 'the product screen was rebuilt');
+    await expect.poll(() => shown!.evaluate((e) => e.isConnected), waiting('the product screen was rebuilt')).toBe(false);
     await page.waitForSelector('[data-screen="proddetail"] [data-test="product-name"]');
   });
 

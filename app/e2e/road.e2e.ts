@@ -15,12 +15,10 @@ import type { Page, Request } from 'playwright-core';
 import { simpleParser } from 'mailparser';
 import { PDFParse } from 'pdf-parse';
 import { ORDER_KEYS, USER_KEYS } from '../src/shell/storage.ts';
-import { phone, useChromium, type Phone } from './support/browser.ts';
+import { phone, screenshot, useChromium, type Phone } from './support/browser.ts';
 import { startShop, type RunningShop } from './support/shop.ts';
 
 const chromiumPath = inject('chromiumPath');
-const shotDir = process.env.E2E_SCREENSHOTS;
-
 const SHOPPER = { email: 'asha@example.in', password: 'demo1234' };
 const SHOP_MAIL = 'contact@shop.example';
 
@@ -33,12 +31,6 @@ interface Shop extends RunningShop {
 const shops: Partial<Record<Gateway, Shop>> = {};
 let work: string;
 let p: Phone;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shotDir) return;
-  mkdirSync(shotDir, { recursive: true });
-  await page.screenshot({ path: join(shotDir, `${name}.png`) });
-}
 
 const stored = (page: Page) =>
   page.evaluate((keys) => Object.fromEntries(keys.map((k) => [k, localStorage.getItem(k)])), [...ORDER_KEYS, ...USER_KEYS] as string[]);
@@ -133,7 +125,7 @@ async function roadToGateway(shop: Shop, gateway: Gateway, pictures = false): Pr
   expect(await page.inputValue('[data-test="co-mob"]')).toMatch(/^\d{10}$/);
   expect(await page.inputValue('[data-test="co-address"]')).not.toBe('');
   await page.waitForSelector('[data-test="overlay"]', { state: 'detached' });
-  if (pictures) await shot(page, 'checkout');
+  if (pictures) await screenshot(page, 'checkout');
 
   // The app's page loads nothing more (its moves change the address's hash only): every page load
   // from here until the window closes is the window's. Its first is asked before its frame exists.
@@ -213,14 +205,14 @@ describe.skipIf(!chromiumPath)('the road of one order', () => {
     const before = outbox(shop);
     const pictures = gateway === 'payu';
     const { window, orderId, name, payable, loads } = await roadToGateway(shop, gateway, pictures);
-    if (pictures) await shot(window, 'sandbox');
+    if (pictures) await screenshot(window, 'sandbox');
 
     await window.click('button:text-is("Pay")');
     await window.waitForURL(`${shop.url}/webservices/payuorders.php`);
     expect(await window.locator('h2').allTextContents()).toEqual(['Congratulations! Your order has been done successfully...']);
     expect(loads.map((l) => l.replace(/\?.*$/, ''))).toEqual(PAID_ROADS[gateway]);
     expect(loads.at(-2)).toBe(`GET /webservices/payusendinvoice.php?success&oid=${orderId}`);
-    if (pictures) await shot(window, 'closing');
+    if (pictures) await screenshot(window, 'closing');
 
     await closeWith(window);
     const keys = await stored(page);
@@ -232,7 +224,7 @@ describe.skipIf(!chromiumPath)('the road of one order', () => {
     expect(await card.locator('[data-test="order-total"]').textContent()).toBe(`ORDER TOTAL: ₹${rupees(payable)}`);
     expect(await page.locator('header [data-test="cart-count"]').count()).toBe(0);
     await page.waitForSelector('[data-test="overlay"]', { state: 'detached' });
-    if (pictures) await shot(page, 'orderlist-paid');
+    if (pictures) await screenshot(page, 'orderlist-paid');
 
     // The confirmation and the notice from the success or return page, the invoice and its copy.
     await expect.poll(() => outbox(shop).length - before.length).toBe(4);
@@ -278,7 +270,7 @@ describe.skipIf(!chromiumPath)('the road of one order', () => {
     await window.waitForURL(`${shop.url}/webservices/payufailure.php`);
     expect(await window.locator('h2').allTextContents()).toEqual(['Unfortunately your order has failed. Please try again.', 'Click this button to go back to app.']);
     expect(loads.slice(-2)).toEqual(['POST /sandbox/payu/_payment/complete', 'POST /webservices/payufailure.php']);
-    if (button === 'Fail') await shot(window, 'failure');
+    if (button === 'Fail') await screenshot(window, 'failure');
 
     await closeWith(window);
     expect(await stored(page)).toMatchObject({ cart: null, totalamt: null, payableamt: null, shipping: null, user_email: SHOPPER.email });

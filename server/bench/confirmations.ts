@@ -7,7 +7,7 @@
 // BENCH_ONLY=sqlite or invoice leaves it out.
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
@@ -16,16 +16,12 @@ import { SANDBOX_CREDENTIALS } from '../src/config.js';
 import { payuResponseHash } from '../src/payments/payu.js';
 import { startServers } from '../test/support/servers.js';
 import { startMariaDb } from './mariadb.js';
-import { markdownTable, save, textTable } from './report.js';
+import { machine, markdownTable, save, textTable } from './report.js';
+import { wholeNum } from './settings.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-const num = (name: string, fallback: number) => {
-  const v = Number(process.env[name] ?? fallback);
-  if (!Number.isInteger(v) || v <= 0) throw new Error(`${name} must be a positive whole number`);
-  return v;
-};
-const ORDERS = num('BENCH_CONFIRMATIONS', 4000);
-const CONCURRENCY = num('BENCH_CONFIRM_CONCURRENCY', 32);
+const ORDERS = wholeNum('BENCH_CONFIRMATIONS', 4000);
+const CONCURRENCY = wholeNum('BENCH_CONFIRM_CONCURRENCY', 32);
 const PROCESSES = 4;
 const PRODUCTS = 1000;
 const HOME = 'Uttar Pradesh';
@@ -155,12 +151,12 @@ try {
   ];
   console.log(textTable(rows));
   for (const p of problems) console.log(`PROBLEM: ${p}`);
-  const machine = { node: process.version, cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length };
-  const result = { database: `MariaDB ${maria.version} (${maria.origin})`, machine, orders: ORDERS, processes: PROCESSES, concurrency: CONCURRENCY, realMs, floorMs, realPerSecond: rate(realMs), floorPerSecond: rate(floorMs), problems };
+  const host = machine();
+  const result = { database: `MariaDB ${maria.version} (${maria.origin})`, machine: host, orders: ORDERS, processes: PROCESSES, concurrency: CONCURRENCY, realMs, floorMs, realPerSecond: rate(realMs), floorPerSecond: rate(floorMs), problems };
   save('confirmations-mysql.json', `${JSON.stringify(result, null, 2)}\n`);
   save(
     'confirmations-mysql.md',
-    `# Order confirmations on MariaDB\n\n${result.database}; ${machine.cores} × ${machine.cpu}, Node ${machine.node}. ` +
+    `# Order confirmations on MariaDB\n\n${result.database}; ${host.cores} × ${host.cpu}, Node ${host.node}. ` +
       `${ORDERS} unpaid orders of two series, 3 lines each over ${PRODUCTS} products; ${CONCURRENCY} requests (or transactions) in flight over ${PROCESSES} processes. ` +
       `Each run ends with the check that every order is paid, each series is numbered 1..N without gap or repeat and the stock fell by every line.\n\n` +
       `${markdownTable(rows)}\n${problems.length ? `\nProblems:\n${problems.map((p) => `- ${p}`).join('\n')}\n` : ''}`,

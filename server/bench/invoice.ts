@@ -10,7 +10,7 @@
 //
 // Settings: BENCH_DURATION one-second rounds per side (3), BENCH_WARMUP seconds per side (1).
 import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pdfmake from 'pdfmake';
 import { PDFParse } from 'pdf-parse';
@@ -21,7 +21,7 @@ import type { Invoice } from '../src/invoice/data.js';
 import { invoicePageHtml } from '../src/invoice/page.js';
 import { pdfDocument, renderDocument, renderPdf, robotoFiles } from '../src/invoice/pdf.js';
 import { killChildren, startChild, startLoader } from './processes.js';
-import { markdownTable, save, textTable } from './report.js';
+import { machine, markdownTable, save, textTable } from './report.js';
 import { num } from './settings.js';
 
 const GOAL = 4;
@@ -178,7 +178,7 @@ const f = (n: number, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : '–');
 const tmp = mkdtempSync(join(tmpdir(), 'shop-bench-invoice-'));
 let failed = false;
 try {
-  const machine = { node: process.version, cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length };
+  const host = machine();
   log(`\n== invoice PDFs (one ${LINES.length}-line invoice, ${ROUNDS} one-second rounds per side after ${WARMUP} s warm-up) ==`);
   const one = await inProcess();
   const rows = [
@@ -197,13 +197,13 @@ try {
   ];
   log(textTable(httpRows));
   if (http.non2xx || http.errors) failed = true;
-  save('invoice.json', `${JSON.stringify({ machine, rounds: ROUNDS, warmup: WARMUP, lines: LINES.length, inProcess: one, goal: { ratio: GOAL, met: one.ratio >= GOAL }, endpoint: http }, null, 2)}\n`);
+  save('invoice.json', `${JSON.stringify({ machine: host, rounds: ROUNDS, warmup: WARMUP, lines: LINES.length, inProcess: one, goal: { ratio: GOAL, met: one.ratio >= GOAL }, endpoint: http }, null, 2)}\n`);
   save(
     'invoice.md',
     [
       '# Invoice PDF bench',
       '',
-      `Node ${machine.node}, ${machine.cores} × ${machine.cpu}. One invoice of ${LINES.length} lines, dispatched (one A4 page).`,
+      `Node ${host.node}, ${host.cores} × ${host.cpu}. One invoice of ${LINES.length} lines, dispatched (one A4 page).`,
       '',
       `## One core, in one process`,
       '',

@@ -6,7 +6,7 @@
 // Settings (environment), as for the catalogue bench: BENCH_DURATION (3), BENCH_WARMUP (1),
 // BENCH_CONNECTIONS (10), BENCH_POOL (10), BENCH_MYSQL_URL, BENCH_ONLY=sqlite skips this part.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { loadConfig } from '../src/config.js';
@@ -16,7 +16,7 @@ import { loadCategories, loadProducts, products } from './data.js';
 import { startMariaDb } from './mariadb.js';
 import { killChildren, startChild, startLoader } from './processes.js';
 import { measurePair } from './measure.js';
-import { markdownTable, rowsOf, save, textTable, type EndpointResult } from './report.js';
+import { machine, markdownTable, rowsOf, save, textTable, type EndpointResult } from './report.js';
 import { SETTINGS } from './settings.js';
 
 const PATH = '/webservices/saveorder2_new.php';
@@ -126,14 +126,14 @@ try {
   log(`\norder saves on MariaDB (${SETTINGS.connections} connections, pool ${SETTINGS.pool}, ${SETTINGS.duration} s per server in interleaved 1 s rounds after ${SETTINGS.warmup} s warm-up)`);
   log(textTable(rows));
   log(`written: ${JSON.stringify(written)}`);
-  const machine = { node: process.version, cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length };
-  save('orders-mysql.json', `${JSON.stringify({ database: `MariaDB ${maria.version} (${maria.origin})`, settings: SETTINGS, machine, cart, results, written, problems }, null, 2)}\n`);
+  const host = machine();
+  save('orders-mysql.json', `${JSON.stringify({ database: `MariaDB ${maria.version} (${maria.origin})`, settings: SETTINGS, machine: host, cart, results, written, problems }, null, 2)}\n`);
   save(
     'orders-mysql.md',
     [
       '# Order saving bench, MariaDB',
       '',
-      `MariaDB ${maria.version} (${maria.origin === 'throwaway' ? 'throwaway mariadbd, default settings: every commit is flushed to disk' : 'BENCH_MYSQL_URL'}), a pool of ${SETTINGS.pool} connections in both servers; Node ${machine.node}, ${machine.cores} × ${machine.cpu}.`,
+      `MariaDB ${maria.version} (${maria.origin === 'throwaway' ? 'throwaway mariadbd, default settings: every commit is flushed to disk' : 'BENCH_MYSQL_URL'}), a pool of ${SETTINGS.pool} connections in both servers; Node ${host.node}, ${host.cores} × ${host.cpu}.`,
       '',
       `Each request saves an order of ${cart.length} lines for a signed-in buyer (a bearer token) through \`saveorder2_new.php\`: the token check, the catalogue and buyer reads, the order, its address copy and its lines, in one transaction. The floor is a bare Fastify route running the same statements through the same driver and pool (the token-version read, then the same saving function), without the token's signature check and the shared route machinery; the second row times the real server against the same floor with the token's signature check added, which shows what that check costs. autocannon drives each from its own process with ${SETTINGS.connections} connections: ${SETTINGS.warmup} s warm-up, then ${SETTINGS.duration} one-second rounds per server interleaved with the other's.`,
       '',

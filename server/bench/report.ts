@@ -1,11 +1,22 @@
 // Tables for the terminal and the Markdown copy, and writing the results files.
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-
 export const RESULTS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'results');
 export const GOAL = 0.8;
+
+export interface Machine {
+  node: string;
+  cpu: string;
+  cores: number;
+}
+
+/** What the numbers were measured on, for every results file. */
+export function machine(): Machine {
+  return { node: process.version, cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length };
+}
 
 export interface Measured {
   /** One-second rounds timed (more than the setting when a first pass fell below the goal). */

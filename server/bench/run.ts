@@ -10,7 +10,7 @@
 // its own; BENCH_ONLY=invoice runs that alone.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { migrate, openDatabase } from '../src/db/connection.js';
@@ -20,7 +20,7 @@ import { BEST_SELLERS, catalogueEndpoints, choose, disagreement, recordCount, se
 import { startMariaDb, type MariaDb } from './mariadb.js';
 import { killChildren, startChild, startLoader, type Child, type Loader } from './processes.js';
 import { measurePair } from './measure.js';
-import { GOAL, markdownTable, rowsOf, save, textTable, type EndpointResult } from './report.js';
+import { GOAL, machine, markdownTable, rowsOf, save, textTable, type EndpointResult, type Machine } from './report.js';
 import { loadPlaces, placeEndpoints } from './places.js';
 import { SETTINGS } from './settings.js';
 
@@ -81,7 +81,7 @@ interface DialectReport {
   dialect: Dialect;
   database: string;
   settings: typeof SETTINGS;
-  machine: { node: string; cpu: string; cores: number };
+  machine: Machine;
   data: Record<string, number | string>;
   catalogue: EndpointResult[];
   bestSellers: (EndpointResult & { paidLines: number })[];
@@ -103,7 +103,7 @@ async function benchDialect(dialect: Dialect, url: string, database: string, tmp
     dialect,
     database,
     settings: SETTINGS,
-    machine: { node: process.version, cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length },
+    machine: machine(),
     data: {},
     catalogue: [],
     bestSellers: [],

@@ -1,12 +1,21 @@
 // Reading the bench's numeric settings from the environment.
 
-/** A positive number from the environment, or the fallback when it is not set. */
-export function num(name: string, fallback: number): number {
+function positive(name: string, fallback: number, whole: boolean): number {
   const v = process.env[name];
   if (v === undefined || v === '') return fallback;
   const n = Number(v);
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${v}"`);
+  if (!(whole ? Number.isInteger(n) : Number.isFinite(n)) || n <= 0) throw new Error(`${name} must be a positive ${whole ? 'whole ' : ''}number, got "${v}"`);
   return n;
+}
+
+/** A positive number from the environment, or the fallback when it is not set. */
+export function num(name: string, fallback: number): number {
+  return positive(name, fallback, false);
+}
+
+/** A positive whole number (a count) from the environment, or the fallback when it is not set. */
+export function wholeNum(name: string, fallback: number): number {
+  return positive(name, fallback, true);
 }
 
 export const SETTINGS = {

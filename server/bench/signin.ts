@@ -8,7 +8,7 @@
 // BENCH_FLOOD_CONNECTIONS connections of the flood (100), BENCH_PROBE_CONNECTIONS connections of
 // the picture and page probes (4).
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, cpus, tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TOO_MANY_ATTEMPTS_STATUS } from '@shop/shared';
 import { defaultHashWorkers, ROOT_DIR } from '../src/config.js';
@@ -18,19 +18,12 @@ import { hashPassword } from '../src/auth/password.js';
 import { jsonText } from '../src/http/reply.js';
 import { killChildren, startChild, startLoader, type Child, type Loader } from './processes.js';
 import type { RequestShape, RunResult } from './load.js';
-import { markdownTable, save, textTable } from './report.js';
+import { machine, markdownTable, save, textTable } from './report.js';
+import { wholeNum } from './settings.js';
 
-function num(name: string, fallback: number): number {
-  const v = process.env[name];
-  if (v === undefined || v === '') return fallback;
-  const n = Number(v);
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number, got "${v}"`);
-  return n;
-}
-
-const SECONDS = num('BENCH_SIGNIN_SECONDS', 5);
-const FLOOD = num('BENCH_FLOOD_CONNECTIONS', 100);
-const PROBES = num('BENCH_PROBE_CONNECTIONS', 4);
+const SECONDS = wholeNum('BENCH_SIGNIN_SECONDS', 5);
+const FLOOD = wholeNum('BENCH_FLOOD_CONNECTIONS', 100);
+const PROBES = wholeNum('BENCH_PROBE_CONNECTIONS', 4);
 const COST = 15;
 const EMAIL = 'asha@example.in';
 const PASSWORD = 'demo1234';
@@ -38,6 +31,7 @@ const PASSWORD = 'demo1234';
 const log = (s: string) => console.log(s);
 const tmp = mkdtempSync(join(tmpdir(), 'shop-bench-signin-'));
 const threadPool = Math.min(1024, availableParallelism() + 4);
+const host = machine();
 
 const signIn = (password: string, expectBody?: string): RequestShape => ({
   method: 'POST',
@@ -94,7 +88,7 @@ try {
   const picture = `${base}/online_products/p1.svg`;
   const page = `${base}/`;
   const workers = defaultHashWorkers();
-  log(`sign-in bench: ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, thread pool ${threadPool}, ${workers} hashes at once, queue ${4 * workers}; scrypt N=2^${COST}, r=8, p=3`);
+  log(`sign-in bench: ${host.cores} × ${host.cpu}, thread pool ${threadPool}, ${workers} hashes at once, queue ${4 * workers}; scrypt N=2^${COST}, r=8, p=3`);
 
   // Warm up every path once.
   for (const u of [picture, page]) await measure(loader, u, 1, 1);
@@ -145,13 +139,13 @@ try {
     `p99 during the sign-in flood against quiet: picture ${ratio(during.picture.p99, quiet.picture.p99).toFixed(1)}×, app page ${ratio(during.page.p99, quiet.page.p99).toFixed(1)}×; ` +
     `during the catalogue flood: picture ${ratio(controlDuring.picture.p99, quiet.picture.p99).toFixed(1)}×, app page ${ratio(controlDuring.page.p99, quiet.page.p99).toFixed(1)}×.`;
   log(verdict);
-  save('signin.json', `${JSON.stringify({ machine: { node: process.version, cpu: cpus()[0]?.model, cores: cpus().length }, threadPool, hashWorkers: workers, cost: COST, seconds: SECONDS, flood: FLOOD, probes: PROBES, pageBytes, appDir: appDir === builtApp ? 'app/dist' : 'stand-in page', rows }, null, 2)}\n`);
+  save('signin.json', `${JSON.stringify({ machine: host, threadPool, hashWorkers: workers, cost: COST, seconds: SECONDS, flood: FLOOD, probes: PROBES, pageBytes, appDir: appDir === builtApp ? 'app/dist' : 'stand-in page', rows }, null, 2)}\n`);
   save(
     'signin.md',
     [
       '# Sign-in bench',
       '',
-      `Node ${process.version}, ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}. The real server in its own process on SQLite, started as \`npm start\` starts it (thread pool ${threadPool}); scrypt N=2^${COST}, r=8, p=3; ${workers} hashes at once, ${4 * workers} waiting at most; abuse limits off. autocannon from two processes of its own: one runs the flood, the other the probes. ${SECONDS} s per measurement. App page: ${appDir === builtApp ? 'the built app' : 'a stand-in'} (${pageBytes} bytes); picture: a demo SVG.`,
+      `Node ${host.node}, ${host.cores} × ${host.cpu}. The real server in its own process on SQLite, started as \`npm start\` starts it (thread pool ${threadPool}); scrypt N=2^${COST}, r=8, p=3; ${workers} hashes at once, ${4 * workers} waiting at most; abuse limits off. autocannon from two processes of its own: one runs the flood, the other the probes. ${SECONDS} s per measurement. App page: ${appDir === builtApp ? 'the built app' : 'a stand-in'} (${pageBytes} bytes); picture: a demo SVG.`,
       '',
       markdownTable(table),
       '',

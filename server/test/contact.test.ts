@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SMTPServer } from 'smtp-server';
-import { simpleParser, type ParsedMail } from 'mailparser';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { createMailSender, type MailSender } from '../src/mail/sender.js';
 import { dialects, startShop, type TestShop } from './support/harness.js';
 import { ACCOUNT_ENV, call, md5, userInsert } from './support/fake-providers.js';
+import { startRecordingSmtp, type RecordingSmtp } from './support/smtp.js';
 
 const body = (name: string, email: string, mob: string, feedback: string) =>
   `Name : ${name}<br><br>Email : ${email}<br><br>contact Number : ${mob}<br><br>Feedback : ${feedback}<br><br> Thanks a lot.<br><br>`;
@@ -36,31 +35,17 @@ describe.each(dialects())('contactmail.php on %s', (dialect) => {
 
 // The two account mails as a mail server receives them: one recipient, HTML only, texts escaped.
 describe('account mails through an SMTP server', () => {
-  let smtp: SMTPServer;
+  let smtp: RecordingSmtp;
   let shop: TestShop;
   let app: FastifyInstance;
   let mail: MailSender;
   let base = '';
-  const received: { to: string[]; mail: ParsedMail }[] = [];
 
   beforeAll(async () => {
-    smtp = new SMTPServer({
-      authOptional: true,
-      allowInsecureAuth: true,
-      disabledCommands: ['STARTTLS'],
-      onAuth: (_auth, _session, cb) => cb(null, { user: 'shop' }),
-      onData(stream, session, cb) {
-        simpleParser(stream).then((m) => {
-          received.push({ to: session.envelope.rcptTo.map((r) => r.address), mail: m });
-          cb();
-        }, cb);
-      },
-    });
-    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', () => resolve()));
+    smtp = await startRecordingSmtp();
     shop = await startShop('sqlite', ACCOUNT_ENV);
     await shop.run(userInsert([[1, 'Asha', 'asha@example.in', md5('demo1234'), '1', '', null]]));
-    const port = (smtp.server.address() as { port: number }).port;
-    mail = createMailSender({ ...shop.config.mail, host: '127.0.0.1', port, password: 'pw' }, { warn: () => {} });
+    mail = createMailSender({ ...shop.config.mail, host: '127.0.0.1', port: smtp.port, password: 'pw' }, { warn: () => {} });
     app = await buildApp({ config: shop.config, db: shop.db, mail, logger: false });
     await app.listen({ host: '127.0.0.1', port: 0 });
     base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
@@ -69,14 +54,14 @@ describe('account mails through an SMTP server', () => {
     mail?.close();
     await app?.close();
     await shop?.close();
-    await new Promise<void>((resolve) => smtp.close(() => resolve()));
+    await smtp?.close();
   });
 
   const post = async (path: string, value: unknown) => (await fetch(`${base}/webservices/${path}`, { method: 'POST', body: JSON.stringify(value) })).json();
 
   it('delivers the feedback mail to the shop', async () => {
     expect(await post('contactmail.php', { name: 'A <b>', email: 'a@example.in', mob: '9', msg: 'hello & bye' })).toEqual([{ status: 'success' }]);
-    const got = received.at(-1)!;
+    const got = smtp.received.at(-1)!;
     expect(got.to).toEqual(['contact@shop.test']);
     expect(got.mail.subject).toBe('Feedback mail from App');
     expect(got.mail.replyTo?.value[0]?.address).toBe('contact@shop.test');
@@ -85,7 +70,7 @@ describe('account mails through an SMTP server', () => {
 
   it('delivers the reset mail to the address the account holds, not as typed, with a code that resets the password', async () => {
     expect(await post('forgotpwdmail.php', { email: ' ASHA@Example.in' })).toEqual([{ status: 'success', uid: '1' }]);
-    const got = received.at(-1)!;
+    const got = smtp.received.at(-1)!;
     expect(got.to).toEqual(['asha@example.in']);
     expect(got.mail.subject).toBe('Reset Password instructions');
     const html = String(got.mail.html);

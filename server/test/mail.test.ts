@@ -2,61 +2,29 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SMTPServer } from 'smtp-server';
-import { simpleParser, type ParsedMail } from 'mailparser';
+import { simpleParser } from 'mailparser';
 import { createMailSender } from '../src/mail/sender.js';
 import type { MailConfig } from '../src/config.js';
-
-interface Received {
-  user: string | undefined;
-  pass: string | undefined;
-  from: string | undefined;
-  to: string[];
-  mail: ParsedMail;
-}
+import { startRecordingSmtp, type RecordingSmtp } from './support/smtp.js';
 
 describe('mail sender', () => {
-  let server: SMTPServer;
-  let port = 0;
-  const received: Received[] = [];
+  let smtp: RecordingSmtp;
   const warnings: { obj: object; msg: string }[] = [];
   const log = { warn: (obj: object, msg: string) => void warnings.push({ obj, msg }) };
   let dir: string;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'shop-mail-'));
-    server = new SMTPServer({
-      authOptional: false,
-      allowInsecureAuth: true,
-      disabledCommands: ['STARTTLS'],
-      onAuth(auth, _session, cb) {
-        if (auth.username === 'contact@shop.test' && auth.password === 'smtp-secret') return cb(null, { user: auth.username });
-        return cb(new Error('Invalid username or password'));
-      },
-      onData(stream, session, cb) {
-        simpleParser(stream).then((mail) => {
-          received.push({
-            user: session.user as string | undefined,
-            pass: undefined,
-            from: session.envelope.mailFrom ? session.envelope.mailFrom.address : undefined,
-            to: session.envelope.rcptTo.map((r) => r.address),
-            mail,
-          });
-          cb();
-        }, cb);
-      },
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-    port = (server.server.address() as { port: number }).port;
+    smtp = await startRecordingSmtp({ user: 'contact@shop.test', password: 'smtp-secret' });
   });
   afterAll(async () => {
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await smtp?.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
   const config = (over: Partial<MailConfig> = {}): MailConfig => ({
     host: '127.0.0.1',
-    port,
+    port: smtp.port,
     contactAddress: 'contact@shop.test',
     shopName: 'Shop of Test',
     password: 'smtp-secret',
@@ -68,7 +36,7 @@ describe('mail sender', () => {
     const sender = createMailSender(config(), log);
     await sender.send({ to: 'buyer@example.in', subject: 'Reset Password instructions', html: '<p>Your code: <b>12ht345678</b> ₹</p>' });
     sender.close();
-    const got = received.at(-1)!;
+    const got = smtp.received.at(-1)!;
     expect(got.user).toBe('contact@shop.test');
     expect(got.from).toBe('contact@shop.test');
     expect(got.to).toEqual(['buyer@example.in']);

@@ -1,30 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SMTPServer } from 'smtp-server';
-import { simpleParser, type ParsedMail } from 'mailparser';
 import type { TestShop } from './support/harness.js';
+import { startRecordingSmtp, type RecordingSmtp } from './support/smtp.js';
 import { addBuyer, addOrder, addProduct, HOME, payPath, paymentShop, toGateway, Window } from './support/payments.js';
 
 // The mails of a payment, read back from a real SMTP server on loopback.
 describe('payment mails through SMTP', () => {
-  let smtp: SMTPServer;
+  let smtp: RecordingSmtp;
   let shop: TestShop;
-  const received: { to: string[]; mail: ParsedMail }[] = [];
 
   beforeAll(async () => {
-    smtp = new SMTPServer({
-      allowInsecureAuth: true,
-      disabledCommands: ['STARTTLS'],
-      onAuth: (auth, _s, cb) => (auth.username === 'contact@shop.test' && auth.password === 'smtp-pw' ? cb(null, { user: auth.username }) : cb(new Error('no'))),
-      onData(stream, session, cb) {
-        simpleParser(stream).then((mail) => {
-          received.push({ to: session.envelope.rcptTo.map((r) => r.address), mail });
-          cb();
-        }, cb);
-      },
-    });
-    await new Promise<void>((r) => smtp.listen(0, '127.0.0.1', () => r()));
-    const port = (smtp.server.address() as { port: number }).port;
-    shop = await paymentShop('sqlite', { MAIL_HOST: '127.0.0.1', MAIL_PORT: String(port), MAIL_PASSWORD: 'smtp-pw', SHOP_CONTACT_EMAIL: 'contact@shop.test', SHOP_NAME: 'Shop of Test' }, { realMail: true });
+    smtp = await startRecordingSmtp({ user: 'contact@shop.test', password: 'smtp-pw' });
+    shop = await paymentShop('sqlite', { MAIL_HOST: '127.0.0.1', MAIL_PORT: String(smtp.port), MAIL_PASSWORD: 'smtp-pw', SHOP_CONTACT_EMAIL: 'contact@shop.test', SHOP_NAME: 'Shop of Test' }, { realMail: true });
     await addBuyer(shop, 1, HOME, 'kavya@example.in', 'Kavya');
     await addProduct(shop, 1, 'Ghee <Pure> 500 ml', '150.00', 5, '0.500');
     await addProduct(shop, 2, 'Sandal Soap', '40.00', 5, '0.125');
@@ -32,24 +18,24 @@ describe('payment mails through SMTP', () => {
   });
   afterAll(async () => {
     await shop?.close();
-    await new Promise<void>((r) => smtp.close(() => r()));
+    await smtp?.close();
   });
 
   it('sends the confirmation, the notice and the invoice with its copy, from the shop', async () => {
     const win = new Window(shop.base);
     const result = await toGateway(win, payPath({ uid: 1, id: 9 }, { fname: 'Kavya <K>', email: 'kavya@example.in', mobile: '9123456780' }), 'pay');
     await win.follow(await win.post(result.action, result.fields));
-    expect(received.map((r) => `${r.to.join()}: ${r.mail.subject}`)).toEqual([
+    expect(smtp.received.map((r) => `${r.to.join()}: ${r.mail.subject}`)).toEqual([
       'kavya@example.in: Order confirmation - Your order has been successfully placed!',
       'contact@shop.test: Successful transaction from android',
       'kavya@example.in: Invoice of purchased items',
       'contact@shop.test: Invoice of purchased items from android',
     ]);
-    for (const { mail } of received) {
+    for (const { mail } of smtp.received) {
       expect(mail.from?.value).toEqual([{ address: 'contact@shop.test', name: 'Shop of Test' }]);
       expect(mail.replyTo?.value).toEqual([{ address: 'contact@shop.test', name: 'Shop of Test' }]);
     }
-    const [confirmation, notice, invoice] = received.map((r) => String(r.mail.html));
+    const [confirmation, notice, invoice] = smtp.received.map((r) => String(r.mail.html));
     expect(confirmation).toContain('<p>Hello Kavya &lt;K&gt;,<br><br>Your transaction has been done successfully. Your Order details are:</p>');
     expect(confirmation).toContain('<tr><td>Ghee &lt;Pure&gt; 500 ml</td><td>150.00</td><td>0.500</td><td>2</td></tr>');
     expect(confirmation).toContain('<tr><td>Sandal Soap 125 g</td><td>40.00</td><td>0.125</td><td>1</td></tr>');

@@ -1,12 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { dialects, type TestShop } from './support/harness.js';
 import { addBuyer, addOrder, addProduct, formOf, HOME, orderRow, payPath, paymentShop, Window, type Loaded, type OrderFixture } from './support/payments.js';
+import { startSelfSignedHttps } from './support/tls.js';
 import { paytmChecksumValid } from '../src/payments/paytm.js';
 import { SANDBOX_CREDENTIALS } from '../src/config.js';
 
@@ -296,17 +292,14 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
   });
 
   it('refuses a status address whose certificate it cannot verify', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'shop-tls-'));
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-days', '1', '-keyout', join(dir, 'k.pem'), '-out', join(dir, 'c.pem')], { stdio: 'ignore' });
     let asked = 0;
-    const server = createHttpsServer({ key: readFileSync(join(dir, 'k.pem')), cert: readFileSync(join(dir, 'c.pem')) }, (_req, res) => {
+    const https = await startSelfSignedHttps((_req, res) => {
       asked++;
       res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
     });
     let connections = 0;
-    server.on('connection', () => connections++);
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-    const own = await paymentShop(dialect, { PAYMENT_GATEWAY: 'paytm', PAYTM_STATUS_QUERY_NEW_URL: `https://127.0.0.1:${(server.address() as { port: number }).port}/getTxnStatus` });
+    https.server.on('connection', () => connections++);
+    const own = await paymentShop(dialect, { PAYMENT_GATEWAY: 'paytm', PAYTM_STATUS_QUERY_NEW_URL: `https://127.0.0.1:${https.port}/getTxnStatus` });
     try {
       await addBuyer(own, 1, HOME);
       const o: OrderFixture = { id: 1, uid: 1, total: '10.00', shipping: '0', lines: [] };
@@ -321,8 +314,7 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
       expect((await orderRow(own, o.id)).order_status).toBe('pending');
     } finally {
       await own.close();
-      await new Promise<void>((r) => server.close(() => r()));
-      rmSync(dir, { recursive: true, force: true });
+      await https.close();
     }
   });
 });

@@ -29,42 +29,52 @@ describe.each(dialects())('savedevicetoken.php on %s', (dialect) => {
   const fcmToken = 'dGVzdC1kZXZpY2U:APA91bHun4MxP5egoKMwt2KZFBaFUH-1RYqx_long-token_0123456789';
   const browser = SUBSCRIPTION('https://fcm.googleapis.com/fcm/send/eXaMpLe:APA91b-token');
 
-  it.each([
-    { what: 'no id', id: undefined, reply: [{ status: 'failed', msg: 'empty token' }] },
-    { what: 'an empty id', id: '', reply: [{ status: 'failed', msg: 'empty token' }] },
-    { what: 'a device id', id: fcmToken, reply: null },
-    { what: 'the same device id again', id: fcmToken, reply: [{ status: 'failed', msg: 'already exists' }] },
-    { what: 'the id in other letter case (ids are case-sensitive)', id: fcmToken.toUpperCase(), reply: null },
-    { what: 'a browser subscription', id: browser, reply: null },
-    { what: 'the subscription again', id: browser, reply: [{ status: 'failed', msg: 'already exists' }] },
-    { what: 'an id of the longest length', id: `L${'q'.repeat(4095)}`, reply: null },
-    { what: 'an id one character too long', id: `M${'q'.repeat(4096)}`, reply: [{ status: 'failed', msg: tooLongStatus('id', 4096) }] },
-    { what: 'an id with a space', id: 'two words', reply: [{ status: 'failed', msg: 'invalid token' }] },
-    { what: 'an id with a line break', id: 'a\nb', reply: [{ status: 'failed', msg: 'invalid token' }] },
-    { what: 'JSON that is no subscription', id: '{"endpoint":"https://fcm.googleapis.com/x"}', reply: [{ status: 'failed', msg: 'invalid token' }] },
-    { what: 'a subscription to a host that is no push service', id: SUBSCRIPTION('https://evil.example/collect'), reply: [{ status: 'failed', msg: 'invalid token' }] },
-    { what: 'a subscription to a look-alike host', id: SUBSCRIPTION('https://fcm.googleapis.com.evil.example/x'), reply: [{ status: 'failed', msg: 'invalid token' }] },
-    { what: 'a subscription over plain http', id: SUBSCRIPTION('http://fcm.googleapis.com/fcm/send/x'), reply: [{ status: 'failed', msg: 'invalid token' }] },
-    { what: 'a subscription to an internal address', id: SUBSCRIPTION('http://169.254.169.254/latest'), reply: [{ status: 'failed', msg: 'invalid token' }] },
-    { what: 'a subscription to a subdomain of a listed service', id: SUBSCRIPTION('https://web.push.apple.com/QGx-token'), reply: null },
-    { what: 'a subscription to a listed local origin', id: SUBSCRIPTION('http://127.0.0.1:9999/wp/1'), reply: null },
-  ])('$what answers $reply', async ({ id, reply }) => {
-    const r = await register(shop, id);
-    expect(r.status).toBe(200);
-    expect(r.headers.get('content-type')).toBe('application/json; charset=UTF-8');
-    expect(r.headers.get('access-control-allow-origin')).toBe('*');
-    expect(r.json).toEqual(reply);
-  });
+  // The rows build on each other ("again" needs the row before it, the stored rows need them all),
+  // so they are sent once, in order, and each row checks its own recorded reply.
+  describe('one id after another', () => {
+    const rows = [
+      { what: 'no id', id: undefined, reply: [{ status: 'failed', msg: 'empty token' }] },
+      { what: 'an empty id', id: '', reply: [{ status: 'failed', msg: 'empty token' }] },
+      { what: 'a device id', id: fcmToken, reply: null },
+      { what: 'the same device id again', id: fcmToken, reply: [{ status: 'failed', msg: 'already exists' }] },
+      { what: 'the id in other letter case (ids are case-sensitive)', id: fcmToken.toUpperCase(), reply: null },
+      { what: 'a browser subscription', id: browser, reply: null },
+      { what: 'the subscription again', id: browser, reply: [{ status: 'failed', msg: 'already exists' }] },
+      { what: 'an id of the longest length', id: `L${'q'.repeat(4095)}`, reply: null },
+      { what: 'an id one character too long', id: `M${'q'.repeat(4096)}`, reply: [{ status: 'failed', msg: tooLongStatus('id', 4096) }] },
+      { what: 'an id with a space', id: 'two words', reply: [{ status: 'failed', msg: 'invalid token' }] },
+      { what: 'an id with a line break', id: 'a\nb', reply: [{ status: 'failed', msg: 'invalid token' }] },
+      { what: 'JSON that is no subscription', id: '{"endpoint":"https://fcm.googleapis.com/x"}', reply: [{ status: 'failed', msg: 'invalid token' }] },
+      { what: 'a subscription to a host that is no push service', id: SUBSCRIPTION('https://evil.example/collect'), reply: [{ status: 'failed', msg: 'invalid token' }] },
+      { what: 'a subscription to a look-alike host', id: SUBSCRIPTION('https://fcm.googleapis.com.evil.example/x'), reply: [{ status: 'failed', msg: 'invalid token' }] },
+      { what: 'a subscription over plain http', id: SUBSCRIPTION('http://fcm.googleapis.com/fcm/send/x'), reply: [{ status: 'failed', msg: 'invalid token' }] },
+      { what: 'a subscription to an internal address', id: SUBSCRIPTION('http://169.254.169.254/latest'), reply: [{ status: 'failed', msg: 'invalid token' }] },
+      { what: 'a subscription to a subdomain of a listed service', id: SUBSCRIPTION('https://web.push.apple.com/QGx-token'), reply: null },
+      { what: 'a subscription to a listed local origin', id: SUBSCRIPTION('http://127.0.0.1:9999/wp/1'), reply: null },
+    ];
+    const replies = new Map<string, Awaited<ReturnType<typeof register>>>();
+    beforeAll(async () => {
+      for (const { what, id } of rows) replies.set(what, await register(shop, id));
+    });
 
-  it('stored each accepted id once, exactly as sent, in the order they came', async () => {
-    expect(await stored(shop)).toEqual([
-      fcmToken,
-      fcmToken.toUpperCase(),
-      browser,
-      `L${'q'.repeat(4095)}`,
-      SUBSCRIPTION('https://web.push.apple.com/QGx-token'),
-      SUBSCRIPTION('http://127.0.0.1:9999/wp/1'),
-    ]);
+    it.each(rows)('$what answers $reply', ({ what, reply }) => {
+      const r = replies.get(what)!;
+      expect(r.status).toBe(200);
+      expect(r.headers.get('content-type')).toBe('application/json; charset=UTF-8');
+      expect(r.headers.get('access-control-allow-origin')).toBe('*');
+      expect(r.json).toEqual(reply);
+    });
+
+    it('stored each accepted id once, exactly as sent, in the order they came', async () => {
+      expect(await stored(shop)).toEqual([
+        fcmToken,
+        fcmToken.toUpperCase(),
+        browser,
+        `L${'q'.repeat(4095)}`,
+        SUBSCRIPTION('https://web.push.apple.com/QGx-token'),
+        SUBSCRIPTION('http://127.0.0.1:9999/wp/1'),
+      ]);
+    });
   });
 
   it('decodes a percent-encoded id (the app encodes every query value)', async () => {

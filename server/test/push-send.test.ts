@@ -1,12 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
-import { createServer as createNetServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, IMAGE_BASE, readReply, startShop, type TestShop } from './support/harness.js';
 import { FCM_PROJECT, LEGACY_KEY, startFakePush, type FakePush } from './support/fake-push.js';
+import { freePort } from './support/mariadbd.js';
+import { startSelfSignedHttps, type SelfSignedHttps } from './support/tls.js';
 
 const OPERATOR = { OPERATOR_USER: 'operator', OPERATOR_PASSWORD: 'push-page-secret-7' };
 const basic = (user: string, password: string) => `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
@@ -30,13 +29,7 @@ async function storeIds(shop: TestShop, ids: string[]): Promise<void> {
 const storedIds = async (shop: TestShop) => (await shop.db.kysely.selectFrom('tbl_devicetoken').select('devicetoken').orderBy('id').execute()).map((r) => r.devicetoken);
 
 /** A port nothing listens on. */
-async function closedPort(): Promise<number> {
-  const srv = createNetServer();
-  await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', () => ok()));
-  const port = (srv.address() as { port: number }).port;
-  await new Promise<void>((ok) => srv.close(() => ok()));
-  return port;
-}
+const closedPort = freePort;
 
 const FORM = { title: 'Diwali offer', prodid: '101', descp: 'Ghee & more\nfor the festival', imgurl: 'https://shop.test/online_products/ghee.jpg' };
 const FORM_PAYLOAD = { title: 'Diwali offer', is_background: true, message: 'Ghee & more\nfor the festival', image: 'https://shop.test/online_products/ghee.jpg', id: '101' };
@@ -241,24 +234,19 @@ describe.each(dialects())('sending through the legacy form on %s', (dialect) => 
 
 // An https service whose certificate no authority signed: the request must fail, not go through.
 describe('TLS', () => {
-  let https: HttpsServer;
+  let https: SelfSignedHttps | undefined;
   let shop: TestShop;
   let reached = 0;
   beforeAll(async () => {
-    const key = join(dir, 'tls-key.pem');
-    const cert = join(dir, 'tls-cert.pem');
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
-    https = createHttpsServer({ key: readFileSync(key), cert: readFileSync(cert) }, (_req, res) => {
+    https = await startSelfSignedHttps((_req, res) => {
       reached += 1;
       res.writeHead(200, { 'content-type': 'application/json' }).end('{"success":1,"failure":0}');
     });
-    await new Promise<void>((ok) => https.listen(0, '127.0.0.1', () => ok()));
-    const port = (https.address() as { port: number }).port;
-    shop = await startShop('sqlite', { ...OPERATOR, PUSH_SERVER_KEY: LEGACY_KEY, PUSH_LEGACY_URL: `https://127.0.0.1:${port}/send` });
+    shop = await startShop('sqlite', { ...OPERATOR, PUSH_SERVER_KEY: LEGACY_KEY, PUSH_LEGACY_URL: `https://127.0.0.1:${https.port}/send` });
   });
   afterAll(async () => {
     await shop?.close();
-    await new Promise<void>((ok) => (https ? https.close(() => ok()) : ok()));
+    await https?.close();
   });
 
   it('refuses a service whose certificate cannot be verified', async () => {

@@ -1,27 +1,16 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig, ROOT_DIR } from '../src/config.js';
 import { shownDatabase, startupLines } from '../src/startup.js';
+import { freePort } from './support/mariadbd.js';
 
 const work = mkdtempSync(join(tmpdir(), 'shop-startup-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer();
-    srv.on('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? ok(addr.port) : fail(new Error('no port'))));
-    });
-  });
-}
 
 /** Starts the real server, makes `paths` requests, stops it, and hands back everything it printed. */
 async function runServer(env: Record<string, string>, paths: string[]): Promise<{ lines: string[]; port: number; outbox: string; db: string }> {

@@ -1,5 +1,7 @@
 // Chromium at phone size for the browser suite.
 
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumSandbox } from './shop.ts';
@@ -82,6 +84,18 @@ export async function swipeRight(page: Page, y = 420, fromX = 20, toX = 300): Pr
 /** Waits until no CSS transition or animation of the page runs (the menu's slide, a fade). */
 export async function animationsDone(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().length === 0);
+}
+
+/**
+ * A picture of the page as `<name>.png` in the folder E2E_SCREENSHOTS names, when it is set.
+ * `settled`: once no transition runs (not for a screen whose spinner turns for ever).
+ */
+export async function screenshot(page: Page, name: string, options: { settled?: boolean; fullPage?: boolean } = {}): Promise<void> {
+  const dir = process.env.E2E_SCREENSHOTS;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  if (options.settled) await animationsDone(page);
+  await page.screenshot({ path: join(dir, `${name}.png`), fullPage: options.fullPage ?? false });
 }
 
 /** The address part after the '#'. */

@@ -8,12 +8,22 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { APP_DIR, REPO_DIR } from '../../scripts/build.ts';
+import { APP_DIR, ensureBuilt, REPO_DIR } from '../../scripts/build.ts';
 
 export { APP_DIR, REPO_DIR };
 
 // E2E_DIST_DIR lets several checkouts' suites run side by side without sharing one build folder.
 export const DIST_DIR = process.env.E2E_DIST_DIR ? resolve(process.env.E2E_DIST_DIR) : join(APP_DIR, 'dist');
+
+/**
+ * The app built with the given VITE_ settings (a suite's test doubles) into a folder of its own
+ * beside DIST_DIR, kept between runs: an unchanged checkout does not build it again.
+ */
+export function builtVariant(name: string, settings: Record<string, string>): string {
+  const dir = `${DIST_DIR}-${name}`;
+  ensureBuilt(dir, { ...process.env, ...settings });
+  return dir;
+}
 
 /** Debian's chromium: CHROMIUM_PATH when set (and only that), else /usr/bin/chromium or `chromium` on PATH. */
 export function findChromium(): string | undefined {

@@ -36,30 +36,36 @@ export async function startServers(n: number, env: Record<string, string>): Prom
       ),
     );
   };
-  try {
-    for (let i = 0; i < n; i++) {
-      const port = await freePort();
-      let output = '';
-      const proc = spawn(process.execPath, ['--import', tsx, 'server/src/main.ts'], {
-        cwd: ROOT_DIR,
-        env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(port), DEMO_DATA: '0', LOG_LEVEL: 'warn', ...env },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      proc.stdout?.on('data', (d: Buffer) => (output += d.toString()));
-      proc.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-      servers.push({ base: `http://127.0.0.1:${port}`, proc });
+  // Taken before any server listens, so one port can come back twice: kept only once.
+  const ports = new Set<number>();
+  while (ports.size < n) ports.add(await freePort());
+  const ready = [...ports].map((port, i) => {
+    let output = '';
+    const proc = spawn(process.execPath, ['--import', tsx, 'server/src/main.ts'], {
+      cwd: ROOT_DIR,
+      env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(port), DEMO_DATA: '0', LOG_LEVEL: 'warn', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    proc.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+    proc.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+    servers.push({ base: `http://127.0.0.1:${port}`, proc });
+    return (async () => {
       const until = Date.now() + 60_000;
       for (;;) {
-        if (proc.exitCode !== null) throw new Error(`server ${i + 1} stopped at start:\n${output}`);
+        if (proc.exitCode !== null || proc.signalCode !== null) throw new Error(`server ${i + 1} stopped at start:\n${output}`);
         try {
-          if ((await fetch(`http://127.0.0.1:${port}/webservices/payuorders.php`)).ok) break;
+          if ((await fetch(`http://127.0.0.1:${port}/webservices/payuorders.php`)).ok) return;
         } catch {
           // not listening yet
         }
         if (Date.now() > until) throw new Error(`server ${i + 1} did not answer within 60 s:\n${output}`);
         await new Promise((r) => setTimeout(r, 200));
       }
-    }
+    })();
+  });
+  try {
+    // They start together; the first one that fails stops them all.
+    await Promise.all(ready);
   } catch (err) {
     await stop();
     throw err;
