@@ -125,8 +125,13 @@ describe.skipIf(!chromiumPath)('push notifications in the browser', () => {
 
     // An id with characters a query must encode.
     const id = 'e2e:device/token+1=';
+    // The app's own request must store it: a check that registered the id itself would pass without the app.
+    const saved = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/webservices/savedevicetoken.php'));
     await page.evaluate((i) => window.pushDouble!.register(i), id);
-    await expect.poll(() => register(id), waiting('the shop stored the id')).toEqual([{ status: 'failed', msg: 'already exists' }]);
+    const reply = await saved;
+    expect(new URL(reply.url()).searchParams.get('id')).toBe(id);
+    expect(await reply.json()).toBeNull();
+    expect(await register(id)).toEqual([{ status: 'failed', msg: 'already exists' }]);
 
     fake.reset();
     const sent = await fetch(`${shop.url}/webservices/sendpushnotification_withoutform.php?id=101`, {
