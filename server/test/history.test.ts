@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOGIN_AGAIN_STATUS, SHOP_STATES, tooLongStatus } from '@shop/shared';
-import { readInvoiceLink } from '../src/auth/invoice-link.js';
+import { readInvoiceLink } from '../src/auth/order-link.js';
 import { stripSlashes } from '../src/http/render.js';
 import { HIDE_NO_ORDER, HIDE_NOT_FOUND, HIDE_NOT_NOW, HIDE_PAID } from '../src/history/handlers.js';
 import { dialects, IMAGE_BASE, startShop, type TestShop } from './support/harness.js';

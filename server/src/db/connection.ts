@@ -14,6 +14,7 @@ import { places } from './migrations/005_places.js';
 import { payments } from './migrations/007_payments.js';
 import { push } from './migrations/008_push.js';
 import { orderState } from './migrations/009_order_state.js';
+import { confirmationMails } from './migrations/010_confirmation_mails.js';
 
 export interface OpenDatabase extends Db {
   close(): Promise<void>;
@@ -107,6 +108,7 @@ function migrations(dialect: Dialect, options: SecurityOptions): Record<string, 
     '007_payments': payments(dialect),
     '008_push': push(dialect),
     '009_order_state': orderState(),
+    '010_confirmation_mails': confirmationMails(dialect),
   };
 }
 

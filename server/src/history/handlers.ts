@@ -1,6 +1,6 @@
 import { SHOP_STATES, type DispatchRecord, type OrderLine, type OrderRecord } from '@shop/shared';
 import { loginAgain } from '../auth/guard.js';
-import { issueInvoiceLink } from '../auth/invoice-link.js';
+import { issueInvoiceLink } from '../auth/order-link.js';
 import { addressLine } from '../checkout/address-line.js';
 import { prepared, rows } from '../db/statements.js';
 import type { HandlerContext } from '../http/routes.js';
