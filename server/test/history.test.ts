@@ -1,9 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { LOGIN_AGAIN_STATUS, SHOP_STATES, tooLongStatus } from '@shop/shared';
 import { readInvoiceLink } from '../src/auth/order-link.js';
 import { stripSlashes } from '../src/http/render.js';
 import { HIDE_NO_ORDER, HIDE_NOT_FOUND, HIDE_NOT_NOW, HIDE_PAID } from '../src/history/handlers.js';
-import { dialects, IMAGE_BASE, startShop, type TestShop } from './support/harness.js';
+import { migrate, openDatabase } from '../src/db/connection.js';
+import { dialects, freshDatabaseUrl, IMAGE_BASE, startShop, type TestShop } from './support/harness.js';
 import { ACCOUNT_ENV, addAccount, call, signIn, userInsert } from './support/fake-providers.js';
 
 // Orders as the checkout and the payment pages leave them, and dispatch records as the shop's
@@ -260,6 +265,29 @@ describe.each(dialects())('order history on %s', (dialect) => {
 describe('the order states', () => {
   it('each fit the 20 characters of their column', () => {
     for (const state of Object.values(SHOP_STATES)) expect(state.length).toBeLessThanOrEqual(20);
+  });
+});
+
+describe.each(dialects())('the order state column on %s', (dialect) => {
+  it('comes to a database whose later migrations ran before it, and orders written as before get none', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shop-order-state-'));
+    const fresh = await freshDatabaseUrl(dialect, dir, 'shop_order_state');
+    const db = openDatabase(fresh.url, 2);
+    try {
+      await migrate(db, { passwordHashCost: 10 });
+      // The database as it stood before this migration arrived, with every other one run.
+      await sql`DELETE FROM kysely_migration WHERE name = '009_order_state'`.execute(db.kysely);
+      await sql`ALTER TABLE art_order DROP COLUMN shopstate`.execute(db.kysely);
+      await sql`INSERT INTO art_order (order_id, order_u_id, order_total, order_date, order_from) VALUES (5, 1, 10, '2026-01-01 10:00:00', 'A')`.execute(db.kysely);
+      expect(await migrate(db, { passwordHashCost: 10 })).toEqual(['009_order_state']);
+      await sql`INSERT INTO art_order (order_id, order_u_id, order_total, order_date, order_from) VALUES (6, 1, 10, '2026-01-02 10:00:00', 'A')`.execute(db.kysely);
+      const states = await db.kysely.selectFrom('art_order').select(['order_id', 'shopstate']).orderBy('order_id').execute();
+      expect(states.map((r) => [Number(r.order_id), r.shopstate])).toEqual([[5, ''], [6, '']]);
+    } finally {
+      await db.close();
+      await fresh.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -115,7 +115,9 @@ function migrations(dialect: Dialect, options: SecurityOptions): Record<string, 
 /** Brings the schema up to date; safe to run at every start. */
 export async function migrate(db: Db, options: SecurityOptions = {}): Promise<string[]> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(db.dialect, options) };
-  const migrator = new Migrator({ db: db.kysely, provider });
+  // Migration numbers are handed out ahead, so one may land after a higher number already ran on a
+  // database; each is independent of those beside it, and runs when it arrives.
+  const migrator = new Migrator({ db: db.kysely, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error;
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
