@@ -1,19 +1,20 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadConfig, ROOT_DIR } from '../src/config.js';
+import { ConfigError, loadConfig, ROOT_DIR } from '../src/config.js';
 import { shownDatabase, startupLines } from '../src/startup.js';
 import { freePort } from './support/mariadbd.js';
+import { PRODUCTION_ENV } from './support/production.js';
 
 const work = mkdtempSync(join(tmpdir(), 'shop-startup-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-/** Starts the real server, makes `paths` requests, stops it, and hands back everything it printed. */
-async function runServer(env: Record<string, string>, paths: string[]): Promise<{ lines: string[]; port: number; outbox: string; db: string }> {
+/** Starts the real server from its sources in a folder of its own; `printed()` is everything it wrote so far. */
+async function spawnServer(env: Record<string, string>) {
   const port = await freePort();
   const dir = mkdtempSync(join(work, 'run-'));
   const outbox = join(dir, 'outbox');
@@ -37,11 +38,19 @@ async function runServer(env: Record<string, string>, paths: string[]): Promise<
   let output = '';
   child.stdout.on('data', (d: Buffer) => (output += d.toString()));
   child.stderr.on('data', (d: Buffer) => (output += d.toString()));
-  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+  const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
+  return { child, exited, printed: () => output, port, outbox, db };
+}
+
+const linesOf = (output: string) => output.split('\n').filter((l) => l.trim() !== '');
+
+/** Starts the real server, makes `paths` requests, stops it, and hands back everything it printed. */
+async function runServer(env: Record<string, string>, paths: string[]): Promise<{ lines: string[]; port: number; outbox: string; db: string }> {
+  const { child, exited, printed, port, outbox, db } = await spawnServer(env);
   try {
     const deadline = Date.now() + 30_000;
-    while (!output.includes('Mails: ')) {
-      if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the server did not start:\n${output}`);
+    while (!printed().includes('Mails: ')) {
+      if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the server did not start:\n${printed()}`);
       await new Promise((r) => setTimeout(r, 50));
     }
     for (const path of paths) await (await fetch(`http://127.0.0.1:${port}${path}`)).text();
@@ -49,7 +58,7 @@ async function runServer(env: Record<string, string>, paths: string[]): Promise<
     child.kill('SIGTERM');
     await exited;
   }
-  return { lines: output.split('\n').filter((l) => l.trim() !== ''), port, outbox, db };
+  return { lines: linesOf(printed()), port, outbox, db };
 }
 
 const REQUESTS = ['/webservices/allcats.php', '/webservices/subcats.php?cat=4', '/no/such/page'];
@@ -104,4 +113,62 @@ describe('what start-up shows', () => {
       `Mails: written to ${resolve(ROOT_DIR, 'data/outbox')} as .eml files (no MAIL_HOST set)`,
     ]);
   });
+});
+
+/** The message production start-up refuses `env` with, or undefined when it starts. */
+function refusal(env: Record<string, string>): string | undefined {
+  try {
+    loadConfig(env);
+    return undefined;
+  } catch (err) {
+    if (!(err instanceof ConfigError)) throw err;
+    return err.message;
+  }
+}
+
+describe('production refuses to start when it would mail nobody or invoice without the seller', () => {
+  const lacks = (names: string) => `production configuration lacks ${names}`;
+  const NO_MAIL_SERVER = 'MAIL_HOST (or MAIL_TO_FOLDER=1 to keep every mail in MAIL_OUTBOX_DIR)';
+  const GSTIN = '29AAACK1234F1Z5';
+
+  it.each([
+    ['no mail server', { MAIL_HOST: '', MAIL_PASSWORD: '' }, lacks(NO_MAIL_SERVER)],
+    ['a mail server without its password', { MAIL_PASSWORD: '' }, lacks('MAIL_PASSWORD')],
+    ['no shop name', { SHOP_NAME: '' }, lacks('SHOP_NAME')],
+    ['no postal address', { SHOP_POSTAL_ADDRESS: '' }, lacks('SHOP_POSTAL_ADDRESS')],
+    ['a head office address of blanks', { SHOP_HEAD_OFFICE_ADDRESS: '   ' }, lacks('SHOP_HEAD_OFFICE_ADDRESS')],
+    ['no phone numbers', { SHOP_PHONES: '' }, lacks('SHOP_PHONES')],
+    ['no VAT TIN', { SELLER_VAT_TIN: '' }, lacks('SELLER_VAT_TIN')],
+    ['no CST TIN', { SELLER_CST_TIN: '' }, lacks('SELLER_CST_TIN')],
+    ['no jurisdiction city', { SHOP_JURISDICTION_CITY: '' }, lacks('SHOP_JURISDICTION_CITY')],
+    ['GST invoices without a GSTIN', { INVOICE_GST: '1' }, lacks('SELLER_GSTIN')],
+    ['GST invoices without an address', { INVOICE_GST: '1', SELLER_GSTIN: GSTIN, SHOP_POSTAL_ADDRESS: '' }, lacks('SHOP_POSTAL_ADDRESS')],
+    ['several at once', { MAIL_HOST: '', SHOP_PHONES: '', SELLER_CST_TIN: '' }, lacks(`${NO_MAIL_SERVER}, SHOP_PHONES, SELLER_CST_TIN`)],
+    ['a mail server and mails kept in the folder', { MAIL_TO_FOLDER: '1' }, 'set one of MAIL_HOST and MAIL_TO_FOLDER=1: the one sends every mail, the other keeps them in MAIL_OUTBOX_DIR'],
+    ['MAIL_TO_FOLDER that is no switch', { MAIL_HOST: '', MAIL_TO_FOLDER: 'folder' }, 'MAIL_TO_FOLDER must be 1 or 0, got "folder"'],
+  ])('%s', (_what, change, message) => {
+    expect(refusal({ ...PRODUCTION_ENV, ...change })).toBe(message);
+  });
+
+  it.each([
+    ['the complete configuration', {}],
+    ['mails kept in the folder on purpose', { MAIL_HOST: '', MAIL_PASSWORD: '', MAIL_TO_FOLDER: '1' }],
+    ['GST invoices, which print the GSTIN in place of the two TINs', { INVOICE_GST: '1', SELLER_GSTIN: GSTIN, SELLER_VAT_TIN: '', SELLER_CST_TIN: '' }],
+  ])('starts with %s', (_what, change) => {
+    expect(refusal({ ...PRODUCTION_ENV, ...change })).toBeUndefined();
+  });
+
+  it('asks for none of it outside production, where mails go to the folder and a demo seller stands in', () => {
+    expect(refusal({})).toBeUndefined();
+    expect(loadConfig({}).mail.host).toBe('');
+    // The contradiction is one anywhere.
+    expect(refusal({ MAIL_HOST: 'smtp.example.in', MAIL_TO_FOLDER: '1' })).toMatch(/^set one of MAIL_HOST and MAIL_TO_FOLDER=1/);
+  });
+
+  it('stops the real server with the message before it opens the database', async () => {
+    const { exited, printed, db } = await spawnServer({ ...PRODUCTION_ENV, MAIL_HOST: '', MAIL_PASSWORD: '' });
+    expect(await exited).toBe(1);
+    expect(linesOf(printed())).toContain(`Configuration error: ${lacks(NO_MAIL_SERVER)}`);
+    expect(existsSync(db)).toBe(false);
+  }, 60_000);
 });
