@@ -20,7 +20,20 @@ export function networkAddresses(): string[] {
     .map((i) => i!.address);
 }
 
-/** What the shop prints once it listens: where to open it, its database and where mails go. */
+/** The gateway the payment page hands orders to, or both when the shopper chooses; each where it is reached. */
+export function shownGateways(config: Config): string {
+  const { gateway, payu, paytm } = config.payments;
+  // The same test the payment pages make of whether an address is the built-in sandbox.
+  const where = (url: string) =>
+    url.startsWith(`${config.publicUrl}/sandbox/`) ? 'through the built-in sandbox (test credentials, no money moves)' : `at ${new URL(url).host}`;
+  const shownPayu = `PayU ${where(payu.paymentUrl)}`;
+  const shownPaytm = `Paytm ${where(paytm.txnUrl)}`;
+  if (gateway === 'payu') return shownPayu;
+  if (gateway === 'paytm') return shownPaytm;
+  return `the shopper's choice of ${shownPayu}, or ${shownPaytm}`;
+}
+
+/** What the shop prints once it listens: where to open it, its database, its payment gateway and where mails go. */
 export function startupLines(config: Config, network: string[] = networkAddresses()): string[] {
   const everywhere = config.host === '0.0.0.0' || config.host === '::';
   const shown = everywhere ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
@@ -29,6 +42,7 @@ export function startupLines(config: Config, network: string[] = networkAddresse
   // Set, it is where the gateways send the payment window back, whatever address the shopper used.
   if (config.publicUrlGiven) lines.push(`  payments come back to ${config.publicUrl}/ (SHOP_PUBLIC_URL): open the shop there`);
   lines.push(`Database: ${shownDatabase(config.databaseUrl)}`);
+  lines.push(`Payments: ${shownGateways(config)}`);
   lines.push(
     config.mail.host
       ? `Mails: sent through ${config.mail.host}:${config.mail.port} as ${config.mail.contactAddress}`

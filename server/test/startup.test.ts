@@ -6,9 +6,11 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, ROOT_DIR } from '../src/config.js';
-import { shownDatabase, startupLines } from '../src/startup.js';
+import { shownDatabase, shownGateways, startupLines } from '../src/startup.js';
 import { freePort } from './support/mariadbd.js';
 import { PRODUCTION_ENV } from './support/production.js';
+
+const SANDBOX_SHOWN = 'through the built-in sandbox (test credentials, no money moves)';
 
 const work = mkdtempSync(join(tmpdir(), 'shop-startup-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -68,6 +70,7 @@ describe('start-up', () => {
     const { lines, port, outbox, db } = await runServer({}, REQUESTS);
     expect(lines).toContain(`Shop running at http://127.0.0.1:${port}/`);
     expect(lines).toContain(`Database: SQLite ${db}`);
+    expect(lines).toContain(`Payments: PayU ${SANDBOX_SHOWN}`);
     expect(lines).toContain(`Mails: written to ${outbox} as .eml files (no MAIL_HOST set)`);
     expect(lines.filter((l) => l.includes(`${port}`))).toHaveLength(1);
     for (const path of REQUESTS) expect(lines.filter((l) => l.includes(path)), path).toEqual([]);
@@ -99,6 +102,7 @@ describe('what start-up shows', () => {
       'Shop running at http://localhost:8080/',
       '  on this network: http://192.168.1.20:8080/',
       `Database: SQLite ${resolve(ROOT_DIR, 'data/shop.db')}`,
+      `Payments: PayU ${SANDBOX_SHOWN}`,
       'Mails: sent through smtp.example.in:587 as shop@example.in',
     ]);
     expect(startupLines(config, ['192.168.1.20']).join('\n')).not.toContain('pw');
@@ -110,8 +114,29 @@ describe('what start-up shows', () => {
       'Shop running at http://127.0.0.1:8080/',
       '  payments come back to https://shop.example.in/ (SHOP_PUBLIC_URL): open the shop there',
       `Database: SQLite ${resolve(ROOT_DIR, 'data/shop.db')}`,
+      `Payments: PayU ${SANDBOX_SHOWN}`,
       `Mails: written to ${resolve(ROOT_DIR, 'data/outbox')} as .eml files (no MAIL_HOST set)`,
     ]);
+  });
+});
+
+describe('the payment gateway at start-up', () => {
+  it.each([
+    ['PayU by default', {}, `PayU ${SANDBOX_SHOWN}`],
+    ['Paytm', { PAYMENT_GATEWAY: 'paytm' }, `Paytm ${SANDBOX_SHOWN}`],
+    ['the choice', { PAYMENT_GATEWAY: 'choice' }, `the shopper's choice of PayU ${SANDBOX_SHOWN}, or Paytm ${SANDBOX_SHOWN}`],
+    ["the choice, Paytm's staging host", { PAYMENT_GATEWAY: 'choice', PAYTM_ENVIRONMENT: 'TEST' }, `the shopper's choice of PayU ${SANDBOX_SHOWN}, or Paytm at pguat.paytm.com`],
+    ["PayU's test host", { PAYU_PAYMENT_URL: 'https://test.payu.in/_payment' }, 'PayU at test.payu.in'],
+    ['PayU in production', PRODUCTION_ENV, 'PayU at secure.payu.in'],
+    [
+      'the choice in production',
+      { ...PRODUCTION_ENV, PAYMENT_GATEWAY: 'choice', PAYTM_MERCHANT_KEY: 'k'.repeat(16), PAYTM_MERCHANT_MID: 'MID0001', PAYTM_MERCHANT_WEBSITE: 'DEFAULT' },
+      "the shopper's choice of PayU at secure.payu.in, or Paytm at secure.paytm.in",
+    ],
+  ])('names %s', (_what, env, shown) => {
+    const config = loadConfig(env);
+    expect(shownGateways(config)).toBe(shown);
+    expect(startupLines(config, [])).toContain(`Payments: ${shown}`);
   });
 });
 
