@@ -33,8 +33,8 @@ export function shownGateways(config: Config): string {
   return `the shopper's choice of ${shownPayu}, or ${shownPaytm}`;
 }
 
-/** What the shop prints once it listens: where to open it, its database, its payment gateway and where mails go. */
-export function startupLines(config: Config, network: string[] = networkAddresses()): string[] {
+/** What the shop prints once it listens: where to open it, its database, its payment gateway, where mails go and how to stop it. */
+export function startupLines(config: Config, network: string[] = networkAddresses(), pid = process.pid): string[] {
   const everywhere = config.host === '0.0.0.0' || config.host === '::';
   const shown = everywhere ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
   const lines = [`Shop running at http://${shown}:${config.port}/`];
@@ -48,5 +48,7 @@ export function startupLines(config: Config, network: string[] = networkAddresse
       ? `Mails: sent through ${config.mail.host}:${config.mail.port} as ${config.mail.contactAddress}`
       : `Mails: written to ${config.mail.outboxDir} as .eml files (no MAIL_HOST set)`,
   );
+  // Either way the requests in flight are answered and the database is closed before it ends.
+  lines.push(`Stop the shop with Ctrl+C, or from another terminal: kill ${pid}`);
   return lines;
 }

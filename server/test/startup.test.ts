@@ -47,8 +47,9 @@ async function spawnServer(env: Record<string, string>) {
 const linesOf = (output: string) => output.split('\n').filter((l) => l.trim() !== '');
 
 /** Starts the real server, makes `paths` requests, stops it, and hands back everything it printed. */
-async function runServer(env: Record<string, string>, paths: string[]): Promise<{ lines: string[]; port: number; outbox: string; db: string }> {
+async function runServer(env: Record<string, string>, paths: string[]): Promise<{ lines: string[]; port: number; outbox: string; db: string; pid: number; code: number | null }> {
   const { child, exited, printed, port, outbox, db } = await spawnServer(env);
+  let code: number | null = null;
   try {
     const deadline = Date.now() + 30_000;
     while (!printed().includes('Mails: ')) {
@@ -58,16 +59,18 @@ async function runServer(env: Record<string, string>, paths: string[]): Promise<
     for (const path of paths) await (await fetch(`http://127.0.0.1:${port}${path}`)).text();
   } finally {
     child.kill('SIGTERM');
-    await exited;
+    code = await exited;
   }
-  return { lines: linesOf(printed()), port, outbox, db };
+  return { lines: linesOf(printed()), port, outbox, db, pid: child.pid!, code };
 }
 
 const REQUESTS = ['/webservices/allcats.php', '/webservices/subcats.php?cat=4', '/no/such/page'];
 
 describe('start-up', () => {
-  it('prints where the shop listens, its database and its outbox once, and no line per request at the default level', async () => {
-    const { lines, port, outbox, db } = await runServer({}, REQUESTS);
+  it('prints where the shop listens, its database, its gateway, its outbox and how to stop it once, no line per request at the default level, and stops cleanly', async () => {
+    const { lines, port, outbox, db, pid, code } = await runServer({}, REQUESTS);
+    expect(lines).toContain(`Stop the shop with Ctrl+C, or from another terminal: kill ${pid}`);
+    expect(code).toBe(0);
     expect(lines).toContain(`Shop running at http://127.0.0.1:${port}/`);
     expect(lines).toContain(`Database: SQLite ${db}`);
     expect(lines).toContain(`Payments: PayU ${SANDBOX_SHOWN}`);
@@ -98,24 +101,26 @@ describe('what start-up shows', () => {
 
   it('names the addresses on this network when listening on all of them, and the mail server when one is set', () => {
     const config = loadConfig({ PORT: '8080', MAIL_HOST: 'smtp.example.in', MAIL_PASSWORD: 'pw', SHOP_CONTACT_EMAIL: 'shop@example.in' });
-    expect(startupLines(config, ['192.168.1.20'])).toEqual([
+    expect(startupLines(config, ['192.168.1.20'], 4321)).toEqual([
       'Shop running at http://localhost:8080/',
       '  on this network: http://192.168.1.20:8080/',
       `Database: SQLite ${resolve(ROOT_DIR, 'data/shop.db')}`,
       `Payments: PayU ${SANDBOX_SHOWN}`,
       'Mails: sent through smtp.example.in:587 as shop@example.in',
+      'Stop the shop with Ctrl+C, or from another terminal: kill 4321',
     ]);
     expect(startupLines(config, ['192.168.1.20']).join('\n')).not.toContain('pw');
   });
 
   it('names SHOP_PUBLIC_URL, where payments come back, when it is set', () => {
     const config = loadConfig({ PORT: '8080', HOST: '127.0.0.1', SHOP_PUBLIC_URL: 'https://shop.example.in' });
-    expect(startupLines(config, [])).toEqual([
+    expect(startupLines(config, [], 4321)).toEqual([
       'Shop running at http://127.0.0.1:8080/',
       '  payments come back to https://shop.example.in/ (SHOP_PUBLIC_URL): open the shop there',
       `Database: SQLite ${resolve(ROOT_DIR, 'data/shop.db')}`,
       `Payments: PayU ${SANDBOX_SHOWN}`,
       `Mails: written to ${resolve(ROOT_DIR, 'data/outbox')} as .eml files (no MAIL_HOST set)`,
+      'Stop the shop with Ctrl+C, or from another terminal: kill 4321',
     ]);
   });
 });
