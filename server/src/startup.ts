@@ -1,5 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import { rootPath, type Config } from './config.js';
+import { payuOn } from './payments/payu.js';
 
 /** The database setting as it may be shown: a SQLite file as a full path, a MySQL password hidden. */
 export function shownDatabase(databaseUrl: string): string {
@@ -20,14 +21,18 @@ export function networkAddresses(): string[] {
     .map((i) => i!.address);
 }
 
-/** The gateway the payment page hands orders to, or both when the shopper chooses; each where it is reached. */
+/** The gateway the payment page hands orders to, or both when the shopper chooses; each where it is reached, or off. */
 export function shownGateways(config: Config): string {
   const { gateway, payu, paytm } = config.payments;
-  // The same test the payment pages make of whether an address is the built-in sandbox.
-  const where = (url: string) =>
-    url.startsWith(`${config.publicUrl}/sandbox/`) ? 'through the built-in sandbox (test credentials, no money moves)' : `at ${new URL(url).host}`;
-  const shownPayu = `PayU ${where(payu.paymentUrl)}`;
-  const shownPaytm = `Paytm ${where(paytm.txnUrl)}`;
+  const where = (on: boolean, url: string, settings: string) => {
+    if (!on || url === '') return `off (${settings} not set)`;
+    // The same test the payment pages make of whether an address is the built-in sandbox.
+    if (url.startsWith(`${config.publicUrl}/sandbox/`)) return 'through the built-in sandbox (test credentials, no money moves)';
+    return `at ${new URL(url).host}`;
+  };
+  const shownPayu = `PayU ${where(payuOn(payu), payu.paymentUrl, 'PAYU_MERCHANT_KEY and PAYU_SALT')}`;
+  const paytmOn = paytm.merchantKey !== '' && paytm.mid !== '' && paytm.website !== '';
+  const shownPaytm = `Paytm ${where(paytmOn, paytm.txnUrl, 'PAYTM_MERCHANT_KEY, PAYTM_MERCHANT_MID and PAYTM_MERCHANT_WEBSITE')}`;
   if (gateway === 'payu') return shownPayu;
   if (gateway === 'paytm') return shownPaytm;
   return `the shopper's choice of ${shownPayu}, or ${shownPaytm}`;

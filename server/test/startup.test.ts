@@ -126,16 +126,22 @@ describe('what start-up shows', () => {
 });
 
 describe('the payment gateway at start-up', () => {
+  const PAYTM_ACCOUNT = { PAYTM_MERCHANT_KEY: 'k'.repeat(16), PAYTM_MERCHANT_MID: 'MID0001', PAYTM_MERCHANT_WEBSITE: 'DEFAULT' };
   it.each([
     ['PayU by default', {}, `PayU ${SANDBOX_SHOWN}`],
     ['Paytm', { PAYMENT_GATEWAY: 'paytm' }, `Paytm ${SANDBOX_SHOWN}`],
     ['the choice', { PAYMENT_GATEWAY: 'choice' }, `the shopper's choice of PayU ${SANDBOX_SHOWN}, or Paytm ${SANDBOX_SHOWN}`],
     ["the choice, Paytm's staging host", { PAYMENT_GATEWAY: 'choice', PAYTM_ENVIRONMENT: 'TEST' }, `the shopper's choice of PayU ${SANDBOX_SHOWN}, or Paytm at pguat.paytm.com`],
     ["PayU's test host", { PAYU_PAYMENT_URL: 'https://test.payu.in/_payment' }, 'PayU at test.payu.in'],
+    [
+      'the choice with only a Paytm account, which turns the sandbox off',
+      { PAYMENT_GATEWAY: 'choice', ...PAYTM_ACCOUNT, PAYTM_ENVIRONMENT: 'TEST' },
+      "the shopper's choice of PayU off (PAYU_MERCHANT_KEY and PAYU_SALT not set), or Paytm at pguat.paytm.com",
+    ],
     ['PayU in production', PRODUCTION_ENV, 'PayU at secure.payu.in'],
     [
       'the choice in production',
-      { ...PRODUCTION_ENV, PAYMENT_GATEWAY: 'choice', PAYTM_MERCHANT_KEY: 'k'.repeat(16), PAYTM_MERCHANT_MID: 'MID0001', PAYTM_MERCHANT_WEBSITE: 'DEFAULT' },
+      { ...PRODUCTION_ENV, PAYMENT_GATEWAY: 'choice', ...PAYTM_ACCOUNT },
       "the shopper's choice of PayU at secure.payu.in, or Paytm at secure.paytm.in",
     ],
   ])('names %s', (_what, env, shown) => {
