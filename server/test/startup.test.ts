@@ -7,7 +7,6 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, ROOT_DIR } from '../src/config.js';
 import { shownDatabase, shownGateways, startupLines } from '../src/startup.js';
-import { freePort } from './support/mariadbd.js';
 import { PRODUCTION_ENV } from './support/production.js';
 
 const SANDBOX_SHOWN = 'through the built-in sandbox (test credentials, no money moves)';
@@ -15,9 +14,12 @@ const SANDBOX_SHOWN = 'through the built-in sandbox (test credentials, no money 
 const work = mkdtempSync(join(tmpdir(), 'shop-startup-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-/** Starts the real server from its sources in a folder of its own; `printed()` is everything it wrote so far. */
-async function spawnServer(env: Record<string, string>) {
-  const port = await freePort();
+/**
+ * Starts the real server from its sources in a folder of its own, on a port it takes itself (a port
+ * chosen here could be handed to another process before this one listens); `printed()` is
+ * everything it wrote so far.
+ */
+function spawnServer(env: Record<string, string>) {
   const dir = mkdtempSync(join(work, 'run-'));
   const outbox = join(dir, 'outbox');
   const db = join(dir, 'shop.db');
@@ -26,7 +28,7 @@ async function spawnServer(env: Record<string, string>) {
     cwd: ROOT_DIR,
     env: {
       PATH: process.env.PATH,
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${db}`,
       DEMO_DATA: '0',
@@ -41,37 +43,49 @@ async function spawnServer(env: Record<string, string>) {
   child.stdout.on('data', (d: Buffer) => (output += d.toString()));
   child.stderr.on('data', (d: Buffer) => (output += d.toString()));
   const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
-  return { child, exited, printed: () => output, port, outbox, db };
+  return { child, exited, printed: () => output, outbox, db };
 }
 
 const linesOf = (output: string) => output.split('\n').filter((l) => l.trim() !== '');
 
 /** Starts the real server, makes `paths` requests, stops it, and hands back everything it printed. */
-async function runServer(env: Record<string, string>, paths: string[]): Promise<{ lines: string[]; port: number; outbox: string; db: string; pid: number; code: number | null }> {
-  const { child, exited, printed, port, outbox, db } = await spawnServer(env);
+async function runServer(
+  env: Record<string, string>,
+  paths: string[],
+): Promise<{ lines: string[]; port: number; statuses: number[]; outbox: string; db: string; pid: number; code: number | null }> {
+  const { child, exited, printed, outbox, db } = spawnServer(env);
   let code: number | null = null;
+  let port = 0;
+  const statuses: number[] = [];
   try {
     const deadline = Date.now() + 30_000;
-    while (!printed().includes('Mails: ')) {
+    while (!printed().includes('Stop the shop')) {
       if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the server did not start:\n${printed()}`);
       await new Promise((r) => setTimeout(r, 50));
     }
-    for (const path of paths) await (await fetch(`http://127.0.0.1:${port}${path}`)).text();
+    port = Number(/^Shop running at http:\/\/127\.0\.0\.1:(\d+)\/$/m.exec(printed())?.[1]);
+    for (const path of paths) {
+      const res = await fetch(`http://127.0.0.1:${port}${path}`);
+      await res.text();
+      statuses.push(res.status);
+    }
   } finally {
     child.kill('SIGTERM');
     code = await exited;
   }
-  return { lines: linesOf(printed()), port, outbox, db, pid: child.pid!, code };
+  return { lines: linesOf(printed()), port, statuses, outbox, db, pid: child.pid!, code };
 }
 
 const REQUESTS = ['/webservices/allcats.php', '/webservices/subcats.php?cat=4', '/no/such/page'];
 
 describe('start-up', () => {
   it('prints where the shop listens, its database, its gateway, its outbox and how to stop it once, no line per request at the default level, and stops cleanly', async () => {
-    const { lines, port, outbox, db, pid, code } = await runServer({}, REQUESTS);
+    const { lines, port, statuses, outbox, db, pid, code } = await runServer({}, REQUESTS);
+    // PORT=0: the line names the port taken, where the shop answers.
+    expect(port).toBeGreaterThan(0);
+    expect(statuses).toEqual([200, 200, 404]);
     expect(lines).toContain(`Stop the shop with Ctrl+C, or from another terminal: kill ${pid}`);
     expect(code).toBe(0);
-    expect(lines).toContain(`Shop running at http://127.0.0.1:${port}/`);
     expect(lines).toContain(`Database: SQLite ${db}`);
     expect(lines).toContain(`Payments: PayU ${SANDBOX_SHOWN}`);
     expect(lines).toContain(`Mails: written to ${outbox} as .eml files (no MAIL_HOST set)`);
@@ -202,7 +216,7 @@ describe('production refuses to start when it would mail nobody or invoice witho
   });
 
   it('stops the real server with the message before it opens the database', async () => {
-    const { exited, printed, db } = await spawnServer({ ...PRODUCTION_ENV, MAIL_HOST: '', MAIL_PASSWORD: '' });
+    const { exited, printed, db } = spawnServer({ ...PRODUCTION_ENV, MAIL_HOST: '', MAIL_PASSWORD: '' });
     expect(await exited).toBe(1);
     expect(linesOf(printed())).toContain(`Configuration error: ${lacks(NO_MAIL_SERVER)}`);
     expect(existsSync(db)).toBe(false);
