@@ -7,8 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JSDOM } from 'jsdom';
 import type { Invoice } from '../src/invoice/data.js';
 import { invoiceMailHtml } from '../src/invoice/mail.js';
-import { startShop, type TestShop } from './support/harness.js';
-import { freePort } from './support/mariadbd.js';
+import { holdPort, startShop, type TestShop } from './support/harness.js';
 
 const PAGE = `<!doctype html><html><head><script type="module" src="./assets/index-Ab12Cd34.js"></script></head><body><div id="app"></div>${' '.repeat(400)}</body></html>`;
 const SCRIPT = `export const shop = ${JSON.stringify('x'.repeat(2000))};`;
@@ -107,8 +106,9 @@ const isJpeg = (b: Buffer) =>
 describe("the invoice mail's logo", () => {
   it('answers at the address the mail names by default, as a JPEG', async () => {
     // The shop at the public address its settings give, as SHOP_LOGO_URL's default builds on it.
-    const port = await freePort();
-    const shop = await startShop('sqlite', { PORT: String(port), SHOP_PUBLIC_URL: `http://127.0.0.1:${port}` });
+    const held = await holdPort();
+    const port = held.port;
+    const shop = await startShop('sqlite', { SHOP_PUBLIC_URL: `http://127.0.0.1:${port}` }, undefined, { port: held });
     try {
       const order: Invoice = { orderId: '7', orderDate: '2026-01-05', invoiceNumber: '1', buyer: undefined, lines: [], shippingCharge: '0.00', dispatch: undefined };
       const html = invoiceMailHtml(order, shop.config);
