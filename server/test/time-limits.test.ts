@@ -1,6 +1,6 @@
 // A database that stops answering, and clients that send slowly, turn into clear failures within
 // seconds instead of holding requests for as long as they last. Everything on loopback.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +12,7 @@ import { loadConfig } from '../src/config.js';
 import { migrate, openDatabase, type OpenDatabase } from '../src/db/connection.js';
 import { json } from '../src/http/reply.js';
 import type { RouteTable } from '../src/http/routes.js';
-import { mariadbMissing, startThrowawayMariadb, type ThrowawayMariadb } from './support/mariadbd.js';
+import { freeze, mariadbMissing, startThrowawayMariadb, type ThrowawayMariadb } from './support/mariadbd.js';
 
 const LIMITS = { DB_CONNECT_TIMEOUT_MS: '1000', DB_QUERY_TIMEOUT_MS: '1000', REQUEST_TIMEOUT_MS: '1500' };
 const noMail = { send: async () => {}, close: () => {} };
@@ -33,30 +33,6 @@ async function shopOn(url: string, routes?: RouteTable[]): Promise<{ app: Fastif
       rmSync(dir, { recursive: true, force: true });
     },
   };
-}
-
-/**
- * Stops a process and returns once every thread of it has stopped. `kill` returns as soon as the
- * signal is queued: until the thread that takes it has run, the others go on and may still answer.
- */
-async function freeze(pid: number): Promise<void> {
-  process.kill(pid, 'SIGSTOP');
-  const tasks = `/proc/${pid}/task`;
-  if (!existsSync(tasks)) throw new Error(`${tasks} is missing: cannot tell when the process has stopped`);
-  const stopped = (task: string) => {
-    try {
-      const stat = readFileSync(join(tasks, task, 'stat'), 'utf8');
-      // The state follows the command name in parentheses, which may itself hold any character.
-      return /^[tT]$/.test(stat.slice(stat.lastIndexOf(')') + 2).split(' ', 1)[0]!);
-    } catch {
-      return true; // the thread has ended
-    }
-  };
-  const until = Date.now() + 10_000;
-  while (!readdirSync(tasks).every(stopped)) {
-    if (Date.now() > until) throw new Error(`process ${pid} did not stop`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
 }
 
 async function timedGet(url: string): Promise<{ text: string; status: number; ms: number }> {
