@@ -170,10 +170,16 @@ describe.skipIf(!chromiumPath)('reaching the shop', () => {
       await p.page.evaluate(() => localStorage.setItem('cart', JSON.stringify([{ id: '190', image: '', name: 'Masala Chai – 250 g', price: '140.00', catid: '28', qty: 1 }])));
       await p.page.goto(`${shopUrl}/${hash}`);
       await p.page.waitForSelector('[data-test="notice"]');
-      const notice = (await p.page.locator('[data-test="notice"]').boundingBox())!;
+      // The bar tells the page its height only after it has rendered, so the notice can show first at
+      // the very bottom for a frame; it must then settle above every button.
       for (const id of buttons) {
-        const button = (await p.page.locator(`[data-test="${id}"]`).boundingBox())!;
-        expect(notice.y + notice.height, id).toBeLessThanOrEqual(button.y);
+        await expect
+          .poll(async () => {
+            const notice = (await p.page.locator('[data-test="notice"]').boundingBox())!;
+            const button = (await p.page.locator(`[data-test="${id}"]`).boundingBox())!;
+            return button.y - (notice.y + notice.height);
+          }, { message: id })
+          .toBeGreaterThanOrEqual(0);
       }
     });
 

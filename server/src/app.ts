@@ -22,7 +22,7 @@ import { checkoutRoutes } from './checkout/routes.js';
 import { placeRoutes } from './places/routes.js';
 import { pushRoutes } from './push/routes.js';
 import { ShopLogController } from './logging.js';
-import { serveAppFiles } from './appfiles.js';
+import { serveAppFiles, serveShopLogo } from './appfiles.js';
 
 export const ROUTE_TABLES: RouteTable[] = [
   catalogueRoutes, accountRoutes, wishlistRoutes, contactRoutes, historyRoutes, invoiceRoutes, paymentRoutes, placeRoutes, checkoutRoutes,
@@ -97,6 +97,7 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
 
 async function servePages(app: FastifyInstance, config: Config, routes: RouteTable[], services: Services): Promise<void> {
   if (config.payments.sandbox) registerSandbox(app, services);
+  serveShopLogo(app);
   mkdirSync(config.productImageDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: config.productImageDir,

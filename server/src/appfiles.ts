@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -28,4 +29,16 @@ export async function serveAppFiles(app: FastifyInstance, appDir: string): Promi
       reply.header('cache-control', appCacheControl(appDir, file));
     },
   });
+}
+
+/** The default of SHOP_LOGO_URL names it here. */
+const SHOP_LOGO_PATH = '/images/logo.jpg';
+
+/**
+ * The shop's logo for the invoice mail: a JPEG copy of the app's SVG logo, which mail clients do not
+ * show. It is the server's, not the built app's, so it is there whether the app is served here or not.
+ */
+export function serveShopLogo(app: FastifyInstance): void {
+  const logo = readFileSync(new URL('./assets/logo.jpg', import.meta.url));
+  app.get(SHOP_LOGO_PATH, async (_req, res) => res.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(logo));
 }

@@ -668,14 +668,22 @@ export function loadConfig(env: Env = process.env): Config {
     },
   };
   pairInProduction(env, production, 'OPERATOR_USER', 'OPERATOR_PASSWORD');
+  const mailToFolder = flag(env, 'MAIL_TO_FOLDER', false);
+  if (mailToFolder && mail.host) throw new ConfigError('set one of MAIL_HOST and MAIL_TO_FOLDER=1: the one sends every mail, the other keeps them in MAIL_OUTBOX_DIR');
   if (production) {
     if (!env.SHOP_PUBLIC_URL) missing.push('SHOP_PUBLIC_URL');
+    // Without a mail server no buyer gets a confirmation or an invoice, and the shop hears of no order.
+    if (!mail.host && !mailToFolder) missing.push('MAIL_HOST (or MAIL_TO_FOLDER=1 to keep every mail in MAIL_OUTBOX_DIR)');
     if (mail.host && !mail.password) missing.push('MAIL_PASSWORD');
     if (!env.SHOP_CONTACT_EMAIL) missing.push('SHOP_CONTACT_EMAIL');
     if (!env.TOKEN_SECRET) missing.push('TOKEN_SECRET');
-    if (config.invoice.gst && !config.invoice.gstin) missing.push('SELLER_GSTIN');
     // Without it every home sale would be invoiced in the other series, with the other tax.
     if (!config.invoice.homeState) missing.push('HOME_STATE');
+    // What the chosen invoice layout prints of the seller: an invoice lacking one is not a lawful one.
+    const taxNumbers = config.invoice.gst ? ['SELLER_GSTIN'] : ['SELLER_VAT_TIN', 'SELLER_CST_TIN'];
+    for (const name of ['SHOP_NAME', 'SHOP_POSTAL_ADDRESS', 'SHOP_HEAD_OFFICE_ADDRESS', 'SHOP_PHONES', ...taxNumbers, 'SHOP_JURISDICTION_CITY']) {
+      if (!env[name]?.trim()) missing.push(name);
+    }
     if (missing.length) throw new ConfigError(`production configuration lacks ${missing.join(', ')}`);
   }
   return config;

@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { loadConfig, loadDotEnv, ConfigError } from './config.js';
 import { migrateConfigured, openConfigured } from './db/connection.js';
 import { seedDemo } from './db/demo.js';
@@ -34,7 +35,8 @@ if (!config.limits.enabled) console.warn('RATE_LIMITS=off: no abuse limit applie
 const mail = createMailSender(config.mail, { warn: (o, m) => app.log.warn(o, m) });
 const app = await buildApp({ config, db, mail });
 await app.listen({ host: config.host, port: config.port });
-console.log(startupLines(config).join('\n'));
+// PORT=0 takes any free port: the lines name the one taken.
+console.log(startupLines({ ...config, port: (app.server.address() as AddressInfo).port }).join('\n'));
 const stopReconciling = startReconcileTimer({ db, config, mail, log: app.log });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

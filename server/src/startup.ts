@@ -1,5 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import { rootPath, type Config } from './config.js';
+import { payuOn } from './payments/payu.js';
 
 /** The database setting as it may be shown: a SQLite file as a full path, a MySQL password hidden. */
 export function shownDatabase(databaseUrl: string): string {
@@ -20,8 +21,25 @@ export function networkAddresses(): string[] {
     .map((i) => i!.address);
 }
 
-/** What the shop prints once it listens: where to open it, its database and where mails go. */
-export function startupLines(config: Config, network: string[] = networkAddresses()): string[] {
+/** The gateway the payment page hands orders to, or both when the shopper chooses; each where it is reached, or off. */
+export function shownGateways(config: Config): string {
+  const { gateway, payu, paytm } = config.payments;
+  const where = (on: boolean, url: string, settings: string) => {
+    if (!on || url === '') return `off (${settings} not set)`;
+    // The same test the payment pages make of whether an address is the built-in sandbox.
+    if (url.startsWith(`${config.publicUrl}/sandbox/`)) return 'through the built-in sandbox (test credentials, no money moves)';
+    return `at ${new URL(url).host}`;
+  };
+  const shownPayu = `PayU ${where(payuOn(payu), payu.paymentUrl, 'PAYU_MERCHANT_KEY and PAYU_SALT')}`;
+  const paytmOn = paytm.merchantKey !== '' && paytm.mid !== '' && paytm.website !== '';
+  const shownPaytm = `Paytm ${where(paytmOn, paytm.txnUrl, 'PAYTM_MERCHANT_KEY, PAYTM_MERCHANT_MID and PAYTM_MERCHANT_WEBSITE')}`;
+  if (gateway === 'payu') return shownPayu;
+  if (gateway === 'paytm') return shownPaytm;
+  return `the shopper's choice of ${shownPayu}, or ${shownPaytm}`;
+}
+
+/** What the shop prints once it listens: where to open it, its database, its payment gateway, where mails go and how to stop it. */
+export function startupLines(config: Config, network: string[] = networkAddresses(), pid = process.pid): string[] {
   const everywhere = config.host === '0.0.0.0' || config.host === '::';
   const shown = everywhere ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
   const lines = [`Shop running at http://${shown}:${config.port}/`];
@@ -29,10 +47,13 @@ export function startupLines(config: Config, network: string[] = networkAddresse
   // Set, it is where the gateways send the payment window back, whatever address the shopper used.
   if (config.publicUrlGiven) lines.push(`  payments come back to ${config.publicUrl}/ (SHOP_PUBLIC_URL): open the shop there`);
   lines.push(`Database: ${shownDatabase(config.databaseUrl)}`);
+  lines.push(`Payments: ${shownGateways(config)}`);
   lines.push(
     config.mail.host
       ? `Mails: sent through ${config.mail.host}:${config.mail.port} as ${config.mail.contactAddress}`
       : `Mails: written to ${config.mail.outboxDir} as .eml files (no MAIL_HOST set)`,
   );
+  // Either way the requests in flight are answered and the database is closed before it ends.
+  lines.push(`Stop the shop with Ctrl+C, or from another terminal: kill ${pid}`);
   return lines;
 }

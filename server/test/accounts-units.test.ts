@@ -15,6 +15,7 @@ import { makeResetCode, resetCodeDigest, resetCodeMatches } from '../src/auth/re
 import { authorizationHeader, parseAuthorization, percentEncode, signature, signatureBase } from '../src/auth/providers/oauth1.js';
 import { isEmailAddress } from '../src/accounts/email.js';
 import { feedbackMail } from '../src/contact/handlers.js';
+import { PRODUCTION_ENV } from './support/production.js';
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 const accounts = (env: Record<string, string> = {}): AccountsConfig => loadConfig({ TOKEN_SECRET: 'x'.repeat(40), ...env }).accounts;
@@ -207,14 +208,7 @@ describe('feedback mail', () => {
 describe('account settings', () => {
   const tmp = mkdtempSync(join(tmpdir(), 'shop-settings-'));
   afterAll(() => rmSync(tmp, { recursive: true, force: true }));
-  const prod = {
-    NODE_ENV: 'production',
-    SHOP_PUBLIC_URL: 'https://shop.example.in',
-    SHOP_CONTACT_EMAIL: 'contact@shop.example.in',
-    PAYU_MERCHANT_KEY: 'Kx81pQ',
-    PAYU_SALT: 'S4ltS4lt',
-    HOME_STATE: 'Karnataka',
-  };
+  const { TOKEN_SECRET: _secret, ...prod } = PRODUCTION_ENV;
   // Outside production a missing TOKEN_SECRET makes a secret file: each test gets its own.
   let files = 0;
   const dev = () => ({ TOKEN_SECRET_FILE: join(tmp, `secret-${++files}`) });

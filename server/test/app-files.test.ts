@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startShop, type TestShop } from './support/harness.js';
+import { JSDOM } from 'jsdom';
+import type { Invoice } from '../src/invoice/data.js';
+import { invoiceMailHtml } from '../src/invoice/mail.js';
+import { holdPort, startShop, type TestShop } from './support/harness.js';
 
 const PAGE = `<!doctype html><html><head><script type="module" src="./assets/index-Ab12Cd34.js"></script></head><body><div id="app"></div>${' '.repeat(400)}</body></html>`;
 const SCRIPT = `export const shop = ${JSON.stringify('x'.repeat(2000))};`;
@@ -87,5 +90,35 @@ describe('the app files', () => {
 
   it('does not serve the build stamp', async () => {
     expect((await get(shop.base, '/.build-stamp')).status).toBe(404);
+  });
+
+  it("serves the invoice mail's logo beside the built app, which has none", async () => {
+    const got = await get(shop.base, '/images/logo.jpg');
+    expect([got.status, got.headers['content-type']]).toEqual([200, 'image/jpeg']);
+    expect(isJpeg(got.body)).toBe(true);
+  });
+});
+
+/** A whole JPEG file: its start-of-image marker and a frame header, and its end-of-image marker. */
+const isJpeg = (b: Buffer) =>
+  b.length > 1000 && b.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])) && b.includes(Buffer.from([0xff, 0xc0])) && b.subarray(-2).equals(Buffer.from([0xff, 0xd9]));
+
+describe("the invoice mail's logo", () => {
+  it('answers at the address the mail names by default, as a JPEG', async () => {
+    // The shop at the public address its settings give, as SHOP_LOGO_URL's default builds on it.
+    const held = await holdPort();
+    const port = held.port;
+    const shop = await startShop('sqlite', { SHOP_PUBLIC_URL: `http://127.0.0.1:${port}` }, undefined, { port: held });
+    try {
+      const order: Invoice = { orderId: '7', orderDate: '2026-01-05', invoiceNumber: '1', buyer: undefined, lines: [], shippingCharge: '0.00', dispatch: undefined };
+      const html = invoiceMailHtml(order, shop.config);
+      const src = new JSDOM(html).window.document.querySelector('a > img')?.getAttribute('src');
+      expect(src).toBe(`http://127.0.0.1:${port}/images/logo.jpg`);
+      const res = await fetch(src!);
+      expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+      expect(isJpeg(Buffer.from(await res.arrayBuffer()))).toBe(true);
+    } finally {
+      await shop.close();
+    }
   });
 });

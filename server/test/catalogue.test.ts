@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { PRODUCT_DETAIL_KEYS, PRODUCT_SUMMARY_KEYS } from '@shop/shared';
+import type { Dialect } from '../src/db/schema.js';
 import { dialects, IMAGE_BASE, startShop, type TestShop } from './support/harness.js';
 
 // The fixture is plain SQL naming only the columns the shop's administration knows, as it would
@@ -59,8 +60,7 @@ type Body = Record<string, string | null>[];
 const ids = (body: unknown) => ((body as Body | null) ?? []).map((r) => r.p_id ?? null);
 const cids = (body: unknown) => ((body as Body | null) ?? []).map((r) => r.cid);
 
-// Deterministic answers per dialect, compared byte for byte once both dialects have run.
-const transcripts = new Map<string, Map<string, string>>();
+// Answers with no random order in them, compared byte for byte between the dialects.
 const DETERMINISTIC = [
   '/webservices/homepage3.php?prodtype=featured',
   '/webservices/homepage.php?prodtype=topseller',
@@ -77,35 +77,39 @@ const DETERMINISTIC = [
   '/webservices/catwiseproducts.php?cid=8',
 ];
 
+/** A shop holding the fixture's categories, products and orders. */
+async function fixtureShop(dialect: Dialect): Promise<TestShop> {
+  const shop = await startShop(dialect);
+  await shop.run(CATEGORIES);
+  await shop.run(productInsert(PRODUCTS));
+  for (const s of orderInserts([
+    { id: 1, status: 'success', lines: [1, 2] },
+    { id: 2, status: 'success', lines: [1, 2, 3] },
+    { id: 3, status: 'success', lines: [2, 3] },
+    { id: 4, status: 'pending', lines: [5, 5, 5, 5, 5] },
+    { id: 5, status: 'success', lines: [11, 11, 11, 11] },
+  ]))
+    await shop.run(s);
+  return shop;
+}
+
 describe.each(dialects())('catalogue on %s', (dialect) => {
+  // The tests only read it: one that changes the fixture makes a shop of its own.
   let shop: TestShop;
   beforeAll(async () => {
-    shop = await startShop(dialect);
-    await shop.run(CATEGORIES);
-    await shop.run(productInsert(PRODUCTS));
-    for (const s of orderInserts([
-      { id: 1, status: 'success', lines: [1, 2] },
-      { id: 2, status: 'success', lines: [1, 2, 3] },
-      { id: 3, status: 'success', lines: [2, 3] },
-      { id: 4, status: 'pending', lines: [5, 5, 5, 5, 5] },
-      { id: 5, status: 'success', lines: [11, 11, 11, 11] },
-    ]))
-      await shop.run(s);
+    shop = await fixtureShop(dialect);
   });
   afterAll(async () => {
     await shop?.close();
   });
 
   it('answers the deterministic endpoints with the JSON headers and status 200', async () => {
-    const transcript = new Map<string, string>();
     for (const path of DETERMINISTIC) {
       const r = await shop.get(path);
       expect(r.status, path).toBe(200);
       expect(r.headers.get('content-type')).toBe('application/json; charset=UTF-8');
       expect(r.headers.get('access-control-allow-origin')).toBe('*');
-      transcript.set(path, r.text);
     }
-    transcripts.set(dialect, transcript);
   });
 
   it('renders a product with the summary keys in order, then its delivery time, every value as text', async () => {
@@ -242,6 +246,8 @@ describe.each(dialects())('catalogue on %s', (dialect) => {
   });
 
   it('follows orders paid, unpaid and changed with plain SQL', async () => {
+    const shop = await fixtureShop(dialect);
+    onTestFinished(() => shop.close());
     await shop.run(`UPDATE art_order SET order_status = 'success' WHERE order_id = 4`);
     expect(ids((await shop.get('/webservices/allproducts.php')).json)).toEqual(['5', '2', '3', '1']);
     await shop.run(`DELETE FROM art_order_details WHERE od_order_id = 4 AND od_item_type_id = 5`);
@@ -286,11 +292,12 @@ describe.each(dialects())('catalogue on %s', (dialect) => {
 });
 
 describe.each(dialects())('catalogue edge cases on %s', (dialect) => {
+  // Each test fills an empty shop of its own.
   let shop: TestShop;
-  beforeAll(async () => {
+  beforeEach(async () => {
     shop = await startShop(dialect);
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await shop?.close();
   });
 
@@ -328,13 +335,19 @@ describe('the delivery time setting', () => {
 });
 
 describe('both dialects', () => {
-  it('answer the deterministic endpoints byte for byte alike', () => {
-    expect([...transcripts.keys()]).toEqual(dialects());
-    if (transcripts.size < 2) {
+  it('answer the deterministic endpoints byte for byte alike', async () => {
+    if (dialects().length < 2) {
       console.warn('MySQL not available: dialect comparison skipped');
       return;
     }
-    const [a, b] = [...transcripts.values()];
-    for (const [path, text] of a!) expect(b!.get(path), path).toBe(text);
+    const shops = await Promise.all(dialects().map(fixtureShop));
+    try {
+      for (const path of DETERMINISTIC) {
+        const [a, b] = await Promise.all(shops.map((shop) => shop.get(path)));
+        expect(b!.text, path).toBe(a!.text);
+      }
+    } finally {
+      await Promise.all(shops.map((shop) => shop.close()));
+    }
   });
 });

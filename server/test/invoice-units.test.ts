@@ -8,6 +8,7 @@ import { amountInWords, capitalWords } from '../src/invoice/words.js';
 import { invoiceFileName } from '../src/invoice/handlers.js';
 import { renderPdf } from '../src/invoice/pdf.js';
 import { loadConfig } from '../src/config.js';
+import { PRODUCTION_ENV } from './support/production.js';
 
 const HOME = 'Uttar Pradesh';
 
@@ -221,18 +222,19 @@ describe('the PDF renderer', () => {
 });
 
 describe('invoice settings', () => {
-  const prod = {
-    NODE_ENV: 'production', SHOP_PUBLIC_URL: 'https://shop.example.in', SHOP_CONTACT_EMAIL: 'c@shop.example.in', TOKEN_SECRET: 's'.repeat(32),
-    PAYU_MERCHANT_KEY: 'Kx81pQ', PAYU_SALT: 'S4ltS4lt', HOME_STATE: 'Karnataka',
-  };
+  const prod = PRODUCTION_ENV;
 
   it('carry a demo seller outside production and nothing made up in production', () => {
     const dev = loadConfig({}).invoice;
     expect([dev.homeState, dev.jurisdictionCity, dev.gst]).toEqual(['Uttar Pradesh', 'Lucknow', false]);
     expect(dev.vatTin).not.toBe('');
     const live = loadConfig(prod).invoice;
-    expect([live.homeState, live.postalAddress, live.headOfficeAddress, live.phones, live.vatTin, live.cstTin, live.gstin, live.jurisdictionCity]).toEqual(['Karnataka', '', '', '', '', '', '', '']);
-    expect(() => loadConfig({ ...prod, HOME_STATE: '' })).toThrow(/HOME_STATE/);
+    expect([live.homeState, live.postalAddress, live.headOfficeAddress, live.phones, live.vatTin, live.cstTin, live.jurisdictionCity]).toEqual(
+      ['HOME_STATE', 'SHOP_POSTAL_ADDRESS', 'SHOP_HEAD_OFFICE_ADDRESS', 'SHOP_PHONES', 'SELLER_VAT_TIN', 'SELLER_CST_TIN', 'SHOP_JURISDICTION_CITY'].map((name) => prod[name]),
+    );
+    // No demo GSTIN stands in on a VAT/CST invoice either.
+    expect(live.gstin).toBe('');
+    for (const name of ['HOME_STATE', 'SHOP_POSTAL_ADDRESS', 'SELLER_VAT_TIN']) expect(() => loadConfig({ ...prod, [name]: '' })).toThrow(name);
     expect([live.logoUrl, live.websiteUrl]).toEqual(['https://shop.example.in/images/logo.jpg', 'https://shop.example.in']);
   });
 

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createConnection } from 'mysql2/promise';
 import type { TestShop } from './support/harness.js';
-import { mariadbMissing, startThrowawayMariadb, type ThrowawayMariadb } from './support/mariadbd.js';
+import { freeze, mariadbMissing, startThrowawayMariadb, type ThrowawayMariadb } from './support/mariadbd.js';
 import { addBuyer, addOrder, addProduct, HOME, payPath, paymentShop, toGateway, Window, type Form, type OrderFixture } from './support/payments.js';
 import { reconcile, WINDOW_GRACE_SECONDS } from '../src/payments/reconcile.js';
 import { CONFIRMATION_SUBJECT, INVOICE_SHOP_SUBJECT, INVOICE_SUBJECT, PAYU_NOTICE_SUBJECT } from '../src/payments/mails.js';
@@ -59,9 +59,10 @@ describe.skipIf(!!mariadbMissing())('confirmations through a database that freez
     const before = await Promise.all(windows.slice(0, 10).map(postBack));
     const during = windows.slice(10, 30).map(postBack);
     await new Promise((r) => setTimeout(r, 15));
-    process.kill(maria.pid, 'SIGSTOP');
     let frozen: string[];
     try {
+      // The last ones go out only once the server can no longer answer anything.
+      await freeze(maria.pid);
       frozen = await Promise.all([...during, ...windows.slice(30).map(postBack)]);
     } finally {
       process.kill(maria.pid, 'SIGCONT');

@@ -8,6 +8,7 @@ import { seriesOf } from '../src/invoice/figures.js';
 import { storeCookie } from '../src/payments/store.js';
 import { goOn } from '../src/payments/pages.js';
 import { ConfigError, loadConfig, SANDBOX_CREDENTIALS } from '../src/config.js';
+import { PRODUCTION_ENV } from './support/production.js';
 
 interface Kit {
   generateSignature(params: Record<string, string>, key: string): Promise<string>;
@@ -136,11 +137,6 @@ describe('payment store cookie', () => {
 });
 
 describe('payment settings', () => {
-  const prod = {
-    NODE_ENV: 'production', SHOP_PUBLIC_URL: 'https://shop.example.in', SHOP_CONTACT_EMAIL: 'c@shop.example.in', TOKEN_SECRET: 's'.repeat(32),
-    HOME_STATE: 'Uttar Pradesh', PAYU_MERCHANT_KEY: 'Kx81pQ', PAYU_SALT: 'S4ltS4lt',
-  };
-
   it('point every gateway at the built-in sandbox outside production, with its test credentials', () => {
     const p = loadConfig({ PORT: '9001' }).payments;
     expect(p).toMatchObject({ gateway: 'payu', sandbox: true, reconcileDays: 3, reconcileIntervalMinutes: 0 });
@@ -153,8 +149,8 @@ describe('payment settings', () => {
 
   it("choose Paytm's own hosts by PAYTM_ENVIRONMENT", () => {
     expect(loadConfig({ PAYTM_ENVIRONMENT: 'TEST' }).payments.paytm.txnUrl).toBe('https://pguat.paytm.com/oltp-web/processTransaction?');
-    expect(loadConfig(prod).payments.paytm.statusQueryUrl).toBe('https://secure.paytm.in/oltp/HANDLER_INTERNAL/getTxnStatus');
-    expect(loadConfig(prod).payments).toMatchObject({ sandbox: false, payu: { paymentUrl: 'https://secure.payu.in/_payment' } });
+    expect(loadConfig(PRODUCTION_ENV).payments.paytm.statusQueryUrl).toBe('https://secure.paytm.in/oltp/HANDLER_INTERNAL/getTxnStatus');
+    expect(loadConfig(PRODUCTION_ENV).payments).toMatchObject({ sandbox: false, payu: { paymentUrl: 'https://secure.payu.in/_payment' } });
   });
 
   it.each([
@@ -164,7 +160,7 @@ describe('payment settings', () => {
     [{ PAYU_VERIFY_URL: 'http://test.payu.in/merchant/postservice.php?form=2' }, /PAYU_VERIFY_URL must be an https address/],
     [{ PAYTM_ENVIRONMENT: 'SANDBOX' }, /refused in production/],
   ])('refuse production with %j', (over, message) => {
-    expect(() => loadConfig({ ...prod, ...over })).toThrow(message);
+    expect(() => loadConfig({ ...PRODUCTION_ENV, ...over })).toThrow(message);
   });
 
   it.each<[string, Record<string, string>]>([

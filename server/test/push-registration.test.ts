@@ -18,9 +18,10 @@ const SUBSCRIPTION = (endpoint: string) =>
   JSON.stringify({ endpoint, expirationTime: null, keys: { p256dh: `B${'x'.repeat(86)}`, auth: 'a'.repeat(22) } });
 
 describe.each(dialects())('savedevicetoken.php on %s', (dialect) => {
+  const withServices = () => startShop(dialect, { WEB_PUSH_SERVICES: 'fcm.googleapis.com,push.apple.com,http://127.0.0.1:9999' });
   let shop: TestShop;
   beforeAll(async () => {
-    shop = await startShop(dialect, { WEB_PUSH_SERVICES: 'fcm.googleapis.com,push.apple.com,http://127.0.0.1:9999' });
+    shop = await withServices();
   });
   afterAll(async () => {
     await shop?.close();
@@ -30,8 +31,12 @@ describe.each(dialects())('savedevicetoken.php on %s', (dialect) => {
   const browser = SUBSCRIPTION('https://fcm.googleapis.com/fcm/send/eXaMpLe:APA91b-token');
 
   // The rows build on each other ("again" needs the row before it, the stored rows need them all),
-  // so they are sent once, in order, and each row checks its own recorded reply.
+  // so they are sent once, in order, to a table of their own, and each row checks its own recorded reply.
   describe('one id after another', () => {
+    let shop: TestShop;
+    afterAll(async () => {
+      await shop?.close();
+    });
     const rows = [
       { what: 'no id', id: undefined, reply: [{ status: 'failed', msg: 'empty token' }] },
       { what: 'an empty id', id: '', reply: [{ status: 'failed', msg: 'empty token' }] },
@@ -54,6 +59,7 @@ describe.each(dialects())('savedevicetoken.php on %s', (dialect) => {
     ];
     const replies = new Map<string, Awaited<ReturnType<typeof register>>>();
     beforeAll(async () => {
+      shop = await withServices();
       for (const { what, id } of rows) replies.set(what, await register(shop, id));
     });
 

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { dialects, IMAGE_BASE, readReply, startShop, type TestShop } from './support/harness.js';
 import { FCM_PROJECT, LEGACY_KEY, startFakePush, type FakePush } from './support/fake-push.js';
 import { freePort } from './support/mariadbd.js';
@@ -257,9 +257,10 @@ describe('TLS', () => {
 });
 
 describe.each(dialects())('sending through FCM HTTP v1 on %s', (dialect) => {
+  const fcmShop = () => startShop(dialect, { ...OPERATOR, ...fake.fcmEnv(dir), PUSH_CONCURRENCY: '4' });
   let shop: TestShop;
   beforeAll(async () => {
-    shop = await startShop(dialect, { ...OPERATOR, ...fake.fcmEnv(dir), PUSH_CONCURRENCY: '4' });
+    shop = await fcmShop();
   });
   afterAll(async () => {
     await shop?.close();
@@ -269,6 +270,9 @@ describe.each(dialects())('sending through FCM HTTP v1 on %s', (dialect) => {
   });
 
   it('takes an access token for the key and sends one message per id with the payload as strings', async () => {
+    // A shop that has sent nothing yet, so that it holds no access token.
+    const shop = await fcmShop();
+    onTestFinished(() => shop.close());
     await storeIds(shop, ['tok-a', 'tok-b', 'tok-c']);
     expect((await operator(shop, 'sendpushnotification.php', { form: FORM })).text).toBe('Success: 3<br>Failure: 0');
     expect(fake.tokenRequests).toBe(1);

@@ -1,20 +1,25 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadConfig, ROOT_DIR } from '../src/config.js';
-import { shownDatabase, startupLines } from '../src/startup.js';
-import { freePort } from './support/mariadbd.js';
+import { ConfigError, loadConfig, ROOT_DIR } from '../src/config.js';
+import { shownDatabase, shownGateways, startupLines } from '../src/startup.js';
+import { PRODUCTION_ENV } from './support/production.js';
+
+const SANDBOX_SHOWN = 'through the built-in sandbox (test credentials, no money moves)';
 
 const work = mkdtempSync(join(tmpdir(), 'shop-startup-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-/** Starts the real server, makes `paths` requests, stops it, and hands back everything it printed. */
-async function runServer(env: Record<string, string>, paths: string[]): Promise<{ lines: string[]; port: number; outbox: string; db: string }> {
-  const port = await freePort();
+/**
+ * Starts the real server from its sources in a folder of its own, on a port it takes itself (a port
+ * chosen here could be handed to another process before this one listens); `printed()` is
+ * everything it wrote so far.
+ */
+function spawnServer(env: Record<string, string>) {
   const dir = mkdtempSync(join(work, 'run-'));
   const outbox = join(dir, 'outbox');
   const db = join(dir, 'shop.db');
@@ -23,7 +28,7 @@ async function runServer(env: Record<string, string>, paths: string[]): Promise<
     cwd: ROOT_DIR,
     env: {
       PATH: process.env.PATH,
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${db}`,
       DEMO_DATA: '0',
@@ -37,28 +42,52 @@ async function runServer(env: Record<string, string>, paths: string[]): Promise<
   let output = '';
   child.stdout.on('data', (d: Buffer) => (output += d.toString()));
   child.stderr.on('data', (d: Buffer) => (output += d.toString()));
-  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+  const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
+  return { child, exited, printed: () => output, outbox, db };
+}
+
+const linesOf = (output: string) => output.split('\n').filter((l) => l.trim() !== '');
+
+/** Starts the real server, makes `paths` requests, stops it, and hands back everything it printed. */
+async function runServer(
+  env: Record<string, string>,
+  paths: string[],
+): Promise<{ lines: string[]; port: number; statuses: number[]; outbox: string; db: string; pid: number; code: number | null }> {
+  const { child, exited, printed, outbox, db } = spawnServer(env);
+  let code: number | null = null;
+  let port = 0;
+  const statuses: number[] = [];
   try {
     const deadline = Date.now() + 30_000;
-    while (!output.includes('Mails: ')) {
-      if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the server did not start:\n${output}`);
+    while (!printed().includes('Stop the shop')) {
+      if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the server did not start:\n${printed()}`);
       await new Promise((r) => setTimeout(r, 50));
     }
-    for (const path of paths) await (await fetch(`http://127.0.0.1:${port}${path}`)).text();
+    port = Number(/^Shop running at http:\/\/127\.0\.0\.1:(\d+)\/$/m.exec(printed())?.[1]);
+    for (const path of paths) {
+      const res = await fetch(`http://127.0.0.1:${port}${path}`);
+      await res.text();
+      statuses.push(res.status);
+    }
   } finally {
     child.kill('SIGTERM');
-    await exited;
+    code = await exited;
   }
-  return { lines: output.split('\n').filter((l) => l.trim() !== ''), port, outbox, db };
+  return { lines: linesOf(printed()), port, statuses, outbox, db, pid: child.pid!, code };
 }
 
 const REQUESTS = ['/webservices/allcats.php', '/webservices/subcats.php?cat=4', '/no/such/page'];
 
 describe('start-up', () => {
-  it('prints where the shop listens, its database and its outbox once, and no line per request at the default level', async () => {
-    const { lines, port, outbox, db } = await runServer({}, REQUESTS);
-    expect(lines).toContain(`Shop running at http://127.0.0.1:${port}/`);
+  it('prints where the shop listens, its database, its gateway, its outbox and how to stop it once, no line per request at the default level, and stops cleanly', async () => {
+    const { lines, port, statuses, outbox, db, pid, code } = await runServer({}, REQUESTS);
+    // PORT=0: the line names the port taken, where the shop answers.
+    expect(port).toBeGreaterThan(0);
+    expect(statuses).toEqual([200, 200, 404]);
+    expect(lines).toContain(`Stop the shop with Ctrl+C, or from another terminal: kill ${pid}`);
+    expect(code).toBe(0);
     expect(lines).toContain(`Database: SQLite ${db}`);
+    expect(lines).toContain(`Payments: PayU ${SANDBOX_SHOWN}`);
     expect(lines).toContain(`Mails: written to ${outbox} as .eml files (no MAIL_HOST set)`);
     expect(lines.filter((l) => l.includes(`${port}`))).toHaveLength(1);
     for (const path of REQUESTS) expect(lines.filter((l) => l.includes(path)), path).toEqual([]);
@@ -86,22 +115,110 @@ describe('what start-up shows', () => {
 
   it('names the addresses on this network when listening on all of them, and the mail server when one is set', () => {
     const config = loadConfig({ PORT: '8080', MAIL_HOST: 'smtp.example.in', MAIL_PASSWORD: 'pw', SHOP_CONTACT_EMAIL: 'shop@example.in' });
-    expect(startupLines(config, ['192.168.1.20'])).toEqual([
+    expect(startupLines(config, ['192.168.1.20'], 4321)).toEqual([
       'Shop running at http://localhost:8080/',
       '  on this network: http://192.168.1.20:8080/',
       `Database: SQLite ${resolve(ROOT_DIR, 'data/shop.db')}`,
+      `Payments: PayU ${SANDBOX_SHOWN}`,
       'Mails: sent through smtp.example.in:587 as shop@example.in',
+      'Stop the shop with Ctrl+C, or from another terminal: kill 4321',
     ]);
     expect(startupLines(config, ['192.168.1.20']).join('\n')).not.toContain('pw');
   });
 
   it('names SHOP_PUBLIC_URL, where payments come back, when it is set', () => {
     const config = loadConfig({ PORT: '8080', HOST: '127.0.0.1', SHOP_PUBLIC_URL: 'https://shop.example.in' });
-    expect(startupLines(config, [])).toEqual([
+    expect(startupLines(config, [], 4321)).toEqual([
       'Shop running at http://127.0.0.1:8080/',
       '  payments come back to https://shop.example.in/ (SHOP_PUBLIC_URL): open the shop there',
       `Database: SQLite ${resolve(ROOT_DIR, 'data/shop.db')}`,
+      `Payments: PayU ${SANDBOX_SHOWN}`,
       `Mails: written to ${resolve(ROOT_DIR, 'data/outbox')} as .eml files (no MAIL_HOST set)`,
+      'Stop the shop with Ctrl+C, or from another terminal: kill 4321',
     ]);
   });
+});
+
+describe('the payment gateway at start-up', () => {
+  const PAYTM_ACCOUNT = { PAYTM_MERCHANT_KEY: 'k'.repeat(16), PAYTM_MERCHANT_MID: 'MID0001', PAYTM_MERCHANT_WEBSITE: 'DEFAULT' };
+  it.each([
+    ['PayU by default', {}, `PayU ${SANDBOX_SHOWN}`],
+    ['Paytm', { PAYMENT_GATEWAY: 'paytm' }, `Paytm ${SANDBOX_SHOWN}`],
+    ['the choice', { PAYMENT_GATEWAY: 'choice' }, `the shopper's choice of PayU ${SANDBOX_SHOWN}, or Paytm ${SANDBOX_SHOWN}`],
+    ["the choice, Paytm's staging host", { PAYMENT_GATEWAY: 'choice', PAYTM_ENVIRONMENT: 'TEST' }, `the shopper's choice of PayU ${SANDBOX_SHOWN}, or Paytm at pguat.paytm.com`],
+    ["PayU's test host", { PAYU_PAYMENT_URL: 'https://test.payu.in/_payment' }, 'PayU at test.payu.in'],
+    [
+      'the choice with only a Paytm account, which turns the sandbox off',
+      { PAYMENT_GATEWAY: 'choice', ...PAYTM_ACCOUNT, PAYTM_ENVIRONMENT: 'TEST' },
+      "the shopper's choice of PayU off (PAYU_MERCHANT_KEY and PAYU_SALT not set), or Paytm at pguat.paytm.com",
+    ],
+    ['PayU in production', PRODUCTION_ENV, 'PayU at secure.payu.in'],
+    [
+      'the choice in production',
+      { ...PRODUCTION_ENV, PAYMENT_GATEWAY: 'choice', ...PAYTM_ACCOUNT },
+      "the shopper's choice of PayU at secure.payu.in, or Paytm at secure.paytm.in",
+    ],
+  ])('names %s', (_what, env, shown) => {
+    const config = loadConfig(env);
+    expect(shownGateways(config)).toBe(shown);
+    expect(startupLines(config, [])).toContain(`Payments: ${shown}`);
+  });
+});
+
+/** The message production start-up refuses `env` with, or undefined when it starts. */
+function refusal(env: Record<string, string>): string | undefined {
+  try {
+    loadConfig(env);
+    return undefined;
+  } catch (err) {
+    if (!(err instanceof ConfigError)) throw err;
+    return err.message;
+  }
+}
+
+describe('production refuses to start when it would mail nobody or invoice without the seller', () => {
+  const lacks = (names: string) => `production configuration lacks ${names}`;
+  const NO_MAIL_SERVER = 'MAIL_HOST (or MAIL_TO_FOLDER=1 to keep every mail in MAIL_OUTBOX_DIR)';
+  const GSTIN = '29AAACK1234F1Z5';
+
+  it.each([
+    ['no mail server', { MAIL_HOST: '', MAIL_PASSWORD: '' }, lacks(NO_MAIL_SERVER)],
+    ['a mail server without its password', { MAIL_PASSWORD: '' }, lacks('MAIL_PASSWORD')],
+    ['no shop name', { SHOP_NAME: '' }, lacks('SHOP_NAME')],
+    ['no postal address', { SHOP_POSTAL_ADDRESS: '' }, lacks('SHOP_POSTAL_ADDRESS')],
+    ['a head office address of blanks', { SHOP_HEAD_OFFICE_ADDRESS: '   ' }, lacks('SHOP_HEAD_OFFICE_ADDRESS')],
+    ['no phone numbers', { SHOP_PHONES: '' }, lacks('SHOP_PHONES')],
+    ['no VAT TIN', { SELLER_VAT_TIN: '' }, lacks('SELLER_VAT_TIN')],
+    ['no CST TIN', { SELLER_CST_TIN: '' }, lacks('SELLER_CST_TIN')],
+    ['no jurisdiction city', { SHOP_JURISDICTION_CITY: '' }, lacks('SHOP_JURISDICTION_CITY')],
+    ['GST invoices without a GSTIN', { INVOICE_GST: '1' }, lacks('SELLER_GSTIN')],
+    ['GST invoices without an address', { INVOICE_GST: '1', SELLER_GSTIN: GSTIN, SHOP_POSTAL_ADDRESS: '' }, lacks('SHOP_POSTAL_ADDRESS')],
+    ['several at once', { MAIL_HOST: '', SHOP_PHONES: '', SELLER_CST_TIN: '' }, lacks(`${NO_MAIL_SERVER}, SHOP_PHONES, SELLER_CST_TIN`)],
+    ['a mail server and mails kept in the folder', { MAIL_TO_FOLDER: '1' }, 'set one of MAIL_HOST and MAIL_TO_FOLDER=1: the one sends every mail, the other keeps them in MAIL_OUTBOX_DIR'],
+    ['MAIL_TO_FOLDER that is no switch', { MAIL_HOST: '', MAIL_TO_FOLDER: 'folder' }, 'MAIL_TO_FOLDER must be 1 or 0, got "folder"'],
+  ])('%s', (_what, change, message) => {
+    expect(refusal({ ...PRODUCTION_ENV, ...change })).toBe(message);
+  });
+
+  it.each([
+    ['the complete configuration', {}],
+    ['mails kept in the folder on purpose', { MAIL_HOST: '', MAIL_PASSWORD: '', MAIL_TO_FOLDER: '1' }],
+    ['GST invoices, which print the GSTIN in place of the two TINs', { INVOICE_GST: '1', SELLER_GSTIN: GSTIN, SELLER_VAT_TIN: '', SELLER_CST_TIN: '' }],
+  ])('starts with %s', (_what, change) => {
+    expect(refusal({ ...PRODUCTION_ENV, ...change })).toBeUndefined();
+  });
+
+  it('asks for none of it outside production, where mails go to the folder and a demo seller stands in', () => {
+    expect(refusal({})).toBeUndefined();
+    expect(loadConfig({}).mail.host).toBe('');
+    // The contradiction is one anywhere.
+    expect(refusal({ MAIL_HOST: 'smtp.example.in', MAIL_TO_FOLDER: '1' })).toMatch(/^set one of MAIL_HOST and MAIL_TO_FOLDER=1/);
+  });
+
+  it('stops the real server with the message before it opens the database', async () => {
+    const { exited, printed, db } = spawnServer({ ...PRODUCTION_ENV, MAIL_HOST: '', MAIL_PASSWORD: '' });
+    expect(await exited).toBe(1);
+    expect(linesOf(printed())).toContain(`Configuration error: ${lacks(NO_MAIL_SERVER)}`);
+    expect(existsSync(db)).toBe(false);
+  }, 60_000);
 });

@@ -12,7 +12,7 @@ import { loadConfig } from '../src/config.js';
 import { migrate, openDatabase, type OpenDatabase } from '../src/db/connection.js';
 import { json } from '../src/http/reply.js';
 import type { RouteTable } from '../src/http/routes.js';
-import { mariadbMissing, startThrowawayMariadb, type ThrowawayMariadb } from './support/mariadbd.js';
+import { freeze, mariadbMissing, startThrowawayMariadb, type ThrowawayMariadb } from './support/mariadbd.js';
 
 const LIMITS = { DB_CONNECT_TIMEOUT_MS: '1000', DB_QUERY_TIMEOUT_MS: '1000', REQUEST_TIMEOUT_MS: '1500' };
 const noMail = { send: async () => {}, close: () => {} };
@@ -92,9 +92,10 @@ describe.skipIf(!!mariadbMissing())('a MariaDB server that freezes', () => {
     const shop = await shopOn(url);
     try {
       expect((await timedGet(`${shop.base}/webservices/allcats.php`)).text).toBe('[{"cid":"4","cname":"Books"}]');
-      process.kill(maria.pid, 'SIGSTOP');
       try {
-        // Two pool connections; six requests: the ones waiting for a connection are bounded too.
+        await freeze(maria.pid);
+        // Two pool connections; six requests, each sent only once the server can no longer answer
+        // anything: the ones waiting for a connection are bounded too.
         const answers = await Promise.all(Array.from({ length: 6 }, () => timedGet(`${shop.base}/webservices/allcats.php`)));
         for (const a of answers) {
           expect(a.status).toBe(200);

@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
@@ -73,12 +74,31 @@ export interface ShopOptions {
    * fixture (test/support/places.ts) keeps a suite fast. Without it the place tables stay empty.
    */
   places?: PlaceSource;
+  /** The port to listen on, held until then (`holdPort`), for a shop whose settings name its own address. */
+  port?: HeldPort;
+}
+
+export interface HeldPort {
+  port: number;
+  release(): Promise<void>;
+}
+
+/**
+ * A free loopback port, kept listening by a placeholder until released: a port only looked up and
+ * listened on later could be handed to another process in between (the suites run side by side).
+ */
+export async function holdPort(): Promise<HeldPort> {
+  const holder = createServer();
+  await new Promise<void>((ok, fail) => holder.once('error', fail).listen(0, '127.0.0.1', () => ok()));
+  holder.unref();
+  return { port: (holder.address() as AddressInfo).port, release: () => new Promise<void>((ok) => holder.close(() => ok())) };
 }
 
 export async function startShop(dialect: Dialect, env: Record<string, string> = {}, routes?: RouteTable[], options: ShopOptions = {}): Promise<TestShop> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-test-'));
   const { url, drop } = await freshDatabaseUrl(dialect, dir);
   const config = loadConfig({
+    ...(options.port ? { PORT: String(options.port.port) } : {}),
     DATABASE_URL: url,
     PRODUCT_IMAGE_BASE: IMAGE_BASE,
     PRODUCT_IMAGE_DIR: join(dir, 'pics'),
@@ -96,8 +116,9 @@ export async function startShop(dialect: Dialect, env: Record<string, string> = 
   const sent: MailMessage[] = [];
   const mail: MailSender = options.realMail ? createMailSender(config.mail, { warn: () => {} }) : { send: async (m) => void sent.push(m), close: () => {} };
   const app = await buildApp({ config, db, mail, logger: false, routes: routes ?? ROUTE_TABLES });
-  // A test that needs the shop's own address in its settings (SHOP_PUBLIC_URL) chooses the port.
-  await app.listen({ host: '127.0.0.1', port: env.PORT ? config.port : 0 });
+  // A test that needs the shop's own address in its settings (SHOP_PUBLIC_URL) holds the port till now.
+  await options.port?.release();
+  await app.listen({ host: '127.0.0.1', port: options.port || env.PORT ? config.port : 0 });
   const addr = app.server.address() as { port: number };
   const base = `http://127.0.0.1:${addr.port}`;
   return {

@@ -1,7 +1,7 @@
 // A throwaway MariaDB server in a temp folder, for the MySQL test suites and the bench: installed with
 // mariadb-install-db, listening on a free loopback port, removed again by stop().
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,10 +48,34 @@ async function waitFor(url: string, child: ChildProcess, ms: number): Promise<vo
   throw new Error(`mariadbd did not answer: ${(last as Error)?.message}`);
 }
 
+/**
+ * Stops a process and returns once every thread of it has stopped. `kill` returns as soon as the
+ * signal is queued: until the thread that takes it has run, the others go on and may still answer.
+ */
+export async function freeze(pid: number): Promise<void> {
+  process.kill(pid, 'SIGSTOP');
+  const tasks = `/proc/${pid}/task`;
+  if (!existsSync(tasks)) throw new Error(`${tasks} is missing: cannot tell when the process has stopped`);
+  const stopped = (task: string) => {
+    try {
+      const stat = readFileSync(join(tasks, task, 'stat'), 'utf8');
+      // The state follows the command name in parentheses, which may itself hold any character.
+      return /^[tT]$/.test(stat.slice(stat.lastIndexOf(')') + 2).split(' ', 1)[0]!);
+    } catch {
+      return true; // the thread has ended
+    }
+  };
+  const until = Date.now() + 10_000;
+  while (!readdirSync(tasks).every(stopped)) {
+    if (Date.now() > until) throw new Error(`process ${pid} did not stop`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 export interface ThrowawayMariadb {
   /** `mysql://root@127.0.0.1:<port>/`, no database chosen. */
   serverUrl: string;
-  /** Of the mariadbd process (to freeze it with SIGSTOP in a fault test). */
+  /** Of the mariadbd process (to `freeze` it in a fault test). */
   pid: number;
   stop(): Promise<void>;
 }

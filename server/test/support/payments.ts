@@ -4,14 +4,13 @@
 // self-submitting forms and their "go on" addresses the way a browser does.
 import type { Dialect } from '../../src/db/schema.js';
 import { issuePaymentLink } from '../../src/auth/order-link.js';
-import { freePort } from './mariadbd.js';
-import { startShop, type TestShop } from './harness.js';
+import { holdPort, startShop, type TestShop } from './harness.js';
 
 export const HOME = 'Uttar Pradesh';
 
 export async function paymentShop(dialect: Dialect, env: Record<string, string> = {}, opts: { realMail?: boolean } = {}): Promise<TestShop> {
-  const port = await freePort();
-  return startShop(dialect, { PORT: String(port), SHOP_PUBLIC_URL: `http://127.0.0.1:${port}`, HOME_STATE: HOME, ...env }, undefined, opts);
+  const held = await holdPort();
+  return startShop(dialect, { SHOP_PUBLIC_URL: `http://127.0.0.1:${held.port}`, HOME_STATE: HOME, ...env }, undefined, { ...opts, port: held });
 }
 
 const q = (v: string | number | null) => (v === null ? 'NULL' : typeof v === 'number' ? String(v) : `'${v.replace(/'/g, "''")}'`);

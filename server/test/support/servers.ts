@@ -5,7 +5,6 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ROOT_DIR } from '../../src/config.js';
-import { freePort } from './mariadbd.js';
 
 export interface ServerProcess {
   base: string;
@@ -36,30 +35,30 @@ export async function startServers(n: number, env: Record<string, string>): Prom
       ),
     );
   };
-  // Taken before any server listens, so one port can come back twice: kept only once.
-  const ports = new Set<number>();
-  while (ports.size < n) ports.add(await freePort());
-  const ready = [...ports].map((port, i) => {
+  // Each takes a free port itself (PORT=0) and names it in its start line: a port chosen here and
+  // listened on only once the process has started could meanwhile be handed to another.
+  const ready = Array.from({ length: n }, (_, i) => {
     let output = '';
     const proc = spawn(process.execPath, ['--import', tsx, 'server/src/main.ts'], {
       cwd: ROOT_DIR,
-      env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(port), DEMO_DATA: '0', LOG_LEVEL: 'warn', ...env },
+      env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: '0', DEMO_DATA: '0', LOG_LEVEL: 'warn', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     proc.stdout?.on('data', (d: Buffer) => (output += d.toString()));
     proc.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-    servers.push({ base: `http://127.0.0.1:${port}`, proc });
+    const server: ServerProcess = { base: '', proc };
+    servers.push(server);
     return (async () => {
       const until = Date.now() + 60_000;
       for (;;) {
         if (proc.exitCode !== null || proc.signalCode !== null) throw new Error(`server ${i + 1} stopped at start:\n${output}`);
-        try {
-          if ((await fetch(`http://127.0.0.1:${port}/webservices/payuorders.php`)).ok) return;
-        } catch {
-          // not listening yet
+        const port = /^Shop running at http:\/\/127\.0\.0\.1:(\d+)\//m.exec(output)?.[1];
+        if (port) {
+          server.base = `http://127.0.0.1:${port}`;
+          return;
         }
-        if (Date.now() > until) throw new Error(`server ${i + 1} did not answer within 60 s:\n${output}`);
-        await new Promise((r) => setTimeout(r, 200));
+        if (Date.now() > until) throw new Error(`server ${i + 1} did not start within 60 s:\n${output}`);
+        await new Promise((r) => setTimeout(r, 100));
       }
     })();
   });
