@@ -237,6 +237,11 @@ export interface PushConfig {
   registrationsPerHour: number;
 }
 
+/** Invoice PDFs are rendered on at most `workers` worker threads at once. */
+export interface PdfConfig {
+  workers: number;
+}
+
 export interface Config {
   production: boolean;
   host: string;
@@ -265,6 +270,7 @@ export interface Config {
   accounts: AccountsConfig;
   operator: OperatorConfig;
   invoice: InvoiceConfig;
+  pdf: PdfConfig;
   payments: PaymentsConfig;
   shipping: ShippingConfig;
   push: PushConfig;
@@ -390,6 +396,8 @@ function limitsConfig(env: Env, production: boolean): LimitsConfig {
 
 /** Half the machine's cores hash passwords at most, so a sign-in flood leaves the rest to the shop. */
 export const defaultHashWorkers = () => Math.max(1, Math.floor(availableParallelism() / 2));
+/** Half the machine's cores render invoice PDFs at most, so a flood of them leaves the rest to the shop. */
+export const defaultPdfWorkers = defaultHashWorkers;
 
 function accountsConfig(env: Env, production: boolean, siteBase: string): AccountsConfig {
   const given = env.TOKEN_SECRET ?? '';
@@ -625,6 +633,7 @@ export function loadConfig(env: Env = process.env): Config {
     accounts: accountsConfig(env, production, publicUrl),
     operator: { user: text(env, 'OPERATOR_USER', ''), password: text(env, 'OPERATOR_PASSWORD', '') },
     invoice: invoiceConfig(env, production, publicUrl),
+    pdf: { workers: int(env, 'PDF_WORKERS', defaultPdfWorkers(), 1, 256) },
     payments: paymentsConfig(env, production, publicUrl, missing),
     shipping: shippingConfig(env),
     push: pushConfig(env, production, mail.contactAddress),
