@@ -85,6 +85,8 @@ export const BUDGETS = {
   'order-account': { setting: 'LIMIT_ORDER_ACCOUNT', fallback: '30/1h', shared: false },
   'track-client': { setting: 'LIMIT_TRACK_CLIENT', fallback: '60/10m', shared: false },
   'payment-client': { setting: 'LIMIT_PAYMENT_CLIENT', fallback: '60/10m', shared: false },
+  'pdf-client': { setting: 'LIMIT_PDF_CLIENT', fallback: '120/10m', shared: false },
+  'pdf-account': { setting: 'LIMIT_PDF_ACCOUNT', fallback: '30/10m', shared: false },
 } as const;
 
 export type BudgetName = keyof typeof BUDGETS;
