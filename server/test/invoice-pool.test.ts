@@ -1,6 +1,12 @@
 // Invoice PDFs on worker threads: the turns that bound them, the pool with the real renderer and with a
-// stand-in worker that fails, and the main thread's modules (the PDF stack stays in the workers).
+// stand-in worker that fails, the pool compiled as npm start runs it, and the main thread's modules
+// (the PDF stack stays in the workers).
 import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PDFParse } from 'pdf-parse';
@@ -127,10 +133,35 @@ describe('the PDF pool when a worker fails', () => {
   });
 });
 
+const run = promisify(execFile);
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+describe('the compiled pool', () => {
+  it('finds its compiled worker, in a process started with V8 options that a worker may not be given', async () => {
+    const out = mkdtempSync(join(tmpdir(), 'shop-compiled-'));
+    try {
+      const tsc = join(dirname(createRequire(import.meta.url).resolve('typescript/package.json')), 'bin', 'tsc');
+      await run(process.execPath, [tsc, '-p', join(SERVER_DIR, 'tsconfig.build.json'), '--outDir', out]);
+      writeFileSync(join(out, 'package.json'), '{ "type": "module" }');
+      symlinkSync(join(SERVER_DIR, '..', 'node_modules'), join(out, 'node_modules'), 'dir');
+      const pool = pathToFileURL(join(out, 'invoice', 'pdf-pool.js')).href;
+      const script = `import { PdfPool } from ${JSON.stringify(pool)};
+        const pool = new PdfPool({ workers: 1 });
+        const pdf = await pool.render('<p>compiled</p>', 't');
+        console.log(pdf.subarray(0, 5).toString());
+        await pool.close();`;
+      const { stdout } = await run(process.execPath, ['--max-old-space-size=512', '--expose-gc', '--input-type=module', '-e', script], { cwd: out });
+      expect(stdout.trim()).toBe('%PDF-');
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the main thread', () => {
   it('serves an invoice PDF without loading the PDF stack, which the look-up finds once loaded', async () => {
-    const script = new URL('./support/main-thread-modules.ts', import.meta.url);
-    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script.pathname], { cwd: new URL('..', import.meta.url).pathname });
+    const script = fileURLToPath(new URL('./support/main-thread-modules.ts', import.meta.url));
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', script], { cwd: SERVER_DIR });
     const seen = JSON.parse(stdout.trim().split('\n').at(-1)!) as { served: string; afterServing: string[]; afterLoadingTheRenderer: string[] };
     expect(seen.served).toBe('application/pdf');
     expect(seen.afterServing).toEqual([]);

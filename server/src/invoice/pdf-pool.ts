@@ -82,10 +82,14 @@ const FROM_SOURCE = import.meta.url.endsWith('.ts');
 /** The worker module beside this one: its TypeScript source under tsx (tests, benches), else the compiled file. */
 export const PDF_WORKER = new URL(`./pdf-worker.${FROM_SOURCE ? 'ts' : 'js'}`, import.meta.url);
 
-/** The worker's Node options: this process's own, and the TypeScript loader for a source file (Node 20 runs no TypeScript). */
-function workerExecArgv(worker: URL): string[] {
-  if (!worker.pathname.endsWith('.ts')) return process.execArgv;
-  return [...process.execArgv, '--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href];
+/**
+ * The worker's Node options. A compiled worker inherits this process's own (a list given here may not
+ * hold V8 options such as --max-old-space-size, which a worker refuses); a TypeScript source needs
+ * the loader, since Node 20 runs no TypeScript.
+ */
+function workerExecArgv(worker: URL): string[] | undefined {
+  if (!worker.pathname.endsWith('.ts')) return undefined;
+  return ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href];
 }
 
 export interface PdfPoolOptions {
