@@ -2,7 +2,7 @@
 // every PDF worker is busy or a limit is reached, and a worker that died.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOO_MANY_ATTEMPTS_STATUS } from '@shop/shared';
-import { issueInvoiceLink } from '../src/auth/invoice-link.js';
+import { issueInvoiceLink } from '../src/auth/order-link.js';
 import { PDF_BUSY_STATUS, PDF_QUEUE_WAIT_MS, pdfPoolFor } from '../src/invoice/pdf-pool.js';
 import { dialects, startShop, type TestShop } from './support/harness.js';
 
