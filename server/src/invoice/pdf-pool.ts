@@ -94,8 +94,6 @@ function workerExecArgv(worker: URL): string[] | undefined {
 
 export interface PdfPoolOptions {
   workers: number;
-  queue?: number;
-  waitMs?: number;
   /** The worker module; the invoice renderer unless a test names another. */
   worker?: URL;
   log?: Pick<FastifyBaseLogger, 'error'>;
@@ -106,8 +104,8 @@ export class PdfPool {
   readonly turns: Turns;
   private readonly threads: Piscina<PdfTask, Uint8Array>;
 
-  constructor({ workers, queue = workers * PDF_QUEUE_PER_WORKER, waitMs = PDF_QUEUE_WAIT_MS, worker = PDF_WORKER, log }: PdfPoolOptions) {
-    this.turns = new Turns(workers, queue, waitMs);
+  constructor({ workers, worker = PDF_WORKER, log }: PdfPoolOptions) {
+    this.turns = new Turns(workers, workers * PDF_QUEUE_PER_WORKER, PDF_QUEUE_WAIT_MS);
     this.threads = new Piscina({
       filename: worker.href,
       minThreads: 0,
