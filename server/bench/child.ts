@@ -42,15 +42,17 @@ function tell(m: FromChild): void {
 }
 
 // A catalogue answer that is not JSON is a failure, whatever its status (the real server answers
-// failures 200 with a text body). Both servers count the same way, at the same small cost.
+// failures 200 with a text body). Both servers count the same way, at the same small cost. A bench
+// of other answers names their types in BENCH_ANSWER_TYPES (comma-separated, e.g. application/pdf).
 let failures = 0;
 let firstFailure: string | undefined;
+const answerTypes = (process.env.BENCH_ANSWER_TYPES || 'application/json').split(',').map((t) => t.trim().replace(/[/.+]/g, '\\$&'));
 // Fastify hands its headers to writeHead, which getHeader() does not see: read the header block sent.
-const JSON_TYPE = /\r\ncontent-type: application\/json/i;
+const ANSWER_TYPE = new RegExp(`\\r\\ncontent-type: (${answerTypes.join('|')})`, 'i');
 subscribe('http.server.response.finish', (message) => {
   const res = (message as { response: ServerResponse & { _header?: unknown } }).response;
   const head = typeof res._header === 'string' ? res._header : '';
-  if (res.statusCode !== 200 || !JSON_TYPE.test(head)) {
+  if (res.statusCode !== 200 || !ANSWER_TYPE.test(head)) {
     failures++;
     firstFailure ??= `${res.statusCode} ${/content-type: ([^\r]*)/i.exec(head)?.[1] ?? 'no content-type'} on ${res.req?.url ?? '?'}`;
   }

@@ -5,26 +5,35 @@
 //    html-to-pdfmake on a jsdom window, pdfmake with Roboto parsed once) next to the floor, pdfmake
 //    rendering the same document definition directly with its default font path (the font files read
 //    and parsed for every document), in interleaved one-second rounds.
-// 2. The endpoint app_invoicepdf.php on the real server (SQLite, link token checked, order read), driven
-//    by autocannon from its own process.
+// 2. The endpoint app_invoicepdf.php on the real server (SQLite, link token checked, order read, the
+//    PDF rendered on the server's PDF workers), driven by autocannon from its own process: PDFs per
+//    second at 1, 4 and 8 connections; then proddetails.php alone and during a 32-connection flood of
+//    PDF requests from a second autocannon process.
 //
-// Settings: BENCH_DURATION one-second rounds per side (3), BENCH_WARMUP seconds per side (1).
+// Settings: BENCH_DURATION one-second rounds per side and measurement (3), BENCH_WARMUP seconds per
+// side (1), BENCH_CONNECTIONS connections of the proddetails.php probe (10).
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pdfmake from 'pdfmake';
 import { PDFParse } from 'pdf-parse';
-import { loadConfig } from '../src/config.js';
+import { defaultPdfWorkers, loadConfig } from '../src/config.js';
 import { migrate, openDatabase } from '../src/db/connection.js';
 import { issueInvoiceLink } from '../src/auth/order-link.js';
 import type { Invoice } from '../src/invoice/data.js';
 import { invoicePageHtml } from '../src/invoice/page.js';
 import { pdfDocument, renderDocument, renderPdf, robotoFiles } from '../src/invoice/pdf.js';
-import { killChildren, startChild, startLoader } from './processes.js';
+import { killChildren, startChild, startLoader, type Loader } from './processes.js';
 import { machine, markdownTable, save, textTable } from './report.js';
-import { num } from './settings.js';
+import { num, SETTINGS } from './settings.js';
 
 const GOAL = 4;
+/** PDFs per second at 8 connections against 1 at least; the p99 of the catalogue page during the flood against alone at most. */
+const SCALING_GOAL = 2.5;
+const FLOOD_GOAL = 3;
+const SCALING = [1, 4, 8];
+const FLOOD = 32;
+const PROBE = SETTINGS.connections;
 
 const ROUNDS = Math.round(num('BENCH_DURATION', 3));
 const WARMUP = num('BENCH_WARMUP', 1);
@@ -118,8 +127,7 @@ async function inProcess() {
   return { shop, fontsOnce, floor: base, ratio: shop.perSecond / base.perSecond, fontsOnceRatio: fontsOnce.perSecond / base.perSecond, pdfBytes: pdfs[0]!.length, floorPdfBytes: pdfs[2]!.length };
 }
 
-async function endpoint(tmp: string) {
-  const url = `sqlite:${join(tmp, 'invoice.db')}`;
+async function endpointData(url: string): Promise<void> {
   const db = openDatabase(url, 1);
   await migrate(db);
   const k = db.kysely;
@@ -140,36 +148,97 @@ async function endpoint(tmp: string) {
     .execute();
   await k.insertInto('dispatch_order_details').values({ order_id: 1041, dispatch_method: 'Speed Post', tracking_no: 'EK123456789IN', dispatch_date: '2025-03-16 11:00:00' }).execute();
   await db.close();
+}
 
-  const server = await startChild('real server', 'real-server.ts', { BENCH_DATABASE_URL: url, BENCH_TMP: tmp, BENCH_POOL: '4' });
+interface Timed {
+  connections: number;
+  /** Answers counted in the rate. */
+  requests: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+}
+
+let seriesNo = 0;
+
+/**
+ * `rounds` autocannon runs of `seconds` each against one address: the rate over the answers, the
+ * latencies pooled over the runs.
+ */
+async function timed(loader: Loader, url: string, connections: number, rounds: number, seconds = 1): Promise<Timed> {
+  const series = `s${++seriesNo}`;
+  let requests = 0;
+  let span = 0;
+  let non2xx = 0;
+  let errors = 0;
+  for (let r = 0; r < rounds; r++) {
+    const res = await loader.run(url, { connections, duration: seconds, series });
+    requests += Math.max(0, res.requests - 1);
+    span += res.span;
+    non2xx += res.non2xx;
+    errors += res.errors + res.timeouts;
+  }
+  const lat = await loader.latencies(series);
+  return { connections, requests, perSecond: requests / span, p50: lat.p50, p99: lat.p99, non2xx, errors };
+}
+
+/**
+ * The endpoint on the real server (SQLite, link token checked, order read, rendered by the PDF
+ * workers): PDFs per second at 1, 4 and 8 connections, then a catalogue page alone and during a flood
+ * of PDF requests from a load generator of its own.
+ */
+async function endpoint(tmp: string) {
+  const url = `sqlite:${join(tmp, 'invoice.db')}`;
+  await endpointData(url);
+  const server = await startChild('real server', 'real-server.ts', {
+    BENCH_DATABASE_URL: url,
+    BENCH_TMP: tmp,
+    BENCH_POOL: '4',
+    BENCH_ANSWER_TYPES: 'application/pdf,application/json',
+    UV_THREADPOOL_SIZE: String(Math.min(1024, availableParallelism() + 4)),
+  });
   const loader = await startLoader();
+  const flooder = await startLoader();
   try {
     // Signed with the secret file the bench server keeps in the same folder.
     const token = await issueInvoiceLink(loadConfig({ TOKEN_SECRET_FILE: join(tmp, 'token-secret') }).accounts, 1041, 1);
-    const path = `http://127.0.0.1:${server.port}/webservices/app_invoicepdf.php?id=1041&uid=1&token=${token}`;
-    const first = await fetch(path);
+    const base = `http://127.0.0.1:${server.port}/webservices`;
+    const pdfUrl = `${base}/app_invoicepdf.php?id=1041&uid=1&token=${token}`;
+    const probeUrl = `${base}/proddetails.php?pid=1`;
+    const first = await fetch(pdfUrl);
     const body = Buffer.from(await first.arrayBuffer());
     if (first.headers.get('content-type') !== 'application/pdf') throw new Error(`the endpoint answered ${first.headers.get('content-type')}: ${body.toString().slice(0, 200)}`);
     if ((await text(body)) !== (await text(await real()))) throw new Error('the endpoint renders a different invoice from the in-process one');
-    const connections = 4;
-    await loader.run(path, { connections, duration: Math.max(1, Math.round(WARMUP)) });
-    let requests = 0;
-    let span = 0;
-    let non2xx = 0;
-    let errors = 0;
-    const cpu0 = (await server.stats()).cpu;
-    for (let r = 0; r < ROUNDS; r++) {
-      const res = await loader.run(path, { connections, duration: 1, series: 'invoice' });
-      requests += Math.max(0, res.requests - 1);
-      span += res.span;
-      non2xx += res.non2xx;
-      errors += res.errors;
+    const probe = await fetch(probeUrl);
+    if (!(await probe.text()).includes('"p_id":"1"')) throw new Error('proddetails.php does not answer the product');
+
+    // Every worker started and warm, the catalogue path too.
+    await loader.run(pdfUrl, { connections: FLOOD, duration: Math.max(2, Math.round(WARMUP)) });
+    await loader.run(probeUrl, { connections: PROBE, duration: Math.max(1, Math.round(WARMUP)) });
+
+    const failures0 = (await server.stats()).failures;
+    const scaling = [];
+    for (const connections of SCALING) {
+      const cpu0 = (await server.stats()).cpu;
+      const t = await timed(loader, pdfUrl, connections, ROUNDS);
+      const cpuMs = ((await server.stats()).cpu - cpu0) / 1000;
+      scaling.push({ ...t, serverCpuMsPerPdf: cpuMs / Math.max(1, t.requests) });
     }
-    const cpu = (await server.stats()).cpu - cpu0;
-    const lat = await loader.latencies('invoice');
-    return { connections, perSecond: requests / span, p50: lat.p50, p99: lat.p99, serverCpuMsPerPdf: cpu / 1000 / Math.max(1, lat.count), non2xx, errors, pdfBytes: body.length };
+
+    const alone = await timed(loader, probeUrl, PROBE, ROUNDS);
+    // The flood runs from its own process all through the probe, starting a second before it, in one
+    // run: connections dropped at the end of a round would leave their requests to the server.
+    const flood = timed(flooder, pdfUrl, FLOOD, 1, ROUNDS + 2);
+    await new Promise((r) => setTimeout(r, 1000));
+    const during = await timed(loader, probeUrl, PROBE, ROUNDS);
+    const flooded = await flood;
+    const stats = await server.stats();
+    return { scaling, alone, during, flooded, failures: stats.failures - failures0, firstFailure: stats.firstFailure, pdfBytes: body.length };
   } finally {
     await loader.stop();
+    await flooder.stop();
     await server.stop();
   }
 }
@@ -190,14 +259,37 @@ try {
   const ratios = `shop/floor ${one.ratio.toFixed(2)}× (goal ≥ ${GOAL}×: ${one.ratio >= GOAL ? 'met' : 'NOT met'}); the same definition with the fonts parsed once/floor ${one.fontsOnceRatio.toFixed(2)}×`;
   log(textTable(rows));
   log(`${ratios}; PDF ${one.pdfBytes} bytes (floor ${one.floorPdfBytes})`);
+
+  const workers = defaultPdfWorkers();
   const http = await endpoint(tmp);
-  const httpRows = [
-    ['endpoint', 'connections', 'PDFs/s', 'p50 ms', 'p99 ms', 'server CPU ms/PDF', 'non-2xx', 'errors'],
-    ['app_invoicepdf.php (SQLite, link token, order read, render)', String(http.connections), f(http.perSecond), f(http.p50, 2), f(http.p99, 2), f(http.serverCpuMsPerPdf, 2), String(http.non2xx), String(http.errors)],
+  const scalingRows = [
+    ['app_invoicepdf.php', 'connections', 'PDFs/s', 'p50 ms', 'p99 ms', 'server CPU ms/PDF', 'non-2xx', 'errors'],
+    ...http.scaling.map((t) => ['SQLite, link token, order read, render on the PDF workers', String(t.connections), f(t.perSecond), f(t.p50, 2), f(t.p99, 2), f(t.serverCpuMsPerPdf, 2), String(t.non2xx), String(t.errors)]),
   ];
-  log(textTable(httpRows));
-  if (http.non2xx || http.errors) failed = true;
-  save('invoice.json', `${JSON.stringify({ machine: host, rounds: ROUNDS, warmup: WARMUP, lines: LINES.length, inProcess: one, goal: { ratio: GOAL, met: one.ratio >= GOAL }, endpoint: http }, null, 2)}\n`);
+  const [at1, , at8] = http.scaling;
+  const scaled = at8!.perSecond / at1!.perSecond;
+  const scalingLine = `PDFs/s at 8 connections / at 1: ${scaled.toFixed(2)}× (goal ≥ ${SCALING_GOAL}×: ${scaled >= SCALING_GOAL ? 'met' : 'NOT met'})`;
+  const floodRows = [
+    ['measured', 'connections', 'answers/s', 'p50 ms', 'p99 ms', 'non-2xx', 'errors'],
+    ['proddetails.php alone', String(PROBE), f(http.alone.perSecond, 0), f(http.alone.p50, 2), f(http.alone.p99, 2), String(http.alone.non2xx), String(http.alone.errors)],
+    [`proddetails.php during the PDF flood`, String(PROBE), f(http.during.perSecond, 0), f(http.during.p50, 2), f(http.during.p99, 2), String(http.during.non2xx), String(http.during.errors)],
+    ['the flood: app_invoicepdf.php', String(FLOOD), f(http.flooded.perSecond), f(http.flooded.p50, 2), f(http.flooded.p99, 2), String(http.flooded.non2xx), String(http.flooded.errors)],
+  ];
+  const slowed = http.during.p99 / http.alone.p99;
+  const floodLine = `proddetails.php p99 during the flood / alone: ${slowed.toFixed(2)}× (goal ≤ ${FLOOD_GOAL}×: ${slowed <= FLOOD_GOAL ? 'met' : 'NOT met'})`;
+  const failuresLine = `Answers that were neither a PDF nor JSON (the busy page included): ${http.failures}${http.firstFailure ? ` (first: ${http.firstFailure})` : ''}.`;
+  log(`\napp_invoicepdf.php on the real server, ${workers} PDF workers (PDF_WORKERS default on ${host.cores} cores)`);
+  log(textTable(scalingRows));
+  log(scalingLine);
+  log(textTable(floodRows));
+  log(floodLine);
+  log(failuresLine);
+  const all = [...http.scaling, http.alone, http.during, http.flooded];
+  if (all.some((t) => t.non2xx || t.errors) || http.failures) failed = true;
+  save(
+    'invoice.json',
+    `${JSON.stringify({ machine: host, rounds: ROUNDS, warmup: WARMUP, lines: LINES.length, pdfWorkers: workers, inProcess: one, goal: { ratio: GOAL, met: one.ratio >= GOAL }, endpoint: http, goals: { scaling: { goal: SCALING_GOAL, measured: scaled }, flood: { goal: FLOOD_GOAL, measured: slowed } } }, null, 2)}\n`,
+  );
   save(
     'invoice.md',
     [
@@ -207,7 +299,7 @@ try {
       '',
       `## One core, in one process`,
       '',
-      `The shop's path from the invoice data to the PDF bytes (the page HTML, html-to-pdfmake on a jsdom window, pdfmake with the four Roboto faces parsed once per process), next to the floor: pdfmake rendering the same document definition directly with its default font path, which reads and parses the font files for every document. The middle row is the floor's work done by the shop's renderer (the fonts parsed once, no HTML to build or convert). All three PDFs were read back and carry the same text. ${ROUNDS} one-second rounds per side, interleaved, after ${WARMUP} s warm-up each.`,
+      `The shop's path from the invoice data to the PDF bytes (the page HTML, html-to-pdfmake on a jsdom window, pdfmake with the four Roboto faces parsed once per thread), next to the floor: pdfmake rendering the same document definition directly with its default font path, which reads and parses the font files for every document. The middle row is the floor's work done by the shop's renderer (the fonts parsed once, no HTML to build or convert). All three PDFs were read back and carry the same text. ${ROUNDS} one-second rounds per side, interleaved, after ${WARMUP} s warm-up each.`,
       '',
       markdownTable(rows),
       '',
@@ -215,9 +307,19 @@ try {
       '',
       '## The endpoint',
       '',
-      `\`app_invoicepdf.php\` on the real server (a SQLite file holding the order), driven by autocannon from its own process with ${http.connections} connections; the server is one Node process, so one core renders.`,
+      `\`app_invoicepdf.php\` on the real server (a SQLite file holding the order, abuse limits off), rendering on its ${workers} PDF workers (the \`PDF_WORKERS\` default, half the cores), driven by autocannon from its own process: ${ROUNDS} one-second rounds per number of connections after a warm-up that starts every worker. Server CPU counts every thread of the server process, the workers included.`,
       '',
-      markdownTable(httpRows),
+      markdownTable(scalingRows),
+      '',
+      `${scalingLine}.`,
+      '',
+      `## A catalogue page during a flood of PDF requests`,
+      '',
+      `\`proddetails.php\` with ${PROBE} connections, alone, then while a second autocannon process keeps ${FLOOD} connections asking for the invoice PDF (the flood starts a second before the probe and ends after it); ${ROUNDS} one-second rounds each.`,
+      '',
+      markdownTable(floodRows),
+      '',
+      `${floodLine}. ${failuresLine}`,
       '',
     ].join('\n'),
   );

@@ -16,6 +16,7 @@ import { wishlistRoutes } from './wishlist/routes.js';
 import { contactRoutes } from './contact/routes.js';
 import { historyRoutes } from './history/routes.js';
 import { invoiceRoutes } from './invoice/routes.js';
+import { closePdfPool } from './invoice/pdf-pool.js';
 import { paymentRoutes } from './payments/routes.js';
 import { registerSandbox } from './payments/sandbox.js';
 import { checkoutRoutes } from './checkout/routes.js';
@@ -70,6 +71,8 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
   await app.register(fastifyRateLimit, { global: false });
   const services: Services = { config, db, mail, limiters: createLimiters(app, config.limits) };
   for (const table of routes) registerEndpoints(app, table, services);
+  // The invoice PDF workers end with the app (the renders under way finish first).
+  app.addHook('onClose', () => closePdfPool(config.pdf));
 
   app.options(`${SERVICE_PREFIX}*`, async (_req, res) => res.code(200).headers({ ...EVERY_ANSWER, ...PREFLIGHT_HEADERS }).send(''));
   app.setNotFoundHandler(async (_req, res) => res.code(404).headers({ ...EVERY_ANSWER, 'content-type': 'text/plain; charset=UTF-8' }).send('Not found'));

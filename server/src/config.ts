@@ -85,6 +85,8 @@ export const BUDGETS = {
   'order-account': { setting: 'LIMIT_ORDER_ACCOUNT', fallback: '30/1h', shared: false },
   'track-client': { setting: 'LIMIT_TRACK_CLIENT', fallback: '60/10m', shared: false },
   'payment-client': { setting: 'LIMIT_PAYMENT_CLIENT', fallback: '60/10m', shared: false },
+  'pdf-client': { setting: 'LIMIT_PDF_CLIENT', fallback: '120/10m', shared: false },
+  'pdf-account': { setting: 'LIMIT_PDF_ACCOUNT', fallback: '30/10m', shared: false },
 } as const;
 
 export type BudgetName = keyof typeof BUDGETS;
@@ -237,6 +239,11 @@ export interface PushConfig {
   registrationsPerHour: number;
 }
 
+/** Invoice PDFs are rendered on at most `workers` worker threads at once. */
+export interface PdfConfig {
+  workers: number;
+}
+
 export interface Config {
   production: boolean;
   host: string;
@@ -267,6 +274,7 @@ export interface Config {
   accounts: AccountsConfig;
   operator: OperatorConfig;
   invoice: InvoiceConfig;
+  pdf: PdfConfig;
   payments: PaymentsConfig;
   shipping: ShippingConfig;
   push: PushConfig;
@@ -392,6 +400,8 @@ function limitsConfig(env: Env, production: boolean): LimitsConfig {
 
 /** Half the machine's cores hash passwords at most, so a sign-in flood leaves the rest to the shop. */
 export const defaultHashWorkers = () => Math.max(1, Math.floor(availableParallelism() / 2));
+/** Half the machine's cores render invoice PDFs at most, so a flood of them leaves the rest to the shop. */
+export const defaultPdfWorkers = defaultHashWorkers;
 
 function accountsConfig(env: Env, production: boolean, siteBase: string): AccountsConfig {
   const given = env.TOKEN_SECRET ?? '';
@@ -657,6 +667,7 @@ export function loadConfig(env: Env = process.env): Config {
     accounts: accountsConfig(env, production, publicUrl),
     operator: { user: text(env, 'OPERATOR_USER', ''), password: text(env, 'OPERATOR_PASSWORD', '') },
     invoice: invoiceConfig(env, production, publicUrl),
+    pdf: { workers: int(env, 'PDF_WORKERS', defaultPdfWorkers(), 1, 256) },
     payments: paymentsConfig(env, production, publicUrl, missing),
     shipping: shippingConfig(env),
     push: pushConfig(env, production, mail.contactAddress),

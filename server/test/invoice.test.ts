@@ -10,15 +10,13 @@ import type { Dialect } from '../src/db/schema.js';
 import { dialects, startShop, type TestShop } from './support/harness.js';
 import { ACCOUNT_ENV } from './support/fake-providers.js';
 
-const renderer = vi.hoisted(() => ({ failWith: undefined as string | undefined }));
-vi.mock('../src/invoice/pdf.js', async (original) => {
-  const real = await original<typeof import('../src/invoice/pdf.js')>();
+// The renderer runs in a worker thread; a page naming a file it may not read makes it fail there.
+const pageMarkup = vi.hoisted(() => ({ extra: '' }));
+vi.mock('../src/invoice/page.js', async (original) => {
+  const real = await original<typeof import('../src/invoice/page.js')>();
   return {
     ...real,
-    renderPdf: async (...args: Parameters<typeof real.renderPdf>) => {
-      if (renderer.failWith) throw new Error(renderer.failWith);
-      return real.renderPdf(...args);
-    },
+    invoicePageHtml: (...args: Parameters<typeof real.invoicePageHtml>) => real.invoicePageHtml(...args).replace('</body>', `${pageMarkup.extra}</body>`),
   };
 });
 
@@ -185,14 +183,14 @@ describe.each(dialects())('the invoice on %s', (dialect) => {
   });
 
   it('answers the renderer’s error text as the whole answer when it fails', async () => {
-    renderer.failWith = 'unknown font format';
+    pageMarkup.extra = '<img src="/etc/hostname">';
     try {
       const r = await invoicePdf(shop, `id=41&uid=1&token=${await link(41, 1)}`);
       expect(r.status).toBe(200);
       expect(r.headers.get('content-type')).toBe('text/plain; charset=UTF-8');
-      expect(r.body.toString()).toBe('unknown font format');
+      expect(r.body.toString()).toBe('Access to local file denied by resource access policy: /etc/hostname');
     } finally {
-      renderer.failWith = undefined;
+      pageMarkup.extra = '';
     }
   });
 

@@ -10,10 +10,11 @@ import { input, isEmpty, type Inputs } from './values.js';
 // account) are counted in the database by the handler that spends them (`db/counters.ts`).
 
 /**
- * What a limit counts by: the client's address, or the account or address the request names in a
- * body or query key (a request that names none is not counted by it).
+ * What a limit counts by: the client's address, the account the access check confirmed (`account`:
+ * for routes whose request names the account only in a value they do not trust), or the account or
+ * address the request names in a body or query key (a request that names none is not counted by it).
  */
-export type CountedBy = 'client' | { body: string } | { query: string };
+export type CountedBy = 'client' | 'account' | { body: string } | { query: string };
 
 /** The budgets a route may name: those counted per process (the shared ones are spent by handlers). */
 export type RequestBudget = { [K in BudgetName]: (typeof BUDGETS)[K]['shared'] extends false ? K : never }[BudgetName];
@@ -36,7 +37,7 @@ export function subjectKey(text: string): string {
 
 export interface Limiters {
   /** True when every limit lets the request through (each limit counts it). */
-  allow(req: FastifyRequest, limits: readonly RouteLimit[], query: Inputs, body: Inputs): Promise<boolean>;
+  allow(req: FastifyRequest, limits: readonly RouteLimit[], query: Inputs, body: Inputs, account?: number): Promise<boolean>;
 }
 
 const OPEN: Limiters = { allow: async () => true };
@@ -59,12 +60,15 @@ export function createLimiters(app: FastifyInstance, config: LimitsConfig): Limi
     return check;
   };
   return {
-    async allow(req, limits, query, body) {
+    async allow(req, limits, query, body, account) {
       let client: string | undefined;
       for (const { budget, per = 'client' } of limits) {
         let key: string;
         if (per === 'client') key = client ??= `client ${normalizeIP(req.ip)}`;
-        else {
+        else if (per === 'account') {
+          if (account === undefined) continue;
+          key = `account ${account}`;
+        } else {
           const named = 'body' in per ? input(body, per.body) : input(query, per.query);
           if (isEmpty(named)) continue;
           key = `named ${subjectKey(named)}`;

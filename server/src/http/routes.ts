@@ -89,7 +89,8 @@ export interface Route {
    * access check, those per named account after it). Each
    * names a budget of the settings (`BUDGETS` in config.ts: add one there, and to the README, for a
    * new kind of limit) and what it counts by: `{ budget: 'signin-client' }` counts per client address,
-   * `{ budget: 'signin-account', per: { body: 'email' } }` per account or address named in that key.
+   * `{ budget: 'signin-account', per: { body: 'email' } }` per account or address named in that key,
+   * `per: 'account'` per account the access check confirmed.
    * A request beyond any of them gets TOO_MANY_ATTEMPTS_STATUS in the endpoint's status reply shape.
    * Without it the endpoint has no per-request limit.
    */
@@ -279,7 +280,7 @@ export function registerEndpoints(app: FastifyInstance, table: RouteTable, servi
             // shopper's token or link.
             const refused = access === 'open' ? undefined : await guard(ctx, access);
             if (refused) reply = refused;
-            else if (perNamed.length > 0 && !(await services.limiters.allow(req, perNamed, ctx.query, ctx.body))) reply = shape(ctx, TOO_MANY_ATTEMPTS_STATUS);
+            else if (perNamed.length > 0 && !(await services.limiters.allow(req, perNamed, ctx.query, ctx.body, ctx.account))) reply = shape(ctx, TOO_MANY_ATTEMPTS_STATUS);
             else reply = await handler(ctx);
           }
         } catch (err) {

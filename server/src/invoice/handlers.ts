@@ -1,10 +1,11 @@
 import type { HandlerContext } from '../http/routes.js';
-import { failureText, type Reply } from '../http/reply.js';
+import { failureText, Refusal, type RawReply, type Reply } from '../http/reply.js';
 import { input, wholeNumber } from '../http/values.js';
 import { openInvoiceAgain } from '../auth/guard.js';
+import { escapeHtml } from '../mail/html.js';
 import { loadInvoice } from './data.js';
 import { invoicePageHtml } from './page.js';
-import { renderPdf } from './pdf.js';
+import { PDF_BUSY_STATUS, pdfPoolFor } from './pdf-pool.js';
 
 // The invoice is personal data: no cache keeps a copy.
 const PRIVATE = { 'cache-control': 'private, no-store' };
@@ -14,23 +15,39 @@ export function invoiceFileName(uid: string): string {
   return `invoice${uid.replace(/[^A-Za-z0-9_-]/g, '').slice(0, 64)}.pdf`;
 }
 
+/** A page for the phone's browser in place of the invoice, saying why there is none just now. */
+export function invoiceNote(_ctx: HandlerContext, text: string): RawReply {
+  return {
+    kind: 'raw',
+    contentType: 'text/html; charset=UTF-8',
+    headers: { 'cache-control': 'no-store' },
+    body:
+      '<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+      `<title>Invoice</title></head><body style="font-family:sans-serif;text-align:center;padding:2em 1em"><p>${escapeHtml(text)}</p></body></html>`,
+  };
+}
+
 /**
  * The invoice PDF of an order (`id`), offered inline as invoice<uid>.pdf; with `vuehtml` present the
  * HTML page it is rendered from. The guard has checked the order's link token.
  */
 export async function app_invoicepdf(ctx: HandlerContext): Promise<Reply> {
+  const asHtml = Object.prototype.hasOwnProperty.call(ctx.query, 'vuehtml');
+  const pool = asHtml ? undefined : pdfPoolFor(ctx.config.pdf, ctx.log);
+  // A flood beyond the workers and their queue is refused before any order is read for it.
+  if (pool?.turns.full) throw new Refusal(PDF_BUSY_STATUS);
   const orderId = wholeNumber(input(ctx.query, 'id'));
   const invoice = orderId === undefined ? undefined : await loadInvoice(ctx.mysqlconnect(), orderId, { paidOnly: false });
   // The link named an order that has gone since.
   if (!invoice) return openInvoiceAgain();
   const html = invoicePageHtml(invoice, ctx.config);
-  if (Object.prototype.hasOwnProperty.call(ctx.query, 'vuehtml')) {
-    return { kind: 'raw', contentType: 'text/html; charset=UTF-8', headers: PRIVATE, body: html };
-  }
+  if (!pool) return { kind: 'raw', contentType: 'text/html; charset=UTF-8', headers: PRIVATE, body: html };
   let pdf: Buffer;
   try {
-    pdf = await renderPdf(html, `Invoice ${invoice.orderId}`);
+    pdf = await pool.render(html, `Invoice ${invoice.orderId}`);
   } catch (err) {
+    // Every worker busy for too long: the route's refusal page.
+    if (err instanceof Refusal) throw err;
     ctx.log.error({ err: { message: (err as Error)?.message } }, 'invoice rendering failed');
     return failureText(err instanceof Error ? err.message : String(err));
   }

@@ -3,7 +3,7 @@ import { escapeHtml } from '../mail/html.js';
 import { invoiceTitle, linesTable, placeOfSupply, taxNumberLines } from './columns.js';
 import { pdfAddress, type Invoice } from './data.js';
 import { invoiceFigures, money } from './figures.js';
-import { A4, BASE_FONT_PT, CONTENT_WIDTH_PT, PAGE_MARGINS_MM } from './pdf.js';
+import { A4, BASE_FONT_PT, CONTENT_WIDTH_PT, PAGE_MARGINS_MM } from './layout.js';
 import { capitalWords } from './words.js';
 
 // The invoice page: the same HTML is answered for `vuehtml` and rendered to the PDF. A browser takes

@@ -5,21 +5,13 @@ import pdfmake from 'pdfmake';
 import type { TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces.js';
 import htmlToPdfmake from 'html-to-pdfmake';
 import { JSDOM } from 'jsdom';
+import { BASE_FONT_PT, mmToPt, PAGE_MARGINS_MM } from './layout.js';
 
 // HTML page to PDF without a browser: html-to-pdfmake reads the page on a jsdom window into a pdfmake
-// document, which pdfmake lays out with its bundled Roboto (it has the rupee sign).
+// document, which pdfmake lays out with its bundled Roboto (it has the rupee sign). The shop loads this
+// module only in its PDF workers (pdf-worker.ts); the main thread asks them through pdf-pool.ts.
 
 const require = createRequire(import.meta.url);
-
-export const A4 = { widthMm: 210, heightMm: 297 } as const;
-/** The page block's margins; the renderer adds none of its own. */
-export const PAGE_MARGINS_MM = { top: 14, right: 10, bottom: 14, left: 10 } as const;
-export const BASE_FONT_PT = 12;
-
-const POINTS_PER_MM = 72 / 25.4;
-export const mmToPt = (mm: number): number => mm * POINTS_PER_MM;
-/** The width inside the page block's margins, in points. */
-export const CONTENT_WIDTH_PT = mmToPt(A4.widthMm - PAGE_MARGINS_MM.left - PAGE_MARGINS_MM.right);
 
 type Faces = 'normal' | 'bold' | 'italics' | 'bolditalics';
 
@@ -30,7 +22,7 @@ export function robotoFiles(): Record<Faces, string> {
 
 // Handed a file name or bytes, pdfkit reads and parses the font anew for every document, and parsing
 // its positioning tables is most of what a one-page invoice costs. Handed a parsed font, it uses it
-// as it is; so each face is read and parsed once per process, by the fontkit that pdfkit itself loads.
+// as it is; so each face is read and parsed once per thread, by the fontkit that pdfkit itself loads.
 let fonts: TFontDictionary | undefined;
 function parsedRoboto(): TFontDictionary {
   if (!fonts) {
