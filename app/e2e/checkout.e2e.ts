@@ -196,7 +196,7 @@ describe.skipIf(!chromiumPath)('checkout in the browser', () => {
     const [address] = await opened(page);
     const q = query(address!);
     expect(address!.startsWith(`${shop.url}/webservices/paymentprocess.php?uid=`)).toBe(true);
-    expect(Object.keys(q)).toEqual(['uid', 'fname', 'email', 'mobile', 'orderid', 'totalamt']);
+    expect(Object.keys(q)).toEqual(['uid', 'fname', 'email', 'mobile', 'orderid', 'totalamt', 'paytoken']);
     expect(q).toMatchObject({ fname: 'Asha', email: 'asha@example.in', mobile: '9876501234', totalamt: '360.50' });
     expect(address).toContain('email=asha%40example.in');
 

@@ -3,8 +3,8 @@
 // which echoes the names sent. Were the reply a page, its markup would run and could read the user
 // keys, the sign-in token among them.
 
-import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { useAttackerSite } from './support/attacker.ts';
 import { phone, useChromium, type Phone } from './support/browser.ts';
 
 const shopUrl = inject('shopUrl');
@@ -32,8 +32,6 @@ function attackPage(email: string): string {
 }
 
 let p: Phone;
-let attacker: Server;
-let attackerUrl = '';
 let replayBody = '';
 
 /** The body the attacker's form sends, posted from here. */
@@ -44,23 +42,14 @@ async function registrationReplyTo(email: string): Promise<string> {
 }
 
 describe.skipIf(!chromiumPath)('a form on another site posting to the shop', () => {
-  beforeAll(async () => {
-    attacker = createServer((req, res) => {
-      const path = new URL(req.url ?? '/', 'http://x').pathname;
-      const html = (body: string) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body);
-      if (path === '/attack') html(attackPage(`mallory${Date.now()}@example.in`));
-      // What the shop's reply would do as a page of an origin: the control, the old unescaped reply.
-      else if (path === '/control') html(JSON.stringify([{ status: 'success', name: PAYLOAD }]));
-      // The shop's own reply bytes, as a page.
-      else if (path === '/replay') html(replayBody);
-      else res.writeHead(404).end();
-    });
-    await new Promise<void>((r) => attacker.listen(0, '127.0.0.1', () => r()));
-    // Another origin than the shop's: localhost and another port.
-    attackerUrl = `http://localhost:${(attacker.address() as { port: number }).port}`;
-  });
-  afterAll(async () => {
-    await new Promise((r) => attacker?.close(r));
+  const attacker = useAttackerSite((path, page) => {
+    if (path === '/attack') page(attackPage(`mallory${Date.now()}@example.in`));
+    // What the shop's reply would do as a page of an origin: the control, the old unescaped reply.
+    else if (path === '/control') page(JSON.stringify([{ status: 'success', name: PAYLOAD }]));
+    // The shop's own reply bytes, as a page.
+    else if (path === '/replay') page(replayBody);
+    else return false;
+    return true;
   });
   const chromium = useChromium(chromiumPath, () => p);
 
@@ -75,7 +64,7 @@ describe.skipIf(!chromiumPath)('a form on another site posting to the shop', () 
     await p.page.goto(`${shopUrl}/`);
     await p.page.evaluate(() => localStorage.setItem('user_token', 'the-shoppers-token'));
 
-    await p.page.goto(`${attackerUrl}/attack`);
+    await p.page.goto(`${attacker.url}/attack`);
     await p.page.waitForURL(`${shopUrl}/webservices/userregistration.php`);
     await p.page.waitForLoadState('load');
     expect(new URL(p.page.url()).origin).toBe(shopUrl);
@@ -94,11 +83,11 @@ describe.skipIf(!chromiumPath)('a form on another site posting to the shop', () 
     p = await phone(chromium.browser);
     replayBody = await registrationReplyTo(`mallory-replay${Date.now()}@example.in`);
     expect(JSON.parse(replayBody)).toEqual([expect.objectContaining({ status: 'success', name: PAYLOAD })]);
-    await p.page.goto(`${attackerUrl}/replay`);
+    await p.page.goto(`${attacker.url}/replay`);
     await settled(p.page);
     expect(await p.page.title()).not.toBe('pwned');
     // The control: the same names unescaped, as a page, do run; so the checks above can see a script.
-    await p.page.goto(`${attackerUrl}/control`);
+    await p.page.goto(`${attacker.url}/control`);
     await p.page.waitForFunction(() => document.title === 'pwned', undefined, { timeout: 5000 });
   });
 });

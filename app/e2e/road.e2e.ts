@@ -209,7 +209,7 @@ describe.skipIf(!chromiumPath)('the road of one order', () => {
 
     await window.click('button:text-is("Pay")');
     await window.waitForURL(`${shop.url}/webservices/payuorders.php`);
-    expect(await window.locator('h2').allTextContents()).toEqual(['Congratulations! Your order has been done successfully...']);
+    expect(await window.locator('h2').allTextContents()).toEqual(['Congratulations! Your order has been done successfully...', `Your order number is ${orderId}.`]);
     expect(loads.map((l) => l.replace(/\?.*$/, ''))).toEqual(PAID_ROADS[gateway]);
     expect(loads.at(-2)).toBe(`GET /webservices/payusendinvoice.php?success&oid=${orderId}`);
     if (pictures) await screenshot(window, 'closing');

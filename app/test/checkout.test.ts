@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import {
-  ADDRESS_REFUSAL_MS, BLOCKED_TEXT, CHECKOUT_CHECKS, pricesChangedText, checkOutCtrl, INVALID_SHIPPING, isTwitterPlaceholder, LISTS_NOT_LOADED, paymentPageUrl, POST_LIST_WAIT, POST_LIST_WAIT_MS,
-  PROFILE_NOT_LOADED, PROFILE_WAIT, SAVING, STILL_BLOCKED_TEXT, type CheckoutDeps, type CheckoutForm,
+  ADDRESS_REFUSAL_MS, BLOCKED_TEXT, CHECK_MS, CHECKOUT_CHECKS, checkOutCtrl, INVALID_SHIPPING, isTwitterPlaceholder, LISTS_NOT_LOADED, paymentPageUrl, POST_LIST_WAIT, POST_LIST_WAIT_MS,
+  pricesChangedText, PROFILE_NOT_LOADED, PROFILE_WAIT, SAVING, STILL_BLOCKED_TEXT, type CheckoutDeps, type CheckoutForm,
 } from '../src/screens/checkout/checkOutCtrl.ts';
 import { PaymentWindowDouble } from '../src/platform/payment-window-double.ts';
 import { PaymentWindowBlocked } from '../src/platform/payment-window.ts';
@@ -74,7 +74,7 @@ function build(setup: Setup = {}) {
     postlist_new: list('postlist_new'),
     userregistration: vi.fn((b: unknown) => reply('userregistration', [b], () => setup.registration ?? [{ status: 'success', uid: 44, email: 'ravi@example.in', name: 'Ravi', phone: '9000000009', token: 'tok-44' }]) as never),
     userupdateinfo_new: vi.fn((b: unknown) => reply('userupdateinfo_new', [b], () => setup.update ?? [{ status: 'success' }]) as never),
-    saveorder2_new: vi.fn((b: unknown) => reply('saveorder2_new', [b], () => setup.order ?? [{ orderid: 41, status: 'success', prc: 'Gita', total_price: '530.00' }]) as never),
+    saveorder2_new: vi.fn((b: unknown) => reply('saveorder2_new', [b], () => setup.order ?? [{ orderid: 41, status: 'success', prc: 'Gita', total_price: '530.00', paytoken: 'pay.41' }]) as never),
     socialmedialogin: vi.fn(async () => [{ status: 'success', user_id: 9, user_email: 'g@example.in', user_name: 'G', user_phone: '', token: 't' }] as never),
     proddetails: vi.fn((pid: string) => reply('proddetails', [pid], () => [{ p_id: pid, p_price: setup.prices?.[pid] ?? null }]) as never),
   };
@@ -383,7 +383,7 @@ describe('a guest submits', () => {
     expect(localStorage.getItem('user_token')).toBe('tok-44');
     expect(t.services.saveorder2_new).toHaveBeenCalledWith({ uid: '44', cart: CART, totalprice: '530', shipping: '80.00' });
     expect(t.log).toEqual([`loading:${SAVING}`, 'hide', 'loading:']);
-    expect(t.window.opened).toEqual([`${BASE}paymentprocess.php?uid=44&fname=Ravi&email=ravi%40example.in&mobile=9000000009&orderid=41&totalamt=530.00`]);
+    expect(t.window.opened).toEqual([`${BASE}paymentprocess.php?uid=44&fname=Ravi&email=ravi%40example.in&mobile=9000000009&orderid=41&totalamt=530.00&paytoken=pay.41`]);
     expect(t.ctrl.view.guest).toBe(false);
   });
 
@@ -395,6 +395,14 @@ describe('a guest submits', () => {
     expect(localStorage.getItem('user_id')).toBeNull();
     expect(t.services.saveorder2_new).not.toHaveBeenCalled();
     expect(t.ctrl.view.form).toMatchObject(GOOD_GUEST);
+  });
+
+  it('a cart the shop refuses as it is says why for 1.5 seconds, and opens no window', async () => {
+    const t = build({ order: [{ orderid: 'blank', status: 'failed', msg: 'A product can be ordered at most 999 times in one order.' }] });
+    Object.assign(t.ctrl.view.form, GOOD_GUEST);
+    await t.ctrl.saveinfo();
+    expect(t.log.at(-1)).toBe(`timed:A product can be ordered at most 999 times in one order.:${CHECK_MS}`);
+    expect(t.window.opened).toEqual([]);
   });
 
   it('after a registration whose order failed, sending again updates the new account instead of registering twice', async () => {
@@ -410,7 +418,7 @@ describe('a guest submits', () => {
 
 describe('a signed-in buyer submits', () => {
   it('updates the details, keeps the typed ones on the device, saves the order and pays the reply\'s total_price, not the stored amount', async () => {
-    const t = build({ signedIn: true, order: [{ orderid: 77, status: 'success', prc: 'Gita', total_price: '612.50' }] });
+    const t = build({ signedIn: true, order: [{ orderid: 77, status: 'success', prc: 'Gita', total_price: '612.50', paytoken: 'a.b-c_d' }] });
     await t.ctrl.enter();
     Object.assign(t.ctrl.view.form, { fname: 'Asha Rani', mob: '9876500000', address: '14 & 15, Vikas Nagar' });
     t.log.length = 0;
@@ -420,7 +428,7 @@ describe('a signed-in buyer submits', () => {
     expect(body).toMatchObject({ uid: '12', fname: 'Asha Rani', email: 'asha@example.in', gender: 'female', district: 'Lucknow', address: '14 & 15, Vikas Nagar' });
     expect([localStorage.getItem('user_name'), localStorage.getItem('user_email'), localStorage.getItem('user_phone'), localStorage.getItem('user_id')])
       .toEqual(['Asha Rani', 'asha@example.in', '9876500000', '12']);
-    expect(t.window.opened).toEqual([`${BASE}paymentprocess.php?uid=12&fname=Asha%20Rani&email=asha%40example.in&mobile=9876500000&orderid=77&totalamt=612.50`]);
+    expect(t.window.opened).toEqual([`${BASE}paymentprocess.php?uid=12&fname=Asha%20Rani&email=asha%40example.in&mobile=9876500000&orderid=77&totalamt=612.50&paytoken=a.b-c_d`]);
     // The cart stays until the payment window reaches its closing address.
     expect(localStorage.getItem(DEVICE_KEYS.cart)).not.toBeNull();
     expect(t.log).toEqual([`loading:${SAVING}`, 'hide', 'loading:']);
@@ -514,12 +522,12 @@ describe('a total other than the one shown', () => {
     { what: 'no amount shown at all', payable: null, total: '530.00', asked: true },
   ])('$what: asked $asked', async ({ payable, total, asked }) => {
     if (payable === null) localStorage.removeItem(DEVICE_KEYS.payableamt);
-    const t = build({ signedIn: true, order: [{ orderid: 41, status: 'success', prc: 'Gita', total_price: total }] });
+    const t = build({ signedIn: true, order: [{ orderid: 41, status: 'success', prc: 'Gita', total_price: total, paytoken: 'pay.41' }] });
     await t.ctrl.enter();
     await t.ctrl.saveinfo();
     expect(t.questions).toEqual(asked ? [pricesChangedText(total)] : []);
     expect(t.window.opened).toHaveLength(1);
-    expect(t.window.opened[0]).toMatch(new RegExp(`&totalamt=${total.replace('.', '\\.')}$`));
+    expect(t.window.opened[0]).toMatch(new RegExp(`&totalamt=${total.replace('.', '\\.')}&paytoken=pay\\.41$`));
   });
 
   it('says the new total with two decimals', () => {
@@ -528,18 +536,18 @@ describe('a total other than the one shown', () => {
   });
 
   it('on OK opens the payment window at the new total, from the tap on the question', async () => {
-    const t = build({ signedIn: true, order: [{ orderid: 41, status: 'success', prc: 'Gita', total_price: '560.00' }] });
+    const t = build({ signedIn: true, order: [{ orderid: 41, status: 'success', prc: 'Gita', total_price: '560.00', paytoken: 'pay.41' }] });
     await t.ctrl.enter();
     t.log.length = 0;
     await t.ctrl.saveinfo();
     expect(t.questions).toEqual(['The prices have changed: the total is now ₹560.00']);
     expect(t.log).toEqual([`loading:${SAVING}`, 'hide', 'loading:']);
-    expect(t.window.opened).toEqual([`${BASE}paymentprocess.php?uid=12&fname=Asha&email=asha%40example.in&mobile=9876501234&orderid=41&totalamt=560.00`]);
+    expect(t.window.opened).toEqual([`${BASE}paymentprocess.php?uid=12&fname=Asha&email=asha%40example.in&mobile=9876501234&orderid=41&totalamt=560.00&paytoken=pay.41`]);
     expect(t.services.proddetails).not.toHaveBeenCalled();
   });
 
   it('on cancel opens no window; the cart and its amounts take today\'s prices and the new total, and the next submit asks nothing', async () => {
-    const t = build({ signedIn: true, order: [{ orderid: 41, status: 'success', prc: 'Gita', total_price: '560.00' }], prices: { '101': '240.00' } });
+    const t = build({ signedIn: true, order: [{ orderid: 41, status: 'success', prc: 'Gita', total_price: '560.00', paytoken: 'pay.41' }], prices: { '101': '240.00' } });
     t.answers.push(false);
     await t.ctrl.enter();
     await t.ctrl.saveinfo();
@@ -631,8 +639,8 @@ describe('the guest row', () => {
 });
 
 it('builds the payment page address in the fixed order, every value percent-encoded', () => {
-  expect(paymentPageUrl(BASE, { uid: '7', fname: 'Ram & Sita', email: 'a+b@x.in', mobile: '98 76', orderid: '5', totalamt: '10.00' }))
-    .toBe(`${BASE}paymentprocess.php?uid=7&fname=Ram%20%26%20Sita&email=a%2Bb%40x.in&mobile=98%2076&orderid=5&totalamt=10.00`);
+  expect(paymentPageUrl(BASE, { uid: '7', fname: 'Ram & Sita', email: 'a+b@x.in', mobile: '98 76', orderid: '5', totalamt: '10.00', paytoken: 'h.p+s' }))
+    .toBe(`${BASE}paymentprocess.php?uid=7&fname=Ram%20%26%20Sita&email=a%2Bb%40x.in&mobile=98%2076&orderid=5&totalamt=10.00&paytoken=h.p%2Bs`);
 });
 
 describe('the screen', () => {

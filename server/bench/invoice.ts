@@ -16,7 +16,7 @@ import pdfmake from 'pdfmake';
 import { PDFParse } from 'pdf-parse';
 import { loadConfig } from '../src/config.js';
 import { migrate, openDatabase } from '../src/db/connection.js';
-import { issueInvoiceLink } from '../src/auth/invoice-link.js';
+import { issueInvoiceLink } from '../src/auth/order-link.js';
 import type { Invoice } from '../src/invoice/data.js';
 import { invoicePageHtml } from '../src/invoice/page.js';
 import { pdfDocument, renderDocument, renderPdf, robotoFiles } from '../src/invoice/pdf.js';
@@ -43,7 +43,7 @@ const INVOICE: Invoice = {
   orderId: '1041',
   orderDate: '2025-03-14',
   invoiceNumber: '125',
-  buyer: { name: 'Asha Verma', address: '12, Vikas Nagar, Aliganj', city: 'Lucknow', otherCity: '', state: 'Uttar Pradesh' },
+  buyer: { name: 'Asha Verma', address: '12, Vikas Nagar, Aliganj', city: 'Lucknow', otherCity: '', state: 'Uttar Pradesh', pincode: '226024' },
   lines: LINES.map(([description, price, qty, vat]) => ({ description, price, qty, vat })),
   shippingCharge: '60.00',
   dispatch: { method: 'Speed Post', trackingNo: 'EK123456789IN', date: '2025-03-16' },

@@ -3,6 +3,7 @@
 // reads and inserts in one transaction) through the same Kysely driver and pool, answering the same
 // JSON. What it leaves out: reading the body by hand and the route table, and, unless
 // BENCH_FLOOR_TOKEN=1, the token's signature check (run with it, the floor shows what that check costs).
+import { issuePaymentLink } from '../src/auth/order-link.js';
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { openDatabase } from '../src/db/connection.js';
@@ -27,10 +28,10 @@ await serveChild(async () => {
     const uid = Number(body.uid);
     if (checkToken) await readToken(config.accounts, String(req.headers.authorization ?? '').replace(/^Bearer /, ''));
     await db.kysely.selectFrom('user_registration').select('token_version').where('id', '=', uid).executeTakeFirst();
-    const lines = orderLines(body.cart);
-    const saved = lines ? await saveOrderRows(db, config.shipping, uid, lines, () => new Date()) : undefined;
+    const lines = orderLines(body.cart, config.orderMaxLines);
+    const saved = Array.isArray(lines) ? await saveOrderRows(db, config.shipping, uid, lines, () => new Date()) : undefined;
     const reply = saved
-      ? [{ orderid: saved.orderId, status: 'success', prc: saved.lastName, total_price: saved.total }]
+      ? [{ orderid: saved.orderId, status: 'success', prc: saved.lastName, total_price: saved.total, paytoken: await issuePaymentLink(config.accounts, saved.orderId, uid) }]
       : [{ orderid: 'blank', status: 'failed' }];
     return res.code(200).headers(JSON_HEADERS).send(JSON.stringify(reply));
   });

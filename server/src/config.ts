@@ -255,8 +255,10 @@ export interface Config {
    * the address each request came by, as the pictures are.
    */
   publicUrlGiven: boolean;
-  /** The delivery time the product detail quotes, as text ("7 to 15 days"). */
+  /** The delivery time the product detail and the confirmation mail quote, as text ("7 to 15 days"). */
   deliveryTime: string;
+  /** Most different products one order may hold. */
+  orderMaxLines: number;
   productImageDir: string;
   appDir: string;
   demoData: boolean;
@@ -458,6 +460,9 @@ export const SANDBOX_CREDENTIALS = {
 
 const PAYTM_HOSTS = { PROD: 'https://secure.paytm.in', TEST: 'https://pguat.paytm.com' } as const;
 
+/** The settings that name a merchant account at a gateway: any of them set turns the sandbox off. */
+const GATEWAY_CREDENTIALS = ['PAYU_MERCHANT_KEY', 'PAYU_SALT', 'PAYTM_MERCHANT_KEY', 'PAYTM_MERCHANT_MID', 'PAYTM_MERCHANT_WEBSITE'] as const;
+
 /** The payment settings; settings production needs and lacks are added to `missing`. */
 function paymentsConfig(env: Env, production: boolean, publicUrl: string, missing: string[]): PaymentsConfig {
   const gateway = text(env, 'PAYMENT_GATEWAY', 'payu');
@@ -465,20 +470,41 @@ function paymentsConfig(env: Env, production: boolean, publicUrl: string, missin
     throw new ConfigError(`PAYMENT_GATEWAY must be payu, paytm or choice, got "${gateway}"`);
   }
   const own = (path: string) => `${publicUrl}${path}`;
-  const environment = text(env, 'PAYTM_ENVIRONMENT', production ? 'PROD' : 'SANDBOX');
+  // The sandbox stands in only for a shop that has no gateway account yet: once any credential is
+  // configured it is off (in any mode), so it can never confirm an order to a live merchant account.
+  const configured = GATEWAY_CREDENTIALS.filter((name) => text(env, name, '') !== '');
+  const sandbox = !production && configured.length === 0;
+  const paytmConfigured = configured.some((name) => name.startsWith('PAYTM_'));
+  if (!production && !sandbox && paytmConfigured && text(env, 'PAYTM_ENVIRONMENT', '') === '') {
+    throw new ConfigError('PAYTM_ENVIRONMENT must be set (PROD or TEST): with a Paytm credential configured the built-in sandbox is off');
+  }
+  // Without credentials Paytm is off, and its host is never asked.
+  const environment = text(env, 'PAYTM_ENVIRONMENT', production ? 'PROD' : sandbox ? 'SANDBOX' : 'TEST');
   if (environment !== 'PROD' && environment !== 'TEST' && environment !== 'SANDBOX') {
     throw new ConfigError(`PAYTM_ENVIRONMENT must be PROD or TEST, got "${environment}"`);
   }
   if (production && environment === 'SANDBOX') throw new ConfigError('PAYTM_ENVIRONMENT=SANDBOX is the built-in sandbox, refused in production');
+  if (!sandbox && environment === 'SANDBOX') {
+    throw new ConfigError(`PAYTM_ENVIRONMENT=SANDBOX is the built-in sandbox, which is off once a gateway credential (${configured.join(', ')}) is set: set PROD or TEST`);
+  }
   const paytmHost = environment === 'SANDBOX' ? `${publicUrl}/sandbox/paytm` : PAYTM_HOSTS[environment];
-  const sandboxCred = (name: string, fallback: string) => text(env, name, production ? '' : fallback);
+  const sandboxCred = (name: string, fallback: string) => text(env, name, sandbox ? fallback : '');
+  // Outside production without the sandbox, PayU's addresses have no sound default: live or test is the seller's to say.
+  const payuUrl = (name: string, live: string, sandboxPath: string) => {
+    const fallback = production ? live : sandbox ? own(sandboxPath) : '';
+    if (text(env, name, fallback) !== '') return gatewayUrl(env, name, fallback);
+    if (text(env, 'PAYU_MERCHANT_KEY', '') !== '') {
+      throw new ConfigError(`${name} must be set: with PAYU_MERCHANT_KEY configured the built-in sandbox is off, so name PayU's live or test address`);
+    }
+    return '';
+  };
   const payments: PaymentsConfig = {
     gateway,
     payu: {
       merchantKey: sandboxCred('PAYU_MERCHANT_KEY', SANDBOX_CREDENTIALS.payuKey),
       salt: sandboxCred('PAYU_SALT', SANDBOX_CREDENTIALS.payuSalt),
-      paymentUrl: gatewayUrl(env, 'PAYU_PAYMENT_URL', production ? 'https://secure.payu.in/_payment' : own(SANDBOX_PATHS.payuPayment)),
-      verifyUrl: gatewayUrl(env, 'PAYU_VERIFY_URL', production ? 'https://info.payu.in/merchant/postservice.php?form=2' : own(SANDBOX_PATHS.payuVerify)),
+      paymentUrl: payuUrl('PAYU_PAYMENT_URL', 'https://secure.payu.in/_payment', SANDBOX_PATHS.payuPayment),
+      verifyUrl: payuUrl('PAYU_VERIFY_URL', 'https://info.payu.in/merchant/postservice.php?form=2', SANDBOX_PATHS.payuVerify),
     },
     paytm: {
       environment,
@@ -488,7 +514,7 @@ function paymentsConfig(env: Env, production: boolean, publicUrl: string, missin
       txnUrl: gatewayUrl(env, 'PAYTM_TXN_URL', `${paytmHost}/oltp-web/processTransaction?`),
       statusQueryUrl: gatewayUrl(env, 'PAYTM_STATUS_QUERY_NEW_URL', `${paytmHost}/oltp/HANDLER_INTERNAL/getTxnStatus`),
     },
-    sandbox: !production,
+    sandbox,
     reconcileDays: int(env, 'RECONCILE_DAYS', 3, 1, 60),
     reconcileIntervalMinutes: int(env, 'RECONCILE_INTERVAL_MINUTES', 0, 0, 1440),
     gatewayTimeoutMs: int(env, 'GATEWAY_TIMEOUT_MS', 15_000, 100, 120_000),
@@ -501,6 +527,15 @@ function paymentsConfig(env: Env, production: boolean, publicUrl: string, missin
   if (paytm.merchantKey && Buffer.byteLength(paytm.merchantKey) !== 16) {
     throw new ConfigError('PAYTM_MERCHANT_KEY must be 16 characters (the AES-128 key of the checksum)');
   }
+  if (!sandbox) {
+    // With the sandbox off, an address still pointing at it would answer nothing.
+    const urls = [['PAYU_PAYMENT_URL', payu.paymentUrl], ['PAYU_VERIFY_URL', payu.verifyUrl], ['PAYTM_TXN_URL', paytm.txnUrl], ['PAYTM_STATUS_QUERY_NEW_URL', paytm.statusQueryUrl]];
+    for (const [name, url] of urls) {
+      if (url && (url.startsWith(`${publicUrl}/sandbox/`) || new URL(url).pathname.startsWith('/sandbox/'))) {
+        throw new ConfigError(`${name} points at the built-in sandbox, which is off ${production ? 'in production' : 'once a gateway credential is set'}`);
+      }
+    }
+  }
   if (production) {
     if (gateway !== 'paytm') {
       if (!payu.merchantKey) missing.push('PAYU_MERCHANT_KEY');
@@ -511,12 +546,8 @@ function paymentsConfig(env: Env, production: boolean, publicUrl: string, missin
       if (!paytm.mid) missing.push('PAYTM_MERCHANT_MID');
       if (!paytm.website) missing.push('PAYTM_MERCHANT_WEBSITE');
     }
-    const sandboxPrefix = `${publicUrl}/sandbox/`;
     const urls = [['PAYU_PAYMENT_URL', payu.paymentUrl], ['PAYU_VERIFY_URL', payu.verifyUrl], ['PAYTM_TXN_URL', paytm.txnUrl], ['PAYTM_STATUS_QUERY_NEW_URL', paytm.statusQueryUrl]];
     for (const [name, url] of urls) {
-      if (url!.startsWith(sandboxPrefix) || new URL(url!).pathname.startsWith('/sandbox/')) {
-        throw new ConfigError(`${name} points at the built-in sandbox, which production refuses`);
-      }
       if (!url!.startsWith('https://')) throw new ConfigError(`${name} must be an https address in production`);
     }
   }
@@ -617,6 +648,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl,
     publicUrlGiven: !!env.SHOP_PUBLIC_URL,
     deliveryTime: text(env, 'DELIVERY_TIME', '7 to 15 days'),
+    orderMaxLines: int(env, 'ORDER_MAX_LINES', 100, 1, 1000),
     productImageDir: rootPath(text(env, 'PRODUCT_IMAGE_DIR', 'data/online_products')),
     appDir: rootPath(text(env, 'APP_DIR', 'app/dist')),
     demoData: flag(env, 'DEMO_DATA', !production),

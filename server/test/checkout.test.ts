@@ -6,6 +6,8 @@ import { LOGIN_AGAIN_STATUS, tooLongStatus } from '@shop/shared';
 import { ROUTE_TABLES } from '../src/app.js';
 import { checkoutRouteTable, checkoutRoutes } from '../src/checkout/routes.js';
 import { dbText } from '../src/http/render.js';
+import { readPaymentLink } from '../src/auth/order-link.js';
+import { linesRefusal, QTY_REFUSAL } from '../src/checkout/cart.js';
 import { dialects, startShop, type TestShop } from './support/harness.js';
 import { ACCOUNT_ENV, call, first, md5, row, signIn, userInsert } from './support/fake-providers.js';
 
@@ -117,7 +119,9 @@ describe.each(dialects())('checkout on %s', (dialect) => {
         return;
       }
       const saved = first(r);
-      expect(saved).toEqual({ orderid: expect.any(Number), status: 'success', prc: expect.any(String), total_price: total });
+      expect(saved).toEqual({ orderid: expect.any(Number), status: 'success', prc: expect.any(String), total_price: total, paytoken: expect.any(String) });
+      // The payment link names this order and its buyer, and nothing else.
+      expect(await readPaymentLink(shop.config.accounts, saved.paytoken as string)).toEqual({ orderId: String(saved.orderid), accountId: '1' });
       const order = await shop.db.kysely.selectFrom('art_order').selectAll().where('order_id', '=', saved.orderid as number).executeTakeFirstOrThrow();
       expect(dbText(order.order_total, 'money')).toBe(total);
       const lines = await shop.db.kysely.selectFrom('art_order_details').selectAll().where('od_order_id', '=', saved.orderid as number).execute();
@@ -133,7 +137,7 @@ describe.each(dialects())('checkout on %s', (dialect) => {
       const huge = Array.from({ length: 201 }, () => line('8', 1));
       expect((await call(shop, 'caculateshipping_new.php', { cart: huge })).text).toBe('The cart holds too many lines');
       const before = await counts();
-      expect((await save(huge)).json).toEqual(FAILED);
+      expect((await save(huge)).json).toEqual([{ ...FAILED[0], msg: linesRefusal(100) }]);
       expect(await counts()).toEqual(before);
     });
 
@@ -153,7 +157,7 @@ describe.each(dialects())('checkout on %s', (dialect) => {
     now = () => new Date('2026-02-10T06:15:00Z');
     const cart = [line('2', 1, { name: 'Cheap Gita', price: '1.00' }), line('1', 2), line('3', 1)];
     const saved = first(await save(cart, asha, 'saveorder.php'));
-    expect(Object.keys(saved)).toEqual(['orderid', 'status', 'prc']);
+    expect(Object.keys(saved)).toEqual(['orderid', 'status', 'prc', 'paytoken']);
     expect(saved).toMatchObject({ status: 'success', prc: 'Yoga Nidra Video' });
     const id = saved.orderid as number;
     expect(typeof id).toBe('number');
@@ -327,5 +331,38 @@ describe.each(dialects())('checkout on %s', (dialect) => {
     const id = first(await save([line('5', 30)])).orderid as number;
     const r = await sql<{ t: unknown }>`SELECT order_total AS t FROM art_order WHERE order_id = ${id}`.execute(shop.db.kysely);
     expect(dbText(r.rows[0]!.t, 'money')).toBe('999.00');
+  });
+});
+
+describe.each(dialects())('the lines of an order on %s', (dialect) => {
+  let shop: TestShop;
+  let asha: string;
+  beforeAll(async () => {
+    shop = await startShop(dialect, { ...ACCOUNT_ENV, ORDER_MAX_LINES: '2' });
+    await shop.run(PRODUCT_INSERT);
+    await shop.run(userInsert([[1, 'Asha', 'asha@example.in', md5('demo1234'), '9876543210', '', null]]));
+    asha = await signIn(shop, 'asha@example.in', 'demo1234');
+  });
+  afterAll(async () => {
+    await shop?.close();
+  });
+
+  it.each([
+    { what: 'one product sent twice is one line of both quantities', cart: [line('1', 500), line('8', 1), line('1', 499)], lines: [[1, 999], [8, 1]] },
+    { what: 'a product over 999 in all is refused', cart: [line('1', 500), line('1', 500)], refusal: QTY_REFUSAL },
+    { what: 'more products than ORDER_MAX_LINES are refused', cart: [line('1', 1), line('8', 1), line('7', 1)], refusal: linesRefusal(2) },
+  ])('$what', async ({ cart, lines, refusal }) => {
+    for (const path of ['saveorder.php', 'saveorder2_new.php']) {
+      const before = await shop.db.kysely.selectFrom('art_order').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      const r = await call(shop, path, { uid: '1', cart, totalprice: '1', shipping: '0' }, asha);
+      if (refusal) {
+        expect(r.json).toEqual([{ orderid: 'blank', status: 'failed', msg: refusal }]);
+        expect(await shop.db.kysely.selectFrom('art_order').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).toEqual(before);
+        continue;
+      }
+      const id = first(r).orderid as number;
+      const saved = await shop.db.kysely.selectFrom('art_order_details').select(['od_item_type_id', 'od_qty']).where('od_order_id', '=', id).orderBy('od_id').execute();
+      expect(saved.map((l) => [Number(l.od_item_type_id), Number(l.od_qty)])).toEqual(lines);
+    }
   });
 });

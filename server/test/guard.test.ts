@@ -7,7 +7,7 @@ import { LOGIN_AGAIN_STATUS } from '@shop/shared';
 import { ROUTE_TABLES } from '../src/app.js';
 import type { Access, RouteTable } from '../src/http/routes.js';
 import { json } from '../src/http/reply.js';
-import { INVOICE_LINK_SECONDS, issueInvoiceLink } from '../src/auth/invoice-link.js';
+import { INVOICE_LINK_SECONDS, issueInvoiceLink } from '../src/auth/order-link.js';
 import { dialects, startShop, type TestShop } from './support/harness.js';
 import { ACCOUNT_ENV, call, signIn, userInsert } from './support/fake-providers.js';
 
@@ -32,7 +32,7 @@ interface Guarded {
 
 function guardedRoutes(tables: RouteTable[]): Guarded[] {
   return tables.flatMap((t) =>
-    Object.entries(t).flatMap(([name, r]) => (typeof r.access === 'object' && !('invoiceLink' in r.access) ? [{ name, access: r.access }] : [])),
+    Object.entries(t).flatMap(([name, r]) => (typeof r.access === 'object' && !('invoiceLink' in r.access) && !('check' in r.access) ? [{ name, access: r.access }] : [])),
   );
 }
 

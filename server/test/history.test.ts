@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOGIN_AGAIN_STATUS } from '@shop/shared';
-import { readInvoiceLink } from '../src/auth/invoice-link.js';
+import { readInvoiceLink } from '../src/auth/order-link.js';
 import { stripSlashes } from '../src/http/render.js';
 import { dialects, IMAGE_BASE, startShop, type TestShop } from './support/harness.js';
 import { ACCOUNT_ENV, call, signIn, userInsert } from './support/fake-providers.js';

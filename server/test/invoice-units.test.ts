@@ -16,7 +16,7 @@ function invoice(lines: InvoiceLineData[], over: Partial<Invoice> = {}): Invoice
     orderId: '41',
     orderDate: '2025-01-06',
     invoiceNumber: '125',
-    buyer: { name: 'Asha Verma', address: '12, Vikas Nagar', city: 'Lucknow', otherCity: '', state: HOME },
+    buyer: { name: 'Asha Verma', address: '12, Vikas Nagar', city: 'Lucknow', otherCity: '', state: HOME, pincode: '226024' },
     lines,
     shippingCharge: '50.00',
     dispatch: undefined,
@@ -98,7 +98,7 @@ describe('invoice series', () => {
     ['Uttar Pradesh ', 'OLC', 'CST', 'OLC125'],
     ['', 'OLC', 'CST', 'OLC125'],
   ])('a shipping state %j gives the prefix %s, the tax label %s and %s', (state, prefix, label, number) => {
-    const f = invoiceFigures(invoice([], { buyer: { name: '', address: '', city: '', otherCity: '', state } }), { homeState: HOME, gst: false });
+    const f = invoiceFigures(invoice([], { buyer: { name: '', address: '', city: '', otherCity: '', state, pincode: '' } }), { homeState: HOME, gst: false });
     expect([f.prefix, f.taxLabel, f.invoiceNumber]).toEqual([prefix, label, number]);
   });
 
@@ -128,12 +128,13 @@ describe('invoice series', () => {
 });
 
 describe('buyer addresses', () => {
-  const buyer = { name: 'Asha', address: '12, Vikas Nagar', city: 'Lucknow', otherCity: '', state: HOME };
+  const buyer = { name: 'Asha', address: '12, Vikas Nagar', city: 'Lucknow', otherCity: '', state: HOME, pincode: '226024' };
 
   it.each([
-    ['the listed city', buyer, '12, Vikas Nagar, Lucknow', '12, Vikas Nagar,Lucknow, Uttar Pradesh'],
-    ['the city typed by hand when not listed', { ...buyer, city: 'not listed', otherCity: 'Malihabad' }, '12, Vikas Nagar, Malihabad', '12, Vikas Nagar,not listed, Uttar Pradesh'],
-    ['escaping backslashes removed', { ...buyer, address: "Shiv\\'s Lane, \\\\Gate 2" }, "Shiv's Lane, \\Gate 2, Lucknow", "Shiv's Lane, \\Gate 2,Lucknow, Uttar Pradesh"],
+    ['the listed city', buyer, '12, Vikas Nagar, Lucknow - 226024', '12, Vikas Nagar,Lucknow, Uttar Pradesh - 226024'],
+    ['the city typed by hand when not listed', { ...buyer, city: 'not listed', otherCity: 'Malihabad' }, '12, Vikas Nagar, Malihabad - 226024', '12, Vikas Nagar,not listed, Uttar Pradesh - 226024'],
+    ['escaping backslashes removed', { ...buyer, address: "Shiv\\'s Lane, \\\\Gate 2" }, "Shiv's Lane, \\Gate 2, Lucknow - 226024", "Shiv's Lane, \\Gate 2,Lucknow, Uttar Pradesh - 226024"],
+    ['no PIN code when the copy has none', { ...buyer, pincode: '' }, '12, Vikas Nagar, Lucknow', '12, Vikas Nagar,Lucknow, Uttar Pradesh'],
   ])('the mail and PDF addresses show %s', (_what, b, mail, pdf) => {
     expect([mailAddress(b), pdfAddress(b)]).toEqual([mail, pdf]);
   });

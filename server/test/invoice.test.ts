@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { JSDOM } from 'jsdom';
 import { PDFParse } from 'pdf-parse';
-import { issueInvoiceLink } from '../src/auth/invoice-link.js';
+import { issueInvoiceLink } from '../src/auth/order-link.js';
 import { loadInvoice } from '../src/invoice/data.js';
 import { invoiceMailHtml } from '../src/invoice/mail.js';
 import type { Dialect } from '../src/db/schema.js';

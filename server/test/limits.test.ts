@@ -1,5 +1,6 @@
 // The abuse limits at their default settings: what each allows, and that a burst beyond it gets the
 // endpoint's own status reply with the refusal text, HTTP 200, while other clients and accounts go on.
+import { issuePaymentLink } from '../src/auth/order-link.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOO_MANY_ATTEMPTS_STATUS } from '@shop/shared';
 import { buildApp } from '../src/app.js';
@@ -112,15 +113,19 @@ describe.each(dialects())('abuse limits on %s', (dialect) => {
     expect(first(await call(shop, 'saveorder2_new.php', { uid: String(other.id), cart: [] }, otherToken, newClient())).status).toBe('failed');
   });
 
-  it('lets one client load the payment pages 60 times, then answers a page with the refusal', async () => {
+  it('lets one client load the payment pages 60 times with their links, then answers a page with the refusal; loads without a link spend nothing', async () => {
     const client = newClient();
-    const pages = await burst(60, (i) => call(shop, `paymentprocess.php?uid=1&orderid=${i}`, undefined, undefined, client));
+    const unlinked = await burst(70, (i) => call(shop, `paymentprocess.php?uid=1&orderid=${i}&paytoken=forged`, undefined, undefined, client));
+    expect(unlinked.map((p) => p.text.includes('This order could not be found.'))).toEqual(Array(70).fill(true));
+    const linked = async (i: number) => `paymentprocess.php?uid=1&orderid=${i}&paytoken=${await issuePaymentLink(shop.config.accounts, i, 1)}`;
+    const pages = await burst(60, async (i) => call(shop, await linked(i + 1), undefined, undefined, client));
     expect(pages.filter((p) => p.text.includes(TOO_MANY_ATTEMPTS_STATUS))).toEqual([]);
     const beyond = await call(shop, 'PaytmKit/paytmcallback.php', undefined, undefined, client);
     expect(beyond.status).toBe(200);
     expect(beyond.headers.get('content-type')).toMatch(/^text\/html/);
     expect(beyond.text).toContain(TOO_MANY_ATTEMPTS_STATUS);
-    expect((await call(shop, 'paymentprocess.php?uid=1&orderid=1', undefined, undefined, newClient())).text).not.toContain(TOO_MANY_ATTEMPTS_STATUS);
+    expect((await call(shop, await linked(1), undefined, undefined, client)).text).toContain(TOO_MANY_ATTEMPTS_STATUS);
+    expect((await call(shop, await linked(1), undefined, undefined, newClient())).text).not.toContain(TOO_MANY_ATTEMPTS_STATUS);
   });
 
   it('lets 10 password changes name one account in an hour, then refuses it with its token', async () => {

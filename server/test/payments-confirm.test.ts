@@ -114,19 +114,35 @@ describe.each(dialects())('order confirmation on %s', (dialect) => {
     expect(await confirm(987_654)).toEqual({ kind: 'unknown-order' });
   });
 
-  it('writes both mails with escaped texts', async () => {
+  it('writes both mails with escaped texts: the order number, the notice with where the parcel goes, the delivery time of the settings', async () => {
     const c: Confirmation = {
       orderId: 42, invoiceNumber: 1, series: 'home', shipping: '50.00', grandTotal: '390',
+      shipTo: { name: 'Asha <Verma>', address: '12, Vikas Nagar & Aliganj', city: 'Lucknow', otherCity: '', state: HOME, pincode: '226024', phone: '9876501234' },
       rows: [{ name: 'Neem <b>Comb</b>', price: '40.00', weight: '0.050', qty: '1' }],
     };
+    const config = { ...shop.config, deliveryTime: '3 to 5 <working> days' };
     const table =
       '<table border="1" cellpadding="5" cellspacing="0"><tr><td><b>Products</b></td><td><b>Price</b></td><td><b>Weight(Kg)</b></td><td><b>Quantity</b></td></tr>' +
       '<tr><td>Neem &lt;b&gt;Comb&lt;/b&gt;</td><td>40.00</td><td>0.050</td><td>1</td></tr>' +
-      '<tr><td><b>Shipping charges: </b></td><td colspan="3">50.00</td></tr><tr><td><b>Grand Total: </b></td><td colspan="3">390</td></tr></table>' +
-      '<p>Please note that shipping of your ordered items may take 7 to 15 days as mentioned on the website also.</p>';
-    expect(confirmationMailHtml(c, 'Asha & "Co"')).toBe(
-      `<p>Hello Asha &amp; &quot;Co&quot;,<br><br>Your transaction has been done successfully. Your Order details are:</p>${table}`,
+      '<tr><td><b>Shipping charges: </b></td><td colspan="3">50.00</td></tr><tr><td><b>Grand Total: </b></td><td colspan="3">390</td></tr></table>';
+    const closing = '<p>Please note that shipping of your ordered items may take 3 to 5 &lt;working&gt; days as mentioned on the website also.</p>';
+    const shipTo =
+      '<p><b>Ship to:</b></p><table border="1" cellpadding="5" cellspacing="0">' +
+      '<tr><td><b>Name</b></td><td>Asha &lt;Verma&gt;</td></tr><tr><td><b>Address</b></td><td>12, Vikas Nagar &amp; Aliganj</td></tr>' +
+      '<tr><td><b>City</b></td><td>Lucknow</td></tr><tr><td><b>State</b></td><td>Uttar Pradesh</td></tr>' +
+      '<tr><td><b>PIN code</b></td><td>226024</td></tr><tr><td><b>Phone</b></td><td>9876501234</td></tr></table>';
+    expect(confirmationMailHtml(c, 'Asha & "Co"', config)).toBe(
+      `<p>Hello Asha &amp; &quot;Co&quot;,<br><br>Your transaction has been done successfully. Your Order details are:</p><p><b>Order No: </b>42</p>${table}${closing}`,
     );
-    expect(transactionNoticeHtml(c)).toBe(`Transaction details:<br>Order Id:42<br>${table}`);
+    expect(transactionNoticeHtml(c, config)).toBe(`Transaction details:<br>Order Id:42<br>${table}${shipTo}${closing}`);
+    // A city typed by hand shows beside the list's entry.
+    expect(transactionNoticeHtml({ ...c, shipTo: { ...c.shipTo, city: 'not listed', otherCity: 'Malihabad' } }, config)).toContain('<td>not listed (Malihabad)</td>');
+  });
+
+  it('hands back the shipping copy of the order it confirms', async () => {
+    const id = await orderOf(1, [{ product: 1, price: '10.00', qty: 1 }]);
+    const c = await confirmed(id);
+    // addOrder's fixed shipping copy
+    expect(c.shipTo).toEqual({ name: 'Buyer Test', address: '1 Road', city: 'Lucknow', otherCity: '', state: HOME, pincode: '226001', phone: '9876500000' });
   });
 });

@@ -23,7 +23,7 @@ describe('payment mails through SMTP', () => {
 
   it('sends the confirmation, the notice and the invoice with its copy, from the shop', async () => {
     const win = new Window(shop.base);
-    const result = await toGateway(win, payPath({ uid: 1, id: 9 }, { fname: 'Kavya <K>', email: 'kavya@example.in', mobile: '9123456780' }), 'pay');
+    const result = await toGateway(win, await payPath(shop, { uid: 1, id: 9 }, { fname: 'Kavya <K>', email: 'kavya@example.in', mobile: '9123456780' }), 'pay');
     await win.follow(await win.post(result.action, result.fields));
     expect(smtp.received.map((r) => `${r.to.join()}: ${r.mail.subject}`)).toEqual([
       'kavya@example.in: Order confirmation - Your order has been successfully placed!',

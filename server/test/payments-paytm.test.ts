@@ -53,7 +53,7 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
   }
   /** Payment page (Paytm chosen) to Paytm's form: the window stands at pgRedirect's answer. */
   async function toPaytm(win: Window, o: OrderFixture): Promise<Loaded> {
-    const start = await win.open(payPath(o));
+    const start = await win.open(await payPath(shop, o));
     const process = await win.follow(start);
     expect(process.url).toBe(`${shop.base}/webservices/PaytmKit/paytmprocess.php?oid=${o.id}&ttl=${o.total}`);
     return win.submit(process);
@@ -118,7 +118,7 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
     const payu = await order();
     const { toGateway } = await import('./support/payments.js');
     const w1 = new Window(shop.base);
-    const r = await toGateway(w1, `/webservices/paymentprocess_payu.php?${new URL(payPath(payu), shop.base).searchParams}`, 'pay');
+    const r = await toGateway(w1, `/webservices/paymentprocess_payu.php?${new URL(await payPath(shop, payu), shop.base).searchParams}`, 'pay');
     await w1.post(r.action, r.fields);
     const paytm = await order();
     const w2 = new Window(shop.base);
@@ -175,7 +175,7 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
     // A window of buyer 2 cannot pay buyer 1's order either.
     const other = new Window(shop.base);
     const mine = await order(2);
-    await other.open(payPath(mine));
+    await other.open(await payPath(shop, mine));
     expect((await other.open(`/webservices/PaytmKit/paytmprocess.php?oid=${o.id}&ttl=1`)).text).toContain('This order could not be found.');
   });
 
@@ -185,7 +185,7 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
       await addBuyer(choice, 1, HOME);
       const o: OrderFixture = { id: 1, uid: 1, total: '20.00', shipping: '0', lines: [] };
       await addOrder(choice, o);
-      const page = await new Window(choice.base).open(payPath(o));
+      const page = await new Window(choice.base).open(await payPath(choice, o));
       expect(page.text).toContain('href="paymentprocess_payu.php?uid=1&amp;');
       expect(page.text).toContain('href="PaytmKit/paytmprocess.php?oid=1&amp;ttl=20.00"');
     } finally {
@@ -256,7 +256,7 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
       const o: OrderFixture = { id: id++, uid: 1, total: '190.00', shipping: '40.00', lines: [{ product: 21, price: '75.00', qty: 2 }] };
       await addOrder(own, o);
       const win = new Window(own.base);
-      await win.submit(await win.follow(await win.open(payPath(o))));
+      await win.submit(await win.follow(await win.open(await payPath(own, o))));
       fake.reply = reply(String(o.id));
       const page = await win.post('/webservices/PaytmKit/paytmcallback.php', posted);
       return { o, page };
@@ -305,7 +305,7 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
       const o: OrderFixture = { id: 1, uid: 1, total: '10.00', shipping: '0', lines: [] };
       await addOrder(own, o);
       const win = new Window(own.base);
-      await win.submit(await win.follow(await win.open(payPath(o))));
+      await win.submit(await win.follow(await win.open(await payPath(own, o))));
       const page = await win.post('/webservices/PaytmKit/paytmcallback.php', {});
       expect(page.text).toBe('');
       // The shop reached the server and gave up before sending its query: the certificate is not trusted.

@@ -12,24 +12,26 @@ import { ROOT_DIR } from '../src/config.js';
 describe.each(dialects())('reconciliation on %s', (dialect) => {
   let shop: TestShop;
   let next = 700;
-  const run = (now?: number): Promise<Finding[]> => reconcile({ db: shop.db, config: shop.config, mail: { send: async (m) => void shop.sent.push(m), close: () => {} }, log: { warn: () => {}, info: () => {} } }, now);
+  const reconcileAt = (now?: number) => reconcile({ db: shop.db, config: shop.config, mail: { send: async (m) => void shop.sent.push(m), close: () => {} }, log: { warn: () => {}, info: () => {} } }, now);
+  const run = async (now?: number): Promise<Finding[]> => (await reconcileAt(now)).findings;
   async function order(): Promise<OrderFixture> {
     const o: OrderFixture = { id: next++, uid: 1, total: '95.00', shipping: '20.00', lines: [{ product: 31, price: '25.00', qty: 3, name: 'Incense' }] };
     await addOrder(shop, o);
     return o;
   }
   /** Pays at the sandbox and closes the window before the gateway's post back is sent. */
-  async function paidWindowClosed(path: (o: OrderFixture) => string, o: OrderFixture) {
+  async function paidWindowClosed(path: (o: OrderFixture) => string | Promise<string>, o: OrderFixture) {
     const win = new Window(shop.base);
-    if (path(o).includes('PaytmKit')) {
-      await win.open(payPath(o, { fname: 'Sneha', email: 'sneha@example.in', mobile: '9830067890' }));
-      const redirect = await win.submit(await win.open(path(o)));
+    const start = await path(o);
+    if (start.includes('PaytmKit')) {
+      await win.open(await payPath(shop, o, { fname: 'Sneha', email: 'sneha@example.in', mobile: '9830067890' }));
+      const redirect = await win.submit(await win.open(start));
       const buttons = formOf((await win.submit(redirect)).text)!;
       return formOf((await win.post(buttons.action, { ...buttons.fields, action: 'pay' })).text)!;
     }
-    return toGateway(win, path(o), 'pay');
+    return toGateway(win, start, 'pay');
   }
-  const viaPayu = (o: OrderFixture) => payPath(o, { fname: 'Sneha', email: 'sneha@example.in', mobile: '9830067890' });
+  const viaPayu = (o: OrderFixture) => payPath(shop, o, { fname: 'Sneha', email: 'sneha@example.in', mobile: '9830067890' });
   const viaPaytm = (o: OrderFixture) => `/webservices/PaytmKit/paytmprocess.php?oid=${o.id}&ttl=${o.total}`;
 
   beforeAll(async () => {
@@ -78,10 +80,10 @@ describe.each(dialects())('reconciliation on %s', (dialect) => {
 
   it('leaves failed and abandoned payments unpaid, and forgets attempts older than its window', async () => {
     const failed = await order();
-    await toGateway(new Window(shop.base), viaPayu(failed), 'fail');
+    await toGateway(new Window(shop.base), await viaPayu(failed), 'fail');
     const abandoned = await order();
     const win = new Window(shop.base);
-    await win.submit(await win.open(viaPayu(abandoned)));
+    await win.submit(await win.open(await viaPayu(abandoned)));
     const paidLong = await order();
     await paidWindowClosed(viaPayu, paidLong);
 

@@ -119,7 +119,7 @@ describe('a page that goes on at once', () => {
   it('sends the script to the same address as the refresh, with no tag that could end the script', () => {
     const url = '../payusendinvoice.php?success&oid=5</script><b>';
     const page = String(goOn(url, 'loading.gif').body);
-    const script = /<script>location\.replace\((.*?)\)<\/script><\/body>/.exec(page)![1]!;
+    const script = /<script nonce="[^"]+">location\.replace\((.*?)\)<\/script><\/body>/.exec(page)![1]!;
     expect(JSON.parse(script)).toBe(url);
     expect(script).not.toContain('<');
     expect(page).toContain('content="0;url=../payusendinvoice.php?success&amp;oid=5&lt;/script&gt;&lt;b&gt;"');
@@ -167,9 +167,31 @@ describe('payment settings', () => {
     expect(() => loadConfig({ ...prod, ...over })).toThrow(message);
   });
 
+  it.each<[string, Record<string, string>]>([
+    ['a PayU key', { PAYU_MERCHANT_KEY: 'Kx81pQ', PAYU_SALT: 'S4ltS4lt', PAYU_PAYMENT_URL: 'https://test.payu.in/_payment', PAYU_VERIFY_URL: 'https://test.payu.in/merchant/postservice.php?form=2' }],
+    ['only a PayU salt', { PAYU_SALT: 'S4ltS4lt' }],
+    ['a Paytm merchant id', { PAYTM_MERCHANT_MID: 'LIVE00MERCHANT000001', PAYTM_ENVIRONMENT: 'PROD' }],
+  ])('turn the sandbox off in any mode once %s is configured, and lend its credentials to no gateway', (_what, env) => {
+    const p = loadConfig({ PORT: '9001', ...env }).payments;
+    expect(p.sandbox).toBe(false);
+    for (const [name, value] of [['PAYU_MERCHANT_KEY', p.payu.merchantKey], ['PAYU_SALT', p.payu.salt], ['PAYTM_MERCHANT_KEY', p.paytm.merchantKey], ['PAYTM_MERCHANT_MID', p.paytm.mid]] as const) {
+      expect(value).toBe(env[name] ?? '');
+    }
+    for (const url of [p.payu.paymentUrl, p.payu.verifyUrl, p.paytm.txnUrl, p.paytm.statusQueryUrl]) expect(url).not.toContain('/sandbox/');
+  });
+
+  it.each([
+    [{ PAYU_MERCHANT_KEY: 'Kx81pQ', PAYU_SALT: 'S4ltS4lt' }, /PAYU_PAYMENT_URL must be set: with PAYU_MERCHANT_KEY configured the built-in sandbox is off/],
+    [{ PAYU_MERCHANT_KEY: 'Kx81pQ', PAYU_SALT: 'S4ltS4lt', PAYU_PAYMENT_URL: 'http://localhost:8080/sandbox/payu/_payment', PAYU_VERIFY_URL: 'https://test.payu.in/x' }, /PAYU_PAYMENT_URL points at the built-in sandbox, which is off once a gateway credential is set/],
+    [{ PAYTM_MERCHANT_KEY: 'LiveMerchKey1234' }, /PAYTM_ENVIRONMENT must be set \(PROD or TEST\)/],
+    [{ PAYTM_MERCHANT_KEY: 'LiveMerchKey1234', PAYTM_ENVIRONMENT: 'SANDBOX' }, /PAYTM_ENVIRONMENT=SANDBOX is the built-in sandbox, which is off/],
+  ])('refuse outside production a configured gateway still pointed at the sandbox: %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
   it.each([
     [{ PAYMENT_GATEWAY: 'stripe' }, /PAYMENT_GATEWAY must be payu, paytm or choice/],
-    [{ PAYTM_MERCHANT_KEY: 'short' }, /PAYTM_MERCHANT_KEY must be 16 characters/],
+    [{ PAYTM_MERCHANT_KEY: 'short', PAYTM_ENVIRONMENT: 'TEST' }, /PAYTM_MERCHANT_KEY must be 16 characters/],
     [{ PAYU_SALT: 'a|b' }, /PAYU_SALT must not contain/],
     [{ RECONCILE_DAYS: '0' }, /RECONCILE_DAYS/],
   ])('refuse %j anywhere', (env, message) => {

@@ -35,7 +35,7 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
   it('hands the stored order to the gateway with the two-pass form and PayU request hash', async () => {
     const o = await order();
     const win = new Window(shop.base);
-    const first = await win.open(payPath({ ...o, total: '1.00' }));
+    const first = await win.open(await payPath(shop, { ...o, total: '1.00' }));
     expect(first.headers.get('content-type')).toBe('text/html; charset=UTF-8');
     expect(first.headers.get('access-control-allow-origin')).toBeNull();
     const cookie = first.headers.get('set-cookie')!;
@@ -70,7 +70,7 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
   it('pays through the sandbox: confirms, mails the buyer and the shop, and mails the invoice page on', async () => {
     const o = await order();
     const win = new Window(shop.base);
-    const result = await toGateway(win, payPath(o), 'pay');
+    const result = await toGateway(win, await payPath(shop, o), 'pay');
     expect(result.action).toBe(`${shop.base}/webservices/payusuccess.php`);
     const success = await win.post(result.action, result.fields);
     expect(success.text).toContain(`url=payusendinvoice.php?success&amp;oid=${o.id}`);
@@ -109,7 +109,7 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
       const o = await order();
       const other = await order();
       const win = new Window(shop.base);
-      const result = await toGateway(win, payPath(o), 'pay');
+      const result = await toGateway(win, await payPath(shop, o), 'pay');
       const page = await win.post(result.action, tamper(result.fields, other));
       expect(page.text).toContain('url=payufailure.php');
       for (const id of [o.id, other.id]) {
@@ -127,7 +127,7 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
   it('confirms once: a replayed success post changes nothing and mails nothing', async () => {
     const o = await order();
     const win = new Window(shop.base);
-    const result = await toGateway(win, payPath(o), 'pay');
+    const result = await toGateway(win, await payPath(shop, o), 'pay');
     await win.post(result.action, result.fields);
     const after = await orderRow(shop, o.id);
     const left = await stock(shop, 11);
@@ -145,7 +145,7 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
     for (const name of ['additionalCharges', 'additional_charges']) {
       const o = await order();
       const win = new Window(shop.base);
-      const result = await toGateway(win, payPath(o), 'pay');
+      const result = await toGateway(win, await payPath(shop, o), 'pay');
       const withCharges = { ...result.fields, [name]: '7.80' };
       const wrong = await win.post(result.action, withCharges);
       expect(wrong.text).toContain('url=payufailure.php');
@@ -161,7 +161,7 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
   it('takes the posted udf1 to udf5 into the response hash', async () => {
     const o = await order();
     const win = new Window(shop.base);
-    const first = await win.open(payPath(o));
+    const first = await win.open(await payPath(shop, o));
     const second = await win.submit(first, { udf1: 'u1', udf3: 'u3', udf5: 'u5' });
     const gateway = await win.submit(second);
     const buttons = formOf(gateway.text)!;
@@ -174,7 +174,7 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
   it('confirms a success post without email and sends no mail', async () => {
     const o = await order();
     const win = new Window(shop.base);
-    const result = await toGateway(win, payPath(o), 'pay');
+    const result = await toGateway(win, await payPath(shop, o), 'pay');
     const { email: _email, ...rest } = result.fields;
     const noEmail = { ...rest, hash: payuResponseHash({ ...rest }, SALT) };
     await win.post(result.action, noEmail);
@@ -185,7 +185,7 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
   it('falls back on the payment attempt when the cookie does not come back', async () => {
     const o = await order();
     const win = new Window(shop.base);
-    const result = await toGateway(win, payPath(o), 'pay');
+    const result = await toGateway(win, await payPath(shop, o), 'pay');
     // A cross-site POST back without the Lax cookie.
     const bare = new Window(shop.base);
     await bare.post(result.action, result.fields);
@@ -198,7 +198,7 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
     for (const action of ['fail', 'cancel'] as const) {
       const o = await order();
       const win = new Window(shop.base);
-      const result = await toGateway(win, payPath(o), action);
+      const result = await toGateway(win, await payPath(shop, o), action);
       expect(result.action).toBe(`${shop.base}/webservices/payufailure.php`);
       const page = await win.post(result.action, result.fields);
       expect(page.text).toContain('Unfortunately your order has failed. Please try again.');
@@ -212,20 +212,20 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
   it('goes to the closing page, writing nothing, when address1 carries no order id', async () => {
     const o = await order();
     const win = new Window(shop.base);
-    const result = await toGateway(win, payPath(o), 'pay');
+    const result = await toGateway(win, await payPath(shop, o), 'pay');
     const page = await win.post(result.action, { ...result.fields, address1: 'Order' });
     expect(page.text).toContain('url=payuorders.php');
     expect((await orderRow(shop, o.id)).order_status).toBe('pending');
   });
 
   it.each([
-    ['an order of another buyer', (o: OrderFixture) => payPath({ ...o, uid: 2 }), 'This order could not be found.'],
-    ['an order that does not exist', (o: OrderFixture) => payPath({ ...o, id: 999_999 }), 'This order could not be found.'],
-    ['no order id', () => '/webservices/paymentprocess.php?uid=1', 'This order could not be found.'],
+    ['an order of another buyer', (o: OrderFixture) => payPath(shop, { ...o, uid: 2 }), 'This order could not be found.'],
+    ['an order that does not exist', (o: OrderFixture) => payPath(shop, { ...o, id: 999_999 }), 'This order could not be found.'],
+    ['no order id', async () => '/webservices/paymentprocess.php?uid=1', 'This order could not be found.'],
   ])('answers a clear page with Close for %s, and stores nothing', async (_what, path, line) => {
     const o = await order();
     const before = await shop.db.kysely.selectFrom('payment_store').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-    const page = await new Window(shop.base).open(path(o));
+    const page = await new Window(shop.base).open(await path(o));
     expect(page.text).toContain(line);
     expect(page.text).toContain('payuorders.php?CloseIAB');
     expect(page.headers.get('set-cookie')).toBeNull();
@@ -248,14 +248,14 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
   it('answers "already paid" for a paid order', async () => {
     const o = await order();
     await shop.run(`UPDATE art_order SET order_status = 'success' WHERE order_id = ${o.id}`);
-    const page = await new Window(shop.base).open(payPath(o));
+    const page = await new Window(shop.base).open(await payPath(shop, o));
     expect(page.text).toContain('This order has already been paid.');
   });
 
   it('stops before the gateway when the buyer values are missing', async () => {
     const o = await order();
     const win = new Window(shop.base);
-    const first = await win.open(payPath(o, { fname: 'Asha', email: '', mobile: '9876501234' }));
+    const first = await win.open(await payPath(shop, o, { fname: 'Asha', email: '', mobile: '9876501234' }));
     const second = await win.submit(first);
     expect(formOf(second.text)).toBeUndefined();
     expect(second.text).toContain('Your name, e-mail address and mobile number are needed');
@@ -264,8 +264,8 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
 
   it('lets one order have only a bounded number of stores, so strangers cannot fill the table', async () => {
     const o = await order();
-    for (let i = 0; i < 20; i++) expect((await new Window(shop.base).open(payPath(o))).headers.get('set-cookie')).not.toBeNull();
-    const refused = await new Window(shop.base).open(payPath(o));
+    for (let i = 0; i < 20; i++) expect((await new Window(shop.base).open(await payPath(shop, o))).headers.get('set-cookie')).not.toBeNull();
+    const refused = await new Window(shop.base).open(await payPath(shop, o));
     expect(refused.text).toContain('Too many payment attempts for this order.');
     expect(refused.headers.get('set-cookie')).toBeNull();
   });
@@ -275,12 +275,12 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
       const o = await order();
       const other = await order();
       const win = new Window(shop.base);
-      const result = await toGateway(win, payPath(o), 'pay');
+      const result = await toGateway(win, await payPath(shop, o), 'pay');
       await win.post(result.action, result.fields);
       shop.sent.length = 0;
       // Another window naming this order, and this window naming another order, send nothing.
       const elsewhere = new Window(shop.base);
-      await elsewhere.open(payPath(other));
+      await elsewhere.open(await payPath(shop, other));
       await elsewhere.open(`/webservices/payusendinvoice.php?success&oid=${o.id}`);
       const stranger = await win.open(`/webservices/payusendinvoice.php?success&oid=${other.id}`);
       expect(stranger.text).toContain('url=payuorders.php');
@@ -311,7 +311,7 @@ describe('the addresses the payment window is sent to and back', () => {
       await addOrder(shop, o);
 
       const payu = new Window(shop.base);
-      const first = await payu.open(payPath(o).replace('paymentprocess.php', 'paymentprocess_payu.php'));
+      const first = await payu.open((await payPath(shop, o)).replace('paymentprocess.php', 'paymentprocess_payu.php'));
       const toGateway = formOf((await payu.submit(first)).text)!;
       expect(toGateway.action).toBe(`${base}/sandbox/payu/_payment`);
       expect(toGateway.fields).toMatchObject({
@@ -320,7 +320,7 @@ describe('the addresses the payment window is sent to and back', () => {
       expect((await payu.open('/webservices/payufailure.php')).text).toContain(`href="${base}/webservices/payuorders.php?CloseIAB"`);
 
       const paytm = new Window(shop.base);
-      await paytm.open(payPath(o));
+      await paytm.open(await payPath(shop, o));
       const toPaytm = formOf((await paytm.submit(await paytm.open(`/webservices/PaytmKit/paytmprocess.php?oid=${o.id}&ttl=${o.total}`))).text)!;
       expect(toPaytm.action).toBe(`${base}/sandbox/paytm/oltp-web/processTransaction?`);
       expect(toPaytm.fields.CALLBACK_URL).toBe(`${base}/webservices/PaytmKit/paytmcallback.php`);

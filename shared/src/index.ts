@@ -201,11 +201,16 @@ export interface SaveOrderRequest {
   shipping: string;
 }
 
-/** Element 0 of the order saving reply; `total_price` is the amount to charge. */
+/**
+ * Element 0 of the order saving reply; `total_price` is the amount to charge, `paytoken` the order's
+ * payment link, which the payment page's address carries last. A refused cart's reply says why in `msg`.
+ */
 export interface SavedOrder {
   orderid: number | string;
   total_price: string | number;
   prc: string | null;
+  paytoken?: string;
+  msg?: string;
 }
 
 export interface OrderRecord {

@@ -3,8 +3,8 @@ import { prepared, rows } from '../db/statements.js';
 import type { Access, HandlerContext } from '../http/routes.js';
 import { statusReply, type JsonReply, type RawReply, type Reply } from '../http/reply.js';
 import { input, isEmpty, wholeNumber } from '../http/values.js';
-import { operatorCheck, operatorRefusal } from './operator.js';
-import { readInvoiceLink } from './invoice-link.js';
+import { CROSS_SITE_REFUSAL, crossSite, operatorCheck, operatorRefusal } from './operator.js';
+import { readInvoiceLink } from './order-link.js';
 import { readToken } from './token.js';
 
 /** The refusal of a request that names a user without that user's valid token; it says nothing more. */
@@ -19,6 +19,14 @@ export const openInvoiceAgain = (): RawReply => ({
     '<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
     '<title>Invoice</title></head><body style="font-family:sans-serif;text-align:center;padding:2em 1em">' +
     '<p>This invoice link is not valid any more.</p><p>Please open the invoice again from the order list in the app.</p></body></html>',
+});
+
+const crossSiteRefusal = (): RawReply => ({
+  kind: 'raw',
+  status: CROSS_SITE_REFUSAL.status,
+  contentType: 'text/html; charset=UTF-8',
+  headers: { 'cache-control': 'no-store' },
+  body: CROSS_SITE_REFUSAL.body,
 });
 
 /** The order a link token opens, when it names that order and the order's owner. */
@@ -72,10 +80,11 @@ export async function guard(ctx: HandlerContext, access: Access): Promise<Reply 
   if (access === 'open') return undefined;
   if (access === 'operator') {
     const check = operatorCheck(ctx.config.operator, ctx.headers);
-    if (check === 'ok') return undefined;
+    if (check === 'ok') return crossSite(ctx.headers) ? crossSiteRefusal() : undefined;
     const r = operatorRefusal(check);
     return { kind: 'raw', status: r.status, contentType: r.headers['content-type']!, headers: r.headers, body: r.body };
   }
+  if ('check' in access) return access.check(ctx);
   if ('invoiceLink' in access) {
     const owner = await linkedOrder(ctx, access);
     if (owner === undefined) return openInvoiceAgain();

@@ -3,7 +3,9 @@ import type { AccountsConfig } from '../config.js';
 
 // One setting, TOKEN_SECRET, keys several things; each gets its own key so that a value made for
 // one purpose (a reset code digest, a sealed Twitter step) can never pass for another (a token).
-export type KeyPurpose = 'account-token' | 'reset-code' | 'twitter-state' | 'invoice-link';
+/** The purposes of the order links (auth/order-link.ts). */
+export type LinkPurpose = 'invoice-link' | 'payment-link';
+export type KeyPurpose = 'account-token' | 'reset-code' | 'twitter-state' | LinkPurpose;
 
 const cache = new Map<string, Uint8Array<ArrayBuffer>>();
 
@@ -23,7 +25,7 @@ const signing = new Map<string, Promise<CryptoKey>>();
  * The HMAC-SHA-256 key of a purpose, imported once: handing jose the raw bytes makes it import the
  * key again on every signature and check, which was most of the guard's cost per request.
  */
-export function signingKey(config: AccountsConfig, purpose: 'account-token' | 'invoice-link'): Promise<CryptoKey> {
+export function signingKey(config: AccountsConfig, purpose: 'account-token' | LinkPurpose): Promise<CryptoKey> {
   const id = `${purpose}\u0000${config.tokenSecret}`;
   let key = signing.get(id);
   if (!key) {

@@ -32,3 +32,16 @@ export function operatorRefusal(check: Exclude<OperatorCheck, 'ok'>): { status: 
     body: 'Operator sign-in required',
   };
 }
+
+/**
+ * Whether another site's page made the browser send this request. The operator's browser re-sends
+ * the credentials to any page of the shop, so such a request (a link, a picture or a form elsewhere)
+ * is refused: it could notify every device or query a gateway in the operator's name. Requests from
+ * the address bar and from scripts carry no such mark, or `none`.
+ */
+export function crossSite(headers: IncomingHttpHeaders): boolean {
+  const site = headers['sec-fetch-site'];
+  return site !== undefined && site !== 'same-origin' && site !== 'none';
+}
+
+export const CROSS_SITE_REFUSAL = { status: 403, body: 'Refused: this request came from another site' } as const;

@@ -3,9 +3,12 @@
 
 import { wholeNumber } from '../http/values.js';
 
-/** More lines than this in one cart is not a shopper's cart; the request is refused. */
+/** More items than this in one cart sent for an estimate is not a shopper's cart; the request is refused. */
 export const MAX_CART_LINES = 200;
 export const MAX_QTY = 999;
+
+export const QTY_REFUSAL = `A product can be ordered at most ${MAX_QTY} times in one order.`;
+export const linesRefusal = (max: number) => `An order can hold at most ${max} different products.`;
 
 export interface CartLine {
   productId: number;
@@ -36,17 +39,26 @@ function lineOf(item: unknown): CartLine | undefined {
 }
 
 /**
- * The lines of a cart to be saved: every item must be readable, else there is no order (undefined).
- * An absent, empty or non-array cart is none either.
+ * The lines of a cart to be saved, one per product (a product sent twice is one line of both
+ * quantities): every item must be readable, else there is no order (`unreadable`); an absent, empty or
+ * non-array cart is none either. A product over the most one order may hold of it, or more products
+ * than `maxLines`, is refused with a text that says so.
  */
-export function orderLines(cart: unknown): CartLine[] | undefined {
-  if (!Array.isArray(cart) || cart.length === 0 || cart.length > MAX_CART_LINES) return undefined;
-  const lines: CartLine[] = [];
+export function orderLines(cart: unknown, maxLines: number): CartLine[] | 'unreadable' | { refusal: string } {
+  if (!Array.isArray(cart) || cart.length === 0) return 'unreadable';
+  // Work stays bounded whatever is sent; a cart this long holds more products than allowed or repeats them.
+  if (cart.length > Math.max(MAX_CART_LINES, maxLines)) return { refusal: linesRefusal(maxLines) };
+  const byProduct = new Map<number, CartLine>();
   for (const item of cart) {
     const line = lineOf(item);
-    if (!line) return undefined;
-    lines.push(line);
+    if (!line) return 'unreadable';
+    const seen = byProduct.get(line.productId);
+    if (seen) seen.qty += line.qty;
+    else byProduct.set(line.productId, { ...line });
   }
+  const lines = [...byProduct.values()];
+  if (lines.some((l) => l.qty > MAX_QTY)) return { refusal: QTY_REFUSAL };
+  if (lines.length > maxLines) return { refusal: linesRefusal(maxLines) };
   return lines;
 }
 

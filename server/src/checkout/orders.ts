@@ -9,12 +9,15 @@ import { json, type Reply } from '../http/reply.js';
 import { dbText, indiaTimestamp } from '../http/render.js';
 import type { ShippingConfig } from '../config.js';
 import type { Db } from '../db/schema.js';
+import { issuePaymentLink } from '../auth/order-link.js';
 import { orderLines, type CartLine } from './cart.js';
 import { goodsTotal, priced, productsOf, shippingCharge } from './shipping.js';
 
 export type Clock = () => Date;
 
 const FAILED = [{ orderid: 'blank', status: 'failed' }];
+/** The failed reply, with a text the checkout shows when it is the cart that cannot be ordered. */
+const failed = (msg?: string): Reply => json(msg === undefined ? FAILED : [{ ...FAILED[0], msg }]);
 
 export interface Saved {
   orderId: number;
@@ -25,12 +28,19 @@ export interface Saved {
 const onSale = (status: unknown) => Number(status) === 1;
 const joinName = (first: unknown, last: unknown) => `${dbText(first, 'text') ?? ''} ${dbText(last, 'text') ?? ''}`;
 
-async function save(ctx: HandlerContext, now: Clock): Promise<Saved | undefined> {
+async function save(ctx: HandlerContext, now: Clock): Promise<(Saved & { paytoken: string }) | { refusal?: string }> {
   const uid = ctx.account;
-  if (uid === undefined) return undefined;
-  const lines = orderLines(ctx.body.cart);
-  if (!lines) return undefined;
-  return saveOrderRows(ctx.mysqlconnect(), ctx.config.shipping, uid, lines, now);
+  if (uid === undefined) return {};
+  const lines = orderLines(ctx.body.cart, ctx.config.orderMaxLines);
+  if (lines === 'unreadable') return {};
+  if ('refusal' in lines) {
+    ctx.log.debug({ uid, reason: lines.refusal }, 'order refused');
+    return lines;
+  }
+  const saved = await saveOrderRows(ctx.mysqlconnect(), ctx.config.shipping, uid, lines, now);
+  if (!saved) return {};
+  // The payment window carries this link instead of the sign-in token: it pays this order only.
+  return { ...saved, paytoken: await issuePaymentLink(ctx.config.accounts, saved.orderId, uid) };
 }
 
 /**
@@ -95,20 +105,20 @@ export async function saveOrderRows(db: Db, rule: ShippingConfig, uid: number, l
   });
 }
 
-/** `saveorder.php`: the order id (a number), "success" and the name of the last item. */
+/** `saveorder.php`: the order id (a number), "success", the name of the last item and the payment link. */
 export function saveorderWith(now: Clock) {
   return async function saveorder(ctx: HandlerContext): Promise<Reply> {
     const saved = await save(ctx, now);
-    if (!saved) return json(FAILED);
-    return json([{ orderid: saved.orderId, status: 'success', prc: saved.lastName }]);
+    if (!('orderId' in saved)) return failed(saved.refusal);
+    return json([{ orderid: saved.orderId, status: 'success', prc: saved.lastName, paytoken: saved.paytoken }]);
   };
 }
 
-/** `saveorder2_new.php`: as `saveorder.php`, with `total_price`, the amount to charge. */
+/** `saveorder2_new.php`: as `saveorder.php`, with `total_price`, the amount to charge, before the link. */
 export function saveorder2_newWith(now: Clock) {
   return async function saveorder2_new(ctx: HandlerContext): Promise<Reply> {
     const saved = await save(ctx, now);
-    if (!saved) return json(FAILED);
-    return json([{ orderid: saved.orderId, status: 'success', prc: saved.lastName, total_price: saved.total }]);
+    if (!('orderId' in saved)) return failed(saved.refusal);
+    return json([{ orderid: saved.orderId, status: 'success', prc: saved.lastName, total_price: saved.total, paytoken: saved.paytoken }]);
   };
 }

@@ -13,6 +13,7 @@ import { timedPool } from './mysql-pool.js';
 import { places } from './migrations/005_places.js';
 import { payments } from './migrations/007_payments.js';
 import { push } from './migrations/008_push.js';
+import { confirmationMails } from './migrations/010_confirmation_mails.js';
 
 export interface OpenDatabase extends Db {
   close(): Promise<void>;
@@ -105,6 +106,7 @@ function migrations(dialect: Dialect, options: SecurityOptions): Record<string, 
     '005_places': places(dialect),
     '007_payments': payments(dialect),
     '008_push': push(dialect),
+    '010_confirmation_mails': confirmationMails(dialect),
   };
 }
 

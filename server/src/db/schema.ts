@@ -148,6 +148,8 @@ export interface PaymentStore {
   oid: Txt | null;
   order_id: Num | null;
   confirmed_order: Num | null;
+  /** The order a failure page was last shown for in this window. */
+  failed_order: Num | null;
   /** Epoch second after which the store is gone. */
   expires_at: Num;
 }
@@ -166,6 +168,18 @@ export interface PaymentAttempt {
   username: Txt | null;
   mobile: Txt | null;
   created_at: Num;
+}
+
+/** The mails a confirmed order is still owed (1: due), and the buyer they go to. */
+export interface ConfirmationMail {
+  order_id: number;
+  gateway: Generated<string>;
+  email: Generated<string>;
+  username: Generated<string>;
+  confirmation_due: Generated<Num>;
+  invoice_due: Generated<Num>;
+  /** Epoch second of the confirmation. */
+  confirmed_at: Generated<Num>;
 }
 
 /** The last invoice number drawn in each series. */
@@ -224,6 +238,7 @@ export interface Database {
   payment_store: PaymentStore;
   payment_attempt: PaymentAttempt;
   invoice_counter: InvoiceCounter;
+  confirmation_mail: ConfirmationMail;
   place_states: PlaceStates;
   place_districts: PlaceDistricts;
   place_cities: PlaceCities;

@@ -1,5 +1,5 @@
 import type { DispatchRecord, OrderLine, OrderRecord } from '@shop/shared';
-import { issueInvoiceLink } from '../auth/invoice-link.js';
+import { issueInvoiceLink } from '../auth/order-link.js';
 import { addressLine } from '../checkout/address-line.js';
 import { prepared, rows } from '../db/statements.js';
 import type { HandlerContext } from '../http/routes.js';

@@ -22,6 +22,11 @@ export interface RouteLimit {
   budget: RequestBudget;
   /** `client` when left out. */
   per?: CountedBy;
+  /**
+   * `access`: counted only once the route's access check let the request through (limits per named
+   * account always are), so that requests without a valid link or token spend nobody's budget.
+   */
+  after?: 'access';
 }
 
 /** The key a named account or address is counted under: ids without leading zeros, addresses in their one compared form. */

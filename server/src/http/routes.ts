@@ -6,7 +6,7 @@ import type { MailSender } from '../mail/sender.js';
 import { jsonBody } from './body.js';
 import { requestOrigin } from './origin.js';
 import { guard } from '../auth/guard.js';
-import { EVERY_ANSWER, policyByType, TEXT_ANSWER } from './headers.js';
+import { EVERY_ANSWER, servicePolicyByType, TEXT_ANSWER } from './headers.js';
 import { jsonText, Refusal, statusReply, type Reply } from './reply.js';
 import { tooLong } from './inputs.js';
 import type { Limiters, RouteLimit } from './limits.js';
@@ -69,13 +69,17 @@ export function accountOf(ctx: HandlerContext): number {
  * - `{ orderOwner, key }`: the order named by `key`; the request carries its owner's token.
  * - `{ invoiceLink, key }`: the order named by `key`, with a link token (`token`, same place) that
  *   names that order and its owner; for pages opened outside the app, which has the sign-in token.
+ * - `{ check }`: a check of the endpoint's own domain, for pages whose binding lives in that domain
+ *   (a payment window's link or store): it answers the refusal, or undefined (setting `ctx.account`
+ *   when it confirmed one) to let the request on.
  */
 export type Access =
   | 'open'
   | 'operator'
   | { account: 'query' | 'body' }
   | { orderOwner: 'query' | 'body'; key: string }
-  | { invoiceLink: 'query' | 'body'; key: string };
+  | { invoiceLink: 'query' | 'body'; key: string }
+  | { check: (ctx: HandlerContext) => Promise<Reply | undefined> };
 
 export interface Route {
   handler: Handler;
@@ -98,6 +102,11 @@ export interface Route {
   inputs?: Readonly<Record<string, number>>;
   /** Optional: how the endpoint answers a bare status (its own headers); `statusReply` when left out. */
   statusReply?: (ctx: HandlerContext, status: string) => Reply;
+  /**
+   * Optional: how the endpoint answers when it fails (a database that does not answer): a page with a
+   * way on, for pages shown in a browser window; the plain-text failure body when left out.
+   */
+  failure?: (ctx: HandlerContext) => Reply;
   /**
    * Optional: the endpoint's own time limit in milliseconds, for work that is meant to outlast the
    * shared `REQUEST_TIMEOUT_MS` (an operator's send to every registered device).
@@ -154,7 +163,7 @@ function send(res: FastifyReply, reply: Reply): FastifyReply {
     case 'text':
       return res.headers(TEXT_ANSWER).send(reply.body);
     case 'raw': {
-      const policy = reply.headers?.['content-security-policy'] ? undefined : policyByType(reply.contentType);
+      const policy = reply.headers?.['content-security-policy'] ? undefined : servicePolicyByType(reply.contentType);
       const page = policy === undefined ? {} : { 'content-security-policy': policy };
       return res.headers({ ...EVERY_ANSWER, ...page, 'content-type': reply.contentType, ...reply.headers }).send(reply.body);
     }
@@ -172,18 +181,22 @@ const TOO_LATE: Reply = { kind: 'text', body: 'The request took too long' };
  */
 class Deadlines {
   private readonly running = new Map<FastifyReply, number>();
+  /** The answers of the requests whose route answers a failure its own way. */
+  private readonly late = new Map<FastifyReply, () => Reply>();
   private sweeper: NodeJS.Timeout | undefined;
 
   constructor(private readonly limitMs: number) {}
 
-  start(res: FastifyReply): void {
+  start(res: FastifyReply, late?: () => Reply): void {
     // Every entry has the same limit, so the map stays in the order the deadlines fall.
     this.running.set(res, Date.now() + this.limitMs);
+    if (late) this.late.set(res, late);
     this.sweeper ??= setInterval(() => this.sweep(), Math.min(100, this.limitMs)).unref();
   }
 
   end(res: FastifyReply): void {
     this.running.delete(res);
+    if (this.late.size > 0) this.late.delete(res);
   }
 
   private sweep(): void {
@@ -191,7 +204,9 @@ class Deadlines {
     for (const [res, deadline] of this.running) {
       if (deadline > now) break;
       this.running.delete(res);
-      if (!res.sent) send(res, TOO_LATE);
+      const late = this.late.get(res);
+      this.late.delete(res);
+      if (!res.sent) send(res, late ? late() : TOO_LATE);
     }
     // An idle server keeps no timer running.
     if (this.running.size === 0) {
@@ -214,12 +229,12 @@ function deadlinesFor(services: Services, limitMs: number): Deadlines {
 
 /** Registers a domain's endpoints under /webservices/, for any method (handlers never check it). */
 export function registerEndpoints(app: FastifyInstance, table: RouteTable, services: Services): void {
-  for (const [name, { handler, access, limits = [], inputs, statusReply: shape = bareStatus, timeLimitMs }] of Object.entries(table)) {
+  for (const [name, { handler, access, limits = [], inputs, statusReply: shape = bareStatus, failure, timeLimitMs }] of Object.entries(table)) {
     // Counted from the moment the request reaches its handler; a body sent slowly is cut off by the
     // server's own request timeout.
     const running = deadlinesFor(services, timeLimitMs ?? services.config.timeouts.requestMs);
-    const perClient = limits.filter((l) => (l.per ?? 'client') === 'client');
-    const perNamed = limits.filter((l) => (l.per ?? 'client') !== 'client');
+    const perClient = limits.filter((l) => (l.per ?? 'client') === 'client' && l.after !== 'access');
+    const perNamed = limits.filter((l) => !perClient.includes(l));
     app.route({
       method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
       url: SERVICE_PREFIX + name,
@@ -253,14 +268,15 @@ export function registerEndpoints(app: FastifyInstance, table: RouteTable, servi
           account: undefined,
         };
         let reply: Reply;
-        running.start(res);
+        running.start(res, failure && (() => failure(ctx)));
         try {
           const long = tooLong(ctx.query, inputs) ?? (raw === undefined ? undefined : tooLong(ctx.body, inputs));
           if (long !== undefined) reply = shape(ctx, long);
           else if (perClient.length > 0 && !(await services.limiters.allow(req, perClient, ctx.query, ctx.body))) reply = shape(ctx, TOO_MANY_ATTEMPTS_STATUS);
           else {
-            // Limits per named account count only requests the guard let through: nobody can use up
-            // another shopper's budget without that shopper's token.
+            // Limits per named account (and those declared after the access check) count only requests
+            // the guard let through: nobody can use up another shopper's budget without that
+            // shopper's token or link.
             const refused = access === 'open' ? undefined : await guard(ctx, access);
             if (refused) reply = refused;
             else if (perNamed.length > 0 && !(await services.limiters.allow(req, perNamed, ctx.query, ctx.body))) reply = shape(ctx, TOO_MANY_ATTEMPTS_STATUS);
@@ -270,7 +286,7 @@ export function registerEndpoints(app: FastifyInstance, table: RouteTable, servi
           if (err instanceof Refusal) reply = shape(ctx, err.status);
           else {
             req.log.error({ err: { code: (err as { code?: unknown })?.code, message: (err as Error)?.message } }, `${name} failed`);
-            reply = { kind: 'text', body: failureBody(err, services.config.databaseUrl) };
+            reply = failure ? failure(ctx) : { kind: 'text', body: failureBody(err, services.config.databaseUrl) };
           }
         } finally {
           running.end(res);

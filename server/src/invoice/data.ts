@@ -23,6 +23,7 @@ export interface InvoiceBuyer {
   city: string;
   otherCity: string;
   state: string;
+  pincode: string;
 }
 
 export interface InvoiceDispatch {
@@ -53,16 +54,19 @@ export interface Invoice {
 
 const text = (v: unknown): string => dbText(v, 'text') ?? '';
 
-/** The buyer address of the mail: street, then the city (the one typed by hand when not listed). */
+/** The PIN code after an address, for the parcel to reach it. */
+const withPin = (address: string, buyer: InvoiceBuyer) => (buyer.pincode === '' ? address : `${address} - ${buyer.pincode}`);
+
+/** The buyer address of the mail: street, then the city (the one typed by hand when not listed), then the PIN code. */
 export function mailAddress(buyer: InvoiceBuyer | undefined): string {
   if (!buyer) return '';
-  return stripSlashes(`${buyer.address}, ${buyer.city === 'not listed' ? buyer.otherCity : buyer.city}`);
+  return withPin(stripSlashes(`${buyer.address}, ${buyer.city === 'not listed' ? buyer.otherCity : buyer.city}`), buyer);
 }
 
-/** The buyer address of the PDF: street, city and state. */
+/** The buyer address of the PDF: street, city and state, then the PIN code. */
 export function pdfAddress(buyer: InvoiceBuyer | undefined): string {
   if (!buyer) return '';
-  return addressLine(buyer.address, buyer.city, buyer.state);
+  return withPin(addressLine(buyer.address, buyer.city, buyer.state), buyer);
 }
 
 /**
@@ -80,7 +84,7 @@ export async function loadInvoice(db: Db, orderId: number, options: { paidOnly: 
   const [shipping, lines, dispatch] = await Promise.all([
     k
       .selectFrom('user_shippinginfo')
-      .select(['name', 'shipping_address', 'current_city', 'other_city', 'current_state'])
+      .select(['name', 'shipping_address', 'current_city', 'other_city', 'current_state', 'pincode'])
       .where('order_id', '=', orderId)
       .where('status', '=', 1)
       .orderBy('shipping_id')
@@ -111,6 +115,7 @@ export async function loadInvoice(db: Db, orderId: number, options: { paidOnly: 
       city: text(shipping.current_city),
       otherCity: text(shipping.other_city),
       state: text(shipping.current_state),
+      pincode: text(shipping.pincode),
     },
     lines: lines.map((l) => {
       const ordered = text(l.od_products_name);

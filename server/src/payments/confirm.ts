@@ -5,10 +5,11 @@
 // transaction: the row stays locked until commit, so concurrent confirmations of one series (from any
 // number of server processes) take turns on it and each gets the next number, with no gap left by a
 // rolled-back one. The counter is taken last, so it is held only for the last statements.
-import { sql, type Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { add, times, toDecimal, toShortest } from '@shop/shared';
 import type { Database, Db } from '../db/schema.js';
 import { dbText } from '../http/render.js';
+import type { InvoiceBuyer } from '../invoice/data.js';
 import { seriesOf, type Series } from '../invoice/figures.js';
 
 
@@ -20,10 +21,14 @@ export interface MailRow {
   qty: string;
 }
 
+/** The order's shipping copy: where the parcel goes, as the invoice names the buyer, and the phone. */
+export type ShipTo = InvoiceBuyer & { phone: string };
+
 export interface Confirmation {
   orderId: number;
   invoiceNumber: number;
   series: Series;
+  shipTo: ShipTo;
   rows: MailRow[];
   /** The shipping charge as stored on the last line. */
   shipping: string;
@@ -36,6 +41,17 @@ export type ConfirmOutcome =
   /** Already paid, or paid by a concurrent confirmation: nothing changed, no number drawn. */
   | { kind: 'already-paid' }
   | { kind: 'unknown-order' };
+
+/** What the confirming answer's payment attempt leaves to do once the order is paid. */
+export interface ConfirmNote {
+  gateway: string;
+  /** The window whose invoice mail page may go on for this order; none when no window waits. */
+  storeId: string | null;
+  email: string;
+  username: string;
+  /** Whether the confirmation and the shop's notice are owed (PayU's answer without `email` owes none). */
+  confirmationMails: boolean;
+}
 
 class CounterMissing extends Error {}
 
@@ -53,10 +69,10 @@ function retryable(err: unknown): boolean {
  * Confirms the order: next invoice number of its series, paid status and transaction id, shipping
  * copy marked paid, stock lowered by every line. An order that is already paid changes nothing.
  */
-export async function confirmOrder(db: Db, homeState: string, orderId: number, transactionId: string): Promise<ConfirmOutcome> {
+export async function confirmOrder(db: Db, homeState: string, orderId: number, transactionId: string, note?: ConfirmNote): Promise<ConfirmOutcome> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await confirmOnce(db, homeState, orderId, transactionId);
+      return await confirmOnce(db, homeState, orderId, transactionId, note);
     } catch (err) {
       if (err instanceof CounterMissing) {
         await seedCounter(db, homeState, err.message as Series);
@@ -71,7 +87,7 @@ export async function confirmOrder(db: Db, homeState: string, orderId: number, t
   }
 }
 
-async function confirmOnce(db: Db, homeState: string, orderId: number, transactionId: string): Promise<ConfirmOutcome> {
+async function confirmOnce(db: Db, homeState: string, orderId: number, transactionId: string, note: ConfirmNote | undefined): Promise<ConfirmOutcome> {
   const begin = db.kysely.transaction();
   // Row locks only: REPEATABLE READ's gap locks would also hold back orders being saved meanwhile.
   const trx = db.dialect === 'mysql' ? begin.setIsolationLevel('read committed') : begin;
@@ -89,26 +105,11 @@ async function confirmOnce(db: Db, homeState: string, orderId: number, transacti
       return exists ? { kind: 'already-paid' } : { kind: 'unknown-order' };
     }
 
-    const place = await t
-      .selectFrom('art_order as o')
-      .leftJoin('user_shippinginfo as s', 's.order_id', 'o.order_id')
-      .leftJoin('user_registration as u', 'u.id', 'o.order_u_id')
-      .select(['s.shipping_id', 's.current_state as shipState', 'u.current_state as buyerState'])
-      .where('o.order_id', '=', orderId)
-      .orderBy('s.shipping_id')
-      .executeTakeFirst();
+    const { shipTo, shipState, buyerState, hasCopy, rows, lines, shipping, grandTotal } = await orderMailData(t, orderId);
     // By the state of the shipping copy (the state the invoice prints), else the buyer's.
-    const series = seriesOf(place?.shipping_id != null ? place.shipState : place?.buyerState, homeState);
+    const series = seriesOf(hasCopy ? shipState : buyerState, homeState);
 
     await t.updateTable('user_shippinginfo').set({ status: 1 }).where('order_id', '=', orderId).execute();
-
-    const lines = await t
-      .selectFrom('art_order_details as d')
-      .leftJoin('art_products as p', 'p.product_id', 'd.od_item_type_id')
-      .select(['d.od_id', 'd.od_item_type_id', 'd.od_price', 'd.od_qty', 'd.od_shipping', 'd.od_products_name', 'p.products_name', 'p.products_weight'])
-      .where('d.od_order_id', '=', orderId)
-      .orderBy('d.od_id')
-      .execute();
 
     // One atomic decrement per line, in product order, so two confirmations sharing products always
     // lock them in the same order and cannot deadlock. Stock may go below zero.
@@ -121,28 +122,101 @@ async function confirmOnce(db: Db, homeState: string, orderId: number, transacti
         .execute();
     }
 
+    if (note) await recordNote(t, orderId, note);
+
     const invoiceNumber = await drawNumber(t, series);
     await t.updateTable('art_order').set({ invoice_number: invoiceNumber, invoice_series: series }).where('order_id', '=', orderId).execute();
+    return { kind: 'confirmed', confirmation: { orderId, invoiceNumber, series, shipTo, rows, shipping, grandTotal } };
+  });
+}
 
-    let goods = toDecimal(0);
-    let shipping: unknown = null;
-    const rows: MailRow[] = lines.map((l) => {
-      goods = add(goods, times(toDecimal(l.od_price), toDecimal(l.od_qty)));
-      shipping = l.od_shipping;
-      const name = l.od_products_name !== null && l.od_products_name !== '' ? l.od_products_name : (l.products_name ?? '');
-      return {
-        name,
-        price: dbText(l.od_price, 'money') ?? '',
-        weight: dbText(l.products_weight, 'weight') ?? '',
-        qty: dbText(l.od_qty, 'int') ?? '',
-      };
-    });
-    const grand = add(toDecimal(shipping), goods);
+async function recordNote(t: Transaction<Database>, orderId: number, note: ConfirmNote): Promise<void> {
+  if (note.storeId) await t.updateTable('payment_store').set({ confirmed_order: orderId, failed_order: null }).where('store_id', '=', note.storeId).execute();
+  // A row left from an earlier confirmation of this order (the administration set it unpaid again) gives way.
+  await t.deleteFrom('confirmation_mail').where('order_id', '=', orderId).execute();
+  await t
+    .insertInto('confirmation_mail')
+    .values({
+      order_id: orderId,
+      gateway: note.gateway,
+      email: note.email,
+      username: note.username,
+      confirmation_due: note.confirmationMails ? 1 : 0,
+      invoice_due: 1,
+      confirmed_at: Math.floor(Date.now() / 1000),
+    })
+    .execute();
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** The mail table, the shipping charge and grand total, and the shipping copy of an order. */
+async function orderMailData(t: Kysely<Database>, orderId: number) {
+  const place = await t
+    .selectFrom('art_order as o')
+    .leftJoin('user_shippinginfo as s', 's.order_id', 'o.order_id')
+    .leftJoin('user_registration as u', 'u.id', 'o.order_u_id')
+    .select([
+      's.shipping_id', 's.current_state as shipState', 'u.current_state as buyerState',
+      's.name', 's.shipping_address', 's.current_city', 's.other_city', 's.pincode', 's.phone',
+    ])
+    .where('o.order_id', '=', orderId)
+    .orderBy('s.shipping_id')
+    .executeTakeFirst();
+  const shipTo: ShipTo = {
+    name: text(place?.name),
+    address: text(place?.shipping_address),
+    city: text(place?.current_city),
+    otherCity: text(place?.other_city),
+    state: text(place?.shipState),
+    pincode: text(place?.pincode),
+    phone: text(place?.phone),
+  };
+
+  const lines = await t
+    .selectFrom('art_order_details as d')
+    .leftJoin('art_products as p', 'p.product_id', 'd.od_item_type_id')
+    .select(['d.od_id', 'd.od_item_type_id', 'd.od_price', 'd.od_qty', 'd.od_shipping', 'd.od_products_name', 'p.products_name', 'p.products_weight'])
+    .where('d.od_order_id', '=', orderId)
+    .orderBy('d.od_id')
+    .execute();
+
+  let goods = toDecimal(0);
+  let shipping: unknown = null;
+  const rows: MailRow[] = lines.map((l) => {
+    goods = add(goods, times(toDecimal(l.od_price), toDecimal(l.od_qty)));
+    shipping = l.od_shipping;
+    const name = l.od_products_name !== null && l.od_products_name !== '' ? l.od_products_name : (l.products_name ?? '');
     return {
-      kind: 'confirmed',
-      confirmation: { orderId, invoiceNumber, series, rows, shipping: dbText(shipping, 'money') ?? '', grandTotal: toShortest(grand) },
+      name,
+      price: dbText(l.od_price, 'money') ?? '',
+      weight: dbText(l.products_weight, 'weight') ?? '',
+      qty: dbText(l.od_qty, 'int') ?? '',
     };
   });
+  const grand = add(toDecimal(shipping), goods);
+  return {
+    shipTo,
+    hasCopy: place?.shipping_id != null,
+    shipState: place?.shipState ?? null,
+    buyerState: place?.buyerState ?? null,
+    lines,
+    rows,
+    shipping: dbText(shipping, 'money') ?? '',
+    grandTotal: toShortest(grand),
+  };
+}
+
+/** The confirmation of an order paid earlier, for mails sent after the fact; undefined when it is not paid. */
+export async function paidConfirmation(db: Db, orderId: number): Promise<Confirmation | undefined> {
+  const order = await db.kysely
+    .selectFrom('art_order')
+    .select(['order_status', 'invoice_number', 'invoice_series'])
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
+  if (!order || order.order_status !== PAID) return undefined;
+  const { shipTo, rows, shipping, grandTotal } = await orderMailData(db.kysely, orderId);
+  return { orderId, invoiceNumber: Number(order.invoice_number ?? 0), series: order.invoice_series === 'home' ? 'home' : 'other', shipTo, rows, shipping, grandTotal };
 }
 
 async function drawNumber(t: Transaction<Database>, series: Series): Promise<number> {

@@ -1,14 +1,14 @@
 // What the payment pages need to know of an order, and the step every gateway answer ends in once it
-// is verified: the confirmation, its mails, and the note in the window's store that the invoice
-// mail page reads.
+// is verified: the confirmation with the note in the window's store that the invoice mail page
+// reads, and the confirmation mails.
 import { equal, toDecimal } from '@shop/shared';
 import type { Config } from '../config.js';
 import type { Db } from '../db/schema.js';
 import { dbText } from '../http/render.js';
 import type { MailSender } from '../mail/sender.js';
 import { confirmOrder, type ConfirmOutcome } from './confirm.js';
-import { sendConfirmationMails } from './mails.js';
-import { updateStore, type Attempt } from './store.js';
+import { sendConfirmationDue } from './due-mails.js';
+import type { Attempt } from './store.js';
 
 export interface PayableOrder {
   orderId: number;
@@ -43,21 +43,27 @@ export interface Services {
 }
 
 /**
- * Confirms the order a verified gateway answer names. Only a run that changed the order sends the
- * mails and tells the window's store, so a repeated answer sends nothing twice.
+ * Confirms the order a verified gateway answer names, recording in the same transaction the mails it
+ * is owed (to the buyer values of that answer's attempt) and, when a window waits, the note in that
+ * window's store. Only a run that changed the order sends the confirmation mails, so a repeated
+ * answer sends nothing twice; the invoice is left to the window's invoice mail page, or to the caller.
  */
 export async function settlePaid(
   s: Services,
-  p: { attempt: Attempt; transactionId: string; sendMails: boolean; noticeSubject: string; markStore?: boolean },
+  p: { attempt: Attempt; transactionId: string; sendMails: boolean; window?: boolean },
 ): Promise<ConfirmOutcome> {
   const orderId = Number(p.attempt.order_id);
-  const outcome = await confirmOrder(s.db, s.config.invoice.homeState, orderId, p.transactionId);
+  const a = p.attempt;
+  const note = {
+    gateway: a.gateway,
+    storeId: p.window === false ? null : a.store_id,
+    email: a.email ?? '',
+    username: a.username ?? '',
+    confirmationMails: p.sendMails,
+  };
+  const outcome = await confirmOrder(s.db, s.config.invoice.homeState, orderId, p.transactionId, note);
   if (outcome.kind !== 'confirmed') return outcome;
-  s.log.info({ orderId, gateway: p.attempt.gateway, invoice: `${outcome.confirmation.series} ${outcome.confirmation.invoiceNumber}` }, 'order confirmed');
-  if (p.sendMails) {
-    const buyer = { email: p.attempt.email ?? '', username: p.attempt.username ?? '' };
-    await sendConfirmationMails(s.mail, s.config, outcome.confirmation, buyer, p.noticeSubject);
-  }
-  if (p.markStore !== false && p.attempt.store_id) await updateStore(s.db, p.attempt.store_id, { confirmed_order: orderId });
+  s.log.info({ orderId, gateway: a.gateway, invoice: `${outcome.confirmation.series} ${outcome.confirmation.invoiceNumber}` }, 'order confirmed');
+  await sendConfirmationDue(s, orderId, outcome.confirmation);
   return outcome;
 }

@@ -1,17 +1,16 @@
 // The Paytm pages (folder PaytmKit/): payment page, gateway request page, return page, and the two
 // operator pages for trying the gateway by hand. Every one answers with Paytm's no-cache headers.
 import { randomInt } from 'node:crypto';
-import { operatorCheck } from '../auth/operator.js';
+import { crossSite, operatorCheck } from '../auth/operator.js';
 import { escapeHtml } from '../mail/html.js';
 import { formBody } from '../http/body.js';
 import type { HandlerContext } from '../http/routes.js';
 import type { RawReply, Reply } from '../http/reply.js';
 import { input, wholeNumber } from '../http/values.js';
 import { GatewayUnreachable } from './gateway-http.js';
-import { paytmNoticeSubject } from './mails.js';
 import { orderById, sameAmount, settlePaid, type PayableOrder } from './orders.js';
 import {
-  ALREADY_PAID, GATEWAY_OFF, PAYTM_HEADERS, TOO_MANY, UNKNOWN_ORDER,
+  ALREADY_PAID, GATEWAY_OFF, OTHER_WINDOW, PAYTM_HEADERS, TOO_MANY, UNKNOWN_ORDER,
   bounded, closePage, gatewayAddress, goOn, html, notePage, selfSubmitting, serviceBase, windowBase, type FormFields,
 } from './pages.js';
 import { paytmChecksum, paytmChecksumValid, paytmStatusQuery, type StatusReply } from './paytm.js';
@@ -29,11 +28,12 @@ const paytmOn = (ctx: HandlerContext) => {
 const close = (ctx: HandlerContext, line: string) => closePage(windowBase(ctx), [line], { ...PAYTM_HEADERS });
 const empty = (): RawReply => ({ kind: 'raw', contentType: 'text/html; charset=UTF-8', headers: { ...PAYTM_HEADERS }, body: '' });
 
-/** The order this window's store may pay: an unpaid order of the store's buyer. */
+/** The order this window's store may pay: the unpaid order its payment page bound it to, of the store's buyer. */
 async function storeOrder(ctx: HandlerContext, store: Store | undefined, oidText: string): Promise<{ refusal: RawReply } | { order: PayableOrder; store: Store }> {
   const orderId = wholeNumber(oidText);
-  const order = orderId === undefined ? undefined : await orderById(ctx.mysqlconnect(), orderId);
-  if (!store || !order || !store.user_id || order.ownerId !== store.user_id) return { refusal: close(ctx, UNKNOWN_ORDER) };
+  if (!store || orderId === undefined || Number(store.order_id) !== orderId) return { refusal: close(ctx, UNKNOWN_ORDER) };
+  const order = await orderById(ctx.mysqlconnect(), orderId);
+  if (!order || !store.user_id || order.ownerId !== store.user_id) return { refusal: close(ctx, UNKNOWN_ORDER) };
   if (order.paid) return { refusal: close(ctx, ALREADY_PAID) };
   return { order, store };
 }
@@ -60,6 +60,9 @@ export async function paytmprocess(ctx: HandlerContext): Promise<Reply> {
   return selfSubmitting({ title: 'Payment', picture: PICTURE, form: 'f1', action: 'pgRedirect.php', fields, headers: { ...PAYTM_HEADERS } });
 }
 
+/** The trial page's operator, from the operator's own pages (another site's form is refused by the access check). */
+export const operatorTrial = (ctx: HandlerContext) => operatorCheck(ctx.config.operator, ctx.headers) === 'ok' && !crossSite(ctx.headers);
+
 /**
  * Builds Paytm's request with its checksum. For the window's order the order id must be the one its
  * payment page stored and the amount is the order's total; an operator signed in for the trial page
@@ -70,7 +73,7 @@ export async function pgRedirect(ctx: HandlerContext): Promise<Reply> {
   const db = ctx.mysqlconnect();
   const posted = formBody(ctx.raw);
   const store = await loadStore(db, ctx.headers);
-  const trial = operatorCheck(ctx.config.operator, ctx.headers) === 'ok';
+  const trial = operatorTrial(ctx);
   let request: Record<string, string>;
   if (trial) {
     request = {
@@ -87,7 +90,7 @@ export async function pgRedirect(ctx: HandlerContext): Promise<Reply> {
     if ('refusal' in found) return found.refusal;
     const { order } = found;
     if (!(await attemptAllowed(db, order.orderId))) return close(ctx, TOO_MANY);
-    await recordAttempt(db, { gateway: 'paytm', txnid: String(order.orderId), orderId: order.orderId, amount: order.total, store });
+    if (!(await recordAttempt(db, { gateway: 'paytm', txnid: String(order.orderId), orderId: order.orderId, amount: order.total, store }))) return close(ctx, OTHER_WINDOW);
     request = { ORDER_ID: String(order.orderId), CUST_ID: `CUST${order.orderId}`, INDUSTRY_TYPE_ID, CHANNEL_ID, TXN_AMOUNT: order.total };
   }
   const paytm = ctx.config.payments.paytm;
@@ -163,7 +166,7 @@ export async function paytmcallback(ctx: HandlerContext): Promise<Reply> {
     if (!sameAmount(reply.TXNAMOUNT ?? '', order.total)) return failure(`amount ${(reply.TXNAMOUNT ?? '').slice(0, 20)} is not the order total ${order.total}`);
     await settlePaid(
       { db, config: ctx.config, mail: ctx.mail, log: ctx.log },
-      { attempt, transactionId: reply.TXNID ?? '', sendMails: (attempt.email ?? '') !== '', noticeSubject: paytmNoticeSubject(ctx.config) },
+      { attempt, transactionId: reply.TXNID ?? '', sendMails: (attempt.email ?? '') !== '' },
     );
   }
   if (store) await updateStore(db, store.store_id, { oid: null });
@@ -185,7 +188,7 @@ export async function TxnStatus(ctx: HandlerContext): Promise<Reply> {
     `<h2>Transaction status query</h2><form method="post" action="TxnStatus.php">` +
       `<label>ORDER_ID::* <input type="text" name="ORDER_ID" maxlength="20" value="${escapeHtml(orderId)}"></label> ` +
       `<input type="submit" value="Status Query"></form>${result}`,
-    { ...PAYTM_HEADERS },
+    { headers: { ...PAYTM_HEADERS } },
   );
 }
 
@@ -205,6 +208,6 @@ export async function TxnTest(ctx: HandlerContext): Promise<Reply> {
     'Merchant Check Out Page',
     `<h2>Merchant Check Out Page</h2><form method="post" action="pgRedirect.php"><table border="1" cellpadding="4">${body}` +
       `<tr><td></td><td></td><td><input type="submit" value="CheckOut"></td></tr></table>* - Mandatory Fields</form>`,
-    { ...PAYTM_HEADERS },
+    { headers: { ...PAYTM_HEADERS } },
   );
 }

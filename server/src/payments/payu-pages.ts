@@ -2,18 +2,17 @@
 // success, failure and closing pages.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { formBody } from '../http/body.js';
-import type { HandlerContext } from '../http/routes.js';
+import { accountOf, type HandlerContext } from '../http/routes.js';
 import type { Reply } from '../http/reply.js';
 import { input, wholeNumber, type Inputs } from '../http/values.js';
 import { escapeHtml } from '../mail/html.js';
-import { PAYU_NOTICE_SUBJECT } from './mails.js';
 import { orderById, sameAmount, settlePaid, type PayableOrder } from './orders.js';
 import {
-  ALREADY_PAID, CLOSING_LINES, DETAILS_MISSING, FAILURE_LINES, GATEWAY_OFF, TOO_MANY, UNKNOWN_ORDER,
-  bounded, closePage, gatewayAddress, goOn, html, notePage, selfSubmitting, serviceBase, windowBase, type FormFields,
+  ALREADY_PAID, CHECKING_LINES, DETAILS_MISSING, FAILURE_LINES, GATEWAY_OFF, TOO_MANY, UNKNOWN_ORDER,
+  bounded, closePage, gatewayAddress, goOn, html, notePage, paidLines, selfSubmitting, serviceBase, windowBase, type FormFields,
 } from './pages.js';
 import { payuOn, payuRequestHash, payuResponseHash, sameDigest } from './payu.js';
-import { attemptAllowed, findAttempt, loadStore, recordAttempt, storeById, writeStore, type Store } from './store.js';
+import { attemptAllowed, findAttempt, loadStore, recordAttempt, storeById, updateStore, writeStore, type Store } from './store.js';
 
 const PICTURE = 'loading-pay.gif';
 
@@ -46,16 +45,16 @@ interface Started {
 }
 
 /**
- * The start every payment page shares: only an unpaid order of the `uid` named is charged, and
- * always its stored total (the query's `totalamt` is not trusted). Writes the payment store.
+ * The start every payment page shares: only an unpaid order of the buyer its payment link names is
+ * charged (the access check compared the link with `uid` and `orderid`), and always its stored total
+ * (the query's `totalamt` is not trusted). Writes the payment store, bound to that order and buyer.
  */
 export async function startPayment(ctx: HandlerContext): Promise<Started | { reply: Reply }> {
   const db = ctx.mysqlconnect();
-  const uid = input(ctx.query, 'uid');
+  const uid = String(accountOf(ctx));
   const orderId = wholeNumber(input(ctx.query, 'orderid'));
   const order = orderId === undefined ? undefined : await orderById(db, orderId);
-  // Another buyer's order is answered like a missing one: the page tells a stranger nothing.
-  if (!order || wholeNumber(uid) === undefined || order.ownerId !== uid) return { reply: closePage(windowBase(ctx), [UNKNOWN_ORDER]) };
+  if (!order || order.ownerId !== uid) return { reply: closePage(windowBase(ctx), [UNKNOWN_ORDER]) };
   if (order.paid) return { reply: closePage(windowBase(ctx), [ALREADY_PAID]) };
   const fname = limited(ctx.query, 'fname');
   const email = limited(ctx.query, 'email');
@@ -184,15 +183,31 @@ export async function payusuccess(ctx: HandlerContext): Promise<Reply> {
   if (!order.paid) {
     if (!sameAmount(posted.amount ?? '', order.total)) return refuse(`amount ${String(posted.amount).slice(0, 20)} is not the order total ${order.total}`);
     const sendMails = Object.prototype.hasOwnProperty.call(posted, 'email');
-    await settlePaid({ db, config: ctx.config, mail: ctx.mail, log: ctx.log }, { attempt, transactionId: posted.txnid!, sendMails, noticeSubject: PAYU_NOTICE_SUBJECT });
+    await settlePaid({ db, config: ctx.config, mail: ctx.mail, log: ctx.log }, { attempt, transactionId: posted.txnid!, sendMails });
   }
   return goOn(`payusendinvoice.php?success&oid=${orderId}`, PICTURE);
 }
 
+/** The failure page; the window's store remembers it for its order, for the closing page. */
 export async function payufailure(ctx: HandlerContext): Promise<Reply> {
+  const db = ctx.mysqlconnect();
+  const store = await loadStore(db, ctx.headers);
+  if (store && store.order_id !== null) await updateStore(db, store.store_id, { failed_order: store.order_id });
   return closePage(windowBase(ctx), FAILURE_LINES);
 }
 
+/**
+ * The closing page tells what became of the window's order: paid, failed at the gateway, or still
+ * being checked. It never says success for an order that is not paid (a window that outlived its
+ * app, say, comes here after a failure).
+ */
 export async function payuorders(ctx: HandlerContext): Promise<Reply> {
-  return closePage(windowBase(ctx), CLOSING_LINES);
+  const db = ctx.mysqlconnect();
+  const store = await loadStore(db, ctx.headers);
+  const orderId = store?.order_id === null || store?.order_id === undefined ? undefined : Number(store.order_id);
+  const order = orderId === undefined ? undefined : await orderById(db, orderId);
+  let lines = CHECKING_LINES;
+  if (order?.paid) lines = paidLines(order.orderId);
+  else if (order && Number(store!.failed_order) === order.orderId) lines = FAILURE_LINES.slice(0, 1);
+  return closePage(windowBase(ctx), lines);
 }

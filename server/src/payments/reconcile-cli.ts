@@ -1,9 +1,9 @@
 // npm run reconcile: asks the gateways about recent unpaid orders with a payment attempt, confirms
-// those paid, and prints what it found.
+// those paid, sends the mails paid orders are still owed, and prints what it found.
 import { loadConfig, loadDotEnv } from '../config.js';
 import { migrateConfigured, openConfigured } from '../db/connection.js';
 import { createMailSender } from '../mail/sender.js';
-import { findingLine, reconcile } from './reconcile.js';
+import { findingLine, mailsLine, reconcile } from './reconcile.js';
 
 loadDotEnv();
 const config = loadConfig();
@@ -12,10 +12,14 @@ const db = openConfigured(config, 2);
 const log = { warn: (o: object, m: string) => console.warn(m, JSON.stringify(o)), info: (_o: object, _m: string) => {} };
 const mail = createMailSender(config.mail, log);
 try {
-  const findings = await reconcile({ db, config, mail, log });
+  const { findings, mailed } = await reconcile({ db, config, mail, log });
   for (const f of findings) console.log(findingLine(f));
+  for (const m of mailed) console.log(mailsLine(m));
   const confirmed = findings.filter((f) => f.outcome === 'confirmed').length;
-  console.log(`${findings.length} unpaid order(s) with a payment attempt of the last ${config.payments.reconcileDays} day(s) asked about; ${confirmed} confirmed`);
+  console.log(
+    `${findings.length} unpaid order(s) with a payment attempt of the last ${config.payments.reconcileDays} day(s) asked about; ${confirmed} confirmed; ` +
+      `${mailed.length} paid order(s) sent the mails they were owed`,
+  );
 } finally {
   mail.close();
   await db.close();

@@ -2,10 +2,12 @@
 // order marked unpaid. This asks the gateways about every unpaid order with a payment attempt of the
 // last few days and confirms those reported paid at the order's total: the same confirmation and the
 // same mails as the window's pages, once (a confirmation that finds the order paid does nothing).
+// It then sends the mails that confirmed orders are still owed: a success page whose database
+// stopped answering after the confirmation, or a window closed before its invoice mail page, leaves
+// them due.
 import { sql } from 'kysely';
 import { GatewayUnreachable } from './gateway-http.js';
-import { sendInvoiceMails } from './invoice-mail.js';
-import { PAYU_NOTICE_SUBJECT, paytmNoticeSubject } from './mails.js';
+import { ordersWithDueMails, sendConfirmationDue, sendInvoiceDue } from './due-mails.js';
 import { orderById, sameAmount, settlePaid, type Services } from './orders.js';
 import { paytmStatusQuery } from './paytm.js';
 import { payuOn, verifyPayment } from './payu.js';
@@ -22,12 +24,39 @@ export interface Finding {
   invoice?: string;
 }
 
+/** A confirmed order whose owed mails this run sent. */
+export interface MailsSent {
+  orderId: number;
+  confirmation: boolean;
+  invoice: boolean;
+}
+
+/** How long after its confirmation an order's mails are left to the window that confirmed it. */
+export const WINDOW_GRACE_SECONDS = 10 * 60;
+
+export function mailsLine(m: MailsSent): string {
+  const sent = [m.confirmation ? 'confirmation and notice' : '', m.invoice ? 'invoice' : ''].filter((x) => x !== '').join(', ');
+  return `order ${m.orderId}: paid earlier -> sent ${sent || 'nothing'}`;
+}
+
 export function findingLine(f: Finding): string {
   const said = f.reported ? ` says ${f.reported}${f.amount ? ` ${f.amount}` : ''}` : '';
   return `order ${f.orderId}: ${f.gateway} ${f.txnid}${said} -> ${f.outcome}${f.invoice ? ` (invoice ${f.invoice})` : ''}`;
 }
 
-export async function reconcile(s: Services, now = Date.now()): Promise<Finding[]> {
+/** Asks the gateways about unpaid orders, then sends the mails paid orders are still owed. */
+export async function reconcile(s: Services, now = Date.now()): Promise<{ findings: Finding[]; mailed: MailsSent[] }> {
+  const findings = await askGateways(s, now);
+  const mailed: MailsSent[] = [];
+  for (const orderId of await ordersWithDueMails(s.db, Math.floor(now / 1000) - WINDOW_GRACE_SECONDS)) {
+    const confirmation = await sendConfirmationDue(s, orderId);
+    const invoice = await sendInvoiceDue(s, orderId);
+    if (confirmation || invoice) mailed.push({ orderId, confirmation, invoice });
+  }
+  return { findings, mailed };
+}
+
+async function askGateways(s: Services, now: number): Promise<Finding[]> {
   const since = Math.floor(now / 1000) - s.config.payments.reconcileDays * 86_400;
   const attempts = await s.db.kysely
     .selectFrom('payment_attempt as a')
@@ -81,12 +110,11 @@ async function askAbout(s: Services, attempt: Attempt): Promise<Finding> {
     attempt,
     transactionId: paid.transactionId,
     sendMails: attempt.gateway === 'payu' || (attempt.email ?? '') !== '',
-    noticeSubject: attempt.gateway === 'payu' ? PAYU_NOTICE_SUBJECT : paytmNoticeSubject(s.config),
-    // The window is gone: its store must not mail the invoice a second time should it come back.
-    markStore: false,
+    // The window is gone: its invoice mail page must not wait for this order should it come back.
+    window: false,
   });
   if (outcome.kind !== 'confirmed') return { ...reported, outcome: 'already paid' };
-  await sendInvoiceMails(s.db, s.config, s.mail, orderId, attempt.email ?? '');
+  await sendInvoiceDue(s, orderId);
   const c = outcome.confirmation;
   return { ...reported, outcome: 'confirmed', invoice: `${c.series} ${c.invoiceNumber}` };
 }

@@ -2,15 +2,20 @@
 // checkout can pay without a gateway account. They speak the parts of PayU's and Paytm's protocols
 // the shop uses: PayU's _payment form and verify_payment command, Paytm's processTransaction and
 // getTxnStatus. The buyer's page shows the order and amount with "Pay", "Fail" and "Cancel", and
-// posts back what the real gateway posts, with hashes and checksums made with the configured key and
-// salt. Transactions are kept in memory (a bounded number): a restart forgets them, as a sandbox may.
+// posts back what the real gateway posts, with hashes and checksums made with the sandbox's own fixed
+// test credentials, never with configured ones: the sandbox is served only while no gateway
+// credential is configured (see config.ts), so it can never vouch for a payment to a live merchant
+// account. It sends the window back only to the shop's own pages. Transactions are kept in memory (a
+// bounded number): a restart forgets them, as a sandbox may.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SANDBOX_PATHS } from '../config.js';
+import { SANDBOX_CREDENTIALS, SANDBOX_PATHS, type Config } from '../config.js';
 import { escapeHtml } from '../mail/html.js';
 import { formBody } from '../http/body.js';
 import type { Services } from '../http/routes.js';
 import { indiaTimestamp } from '../http/render.js';
+import { requestOrigin } from '../http/origin.js';
+import { SERVICE_PREFIX } from '../http/routes.js';
 import { html, selfSubmitting, type FormFields } from './pages.js';
 import { payuRequestHash, payuResponseHash, sameDigest, verifyCommandHash } from './payu.js';
 import { paytmChecksum, paytmChecksumValid } from './paytm.js';
@@ -57,24 +62,40 @@ const digits = (n: number) => Array.from({ length: n }, () => randomInt(0, 10)).
 
 function gatewayPage(res: FastifyReply, gateway: string, action: string, ticket: string, lines: [string, string][]) {
   const rows = lines.map(([k, v]) => `<p>${escapeHtml(k)}: <b data-test="${escapeHtml(k.toLowerCase())}">${escapeHtml(v)}</b></p>`).join('');
-  const button = (a: Action, label: string, colour: string) =>
-    `<button type="submit" name="action" value="${a}" style="margin:.4em;padding:.6em 1.6em;font-size:1.1em;background:${colour};color:#fff;border:0;border-radius:6px">${label}</button>`;
+  const button = (a: Action, label: string) => `<button type="submit" name="action" value="${a}" class="${a}">${label}</button>`;
   return send(
     res,
     html(
       `${gateway} sandbox`,
       `<h2>${escapeHtml(gateway)} sandbox</h2><p>No money moves here: this stands in for the gateway.</p>${rows}` +
         `<form method="post" action="${escapeHtml(action)}"><input type="hidden" name="ticket" value="${escapeHtml(ticket)}">` +
-        `${button('pay', 'Pay', '#2e7d32')}${button('fail', 'Fail', '#c62828')}${button('cancel', 'Cancel', '#616161')}</form>`,
+        `${button('pay', 'Pay')}${button('fail', 'Fail')}${button('cancel', 'Cancel')}</form>`,
     ),
   );
 }
 
 const errorPage = (res: FastifyReply, reason: string) => send(res, html('Sandbox error', `<h2>Error Reason: ${escapeHtml(reason)}</h2>`));
 
+/**
+ * Whether a return address is one of the shop's own web services, on the address the buyer's window
+ * is on or the shop's public one: a script address, or another site, is never followed.
+ */
+export function ownReturnAddress(url: string, req: FastifyRequest, config: Pick<Config, 'publicUrl'>): boolean {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+  if (u.username !== '' || u.password !== '' || !u.pathname.startsWith(SERVICE_PREFIX)) return false;
+  return u.origin === requestOrigin(req, config.publicUrl) || u.origin === new URL(config.publicUrl).origin;
+}
+
 export function registerSandbox(app: FastifyInstance, { config }: Pick<Services, 'config'>): void {
-  const payu = config.payments.payu;
-  const paytm = config.payments.paytm;
+  // Its own credentials only: the shop signs its requests with them while the sandbox is on.
+  const payu = { merchantKey: SANDBOX_CREDENTIALS.payuKey, salt: SANDBOX_CREDENTIALS.payuSalt };
+  const paytm = { mid: SANDBOX_CREDENTIALS.paytmMid, merchantKey: SANDBOX_CREDENTIALS.paytmKey };
   const payuTickets = new Bounded<Record<string, string>>();
   const payuTxns = new Bounded<PayuTxn>();
   const paytmTickets = new Bounded<Record<string, string>>();
@@ -91,6 +112,9 @@ export function registerSandbox(app: FastifyInstance, { config }: Pick<Services,
     }
     if (f.key !== payu.merchantKey) return errorPage(res, 'Invalid merchant key');
     if (!sameDigest(f.hash, payuRequestHash(f, payu.salt))) return errorPage(res, 'Transaction failed due to incorrectly calculated hash parameter');
+    for (const k of ['surl', 'furl', 'curl']) {
+      if (f[k] && !ownReturnAddress(f[k], req, config)) return errorPage(res, `Invalid ${k}`);
+    }
     const ticket = randomBytes(12).toString('hex');
     payuTickets.set(ticket, f);
     return gatewayPage(res, 'PayU', `${payuPath}/complete`, ticket, [['Order', f.productinfo!], ['Amount', `₹${f.amount}`], ['Name', f.firstname!]]);
@@ -151,6 +175,7 @@ export function registerSandbox(app: FastifyInstance, { config }: Pick<Services,
     if (f.MID !== paytm.mid) return errorPage(res, 'Invalid merchant id');
     if (!paytmChecksumValid(f, paytm.merchantKey, f.CHECKSUMHASH)) return errorPage(res, 'Checksum provided is invalid');
     for (const k of ['ORDER_ID', 'CUST_ID', 'TXN_AMOUNT', 'CALLBACK_URL']) if (!f[k]) return errorPage(res, `Mandatory param ${k} is missing`);
+    if (!ownReturnAddress(f.CALLBACK_URL!, req, config)) return errorPage(res, 'Invalid CALLBACK_URL');
     const ticket = randomBytes(12).toString('hex');
     paytmTickets.set(ticket, f);
     return gatewayPage(res, 'Paytm', `${paytmPath}/complete`, ticket, [['Order', f.ORDER_ID!], ['Amount', `₹${f.TXN_AMOUNT}`]]);

@@ -19,7 +19,7 @@ export const ATTEMPTS_PER_ORDER = 30;
 
 export type Store = Selectable<PaymentStore>;
 export type Attempt = Selectable<PaymentAttempt>;
-export type StoreValues = Partial<Pick<Store, 'user_id' | 'email' | 'username' | 'mobile' | 'grandtotal' | 'oid' | 'order_id' | 'confirmed_order'>>;
+export type StoreValues = Partial<Pick<Store, 'user_id' | 'email' | 'username' | 'mobile' | 'grandtotal' | 'oid' | 'order_id' | 'confirmed_order' | 'failed_order'>>;
 
 const now = () => Math.floor(Date.now() / 1000);
 
@@ -61,7 +61,7 @@ export async function writeStore(db: Db, config: Config, store: Store | undefine
   await cleanExpired(db, config);
   const expires = now() + DAY;
   if (store) {
-    await db.kysely.updateTable('payment_store').set({ ...values, expires_at: expires }).where('store_id', '=', store.store_id).execute();
+    await db.kysely.updateTable('payment_store').set({ failed_order: null, ...values, expires_at: expires }).where('store_id', '=', store.store_id).execute();
     return { id: store.store_id, setCookie: storeCookie(config, store.store_id) };
   }
   const live = await db.kysely
@@ -100,15 +100,16 @@ export interface NewAttempt {
 }
 
 /**
- * Records a hand-over with the store's buyer values. A transaction id already recorded for another
- * order or window is refused (false): one transaction id belongs to one order. Paytm's id is the order
- * id itself, so its attempt is renewed on every hand-over.
+ * Records a hand-over with the store's buyer values. An attempt belongs to the window (store) that
+ * made it: a transaction id already recorded for another order or another window is refused (false),
+ * so nobody else can renew it or have its confirmation mailed to them. Paytm's id is the order id
+ * itself, so its attempt is renewed on every hand-over of that one window.
  */
 export async function recordAttempt(db: Db, a: NewAttempt): Promise<boolean> {
   const buyer = { user_id: a.store.user_id, email: a.store.email, username: a.store.username, mobile: a.store.mobile };
   const existing = await findAttempt(db, a.gateway, a.txnid);
   if (existing) {
-    if (Number(existing.order_id) !== a.orderId || (a.gateway === 'payu' && existing.store_id !== a.store.store_id)) return false;
+    if (Number(existing.order_id) !== a.orderId || existing.store_id !== a.store.store_id) return false;
     await db.kysely
       .updateTable('payment_attempt')
       .set({ ...buyer, amount: a.amount, store_id: a.store.store_id, created_at: now() })

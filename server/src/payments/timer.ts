@@ -1,4 +1,4 @@
-import { findingLine, reconcile } from './reconcile.js';
+import { findingLine, mailsLine, reconcile } from './reconcile.js';
 import type { Services } from './orders.js';
 
 /** Reconciles every RECONCILE_INTERVAL_MINUTES inside the server (off at 0); one run at a time. */
@@ -10,8 +10,9 @@ export function startReconcileTimer(s: Services & { log: Services['log'] & { err
     if (running) return;
     running = true;
     reconcile(s)
-      .then((findings) => {
+      .then(({ findings, mailed }) => {
         for (const f of findings) if (f.outcome !== 'not paid') s.log.info({ order: f.orderId, outcome: f.outcome }, findingLine(f));
+        for (const m of mailed) s.log.info({ order: m.orderId }, mailsLine(m));
       })
       .catch((err: unknown) => s.log.error({ message: (err as Error)?.message }, 'reconciliation failed'))
       .finally(() => {

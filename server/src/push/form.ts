@@ -1,6 +1,7 @@
 // The operator's push page: four fields checked as they are typed, and on a valid submit a post in
 // the background to sendpushnotification.php. The browser sends the operator credentials it was
 // asked for on this page again with that post, since it goes to the same folder of the same origin.
+import { scriptHash, scriptPagePolicy } from '../http/headers.js';
 
 export interface FieldRule {
   name: 'title' | 'prodid' | 'descp' | 'imgurl';
@@ -100,6 +101,10 @@ function script(): string {
 })();`;
 }
 
+const SCRIPT = script();
+/** The form's one script runs by its hash; it posts to the send endpoint beside it. */
+export const NOTIFICATION_FORM_POLICY = scriptPagePolicy({ hash: scriptHash(SCRIPT), connect: true });
+
 export function notificationFormPage(): string {
   return `<!doctype html>
 <html lang="en">
@@ -117,7 +122,7 @@ export function notificationFormPage(): string {
     <button type="submit">Send</button>
   </form>
 </main>
-<script>${script()}</script>
+<script>${SCRIPT}</script>
 </body>
 </html>
 `;

@@ -5,16 +5,16 @@ import { formBody } from '../http/body.js';
 import { dbText, pictureUrl } from '../http/render.js';
 import { input, isEmpty, wholeNumber, type Inputs } from '../http/values.js';
 import { escapeHtml } from '../mail/html.js';
-import { notificationFormPage } from './form.js';
+import { NOTIFICATION_FORM_POLICY, notificationFormPage } from './form.js';
 import { payload, type Payload } from './payload.js';
 import { acceptableId, clientKey, isStored, registrationLimit, store, storedCount } from './registrations.js';
 import { sendToAll } from './send.js';
 import { firstCharacters, plainText } from './text.js';
 
-const html = (body: string, status?: number): Reply => ({
+const html = (body: string, status?: number, headers: Record<string, string> = {}): Reply => ({
   kind: 'raw',
   contentType: 'text/html; charset=UTF-8',
-  headers: { 'cache-control': 'no-store' },
+  headers: { 'cache-control': 'no-store', ...headers },
   body,
   status,
 });
@@ -40,21 +40,8 @@ export async function savedevicetoken(ctx: HandlerContext): Promise<Reply> {
 }
 
 export async function notification_form(): Promise<Reply> {
-  return html(notificationFormPage());
+  return html(notificationFormPage(), undefined, { 'content-security-policy': NOTIFICATION_FORM_POLICY });
 }
-
-/**
- * The send endpoints act for the operator, whose browser re-sends the credentials to any page of
- * this folder: a request another site's page makes the browser send is refused, so that a link or
- * a picture elsewhere cannot notify every device. Requests from scripts and the address bar carry no
- * such marks, or `none`.
- */
-function crossSite(ctx: HandlerContext): boolean {
-  const site = ctx.headers['sec-fetch-site'];
-  return site !== undefined && site !== 'same-origin' && site !== 'none';
-}
-
-const refusedCrossSite = () => html('Refused: this request came from another site', 403);
 
 async function sent(ctx: HandlerContext, data: Payload): Promise<string> {
   const { counts } = await sendToAll(ctx.mysqlconnect(), ctx.config.push, data, ctx.log);
@@ -73,7 +60,6 @@ function formFields(ctx: HandlerContext): Inputs {
 }
 
 export async function sendpushnotification(ctx: HandlerContext): Promise<Reply> {
-  if (crossSite(ctx)) return refusedCrossSite();
   const form = formFields(ctx);
   const field = (name: string) => received(form, ctx.query, name);
   const data = payload({ title: field('title'), message: field('descp'), image: field('imgurl'), id: field('prodid') });
@@ -92,7 +78,6 @@ interface ProductRow {
 const PRODUCT_COLUMNS = ['product_id', 'products_name', 'products_description', 'upload_img'] as const;
 
 export async function sendpushnotification_withoutform(ctx: HandlerContext): Promise<Reply> {
-  if (crossSite(ctx)) return refusedCrossSite();
   const db = ctx.mysqlconnect();
   const id = input(ctx.query, 'id');
   let out = '';

@@ -3,6 +3,7 @@
 // administration writes them, and a small payment window: a cookie jar that follows the pages'
 // self-submitting forms and their "go on" addresses the way a browser does.
 import type { Dialect } from '../../src/db/schema.js';
+import { issuePaymentLink } from '../../src/auth/order-link.js';
 import { freePort } from './mariadbd.js';
 import { startShop, type TestShop } from './harness.js';
 
@@ -148,8 +149,18 @@ export class Window {
   }
 }
 
-export const payPath = (o: { uid: number; id: number; total?: string }, who = { fname: 'Asha', email: 'asha@example.in', mobile: '9876501234' }) =>
-  `/webservices/paymentprocess.php?${new URLSearchParams({ uid: String(o.uid), fname: who.fname, email: who.email, mobile: who.mobile, orderid: String(o.id), totalamt: o.total ?? '1' })}`;
+export const WHO = { fname: 'Asha', email: 'asha@example.in', mobile: '9876501234' };
+
+/**
+ * The payment page's address as the app opens it: the buyer's and the order's values, and last the
+ * order's payment link, made as order saving makes it (`paytoken: null` leaves it out, a text sends that).
+ */
+export async function payPath(shop: TestShop, o: { uid: number; id: number; total?: string }, who = WHO, paytoken?: string | null): Promise<string> {
+  const token = paytoken === undefined ? await issuePaymentLink(shop.config.accounts, o.id, o.uid) : paytoken;
+  const q = new URLSearchParams({ uid: String(o.uid), fname: who.fname, email: who.email, mobile: who.mobile, orderid: String(o.id), totalamt: o.total ?? '1' });
+  if (token !== null) q.append('paytoken', token);
+  return `/webservices/paymentprocess.php?${q}`;
+}
 
 /**
  * From the payment page to the sandbox's button: answers the sandbox's post back (the gateway's

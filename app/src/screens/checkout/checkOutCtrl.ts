@@ -147,9 +147,12 @@ export function isTwitterPlaceholder(details: Partial<Pick<AccountDetails, 'soci
   return details.socialmedia === 'Twitter' && text(details.email).indexOf(`@${domain}`) >= 1;
 }
 
-/** The payment page with the buyer's and the order's values, in this order, each percent-encoded. */
-export function paymentPageUrl(base: string, v: { uid: string; fname: string; email: string; mobile: string; orderid: string; totalamt: string }): string {
-  return `${base}paymentprocess.php?${queryString({ uid: v.uid, fname: v.fname, email: v.email, mobile: v.mobile, orderid: v.orderid, totalamt: v.totalamt })}`;
+/**
+ * The payment page with the buyer's and the order's values, in this order, each percent-encoded, and
+ * last the order's payment link, which lets the window pay this order only.
+ */
+export function paymentPageUrl(base: string, v: { uid: string; fname: string; email: string; mobile: string; orderid: string; totalamt: string; paytoken: string }): string {
+  return `${base}paymentprocess.php?${queryString({ uid: v.uid, fname: v.fname, email: v.email, mobile: v.mobile, orderid: v.orderid, totalamt: v.totalamt, paytoken: v.paytoken })}`;
 }
 
 export class checkOutCtrl {
@@ -427,12 +430,13 @@ export class checkOutCtrl {
     overlay.hide();
     const r = first<SavedOrder>(reply);
     if (r?.status !== 'success') {
-      overlay.timed(INVALID_SHIPPING, 1000);
+      // A cart the shop cannot take as it is says why.
+      overlay.timed(text(r?.msg) || INVALID_SHIPPING, r?.msg ? CHECK_MS : 1000);
       return;
     }
     const u = storage.user();
     const url = paymentPageUrl(this.deps.serviceBaseUrl, {
-      uid: u.id, fname: u.name, email: u.email, mobile: u.phone, orderid: text(r.orderid), totalamt: text(r.total_price),
+      uid: u.id, fname: u.name, email: u.email, mobile: u.phone, orderid: text(r.orderid), totalamt: text(r.total_price), paytoken: text(r.paytoken),
     });
     const total = text(r.total_price);
     // The order is charged at today's prices: a total other than the one shown is said, and asked

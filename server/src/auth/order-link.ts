@@ -1,0 +1,62 @@
+import { SignJWT, jwtVerify } from 'jose';
+import type { AccountsConfig } from '../config.js';
+import { signingKey, type LinkPurpose } from './keys.js';
+
+// Pages that open outside the app have no sign-in token: the invoice opens in the phone's own
+// browser, the payment pages in the payment window. Such a page gets a link token instead, made for
+// one order and its owner, for one purpose (an invoice link opens no payment page, and the other way
+// round), and short-lived.
+
+const ALG = 'HS256';
+
+interface LinkKind {
+  purpose: LinkPurpose;
+  audience: string;
+  seconds: number;
+}
+
+/** Long enough to open an invoice from an order list that stayed on screen a while. */
+export const INVOICE_LINK_SECONDS = 2 * 60 * 60;
+/** A saved order may be paid for a day; a later try saves the order again (the app's Retry does). */
+export const PAYMENT_LINK_SECONDS = 24 * 60 * 60;
+
+const INVOICE: LinkKind = { purpose: 'invoice-link', audience: 'shop-invoice', seconds: INVOICE_LINK_SECONDS };
+const PAYMENT: LinkKind = { purpose: 'payment-link', audience: 'shop-payment', seconds: PAYMENT_LINK_SECONDS };
+
+async function issue(kind: LinkKind, config: AccountsConfig, orderId: number | string, accountId: number | string): Promise<string> {
+  return new SignJWT({ oid: String(orderId) })
+    .setProtectedHeader({ alg: ALG, typ: 'JWT' })
+    .setSubject(String(accountId))
+    .setAudience(kind.audience)
+    .setIssuedAt()
+    .setExpirationTime(Math.floor(Date.now() / 1000) + kind.seconds)
+    .sign(await signingKey(config, kind.purpose));
+}
+
+export interface OrderLink {
+  orderId: string;
+  accountId: string;
+}
+
+async function read(kind: LinkKind, config: AccountsConfig, token: string): Promise<OrderLink | undefined> {
+  if (token === '' || token.length > 1024) return undefined;
+  try {
+    const { payload } = await jwtVerify(token, await signingKey(config, kind.purpose), {
+      algorithms: [ALG],
+      audience: kind.audience,
+      requiredClaims: ['sub', 'exp', 'oid'],
+    });
+    if (typeof payload.oid !== 'string' || typeof payload.sub !== 'string') return undefined;
+    return { orderId: payload.oid, accountId: payload.sub };
+  } catch {
+    return undefined;
+  }
+}
+
+export const issueInvoiceLink = (config: AccountsConfig, orderId: number | string, accountId: number | string) => issue(INVOICE, config, orderId, accountId);
+/** The order and owner a valid, unexpired invoice link names; undefined for anything else. */
+export const readInvoiceLink = (config: AccountsConfig, token: string) => read(INVOICE, config, token);
+
+export const issuePaymentLink = (config: AccountsConfig, orderId: number | string, accountId: number | string) => issue(PAYMENT, config, orderId, accountId);
+/** The order and owner a valid, unexpired payment link names; undefined for anything else. */
+export const readPaymentLink = (config: AccountsConfig, token: string) => read(PAYMENT, config, token);
