@@ -510,7 +510,7 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
     });
   });
 
-  it('in an app without provider settings each provider says it is not available and loads nothing', async () => {
+  it('in an app without provider settings the sign-in screens show no provider button and load nothing of theirs', async () => {
     p = await phone(chromium.browser);
     const { page } = p;
     const providerHosts: string[] = [];
@@ -518,13 +518,19 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
       const host = new URL(r.url()).hostname;
       if (host !== '127.0.0.1') providerHosts.push(host);
     });
-    await page.goto(`${plainShopUrl}/#/userlogin/home`);
-    await page.waitForSelector('[data-screen="userlogin"]');
-    for (const provider of ['Facebook', 'Twitter', 'Google']) {
-      await page.click(`[data-test="social-${provider.toLowerCase()}"]`);
-      await overlaySays(page, `${provider} sign-in is not available in this app. Please use your email address and password.`);
-      await overlayGone(page);
+    for (const [hash, ready] of [['#/userlogin/home', 'login-submit'], ['#/registration/home', 'reg-submit']] as const) {
+      await page.goto(`${plainShopUrl}/${hash}`);
+      await page.waitForSelector(`[data-test="${ready}"]`);
+      expect(await page.locator('[data-test^="social-"]').count(), hash).toBe(0);
+      expect(await page.locator('.social').count(), hash).toBe(0);
     }
+    await page.goto(`${plainShopUrl}/#/userlogin/home`);
+    await page.waitForSelector('[data-test="login-submit"]');
+    expect(await page.locator('[data-test="or-line"]').count()).toBe(0);
+    // The guest checkout keeps its row for the shop's own sign-in.
+    await page.goto(`${plainShopUrl}/#/checkout`);
+    await page.waitForSelector('[data-test="guest-row"]');
+    expect(await page.locator('[data-test="guest-row"] button').evaluateAll((els) => els.map((e) => e.getAttribute('data-test')))).toEqual(['guest-signin']);
     expect(providerHosts).toEqual([]);
     expect(p.context.pages()).toHaveLength(1);
   });

@@ -7,6 +7,7 @@ import type { OrderLine, OrderRecord } from '@shop/shared';
 import { DEVICE_KEYS } from '../src/shell/storage.ts';
 import { DEFAULT_COURIER_CONTACTS } from '../src/settings.ts';
 import { UNREACHABLE_TEXT } from '../src/shell/failures.ts';
+import { REMOVE_QUESTION, UNPAID_NOTE } from '../src/screens/orderlist/orderlistCtrl.ts';
 import { demoShopperKeys, hashOf, phone, screenshot, useChromium, type Phone } from './support/browser.ts';
 
 const shopUrl = inject('shopUrl');
@@ -40,6 +41,31 @@ async function open(hash: string, screen: string): Promise<void> {
 async function ordersOf(keys: Record<string, string>): Promise<OrderRecord[]> {
   const res = await fetch(`${shopUrl}/webservices/orderlist.php?uid=${keys.user_id}`, { headers: { authorization: `Bearer ${keys.user_token}` } });
   return (await res.json()) as OrderRecord[];
+}
+
+/** A shopper registered afresh, signed in as the registration signs in: keys as the app stores them. */
+async function newShopper(): Promise<Record<string, string>> {
+  const email = `new.${randomBytes(4).toString('hex')}@example.in`;
+  const res = await fetch(`${shopUrl}/webservices/userregistration.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ fname: 'Nisha', lname: 'Rao', email, pwd: 'first-order-9', mob: '9000012345', gender: 'female' }),
+  });
+  const [r] = (await res.json()) as [{ status: string; uid: number; token: string }];
+  expect(r.status).toBe('success');
+  return { user_id: String(r.uid), user_email: email, user_name: 'Nisha', user_phone: '9000012345', user_token: r.token };
+}
+
+/** An order saved as the checkout saves one, left unpaid; its id. */
+async function unpaidOrder(keys: Record<string, string>): Promise<string> {
+  const res = await fetch(`${shopUrl}/webservices/saveorder2_new.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${keys.user_token}` },
+    body: JSON.stringify({ uid: keys.user_id, cart: [{ id: '165', qty: 1 }], totalprice: '0', shipping: '0' }),
+  });
+  const [r] = (await res.json()) as [{ status: string; orderid: number }];
+  expect(r.status).toBe('success');
+  return String(r.orderid);
 }
 
 async function linesOf(keys: Record<string, string>, oid: string): Promise<OrderLine[]> {
@@ -103,7 +129,13 @@ describe.skipIf(!chromiumPath)('order list and tracking', () => {
       expect(await c.locator('[data-test="order-address"]').textContent()).toBe(o.address);
       expect(await c.locator('[data-test="order-total"]').textContent()).toBe(`ORDER TOTAL: ₹${o.ordertotal}`);
       expect(await c.locator('[data-test="order-date"]').textContent()).toBe(`ORDER DATE ${o.orderdate}`);
-      expect(await c.locator('[data-test="order-side"]').textContent()).toBe(o.orderstatus === 'success' ? 'success | Details' : 'Retry');
+      if (o.orderstatus === 'success') {
+        expect(await c.locator('[data-test="order-side"]').textContent()).toBe('success | Details');
+        expect(await c.locator('[data-test="order-unpaid"]').count()).toBe(0);
+      } else {
+        expect(await c.locator('[data-test="order-side"] button').allTextContents()).toEqual(['Retry', 'Remove']);
+        expect(await c.locator('[data-test="order-unpaid"]').textContent()).toBe(UNPAID_NOTE);
+      }
     }
     // Shaded alternately.
     const shades = await cards().evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor));
@@ -171,17 +203,67 @@ describe.skipIf(!chromiumPath)('order list and tracking', () => {
     expect(await p.page.locator('header [data-test="cart-count"]').textContent()).toBe(String(lines.length));
   });
 
+  it('Remove takes an unpaid order off the list after asking, with no reload; a failure says so and keeps the card', async () => {
+    p = await phone(chromium.browser);
+    const keys = await newShopper();
+    const older = await unpaidOrder(keys);
+    const newer = await unpaidOrder(keys);
+    const lists: string[] = [];
+    p.page.on('request', (r) => {
+      if (r.url().includes('/webservices/orderlist.php')) lists.push(r.url());
+    });
+    await signInAs(keys);
+    await open('#/orderlist/', 'orderlist');
+    await p.page.waitForSelector('[data-test="order-card"]');
+    expect(await p.page.locator('[data-test="order-id"]').allTextContents()).toEqual([`#Order ID: ${newer}`, `#Order ID: ${older}`]);
+    expect(await cardOf(newer).locator('[data-test="order-unpaid"]').textContent()).toBe(UNPAID_NOTE);
+    await shot('orderlist-unpaid');
+
+    const answer = async (button: 'OK' | 'Cancel') => {
+      await p.page.waitForSelector('ion-alert .alert-message');
+      expect(await p.page.textContent('ion-alert .alert-message')).toBe(REMOVE_QUESTION);
+      await p.page.locator('ion-alert button', { hasText: button }).click();
+      await p.page.waitForSelector('ion-alert', { state: 'detached' });
+    };
+
+    // Cancel: nothing changes.
+    await cardOf(newer).locator('[data-test="remove-order"]').click();
+    await answer('Cancel');
+    expect(await cards().count()).toBe(2);
+
+    // The shop out of reach: the shopper is told, the card stays.
+    await p.page.route('**/webservices/hideorder.php', (r) => r.abort());
+    await cardOf(newer).locator('[data-test="remove-order"]').click();
+    await answer('OK');
+    await p.page.waitForSelector('[data-test="notice"]');
+    expect(await p.page.textContent('[data-test="notice"]')).toBe(UNREACHABLE_TEXT);
+    await p.page.waitForSelector('[data-test="overlay"]', { state: 'detached', timeout: 5000 });
+    expect(await cards().count()).toBe(2);
+    expect((await ordersOf(keys)).map((o) => o.oid)).toEqual([newer, older]);
+    await p.page.unroute('**/webservices/hideorder.php');
+
+    await cardOf(newer).locator('[data-test="remove-order"]').click();
+    await answer('OK');
+    await expect.poll(() => cards().count()).toBe(1);
+    expect(await p.page.locator('[data-test="order-id"]').allTextContents()).toEqual([`#Order ID: ${older}`]);
+    expect((await ordersOf(keys)).map((o) => o.oid)).toEqual([older]);
+
+    await cardOf(older).locator('[data-test="remove-order"]').click();
+    await answer('OK');
+    await p.page.waitForSelector('[data-test="no-orders"]');
+    expect(await cards().count()).toBe(0);
+    expect(lists).toHaveLength(1);
+    expect(await ordersOf(keys)).toEqual([{ status: 'failed' }]);
+
+    // Gone for good, not only from this screen.
+    await p.page.reload();
+    await p.page.waitForSelector('[data-test="no-orders"]');
+    expect(await cards().count()).toBe(0);
+  });
+
   it('says "No orders yet!" to a shopper who has ordered nothing', async () => {
     p = await phone(chromium.browser);
-    const email = `new.${randomBytes(4).toString('hex')}@example.in`;
-    const res = await fetch(`${shopUrl}/webservices/userregistration.php`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ fname: 'Nisha', lname: 'Rao', email, pwd: 'first-order-9', mob: '9000012345', gender: 'female' }),
-    });
-    const [r] = (await res.json()) as [{ status: string; uid: number; token: string }];
-    expect(r.status).toBe('success');
-    await signInAs({ user_id: String(r.uid), user_email: email, user_name: 'Nisha', user_phone: '9000012345', user_token: r.token });
+    await signInAs(await newShopper());
     await open('#/orderlist/', 'orderlist');
     await p.page.waitForSelector('[data-test="no-orders"]');
     expect(await p.page.textContent('[data-test="no-orders"]')).toBe('No orders yet!');
@@ -287,7 +369,7 @@ describe.skipIf(!chromiumPath)('order list and tracking', () => {
     await signInAs(keys);
     await open('#/orderlist/', 'orderlist');
     await p.page.waitForSelector('[data-test="order-card"]');
-    await fitsAndTaps('[data-test="details"], [data-test="retry"]');
+    await fitsAndTaps('[data-test="details"], [data-test="retry"], [data-test="remove-order"]');
     if (width === 320) await shot('orderlist-320');
 
     await open('#/trackord/', 'trackord');

@@ -5,12 +5,18 @@
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { screen, type StateName } from '../src/shell/screens.ts';
 import { demoShopperWithWishlist, phone, signedInOnLoad, useChromium, type Phone } from './support/browser.ts';
+import { builtVariant, startShop, type RunningShop } from './support/shop.ts';
 
-const shopUrl = inject('shopUrl');
 const chromiumPath = inject('chromiumPath');
+// The app as a shop set up with every sign-in provider builds it, so the login and guest checkout
+// screens show all their buttons: Facebook and Google answer from the scripted stand-in (no
+// provider's script is loaded), Twitter would go through the shop's server.
+const SIGN_IN_BUILD = { VITE_SOCIAL_TEST_DOUBLE: '1', VITE_FACEBOOK_APP_ID: 'narrow-test-app', VITE_GOOGLE_WEB_CLIENT_ID: 'narrow-test-client', VITE_TWITTER_SIGNIN: '1' };
+let shop: RunningShop | undefined;
+let shopUrl: string;
 const shotDir = process.env.E2E_SCREENSHOTS;
 
 const WIDTHS = [
@@ -56,8 +62,8 @@ const CASES: Case[] = [
   { state: 'catlist', hash: '#/catlist/4/Books', ready: t('row'), controls: ['row'] },
   { state: 'catproducts', hash: '#/catproducts/19/Pooja%20Items', ready: t('tile'), controls: ['tile'] },
   { state: 'cart', hash: '#/page2', ready: t('cart-line'), controls: ['dec', 'inc', 'remove', 'show-details'], bottom: ['continue', 'shop-more'] },
-  { state: 'userlogin', hash: '#/userlogin/home', ready: t('login-submit'), controls: ['social-facebook', 'social-google', 'login-email', 'forgot-password', 'login-submit', 'create-account'] },
-  { state: 'registration', hash: '#/registration/home', ready: t('reg-submit'), controls: ['reg-fname', 'reg-lname', 'reg-mob', 'reg-male', 'reg-female', 'reg-submit'] },
+  { state: 'userlogin', hash: '#/userlogin/home', ready: t('login-submit'), controls: ['social-facebook', 'social-twitter', 'social-google', 'login-email', 'forgot-password', 'login-submit', 'create-account'] },
+  { state: 'registration', hash: '#/registration/home', ready: t('reg-submit'), controls: ['social-facebook', 'social-twitter', 'social-google', 'reg-fname', 'reg-lname', 'reg-mob', 'reg-male', 'reg-female', 'reg-submit'] },
   { state: 'myaccount', hash: '#/myaccount', signedIn: true, ready: t('email-line'), controls: ['my-orders', 'track-order', 'logout', 'change-password', 'edit'] },
   { state: 'mywishlist', hash: '#/mywishlist', signedIn: true, ready: t('wish-item'), controls: ['wish-picture', 'wish-remove'] },
   { state: 'calculateshipping', hash: '#/calculateshipping/', ready: '[data-test="payable"]:text-matches("[0-9]")', controls: ['net-total', 'shipping-charge', 'payable', 'make-payment', 'shop-more'] },
@@ -72,7 +78,7 @@ const CASES: Case[] = [
     controls: ['guest-signin', 'social-facebook', 'social-twitter', 'social-google', 'co-email', 'co-pwd', 'co-cpwd', 'co-mob', 'co-male', 'co-female', 'co-state', 'co-submit'],
     then: (p) => p.page.waitForFunction(() => document.querySelector<HTMLSelectElement>('[data-test="co-state"]')!.options.length > 1).then(() => undefined),
   },
-  { state: 'orderlist', hash: '#/orderlist/', signedIn: true, ready: t('order-card'), controls: ['order-id', 'order-address', 'order-side', 'details', 'retry'] },
+  { state: 'orderlist', hash: '#/orderlist/', signedIn: true, ready: t('order-card'), controls: ['order-id', 'order-address', 'order-side', 'details', 'retry', 'remove-order', 'order-unpaid'] },
   {
     state: 'trackord', hash: '#/trackord/', ready: t('track-search'), controls: ['track-oid', 'track-search', 'dispatch-card', 'dispatch-contact'],
     // The demo order sent in two parts: two cards.
@@ -130,9 +136,12 @@ let p: Phone;
 describe.skipIf(!chromiumPath)('narrow phones', () => {
   let keys: Record<string, string>;
   beforeAll(async () => {
+    shop = await startShop({ APP_DIR: builtVariant('sign-in', SIGN_IN_BUILD) });
+    shopUrl = shop.url;
     keys = await demoShopperWithWishlist(shopUrl, '190');
     if (shotDir) mkdirSync(shotDir, { recursive: true });
   });
+  afterAll(() => shop?.stop());
   const chromium = useChromium(chromiumPath, () => p);
 
   const table = WIDTHS.flatMap((size) => CASES.map((c) => ({ ...c, size, label: `${c.name ?? c.state} at ${size.width} px` })));

@@ -11,10 +11,11 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { simpleParser } from 'mailparser';
 import { PDFParse } from 'pdf-parse';
 import { ORDER_KEYS, USER_KEYS } from '../src/shell/storage.ts';
+import { UNPAID_NOTE } from '../src/screens/orderlist/orderlistCtrl.ts';
 import { phone, screenshot, useChromium, type Phone } from './support/browser.ts';
 import { startShop, type RunningShop } from './support/shop.ts';
 
@@ -55,6 +56,11 @@ const plain = (n: number) => String(n / 100);
 
 const cardOf = (page: Page, oid: string) =>
   page.locator('[data-test="order-card"]').filter({ has: page.locator('[data-test="order-id"]', { hasText: new RegExp(`^#Order ID: ${oid}$`) }) });
+
+/** What an unpaid order's card says and offers. */
+async function unpaidCard(card: Locator): Promise<{ note: string | null; actions: string[] }> {
+  return { note: await card.locator('[data-test="order-unpaid"]').textContent(), actions: await card.locator('[data-test="order-side"] button').allTextContents() };
+}
 
 async function at(page: Page, hash: string, screen: string): Promise<void> {
   await page.waitForFunction((h) => location.hash === h, hash);
@@ -276,7 +282,7 @@ describe.skipIf(!chromiumPath)('the road of one order', () => {
     expect(await stored(page)).toMatchObject({ cart: null, totalamt: null, payableamt: null, shipping: null, user_email: SHOPPER.email });
     const card = cardOf(page, orderId);
     await card.waitFor();
-    expect(await card.locator('[data-test="order-side"]').textContent()).toBe('Retry');
+    expect(await unpaidCard(card)).toEqual({ note: UNPAID_NOTE, actions: ['Retry', 'Remove'] });
     expect(outbox(shop)).toEqual(before);
 
     // Retry puts the order's product back into the cart.
@@ -296,7 +302,7 @@ describe.skipIf(!chromiumPath)('the road of one order', () => {
     await at(page, '#/orderlist/', 'orderlist');
     const card = cardOf(page, orderId);
     await card.waitFor();
-    expect(await card.locator('[data-test="order-side"]').textContent()).toBe('Retry');
+    expect(await unpaidCard(card)).toEqual({ note: UNPAID_NOTE, actions: ['Retry', 'Remove'] });
     await page.waitForSelector('[data-test="overlay"]', { state: 'detached' });
     expect(await stored(page)).toEqual(kept);
   });

@@ -11,6 +11,7 @@ import { DEVICE_KEYS, StoredState } from '../src/shell/storage.ts';
 import { LoginAgainError, ServiceError } from '../src/services/http.ts';
 import { UNREACHABLE_TEXT } from '../src/shell/failures.ts';
 import { json, mountAt, unmountShell } from './support/shell.ts';
+import { offeredLabels } from './support/social.ts';
 
 const BASE = 'https://shop.test/webservices/';
 const CART = [{ id: '101', image: 'x', name: 'Gita', price: '225.00', catid: '41', qty: 2 }];
@@ -657,7 +658,8 @@ describe('the screen', () => {
     expect(w.find('[data-test="title"]').text()).toBe('Shipping Details');
     expect(w.find('[data-test="menu-button"]').exists()).toBe(false);
     expect(w.find('[data-test="guest-row"] .social-head').text()).toBe('Existing User login with');
-    expect(w.findAll('[data-test="guest-row"] button').map((b) => b.attributes('aria-label'))).toEqual(['Sign in with e-mail and password', 'Facebook', 'Twitter', 'Google']);
+    // The shop's own sign-in, then only the providers this build has the settings of.
+    expect(w.findAll('[data-test="guest-row"] button').map((b) => b.attributes('aria-label'))).toEqual(['Sign in with e-mail and password', ...offeredLabels()]);
     const fields = w.findAll('form input:not([type="radio"]), form select').map((e) =>
       e.element.tagName === 'SELECT' ? (e.element as HTMLSelectElement).options[0]!.text : e.attributes('placeholder'),
     );

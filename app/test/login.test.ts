@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SocialLoginRequest } from '@shop/shared';
 import { UserloginCtrl, REQUIRED, type UserloginDeps } from '../src/screens/userlogin/UserloginCtrl.ts';
 import {
@@ -11,6 +11,8 @@ import {
 import { SocialCancelled, SocialNotConfigured, type SocialProviders } from '../src/platform/social.ts';
 import { StoredState } from '../src/shell/storage.ts';
 import type { Params, StateName } from '../src/shell/screens.ts';
+import { json, mountAt, unmountShell } from './support/shell.ts';
+import { offeredLabels } from './support/social.ts';
 
 const USER_KEYS = ['user_id', 'user_email', 'user_name', 'user_phone', 'user_token'];
 const keys = () => Object.fromEntries(USER_KEYS.filter((k) => localStorage.getItem(k) !== null).map((k) => [k, localStorage.getItem(k)]));
@@ -262,5 +264,21 @@ describe('a provider this app is not set up for', () => {
     expect(t.log.at(-1)).toBe(`timed:${notConfiguredText(provider)}:${NOT_CONFIGURED_MS}`);
     expect(notConfiguredText(provider)).toContain(`${provider} sign-in is not available`);
     expect(t.socialmedialogin).not.toHaveBeenCalled();
+  });
+});
+
+// The registration screen takes its sign-in row from the same part as this one.
+describe('the sign-in rows of the login and registration screens', () => {
+  afterEach(() => unmountShell());
+  const labels = offeredLabels();
+
+  it.each([
+    { address: '/userlogin/home', orLine: true },
+    { address: '/registration/home', orLine: false },
+  ])('$address shows the buttons of this build’s providers only, and any "or" line only with them', async ({ address, orLine }) => {
+    const { w } = await mountAt(address, async () => json(null));
+    expect(w.findAll('.social button').map((b) => b.attributes('aria-label'))).toEqual(labels);
+    expect(w.find('.social').exists()).toBe(labels.length > 0);
+    expect(w.find('[data-test="or-line"]').exists()).toBe(orLine && labels.length > 0);
   });
 });

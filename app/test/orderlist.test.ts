@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { OrderLine, OrderRecord } from '@shop/shared';
-import { invoiceAddress, orderlistCtrl, SOME_GONE, type OrderlistDeps } from '../src/screens/orderlist/orderlistCtrl.ts';
+import {
+  invoiceAddress,
+  orderlistCtrl,
+  REMOVE_FAILED,
+  REMOVE_FAILED_MS,
+  REMOVE_QUESTION,
+  SOME_GONE,
+  UNPAID_NOTE,
+  type OrderlistDeps,
+} from '../src/screens/orderlist/orderlistCtrl.ts';
 import { LoginAgainError, ServiceError } from '../src/services/http.ts';
 import { StoredState } from '../src/shell/storage.ts';
 import { SystemBrowserDouble } from '../src/platform/system-browser-double.ts';
@@ -12,8 +21,8 @@ import { json, mountAt, unmountShell } from './support/shell.ts';
 
 const BASE = 'https://shop.test/webservices/';
 
-const order = (oid: string, orderstatus: string, invoicetoken: string | null = null): OrderRecord => ({
-  oid, address: '12 MG Road,Bengaluru, Karnataka', ordertotal: '345.50', orderdate: '2026-01-05', orderstatus, invoicetoken,
+const order = (oid: string, orderstatus: string, invoicetoken: string | null = null, address = '12 MG Road,Bengaluru, Karnataka'): OrderRecord => ({
+  oid, address, ordertotal: '345.50', orderdate: '2026-01-05', orderstatus, invoicetoken, shopstate: '',
 });
 const line = (pid: string, price: string | null, qty: string, name: string | null = `Product ${pid}`): OrderLine => ({
   status: 'success', pid, image: `https://shop.test/online_products/p${pid}.svg`, name, price, qty, catid: price === null ? null : '7',
@@ -24,10 +33,12 @@ function build() {
   const moves: [StateName, Params | undefined][] = [];
   const list = heldCall<[string], unknown, string>(([uid]) => uid);
   const lines = heldCall<[string], unknown, string>(([id]) => id);
+  const hide = heldCall<[{ uid: string; oid: string }], unknown, { uid: string; oid: string }>(([body]) => body);
+  const question = heldCall<[string, string?], boolean, string>(([message]) => message);
   const browser = new SystemBrowserDouble();
   const storage = new StoredState(localStorage, sessionStorage);
   const deps: OrderlistDeps = {
-    services: { orderlist: list.call as never, orderinfonew: lines.call as never },
+    services: { orderlist: list.call as never, orderinfonew: lines.call as never, hideorder: hide.call as never },
     storage,
     nav: { goto: async (state, params) => void moves.push([state, params]) },
     overlay: {
@@ -35,10 +46,11 @@ function build() {
       timed: (t, ms) => void log.push(`timed:${t}:${ms}`),
       hide: () => void log.push('hide'),
     },
+    popups: { confirm: question.call },
     browser,
     serviceBaseUrl: BASE,
   };
-  return { ctrl: new orderlistCtrl(deps), log, moves, list, lines, browser, storage };
+  return { ctrl: new orderlistCtrl(deps), log, moves, list, lines, hide, question, browser, storage };
 }
 
 const stored = () => ({ cart: JSON.parse(localStorage.getItem('cart') ?? 'null') as unknown, totalamt: localStorage.getItem('totalamt') });
@@ -173,6 +185,106 @@ describe('Retry', () => {
     expect(t.log).toEqual(['loading:Please wait...', 'hide']);
     expect([localStorage.getItem('cart'), localStorage.getItem('totalamt')]).toEqual([before, '10.00']);
     expect(t.moves).toEqual([]);
+  });
+});
+
+describe('Remove', () => {
+  /** The list entered with these orders. */
+  async function listing(...orders: OrderRecord[]) {
+    const t = build();
+    const entered = t.ctrl.enter();
+    await t.list.answer(orders);
+    await entered;
+    return t;
+  }
+  const oids = (t: ReturnType<typeof build>) => t.ctrl.view.orders.map((o) => `${o.oid} ${o.address}`);
+
+  it('asks first, then hides the order under "Please wait..." and takes its cards off the list, both address copies', async () => {
+    const t = await listing(order('23', 'pending'), order('21', 'pending', null, 'First copy'), order('21', 'pending', null, 'Second copy'), order('19', 'success', 'tk'));
+    const removed = t.ctrl.remove(t.ctrl.view.orders[1]!);
+    expect(t.question.asked).toEqual([REMOVE_QUESTION]);
+    expect(t.hide.asked).toEqual([]);
+    await t.question.answer(true);
+    expect(t.hide.asked).toEqual([{ uid: '12', oid: '21' }]);
+    expect(t.log).toEqual(['loading:Please wait...']);
+    // The cards stay until the server has said yes.
+    expect(t.ctrl.view.orders).toHaveLength(4);
+    await t.hide.answer([{ status: 'success' }]);
+    await removed;
+    expect(t.log).toEqual(['loading:Please wait...', 'hide']);
+    expect(oids(t)).toEqual(['23 12 MG Road,Bengaluru, Karnataka', '19 12 MG Road,Bengaluru, Karnataka']);
+    expect(t.ctrl.noOrders).toBe(false);
+    expect(t.list.call).toHaveBeenCalledTimes(1);
+  });
+
+  it('says "No orders yet!" once the last card has gone', async () => {
+    const t = await listing(order('21', 'pending'));
+    const removed = t.ctrl.remove(t.ctrl.view.orders[0]!);
+    await t.question.answer(true);
+    await t.hide.answer([{ status: 'success' }]);
+    await removed;
+    expect(t.ctrl.view.orders).toEqual([]);
+    expect(t.ctrl.noOrders).toBe(true);
+  });
+
+  it('sends nothing when the shopper cancels, and asks once for two quick taps', async () => {
+    const t = await listing(order('21', 'pending'));
+    const first = t.ctrl.remove(t.ctrl.view.orders[0]!);
+    await t.ctrl.remove(t.ctrl.view.orders[0]!);
+    expect(t.question.call).toHaveBeenCalledTimes(1);
+    await t.question.answer(false);
+    await first;
+    expect(t.hide.call).not.toHaveBeenCalled();
+    expect(oids(t)).toHaveLength(1);
+    expect(t.log).toEqual([]);
+  });
+
+  it.each([
+    { what: 'the server’s reason', reply: [{ status: 'A paid order stays in the list: it has an invoice' }], shown: 'A paid order stays in the list: it has an invoice' },
+    { what: 'a reply without status', reply: null, shown: REMOVE_FAILED },
+  ])('a refusal shows $what and keeps the card', async ({ reply, shown }) => {
+    const t = await listing(order('21', 'pending'));
+    const removed = t.ctrl.remove(t.ctrl.view.orders[0]!);
+    await t.question.answer(true);
+    await t.hide.answer(reply);
+    await removed;
+    expect(t.log).toEqual(['loading:Please wait...', 'hide', `timed:${shown}:${REMOVE_FAILED_MS}`]);
+    expect(oids(t)).toHaveLength(1);
+    expect(t.ctrl.noOrders).toBe(false);
+  });
+
+  // The service client has said why (or signed the shopper out); the card stays.
+  it.each([new ServiceError('hideorder.php', 'Failed to fetch'), new LoginAgainError('hideorder.php')])('a failed request (%s) takes the overlay down and keeps the card', async (err) => {
+    const t = await listing(order('21', 'pending'));
+    t.hide.call.mockRejectedValueOnce(err);
+    const removed = t.ctrl.remove(t.ctrl.view.orders[0]!);
+    await t.question.answer(true);
+    await removed;
+    expect(t.log).toEqual(['loading:Please wait...', 'hide']);
+    expect(oids(t)).toHaveLength(1);
+  });
+});
+
+describe('the cards', () => {
+  afterEach(() => unmountShell());
+
+  it('an unpaid card says its payment was not completed and offers Retry and Remove; a paid one neither', async () => {
+    const { w } = await mountAt('/orderlist/', async () => json([order('21', 'pending'), order('19', 'success', 'tk')]));
+    const [unpaid, paid] = w.findAll('[data-test="order-card"]');
+    expect(unpaid!.find('[data-test="order-unpaid"]').text()).toBe(UNPAID_NOTE);
+    expect(unpaid!.find('[data-test="order-side"]').findAll('button').map((b) => b.text())).toEqual(['Retry', 'Remove']);
+    expect(paid!.find('[data-test="order-unpaid"]').exists()).toBe(false);
+    expect(paid!.find('[data-test="order-side"]').text()).toBe('success | Details');
+  });
+
+  it('Remove asks hideorder.php and the card goes without the list being asked again', async () => {
+    const { w, urls } = await mountAt('/orderlist/', async (url) =>
+      json(url.pathname.endsWith('hideorder.php') ? [{ status: 'success' }] : [order('21', 'pending'), order('19', 'success', 'tk')]),
+    );
+    await w.find('[data-test="remove-order"]').trigger('click');
+    await flushPromises();
+    expect(urls).toEqual(['orderlist.php?uid=12', 'hideorder.php']);
+    expect(w.findAll('[data-test="order-id"]').map((e) => e.text())).toEqual(['#Order ID: 19']);
   });
 });
 

@@ -66,6 +66,7 @@ describe('requests', () => {
     { call: (s: Services) => s.orderlist('12'), names: true },
     // It names the shopper's order instead.
     { call: (s: Services) => s.orderinfonew('77'), names: true },
+    { call: (s: Services) => s.hideorder({ uid: '12', oid: '77' }), names: true },
     { call: (s: Services) => s.changepassword({ uid: '12', oldpass: 'a', newpass: 'b' }), names: true },
     { call: (s: Services) => s.getuserwishlist(''), names: false },
     { call: (s: Services) => s.allcats(), names: false },
@@ -167,6 +168,7 @@ describe('one function per web service', () => {
     ['orderlist', (s) => s.orderlist('5'), 'GET', 'orderlist.php?uid=5', undefined],
     ['orderinfonew', (s) => s.orderinfonew('77'), 'GET', 'orderinfonew.php?id=77', undefined],
     ['trackord', (s) => s.trackord('77'), 'POST', 'trackord.php', { oid: '77' }],
+    ['hideorder', (s) => s.hideorder({ uid: '5', oid: '77' }), 'POST', 'hideorder.php', { uid: '5', oid: '77' }],
     ['savedevicetoken', (s) => s.savedevicetoken('reg:id/1'), 'GET', 'savedevicetoken.php?id=reg%3Aid%2F1', undefined],
   ])('%s', async (_name, call, method, path, body) => {
     const { services, sent } = client();

@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TwitterAccessRequest } from '@shop/shared';
-import { SocialCancelled, SocialNotConfigured, browserSocialSignOut } from '../src/platform/social.ts';
+import { mount } from '@vue/test-utils';
+import { h } from 'vue';
+import { SocialCancelled, SocialNotConfigured, browserSocialSignOut, offeredProviders, offersAny, type SocialOffer } from '../src/platform/social.ts';
 import { browserTwitter, callbackQuery, type SignInWindow, type TwitterServices } from '../src/platform/providers/twitter-browser.ts';
 import { browserFacebook, FACEBOOK_SDK_URL } from '../src/platform/providers/facebook-browser.ts';
 import { browserGoogle, GOOGLE_GSI_URL, profileFromIdToken } from '../src/platform/providers/google-browser.ts';
 import { doubleFacebook, doubleGoogle, type DoubleScript } from '../src/platform/providers/double.ts';
 import { socialProviders } from '../src/platform/social-signin.ts';
 import { readSocialSettings } from '../src/settings.ts';
+import SocialButtons from '../src/parts/SocialButtons.vue';
 
 /** A JWT as Google issues them; only the payload matters to the app. */
 function jwt(claims: Record<string, unknown>): string {
@@ -31,6 +34,48 @@ describe('settings of the providers', () => {
     { env: { VITE_TWITTER_SIGNIN: '0' }, out: { facebookAppId: '', googleWebClientId: '', twitter: false } },
   ])('$env', ({ env, out }) => {
     expect(readSocialSettings(env as ImportMetaEnv)).toEqual(out);
+  });
+});
+
+describe('the sign-in buttons', () => {
+  it.each([
+    { env: {}, offer: { facebook: false, twitter: false, google: false } },
+    { env: { VITE_FACEBOOK_APP_ID: '510' }, offer: { facebook: true, twitter: false, google: false } },
+    { env: { VITE_GOOGLE_WEB_CLIENT_ID: 'web.apps', VITE_TWITTER_SIGNIN: 'yes' }, offer: { facebook: false, twitter: true, google: true } },
+    { env: { VITE_FACEBOOK_APP_ID: ' ', VITE_GOOGLE_WEB_CLIENT_ID: '', VITE_TWITTER_SIGNIN: '0' }, offer: { facebook: false, twitter: false, google: false } },
+  ])('a build with $env offers $offer', ({ env, offer }) => {
+    const offered = offeredProviders(readSocialSettings(env as ImportMetaEnv));
+    expect(offered).toEqual(offer);
+    expect(offersAny(offered)).toBe(Object.values(offer).includes(true));
+  });
+
+  const ALL: SocialOffer = { facebook: true, twitter: true, google: true };
+  it.each([
+    { offered: ALL, shown: ['Facebook', 'Twitter', 'Google'] },
+    { offered: { ...ALL, twitter: false }, shown: ['Facebook', 'Google'] },
+    { offered: { facebook: false, twitter: true, google: false }, shown: ['Twitter'] },
+  ])('shows $shown, in that order, each starting its own sign-in', async ({ offered, shown }) => {
+    const w = mount(SocialButtons, { props: { offered } });
+    expect(w.find('.social-head').text()).toBe('Login with');
+    const buttons = w.findAll('button');
+    expect(buttons.map((b) => b.attributes('aria-label'))).toEqual(shown);
+    for (const b of buttons) await b.trigger('click');
+    expect(shown.map((n) => w.emitted(n.toLowerCase())?.length)).toEqual(shown.map(() => 1));
+  });
+
+  it('shows no row and no heading without any provider', () => {
+    const w = mount(SocialButtons, { props: { offered: { facebook: false, twitter: false, google: false } } });
+    expect(w.find('section').exists()).toBe(false);
+    expect(w.text()).toBe('');
+  });
+
+  it('keeps the heading and the screen’s own button without any provider', () => {
+    const w = mount(SocialButtons, {
+      props: { heading: 'Existing User login with', offered: { facebook: false, twitter: false, google: false } },
+      slots: { before: () => h('button', { 'aria-label': 'Sign in with e-mail and password' }) },
+    });
+    expect(w.find('.social-head').text()).toBe('Existing User login with');
+    expect(w.findAll('button').map((b) => b.attributes('aria-label'))).toEqual(['Sign in with e-mail and password']);
   });
 });
 

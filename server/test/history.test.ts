@@ -1,9 +1,15 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOGIN_AGAIN_STATUS } from '@shop/shared';
+import { sql } from 'kysely';
+import { LOGIN_AGAIN_STATUS, SHOP_STATES, tooLongStatus } from '@shop/shared';
 import { readInvoiceLink } from '../src/auth/order-link.js';
 import { stripSlashes } from '../src/http/render.js';
-import { dialects, IMAGE_BASE, startShop, type TestShop } from './support/harness.js';
-import { ACCOUNT_ENV, call, signIn, userInsert } from './support/fake-providers.js';
+import { HIDE_NO_ORDER, HIDE_NOT_FOUND, HIDE_NOT_NOW, HIDE_PAID } from '../src/history/handlers.js';
+import { migrate, openDatabase } from '../src/db/connection.js';
+import { dialects, freshDatabaseUrl, IMAGE_BASE, startShop, type TestShop } from './support/harness.js';
+import { ACCOUNT_ENV, addAccount, call, signIn, userInsert } from './support/fake-providers.js';
 
 // Orders as the checkout and the payment pages leave them, and dispatch records as the shop's
 // administration writes them: only the columns each knows. Asha (1) has a paid order 12 whose prices
@@ -60,12 +66,13 @@ describe.each(dialects())('order history on %s', (dialect) => {
       const r = await call(shop, 'orderlist.php?uid=1', undefined, asha);
       expect(r.headers.get('content-type')).toBe('application/json; charset=UTF-8');
       const orders = r.json as Rec[];
-      for (const o of orders) expect(Object.keys(o)).toEqual(['oid', 'address', 'ordertotal', 'orderdate', 'orderstatus', 'invoicetoken']);
+      for (const o of orders) expect(Object.keys(o)).toEqual(['oid', 'address', 'ordertotal', 'orderdate', 'orderstatus', 'invoicetoken', 'shopstate']);
+      // Written naming only the shop's own columns: no state of ours.
       expect(orders.map(({ invoicetoken: _, ...o }) => o)).toEqual([
-        { oid: '15', address: 'First copy,Chennai, Tamil Nadu', ordertotal: '99.00', orderdate: '2026-01-06', orderstatus: 'success' },
-        { oid: '15', address: 'Second copy,Chennai, Tamil Nadu', ordertotal: '99.00', orderdate: '2026-01-06', orderstatus: 'success' },
-        { oid: '12', address: '12 MG Road,Bengaluru, Karnataka', ordertotal: '1045.50', orderdate: '2026-01-05', orderstatus: 'success' },
-        { oid: '7', address: "Flat 3, O'Brien Lane, C\\D Block,Bengaluru, Karnataka", ordertotal: '345.50', orderdate: '2026-01-03', orderstatus: 'pending' },
+        { oid: '15', address: 'First copy,Chennai, Tamil Nadu', ordertotal: '99.00', orderdate: '2026-01-06', orderstatus: 'success', shopstate: '' },
+        { oid: '15', address: 'Second copy,Chennai, Tamil Nadu', ordertotal: '99.00', orderdate: '2026-01-06', orderstatus: 'success', shopstate: '' },
+        { oid: '12', address: '12 MG Road,Bengaluru, Karnataka', ordertotal: '1045.50', orderdate: '2026-01-05', orderstatus: 'success', shopstate: '' },
+        { oid: '7', address: "Flat 3, O'Brien Lane, C\\D Block,Bengaluru, Karnataka", ordertotal: '345.50', orderdate: '2026-01-03', orderstatus: 'pending', shopstate: '' },
       ]);
     });
 
@@ -96,6 +103,97 @@ describe.each(dialects())('order history on %s', (dialect) => {
     ])('refuses %s', async (_what, who) => {
       const r = await call(shop, 'orderlist.php?uid=1', undefined, who ? meera : undefined);
       expect(r.json).toEqual([{ status: LOGIN_AGAIN_STATUS }]);
+    });
+  });
+
+  describe('hideorder.php', () => {
+    // Each test has a shopper of its own, whose orders are written as the checkout and the payment
+    // pages write them (naming only the shop's own columns), so the tests meet in no order.
+    let shoppers = 0;
+    async function shopper(): Promise<{ id: number; token: string; order: (status?: string | null) => Promise<number> }> {
+      const email = `hide.${++shoppers}@example.in`;
+      const id = await addAccount(shop, email, 'hide-pw-1');
+      const token = await signIn(shop, email, 'hide-pw-1');
+      const order = async (status: string | null = 'pending') => {
+        const r = await shop.db.kysely
+          .insertInto('art_order')
+          .values({ order_u_id: id, order_total: 150, order_date: '2026-02-01 10:00:00', order_from: 'A', order_status: status, trasaction_id: null, invoice_number: null })
+          .executeTakeFirstOrThrow();
+        const oid = Number(r.insertId);
+        await shop.db.kysely
+          .insertInto('user_shippinginfo')
+          .values({ order_id: oid, name: 'Sita Kumar', email, phone: '1', pincode: '560001', shipping_address: '12 MG Road', current_state: 'Karnataka', current_city: 'Bengaluru', other_city: '', status: status === 'success' ? 1 : 0 })
+          .execute();
+        return oid;
+      };
+      return { id, token, order };
+    }
+    const hide = (token: string | undefined, body: Record<string, unknown>) => call(shop, 'hideorder.php', body, token);
+    const listed = async (s: { id: number; token: string }) => ((await call(shop, `orderlist.php?uid=${s.id}`, undefined, s.token)).json as Rec[]).map((o) => o.oid);
+    const stateOf = async (oid: number) =>
+      (await shop.db.kysely.selectFrom('art_order').select(['shopstate', 'order_status']).where('order_id', '=', oid).executeTakeFirstOrThrow());
+
+    it('takes an unpaid order off the list and keeps it in the database; again answers success too', async () => {
+      const s = await shopper();
+      const [a, b] = [await s.order(), await s.order(null)];
+      expect(await listed(s)).toEqual([String(b), String(a)]);
+      expect((await hide(s.token, { uid: String(s.id), oid: String(a) })).json).toEqual([{ status: 'success' }]);
+      expect(await listed(s)).toEqual([String(b)]);
+      expect(await stateOf(a)).toEqual({ shopstate: SHOP_STATES.hidden, order_status: 'pending' });
+      expect(await shop.db.kysely.selectFrom('user_shippinginfo').select('order_id').where('order_id', '=', a).execute()).toHaveLength(1);
+      expect((await hide(s.token, { uid: s.id, oid: a })).json).toEqual([{ status: 'success' }]);
+      // An order saved without any status is unpaid as well.
+      expect((await hide(s.token, { uid: String(s.id), oid: String(b) })).json).toEqual([{ status: 'success' }]);
+      expect(await stateOf(b)).toEqual({ shopstate: SHOP_STATES.hidden, order_status: null });
+    });
+
+    it('answers "failed" to the order list once every order is hidden, as to a shopper who never ordered', async () => {
+      const s = await shopper();
+      const a = await s.order();
+      await hide(s.token, { uid: String(s.id), oid: String(a) });
+      expect((await call(shop, `orderlist.php?uid=${s.id}`, undefined, s.token)).json).toEqual([{ status: 'failed' }]);
+    });
+
+    it('lists a hidden order again once its payment is confirmed after all, with its invoice', async () => {
+      const s = await shopper();
+      const a = await s.order();
+      await hide(s.token, { uid: String(s.id), oid: String(a) });
+      // As the confirmation of a late gateway answer writes it.
+      await shop.db.kysely.updateTable('art_order').set({ order_status: 'success', trasaction_id: 'pay_late', invoice_number: 9 }).where('order_id', '=', a).execute();
+      const [record] = (await call(shop, `orderlist.php?uid=${s.id}`, undefined, s.token)).json as Rec[];
+      expect(record).toMatchObject({ oid: String(a), orderstatus: 'success', shopstate: SHOP_STATES.hidden });
+      expect(await readInvoiceLink(shop.config.accounts, record!.invoicetoken!)).toEqual({ orderId: String(a), accountId: String(s.id) });
+    });
+
+    it.each([
+      { what: 'a paid order', status: 'success', state: '', oid: (o: number) => String(o), answer: HIDE_PAID },
+      { what: 'an order the back office cancelled', status: 'pending', state: SHOP_STATES.cancelled, oid: (o: number) => String(o), answer: HIDE_NOT_NOW },
+      { what: 'an order nobody has', status: 'pending', state: '', oid: () => '99999', answer: HIDE_NOT_FOUND },
+      { what: 'an id that is no id', status: 'pending', state: '', oid: (o: number) => `${o} OR 1=1`, answer: HIDE_NOT_FOUND },
+      { what: 'an empty order id', status: 'pending', state: '', oid: () => '', answer: HIDE_NO_ORDER },
+      { what: 'an order id too long', status: 'pending', state: '', oid: () => '1'.repeat(21), answer: tooLongStatus('oid', 20) },
+    ])('refuses $what with a clear status and changes nothing', async ({ status, state, oid, answer }) => {
+      const s = await shopper();
+      const a = await s.order(status);
+      if (state) await shop.db.kysely.updateTable('art_order').set({ shopstate: state }).where('order_id', '=', a).execute();
+      expect((await hide(s.token, { uid: String(s.id), oid: oid(a) })).json).toEqual([{ status: answer }]);
+      expect((await stateOf(a)).shopstate).toBe(state);
+      expect(await listed(s)).toEqual([String(a)]);
+    });
+
+    it.each([
+      { what: 'no token', token: () => undefined, uid: (owner: number) => owner },
+      { what: 'a token that is no token', token: () => 'not.a.token', uid: (owner: number) => owner },
+      { what: 'another shopper’s token for the owner’s uid', token: (other: string) => other, uid: (owner: number) => owner },
+      { what: 'another shopper’s token and uid', token: (other: string) => other, uid: (_: number, otherId: number) => otherId },
+      { what: 'the owner’s token with another uid', token: (_: string, own: string) => own, uid: (_: number, otherId: number) => otherId },
+    ])('refuses $what with "Please login again", the order left listed', async ({ token, uid }) => {
+      const [owner, other] = [await shopper(), await shopper()];
+      const a = await owner.order();
+      const r = await hide(token(other.token, owner.token), { uid: String(uid(owner.id, other.id)), oid: String(a) });
+      expect(r.json).toEqual([{ status: LOGIN_AGAIN_STATUS }]);
+      expect((await stateOf(a)).shopstate).toBe('');
+      expect(await listed(owner)).toEqual([String(a)]);
     });
   });
 
@@ -161,6 +259,35 @@ describe.each(dialects())('order history on %s', (dialect) => {
     it('answers "No records found!" to a body that is not JSON', async () => {
       expect((await shop.post('/webservices/trackord.php', 'oid=12', 'application/x-www-form-urlencoded')).json).toEqual([{ status: 'No records found!' }]);
     });
+  });
+});
+
+describe('the order states', () => {
+  it('each fit the 20 characters of their column', () => {
+    for (const state of Object.values(SHOP_STATES)) expect(state.length).toBeLessThanOrEqual(20);
+  });
+});
+
+describe.each(dialects())('the order state column on %s', (dialect) => {
+  it('comes to a database whose later migrations ran before it, and orders written as before get none', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shop-order-state-'));
+    const fresh = await freshDatabaseUrl(dialect, dir, 'shop_order_state');
+    const db = openDatabase(fresh.url, 2);
+    try {
+      await migrate(db, { passwordHashCost: 10 });
+      // The database as it stood before this migration arrived, with every other one run.
+      await sql`DELETE FROM kysely_migration WHERE name = '009_order_state'`.execute(db.kysely);
+      await sql`ALTER TABLE art_order DROP COLUMN shopstate`.execute(db.kysely);
+      await sql`INSERT INTO art_order (order_id, order_u_id, order_total, order_date, order_from) VALUES (5, 1, 10, '2026-01-01 10:00:00', 'A')`.execute(db.kysely);
+      expect(await migrate(db, { passwordHashCost: 10 })).toEqual(['009_order_state']);
+      await sql`INSERT INTO art_order (order_id, order_u_id, order_total, order_date, order_from) VALUES (6, 1, 10, '2026-01-02 10:00:00', 'A')`.execute(db.kysely);
+      const states = await db.kysely.selectFrom('art_order').select(['order_id', 'shopstate']).orderBy('order_id').execute();
+      expect(states.map((r) => [Number(r.order_id), r.shopstate])).toEqual([[5, ''], [6, '']]);
+    } finally {
+      await db.close();
+      await fresh.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -213,6 +213,20 @@ export interface SavedOrder {
   msg?: string;
 }
 
+/**
+ * What an order is beyond paid or not (`art_order.shopstate`, an order record's `shopstate`): none,
+ * removed from the list by its shopper (unpaid orders only), or what the back office made of it.
+ * Every value fits the column's 20 characters.
+ */
+export const SHOP_STATES = {
+  none: '',
+  hidden: 'hidden',
+  cancelled: 'cancelled',
+  refunded: 'refunded',
+  partlyRefunded: 'partly-refunded',
+} as const;
+export type ShopState = (typeof SHOP_STATES)[keyof typeof SHOP_STATES];
+
 export interface OrderRecord {
   oid: string;
   address: string | null;
@@ -221,6 +235,14 @@ export interface OrderRecord {
   orderstatus: string | null;
   /** A paid order's invoice link token (the invoice address's `token`); null for an unpaid one. */
   invoicetoken: string | null;
+  /** One of SHOP_STATES as stored; a hidden order is listed only once it is paid. */
+  shopstate: string;
+}
+
+/** Body of `hideorder.php`: the shopper removes an unpaid order of theirs from the list. */
+export interface HideOrderRequest {
+  uid: string;
+  oid: string;
 }
 
 export interface OrderLine {

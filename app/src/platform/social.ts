@@ -2,7 +2,21 @@
 // the shop's server confirms with that provider. Browser implementations live in providers/; device
 // adapters for the Facebook and Google plug-ins and the OAuth helper take their place on a phone.
 
+import type { SocialSettings } from '../settings.ts';
+
 export type SocialProviderName = 'Facebook' | 'Google' | 'Twitter';
+
+/** The providers the sign-in screens show a button for. */
+export type SocialOffer = Record<'facebook' | 'twitter' | 'google', boolean>;
+
+/** Those the app's build has the settings of: a button for any other could only refuse. */
+export function offeredProviders(settings: SocialSettings): SocialOffer {
+  return { facebook: settings.facebookAppId !== '', twitter: settings.twitter, google: settings.googleWebClientId !== '' };
+}
+
+export function offersAny(offer: SocialOffer): boolean {
+  return offer.facebook || offer.twitter || offer.google;
+}
 
 /** The provider is not set up in this app's settings: the shopper is told so. */
 export class SocialNotConfigured extends Error {

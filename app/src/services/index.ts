@@ -7,6 +7,7 @@ import type {
   ContactRequest,
   DispatchRecord,
   DistrictRecord,
+  HideOrderRequest,
   LoginRequest,
   OrderLine,
   OrderRecord,
@@ -85,6 +86,8 @@ function historyServices(client: ServiceClient) {
     /** Only the order's owner gets its lines: the call carries the shopper's token. */
     orderinfonew: (id: string) => client.get<RecordList<OrderLine>>('orderinfonew.php', { id }, { signedIn: true }),
     trackord: (oid: string) => client.post<DispatchRecord[] | StatusReply>('trackord.php', { oid }),
+    /** Takes an unpaid order of the shopper's off the list; "success" or a status saying why not. */
+    hideorder: (body: HideOrderRequest) => client.post<StatusReply>('hideorder.php', body),
   };
 }
 

@@ -13,6 +13,7 @@ import { timedPool } from './mysql-pool.js';
 import { places } from './migrations/005_places.js';
 import { payments } from './migrations/007_payments.js';
 import { push } from './migrations/008_push.js';
+import { orderState } from './migrations/009_order_state.js';
 import { confirmationMails } from './migrations/010_confirmation_mails.js';
 
 export interface OpenDatabase extends Db {
@@ -106,6 +107,7 @@ function migrations(dialect: Dialect, options: SecurityOptions): Record<string, 
     '005_places': places(dialect),
     '007_payments': payments(dialect),
     '008_push': push(dialect),
+    '009_order_state': orderState(),
     '010_confirmation_mails': confirmationMails(dialect),
   };
 }
@@ -113,7 +115,9 @@ function migrations(dialect: Dialect, options: SecurityOptions): Record<string, 
 /** Brings the schema up to date; safe to run at every start. */
 export async function migrate(db: Db, options: SecurityOptions = {}): Promise<string[]> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(db.dialect, options) };
-  const migrator = new Migrator({ db: db.kysely, provider });
+  // Migration numbers are handed out ahead, so one may land after a higher number already ran on a
+  // database; each is independent of those beside it, and runs when it arrives.
+  const migrator = new Migrator({ db: db.kysely, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error;
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);

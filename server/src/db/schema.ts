@@ -71,6 +71,8 @@ export interface ArtOrder {
   invoice_number: Num | null;
   // Ours, with a default: the invoice series the number was drawn from ('home', 'other'; '' before).
   invoice_series: Generated<Txt>;
+  // Ours, with a default: SHOP_STATES of the shared types ('' none, 'hidden' by the shopper, ...).
+  shopstate: Generated<Txt>;
 }
 
 export interface ArtOrderDetails {

@@ -1,4 +1,5 @@
-import type { DispatchRecord, OrderLine, OrderRecord } from '@shop/shared';
+import { SHOP_STATES, type DispatchRecord, type OrderLine, type OrderRecord } from '@shop/shared';
+import { loginAgain } from '../auth/guard.js';
 import { issueInvoiceLink } from '../auth/order-link.js';
 import { addressLine } from '../checkout/address-line.js';
 import { prepared, rows } from '../db/statements.js';
@@ -7,19 +8,44 @@ import { nothing, recordList, statusReply, type Reply } from '../http/reply.js';
 import { dbText, pictureUrl } from '../http/render.js';
 import { input, isEmpty, wholeNumber } from '../http/values.js';
 
-// A shopper's past orders, the lines of one of them and its dispatch records. They only read.
+// A shopper's past orders, the lines of one of them and its dispatch records, and the removal of an
+// unpaid order from the shopper's list (the order stays in the database).
 
 const NO_DISPATCH = 'No records found!';
+const PAID = 'success';
 
-// Ties (an order with two shipping rows) keep the order the rows were written in.
+export const HIDE_NO_ORDER = 'No order was given';
+export const HIDE_NOT_FOUND = 'This order was not found';
+export const HIDE_PAID = 'A paid order stays in the list: it has an invoice';
+export const HIDE_NOT_NOW = 'This order cannot be removed';
+
+// Ties (an order with two shipping rows) keep the order the rows were written in. A hidden order
+// comes back once paid (a gateway's late answer, the reconciliation): a paid order keeps its invoice.
 const ORDERS_OF = prepared(1, (db, account: number) =>
   db.kysely
     .selectFrom('art_order as o')
     .innerJoin('user_shippinginfo as s', 's.order_id', 'o.order_id')
-    .select(['o.order_id', 'o.order_total', 'o.order_date', 'o.order_status', 's.shipping_address', 's.current_city', 's.current_state'])
+    .select(['o.order_id', 'o.order_total', 'o.order_date', 'o.order_status', 'o.shopstate', 's.shipping_address', 's.current_city', 's.current_state'])
     .where('o.order_u_id', '=', account)
+    .where((eb) => eb.or([eb('o.shopstate', '<>', SHOP_STATES.hidden), eb('o.order_status', '=', PAID)]))
     .orderBy('o.order_id', 'desc')
     .orderBy('s.shipping_id'),
+);
+
+// One statement, so that a payment confirmed at the same moment either comes first (nothing is
+// hidden) or finds the order hidden and lists it again.
+const HIDE = prepared(2, (db, order: number, account: number) =>
+  db.kysely
+    .updateTable('art_order')
+    .set({ shopstate: SHOP_STATES.hidden })
+    .where('order_id', '=', order)
+    .where('order_u_id', '=', account)
+    .where('shopstate', '=', SHOP_STATES.none)
+    .where((eb) => eb.or([eb('order_status', 'is', null), eb('order_status', '<>', PAID)])),
+);
+
+const ORDER_OF = prepared(2, (db, order: number, account: number) =>
+  db.kysely.selectFrom('art_order').select(['order_status', 'shopstate']).where('order_id', '=', order).where('order_u_id', '=', account),
 );
 
 const LINES_OF = prepared(1, (db, order: number) =>
@@ -66,11 +92,35 @@ export async function orderlist(ctx: HandlerContext): Promise<Reply> {
         ordertotal: dbText(r.order_total, 'money'),
         orderdate: dbText(r.order_date, 'date'),
         orderstatus,
-        invoicetoken: orderstatus === 'success' ? await issueInvoiceLink(ctx.config.accounts, oid, account) : null,
+        invoicetoken: orderstatus === PAID ? await issueInvoiceLink(ctx.config.accounts, oid, account) : null,
+        shopstate: dbText(r.shopstate, 'text') ?? '',
       };
     }),
   );
   return recordList(records);
+}
+
+/**
+ * Takes an unpaid order of the confirmed account off its list (`uid`, `oid` in the JSON body). The
+ * guard has checked the token against the order's owner; `uid` must name that same account.
+ * Hiding a hidden order again succeeds.
+ */
+export async function hideorder(ctx: HandlerContext): Promise<Reply> {
+  const uid = input(ctx.body, 'uid');
+  const oid = input(ctx.body, 'oid');
+  if (isEmpty(uid) || isEmpty(oid)) return statusReply(HIDE_NO_ORDER);
+  const account = ctx.account;
+  if (account === undefined || wholeNumber(uid) !== account) return loginAgain();
+  const order = wholeNumber(oid);
+  if (order === undefined) return statusReply(HIDE_NOT_FOUND);
+  const db = ctx.mysqlconnect();
+  const { numAffectedRows } = await db.kysely.executeQuery(HIDE(db, order, account));
+  if (numAffectedRows !== undefined && numAffectedRows > 0n) return statusReply('success');
+  // Nothing changed: say why.
+  const [found] = await rows(db, ORDER_OF(db, order, account));
+  if (!found) return statusReply(HIDE_NOT_FOUND);
+  if (found.order_status === PAID) return statusReply(HIDE_PAID);
+  return statusReply(found.shopstate === SHOP_STATES.hidden ? 'success' : HIDE_NOT_NOW);
 }
 
 /** The order's lines with today's name, price and picture of each product; the guard checked the owner. */

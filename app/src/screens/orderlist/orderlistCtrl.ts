@@ -1,10 +1,11 @@
 // The signed-in shopper's orders, newest first: a paid one opens its invoice in the device's browser,
-// an unpaid one puts its products back into the cart at today's prices.
+// an unpaid one puts its products back into the cart at today's prices, or leaves the list.
 
 import { reactive } from 'vue';
 import type { OrderLine, OrderRecord } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import { queryString } from '../../services/http.ts';
+import type { Popups } from '../../shell/popups.ts';
 import type { StoredState } from '../../shell/storage.ts';
 import type { SystemBrowser } from '../../platform/system-browser.ts';
 import { first, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
@@ -15,6 +16,13 @@ export const NO_ORDERS = 'No orders yet!';
 export const PAID = 'success';
 export const PLEASE_WAIT = 'Please wait...';
 export const SOME_GONE = 'Some products of this order are no longer in the shop and were left out.';
+export const UNPAID_NOTE = 'Payment not completed';
+export const REMOVE_QUESTION = 'Remove this order from your list? Its payment was not completed.';
+export const REMOVE_FAILED = 'The order could not be removed. Please try again.';
+/** How long the reason a removal was refused stays. */
+export const REMOVE_FAILED_MS = 2500;
+/** `status` of the order list's reply for a shopper without orders. */
+const NO_ORDERS_STATUS = 'failed';
 
 /** `failed`: the list could not be fetched; the screen offers to try again. */
 export interface OrderlistView extends LoadState {
@@ -24,10 +32,11 @@ export interface OrderlistView extends LoadState {
 }
 
 export interface OrderlistDeps {
-  services: Pick<Services, 'orderlist' | 'orderinfonew'>;
+  services: Pick<Services, 'orderlist' | 'orderinfonew' | 'hideorder'>;
   storage: Pick<StoredState, 'user' | 'replaceCart'>;
   nav: ScreenNav;
   overlay: ScreenOverlay;
+  popups: Pick<Popups, 'confirm'>;
   browser: SystemBrowser;
   /** Ends with a slash. */
   serviceBaseUrl: string;
@@ -45,11 +54,13 @@ function stillSold(line: OrderLine): boolean {
 
 export class orderlistCtrl {
   readonly view: OrderlistView = reactive({ loading: false, orders: [], status: undefined, failed: false });
+  /** A removal question is open: a second tap must not ask (and remove) twice. */
+  private asking = false;
 
   constructor(private readonly deps: OrderlistDeps) {}
 
   get noOrders(): boolean {
-    return this.view.status === 'failed';
+    return this.view.status === NO_ORDERS_STATUS;
   }
 
   /** Runs on every entry, and again on "Try again" after a failed request. */
@@ -82,5 +93,33 @@ export class orderlistCtrl {
     storage.replaceCart(sold);
     if (sold.length < lines.length) overlay.timed(SOME_GONE, 2500);
     await nav.goto('cart');
+  }
+
+  /**
+   * "Remove" on an unpaid order: asks first, then the server hides it and its card goes (an order
+   * with two address copies has two). A refusal is shown and the card stays; a request that failed
+   * has been told by the service client.
+   */
+  async remove(order: OrderRecord): Promise<void> {
+    const { services, storage, overlay, popups } = this.deps;
+    if (this.asking) return;
+    this.asking = true;
+    let confirmed: boolean;
+    try {
+      confirmed = await popups.confirm(REMOVE_QUESTION, '');
+    } finally {
+      this.asking = false;
+    }
+    if (!confirmed) return;
+    const got = await sendUnderOverlay(overlay, PLEASE_WAIT, () => services.hideorder({ uid: storage.user().id, oid: order.oid }));
+    if (!got) return;
+    const status = first(got.reply)?.status;
+    if (status !== 'success') {
+      overlay.timed(status || REMOVE_FAILED, REMOVE_FAILED_MS);
+      return;
+    }
+    this.view.orders = this.view.orders.filter((o) => o.oid !== order.oid);
+    // What the list would answer now.
+    if (this.view.orders.length === 0) this.view.status = NO_ORDERS_STATUS;
   }
 }
