@@ -64,6 +64,27 @@ async function choose(page: Page, test: string, value: string): Promise<void> {
   await page.selectOption(`[data-test="${test}"]`, value);
 }
 
+const LEVELS = ['co-state', 'co-district', 'co-city', 'co-pincode', 'co-post'] as const;
+
+/** Every level below `from` shows its heading and holds no entry; `from` itself shows its heading. */
+async function lowerLevelsEmpty(page: Page, from: (typeof LEVELS)[number]): Promise<void> {
+  const below = LEVELS.slice(LEVELS.indexOf(from));
+  for (const test of below) await chosen(page, test, '');
+  for (const test of below.slice(1)) expect(await page.locator(`[data-test="${test}"] option`).count()).toBe(1);
+}
+
+/** Signs Asha in on the login screen, which returns to the checkout, and waits for the prefilled address. */
+async function signedInCheckout(page: Page): Promise<void> {
+  await page.goto(url('#/userlogin/checkout'));
+  await page.waitForSelector('[data-screen="userlogin"]');
+  await page.fill('[data-test="login-email"]', 'asha@example.in');
+  await page.fill('[data-test="login-password"]', 'demo1234');
+  await page.click('[data-test="login-submit"]');
+  await at(page, '#/checkout', 'checkout');
+  await page.waitForFunction(() => (document.querySelector<HTMLSelectElement>('[data-test="co-post"]')?.selectedIndex ?? 0) > 0, undefined, { timeout: 8000 });
+  await overlayGone(page);
+}
+
 const stored = (page: Page) =>
   page.evaluate((keys) => Object.fromEntries(keys.map((k) => [k, localStorage.getItem(k)])), [...ORDER_KEYS, ...USER_KEYS] as string[]);
 
@@ -148,13 +169,10 @@ describe.skipIf(!chromiumPath)('checkout in the browser', () => {
     expect(await page.locator('[data-test="guest-row"]').count()).toBe(0);
     await overlayGone(page);
 
-    // A new state clears the district only.
+    // A new state clears every level below it, their lists included.
     await page.selectOption('[data-test="co-state"]', 'Karnataka');
     await page.waitForSelector('[data-test="co-district"] option[value="Mysore"]', { state: 'attached' });
-    await chosen(page, 'co-district', '');
-    await chosen(page, 'co-city', 'Lucknow');
-    await chosen(page, 'co-pincode', '226024');
-    await chosen(page, 'co-post', 'Aliganj (Lucknow)');
+    await lowerLevelsEmpty(page, 'co-district');
 
     // The new address, down the cascade.
     await choose(page, 'co-district', 'Mysore');
@@ -292,6 +310,92 @@ describe.skipIf(!chromiumPath)('checkout in the browser', () => {
     await overlayGone(page);
     expect(await screenOf(page)).toBe('checkout');
     expect(hashOf(page)).toBe('#/checkout');
+  });
+
+  it('a list that cannot load leaves nothing of the old address on screen; an address that contradicts itself is refused and saves nothing', async () => {
+    p = await phone(chromium.browser);
+    const { page } = p;
+    await addToCart(page, '190');
+    await signedInCheckout(page);
+    const uid = Number(await page.evaluate((k) => localStorage.getItem(k), DEVICE_KEYS.user_id));
+    const account = () => db.kysely.selectFrom('user_registration').selectAll().where('id', '=', uid).executeTakeFirstOrThrow();
+    const orders = async () => (await db.kysely.selectFrom('art_order').select('order_id').where('order_u_id', '=', uid).execute()).length;
+    const before = { account: await account(), orders: await orders() };
+
+    // The district list does not load for the new state: no city, PIN code or post office of the old one stays.
+    await page.route('**/webservices/districtlist_new.php*', (r) => r.abort());
+    await page.selectOption('[data-test="co-state"]', 'Kerala');
+    await page.waitForSelector('[data-test="load-failed"]');
+    await toldOnce(page);
+    await lowerLevelsEmpty(page, 'co-district');
+    await page.click('[data-test="co-submit"]');
+    await page.waitForSelector('[data-test="overlay-text"]:text-is("Select city")');
+    await overlayGone(page);
+    await page.unroute('**/webservices/districtlist_new.php*');
+
+    // The address as the lists give it, with a PIN code of another city put in on its way to the shop.
+    await page.click('[data-test="retry"]');
+    await choose(page, 'co-district', 'Ernakulam');
+    for (const test of ['co-city', 'co-pincode', 'co-post']) {
+      await page.waitForSelector(`[data-test="${test}"] option:nth-child(2)`, { state: 'attached', timeout: 8000 });
+      await page.selectOption(`[data-test="${test}"]`, (await page.locator(`[data-test="${test}"] option`).nth(1).getAttribute('value'))!);
+    }
+    await page.route('**/webservices/userupdateinfo_new.php', (r) =>
+      r.continue({ postData: JSON.stringify({ ...(JSON.parse(r.request().postData()!) as object), pincode: '110001' }) }),
+    );
+    await page.click('[data-test="co-submit"]');
+    await page.waitForSelector('[data-test="overlay-text"]:text-is("Please check the address: the PIN code does not belong to the chosen city")');
+    expect(await account()).toEqual(before.account);
+    expect(await orders()).toBe(before.orders);
+    expect(await opened(page)).toEqual([]);
+    expect(await screenOf(page)).toBe('checkout');
+  });
+
+  it('a price that changes after the shipping screen is told and asked about before any payment window; the cart then shows today\'s price', async () => {
+    p = await phone(chromium.browser);
+    const { page } = p;
+    const price = (v: string) => db.kysely.updateTable('art_products').set({ products_price: v }).where('product_id', '=', 190).execute();
+    try {
+      // 140.00 when it goes into the cart; 0.27 kg ships for 50.00.
+      await addToCart(page, '190');
+      await page.goto(url('#/calculateshipping/'));
+      await page.waitForFunction(() => document.querySelector('[data-test="payable"]')?.textContent === '₹ 190');
+      await price('160.00');
+      await signedInCheckout(page);
+      await page.click('[data-test="co-submit"]');
+      await page.waitForSelector('ion-alert .alert-message');
+      expect(await page.textContent('ion-alert .alert-message')).toBe('The prices have changed: the total is now ₹210.00');
+      expect(await opened(page)).toEqual([]);
+      await page.locator('ion-alert button', { hasText: 'Cancel' }).click();
+      await page.waitForSelector('ion-alert', { state: 'detached' });
+      await page.waitForFunction((k) => localStorage.getItem(k) === '210', DEVICE_KEYS.payableamt);
+      expect(await stored(page)).toMatchObject({ totalamt: '160.00', shipping: '50.00', payableamt: '210' });
+      expect(await opened(page)).toEqual([]);
+      await overlayGone(page);
+
+      // Dearer still by the time the cart opens: it shows today's price, and the shipping screen agrees.
+      await price('150.00');
+      await page.goto(url('#/page2'));
+      await page.waitForFunction(() => document.querySelector('[data-test="amount"]')?.textContent === '₹150');
+      expect(await page.evaluate((k) => localStorage.getItem(k), DEVICE_KEYS.totalamt)).toBe('150.00');
+      await page.click('[data-test="continue"]');
+      await at(page, '#/calculateshipping/', 'calculateshipping');
+      await page.waitForFunction(() => document.querySelector('[data-test="payable"]')?.textContent === '₹ 200');
+      expect(await page.textContent('[data-test="net-total"]')).toBe('₹150.00');
+      await overlayGone(page);
+
+      // What was shown is what is charged: no question, the window opens at once.
+      await page.click('[data-test="make-payment"]');
+      await at(page, '#/checkout', 'checkout');
+      await page.waitForFunction(() => (document.querySelector<HTMLSelectElement>('[data-test="co-post"]')?.selectedIndex ?? 0) > 0, undefined, { timeout: 8000 });
+      await overlayGone(page);
+      await page.click('[data-test="co-submit"]');
+      await page.waitForFunction(() => ((window as unknown as { paymentWindowDouble?: { opened: string[] } }).paymentWindowDouble?.opened.length ?? 0) > 0);
+      expect(query((await opened(page))[0]!)).toMatchObject({ totalamt: '200.00' });
+      expect(await page.locator('ion-alert').count()).toBe(0);
+    } finally {
+      await price('140.00');
+    }
   });
 
   it.each([320, 360, 390, 412])('both screens fit %i px with no sideways scroll and tap targets of at least 44 px', async (width) => {

@@ -169,6 +169,9 @@ describe.skipIf(!chromiumPath)('reaching the shop', () => {
       await offline('#/home');
       await p.page.evaluate(() => localStorage.setItem('cart', JSON.stringify([{ id: '190', image: '', name: 'Masala Chai – 250 g', price: '140.00', catid: '28', qty: 1 }])));
       await p.page.goto(`${shopUrl}/${hash}`);
+      // The notice of the home screen's failures may still be up: measured before the new screen
+      // and its buttons are there, it would be measured against a bar that is not there yet.
+      for (const id of buttons) await p.page.waitForSelector(`[data-test="${id}"]`);
       await p.page.waitForSelector('[data-test="notice"]');
       // The bar tells the page its height only after it has rendered, so the notice can show first at
       // the very bottom for a frame; it must then settle above every button.

@@ -20,6 +20,17 @@ let storage: StoredState;
 let moves: unknown[][];
 let answers: boolean[];
 let asked: [string, string | undefined][];
+/** Today's price of each product as `proddetails.php` answers it; an Error is a request that fails. */
+let catalogue: Record<string, string | null | Error>;
+/** Product requests a test keeps back until it lets them go. */
+let heldProducts: (() => void)[] | undefined;
+
+const proddetails = vi.fn(async (pid: string) => {
+  if (heldProducts) await new Promise<void>((go) => heldProducts!.push(go));
+  const price = catalogue[pid];
+  if (price instanceof Error) throw price;
+  return [{ p_id: price === undefined ? null : pid, p_price: price ?? null }] as never;
+});
 
 function setCart(items: unknown[] | null, totalamt: string | null) {
   if (items !== null) localStorage.setItem(DEVICE_KEYS.cart, JSON.stringify(items));
@@ -43,6 +54,7 @@ function build() {
         return answers.shift() ?? false;
       },
     },
+    services: { proddetails },
   });
   ctrl.enter();
   return ctrl;
@@ -55,6 +67,9 @@ beforeEach(() => {
   moves = [];
   answers = [];
   asked = [];
+  catalogue = {};
+  heldProducts = undefined;
+  proddetails.mockClear();
 });
 
 describe('entry', () => {
@@ -158,6 +173,53 @@ describe('quantity steps', () => {
   });
 });
 
+describe('today\'s prices', () => {
+  it.each<{ what: string; cart: Record<string, unknown>[]; total: string; catalogue: typeof catalogue; prices: string[]; after: string }>([
+    { what: 'a higher price', cart: [GITA, CAMPHOR], total: '468.50', catalogue: { '101': '240.00', '165': '18.50' }, prices: ['240.00', '18.50'], after: '498.50' },
+    { what: 'a lower price on a line of two', cart: [WICKS], total: '25.00', catalogue: { '167': '11.75' }, prices: ['11.75'], after: '23.50' },
+    { what: 'a price stored as a number, exactly', cart: [{ ...CAMPHOR, price: 18.5, qty: 3 }], total: '55.50', catalogue: { '165': '18.60' }, prices: ['18.60'], after: '55.80' },
+    { what: 'a quantity stored as text', cart: [{ ...GITA, qty: '3' }], total: '675.00', catalogue: { '101': '200.00' }, prices: ['200.00'], after: '600.00' },
+    { what: 'a product that is no more', cart: [GITA, CAMPHOR], total: '468.50', catalogue: { '165': '20.00' }, prices: ['225.00', '20.00'], after: '470.00' },
+    { what: 'a product without a price', cart: [GITA], total: '450.00', catalogue: { '101': null }, prices: ['225.00'], after: '450.00' },
+    { what: 'a product request that fails', cart: [GITA, CAMPHOR], total: '468.50', catalogue: { '101': new Error('offline'), '165': '19.00' }, prices: ['225.00', '19.00'], after: '469.00' },
+    { what: 'a total that was off: moved by the change, not worked out again', cart: [GITA], total: '100.00', catalogue: { '101': '230.00' }, prices: ['230.00'], after: '110.00' },
+  ])('$what', async ({ cart, total, catalogue: today, prices, after }) => {
+    setCart(cart, total);
+    catalogue = today;
+    const ctrl = build();
+    await ctrl.takeTodaysPrices();
+    expect(stored().cart!.map((i) => i.price)).toEqual(prices);
+    expect(stored().totalamt).toBe(after);
+    expect(ctrl.view.lines.map((l) => l.price)).toEqual(prices);
+    expect(proddetails.mock.calls.map(([pid]) => pid)).toEqual(cart.map((i) => i.id));
+  });
+
+  it('leaves the stored cart as it was when every price is the same, however written', async () => {
+    setCart([GITA, { ...CAMPHOR, price: 18.5 }], '468.50');
+    const raw = localStorage.getItem(DEVICE_KEYS.cart);
+    catalogue = { '101': '225', '165': '18.50' };
+    await build().takeTodaysPrices();
+    expect(localStorage.getItem(DEVICE_KEYS.cart)).toBe(raw);
+    expect(stored().totalamt).toBe('468.50');
+  });
+
+  it('a step or a removal made while the prices are on their way counts at the new price', async () => {
+    setCart([GITA, CAMPHOR], '468.50');
+    catalogue = { '101': '240.00', '165': '20.00' };
+    heldProducts = [];
+    const ctrl = build();
+    const pricing = ctrl.takeTodaysPrices();
+    ctrl.inc(0);
+    answers = [true];
+    await ctrl.removefromcart(1);
+    for (const go of heldProducts) go();
+    await pricing;
+    // 468.50 + 225 for the step, − 18.50 for the removal, then 3 × 15 for the new price.
+    expect(stored()).toEqual({ cart: [{ ...GITA, qty: 3, price: '240.00' }], totalamt: '720.00' });
+    expect(ctrl.view.lines.map((l) => [l.id, l.qty, lineAmount(l)])).toEqual([['101', 3, '720']]);
+  });
+});
+
 describe('removal', () => {
   it('asks with an empty title; cancel leaves the line, the count and the total', async () => {
     setCart([GITA, CAMPHOR], '468.50');
@@ -234,7 +296,7 @@ async function mountCart(confirm: () => Promise<boolean>) {
   const overlay = new Overlay();
   const router = createShopRouter(createMemoryHistory(), storage);
   const nav = new Navigator(router);
-  const services = { allcats: async () => [], catparentchk: async () => [{ isparant: 'no' }] } as unknown as Services;
+  const services = { allcats: async () => [], catparentchk: async () => [{ isparant: 'no' }], proddetails } as unknown as Services;
   const shell: Shell = {
     wrapper: new WrapperCtrl({
       services,
@@ -292,6 +354,14 @@ describe('cart layout', () => {
     expect(lines[0]!.find('[data-test="qty"]').text()).toBe('3');
     expect(lines[0]!.find('[data-test="amount"]').text()).toBe('₹37.5');
     expect(stored().totalamt).toBe('236.50');
+  });
+
+  it('shows the line at today\'s price once it has arrived', async () => {
+    setCart([WICKS, VIDEO], '224.00');
+    catalogue = { '167': '15.00', '129': '199.00' };
+    await mountCart(async () => true);
+    expect(w!.findAll('[data-test="amount"]').map((a) => a.text())).toEqual(['₹30', '₹199']);
+    expect(stored().totalamt).toBe('229.00');
   });
 
   it('a confirmed removal lowers the count on the bar; the last one shows the empty notice', async () => {

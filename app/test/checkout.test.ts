@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import {
-  BLOCKED_TEXT, CHECK_MS, CHECKOUT_CHECKS, checkOutCtrl, INVALID_SHIPPING, isTwitterPlaceholder, LISTS_NOT_LOADED, paymentPageUrl, POST_LIST_WAIT, POST_LIST_WAIT_MS,
-  PROFILE_NOT_LOADED, PROFILE_WAIT, SAVING, STILL_BLOCKED_TEXT, type CheckoutDeps, type CheckoutForm,
+  ADDRESS_REFUSAL_MS, BLOCKED_TEXT, CHECK_MS, CHECKOUT_CHECKS, checkOutCtrl, INVALID_SHIPPING, isTwitterPlaceholder, LISTS_NOT_LOADED, paymentPageUrl, POST_LIST_WAIT, POST_LIST_WAIT_MS,
+  pricesChangedText, PROFILE_NOT_LOADED, PROFILE_WAIT, SAVING, STILL_BLOCKED_TEXT, type CheckoutDeps, type CheckoutForm,
 } from '../src/screens/checkout/checkOutCtrl.ts';
 import { PaymentWindowDouble } from '../src/platform/payment-window-double.ts';
 import { PaymentWindowBlocked } from '../src/platform/payment-window.ts';
@@ -43,6 +43,8 @@ interface Setup {
   registration?: unknown;
   update?: unknown;
   order?: unknown;
+  /** Today's price by product id, as `proddetails.php` answers it. */
+  prices?: Record<string, string>;
 }
 
 function build(setup: Setup = {}) {
@@ -75,9 +77,13 @@ function build(setup: Setup = {}) {
     userupdateinfo_new: vi.fn((b: unknown) => reply('userupdateinfo_new', [b], () => setup.update ?? [{ status: 'success' }]) as never),
     saveorder2_new: vi.fn((b: unknown) => reply('saveorder2_new', [b], () => setup.order ?? [{ orderid: 41, status: 'success', prc: 'Gita', total_price: '530.00', paytoken: 'pay.41' }]) as never),
     socialmedialogin: vi.fn(async () => [{ status: 'success', user_id: 9, user_email: 'g@example.in', user_name: 'G', user_phone: '', token: 't' }] as never),
+    proddetails: vi.fn((pid: string) => reply('proddetails', [pid], () => [{ p_id: pid, p_price: setup.prices?.[pid] ?? null }]) as never),
   };
   const window = new PaymentWindowDouble();
   const alerts: string[] = [];
+  /** The confirm pop-ups asked, and the shopper's answers to come (OK when none is left). */
+  const questions: string[] = [];
+  const answers: boolean[] = [];
   const social = {
     facebook: { login: vi.fn(async () => ({ accessToken: 'fb' })), api: vi.fn(async () => ({ first_name: 'F', last_name: 'B', email: 'f@example.in' })), logout: vi.fn() },
     google: { login: vi.fn(async () => ({ email: 'g@example.in', givenName: 'G', familyName: 'O', idToken: 'id' })), logout: vi.fn() },
@@ -92,7 +98,13 @@ function build(setup: Setup = {}) {
       timed: (t, ms) => void log.push(`timed:${t}:${ms}`),
       hide: () => void log.push('hide'),
     },
-    popups: { alert: async (m) => void alerts.push(m) },
+    popups: {
+      alert: async (m) => void alerts.push(m),
+      confirm: async (m) => {
+        questions.push(m);
+        return answers.shift() ?? true;
+      },
+    },
     social: social as unknown as SocialProviders,
     googleWebClientId: 'web-client',
     paymentWindow: window,
@@ -109,7 +121,7 @@ function build(setup: Setup = {}) {
     held.get(name)!.splice(index, 1)[0]!(undefined);
     await flushPromises();
   };
-  return { ctrl, calls, log, moves, fail, services, window, alerts, social, hold, release };
+  return { ctrl, calls, log, moves, fail, services, window, alerts, questions, answers, social, hold, release };
 }
 
 beforeEach(() => {
@@ -188,9 +200,9 @@ describe('entry', () => {
   it('clears a stored choice that its list does not hold, so the form sends what it shows', async () => {
     const t = build({ signedIn: true, profile: [{ ...PROFILE, city: 'Lucknow City', zipcode: '226024' }] });
     await t.ctrl.enter();
-    // The PIN codes of a city no list holds are none, so the stored PIN code goes too.
-    expect(t.ctrl.view.form).toMatchObject({ state: 'Uttar Pradesh', district: 'Lucknow', city: '', pincode: '' });
-    expect(t.ctrl.view).toMatchObject({ cities: ['Lucknow', 'Malihabad'], zips: [] });
+    // Every level below a choice that went goes with it, the lists included.
+    expect(t.ctrl.view.form).toMatchObject({ state: 'Uttar Pradesh', district: 'Lucknow', city: '', pincode: '', addpost: '' });
+    expect(t.ctrl.view).toMatchObject({ cities: ['Lucknow', 'Malihabad'], zips: [], posts: [] });
   });
 
   it('asks for no list whose parent choice is empty', async () => {
@@ -201,14 +213,33 @@ describe('entry', () => {
   });
 });
 
+const lists = (t: ReturnType<typeof build>) => {
+  const { districts, cities, zips, posts } = t.ctrl.view;
+  return { districts, cities, zips, posts };
+};
+const LOWER_EMPTY = { district: '', city: '', pincode: '', addpost: '' };
+
 describe('the cascade', () => {
-  // Only the next level down is cleared and asked for again; further levels keep their choice.
+  // The next level down is asked for under the new choice; it and every level below it lose their
+  // choice, and the lists further down are emptied without asking.
   it.each([
-    { change: 'getdistricts' as const, set: { state: 'Karnataka' }, cleared: 'district', call: 'districtlist_new ["Karnataka","qwxyz"]', list: 'districts', entries: ['Bangalore', 'Mysore'] },
-    { change: 'getcities' as const, set: { district: 'Kanpur Nagar' }, cleared: 'city', call: 'citylist_new ["Kanpur Nagar","qwxyz","Uttar Pradesh"]', list: 'cities', entries: ['Kanpur'] },
-    { change: 'getzips' as const, set: { city: 'Malihabad' }, cleared: 'pincode', call: 'ziplist_new ["Malihabad","qwxyz","Uttar Pradesh","Lucknow"]', list: 'zips', entries: [] },
-    { change: 'getposts' as const, set: { pincode: '226001' }, cleared: 'addpost', call: 'postlist_new ["226001","qwxyz"]', list: 'posts', entries: ['Lucknow G.P.O.'] },
-  ])('$change: $cleared is cleared and its list reloaded, nothing else', async ({ change, set, cleared, call, list, entries }) => {
+    {
+      change: 'getdistricts' as const, set: { state: 'Karnataka' }, cleared: ['district', 'city', 'pincode', 'addpost'], call: 'districtlist_new ["Karnataka","qwxyz"]',
+      lists: { districts: ['Bangalore', 'Mysore'], cities: [], zips: [], posts: [] },
+    },
+    {
+      change: 'getcities' as const, set: { district: 'Kanpur Nagar' }, cleared: ['city', 'pincode', 'addpost'], call: 'citylist_new ["Kanpur Nagar","qwxyz","Uttar Pradesh"]',
+      lists: { districts: ['Kanpur Nagar', 'Lucknow'], cities: ['Kanpur'], zips: [], posts: [] },
+    },
+    {
+      change: 'getzips' as const, set: { city: 'Malihabad' }, cleared: ['pincode', 'addpost'], call: 'ziplist_new ["Malihabad","qwxyz","Uttar Pradesh","Lucknow"]',
+      lists: { districts: ['Kanpur Nagar', 'Lucknow'], cities: ['Lucknow', 'Malihabad'], zips: [], posts: [] },
+    },
+    {
+      change: 'getposts' as const, set: { pincode: '226001' }, cleared: ['addpost'], call: 'postlist_new ["226001","qwxyz"]',
+      lists: { districts: ['Kanpur Nagar', 'Lucknow'], cities: ['Lucknow', 'Malihabad'], zips: ['226001', '226024'], posts: ['Lucknow G.P.O.'] },
+    },
+  ])('$change: $cleared are cleared, the next list is reloaded and the ones below it emptied', async ({ change, set, cleared, call, lists: after }) => {
     const t = build({ signedIn: true });
     await t.ctrl.enter();
     const before = { ...t.ctrl.view.form, ...set };
@@ -216,19 +247,61 @@ describe('the cascade', () => {
     t.calls.length = 0;
     await t.ctrl[change]();
     expect(t.calls).toEqual([call]);
-    expect(t.ctrl.view.form).toEqual({ ...before, [cleared]: '' });
-    expect(t.ctrl.view[list as 'districts']).toEqual(entries);
+    expect(t.ctrl.view.form).toEqual({ ...before, ...Object.fromEntries(cleared.map((k) => [k, ''])) });
+    expect(lists(t)).toEqual(after);
   });
 
-  it('choosing the heading entry empties the next list without asking', async () => {
+  it('choosing the heading entry empties every level below without asking', async () => {
     const t = build({ signedIn: true });
     await t.ctrl.enter();
     t.ctrl.view.form.state = '';
     t.calls.length = 0;
     await t.ctrl.getdistricts();
     expect(t.calls).toEqual([]);
-    expect(t.ctrl.view.districts).toEqual([]);
-    expect(t.ctrl.view.form).toMatchObject({ district: '', city: 'Lucknow' });
+    expect(lists(t)).toEqual({ districts: [], cities: [], zips: [], posts: [] });
+    expect(t.ctrl.view.form).toMatchObject(LOWER_EMPTY);
+  });
+
+  it.each([
+    { what: 'a new state whose district list does not arrive', change: 'getdistricts' as const, set: { state: 'Karnataka' }, failing: 'districtlist_new', cleared: LOWER_EMPTY },
+    { what: 'a new PIN code whose post office list does not arrive', change: 'getposts' as const, set: { pincode: '226001' }, failing: 'postlist_new', cleared: { addpost: '' } },
+  ])('$what leaves nothing of the old address chosen below it', async ({ change, set, failing, cleared }) => {
+    const t = build({ signedIn: true });
+    await t.ctrl.enter();
+    Object.assign(t.ctrl.view.form, set);
+    t.fail[failing] = new ServiceError(`${failing}.php`, 'Failed to fetch');
+    await t.ctrl[change]();
+    expect(t.ctrl.view.form).toMatchObject({ ...set, ...cleared });
+    expect(t.ctrl.view.loadFailed).toBe(true);
+    expect(Object.values(lists(t)).filter((l) => l.length > 0)).toHaveLength(4 - Object.keys(cleared).length);
+  });
+
+  it.each([
+    { what: 'the district list', failing: 'districtlist_new', form: { state: 'Uttar Pradesh', ...LOWER_EMPTY } },
+    { what: 'the state list', failing: 'statelist_new', form: { state: '', ...LOWER_EMPTY } },
+  ])('a prefill whose $what does not arrive keeps nothing below it, even lists that arrived', async ({ failing, form }) => {
+    const t = build({ signedIn: true });
+    t.fail[failing] = new ServiceError(`${failing}.php`, 'Failed to fetch');
+    await t.ctrl.enter();
+    expect(t.ctrl.view.form).toMatchObject(form);
+    expect(lists(t)).toEqual({ districts: [], cities: [], zips: [], posts: [] });
+    expect(t.ctrl.view.loadFailed).toBe(true);
+    delete t.fail[failing];
+    await t.ctrl.retry();
+    expect(t.ctrl.view.loadFailed).toBe(false);
+  });
+
+  it('a list of the old choice that arrives after a change above it is dropped', async () => {
+    const t = build({ signedIn: true });
+    t.hold('citylist_new');
+    const entering = t.ctrl.enter();
+    await flushPromises();
+    t.ctrl.view.form.state = 'Karnataka';
+    await t.ctrl.getdistricts();
+    await t.release('citylist_new');
+    await entering;
+    expect(t.ctrl.view.form).toMatchObject({ state: 'Karnataka', ...LOWER_EMPTY });
+    expect(lists(t)).toEqual({ districts: ['Bangalore', 'Mysore'], cities: [], zips: [], posts: [] });
   });
 
   it('keeps the list of the newest choice when an older reply arrives late', async () => {
@@ -423,6 +496,74 @@ describe('a signed-in buyer submits', () => {
   });
 });
 
+describe('an address whose levels do not belong together', () => {
+  const REFUSAL = 'Please check the address: the PIN code does not belong to the chosen city';
+  it.each([
+    { who: 'a guest', setup: { registration: [{ status: REFUSAL }] } },
+    { who: 'a signed-in buyer', setup: { signedIn: true, update: [{ status: REFUSAL }] } },
+  ])('is told to $who in the server\'s words, long enough to read; nothing is stored or saved', async ({ setup }) => {
+    const t = build(setup);
+    await t.ctrl.enter();
+    if (!setup.signedIn) Object.assign(t.ctrl.view.form, GOOD_GUEST);
+    const form = { ...t.ctrl.view.form };
+    t.log.length = 0;
+    await t.ctrl.saveinfo();
+    expect(t.log).toEqual([`timed:${REFUSAL}:${ADDRESS_REFUSAL_MS}`]);
+    expect(t.services.saveorder2_new).not.toHaveBeenCalled();
+    expect(localStorage.getItem('user_name')).toBe(setup.signedIn ? 'Asha' : null);
+    expect(t.ctrl.view.form).toEqual(form);
+  });
+});
+
+describe('a total other than the one shown', () => {
+  it.each([
+    { what: 'the same amount written with other decimals', payable: '530', total: '530.00', asked: false },
+    { what: 'a higher total', payable: '530', total: '560.00', asked: true },
+    { what: 'a lower total', payable: '530', total: '529.99', asked: true },
+    { what: 'no amount shown at all', payable: null, total: '530.00', asked: true },
+  ])('$what: asked $asked', async ({ payable, total, asked }) => {
+    if (payable === null) localStorage.removeItem(DEVICE_KEYS.payableamt);
+    const t = build({ signedIn: true, order: [{ orderid: 41, status: 'success', prc: 'Gita', total_price: total, paytoken: 'pay.41' }] });
+    await t.ctrl.enter();
+    await t.ctrl.saveinfo();
+    expect(t.questions).toEqual(asked ? [pricesChangedText(total)] : []);
+    expect(t.window.opened).toHaveLength(1);
+    expect(t.window.opened[0]).toMatch(new RegExp(`&totalamt=${total.replace('.', '\\.')}&paytoken=pay\\.41$`));
+  });
+
+  it('says the new total with two decimals', () => {
+    expect(pricesChangedText('280')).toBe('The prices have changed: the total is now ₹280.00');
+    expect(pricesChangedText('280.5')).toBe('The prices have changed: the total is now ₹280.50');
+  });
+
+  it('on OK opens the payment window at the new total, from the tap on the question', async () => {
+    const t = build({ signedIn: true, order: [{ orderid: 41, status: 'success', prc: 'Gita', total_price: '560.00', paytoken: 'pay.41' }] });
+    await t.ctrl.enter();
+    t.log.length = 0;
+    await t.ctrl.saveinfo();
+    expect(t.questions).toEqual(['The prices have changed: the total is now ₹560.00']);
+    expect(t.log).toEqual([`loading:${SAVING}`, 'hide', 'loading:']);
+    expect(t.window.opened).toEqual([`${BASE}paymentprocess.php?uid=12&fname=Asha&email=asha%40example.in&mobile=9876501234&orderid=41&totalamt=560.00&paytoken=pay.41`]);
+    expect(t.services.proddetails).not.toHaveBeenCalled();
+  });
+
+  it('on cancel opens no window; the cart and its amounts take today\'s prices and the new total, and the next submit asks nothing', async () => {
+    const t = build({ signedIn: true, order: [{ orderid: 41, status: 'success', prc: 'Gita', total_price: '560.00', paytoken: 'pay.41' }], prices: { '101': '240.00' } });
+    t.answers.push(false);
+    await t.ctrl.enter();
+    await t.ctrl.saveinfo();
+    expect(t.window.opened).toEqual([]);
+    expect(t.services.proddetails).toHaveBeenCalledWith('101');
+    expect(JSON.parse(localStorage.getItem(DEVICE_KEYS.cart)!)).toEqual([{ ...CART[0], price: '240.00' }]);
+    expect(localStorage.getItem(DEVICE_KEYS.totalamt)).toBe('480.00');
+    expect(localStorage.getItem(DEVICE_KEYS.shipping)).toBe('80.00');
+    expect(localStorage.getItem(DEVICE_KEYS.payableamt)).toBe('560');
+    await t.ctrl.saveinfo();
+    expect(t.questions).toHaveLength(1);
+    expect(t.window.opened).toHaveLength(1);
+  });
+});
+
 describe('requests that fail', () => {
   // The service client tells the shopper of a request without an answer, and a refused token opens
   // the login: the screen adds no message of its own, leaves nothing blocking, and can send again.
@@ -532,7 +673,7 @@ describe('the screen', () => {
     expect(w.find('form button[type="submit"]').text()).toBe('Save Shipping Address');
   });
 
-  it('a signed-in buyer sees the stored choices chosen once their lists arrive; changing the state clears the district only', async () => {
+  it('a signed-in buyer sees the stored choices chosen once their lists arrive; changing the state clears every list below it', async () => {
     for (const [k, v] of Object.entries({ user_id: '12', user_email: 'asha@example.in', user_name: 'Asha', user_phone: '9876501234', user_token: 'tok' })) localStorage.setItem(k, v);
     const { w, urls } = await mountAt('/checkout', answer);
     await flushPromises();
@@ -544,7 +685,9 @@ describe('the screen', () => {
     await w.find('[data-test="co-state"]').setValue('Karnataka');
     await flushPromises();
     expect(urls.at(-1)).toMatch(/^districtlist_new\.php\?sname=Karnataka&random=[a-z]{0,5}$/);
-    expect(chosen()).toEqual(['Karnataka', '', 'Lucknow', '226024', 'Aliganj S.O']);
+    expect(chosen()).toEqual(['Karnataka', '', '', '', '']);
+    expect(w.findAll('[data-test="co-district"] option').map((o) => o.text())).toEqual(['Select District', 'Bangalore', 'Mysore']);
+    for (const s of ['city', 'pincode', 'post']) expect(w.findAll(`[data-test="co-${s}"] option`)).toHaveLength(1);
   });
 
   it.each([

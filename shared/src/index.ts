@@ -285,6 +285,29 @@ export function isServiceRefusal(status: unknown): status is string {
   return status === TOO_MANY_ATTEMPTS_STATUS || (typeof status === 'string' && TOO_LONG.test(status));
 }
 
+/** The levels of a shipping address, top to bottom, as the checkout's lists narrow one another. */
+export const ADDRESS_LEVELS = ['state', 'district', 'city', 'pincode', 'addpost'] as const;
+export type AddressLevel = (typeof ADDRESS_LEVELS)[number];
+
+const ADDRESS_LEVEL_NAMES: Record<AddressLevel, string> = { state: 'state', district: 'district', city: 'city', pincode: 'PIN code', addpost: 'post office' };
+const ADDRESS_REFUSAL_START = 'Please check the address: ';
+
+/**
+ * The status text refusing an address whose `level` is not one of the chosen `above` (the nearest
+ * level above it that was sent), or, with nothing above it, not in the place lists at all.
+ */
+export function addressRefusal(level: AddressLevel, above?: AddressLevel): string {
+  const name = ADDRESS_LEVEL_NAMES[level];
+  return above === undefined
+    ? `${ADDRESS_REFUSAL_START}the ${name} is not in the list`
+    : `${ADDRESS_REFUSAL_START}the ${name} does not belong to the chosen ${ADDRESS_LEVEL_NAMES[above]}`;
+}
+
+/** Whether a status is the refusal of an address whose levels do not belong together. */
+export function isAddressRefusal(status: unknown): status is string {
+  return typeof status === 'string' && status.startsWith(ADDRESS_REFUSAL_START);
+}
+
 /** Element 0 of the `changepassword.php` reply on success: the token that replaces the device's `user_token`. */
 export interface PasswordChangedRecord {
   status: string;

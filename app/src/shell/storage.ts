@@ -3,7 +3,7 @@
 // and a reply handler that runs after its screen was left still finds the current values.
 
 import type { CartItem, HomeSection, OrderLine, ProductSummary, SignInRecord, SocialSignInRecord } from '@shop/shared';
-import { add, isPositive, subtract, times, toDecimal, toFixed2, toShortest, type Decimal } from '@shop/shared';
+import { add, equal, isPositive, subtract, times, toDecimal, toFixed2, toShortest, type Decimal } from '@shop/shared';
 
 /** Device storage keys: they outlive the app. */
 export const DEVICE_KEYS = {
@@ -140,6 +140,21 @@ export class StoredState {
     item.qty = qty;
     this.writeCart(items);
     this.writeTotal(add(this.storedTotal(), times(toDecimal(item.price), change)));
+  }
+
+  /**
+   * Gives the product's line today's unit price; the total moves by the change times the quantity.
+   * False when the cart holds no such line or its price is the same already.
+   */
+  setPriceOf(productId: string, price: string): boolean {
+    const items = this.cartItems();
+    const item = items.find((i) => text(i.id) === productId);
+    if (!item || equal(toDecimal(item.price), toDecimal(price))) return false;
+    const change = subtract(toDecimal(price), toDecimal(item.price));
+    item.price = price;
+    this.writeCart(items);
+    this.writeTotal(add(this.storedTotal(), times(change, toDecimal(item.qty))));
+    return true;
   }
 
   /** First step of refilling the cart from an earlier order: the old cart goes at once. */

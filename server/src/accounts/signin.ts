@@ -8,6 +8,7 @@ import { gateFor } from '../auth/hashing.js';
 import { addressKey } from '../auth/address.js';
 import { issueToken } from '../auth/token.js';
 import { isDuplicateKey } from '../db/dialect.js';
+import { addressMismatch } from '../places/belong.js';
 import { isEmailAddress } from './email.js';
 import { emailIs, passwordAccountSql, SAME_ADDRESS_LIMIT } from './users.js';
 
@@ -78,6 +79,10 @@ export async function userregistration(ctx: HandlerContext): Promise<Reply> {
   if (!isEmailAddress(email)) return registrationReply(ctx, 'Invalid email');
   const a = ctx.config.accounts;
   const db = ctx.mysqlconnect();
+  // The checkout's guest registration sends the address its lists gave; the registration screen none.
+  const [state, district, city, pincode, addpost] = ['state', 'district', 'city', 'pincode', 'addpost'].map((k) => input(b, k));
+  const mismatch = await addressMismatch(db, { state, district, city, pincode, addpost });
+  if (mismatch) return registrationReply(ctx, mismatch);
   const users = db.kysely;
   const taken = await users.selectFrom('user_registration').select('id').where(await emailIs(db, email)).limit(1).executeTakeFirst();
   if (taken) return registrationReply(ctx, 'Email already exists');
@@ -90,14 +95,14 @@ export async function userregistration(ctx: HandlerContext): Promise<Reply> {
         lname,
         email,
         password: await hashPassword(pwd, a),
-        zipcode: input(b, 'pincode'),
+        zipcode: pincode,
         current_location: input(b, 'address'),
-        add_post: input(b, 'addpost'),
-        current_state: input(b, 'state'),
-        current_city: input(b, 'city'),
+        add_post: addpost,
+        current_state: state,
+        current_city: city,
         other_city: input(b, 'othercity'),
         // The guest checkout sends it; the checkout's prefill reads it back.
-        district: input(b, 'district'),
+        district,
         telephone: mob,
         current_country: 'India',
         gender: input(b, 'gender'),

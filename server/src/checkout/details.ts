@@ -4,6 +4,7 @@ import type { HandlerContext } from '../http/routes.js';
 import { statusReply, type Reply } from '../http/reply.js';
 import { input, isEmpty } from '../http/values.js';
 import { isDuplicateKey } from '../db/dialect.js';
+import { addressMismatch } from '../places/belong.js';
 
 // Body key and the column it fills; the shared input bounds keep every value within its column.
 const FIELDS = [
@@ -26,10 +27,18 @@ async function update(ctx: HandlerContext, withDistrict: boolean): Promise<Reply
   const fields = withDistrict ? [...FIELDS, DISTRICT] : FIELDS;
   const values = Object.fromEntries(fields.map(([key]) => [key, input(ctx.body, key)])) as Record<string, string>;
   if (ctx.account === undefined || REQUIRED.some((k) => isEmpty(values[k]))) return statusReply('Blank');
+  const db = ctx.mysqlconnect();
+  // The earlier path's lists were the administration's states and cities; it sends no district.
+  const mismatch = await addressMismatch(
+    db,
+    { state: values.state, district: values.district, city: values.city, pincode: values.pincode, addpost: values.addpost },
+    { earlierCities: !withDistrict },
+  );
+  if (mismatch) return statusReply(mismatch);
   const set: Record<string, string> = { current_country: 'India' };
   for (const [key, column] of fields) set[column] = values[key]!;
   try {
-    await ctx.mysqlconnect().kysely.updateTable('user_registration').set(set).where('id', '=', ctx.account).execute();
+    await db.kysely.updateTable('user_registration').set(set).where('id', '=', ctx.account).execute();
   } catch (err) {
     // Another account signs in with that address.
     if (isDuplicateKey(err)) return statusReply('Email already exists');

@@ -60,7 +60,8 @@ export async function placeCounts(db: Db): Promise<PlaceCounts> {
   };
 }
 
-async function loaded(db: Db): Promise<boolean> {
+/** Whether the place tables hold the directory. */
+export async function directoryLoaded(db: Db): Promise<boolean> {
   return (await db.kysely.selectFrom('place_states').select('state_id').limit(1).executeTakeFirst()) !== undefined;
 }
 
@@ -120,7 +121,7 @@ export async function importPlaces(db: Db, source?: PlaceSource | (() => Promise
     added,
     seconds: Math.round(performance.now() - started) / 1000,
   });
-  if (await loaded(db)) return done(false, 0);
+  if (await directoryLoaded(db)) return done(false, 0);
   const data = typeof source === 'function' ? await source() : (source ?? (await packageSource()));
   const dir = combine(data);
   try {
@@ -128,7 +129,7 @@ export async function importPlaces(db: Db, source?: PlaceSource | (() => Promise
     return done(true, added);
   } catch (err) {
     // Another process starting at the same moment loaded it first: its rows stand, ours were undone.
-    if (await loaded(db)) return done(false, 0);
+    if (await directoryLoaded(db)) return done(false, 0);
     throw err;
   }
 }

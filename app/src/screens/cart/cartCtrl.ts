@@ -1,5 +1,5 @@
-// The cart screen: the stored cart line by line. It talks to no server; every change goes to
-// storage at once, and the stored total moves by what the change adds or takes away.
+// The cart screen: the stored cart line by line, at today's prices. Every change goes to storage at
+// once, and the stored total moves by what the change adds or takes away.
 
 import { reactive } from 'vue';
 import type { CartItem } from '@shop/shared';
@@ -7,6 +7,8 @@ import { times, toDecimal, toShortest } from '@shop/shared';
 import type { Popups } from '../../shell/popups.ts';
 import type { Params, StateName } from '../../shell/screens.ts';
 import type { StoredState } from '../../shell/storage.ts';
+import type { Services } from '../../services/index.ts';
+import { takeTodaysPrices } from '../../parts/todaysPrices.ts';
 
 export const REMOVE_QUESTION = 'Are you sure you want to delete this';
 /** Download products keep the quantity they were added with. */
@@ -28,7 +30,8 @@ export interface CartView {
 }
 
 export interface CartDeps {
-  storage: Pick<StoredState, 'cartItems' | 'cartCount' | 'setQuantityAt' | 'removeAt'>;
+  storage: Pick<StoredState, 'cartItems' | 'cartCount' | 'setQuantityAt' | 'removeAt' | 'setPriceOf'>;
+  services: Pick<Services, 'proddetails'>;
   nav: { goto(state: StateName, params?: Params): Promise<void>; back(from?: StateName): Promise<void> };
   popups: Pick<Popups, 'confirm'>;
 }
@@ -74,6 +77,16 @@ export class cartCtrl {
   enter(): void {
     this.view.lines = this.deps.storage.cartItems().map(lineOf);
     this.view.cartCount = this.deps.storage.cartCount();
+  }
+
+  /**
+   * Once per visit: a price changed since the line was added becomes the line's, and the total moves
+   * with it, so that what the cart and the shipping screen show is what the order will charge.
+   */
+  async takeTodaysPrices(): Promise<void> {
+    await takeTodaysPrices(this.deps);
+    const stored = new Map(this.deps.storage.cartItems().map((item) => [text(item.id), text(item.price)]));
+    for (const line of this.view.lines) line.price = stored.get(line.id) ?? line.price;
   }
 
   get empty(): boolean {

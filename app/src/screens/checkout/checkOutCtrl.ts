@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue';
 import type { AccountDetails, RecordList, RegistrationRequest, SavedOrder, ShippingDetailsRequest, SignInRecord } from '@shop/shared';
+import { equal, isAddressRefusal, subtract, toDecimal, toFixed2 } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import { cacheBuster, queryString, ServiceError } from '../../services/http.ts';
 import { PaymentWindowBlocked, type PaymentWindow } from '../../platform/payment-window.ts';
@@ -12,6 +13,7 @@ import { isNumeric } from '../../shell/forms.ts';
 import { first, genderValue, text, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
 import { SocialSignIn, type SocialSignInDeps } from '../../parts/socialSignIn.ts';
 import { MOBILE_CHECKS } from '../../parts/submit.ts';
+import { takeTodaysPrices } from '../../parts/todaysPrices.ts';
 import { openPaymentWindow } from './payment.ts';
 
 export interface CheckoutForm {
@@ -33,6 +35,11 @@ export interface CheckoutForm {
 
 /** The four lists below the state, each keyed by the choice above it. */
 export type Level = 'district' | 'city' | 'pincode' | 'addpost';
+/** The five choices of the address, top to bottom. */
+type Choice = 'state' | Level;
+const CHOICES: readonly Choice[] = ['state', 'district', 'city', 'pincode', 'addpost'];
+type ListName = 'states' | 'districts' | 'cities' | 'zips' | 'posts';
+const LIST_OF: Record<Choice, ListName> = { state: 'states', district: 'districts', city: 'cities', pincode: 'zips', addpost: 'posts' };
 /** What the screen loads and may have to ask for again. */
 type Part = Level | 'states' | 'profile';
 
@@ -57,6 +64,13 @@ export interface CheckoutView {
 
 export const CHECK_MS = 1500;
 export const INVALID_SHIPPING = 'invalid shipping information';
+/** An address refused for levels that do not belong together says which one: long enough to read. */
+export const ADDRESS_REFUSAL_MS = 3000;
+
+/** What the shopper is asked before a payment window that would charge another total than shown. */
+export function pricesChangedText(total: string): string {
+  return `The prices have changed: the total is now ₹${toFixed2(toDecimal(total))}`;
+}
 
 interface Check {
   fails: (f: CheckoutForm, guest: boolean) => boolean;
@@ -82,7 +96,7 @@ export const CHECKOUT_CHECKS: readonly Check[] = [
 ];
 
 /** Each level's list, the choice it is keyed by, and the field of its records that names an entry. */
-const LEVELS: Record<Level, { list: 'districts' | 'cities' | 'zips' | 'posts'; parent: keyof CheckoutForm; key: string }> = {
+const LEVELS: Record<Level, { list: ListName; parent: Choice; key: string }> = {
   district: { list: 'districts', parent: 'state', key: 'dname' },
   city: { list: 'cities', parent: 'district', key: 'cname' },
   pincode: { list: 'zips', parent: 'city', key: 'zname' },
@@ -101,11 +115,14 @@ export const LISTS_NOT_LOADED = 'The address lists did not load.';
 type Lists = Pick<Services, 'statelist_new' | 'districtlist_new' | 'citylist_new' | 'ziplist_new' | 'postlist_new'>;
 
 export interface CheckoutDeps extends SocialSignInDeps {
-  services: Lists & Pick<Services, 'getuserinfo_new' | 'userregistration' | 'userupdateinfo_new' | 'saveorder2_new' | 'socialmedialogin'>;
-  storage: Pick<StoredState, 'isSignedIn' | 'user' | 'cartCount' | 'cartItems' | 'orderAmounts' | 'storeSignedIn' | 'storeUpdatedDetails' | 'finishOrder'>;
+  services: Lists & Pick<Services, 'getuserinfo_new' | 'userregistration' | 'userupdateinfo_new' | 'saveorder2_new' | 'socialmedialogin' | 'proddetails'>;
+  storage: Pick<
+    StoredState,
+    'isSignedIn' | 'user' | 'cartCount' | 'cartItems' | 'orderAmounts' | 'storeOrderAmounts' | 'setPriceOf' | 'storeSignedIn' | 'storeUpdatedDetails' | 'finishOrder'
+  >;
   nav: ScreenNav & { back(from?: 'checkout'): Promise<void> };
   overlay: ScreenOverlay;
-  popups: Pick<Popups, 'alert'>;
+  popups: Pick<Popups, 'alert' | 'confirm'>;
   paymentWindow: PaymentWindow;
   /** Ends with a slash. */
   serviceBaseUrl: string;
@@ -147,8 +164,10 @@ export class checkOutCtrl {
   random = '';
   private readonly social: SocialSignIn;
   /** The newest request per list: an older reply that arrives later is dropped. */
-  private readonly asked: Record<Level | 'states', number> = { states: 0, district: 0, city: 0, pincode: 0, addpost: 0 };
+  private readonly asked: Record<Choice, number> = { state: 0, district: 0, city: 0, pincode: 0, addpost: 0 };
   private readonly failed = new Set<Part>();
+  /** The state list has arrived or failed: a state it does not hold can be told. */
+  private statesSettled = false;
   private busy = false;
 
   constructor(private readonly deps: CheckoutDeps) {
@@ -202,6 +221,7 @@ export class checkOutCtrl {
     f.addpost = text(d.add_post);
     f.address = text(d.address);
     this.view.genderChoice = f.gender === '';
+    if (this.statesSettled) this.keepChoice('state');
     const lists = (['district', 'city', 'pincode', 'addpost'] as const).map((level) => this.loadLevel(level));
     if (f.pincode !== '') overlay.loading(POST_LIST_WAIT, POST_LIST_WAIT_MS);
     await Promise.all(lists);
@@ -229,24 +249,54 @@ export class checkOutCtrl {
   }
 
   private async loadStates(): Promise<void> {
-    const n = ++this.asked.states;
+    const n = ++this.asked.state;
     this.asking('states');
     let reply;
     try {
       reply = await this.deps.services.statelist_new(this.random);
     } catch {
-      if (n === this.asked.states) this.noteFailure('states');
+      if (n === this.asked.state) {
+        this.statesSettled = true;
+        this.noteFailure('states');
+        this.keepChoice('state');
+      }
       return;
     }
-    if (n !== this.asked.states) return;
+    if (n !== this.asked.state) return;
+    this.statesSettled = true;
     this.view.states = names(reply, 'sname');
-    this.keepChoice('state', this.view.states);
+    this.keepChoice('state');
   }
 
-  /** A choice its list does not hold is cleared, so that what the list shows is what is sent. */
-  private keepChoice(field: keyof CheckoutForm, list: string[]): void {
+  /**
+   * A choice its list does not hold (the list did not arrive, or arrived without it) goes, and every
+   * level below it with it: what the lists show is what is sent, and no level stays chosen under
+   * another that it does not belong to.
+   */
+  private keepChoice(choice: Choice): void {
     const f = this.view.form;
-    if (f[field] !== '' && !list.includes(f[field])) f[field] = '';
+    if (f[choice] !== '' && !this.view[LIST_OF[choice]].includes(f[choice])) {
+      f[choice] = '';
+      this.clearBelow(choice);
+    }
+  }
+
+  /** Every level below loses its choice and its list; their replies still on the way are dropped, and their failures no longer count. */
+  private clearBelow(choice: Choice): void {
+    for (const level of CHOICES.slice(CHOICES.indexOf(choice) + 1)) {
+      this.view.form[level] = '';
+      this.view[LIST_OF[level]] = [];
+      this.asked[level]++;
+      this.failed.delete(level as Part);
+    }
+    this.showFailed();
+  }
+
+  /** A level and all below it are emptied, lists included. */
+  private clearFrom(level: Level): void {
+    this.view.form[level] = '';
+    this.view[LIST_OF[level]] = [];
+    this.clearBelow(level);
   }
 
   private request(level: Level): Promise<unknown> {
@@ -270,24 +320,27 @@ export class checkOutCtrl {
     const n = ++this.asked[level];
     this.asking(level);
     if (this.view.form[parent] === '') {
-      this.view[list] = [];
+      this.clearFrom(level);
       return;
     }
     let reply;
     try {
       reply = await this.request(level);
     } catch {
-      if (n === this.asked[level]) this.noteFailure(level);
+      if (n === this.asked[level]) {
+        this.noteFailure(level);
+        this.keepChoice(level);
+      }
       return;
     }
     if (n !== this.asked[level]) return;
     this.view[list] = names(reply, key);
-    this.keepChoice(level, this.view[list]);
+    this.keepChoice(level);
   }
 
-  /** A list above changed: the next level down loses its choice and gets the list for the new one. */
+  /** A list above changed: this level and every one below lose their choice and list; this one is asked for under the new choice. */
   private changed(level: Level): Promise<void> {
-    this.view.form[level] = '';
+    this.clearFrom(level);
     return this.loadLevel(level);
   }
 
@@ -341,7 +394,7 @@ export class checkOutCtrl {
     };
     const r = first<SignInRecord>(await services.userregistration(body));
     if (r?.status !== 'success') {
-      overlay.timed(r?.status || INVALID_SHIPPING, 1000);
+      overlay.timed(r?.status || INVALID_SHIPPING, isAddressRefusal(r?.status) ? ADDRESS_REFUSAL_MS : 1000);
       return;
     }
     storage.storeSignedIn(r);
@@ -360,7 +413,9 @@ export class checkOutCtrl {
     };
     const r = first(await services.userupdateinfo_new(body));
     if (r?.status !== 'success') {
-      overlay.timed(INVALID_SHIPPING, CHECK_MS);
+      // An address whose levels do not belong together is told as such: the shopper can mend it.
+      if (isAddressRefusal(r?.status)) overlay.timed(r.status, ADDRESS_REFUSAL_MS);
+      else overlay.timed(INVALID_SHIPPING, CHECK_MS);
       return;
     }
     storage.storeUpdatedDetails({ name: f.fname, email: f.email, phone: f.mob });
@@ -383,8 +438,23 @@ export class checkOutCtrl {
     const url = paymentPageUrl(this.deps.serviceBaseUrl, {
       uid: u.id, fname: u.name, email: u.email, mobile: u.phone, orderid: text(r.orderid), totalamt: text(r.total_price), paytoken: text(r.paytoken),
     });
+    const total = text(r.total_price);
+    // The order is charged at today's prices: a total other than the one shown is said, and asked
+    // about, before any payment window. The tap on the question opens it, as a pop-up blocker wants.
+    if (!equal(toDecimal(total), toDecimal(amounts.payableamt)) && !(await this.deps.popups.confirm(pricesChangedText(total), ''))) {
+      await this.takeNewTotal(total);
+      return;
+    }
     overlay.loading();
     await this.pay(url);
+  }
+
+  /** The shopper did not pay the new total: the cart and its amounts take it, so every screen shows it. */
+  private async takeNewTotal(total: string): Promise<void> {
+    const { services, storage } = this.deps;
+    await takeTodaysPrices({ services, storage });
+    const shipping = subtract(toDecimal(total), toDecimal(storage.orderAmounts().totalamt));
+    if (shipping.units >= 0n) storage.storeOrderAmounts(toFixed2(shipping));
   }
 
   /** Opens the payment window; a browser that blocks it gets one more try from the shopper's own tap. */
