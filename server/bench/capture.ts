@@ -13,7 +13,7 @@ import {
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../src/config.js';
 import type { Database, Dialect } from '../src/db/schema.js';
-import { ROUTE_TABLES } from '../src/app.js';
+import { appParts, ROUTE_TABLES } from '../src/app.js';
 import type { HandlerContext } from '../src/http/routes.js';
 import type { MailSender } from '../src/mail/sender.js';
 
@@ -77,6 +77,7 @@ export async function captureQuery(path: string, dialect: Dialect, config: Confi
     imageBase: config.productImageBase ?? config.publicUrl,
     origin: config.publicUrl,
     account: undefined,
+    app: appParts(config),
   };
   await handler(ctx);
   await kysely.destroy();

@@ -6,8 +6,12 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { Config } from './config.js';
 import type { Db } from './db/schema.js';
 import type { MailSender } from './mail/sender.js';
-import { registerEndpoints, SERVICE_PREFIX, type RouteTable, type Services } from './http/routes.js';
-import { createLimiters } from './http/limits.js';
+import { SERVICE_PREFIX, webServices, type RouteTable, type Services } from './http/routes.js';
+import type { AppParts } from './http/context.js';
+import { HashGate } from './auth/hashing.js';
+import { StoreCleaner } from './payments/store.js';
+import { registrationLimit } from './push/registrations.js';
+import { FcmTokens } from './push/transports/fcm.js';
 import { EVERY_ANSWER, securityHeaders, TEXT_ANSWER } from './http/headers.js';
 import { escapeHtml } from './mail/html.js';
 import { catalogueRoutes } from './catalogue/routes.js';
@@ -42,6 +46,16 @@ function trustedProxies(t: false | number | string[]): boolean | string[] | ((ad
   return typeof t === 'number' ? (_address, hop) => hop < t : t;
 }
 
+/** What one app keeps for itself (tests run many in one process: none shares another's). */
+export function appParts(config: Config): AppParts {
+  return {
+    hashGate: new HashGate(config.accounts.hashWorkers, config.accounts.hashQueue),
+    pushRegistrations: registrationLimit(config.push),
+    fcmTokens: new FcmTokens(),
+    storeCleaner: new StoreCleaner(),
+  };
+}
+
 export interface AppOptions {
   config: Config;
   db: Db;
@@ -68,17 +82,9 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
-  await app.register(fastifyRateLimit, { global: false });
-  const services: Services = { config, db, mail, limiters: createLimiters(app, config.limits) };
-  for (const table of routes) registerEndpoints(app, table, services);
-  // The invoice PDF workers end with the app (the renders under way finish first).
-  app.addHook('onClose', () => closePdfPool(config.pdf));
-
-  app.options(`${SERVICE_PREFIX}*`, async (_req, res) => res.code(200).headers({ ...EVERY_ANSWER, ...PREFLIGHT_HEADERS }).send(''));
-  app.setNotFoundHandler(async (_req, res) => res.code(404).headers({ ...EVERY_ANSWER, 'content-type': 'text/plain; charset=UTF-8' }).send('Not found'));
-
   // Framework-level refusals (a body over the limit, a malformed request) keep the 200 convention
-  // on the web services, with a short text body.
+  // on the web services, with a short text body. Set before the web services' scope is made, which
+  // takes the handler it finds then.
   app.setErrorHandler((error, req, res) => {
     const err = error as { code?: string; message?: string; statusCode?: number };
     req.log.warn({ code: err.code, message: err.message }, 'request refused');
@@ -88,6 +94,16 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
       .headers(TEXT_ANSWER)
       .send(err.statusCode === 413 ? 'Request body too large' : 'Bad request');
   });
+
+  await app.register(fastifyRateLimit, { global: false });
+  for (const [name, part] of Object.entries(appParts(config))) app.decorate(name, part);
+  const services: Services = { config, db, mail };
+  await app.register(webServices, { tables: routes, services });
+  // The invoice PDF workers end with the app (the renders under way finish first).
+  app.addHook('onClose', () => closePdfPool(config.pdf));
+
+  app.options(`${SERVICE_PREFIX}*`, async (_req, res) => res.code(200).headers({ ...EVERY_ANSWER, ...PREFLIGHT_HEADERS }).send(''));
+  app.setNotFoundHandler(async (_req, res) => res.code(404).headers({ ...EVERY_ANSWER, 'content-type': 'text/plain; charset=UTF-8' }).send('Not found'));
 
   // Pictures, the app's files and the other pages in a scope of their own, whose hooks give them the
   // headers every answer carries; the web services write theirs themselves, hooks costing each request.

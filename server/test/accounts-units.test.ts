@@ -7,8 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { SignJWT, UnsecuredJWT } from 'jose';
 import { BUDGETS, ConfigError, loadConfig, type AccountsConfig } from '../src/config.js';
 import { hashPassword, unusableSecret, verifyPassword, wrapLegacyDigest } from '../src/auth/password.js';
-import { HashGate } from '../src/auth/hashing.js';
-import { Refusal } from '../src/http/reply.js';
+import { HashGate, HashQueueFull } from '../src/auth/hashing.js';
 import { issueToken, readToken } from '../src/auth/token.js';
 import { derivedKey } from '../src/auth/keys.js';
 import { makeResetCode, resetCodeDigest, resetCodeMatches } from '../src/auth/resetcode.js';
@@ -324,7 +323,7 @@ describe('the password hashing gate', () => {
     }));
     await new Promise((r) => setImmediate(r));
     expect(started).toEqual([0, 1]);
-    await expect(g.run(async () => 9)).rejects.toEqual(new Refusal('Too many attempts. Please try again later.'));
+    await expect(g.run(async () => 9)).rejects.toBeInstanceOf(HashQueueFull);
     holds[1]!.open();
     await runs[1];
     await new Promise((r) => setImmediate(r));

@@ -3,7 +3,7 @@ import { accountOf, type HandlerContext } from '../http/routes.js';
 import { nothing, statusReply, type Reply } from '../http/reply.js';
 import { dbText } from '../http/render.js';
 import { input, isEmpty, wholeNumber } from '../http/values.js';
-import { hashPassword, verifyPassword } from '../auth/password.js';
+import { hashPassword, verifyPassword, type HashSettings } from '../auth/password.js';
 import { issueToken } from '../auth/token.js';
 import { makeResetCode, nowSeconds, RESET_CODE_SECONDS, RESET_CODE_TRIES, resetCodeDigest, resetCodeMatches } from '../auth/resetcode.js';
 import { addressKey } from '../auth/address.js';
@@ -12,6 +12,9 @@ import { resetMail } from './mails.js';
 import { emailIs, isPasswordAccount, SAME_ADDRESS_LIMIT } from './users.js';
 
 const INCORRECT_OLD = 'Incorrect old password!';
+
+/** Passwords hashed at the settings' cost, each waiting its turn at this app's gate. */
+export const hashing = (ctx: HandlerContext): HashSettings => ({ cost: ctx.config.accounts.passwordHashCost, gate: ctx.app.hashGate });
 const INVALID_CODE = 'Invalid verification code';
 
 export async function changepassword(ctx: HandlerContext): Promise<Reply> {
@@ -25,14 +28,14 @@ export async function changepassword(ctx: HandlerContext): Promise<Reply> {
     .select(['password', 'socialmedia', 'token_version'])
     .where('id', '=', id)
     .executeTakeFirst();
-  if (!row || !isPasswordAccount(row.socialmedia) || !(await verifyPassword(oldpass, row.password, a)).ok) {
+  if (!row || !isPasswordAccount(row.socialmedia) || !(await verifyPassword(oldpass, row.password, hashing(ctx))).ok) {
     return statusReply(INCORRECT_OLD);
   }
   const version = Number(row.token_version) + 1;
   // Compare-and-set: a change that raced this one keeps its result, and this one is refused.
   const r = await users
     .updateTable('user_registration')
-    .set({ password: await hashPassword(newpass, a), token_version: version, slug_expires: 0, slug_tries: 0 })
+    .set({ password: await hashPassword(newpass, hashing(ctx)), token_version: version, slug_expires: 0, slug_tries: 0 })
     .where('id', '=', id)
     .where('password', '=', row.password)
     .where('token_version', '=', row.token_version)
@@ -95,7 +98,7 @@ export async function resetpwd(ctx: HandlerContext): Promise<Reply> {
   if (!(await spend(db, ctx.config.limits, 'reset-tries', String(id)))) return statusReply(TOO_MANY_ATTEMPTS_STATUS);
   const row = await users.selectFrom('user_registration').select(['slug', 'socialmedia']).where('id', '=', id).executeTakeFirst();
   if (!row || !isPasswordAccount(row.socialmedia) || !resetCodeMatches(a, vcode, row.slug)) return statusReply(INVALID_CODE);
-  const hash = await hashPassword(password, a);
+  const hash = await hashPassword(password, hashing(ctx));
   // Single use: the code is spent by the same statement that sets the password, and only once.
   const r = await users
     .updateTable('user_registration')

@@ -4,13 +4,13 @@ import { jsonText, nothing, statusReply, type RawReply, type Reply } from '../ht
 import { dbText } from '../http/render.js';
 import { input, isEmpty } from '../http/values.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
-import { gateFor } from '../auth/hashing.js';
 import { addressKey } from '../auth/address.js';
 import { issueToken } from '../auth/token.js';
 import { isDuplicateKey } from '../db/dialect.js';
 import { addressMismatch } from '../places/belong.js';
 import { isEmailAddress } from './email.js';
 import { emailIs, passwordAccountSql, SAME_ADDRESS_LIMIT } from './users.js';
+import { hashing } from './passwords.js';
 
 export async function userlogin(ctx: HandlerContext): Promise<Reply> {
   const email = input(ctx.body, 'email');
@@ -18,7 +18,7 @@ export async function userlogin(ctx: HandlerContext): Promise<Reply> {
   if (isEmpty(email) || isEmpty(password)) return nothing;
   const a = ctx.config.accounts;
   // In a flood, refused before any database work: the refusal is what keeps the shop answering.
-  if (gateFor(a).full) return statusReply(TOO_MANY_ATTEMPTS_STATUS);
+  if (ctx.app.hashGate.full) return statusReply(TOO_MANY_ATTEMPTS_STATUS);
   const db = ctx.mysqlconnect();
   const users = db.kysely;
   // Only password accounts: a social account's secret is nobody's password.
@@ -31,13 +31,13 @@ export async function userlogin(ctx: HandlerContext): Promise<Reply> {
     .limit(SAME_ADDRESS_LIMIT)
     .execute();
   for (const row of rows) {
-    const check = await verifyPassword(password, row.password, a);
+    const check = await verifyPassword(password, row.password, hashing(ctx));
     if (!check.ok) continue;
     if (check.rehash) {
       // Only if nobody changed the password meanwhile.
       await users
         .updateTable('user_registration')
-        .set({ password: await hashPassword(password, a) })
+        .set({ password: await hashPassword(password, hashing(ctx)) })
         .where('id', '=', row.id)
         .where('password', '=', row.password)
         .execute();
@@ -94,7 +94,7 @@ export async function userregistration(ctx: HandlerContext): Promise<Reply> {
         fname,
         lname,
         email,
-        password: await hashPassword(pwd, a),
+        password: await hashPassword(pwd, hashing(ctx)),
         zipcode: pincode,
         current_location: input(b, 'address'),
         add_post: addpost,

@@ -1,14 +1,7 @@
-import { Refusal } from '../http/reply.js';
-import { TOO_MANY_ATTEMPTS_STATUS } from '@shop/shared';
-
 // Password hashing runs on libuv's thread pool, next to file reads (pictures, the app's page) and
 // DNS look-ups. A flood of sign-ins must not take every thread: at most `workers` hashes run at once,
-// at most `queue` more wait for a turn, and any beyond are refused at once.
-
-export interface HashGateSettings {
-  hashWorkers: number;
-  hashQueue: number;
-}
+// at most `queue` more wait for a turn, and any beyond are refused at once (`HashQueueFull`, which the
+// web services answer as a busy status). Each running shop has a gate of its own.
 
 /** Threads libuv starts with when UV_THREADPOOL_SIZE is not set. */
 const LIBUV_DEFAULT = 4;
@@ -18,6 +11,13 @@ const KEPT_FOR_IO = 2;
 export function threadPoolSize(env: Record<string, string | undefined> = process.env): number {
   const n = Number(env.UV_THREADPOOL_SIZE);
   return Number.isInteger(n) && n > 0 ? Math.min(n, 1024) : LIBUV_DEFAULT;
+}
+
+/** A hash asked for while every worker is busy and the queue is full. */
+export class HashQueueFull extends Error {
+  constructor() {
+    super('every password hashing worker is busy and the queue is full');
+  }
 }
 
 export class HashGate {
@@ -34,10 +34,10 @@ export class HashGate {
     return this.running >= this.workers && this.waiting.length >= this.queue;
   }
 
-  /** Runs `work` when a worker is free; refuses with the busy status when the queue is full. */
+  /** Runs `work` when a worker is free; throws HashQueueFull when the queue is full. */
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.running >= this.workers) {
-      if (this.waiting.length >= this.queue) throw new Refusal(TOO_MANY_ATTEMPTS_STATUS);
+      if (this.waiting.length >= this.queue) throw new HashQueueFull();
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     } else {
       this.running++;
@@ -51,16 +51,4 @@ export class HashGate {
       else this.running--;
     }
   }
-}
-
-const gates = new WeakMap<HashGateSettings, HashGate>();
-
-/** One gate per settings object, that is, per running shop. */
-export function gateFor(settings: HashGateSettings): HashGate {
-  let gate = gates.get(settings);
-  if (!gate) {
-    gate = new HashGate(settings.hashWorkers, settings.hashQueue);
-    gates.set(settings, gate);
-  }
-  return gate;
 }

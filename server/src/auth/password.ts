@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { gateFor, type HashGateSettings } from './hashing.js';
+import type { HashGate } from './hashing.js';
 
 // Stored forms, salt and key in base64 without padding:
 //   $scrypt$ln=<log2 N>,r=<r>,p=<p>$<salt>$<key>       scrypt of the password
@@ -16,8 +16,8 @@ const KEY_BYTES = 32;
 const SALT_BYTES = 16;
 const MAX_LN = 20;
 
-/** The cost (log2 N) alone, or a shop's settings, whose hashing then waits its turn at the shop's gate. */
-export type HashSettings = number | (HashGateSettings & { passwordHashCost: number });
+/** The cost (log2 N) alone, or with a running shop's gate, at which each hash then waits its turn. */
+export type HashSettings = number | { cost: number; gate: HashGate };
 
 function scryptRaw(secret: string, salt: Buffer, ln: number, r: number, p: number): Promise<Buffer> {
   const options: ScryptOptions = { N: 2 ** ln, r, p, maxmem: 256 * r * 2 ** ln };
@@ -26,10 +26,10 @@ function scryptRaw(secret: string, salt: Buffer, ln: number, r: number, p: numbe
 
 function scrypt(settings: HashSettings, secret: string, salt: Buffer, ln: number, r: number, p: number): Promise<Buffer> {
   if (typeof settings === 'number') return scryptRaw(secret, salt, ln, r, p);
-  return gateFor(settings).run(() => scryptRaw(secret, salt, ln, r, p));
+  return settings.gate.run(() => scryptRaw(secret, salt, ln, r, p));
 }
 
-const costOf = (settings: HashSettings) => (typeof settings === 'number' ? settings : settings.passwordHashCost);
+const costOf = (settings: HashSettings) => (typeof settings === 'number' ? settings : settings.cost);
 
 async function stored(kind: 'scrypt' | 'scrypt-md5', settings: HashSettings, secret: string): Promise<string> {
   const cost = costOf(settings);

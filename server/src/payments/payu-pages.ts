@@ -60,7 +60,7 @@ export async function startPayment(ctx: HandlerContext): Promise<Started | { rep
   const email = limited(ctx.query, 'email');
   const mobile = limited(ctx.query, 'mobile');
   const existing = await loadStore(db, ctx.headers);
-  const written = await writeStore(db, ctx.config, existing, {
+  const written = await writeStore(db, ctx.config, ctx.app.storeCleaner, existing, {
     user_id: uid, email, username: fname, mobile, grandtotal: order.total, order_id: order.orderId,
   });
   if (written === 'too-many') return { reply: closePage(windowBase(ctx), [TOO_MANY]) };

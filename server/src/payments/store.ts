@@ -57,8 +57,8 @@ export type Written = { id: string; setCookie: string } | 'too-many';
  * Writes the payment page's keys into this window's store, making the store when there is none, and
  * renews its day. A store for an order that already has its fill of stores is refused.
  */
-export async function writeStore(db: Db, config: Config, store: Store | undefined, values: StoreValues & { order_id: number }): Promise<Written> {
-  await cleanExpired(db, config);
+export async function writeStore(db: Db, config: Config, cleaner: StoreCleaner, store: Store | undefined, values: StoreValues & { order_id: number }): Promise<Written> {
+  await cleaner.clean(db, config);
   const expires = now() + DAY;
   if (store) {
     await db.kysely.updateTable('payment_store').set({ failed_order: null, ...values, expires_at: expires }).where('store_id', '=', store.store_id).execute();
@@ -135,16 +135,18 @@ export async function findAttempt(db: Db, gateway: 'payu' | 'paytm', txnid: stri
   return db.kysely.selectFrom('payment_attempt').selectAll().where('gateway', '=', gateway).where('txnid', '=', txnid).executeTakeFirst();
 }
 
-const lastCleaning = new WeakMap<Db, number>();
-
 /**
  * Removes expired stores and attempts too old for reconciliation to ask about, at most once a minute
- * per process. An attempt that is gone can confirm nothing: a late answer for it is refused.
+ * per running shop. An attempt that is gone can confirm nothing: a late answer for it is refused.
  */
-export async function cleanExpired(db: Db, config: Config): Promise<void> {
-  const t = now();
-  if ((lastCleaning.get(db) ?? 0) > t - 60) return;
-  lastCleaning.set(db, t);
-  await db.kysely.deleteFrom('payment_store').where('expires_at', '<', t).execute();
-  await db.kysely.deleteFrom('payment_attempt').where('created_at', '<', t - (config.payments.reconcileDays + 1) * DAY).execute();
+export class StoreCleaner {
+  private last = 0;
+
+  async clean(db: Db, config: Config): Promise<void> {
+    const t = now();
+    if (this.last > t - 60) return;
+    this.last = t;
+    await db.kysely.deleteFrom('payment_store').where('expires_at', '<', t).execute();
+    await db.kysely.deleteFrom('payment_attempt').where('created_at', '<', t - (config.payments.reconcileDays + 1) * DAY).execute();
+  }
 }

@@ -7,7 +7,7 @@ import { input, isEmpty, wholeNumber, type Inputs } from '../http/values.js';
 import { escapeHtml } from '../mail/html.js';
 import { NOTIFICATION_FORM_POLICY, notificationFormPage } from './form.js';
 import { payload, type Payload } from './payload.js';
-import { acceptableId, clientKey, isStored, registrationLimit, store, storedCount } from './registrations.js';
+import { acceptableId, clientKey, isStored, store, storedCount } from './registrations.js';
 import { sendToAll } from './send.js';
 import { firstCharacters, plainText } from './text.js';
 
@@ -27,7 +27,7 @@ export async function savedevicetoken(ctx: HandlerContext): Promise<Reply> {
   if (!acceptableId(id, push)) return statusReply('failed', { msg: 'invalid token' });
   const db = ctx.mysqlconnect();
   if (await isStored(db, id)) return statusReply('failed', { msg: 'already exists' });
-  if (!registrationLimit(push).take(clientKey(ctx.clientAddress))) {
+  if (!ctx.app.pushRegistrations.take(clientKey(ctx.clientAddress))) {
     ctx.log.warn('push: a client address reached its hourly number of new registrations');
     return statusReply('failed', { msg: 'too many registrations' });
   }
@@ -44,7 +44,7 @@ export async function notification_form(): Promise<Reply> {
 }
 
 async function sent(ctx: HandlerContext, data: Payload): Promise<string> {
-  const { counts } = await sendToAll(ctx.mysqlconnect(), ctx.config.push, data, ctx.log);
+  const { counts } = await sendToAll(ctx.mysqlconnect(), ctx.config.push, ctx.app.fcmTokens, data, ctx.log);
   return `Success: ${counts?.success ?? ''}<br>Failure: ${counts?.failure ?? ''}`;
 }
 

@@ -103,14 +103,7 @@ export class WindowLimit {
   }
 }
 
-const limits = new WeakMap<PushConfig, WindowLimit>();
-
-/** The registration allowance of this configuration's server. */
+/** The registration allowance of one running shop. */
 export function registrationLimit(config: PushConfig): WindowLimit {
-  let l = limits.get(config);
-  if (!l) {
-    l = new WindowLimit(config.registrationsPerHour, 3_600_000);
-    limits.set(config, l);
-  }
-  return l;
+  return new WindowLimit(config.registrationsPerHour, 3_600_000);
 }

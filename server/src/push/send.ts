@@ -9,7 +9,7 @@ import type { Payload } from './payload.js';
 import { allDevices, removeDevices } from './registrations.js';
 import { subscriptionOf } from './subscription.js';
 import { outcome, post, type Device, type Outcome, type Poster } from './transports/http.js';
-import { sendFcm } from './transports/fcm.js';
+import { sendFcm, type FcmTokens } from './transports/fcm.js';
 import { sendLegacy } from './transports/legacy.js';
 import { sendWebPush } from './transports/webpush.js';
 
@@ -25,7 +25,8 @@ function unsent(devices: Device[]): Outcome {
   return o;
 }
 
-export async function sendToAll(db: Db, config: PushConfig, data: Payload, log: FastifyBaseLogger, send: Poster = post): Promise<SendResult> {
+/** `tokens`: the running shop's FCM access token, kept between sends. */
+export async function sendToAll(db: Db, config: PushConfig, tokens: FcmTokens, data: Payload, log: FastifyBaseLogger, send: Poster = post): Promise<SendResult> {
   const devices = await allDevices(db);
   const browsers: Device[] = [];
   const phones: Device[] = [];
@@ -33,7 +34,7 @@ export async function sendToAll(db: Db, config: PushConfig, data: Payload, log: 
   const limits = { concurrency: config.concurrency, timeoutMs: config.timeoutMs };
 
   const work: Promise<Outcome>[] = [];
-  if (config.fcm) work.push(sendFcm(config.fcm, phones, data, limits, send));
+  if (config.fcm) work.push(sendFcm(tokens, config.fcm, phones, data, limits, send));
   // The legacy form sends its request even with no id at all.
   else if (config.legacy) work.push(sendLegacy(config.legacy, phones, data, limits, send));
   else if (phones.length) work.push(Promise.resolve(unsent(phones)));

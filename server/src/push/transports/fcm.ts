@@ -13,12 +13,22 @@ const LIBRARY_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 
 type FcmConfig = NonNullable<PushConfig['fcm']>;
 
-const clients = new WeakMap<FcmConfig, { jwt: JWT; tokenRequests: () => number }>();
+interface TokenClient {
+  config: FcmConfig;
+  jwt: JWT;
+  /** Requests the client has made for tokens so far. */
+  requests: () => number;
+}
 
-/** One token client per configuration, so that its access token is reused until it expires. */
-function tokenClient(config: FcmConfig, timeoutMs: number) {
-  let client = clients.get(config);
-  if (!client) {
+/**
+ * The access-token client of one running shop, made at its first send and kept, so that its access
+ * token is reused until it expires.
+ */
+export class FcmTokens {
+  private client: TokenClient | undefined;
+
+  clientFor(config: FcmConfig, timeoutMs: number): TokenClient {
+    if (this.client?.config === config) return this.client;
     let requests = 0;
     const fetchImplementation: typeof fetch = (input, init) => {
       const url = String(input instanceof Request ? input.url : input);
@@ -26,10 +36,8 @@ function tokenClient(config: FcmConfig, timeoutMs: number) {
       return fetch(url === LIBRARY_TOKEN_URL ? config.tokenUrl : url, { ...init, redirect: 'error', signal: AbortSignal.timeout(timeoutMs) });
     };
     const jwt = new JWT({ email: config.clientEmail, key: config.privateKey, scopes: [FCM_SCOPE], transporterOptions: { fetchImplementation } });
-    client = { jwt, tokenRequests: () => requests };
-    clients.set(config, client);
+    return (this.client = { config, jwt, requests: () => requests });
   }
-  return client;
 }
 
 function isUnregistered(json: unknown): boolean {
@@ -38,6 +46,7 @@ function isUnregistered(json: unknown): boolean {
 }
 
 export async function sendFcm(
+  tokens: FcmTokens,
   config: FcmConfig,
   devices: readonly Device[],
   data: Payload,
@@ -46,15 +55,15 @@ export async function sendFcm(
 ): Promise<Outcome> {
   const result = outcome('fcm', devices.length);
   if (devices.length === 0) return result;
-  const client = tokenClient(config, limits.timeoutMs);
-  const before = client.tokenRequests();
+  const client = tokens.clientFor(config, limits.timeoutMs);
+  const before = client.requests();
   let token: string | null | undefined;
   try {
     token = (await client.jwt.getAccessToken()).token;
   } catch {
     token = undefined;
   }
-  result.requests += client.tokenRequests() - before;
+  result.requests += client.requests() - before;
   if (!token) {
     result.unreached = devices.length;
     return result;
