@@ -60,7 +60,8 @@ export interface AppOptions {
   config: Config;
   db: Db;
   mail: MailSender;
-  logger?: boolean;
+  /** `false`: no log; a stream takes each line (JSON) in place of standard output. */
+  logger?: boolean | { stream: { write(line: string): void } };
   routes?: RouteTable[];
 }
 
@@ -68,7 +69,7 @@ export interface AppOptions {
 export async function buildApp({ config, db, mail, logger = true, routes = ROUTE_TABLES }: AppOptions): Promise<FastifyInstance> {
   const t = config.timeouts;
   const app = Fastify({
-    logger: logger ? { level: config.logLevel } : false,
+    logger: logger === false ? false : { level: config.logLevel, ...(logger === true ? {} : { stream: logger.stream }) },
     logController: new ShopLogController(),
     bodyLimit: 1024 * 1024,
     // Every web service answers 200; the outcome is in the body.

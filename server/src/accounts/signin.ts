@@ -18,7 +18,10 @@ export async function userlogin(ctx: HandlerContext): Promise<Reply> {
   if (isEmpty(email) || isEmpty(password)) return nothing;
   const a = ctx.config.accounts;
   // In a flood, refused before any database work: the refusal is what keeps the shop answering.
-  if (ctx.app.hashGate.full) return statusReply(TOO_MANY_ATTEMPTS_STATUS);
+  if (ctx.app.hashGate.full) {
+    ctx.log.debug('sign-in refused: every password hashing worker is busy and the queue is full');
+    return statusReply(TOO_MANY_ATTEMPTS_STATUS);
+  }
   const db = ctx.mysqlconnect();
   const users = db.kysely;
   // Only password accounts: a social account's secret is nobody's password.

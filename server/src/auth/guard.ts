@@ -60,6 +60,8 @@ function bearer(ctx: HandlerContext): string | undefined {
   return m?.[1];
 }
 
+const NO_TOKEN = 'no sign-in token, or one not valid or no longer current';
+
 /** The account whose current token the request carries, else undefined. */
 async function tokenAccount(ctx: HandlerContext): Promise<number | undefined> {
   const token = bearer(ctx);
@@ -72,22 +74,35 @@ async function tokenAccount(ctx: HandlerContext): Promise<number | undefined> {
   return claims.accountId;
 }
 
+/** A refused request: the answer, and why, for the log (nothing secret); a domain's own check logs its own. */
+export interface Refused {
+  reply: Reply;
+  reason: string | undefined;
+}
+
+const refused = (reply: Reply, reason: string | undefined): Refused => ({ reply, reason });
+
+const OPERATOR_REFUSED = { off: 'the operator pages are off', denied: 'no or wrong operator credentials' } as const;
+
 /**
  * Runs a route's access check before its handler. Answers the refusal, or undefined to let the
  * handler run, with `ctx.account` set to the confirmed account when the route names one.
  */
-export async function guard(ctx: HandlerContext, access: Access): Promise<Reply | undefined> {
+export async function guard(ctx: HandlerContext, access: Access): Promise<Refused | undefined> {
   if (access === 'open') return undefined;
   if (access === 'operator') {
     const check = operatorCheck(ctx.config.operator, ctx.headers);
-    if (check === 'ok') return crossSite(ctx.headers) ? crossSiteRefusal() : undefined;
+    if (check === 'ok') return crossSite(ctx.headers) ? refused(crossSiteRefusal(), 'an operator request from another site') : undefined;
     const r = operatorRefusal(check);
-    return { kind: 'raw', status: r.status, contentType: r.headers['content-type']!, headers: r.headers, body: r.body };
+    return refused({ kind: 'raw', status: r.status, contentType: r.headers['content-type']!, headers: r.headers, body: r.body }, OPERATOR_REFUSED[check]);
   }
-  if ('check' in access) return access.check(ctx);
+  if ('check' in access) {
+    const reply = await access.check(ctx);
+    return reply && refused(reply, undefined);
+  }
   if ('invoiceLink' in access) {
     const owner = await linkedOrder(ctx, access);
-    if (owner === undefined) return openInvoiceAgain();
+    if (owner === undefined) return refused(openInvoiceAgain(), 'an invoice link that is missing, expired or not of this order and its owner');
     ctx.account = owner;
     return undefined;
   }
@@ -96,20 +111,22 @@ export async function guard(ctx: HandlerContext, access: Access): Promise<Reply 
     // Nothing named: the handler gives its missing-input reply, with no account to act on.
     if (isEmpty(uid)) return undefined;
     const id = wholeNumber(uid);
-    if (id === undefined || (await tokenAccount(ctx)) !== id) return loginAgain();
+    if (id === undefined) return refused(loginAgain(), 'an account id that is no number');
+    const holder = await tokenAccount(ctx);
+    if (holder !== id) return refused(loginAgain(), holder === undefined ? NO_TOKEN : 'the token of another account');
     ctx.account = id;
     return undefined;
   }
   const ref = input(access.orderOwner === 'query' ? ctx.query : ctx.body, access.key);
   if (isEmpty(ref)) return undefined;
   const holder = await tokenAccount(ctx);
-  if (holder === undefined) return loginAgain();
+  if (holder === undefined) return refused(loginAgain(), NO_TOKEN);
   const orderId = wholeNumber(ref);
   if (orderId !== undefined) {
     const owner = await ownerOf(ctx, orderId);
     // Another account's order is refused like a missing token; an order that does not exist is
     // left to the handler, which finds nothing for it.
-    if (owner !== undefined && owner !== String(holder)) return loginAgain();
+    if (owner !== undefined && owner !== String(holder)) return refused(loginAgain(), "another account's order");
   }
   ctx.account = holder;
   return undefined;

@@ -3,6 +3,7 @@
 // total are the server's. The order, its address copy and its lines are written in one transaction,
 // so a failure at any point leaves no part of the order behind.
 
+import type { FastifyBaseLogger } from 'fastify';
 import { add, toFixed2 } from '@shop/shared';
 import type { HandlerContext } from '../http/routes.js';
 import { json, type Reply } from '../http/reply.js';
@@ -32,35 +33,47 @@ async function save(ctx: HandlerContext, now: Clock): Promise<(Saved & { paytoke
   const uid = ctx.account;
   if (uid === undefined) return {};
   const lines = orderLines(ctx.body.cart, ctx.config.orderMaxLines);
-  if (lines === 'unreadable') return {};
+  if (lines === 'unreadable') {
+    ctx.log.debug({ uid, reason: 'no cart, or an item without a product id and a quantity' }, 'order refused');
+    return {};
+  }
   if ('refusal' in lines) {
     ctx.log.debug({ uid, reason: lines.refusal }, 'order refused');
     return lines;
   }
-  const saved = await saveOrderRows(ctx.mysqlconnect(), ctx.config.shipping, uid, lines, now);
+  const saved = await saveOrderRows(ctx.mysqlconnect(), ctx.config.shipping, uid, lines, now, ctx.log);
   if (!saved) return {};
   // The payment window carries this link instead of the sign-in token: it pays this order only.
   return { ...saved, paytoken: await issuePaymentLink(ctx.config.accounts, saved.orderId, uid) };
 }
 
 /**
- * Writes the order of these lines for this buyer in one transaction; undefined (nothing written)
- * when a line is not a product on sale with a price, or the buyer is unknown.
+ * Writes the order of these lines for this buyer in one transaction; undefined (nothing written, and
+ * why said to `log`) when a line is not a product on sale with a price, or the buyer is unknown.
  */
-export async function saveOrderRows(db: Db, rule: ShippingConfig, uid: number, lines: readonly CartLine[], now: Clock): Promise<Saved | undefined> {
+export async function saveOrderRows(
+  db: Db,
+  rule: ShippingConfig,
+  uid: number,
+  lines: readonly CartLine[],
+  now: Clock,
+  log?: Pick<FastifyBaseLogger, 'debug'>,
+): Promise<Saved | undefined> {
+  const refused = (reason: string, product?: number) => void log?.debug({ uid, product, reason }, 'order refused');
   return db.kysely.transaction().execute(async (trx) => {
     const products = await productsOf(trx, lines);
     const items = priced(lines, products);
     // Every line must be a product on sale with a price; otherwise nothing is ordered.
-    if (items.length !== lines.length || !items.every((l) => onSale(l.product.products_status) && l.product.products_price !== null)) {
-      return undefined;
-    }
+    const unknown = lines.find((l) => !products.has(l.productId));
+    if (unknown) return refused('no such product', unknown.productId);
+    const offSale = items.find((l) => !onSale(l.product.products_status) || l.product.products_price === null);
+    if (offSale) return refused('a product not on sale, or without a price', offSale.productId);
     const buyer = await trx
       .selectFrom('user_registration')
       .select(['fname', 'lname', 'email', 'telephone', 'zipcode', 'current_location', 'current_state', 'current_city', 'other_city'])
       .where('id', '=', uid)
       .executeTakeFirst();
-    if (!buyer) return undefined;
+    if (!buyer) return refused('no such buyer');
 
     const goods = goodsTotal(items);
     const charge = shippingCharge(rule, items, goods);

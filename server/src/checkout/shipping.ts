@@ -70,7 +70,10 @@ export function priced(lines: readonly CartLine[], products: Map<number, Catalog
 
 export async function caculateshipping_new(ctx: HandlerContext): Promise<Reply> {
   const lines = estimateLines(ctx.body.cart);
-  if (lines === undefined) return failureText('The cart holds too many lines');
+  if (lines === undefined) {
+    ctx.log.debug({ reason: 'more cart lines than a cart holds' }, 'shipping estimate refused');
+    return failureText('The cart holds too many lines');
+  }
   const db: Db = ctx.mysqlconnect();
   const products = await productsOf(db.kysely, lines);
   return json([{ shipping: toFixed2(shippingCharge(ctx.config.shipping, priced(lines, products))) }]);

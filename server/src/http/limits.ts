@@ -36,11 +36,11 @@ export function subjectKey(text: string): string {
 }
 
 export interface Limiters {
-  /** True when every limit lets the request through (each limit counts it). */
-  allow(req: FastifyRequest, limits: readonly RouteLimit[], query: Inputs, body: Inputs, account?: number): Promise<boolean>;
+  /** The first limit the request is beyond, each limit before it counting the request; undefined when none is. */
+  exceeded(req: FastifyRequest, limits: readonly RouteLimit[], query: Inputs, body: Inputs, account?: number): Promise<RouteLimit | undefined>;
 }
 
-const OPEN: Limiters = { allow: async () => true };
+const OPEN: Limiters = { exceeded: async () => undefined };
 
 /** The limiters of one app; with RATE_LIMITS=off, none. Needs @fastify/rate-limit registered on `app`. */
 export function createLimiters(app: FastifyInstance, config: LimitsConfig): Limiters {
@@ -60,9 +60,10 @@ export function createLimiters(app: FastifyInstance, config: LimitsConfig): Limi
     return check;
   };
   return {
-    async allow(req, limits, query, body, account) {
+    async exceeded(req, limits, query, body, account) {
       let client: string | undefined;
-      for (const { budget, per = 'client' } of limits) {
+      for (const limit of limits) {
+        const { budget, per = 'client' } = limit;
         let key: string;
         if (per === 'client') key = client ??= `client ${normalizeIP(req.ip)}`;
         else if (per === 'account') {
@@ -75,9 +76,9 @@ export function createLimiters(app: FastifyInstance, config: LimitsConfig): Limi
         }
         keys.set(req, key);
         const r = await checkOf(budget)(req);
-        if (!r.isAllowed && r.isExceeded) return false;
+        if (!r.isAllowed && r.isExceeded) return limit;
       }
-      return true;
+      return undefined;
     },
   };
 }

@@ -148,8 +148,9 @@ function serviceRoute(app: FastifyInstance, service: WebService, services: Servi
     // Answered already when the request ran past its time limit.
     return res.sent ? res : send(res, reply);
   };
-  /** A request the pipeline or the handler refused. */
+  /** A request the pipeline or the handler refused: said once, with why, at debug level. */
   const refuse = (req: FastifyRequest, res: FastifyReply, reply: Reply, reason: string | undefined): FastifyReply => {
+    if (reason !== undefined) req.log.debug({ service: name, reason }, 'request refused');
     return answer(res, reply);
   };
   const fail = (req: FastifyRequest, res: FastifyReply, ctx: HandlerContext, err: unknown): FastifyReply => {
@@ -169,7 +170,7 @@ function serviceRoute(app: FastifyInstance, service: WebService, services: Servi
         return fail(req, res, ctx, err);
       }
     };
-  const beyond = (ctx: HandlerContext) => ({ reply: shape(ctx, TOO_MANY_ATTEMPTS_STATUS), reason: undefined });
+  const beyond = (ctx: HandlerContext, budget: string) => ({ reply: shape(ctx, TOO_MANY_ATTEMPTS_STATUS), reason: `beyond the ${budget} limit` });
 
   /** Makes the request's context and starts its time limit; undefined when an input is too long (answered). */
   const start = (req: FastifyRequest, res: FastifyReply): HandlerContext | undefined => {
@@ -189,22 +190,19 @@ function serviceRoute(app: FastifyInstance, service: WebService, services: Servi
     ...(perClient.length === 0
       ? []
       : [step(async (req, ctx) => {
-          return (await limiters.allow(req, perClient, ctx.query, ctx.body)) ? undefined : beyond(ctx);
+          const over = await limiters.exceeded(req, perClient, ctx.query, ctx.body);
+          return over && beyond(ctx, over.budget);
         })]),
   ];
   const preHandler = [
-    ...(access === 'open'
-      ? []
-      : [step(async (_req, ctx) => {
-          const reply = await guard(ctx, access);
-          return reply && { reply, reason: undefined };
-        })]),
+    ...(access === 'open' ? [] : [step((_req, ctx) => guard(ctx, access))]),
     // Limits per named account (and those declared after the access check) count only requests the
     // guard let through: nobody can use up another shopper's budget without that shopper's token or link.
     ...(perNamed.length === 0
       ? []
       : [step(async (req, ctx) => {
-          return (await limiters.allow(req, perNamed, ctx.query, ctx.body, ctx.account)) ? undefined : beyond(ctx);
+          const over = await limiters.exceeded(req, perNamed, ctx.query, ctx.body, ctx.account);
+          return over && beyond(ctx, over.budget);
         })]),
   ];
   // A route that declares no limit and no access check runs no hook at all: its handler makes the

@@ -76,6 +76,8 @@ export interface ShopOptions {
   places?: PlaceSource;
   /** The port to listen on, held until then (`holdPort`), for a shop whose settings name its own address. */
   port?: HeldPort;
+  /** Takes the shop's log lines (at its LOG_LEVEL); without it the shop logs nothing. */
+  log?: { write(line: string): void };
 }
 
 export interface HeldPort {
@@ -115,7 +117,7 @@ export async function startShop(dialect: Dialect, env: Record<string, string> = 
   if (options.places) await importPlaces(db, options.places);
   const sent: MailMessage[] = [];
   const mail: MailSender = options.realMail ? createMailSender(config.mail, { warn: () => {} }) : { send: async (m) => void sent.push(m), close: () => {} };
-  const app = await buildApp({ config, db, mail, logger: false, routes: routes ?? ROUTE_TABLES });
+  const app = await buildApp({ config, db, mail, logger: options.log ? { stream: options.log } : false, routes: routes ?? ROUTE_TABLES });
   // A test that needs the shop's own address in its settings (SHOP_PUBLIC_URL) holds the port till now.
   await options.port?.release();
   await app.listen({ host: '127.0.0.1', port: options.port || env.PORT ? config.port : 0 });
