@@ -14,7 +14,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../src/config.js';
 import type { Database, Dialect } from '../src/db/schema.js';
 import { appParts, ROUTE_TABLES } from '../src/app.js';
-import type { HandlerContext } from '../src/http/routes.js';
+import type { HandlerContext } from '../src/http/context.js';
 import type { MailSender } from '../src/mail/sender.js';
 
 export interface CapturedQuery {

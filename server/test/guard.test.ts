@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LOGIN_AGAIN_STATUS } from '@shop/shared';
 import { ROUTE_TABLES } from '../src/app.js';
-import type { Access, RouteTable } from '../src/http/routes.js';
+import type { Access, RouteTable } from '../src/http/context.js';
 import { json } from '../src/http/reply.js';
 import { INVOICE_LINK_SECONDS, issueInvoiceLink } from '../src/auth/order-link.js';
 import { dialects, startShop, type TestShop } from './support/harness.js';

@@ -6,7 +6,7 @@ import { ROUTE_TABLES } from '../src/app.js';
 import { jsonBody } from '../src/http/body.js';
 import { dbText, indiaTimestamp, pictureUrl } from '../src/http/render.js';
 import { json, type Reply } from '../src/http/reply.js';
-import type { HandlerContext, RouteTable } from '../src/http/routes.js';
+import type { HandlerContext, RouteTable } from '../src/http/context.js';
 import { input, isEmpty, wholeNumber } from '../src/http/values.js';
 import { dialects, startShop, type TestShop } from './support/harness.js';
 import { ACCOUNT_ENV, call, first } from './support/fake-providers.js';

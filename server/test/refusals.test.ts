@@ -5,7 +5,7 @@ import { LOGIN_AGAIN_STATUS, TOO_MANY_ATTEMPTS_STATUS } from '@shop/shared';
 import { ROUTE_TABLES } from '../src/app.js';
 import { issueInvoiceLink, issuePaymentLink } from '../src/auth/order-link.js';
 import { HashQueueFull } from '../src/auth/hashing.js';
-import type { RouteTable } from '../src/http/routes.js';
+import type { RouteTable } from '../src/http/context.js';
 import { Refusal } from '../src/http/reply.js';
 import { dialects, startShop, type TestShop } from './support/harness.js';
 import { ACCOUNT_ENV, call, first, signIn, userInsert, type Answer } from './support/fake-providers.js';

@@ -11,7 +11,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { migrate, openDatabase, type OpenDatabase } from '../src/db/connection.js';
 import { json } from '../src/http/reply.js';
-import type { RouteTable } from '../src/http/routes.js';
+import type { RouteTable } from '../src/http/context.js';
 import { freeze, mariadbMissing, startThrowawayMariadb, type ThrowawayMariadb } from './support/mariadbd.js';
 
 const LIMITS = { DB_CONNECT_TIMEOUT_MS: '1000', DB_QUERY_TIMEOUT_MS: '1000', REQUEST_TIMEOUT_MS: '1500' };

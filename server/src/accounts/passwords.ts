@@ -1,5 +1,5 @@
 import { TOO_MANY_ATTEMPTS_STATUS, type PasswordChangedRecord } from '@shop/shared';
-import { accountOf, type HandlerContext } from '../http/routes.js';
+import { accountOf, type HandlerContext } from '../http/context.js';
 import { nothing, statusReply, type Reply } from '../http/reply.js';
 import { dbText } from '../http/render.js';
 import { input, isEmpty, wholeNumber } from '../http/values.js';

@@ -1,4 +1,4 @@
-import type { RouteTable } from '../http/routes.js';
+import type { RouteTable } from '../http/context.js';
 import { changepassword, forgotpwdmail, resetpwd } from './passwords.js';
 import { getuserinfo, getuserinfo_new, updateprofile } from './profile.js';
 import { registrationReply, userlogin, userregistration } from './signin.js';

@@ -1,5 +1,5 @@
 import { TOO_MANY_ATTEMPTS_STATUS, type SignInRecord } from '@shop/shared';
-import type { HandlerContext } from '../http/routes.js';
+import type { HandlerContext } from '../http/context.js';
 import { jsonText, nothing, statusReply, type RawReply, type Reply } from '../http/reply.js';
 import { dbText } from '../http/render.js';
 import { input, isEmpty } from '../http/values.js';

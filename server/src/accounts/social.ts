@@ -1,5 +1,5 @@
 import type { SocialSignInRecord, TwitterAccess, TwitterSignInWindow } from '@shop/shared';
-import type { HandlerContext } from '../http/routes.js';
+import type { HandlerContext } from '../http/context.js';
 import { statusReply, type Reply } from '../http/reply.js';
 import { dbText } from '../http/render.js';
 import { input, isEmpty } from '../http/values.js';

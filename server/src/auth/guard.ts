@@ -1,6 +1,6 @@
 import { LOGIN_AGAIN_STATUS } from '@shop/shared';
 import { prepared, rows } from '../db/statements.js';
-import type { Access, HandlerContext } from '../http/routes.js';
+import type { Access, HandlerContext } from '../http/context.js';
 import { statusReply, type JsonReply, type RawReply, type Reply } from '../http/reply.js';
 import { input, isEmpty, wholeNumber } from '../http/values.js';
 import { CROSS_SITE_REFUSAL, crossSite, operatorCheck, operatorRefusal } from './operator.js';

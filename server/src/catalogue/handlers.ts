@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { CategoryRecord, HomeSection, ParentFlag, ProductDetail } from '@shop/shared';
 import { HOME_SECTIONS } from '@shop/shared';
-import type { HandlerContext } from '../http/routes.js';
+import type { HandlerContext } from '../http/context.js';
 import { failureText, json, nothing, recordList, statusReply, type Reply } from '../http/reply.js';
 import { dbText } from '../http/render.js';
 import { input, isEmpty, wholeNumber } from '../http/values.js';

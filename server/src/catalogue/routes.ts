@@ -1,4 +1,4 @@
-import type { RouteTable } from '../http/routes.js';
+import type { RouteTable } from '../http/context.js';
 import { allcats, allproducts, catparentchk, catwiseproducts, homepage, notification, proddetails, subcats } from './handlers.js';
 
 export const catalogueRoutes: RouteTable = {

@@ -1,6 +1,6 @@
 // The buyer's shipping details, confirmed on the checkout screen before the order is saved.
 
-import type { HandlerContext } from '../http/routes.js';
+import type { HandlerContext } from '../http/context.js';
 import { statusReply, type Reply } from '../http/reply.js';
 import { input, isEmpty } from '../http/values.js';
 import { isDuplicateKey } from '../db/dialect.js';

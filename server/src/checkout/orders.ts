@@ -5,7 +5,7 @@
 
 import type { FastifyBaseLogger } from 'fastify';
 import { add, toFixed2 } from '@shop/shared';
-import type { HandlerContext } from '../http/routes.js';
+import type { HandlerContext } from '../http/context.js';
 import { json, type Reply } from '../http/reply.js';
 import { dbText, indiaTimestamp } from '../http/render.js';
 import type { ShippingConfig } from '../config.js';

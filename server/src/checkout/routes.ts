@@ -1,4 +1,4 @@
-import type { RouteTable } from '../http/routes.js';
+import type { RouteTable } from '../http/context.js';
 import { userupdateinfo, userupdateinfo_new } from './details.js';
 import { saveorder2_newWith, saveorderWith, type Clock } from './orders.js';
 import { caculateshipping_new } from './shipping.js';

@@ -5,7 +5,7 @@ import { add, compare, stepsToCover, subtract, times, toDecimal, toFixed2, type 
 import type { ShippingConfig } from '../config.js';
 import type { Db, Database } from '../db/schema.js';
 import type { Kysely, Transaction } from 'kysely';
-import type { HandlerContext } from '../http/routes.js';
+import type { HandlerContext } from '../http/context.js';
 import { failureText, json, type Reply } from '../http/reply.js';
 import { estimateLines, type CartLine } from './cart.js';
 

@@ -1,4 +1,4 @@
-import type { HandlerContext } from '../http/routes.js';
+import type { HandlerContext } from '../http/context.js';
 import { statusReply, type Reply } from '../http/reply.js';
 import { input } from '../http/values.js';
 import type { MailMessage } from '../mail/sender.js';

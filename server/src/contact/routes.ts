@@ -1,4 +1,4 @@
-import type { RouteTable } from '../http/routes.js';
+import type { RouteTable } from '../http/context.js';
 import { contactmail } from './handlers.js';
 
 export const contactRoutes: RouteTable = {

@@ -3,7 +3,7 @@ import { loginAgain } from '../auth/guard.js';
 import { issueInvoiceLink } from '../auth/order-link.js';
 import { addressLine } from '../checkout/address-line.js';
 import { prepared, rows } from '../db/statements.js';
-import type { HandlerContext } from '../http/routes.js';
+import type { HandlerContext } from '../http/context.js';
 import { nothing, recordList, statusReply, type Reply } from '../http/reply.js';
 import { dbText, pictureUrl } from '../http/render.js';
 import { input, isEmpty, wholeNumber } from '../http/values.js';

@@ -1,4 +1,4 @@
-import type { RouteTable } from '../http/routes.js';
+import type { RouteTable } from '../http/context.js';
 import { hideorder, orderinfonew, orderlist, trackord } from './handlers.js';
 
 export const historyRoutes: RouteTable = {

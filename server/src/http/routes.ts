@@ -25,9 +25,6 @@ import type { Inputs } from './values.js';
 // Every step that fails maps the error to the endpoint's failure answer. Only declared steps are
 // hooked: a route that declares nothing runs its handler alone, which makes the context itself.
 
-// Re-exported while the handlers still import them from here.
-export { accountOf, type Access, type Handler, type HandlerContext, type Route, type RouteTable } from './context.js';
-
 export const SERVICE_PREFIX = '/webservices/';
 
 export const JSON_HEADERS = {

@@ -1,4 +1,4 @@
-import type { HandlerContext } from '../http/routes.js';
+import type { HandlerContext } from '../http/context.js';
 import { failureText, Refusal, type RawReply, type Reply } from '../http/reply.js';
 import { input, wholeNumber } from '../http/values.js';
 import { openInvoiceAgain } from '../auth/guard.js';

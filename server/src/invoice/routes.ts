@@ -1,4 +1,4 @@
-import type { RouteTable } from '../http/routes.js';
+import type { RouteTable } from '../http/context.js';
 import { app_invoicepdf, invoiceNote } from './handlers.js';
 
 export const invoiceRoutes: RouteTable = {

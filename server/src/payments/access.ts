@@ -4,7 +4,7 @@
 // The pages the window goes on to carry no link; they act for the order their window's store is bound
 // to. A request without either spends no budget and learns nothing of the order.
 import { readPaymentLink } from '../auth/order-link.js';
-import type { HandlerContext } from '../http/routes.js';
+import type { HandlerContext } from '../http/context.js';
 import type { Reply } from '../http/reply.js';
 import { input, wholeNumber } from '../http/values.js';
 import { closePage, UNKNOWN_ORDER, windowBase } from './pages.js';

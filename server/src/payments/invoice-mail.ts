@@ -3,7 +3,7 @@
 // and goes on to the closing page. Any other order id sends nothing, so nobody can have another
 // buyer's invoice mailed by naming its order; the invoice goes to the buyer of the attempt that
 // confirmed it, and only once, whoever else (a reload, reconciliation) tries as well.
-import type { HandlerContext } from '../http/routes.js';
+import type { HandlerContext } from '../http/context.js';
 import type { Reply } from '../http/reply.js';
 import { input, wholeNumber } from '../http/values.js';
 import { sendInvoiceDue } from './due-mails.js';

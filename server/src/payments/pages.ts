@@ -4,7 +4,7 @@ import type { Config } from '../config.js';
 import { escapeHtml } from '../mail/html.js';
 import { newNonce, scriptPagePolicy } from '../http/headers.js';
 import { jsonText, type RawReply } from '../http/reply.js';
-import type { HandlerContext } from '../http/routes.js';
+import type { HandlerContext } from '../http/context.js';
 import { input, type Inputs } from '../http/values.js';
 
 export const PAYTM_HEADERS = { pragma: 'no-cache', 'cache-control': 'no-cache', expires: '0' } as const;

@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto';
 import { crossSite, operatorCheck } from '../auth/operator.js';
 import { escapeHtml } from '../mail/html.js';
 import { formBody } from '../http/body.js';
-import type { HandlerContext } from '../http/routes.js';
+import type { HandlerContext } from '../http/context.js';
 import type { RawReply, Reply } from '../http/reply.js';
 import { input, wholeNumber } from '../http/values.js';
 import { GatewayUnreachable } from './gateway-http.js';

@@ -2,7 +2,7 @@
 // success, failure and closing pages.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { formBody } from '../http/body.js';
-import { accountOf, type HandlerContext } from '../http/routes.js';
+import { accountOf, type HandlerContext } from '../http/context.js';
 import type { Reply } from '../http/reply.js';
 import { input, wholeNumber, type Inputs } from '../http/values.js';
 import { escapeHtml } from '../mail/html.js';

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Access, HandlerContext, Route, RouteTable } from '../http/routes.js';
+import type { Access, HandlerContext, Route, RouteTable } from '../http/context.js';
 import type { Reply } from '../http/reply.js';
 import { boundWindowCheck, paymentLinkCheck, PAYTOKEN_MAX } from './access.js';
 import { CHECKING_LINES, closePage, NOT_STARTED, notePage, PAYTM_HEADERS, UNKNOWN_ORDER, windowBase } from './pages.js';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { CityRecord, DistrictRecord, PostOfficeRecord, StateRecord, ZipRecord } from '@shop/shared';
-import type { HandlerContext } from '../http/routes.js';
+import type { HandlerContext } from '../http/context.js';
 import { json, nothing, recordList, type Reply } from '../http/reply.js';
 import { dbText } from '../http/render.js';
 import { input } from '../http/values.js';

@@ -1,4 +1,4 @@
-import type { RouteTable } from '../http/routes.js';
+import type { RouteTable } from '../http/context.js';
 import { citylist, citylist_new, districtlist_new, postlist_new, statelist, statelist_new, ziplist_new } from './handlers.js';
 
 export const placeRoutes: RouteTable = {

@@ -1,5 +1,5 @@
 import { randomOrder } from '../db/dialect.js';
-import type { HandlerContext } from '../http/routes.js';
+import type { HandlerContext } from '../http/context.js';
 import { nothing, statusReply, type Reply } from '../http/reply.js';
 import { formBody } from '../http/body.js';
 import { dbText, pictureUrl } from '../http/render.js';

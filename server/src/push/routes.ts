@@ -1,4 +1,4 @@
-import type { RouteTable } from '../http/routes.js';
+import type { RouteTable } from '../http/context.js';
 import { statusReply } from '../http/reply.js';
 import { notification_form, savedevicetoken, sendpushnotification, sendpushnotification_withoutform } from './handlers.js';
 import { MAX_ID_LENGTH } from './registrations.js';

@@ -1,4 +1,4 @@
-import { accountOf, type HandlerContext } from '../http/routes.js';
+import { accountOf, type HandlerContext } from '../http/context.js';
 import { nothing, recordList, statusReply, type Reply } from '../http/reply.js';
 import { input, isEmpty, wholeNumber } from '../http/values.js';
 import { SUMMARY_COLUMNS, toSummary } from '../catalogue/summary.js';

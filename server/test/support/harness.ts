@@ -8,7 +8,7 @@ import { createConnection } from 'mysql2/promise';
 import { inject } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, ROUTE_TABLES } from '../../src/app.js';
-import type { RouteTable } from '../../src/http/routes.js';
+import type { RouteTable } from '../../src/http/context.js';
 import { loadConfig, type Config } from '../../src/config.js';
 import { migrate, openDatabase, type OpenDatabase } from '../../src/db/connection.js';
 import type { Dialect } from '../../src/db/schema.js';
