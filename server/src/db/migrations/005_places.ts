@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../schema.js';
-import { binaryText, finishTable } from './common.js';
+import { binaryText, finishTable, type Dialect } from './common.js';
 
 /** Longest place name a column holds; lookups with a longer name find nothing without asking. */
 export const PLACE_NAME_MAX = 100;
