@@ -6,7 +6,6 @@ import { DEFAULT_MIGRATION_LOCK_TABLE, DEFAULT_MIGRATION_TABLE, sql } from 'kyse
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type OpenDatabase } from '../src/db/connection.js';
-import type { Dialect } from '../src/db/schema.js';
 import { PINCODE_LENGTH, PLACE_NAME_MAX } from '../src/db/migrations/005_places.js';
 import { dialects, freshDatabaseUrl } from './support/harness.js';
 
@@ -25,6 +24,7 @@ interface Declared {
 }
 
 type Tables<T> = Map<string, Map<string, T>>;
+type Dialect = OpenDatabase['dialect'];
 
 function declaredTables(): Tables<Declared> {
   const schemaFile = fileURLToPath(new URL('../src/db/schema.ts', import.meta.url));
