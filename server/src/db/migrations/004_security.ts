@@ -20,6 +20,11 @@ export interface SecurityOptions {
 
 const BATCH = 500;
 
+/** The accounts table as this migration found and left it, as far as it reads and writes it. */
+interface Accounts {
+  user_registration: { id: number; email: string | null; password: string | null; login_email: string | null };
+}
+
 // ---- Copies of the live code this migration used when it was written.
 // A migration runs on databases long after it was written, and must do to each what it did to the
 // first: so it imports nothing that lives on, and keeps these as they were even when the live
@@ -61,11 +66,11 @@ async function eachAtMost<T>(limit: number, items: readonly T[], work: (item: T)
 }
 
 /** Writes the compared address on every row that has none. */
-async function fillLoginEmails(db: Kysely<any>, dialect: Dialect): Promise<void> {
+async function fillLoginEmails(db: Kysely<Accounts>, dialect: Dialect): Promise<void> {
   for (;;) {
     const rows = await db.selectFrom('user_registration').select(['id', 'email']).where('login_email', 'is', null).orderBy('id').limit(BATCH).execute();
     for (const r of rows) {
-      const email = typeof r.email === 'string' ? r.email : null;
+      const email = r.email;
       // Only if the address is still the one read, byte for byte (the administration may change it meanwhile).
       const unchanged = email === null ? sql<SqlBool>`email IS NULL` : dialect === 'mysql' ? sql<SqlBool>`email = ${email} COLLATE utf8mb4_bin` : sql<SqlBool>`email = ${email}`;
       await db
@@ -92,7 +97,7 @@ async function unlessThere(step: Promise<unknown>): Promise<void> {
   }
 }
 
-async function wrapDigests(db: Kysely<any>, cost: number, log: (m: string) => void): Promise<number> {
+async function wrapDigests(db: Kysely<Accounts>, cost: number, log: (m: string) => void): Promise<number> {
   const parallel = 4 * threadPoolSize();
   let wrapped = 0;
   let after = -1;
@@ -105,9 +110,9 @@ async function wrapDigests(db: Kysely<any>, cost: number, log: (m: string) => vo
       .orderBy('id')
       .limit(BATCH)
       .execute();
-    const legacy = rows.filter((r) => isLegacyDigest(r.password));
+    const legacy = rows.flatMap(({ id, password }) => (isLegacyDigest(password) ? [{ id, password }] : []));
     await eachAtMost(parallel, legacy, async (r) => {
-      const value = await wrapLegacyDigest(r.password as string, cost);
+      const value = await wrapLegacyDigest(r.password, cost);
       // Only if the row still holds that digest (nothing signed in or changed it meanwhile).
       await db.updateTable('user_registration').set({ password: value }).where('id', '=', r.id).where('password', '=', r.password).execute();
     });
