@@ -38,12 +38,14 @@ function declaredTables(): Tables<Declared> {
   if (problems.length) throw new Error(problems.map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n')).join('\n'));
   const checker = program.getTypeChecker();
 
-  const kinds = (type: ts.Type): Set<Kind> =>
-    new Set(
-      (type.isUnion() ? type.types : [type]).map((t) =>
-        t.flags & ts.TypeFlags.Null ? 'null' : t.flags & ts.TypeFlags.Undefined ? 'undefined' : t.flags & ts.TypeFlags.NumberLike ? 'number' : t.flags & ts.TypeFlags.StringLike ? 'string' : checker.typeToString(t),
-      ),
-    );
+  const kind = (t: ts.Type): Kind => {
+    if (t.flags & ts.TypeFlags.Null) return 'null';
+    if (t.flags & ts.TypeFlags.Undefined) return 'undefined';
+    if (t.flags & ts.TypeFlags.NumberLike) return 'number';
+    if (t.flags & ts.TypeFlags.StringLike) return 'string';
+    return checker.typeToString(t);
+  };
+  const kinds = (type: ts.Type): Set<Kind> => new Set((type.isUnion() ? type.types : [type]).map(kind));
   // Kysely's ColumnType (and Generated, one of them) names its select and insert types as properties.
   const part = (type: ts.Type, name: '__select__' | '__insert__') => {
     const symbol = type.getProperty(name);
@@ -72,7 +74,7 @@ type Family = 'integer' | 'big integer' | 'decimal' | 'text' | 'date-time' | 'by
 
 interface Stored {
   family: Family;
-  /** As declared, e.g. `varchar(100)` (SQLite) or `varchar(100)` / `int(11)` (MySQL). */
+  /** As the database names it: `varchar(100)`, `INTEGER` (SQLite), `int(11)` (MySQL). */
   type: string;
   nullable: boolean;
   /** An insert that leaves the column out gets a value: it is nullable, has a default, or counts up. */
