@@ -6,7 +6,7 @@ import { DEFAULT_MIGRATION_LOCK_TABLE, DEFAULT_MIGRATION_TABLE, sql } from 'kyse
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type OpenDatabase } from '../src/db/connection.js';
-import { PINCODE_LENGTH, PLACE_NAME_MAX } from '../src/db/migrations/005_places.js';
+import { PINCODE_LENGTH, PLACE_NAME_MAX } from '../src/db/schema.js';
 import { dialects, freshDatabaseUrl } from './support/harness.js';
 
 // The table types in db/schema.ts are written by hand and exist only for the compiler, so they are
