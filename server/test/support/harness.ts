@@ -15,6 +15,7 @@ import type { Dialect } from '../../src/db/schema.js';
 import { createMailSender, type MailMessage, type MailSender } from '../../src/mail/sender.js';
 import { importPlaces } from '../../src/places/importer.js';
 import type { PlaceSource } from '../../src/places/directory.js';
+import { inProcessFetch, type InProcessInit } from './in-process.js';
 
 export const IMAGE_BASE = 'https://shop.test';
 
@@ -32,6 +33,8 @@ export interface TestShop {
   sent: MailMessage[];
   /** Runs literal SQL as the shop's administration would. */
   run(statement: string): Promise<void>;
+  /** `fetch` of an address on the shop (relative to `base`), handed to the app in process. */
+  fetch(path: string, init?: InProcessInit): Promise<Response>;
   get(path: string): Promise<{ status: number; headers: Headers; text: string; json: unknown }>;
   post(path: string, body: string | Uint8Array | undefined, contentType?: string): Promise<{ status: number; headers: Headers; text: string; json: unknown }>;
   close(): Promise<void>;
@@ -78,6 +81,9 @@ export interface ShopOptions {
   port?: HeldPort;
 }
 
+/** The address of a shop that does not listen: a port fetch refuses at once, should a request leave the process. */
+const UNLISTENED_BASE = 'http://127.0.0.1:1';
+
 export interface HeldPort {
   port: number;
   release(): Promise<void>;
@@ -92,6 +98,17 @@ export async function holdPort(): Promise<HeldPort> {
   await new Promise<void>((ok, fail) => holder.once('error', fail).listen(0, '127.0.0.1', () => ok()));
   holder.unref();
   return { port: (holder.address() as AddressInfo).port, release: () => new Promise<void>((ok) => holder.close(() => ok())) };
+}
+
+/** Requests to an app a test built itself, in process, as the harness sends them to its shops. */
+export function requestsTo(app: FastifyInstance, base = UNLISTENED_BASE): Pick<TestShop, 'base' | 'fetch'> {
+  return { base, fetch: (path, init) => inProcessFetch(app, new URL(path, base), init) };
+}
+
+/** The shop's requests over its socket, for a suite whose subject is the way out (its mails, its port). */
+export function overSocket(shop: TestShop): Pick<TestShop, 'base' | 'fetch'> {
+  if (!shop.app.server.listening) throw new Error('this shop does not listen: start it with a port');
+  return { base: shop.base, fetch: (path, init) => fetch(new URL(path, shop.base), init) };
 }
 
 export async function startShop(dialect: Dialect, env: Record<string, string> = {}, routes?: RouteTable[], options: ShopOptions = {}): Promise<TestShop> {
@@ -119,8 +136,8 @@ export async function startShop(dialect: Dialect, env: Record<string, string> = 
   // A test that needs the shop's own address in its settings (SHOP_PUBLIC_URL) holds the port till now.
   await options.port?.release();
   await app.listen({ host: '127.0.0.1', port: options.port || env.PORT ? config.port : 0 });
-  const addr = app.server.address() as { port: number };
-  const base = `http://127.0.0.1:${addr.port}`;
+  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  const { fetch: send } = requestsTo(app, base);
   return {
     dialect,
     db,
@@ -129,9 +146,10 @@ export async function startShop(dialect: Dialect, env: Record<string, string> = 
     base,
     sent,
     run: async (statement) => void (await sql.raw(statement).execute(db.kysely)),
-    get: async (path) => readReply(await fetch(base + path)),
+    fetch: send,
+    get: async (path) => readReply(await send(path)),
     post: async (path, body, contentType) =>
-      readReply(await fetch(base + path, { method: "POST", body: body as BodyInit | undefined, headers: contentType ? { 'content-type': contentType } : {} })),
+      readReply(await send(path, { method: 'POST', body: body as BodyInit | undefined, headers: contentType ? { 'content-type': contentType } : {} })),
     close: async () => {
       await app.close();
       mail.close();
