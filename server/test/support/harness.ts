@@ -29,6 +29,7 @@ export interface TestShop {
   db: OpenDatabase;
   config: Config;
   app: FastifyInstance;
+  /** The shop's address: where it listens, or (when it does not) the host its requests name. */
   base: string;
   sent: MailMessage[];
   /** Runs literal SQL as the shop's administration would. */
@@ -77,7 +78,10 @@ export interface ShopOptions {
    * fixture (test/support/places.ts) keeps a suite fast. Without it the place tables stay empty.
    */
   places?: PlaceSource;
-  /** The port to listen on, held until then (`holdPort`), for a shop whose settings name its own address. */
+  /**
+   * The port to listen on, held until then (`holdPort`), for a shop whose settings name its own
+   * address. Only such a shop listens: the tests' own requests go in process (`fetch`) either way.
+   */
   port?: HeldPort;
 }
 
@@ -133,10 +137,13 @@ export async function startShop(dialect: Dialect, env: Record<string, string> = 
   const sent: MailMessage[] = [];
   const mail: MailSender = options.realMail ? createMailSender(config.mail, { warn: () => {} }) : { send: async (m) => void sent.push(m), close: () => {} };
   const app = await buildApp({ config, db, mail, logger: false, routes: routes ?? ROUTE_TABLES });
-  // A test that needs the shop's own address in its settings (SHOP_PUBLIC_URL) holds the port till now.
-  await options.port?.release();
-  await app.listen({ host: '127.0.0.1', port: options.port || env.PORT ? config.port : 0 });
-  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  let base = UNLISTENED_BASE;
+  if (options.port) {
+    // A test that needs the shop's own address in its settings (SHOP_PUBLIC_URL) holds the port till now.
+    await options.port.release();
+    await app.listen({ host: '127.0.0.1', port: config.port });
+    base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  }
   const { fetch: send } = requestsTo(app, base);
   return {
     dialect,
