@@ -10,7 +10,7 @@ import { issueInvoiceLink } from '../../src/auth/order-link.js';
 import { loadConfig } from '../../src/config.js';
 import { migrate, openDatabase } from '../../src/db/connection.js';
 // The rest of what main.ts loads (main.ts itself listens as it is imported).
-import '../../src/db/demo.js';
+import '../../src/demo/seed.js';
 import '../../src/mail/sender.js';
 import '../../src/payments/timer.js';
 import '../../src/places/importer.js';
