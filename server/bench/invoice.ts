@@ -18,6 +18,7 @@ import { join } from 'node:path';
 import pdfmake from 'pdfmake';
 import { PDFParse } from 'pdf-parse';
 import { defaultPdfWorkers, loadConfig } from '../src/config.js';
+import { withTokenSecret } from '../src/startup.js';
 import { migrate, openDatabase } from '../src/db/connection.js';
 import { issueInvoiceLink } from '../src/auth/order-link.js';
 import type { Invoice } from '../src/invoice/data.js';
@@ -203,7 +204,7 @@ async function endpoint(tmp: string) {
   const flooder = await startLoader();
   try {
     // Signed with the secret file the bench server keeps in the same folder.
-    const token = await issueInvoiceLink(loadConfig({ TOKEN_SECRET_FILE: join(tmp, 'token-secret') }).accounts, 1041, 1);
+    const token = await issueInvoiceLink(withTokenSecret(loadConfig({ TOKEN_SECRET_FILE: join(tmp, 'token-secret') })).accounts, 1041, 1);
     const base = `http://127.0.0.1:${server.port}/webservices`;
     const pdfUrl = `${base}/app_invoicepdf.php?id=1041&uid=1&token=${token}`;
     const probeUrl = `${base}/proddetails.php?pid=1`;

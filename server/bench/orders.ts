@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { loadConfig } from '../src/config.js';
+import { withTokenSecret } from '../src/startup.js';
 import { migrate, openDatabase } from '../src/db/connection.js';
 import { issueToken } from '../src/auth/token.js';
 import { loadCategories, loadProducts, products } from './data.js';
@@ -67,7 +68,7 @@ try {
     .slice(0, 3)
     .map((p, i) => ({ id: String(p.product_id), image: '', name: p.products_name, price: String(p.products_price), catid: String(p.categories_id), qty: i + 1 }));
   // The children read the same secret file, so the token the real server checks is signed alike.
-  const token = await issueToken(loadConfig({ DATABASE_URL: maria.url, TOKEN_SECRET_FILE: join(tmp, 'token-secret') }).accounts, uid, 0);
+  const token = await issueToken(withTokenSecret(loadConfig({ DATABASE_URL: maria.url, TOKEN_SECRET_FILE: join(tmp, 'token-secret') })).accounts, uid, 0);
   const request = {
     method: 'POST',
     body: JSON.stringify({ uid: String(uid), cart, totalprice: '0', shipping: '0' }),

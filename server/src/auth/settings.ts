@@ -116,7 +116,10 @@ export interface TwitterConfig {
 }
 
 export interface AuthConfig {
-  /** Signs the shoppers' tokens and keys the stored reset codes. */
+  /**
+   * Signs the shoppers' tokens and keys the stored reset codes. Empty while `tokenSecretFile` names
+   * where it is kept: the start reads it from there (settings are loaded without writing anything).
+   */
   tokenSecret: string;
   /** Set when TOKEN_SECRET was not given and the secret generated once and kept in this file stands in. */
   tokenSecretFile: string | undefined;

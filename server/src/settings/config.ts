@@ -1,5 +1,5 @@
-// The settings the modules declare, composed into the one `Config` the shop runs with.
-import { keptSecret } from '../auth/secret-file.js';
+// The settings the modules declare, composed into the one `Config` the shop runs with. Loading them
+// only reads: the token secret kept in a file outside production is read (or made) by the start.
 import { SHOP_GREETING, type AccountsConfig } from '../accounts/settings.js';
 import { authConfig, HASHING_SETTINGS, OPERATOR_SETTINGS, operatorConfig, PROVIDER_SETTINGS, TOKEN_SETTINGS, type OperatorConfig } from '../auth/settings.js';
 import { CATALOGUE_SETTINGS, DELIVERY_TIME, PRODUCT_IMAGE_BASE, PRODUCT_IMAGE_DIR } from '../catalogue/settings.js';
@@ -78,15 +78,6 @@ export const SERVER_SETTINGS: readonly Declaration[] = [
   ...PUSH_SETTINGS,
 ];
 
-function keepSecret<A extends { tokenSecret: string; tokenSecretFile: string | undefined }>(auth: A): A {
-  if (!auth.tokenSecretFile) return auth;
-  try {
-    return { ...auth, tokenSecret: keptSecret(auth.tokenSecretFile) };
-  } catch (err) {
-    throw new ConfigError(`TOKEN_SECRET is not set, and the kept secret could not be used: ${(err as Error).message}`);
-  }
-}
-
 /** Reads every setting from `env` (start-up passes process.env, with the `.env` file loaded into it). */
 export function loadConfig(env: Env = process.env): Config {
   const production = NODE_ENV.read(env) === 'production';
@@ -109,7 +100,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoData: DEMO_DATA.read(env, { production }),
     logLevel: LOG_LEVEL.read(env),
     mail,
-    accounts: { ...keepSecret(authConfig(env, production, publicUrl)), greeting: SHOP_GREETING.read(env) },
+    accounts: { ...authConfig(env, production, publicUrl), greeting: SHOP_GREETING.read(env) },
     operator: operatorConfig(env, production),
     invoice: invoiceConfig(env, production, publicUrl),
     pdf: pdfConfig(env),
