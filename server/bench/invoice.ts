@@ -27,6 +27,7 @@ import { pdfDocument, renderDocument, renderPdf, robotoFiles } from '../src/invo
 import { killChildren, startChild, startLoader, type Loader } from './processes.js';
 import { machine, markdownTable, save, textTable } from './report.js';
 import { num, SETTINGS } from './settings.js';
+import { HASH_COST } from '../src/auth/settings.js';
 
 const GOAL = 4;
 /** PDFs per second at 8 connections against 1 at least; the p99 of the catalogue page during the flood against alone at most. */
@@ -130,7 +131,7 @@ async function inProcess() {
 
 async function endpointData(url: string): Promise<void> {
   const db = openDatabase(url, 1);
-  await migrate(db);
+  await migrate(db, { passwordHashCost: HASH_COST });
   const k = db.kysely;
   await k.insertInto('user_registration').values({ id: 1, fname: 'Asha', lname: 'Verma', email: 'asha@example.in', current_state: 'Uttar Pradesh' }).execute();
   await k

@@ -19,6 +19,7 @@ import { killChildren, startChild, startLoader } from './processes.js';
 import { measurePair } from './measure.js';
 import { machine, markdownTable, rowsOf, save, textTable, type EndpointResult } from './report.js';
 import { SETTINGS } from './settings.js';
+import { HASH_COST } from '../src/auth/settings.js';
 
 const PATH = '/webservices/saveorder2_new.php';
 const PRODUCTS = 2000;
@@ -48,7 +49,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 try {
   log(`\n== order saving on MariaDB ${maria.version} ==`);
   const db = openDatabase(maria.url, 2);
-  await migrate(db);
+  await migrate(db, { passwordHashCost: HASH_COST });
   await loadCategories(db);
   const catalogue = products(1, PRODUCTS);
   await loadProducts(db, catalogue);

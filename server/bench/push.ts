@@ -89,7 +89,7 @@ async function benchTransport(transport: Transport, fakeProc: ChildProcess, fake
     ...env,
   });
   const db = openDatabase(config.databaseUrl, 2);
-  await migrate(db);
+  await migrate(db, { passwordHashCost: config.accounts.passwordHashCost });
   const ids = Array.from({ length: IDS }, (_, i) =>
     transport === 'webpush'
       ? JSON.stringify({ endpoint: `${fake.base}/wp/bench-${i}`, expirationTime: null, keys: fake.keys })

@@ -27,7 +27,7 @@ describe.skipIf(!dialects().includes('mysql'))('confirmations at once across ser
     const fresh = await freshDatabaseUrl('mysql', dir, 'shop_confirm');
     drop = fresh.drop;
     db = openDatabase(fresh.url, 4);
-    await migrate(db);
+    await migrate(db, { passwordHashCost: 10 });
     const run = (s: string) => sql.raw(s).execute(db.kysely);
     await run(`INSERT INTO user_registration (id, fname, email, current_state) VALUES (1, 'Home', 'h@example.in', '${HOME}'), (2, 'Away', 'a@example.in', 'Kerala')`);
     await run(`INSERT INTO art_products (product_id, products_name, products_price, products_status, product_quantity) VALUES (1, 'Soap', 10.00, 1, 100), (2, 'Oil', 5.00, 1, 1000)`);

@@ -35,7 +35,7 @@ try {
     PDF_WORKERS: '1',
   }));
   const db = openDatabase(config.databaseUrl, 1);
-  await migrate(db);
+  await migrate(db, { passwordHashCost: config.accounts.passwordHashCost });
   await db.kysely.insertInto('user_registration').values({ id: 1, fname: 'Asha', email: 'asha@example.in', current_state: 'Uttar Pradesh' }).execute();
   await db.kysely.insertInto('art_order').values({ order_id: 7, order_u_id: 1, order_total: '150.00', order_date: '2025-01-06 10:20:30', order_from: 'A', order_status: 'success', invoice_number: 1 }).execute();
   const app = await buildApp({ config, db, mail: { send: async () => {}, close: () => {} }, logger: false });

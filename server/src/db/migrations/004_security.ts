@@ -17,8 +17,8 @@ import { binaryText } from './common.js';
 // Each step can run again, so a migration cut off half way (many digests to wrap) picks up where it stopped.
 
 export interface SecurityOptions {
-  /** scrypt cost (log2 N) of the wrapped digests; the default setting's when left out. */
-  passwordHashCost?: number;
+  /** scrypt cost (log2 N) of the wrapped digests: the shop's setting, which this migration does not know. */
+  passwordHashCost: number;
   log?: (message: string) => void;
 }
 
@@ -60,7 +60,7 @@ async function wrapDigests(db: Kysely<any>, cost: number, log: (m: string) => vo
   }
 }
 
-export function security(dialect: Dialect, { passwordHashCost = 15, log = () => {} }: SecurityOptions = {}) {
+export function security(dialect: Dialect, { passwordHashCost, log = () => {} }: SecurityOptions) {
   return {
     async up(db: Kysely<any>): Promise<void> {
       let counts = db.schema
