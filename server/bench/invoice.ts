@@ -146,7 +146,7 @@ async function endpointData(url: string): Promise<void> {
   const b = INVOICE.buyer!;
   await k
     .insertInto('user_shippinginfo')
-    .values({ order_id: 1041, name: b.name, shipping_address: b.address, current_city: b.city, other_city: '', current_state: b.state, status: 1 })
+    .values({ order_id: 1041, name: b.name, shipping_address: b.address, current_city: b.city, other_city: '', current_state: b.state, pincode: b.pincode, status: 1 })
     .execute();
   await k.insertInto('dispatch_order_details').values({ order_id: 1041, dispatch_method: 'Speed Post', tracking_no: 'EK123456789IN', dispatch_date: '2025-03-16 11:00:00' }).execute();
   await db.close();

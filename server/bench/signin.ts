@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { TOO_MANY_ATTEMPTS_STATUS } from '@shop/shared';
 import { defaultHashWorkers, ROOT_DIR } from '../src/config.js';
 import { migrate, openDatabase } from '../src/db/connection.js';
-import { productPicture } from '../src/db/pictures.js';
+import { productPicture } from '../src/demo/pictures.js';
 import { hashPassword } from '../src/auth/password.js';
 import { jsonText } from '../src/http/reply.js';
 import { killChildren, startChild, startLoader, type Child, type Loader } from './processes.js';

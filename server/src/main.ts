@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { loadConfig, loadDotEnv, ConfigError } from './config.js';
 import { migrateConfigured, openConfigured } from './db/connection.js';
-import { seedDemo } from './db/demo.js';
+import { seedDemo } from './demo/seed.js';
 import { createMailSender } from './mail/sender.js';
 import { buildApp } from './app.js';
 import { startReconcileTimer } from './payments/timer.js';

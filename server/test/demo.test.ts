@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type OpenDatabase } from '../src/db/connection.js';
-import { seedDemo } from '../src/db/demo.js';
+import { seedDemo } from '../src/demo/seed.js';
 import { verifyPassword } from '../src/auth/password.js';
-import { PICTURE_KINDS, productPicture } from '../src/db/pictures.js';
+import { PICTURE_KINDS, productPicture } from '../src/demo/pictures.js';
 import type { Database } from '../src/db/schema.js';
 import { dialects, startShop, type TestShop } from './support/harness.js';
 

@@ -1,7 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/schema.js';
 import { addressKey } from '../auth/address.js';
-import { fillLoginEmails } from '../db/login-email.js';
+import { fillLoginEmails } from './login-email.js';
 
 /**
  * `email` is the given address, compared exactly in the one form addresses take (trimmed, NFC, lower

@@ -100,6 +100,10 @@ function withStatementCache(handle: SQLite.Database): SqliteDatabase {
   } as SqliteDatabase;
 }
 
+// A database records each migration it ran by its name, and Kysely refuses to go on when a recorded
+// name is missing from this list. So a name stays as it shipped: there is no 006 (a number handed
+// out that no migration took), and renaming 007-010 to close the gap would stop every database that
+// ran them from starting.
 function migrations(dialect: Dialect, options: SecurityOptions): Record<string, Migration> {
   return {
     '001_shop_tables': shopTables(dialect),

@@ -191,6 +191,12 @@ export interface InvoiceCounter {
 }
 
 // The India Post directory behind the address lists, loaded by the place importer.
+
+/** Longest place name the place tables hold: a lookup with a longer one finds nothing without asking. */
+export const PLACE_NAME_MAX = 100;
+/** Length of the PIN codes the place tables hold. */
+export const PINCODE_LENGTH = 6;
+
 export interface PlaceStates {
   state_id: number;
   name: Generated<Txt>;

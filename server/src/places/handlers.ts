@@ -5,8 +5,7 @@ import { json, nothing, recordList, type Reply } from '../http/reply.js';
 import { dbText } from '../http/render.js';
 import { input } from '../http/values.js';
 import { prepared, rows } from '../db/statements.js';
-import type { Db } from '../db/schema.js';
-import { PINCODE_LENGTH, PLACE_NAME_MAX } from '../db/migrations/005_places.js';
+import { type Db, PINCODE_LENGTH, PLACE_NAME_MAX } from '../db/schema.js';
 
 /** Longest `State` or `City` the administration's table holds. */
 const STATE_CITY_MAX = 255;

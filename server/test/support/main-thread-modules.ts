@@ -11,7 +11,7 @@ import { loadConfig } from '../../src/config.js';
 import { withTokenSecret } from '../../src/startup.js';
 import { migrate, openDatabase } from '../../src/db/connection.js';
 // The rest of what main.ts loads (main.ts itself listens as it is imported).
-import '../../src/db/demo.js';
+import '../../src/demo/seed.js';
 import '../../src/mail/sender.js';
 import '../../src/payments/timer.js';
 import '../../src/places/importer.js';

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../schema.js';
-import { finishTable } from './common.js';
+import { finishTable, type Dialect } from './common.js';
 
 // Every column other than the row id is nullable or has a default, so the shop's administration can
 // insert rows naming only the columns it knows.

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Dialect } from '../schema.js';
+import type { Dialect } from './common.js';
 
 // The best-seller list ranks products by their number of paid order lines. Counting those on every
 // request grows with the order history, so the count is kept per product by triggers. Triggers (not

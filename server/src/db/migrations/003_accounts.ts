@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Dialect } from '../schema.js';
-import { finishTable } from './common.js';
+import { finishTable, type Dialect } from './common.js';
 
 // Accounts: the wishlist, the district the newer address update keeps, what makes tokens and reset
 // codes revocable, and the key that stops two sign-ups with one address from both succeeding.

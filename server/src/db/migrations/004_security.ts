@@ -1,28 +1,89 @@
-import { sql, type Kysely } from 'kysely';
-import type { Dialect } from '../schema.js';
-import { fillLoginEmails } from '../login-email.js';
-import { isLegacyDigest, wrapLegacyDigest } from '../../auth/password.js';
-import { threadPoolSize } from '../../auth/hashing.js';
-import { eachAtMost } from '../../concurrency.js';
-import { binaryText } from './common.js';
+import { randomBytes, scrypt } from 'node:crypto';
+import { sql, type Kysely, type SqlBool } from 'kysely';
+import { binaryText, type Dialect } from './common.js';
 
 // Accounts, hardened:
-// - `login_email`: the address in the one form addresses are compared in (auth/address.ts), exactly.
-//   MySQL's collation cannot be trusted for that (it finds `ä` for `a`), nor can SQL compute the
-//   form (no Unicode normalisation), so the application writes it; rows that lack it (written by the
+// - `login_email`: the address in the one form addresses are compared in, exactly. MySQL's
+//   collation cannot be trusted for that (it finds `ä` for `a`), nor can SQL compute the form (no
+//   Unicode normalisation), so the application writes it; rows that lack it (written by the
 //   administration, or whose address the administration changed: a trigger clears it then) get it
 //   at their next look-up.
 // - `abuse_counts`: the abuse budgets every server process must see alike.
-// - no bare MD5 digest stays stored: each is wrapped in scrypt (auth/password.ts).
+// - no bare MD5 digest stays stored: each is wrapped in scrypt.
 // Each step can run again, so a migration cut off half way (many digests to wrap) picks up where it stopped.
 
 export interface SecurityOptions {
-  /** scrypt cost (log2 N) of the wrapped digests: the shop's setting, which this migration does not know. */
+  /** scrypt cost (log2 N) of the wrapped digests: the shop's setting, which every caller names. */
   passwordHashCost: number;
   log?: (message: string) => void;
 }
 
 const BATCH = 500;
+
+/** The accounts table as this migration found and left it, as far as it reads and writes it. */
+interface Accounts {
+  user_registration: { id: number; email: string | null; password: string | null; login_email: string | null };
+}
+
+// ---- Copies of the live code this migration used when it was written.
+// A migration runs on databases long after it was written, and must do to each what it did to the
+// first: so it imports nothing that lives on, and keeps these as they were even when the live
+// versions change. The forms it writes (the compared address, the wrapped digest) are ones the
+// live sign-in has to go on reading.
+
+/** The compared form of an address: trimmed, in Unicode NFC, in lower case. */
+const addressKey = (address: string) => address.trim().normalize('NFC').toLowerCase();
+
+const LEGACY_DIGEST = /^[0-9a-fA-F]{32}$/;
+const isLegacyDigest = (value: unknown): value is string => typeof value === 'string' && LEGACY_DIGEST.test(value);
+
+/** `$scrypt-md5$ln=<cost>,r=8,p=3$<salt>$<key>`: scrypt of the lower-case digest, salt and key in base64url. */
+function wrapLegacyDigest(digest: string, cost: number): Promise<string> {
+  const [r, p] = [8, 3];
+  const salt = randomBytes(16);
+  return new Promise((resolve, reject) =>
+    scrypt(digest.toLowerCase(), salt, 32, { N: 2 ** cost, r, p, maxmem: 256 * r * 2 ** cost }, (err, key) =>
+      err ? reject(err) : resolve(`$scrypt-md5$ln=${cost},r=${r},p=${p}$${salt.toString('base64url')}$${key.toString('base64url')}`),
+    ),
+  );
+}
+
+/** libuv's thread pool, which scrypt runs on: as UV_THREADPOOL_SIZE says, else libuv's 4. */
+function threadPoolSize(): number {
+  const n = Number(process.env.UV_THREADPOOL_SIZE);
+  return Number.isInteger(n) && n > 0 ? Math.min(n, 1024) : 4;
+}
+
+/** Runs `work` on every item, at most `limit` at once. */
+async function eachAtMost<T>(limit: number, items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) await work(items[next++]!);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+}
+
+/** Writes the compared address on every row that has none. */
+async function fillLoginEmails(db: Kysely<Accounts>, dialect: Dialect): Promise<void> {
+  for (;;) {
+    const rows = await db.selectFrom('user_registration').select(['id', 'email']).where('login_email', 'is', null).orderBy('id').limit(BATCH).execute();
+    for (const r of rows) {
+      const email = r.email;
+      // Only if the address is still the one read, byte for byte (the administration may change it meanwhile).
+      const unchanged = email === null ? sql<SqlBool>`email IS NULL` : dialect === 'mysql' ? sql<SqlBool>`email = ${email} COLLATE utf8mb4_bin` : sql<SqlBool>`email = ${email}`;
+      await db
+        .updateTable('user_registration')
+        .set({ login_email: email === null ? '' : addressKey(email) })
+        .where('id', '=', r.id)
+        .where('login_email', 'is', null)
+        .where(unchanged)
+        .execute();
+    }
+    if (rows.length < BATCH) return;
+  }
+}
+
+// ---- The migration
 
 async function unlessThere(step: Promise<unknown>): Promise<void> {
   try {
@@ -34,7 +95,7 @@ async function unlessThere(step: Promise<unknown>): Promise<void> {
   }
 }
 
-async function wrapDigests(db: Kysely<any>, cost: number, log: (m: string) => void): Promise<number> {
+async function wrapDigests(db: Kysely<Accounts>, cost: number, log: (m: string) => void): Promise<number> {
   const parallel = 4 * threadPoolSize();
   let wrapped = 0;
   let after = -1;
@@ -47,9 +108,9 @@ async function wrapDigests(db: Kysely<any>, cost: number, log: (m: string) => vo
       .orderBy('id')
       .limit(BATCH)
       .execute();
-    const legacy = rows.filter((r) => isLegacyDigest(r.password));
+    const legacy = rows.flatMap(({ id, password }) => (isLegacyDigest(password) ? [{ id, password }] : []));
     await eachAtMost(parallel, legacy, async (r) => {
-      const value = await wrapLegacyDigest(r.password as string, cost);
+      const value = await wrapLegacyDigest(r.password, cost);
       // Only if the row still holds that digest (nothing signed in or changed it meanwhile).
       await db.updateTable('user_registration').set({ password: value }).where('id', '=', r.id).where('password', '=', r.password).execute();
     });
@@ -95,7 +156,7 @@ export function security(dialect: Dialect, { passwordHashCost, log = () => {} }:
       // The case-blind index is no longer used: addresses are found by their look-up form.
       if (dialect === 'sqlite') await sql`DROP INDEX IF EXISTS idx_users_email_nocase`.execute(db);
 
-      await fillLoginEmails({ kysely: db, dialect });
+      await fillLoginEmails(db, dialect);
       await wrapDigests(db, passwordHashCost, log);
     },
   };

@@ -1,18 +1,13 @@
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../schema.js';
-import { binaryText, finishTable } from './common.js';
-
-/** Longest place name a column holds; lookups with a longer name find nothing without asking. */
-export const PLACE_NAME_MAX = 100;
-export const PINCODE_LENGTH = 6;
+import { binaryText, finishTable, type Dialect } from './common.js';
 
 // The India Post directory behind the address lists: state > district > city (the taluk) > PIN code
 // > post office. Names are compared and sorted byte for byte on both dialects (MySQL's default
 // collation would match "pune" to "Pune" and sort differently from SQLite), so the lists answer the
 // same on both. Each lookup walks a unique or covering index: the keys below are chosen for them.
 export function places(dialect: Dialect) {
-  const name = binaryText(dialect, `varchar(${PLACE_NAME_MAX})`);
-  const pincode = binaryText(dialect, `char(${PINCODE_LENGTH})`);
+  const name = binaryText(dialect, 'varchar(100)');
+  const pincode = binaryText(dialect, 'char(6)');
 
   return {
     async up(db: Kysely<any>): Promise<void> {

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../schema.js';
-import { finishTable } from './common.js';
+import { finishTable, type Dialect } from './common.js';
 
 // Payments: the payment store of the payment window, the payment attempts that let a gateway's
 // verified answer find its order and buyer when the window's cookie does not come back, and the

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Dialect } from '../schema.js';
+import type { Dialect } from './common.js';
 
 // Device registrations: each id is stored once, which a unique key makes hold under concurrent
 // registrations. Browser push subscriptions are JSON of several hundred characters, too long for an

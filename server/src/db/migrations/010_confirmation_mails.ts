@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../schema.js';
-import { finishTable } from './common.js';
+import { finishTable, type Dialect } from './common.js';
 
 // The mails a confirmed order is owed, written in the confirmation's own transaction: a success page
 // that fails after the commit (a database that stops answering, a closed window) leaves them due,

@@ -1,5 +1,9 @@
 import { sql, type CreateTableBuilder, type RawBuilder } from 'kysely';
-import type { Dialect } from '../schema.js';
+
+// The migrations import nothing outside this folder but Kysely: what they do to a database must not
+// change when the live code does. Even the dialect names are their own; the connection hands them
+// the live ones, and the compiler keeps the two alike.
+export type Dialect = 'sqlite' | 'mysql';
 
 /**
  * How the shop's tables end: on MySQL InnoDB in the shop's character set, whatever the server's

@@ -4,7 +4,7 @@
 import { access, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Insertable, Kysely, Transaction } from 'kysely';
-import type { ArtOrderDetails, ArtProducts, Database, Db } from './schema.js';
+import type { ArtOrderDetails, ArtProducts, Database, Db } from '../db/schema.js';
 import { productPicture, type PictureKind } from './pictures.js';
 import { hashPassword } from '../auth/password.js';
 import { HASH_COST } from '../auth/settings.js';

@@ -1,6 +1,6 @@
 import { addressKey } from '../auth/address.js';
-import { holdsExactly } from './dialect.js';
-import type { Db } from './schema.js';
+import { holdsExactly } from '../db/dialect.js';
+import type { Db } from '../db/schema.js';
 
 const BATCH = 500;
 
