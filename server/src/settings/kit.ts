@@ -55,10 +55,11 @@ function shownDefault<C>(name: string, fallback: Contextual<string, C>): string 
 
 /** A setting read by `parse` from its text (the default's when unset). */
 export function setting<T, C = void>(name: string, spec: Spec<C>, parse: (text: string, context: C) => T): Setting<T, C> {
-  const { default: fallback, row, ...declared } = spec;
+  const { default: fallback, row, required, missingAs } = spec;
   return {
     name,
-    ...declared,
+    required,
+    missingAs,
     row: typeof row === 'string' ? row : { ...row, default: row.default ?? shownDefault(name, fallback) },
     read(env, context) {
       const given = env[name];
