@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { createPool } from 'mysql2';
 import { Kysely, Migrator, MysqlDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase, type SqliteStatement } from 'kysely';
-import { rootPath, type Config } from '../config.js';
+import { rootPath } from '../config.js';
 import { DB_CONNECT_TIMEOUT_MS, DB_POOL_SIZE, DB_QUERY_TIMEOUT_MS } from './settings.js';
 import type { Database, Db, Dialect } from './schema.js';
 import { shopTables } from './migrations/001_shop_tables.js';
@@ -130,7 +130,12 @@ export async function migrate(db: Db, options: SecurityOptions): Promise<string[
 }
 
 /** What a command opens and migrates the shop's database with. */
-export type DatabaseSettings = Pick<Config, 'databaseUrl' | 'dbPoolSize' | 'timeouts' | 'accounts'>;
+export interface DatabaseSettings {
+  databaseUrl: string;
+  dbPoolSize: number;
+  timeouts: { dbConnectMs: number; dbQueryMs: number };
+  accounts: { passwordHashCost: number };
+}
 
 /**
  * Brings the schema up to date as configured, on a connection of its own that is closed after.
