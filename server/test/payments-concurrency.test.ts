@@ -45,7 +45,7 @@ describe.skipIf(!dialects().includes('mysql'))('confirmations at once across ser
       await run(`INSERT INTO art_order_details (od_order_id, od_item_type_id, od_price, od_qty, od_shipping) VALUES ${lines}`);
       await run(`INSERT INTO payment_attempt (gateway, txnid, order_id, amount, user_id, created_at) VALUES ('payu', 'txn${id}', ${id}, 20.00, '${uid}', ${now})`);
     }
-    servers = await startServers(PROCESSES, { DATABASE_URL: fresh.url, HOME_STATE: HOME, DB_POOL_SIZE: '10', MAIL_OUTBOX_DIR: join(dir, 'outbox'), APP_DIR: join(dir, 'no-app') });
+    servers = await startServers(PROCESSES, { DATABASE_URL: fresh.url, HOME_STATE: HOME, DB_POOL_SIZE: '10', MAIL_OUTBOX_DIR: join(dir, 'outbox'), APP_DIR: join(dir, 'no-app'), PRODUCT_IMAGE_DIR: join(dir, 'pics'), TOKEN_SECRET_FILE: join(dir, 'token-secret') });
   }, 120_000);
   afterAll(async () => {
     await servers?.stop();
