@@ -3,7 +3,7 @@
 import { subscribe } from 'node:diagnostics_channel';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { loadConfig, type Config } from '../src/config.js';
+import { loadConfig, type Config } from '../src/settings/config.js';
 import { withTokenSecret } from '../src/startup.js';
 
 export type ToChild = { type: 'cpu' } | { type: 'stop' };

@@ -12,7 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { migrate, openDatabase } from '../src/db/connection.js';
-import { SANDBOX_CREDENTIALS } from '../src/config.js';
+import { SANDBOX_CREDENTIALS } from '../src/payments/settings.js';
 import { payuResponseHash } from '../src/payments/payu.js';
 import { startServers } from '../test/support/servers.js';
 import { startMariaDb } from './mariadb.js';

@@ -10,7 +10,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { issueInvoiceLink } from '../src/auth/order-link.js';
-import { loadConfig } from '../src/config.js';
+import { loadConfig } from '../src/settings/config.js';
 import { withTokenSecret } from '../src/startup.js';
 import { openDatabase } from '../src/db/connection.js';
 import { freePort } from './processes.js';

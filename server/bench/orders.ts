@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { loadConfig } from '../src/config.js';
+import { loadConfig } from '../src/settings/config.js';
 import { withTokenSecret } from '../src/startup.js';
 import { migrate, openDatabase } from '../src/db/connection.js';
 import { issueToken } from '../src/auth/token.js';

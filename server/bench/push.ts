@@ -13,7 +13,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
+import { loadConfig } from '../src/settings/config.js';
 import { migrate, openDatabase } from '../src/db/connection.js';
 import { LEGACY_BATCH } from '../src/push/transports/legacy.js';
 import type { FromFake, ToFake } from './push-fake.js';

@@ -1,5 +1,7 @@
 import type { AddressInfo } from 'node:net';
-import { loadConfig, loadDotEnv, ConfigError } from './config.js';
+import { loadConfig } from './settings/config.js';
+import { loadDotEnv } from './settings/root.js';
+import { ConfigError } from './settings/kit.js';
 import { migrateConfigured, openConfigured } from './db/connection.js';
 import { seedDemo } from './demo/seed.js';
 import { createMailSender } from './mail/sender.js';

@@ -1,6 +1,8 @@
 import { networkInterfaces } from 'node:os';
 import { keptSecret } from './auth/secret-file.js';
-import { ConfigError, rootPath, type Config } from './config.js';
+import { ConfigError } from './settings/kit.js';
+import { rootPath } from './settings/root.js';
+import type { Config } from './settings/config.js';
 import { payuOn } from './payments/payu.js';
 
 /**

@@ -5,7 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SignJWT, UnsecuredJWT } from 'jose';
-import { BUDGETS, ConfigError, loadConfig, type AccountsConfig } from '../src/config.js';
+import { BUDGETS } from '../src/http/settings.js';
+import { ConfigError } from '../src/settings/kit.js';
+import { loadConfig } from '../src/settings/config.js';
+import type { AccountsConfig } from '../src/accounts/settings.js';
 import { withTokenSecret } from '../src/startup.js';
 import { hashPassword, unusableSecret, verifyPassword, wrapLegacyDigest } from '../src/auth/password.js';
 import { HashGate } from '../src/auth/hashing.js';
@@ -256,7 +259,7 @@ describe('account settings', () => {
 
   it('agree on one secret when several servers start at once', async () => {
     const file = join(tmp, 'shared-secret');
-    const script = `import { loadConfig } from ${JSON.stringify(new URL('../src/config.ts', import.meta.url).href)}; import { withTokenSecret } from ${JSON.stringify(new URL('../src/startup.ts', import.meta.url).href)}; console.log(withTokenSecret(loadConfig({ TOKEN_SECRET_FILE: ${JSON.stringify(file)} })).accounts.tokenSecret);`;
+    const script = `import { loadConfig } from ${JSON.stringify(new URL('../src/settings/config.ts', import.meta.url).href)}; import { withTokenSecret } from ${JSON.stringify(new URL('../src/startup.ts', import.meta.url).href)}; console.log(withTokenSecret(loadConfig({ TOKEN_SECRET_FILE: ${JSON.stringify(file)} })).accounts.tokenSecret);`;
     const run = () =>
       new Promise<string>((resolve, reject) => {
         const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });

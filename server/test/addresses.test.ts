@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.js';
+import { loadConfig } from '../src/settings/config.js';
 import { startShop, type TestShop } from './support/harness.js';
 
 /** A GET with headers as given, the Host header included (fetch would not send another host). */

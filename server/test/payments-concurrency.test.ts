@@ -8,7 +8,7 @@ import { HOME } from './support/payments.js';
 import { startServers, type ServerProcesses } from './support/servers.js';
 import { migrate, openDatabase, type OpenDatabase } from '../src/db/connection.js';
 import { payuResponseHash } from '../src/payments/payu.js';
-import { SANDBOX_CREDENTIALS } from '../src/config.js';
+import { SANDBOX_CREDENTIALS } from '../src/payments/settings.js';
 
 const ORDERS = 200;
 const PROCESSES = 4;

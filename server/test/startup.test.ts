@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, ROOT_DIR } from '../src/config.js';
+import { ConfigError } from '../src/settings/kit.js';
+import { loadConfig } from '../src/settings/config.js';
+import { ROOT_DIR } from '../src/settings/root.js';
 import { shownDatabase, shownGateways, startupLines } from '../src/startup.js';
 import { PRODUCTION_ENV } from './support/production.js';
 

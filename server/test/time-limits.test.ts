@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createConnection } from 'mysql2/promise';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
+import { loadConfig } from '../src/settings/config.js';
 import { withTokenSecret } from '../src/startup.js';
 import { migrate, openDatabase, type OpenDatabase } from '../src/db/connection.js';
 import { json } from '../src/http/reply.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { normalizeIP } from '@fastify/rate-limit';
-import type { BUDGETS, BudgetName, LimitsConfig } from '../config.js';
+import type { BUDGETS, BudgetName, LimitsConfig } from './settings.js';
 import { addressKey } from '../auth/address.js';
 import { input, isEmpty, type Inputs } from './values.js';
 

@@ -9,7 +9,8 @@
 // bounded number): a restart forgets them, as a sandbox may.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SANDBOX_CREDENTIALS, SANDBOX_PATHS, type Config } from '../config.js';
+import { SANDBOX_CREDENTIALS, SANDBOX_PATHS } from './settings.js';
+import type { Config } from '../settings/config.js';
 import { escapeHtml } from '../mail/html.js';
 import { formBody } from '../http/body.js';
 import type { Services } from '../http/routes.js';

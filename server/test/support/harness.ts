@@ -9,7 +9,7 @@ import { inject } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, ROUTE_TABLES } from '../../src/app.js';
 import type { RouteTable } from '../../src/http/routes.js';
-import { loadConfig, type Config } from '../../src/config.js';
+import { loadConfig, type Config } from '../../src/settings/config.js';
 import { withTokenSecret } from '../../src/startup.js';
 import { migrate, openDatabase, type OpenDatabase } from '../../src/db/connection.js';
 import type { Dialect } from '../../src/db/schema.js';

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../src/app.js';
 import { issueInvoiceLink } from '../../src/auth/order-link.js';
-import { loadConfig } from '../../src/config.js';
+import { loadConfig } from '../../src/settings/config.js';
 import { withTokenSecret } from '../../src/startup.js';
 import { migrate, openDatabase } from '../../src/db/connection.js';
 // The rest of what main.ts loads (main.ts itself listens as it is imported).
