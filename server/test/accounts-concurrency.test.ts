@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Migrator, sql } from 'kysely';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
+import { loadConfig } from '../src/settings/config.js';
 import { migrate, openDatabase } from '../src/db/connection.js';
 import { shopTables } from '../src/db/migrations/001_shop_tables.js';
 import { productSales } from '../src/db/migrations/002_product_sales.js';

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.js';
+import { loadConfig } from '../src/settings/config.js';
 import { startShop, type TestShop } from './support/harness.js';
 import { inProcessGet } from './support/in-process.js';
 

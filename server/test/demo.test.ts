@@ -140,7 +140,7 @@ async function snapshot(db: OpenDatabase): Promise<Record<string, unknown[]>> {
 async function freshSqlite(): Promise<{ dir: string; db: OpenDatabase; pics: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-demo-'));
   const db = openDatabase('sqlite:' + join(dir, 'shop.db'));
-  await migrate(db);
+  await migrate(db, { passwordHashCost: 10 });
   return { dir, db, pics: join(dir, 'pics') };
 }
 

@@ -4,7 +4,7 @@ import { issuePaymentLink } from '../src/auth/order-link.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOO_MANY_ATTEMPTS_STATUS } from '@shop/shared';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
+import { loadConfig } from '../src/settings/config.js';
 import { dialects, requestsTo, startShop, type TestShop } from './support/harness.js';
 import { ACCOUNT_ENV, addAccount, call, first, md5, signIn, startFakeProviders, userInsert, type Answer, type FakeProviders } from './support/fake-providers.js';
 

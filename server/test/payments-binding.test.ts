@@ -8,7 +8,8 @@ import { dialects, type TestShop } from './support/harness.js';
 import { addBuyer, addOrder, addProduct, formOf, HOME, orderRow, payPath, paymentShop, toGateway, Window, type OrderFixture } from './support/payments.js';
 import { issueInvoiceLink, issuePaymentLink } from '../src/auth/order-link.js';
 import { signingKey } from '../src/auth/keys.js';
-import { loadConfig, SANDBOX_CREDENTIALS } from '../src/config.js';
+import { loadConfig } from '../src/settings/config.js';
+import { SANDBOX_CREDENTIALS } from '../src/payments/settings.js';
 import { payuRequestHash } from '../src/payments/payu.js';
 import { paytmChecksum } from '../src/payments/paytm.js';
 

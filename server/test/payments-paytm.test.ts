@@ -4,7 +4,7 @@ import { dialects, type TestShop } from './support/harness.js';
 import { addBuyer, addOrder, addProduct, formOf, HOME, orderRow, payPath, paymentShop, Window, type Loaded, type OrderFixture } from './support/payments.js';
 import { startSelfSignedHttps } from './support/tls.js';
 import { paytmChecksumValid } from '../src/payments/paytm.js';
-import { SANDBOX_CREDENTIALS } from '../src/config.js';
+import { SANDBOX_CREDENTIALS } from '../src/payments/settings.js';
 
 const KEY = SANDBOX_CREDENTIALS.paytmKey;
 const OPERATOR = { OPERATOR_USER: 'op', OPERATOR_PASSWORD: 'op-secret-1' };

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { dialects, type TestShop } from './support/harness.js';
 import { addBuyer, addOrder, addProduct, formOf, HOME, orderRow, payPath, paymentShop, stock, toGateway, Window, type OrderFixture } from './support/payments.js';
 import { reconcile, type Finding } from '../src/payments/reconcile.js';
-import { ROOT_DIR } from '../src/config.js';
+import { ROOT_DIR } from '../src/settings/root.js';
 
 describe.each(dialects())('reconciliation on %s', (dialect) => {
   let shop: TestShop;

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { dialects, type TestShop } from './support/harness.js';
 import { addBuyer, addOrder, addProduct, formOf, HOME, orderRow, payPath, paymentShop, stock, toGateway, Window, type OrderFixture } from './support/payments.js';
 import { payuResponseHash } from '../src/payments/payu.js';
-import { SANDBOX_CREDENTIALS } from '../src/config.js';
+import { SANDBOX_CREDENTIALS } from '../src/payments/settings.js';
 
 const SALT = SANDBOX_CREDENTIALS.payuSalt;
 const subjects = (shop: TestShop) => shop.sent.map((m) => `${m.to}: ${m.subject}`);

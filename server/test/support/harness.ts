@@ -9,7 +9,8 @@ import { inject } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, ROUTE_TABLES } from '../../src/app.js';
 import type { RouteTable } from '../../src/http/routes.js';
-import { loadConfig, type Config } from '../../src/config.js';
+import { loadConfig, type Config } from '../../src/settings/config.js';
+import { withTokenSecret } from '../../src/startup.js';
 import { migrate, openDatabase, type OpenDatabase } from '../../src/db/connection.js';
 import type { Dialect } from '../../src/db/schema.js';
 import { createMailSender, type MailMessage, type MailSender } from '../../src/mail/sender.js';
@@ -118,7 +119,7 @@ export function overSocket(shop: TestShop): Pick<TestShop, 'base' | 'fetch'> {
 export async function startShop(dialect: Dialect, env: Record<string, string> = {}, routes?: RouteTable[], options: ShopOptions = {}): Promise<TestShop> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-test-'));
   const { url, drop } = await freshDatabaseUrl(dialect, dir);
-  const config = loadConfig({
+  const config = withTokenSecret(loadConfig({
     ...(options.port ? { PORT: String(options.port.port) } : {}),
     DATABASE_URL: url,
     PRODUCT_IMAGE_BASE: IMAGE_BASE,
@@ -130,7 +131,7 @@ export async function startShop(dialect: Dialect, env: Record<string, string> = 
     // The suites sign in far more often than a shopper; the limits' own suite turns them on.
     RATE_LIMITS: 'off',
     ...env,
-  });
+  }));
   const db = openDatabase(config.databaseUrl, 4, { connectMs: config.timeouts.dbConnectMs, queryMs: config.timeouts.dbQueryMs });
   await migrate(db, { passwordHashCost: config.accounts.passwordHashCost });
   if (options.places) await importPlaces(db, options.places);
