@@ -11,7 +11,7 @@ import {
   type QueryResult,
 } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Config } from '../src/config.js';
+import type { Config } from '../src/settings/config.js';
 import type { Database, Dialect } from '../src/db/schema.js';
 import { appParts, ROUTE_TABLES } from '../src/app.js';
 import type { HandlerContext } from '../src/http/context.js';

@@ -3,7 +3,8 @@
 import { subscribe } from 'node:diagnostics_channel';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { loadConfig, type Config } from '../src/config.js';
+import { loadConfig, type Config } from '../src/settings/config.js';
+import { withTokenSecret } from '../src/startup.js';
 
 export type ToChild = { type: 'cpu' } | { type: 'stop' };
 export type FromChild =
@@ -16,7 +17,7 @@ export const IMAGE_BASE = 'http://shop.bench';
 /** The settings both servers run with; env BENCH_DATABASE_URL, BENCH_TMP, BENCH_POOL come from the parent. */
 export function childConfig(): Config {
   const tmp = need('BENCH_TMP');
-  return loadConfig({
+  return withTokenSecret(loadConfig({
     DATABASE_URL: need('BENCH_DATABASE_URL'),
     DB_POOL_SIZE: need('BENCH_POOL'),
     PRODUCT_IMAGE_BASE: IMAGE_BASE,
@@ -28,7 +29,7 @@ export function childConfig(): Config {
     TOKEN_SECRET_FILE: join(tmp, 'token-secret'),
     // Measured here is the shop's own work; the limits would refuse most of a bench's load.
     RATE_LIMITS: 'off',
-  });
+  }));
 }
 
 function need(name: string): string {

@@ -12,12 +12,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { migrate, openDatabase } from '../src/db/connection.js';
-import { SANDBOX_CREDENTIALS } from '../src/config.js';
+import { SANDBOX_CREDENTIALS } from '../src/payments/settings.js';
 import { payuResponseHash } from '../src/payments/payu.js';
 import { startServers } from '../test/support/servers.js';
 import { startMariaDb } from './mariadb.js';
 import { machine, markdownTable, save, textTable } from './report.js';
 import { wholeNum } from './settings.js';
+import { HASH_COST } from '../src/auth/settings.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ORDERS = wholeNum('BENCH_CONFIRMATIONS', 4000);
@@ -30,7 +31,7 @@ const HOME = 'Uttar Pradesh';
 async function fill(url: string): Promise<void> {
   const db = openDatabase(url, 2);
   try {
-    await migrate(db);
+    await migrate(db, { passwordHashCost: HASH_COST });
     const run = (s: string) => sql.raw(s).execute(db.kysely);
     await run(`INSERT INTO user_registration (id, fname, email, current_state) VALUES (1, 'H', 'h@example.in', '${HOME}'), (2, 'O', 'o@example.in', 'Kerala')`);
     const values = (n: number, row: (i: number) => string) => Array.from({ length: n }, (_, i) => row(i + 1)).join(',');

@@ -10,7 +10,8 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { issueInvoiceLink } from '../src/auth/order-link.js';
-import { loadConfig } from '../src/config.js';
+import { loadConfig } from '../src/settings/config.js';
+import { withTokenSecret } from '../src/startup.js';
 import { openDatabase } from '../src/db/connection.js';
 import { freePort } from './processes.js';
 import { machine, markdownTable, save, textTable } from './report.js';
@@ -78,7 +79,7 @@ try {
   await db.close();
   if (!order) throw new Error('the demo database holds no paid order');
   const [orderId, owner] = [String(order.order_id), String(order.order_u_id)];
-  const token = await issueInvoiceLink(loadConfig({ TOKEN_SECRET_FILE: env.TOKEN_SECRET_FILE }).accounts, orderId, owner);
+  const token = await issueInvoiceLink(withTokenSecret(loadConfig({ TOKEN_SECRET_FILE: env.TOKEN_SECRET_FILE })).accounts, orderId, owner);
   const res = await fetch(`http://127.0.0.1:${port}/webservices/app_invoicepdf.php?id=${orderId}&uid=${owner}&token=${token}`);
   if (res.headers.get('content-type') !== 'application/pdf') throw new Error(`the invoice answered ${res.headers.get('content-type')}: ${(await res.text()).slice(0, 200)}`);
   await res.arrayBuffer();

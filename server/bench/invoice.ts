@@ -17,7 +17,9 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pdfmake from 'pdfmake';
 import { PDFParse } from 'pdf-parse';
-import { defaultPdfWorkers, loadConfig } from '../src/config.js';
+import { defaultPdfWorkers } from '../src/invoice/settings.js';
+import { loadConfig } from '../src/settings/config.js';
+import { withTokenSecret } from '../src/startup.js';
 import { migrate, openDatabase } from '../src/db/connection.js';
 import { issueInvoiceLink } from '../src/auth/order-link.js';
 import type { Invoice } from '../src/invoice/data.js';
@@ -26,6 +28,7 @@ import { pdfDocument, renderDocument, renderPdf, robotoFiles } from '../src/invo
 import { killChildren, startChild, startLoader, type Loader } from './processes.js';
 import { machine, markdownTable, save, textTable } from './report.js';
 import { num, SETTINGS } from './settings.js';
+import { HASH_COST } from '../src/auth/settings.js';
 
 const GOAL = 4;
 /** PDFs per second at 8 connections against 1 at least; the p99 of the catalogue page during the flood against alone at most. */
@@ -129,7 +132,7 @@ async function inProcess() {
 
 async function endpointData(url: string): Promise<void> {
   const db = openDatabase(url, 1);
-  await migrate(db);
+  await migrate(db, { passwordHashCost: HASH_COST });
   const k = db.kysely;
   await k.insertInto('user_registration').values({ id: 1, fname: 'Asha', lname: 'Verma', email: 'asha@example.in', current_state: 'Uttar Pradesh' }).execute();
   await k
@@ -203,7 +206,7 @@ async function endpoint(tmp: string) {
   const flooder = await startLoader();
   try {
     // Signed with the secret file the bench server keeps in the same folder.
-    const token = await issueInvoiceLink(loadConfig({ TOKEN_SECRET_FILE: join(tmp, 'token-secret') }).accounts, 1041, 1);
+    const token = await issueInvoiceLink(withTokenSecret(loadConfig({ TOKEN_SECRET_FILE: join(tmp, 'token-secret') })).accounts, 1041, 1);
     const base = `http://127.0.0.1:${server.port}/webservices`;
     const pdfUrl = `${base}/app_invoicepdf.php?id=1041&uid=1&token=${token}`;
     const probeUrl = `${base}/proddetails.php?pid=1`;

@@ -9,7 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { loadConfig } from '../src/config.js';
+import { loadConfig } from '../src/settings/config.js';
+import { withTokenSecret } from '../src/startup.js';
 import { migrate, openDatabase } from '../src/db/connection.js';
 import { issueToken } from '../src/auth/token.js';
 import { loadCategories, loadProducts, products } from './data.js';
@@ -18,6 +19,7 @@ import { killChildren, startChild, startLoader } from './processes.js';
 import { measurePair } from './measure.js';
 import { machine, markdownTable, rowsOf, save, textTable, type EndpointResult } from './report.js';
 import { SETTINGS } from './settings.js';
+import { HASH_COST } from '../src/auth/settings.js';
 
 const PATH = '/webservices/saveorder2_new.php';
 const PRODUCTS = 2000;
@@ -47,7 +49,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 try {
   log(`\n== order saving on MariaDB ${maria.version} ==`);
   const db = openDatabase(maria.url, 2);
-  await migrate(db);
+  await migrate(db, { passwordHashCost: HASH_COST });
   await loadCategories(db);
   const catalogue = products(1, PRODUCTS);
   await loadProducts(db, catalogue);
@@ -67,7 +69,7 @@ try {
     .slice(0, 3)
     .map((p, i) => ({ id: String(p.product_id), image: '', name: p.products_name, price: String(p.products_price), catid: String(p.categories_id), qty: i + 1 }));
   // The children read the same secret file, so the token the real server checks is signed alike.
-  const token = await issueToken(loadConfig({ DATABASE_URL: maria.url, TOKEN_SECRET_FILE: join(tmp, 'token-secret') }).accounts, uid, 0);
+  const token = await issueToken(withTokenSecret(loadConfig({ DATABASE_URL: maria.url, TOKEN_SECRET_FILE: join(tmp, 'token-secret') })).accounts, uid, 0);
   const request = {
     method: 'POST',
     body: JSON.stringify({ uid: String(uid), cart, totalprice: '0', shipping: '0' }),

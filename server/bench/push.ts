@@ -13,11 +13,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
+import { loadConfig } from '../src/settings/config.js';
 import { migrate, openDatabase } from '../src/db/connection.js';
 import { LEGACY_BATCH } from '../src/push/transports/legacy.js';
 import type { FromFake, ToFake } from './push-fake.js';
 import { markdownTable, save, textTable } from './report.js';
+import { PUSH_CONCURRENCY } from '../src/push/settings.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const IDS = Number(process.env.BENCH_PUSH_IDS ?? 100_000);
@@ -89,7 +90,7 @@ async function benchTransport(transport: Transport, fakeProc: ChildProcess, fake
     ...env,
   });
   const db = openDatabase(config.databaseUrl, 2);
-  await migrate(db);
+  await migrate(db, { passwordHashCost: config.accounts.passwordHashCost });
   const ids = Array.from({ length: IDS }, (_, i) =>
     transport === 'webpush'
       ? JSON.stringify({ endpoint: `${fake.base}/wp/bench-${i}`, expirationTime: null, keys: fake.keys })
@@ -160,7 +161,7 @@ try {
   rmSync(tmp, { recursive: true, force: true });
 }
 
-const concurrency = process.env.PUSH_CONCURRENCY ?? '50';
+const concurrency = PUSH_CONCURRENCY.read(process.env);
 const rows = [
   ['transport', 'ids', 'seconds', 'ids/s', 'send requests', 'token requests', 'removed (gone)', 'shop CPU s', 'answer'],
   ...results.map((r) => [LABEL[r.transport], String(r.ids), r.seconds.toFixed(2), String(r.idsPerSecond), String(r.requests), String(r.tokenRequests), String(r.removed), r.cpuSeconds.toFixed(2), `\`${r.answer}\``]),
@@ -169,7 +170,7 @@ const machine = `Node ${process.version}, ${cpus().length} × ${cpus()[0]?.model
 console.log(`\npush: one send to ${IDS} stored ids per transport, ${concurrency} requests in flight (${machine})`);
 console.log(textTable(rows));
 if (results.length) {
-  save('push.json', `${JSON.stringify({ ids: IDS, goneEvery: GONE_EVERY, concurrency: Number(concurrency), machine, results, problems }, null, 2)}\n`);
+  save('push.json', `${JSON.stringify({ ids: IDS, goneEvery: GONE_EVERY, concurrency, machine, results, problems }, null, 2)}\n`);
   save(
     'push.md',
     [

@@ -23,6 +23,7 @@ import { measurePair } from './measure.js';
 import { GOAL, machine, markdownTable, rowsOf, save, textTable, type EndpointResult, type Machine } from './report.js';
 import { loadPlaces, placeEndpoints } from './places.js';
 import { SETTINGS } from './settings.js';
+import { HASH_COST } from '../src/auth/settings.js';
 
 const ONLY = process.env.BENCH_ONLY as Dialect | 'invoice' | undefined;
 const PROFILES = process.env.BENCH_CPU_PROF === '1' ? mkdtempSync(join(tmpdir(), 'shop-bench-profiles-')) : undefined;
@@ -122,7 +123,7 @@ async function benchDialect(dialect: Dialect, url: string, database: string, tmp
 
   // The data set, first with 20,000 paid lines for the best-seller comparison.
   let db = openDatabase(url, 2);
-  await migrate(db);
+  await migrate(db, { passwordHashCost: HASH_COST });
   const [, productSeconds] = await timed(async () => {
     await loadCategories(db);
     await loadProducts(db, catalogue);

@@ -11,7 +11,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TOO_MANY_ATTEMPTS_STATUS } from '@shop/shared';
-import { defaultHashWorkers, ROOT_DIR } from '../src/config.js';
+import { defaultHashWorkers } from '../src/auth/settings.js';
+import { ROOT_DIR } from '../src/settings/root.js';
 import { migrate, openDatabase } from '../src/db/connection.js';
 import { productPicture } from '../src/demo/pictures.js';
 import { hashPassword } from '../src/auth/password.js';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyRateLimit from '@fastify/rate-limit';
-import type { Config } from './config.js';
+import type { Config } from './settings/config.js';
 import type { Db } from './db/schema.js';
 import type { MailSender } from './mail/sender.js';
 import type { RouteTable, AppParts } from './http/context.js';

@@ -1,17 +1,19 @@
 import type { AddressInfo } from 'node:net';
-import { loadConfig, loadDotEnv, ConfigError } from './config.js';
+import { loadConfig } from './settings/config.js';
+import { loadDotEnv } from './settings/root.js';
+import { ConfigError } from './settings/kit.js';
 import { migrateConfigured, openConfigured } from './db/connection.js';
 import { seedDemo } from './demo/seed.js';
 import { createMailSender } from './mail/sender.js';
 import { buildApp } from './app.js';
 import { startReconcileTimer } from './payments/timer.js';
 import { describeImport, importPlaces } from './places/importer.js';
-import { startupLines } from './startup.js';
+import { startupLines, withTokenSecret } from './startup.js';
 
 loadDotEnv();
 let config;
 try {
-  config = loadConfig();
+  config = withTokenSecret(loadConfig());
   // The sources run under a TypeScript loader only in development; a live shop runs what `npm start` compiled.
   if (config.production && import.meta.url.endsWith('.ts')) throw new ConfigError('production runs the compiled server: start it with npm start');
 } catch (err) {

@@ -1,6 +1,26 @@
 import { networkInterfaces } from 'node:os';
-import { rootPath, type Config } from './config.js';
+import { keptSecret } from './auth/secret-file.js';
+import { ConfigError } from './settings/kit.js';
+import { rootPath } from './settings/root.js';
+import type { Config } from './settings/config.js';
 import { payuOn } from './payments/payu.js';
+
+/**
+ * The settings with the secret tokens are signed with: TOKEN_SECRET, or outside production without
+ * it the secret kept in TOKEN_SECRET_FILE, made there at the first start. Only the server signs
+ * tokens, so only its start reads (or writes) that file.
+ */
+export function withTokenSecret(config: Config): Config {
+  const file = config.accounts.tokenSecretFile;
+  if (!file) return config;
+  let tokenSecret: string;
+  try {
+    tokenSecret = keptSecret(file);
+  } catch (err) {
+    throw new ConfigError(`TOKEN_SECRET is not set, and the kept secret could not be used: ${(err as Error).message}`);
+  }
+  return { ...config, accounts: { ...config.accounts, tokenSecret } };
+}
 
 /** The database setting as it may be shown: a SQLite file as a full path, a MySQL password hidden. */
 export function shownDatabase(databaseUrl: string): string {

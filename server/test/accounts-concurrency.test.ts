@@ -4,13 +4,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Migrator, sql } from 'kysely';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
+import { loadConfig } from '../src/settings/config.js';
 import { migrate, openDatabase } from '../src/db/connection.js';
 import { shopTables } from '../src/db/migrations/001_shop_tables.js';
 import { productSales } from '../src/db/migrations/002_product_sales.js';
 import { security } from '../src/db/migrations/004_security.js';
 import type { Dialect } from '../src/db/schema.js';
-import { dialects, freshDatabaseUrl, startShop, type TestShop } from './support/harness.js';
+import { dialects, freshDatabaseUrl, requestsTo, startShop, type TestShop } from './support/harness.js';
 import { ACCOUNT_ENV, call, first, md5, row, startFakeProviders, userInsert, type FakeProviders } from './support/fake-providers.js';
 
 // Requests sent together, as double taps and parallel devices send them. On MariaDB they run on
@@ -152,8 +152,7 @@ describe.each(dialects())('a user table from before with duplicate addresses, on
 
       const config = loadConfig({ ...ACCOUNT_ENV, DATABASE_URL: url, APP_DIR: join(tmpdir(), 'no-app-here'), PRODUCT_IMAGE_DIR: join(tmpdir(), 'shop-legacy-pics'), DEMO_DATA: '0' });
       const app = await buildApp({ config, db, mail: { send: async () => {}, close: () => {} }, logger: false });
-      await app.listen({ host: '127.0.0.1', port: 0 });
-      const shop = { base: `http://127.0.0.1:${(app.server.address() as { port: number }).port}` } as TestShop;
+      const shop = requestsTo(app);
       try {
         const reg = (email: string) => call(shop, 'userregistration.php', { fname: 'N', lname: 'N', email, pwd: 'new-pass', mob: '9', gender: 'male' });
         expect(first(await reg('same@example.in')).status).toBe('Email already exists');

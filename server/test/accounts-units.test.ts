@@ -1,11 +1,15 @@
 import { createHash, scryptSync } from 'node:crypto';
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SignJWT, UnsecuredJWT } from 'jose';
-import { BUDGETS, ConfigError, loadConfig, type AccountsConfig } from '../src/config.js';
+import { BUDGETS } from '../src/http/settings.js';
+import { ConfigError } from '../src/settings/kit.js';
+import { loadConfig } from '../src/settings/config.js';
+import type { AccountsConfig } from '../src/accounts/settings.js';
+import { withTokenSecret } from '../src/startup.js';
 import { hashPassword, unusableSecret, verifyPassword, wrapLegacyDigest } from '../src/auth/password.js';
 import { HashGate, HashQueueFull } from '../src/auth/hashing.js';
 import { issueToken, readToken } from '../src/auth/token.js';
@@ -220,30 +224,41 @@ describe('account settings', () => {
 
   it('make a random secret once outside production, keep it for the owner only, and use it at every start', () => {
     const env = dev();
-    const a = loadConfig(env).accounts;
+    const a = withTokenSecret(loadConfig(env)).accounts;
     expect(a.tokenSecretFile).toBe(env.TOKEN_SECRET_FILE);
     expect(a.tokenSecret.length).toBeGreaterThanOrEqual(32);
     expect(statSync(env.TOKEN_SECRET_FILE).mode & 0o777).toBe(0o600);
-    expect(loadConfig(env).accounts.tokenSecret).toBe(a.tokenSecret);
-    expect(loadConfig(dev()).accounts.tokenSecret).not.toBe(a.tokenSecret);
+    expect(withTokenSecret(loadConfig(env)).accounts.tokenSecret).toBe(a.tokenSecret);
+    expect(withTokenSecret(loadConfig(dev())).accounts.tokenSecret).not.toBe(a.tokenSecret);
     // TOKEN_SECRET wins over the file.
     expect(loadConfig({ ...env, TOKEN_SECRET: 't'.repeat(32) }).accounts).toMatchObject({ tokenSecret: 't'.repeat(32), tokenSecretFile: undefined });
+  });
+
+  it('load without writing: the start reads or makes the kept secret, and no key is made of a secret never read', async () => {
+    const env = dev();
+    const loaded = loadConfig(env).accounts;
+    expect(existsSync(env.TOKEN_SECRET_FILE)).toBe(false);
+    expect(loaded).toMatchObject({ tokenSecret: '', tokenSecretFile: env.TOKEN_SECRET_FILE });
+    await expect(issueToken(loaded, 1, 0)).rejects.toThrow(/no token secret/);
+    expect(await readToken(loaded, await issueToken(accounts(), 1, 0))).toBeUndefined();
+    expect(withTokenSecret(loadConfig(env)).accounts.tokenSecret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(existsSync(env.TOKEN_SECRET_FILE)).toBe(true);
   });
 
   it('narrow a kept secret that others could read, and refuse one too short to be a secret', () => {
     const env = dev();
     writeFileSync(env.TOKEN_SECRET_FILE, `${'k'.repeat(40)}\n`, { mode: 0o644 });
     chmodSync(env.TOKEN_SECRET_FILE, 0o644);
-    expect(loadConfig(env).accounts.tokenSecret).toBe('k'.repeat(40));
+    expect(withTokenSecret(loadConfig(env)).accounts.tokenSecret).toBe('k'.repeat(40));
     expect(statSync(env.TOKEN_SECRET_FILE).mode & 0o777).toBe(0o600);
     const short = dev();
     writeFileSync(short.TOKEN_SECRET_FILE, 'short\n');
-    expect(() => loadConfig(short)).toThrow(ConfigError);
+    expect(() => withTokenSecret(loadConfig(short))).toThrow(ConfigError);
   });
 
   it('agree on one secret when several servers start at once', async () => {
     const file = join(tmp, 'shared-secret');
-    const script = `import { loadConfig } from ${JSON.stringify(new URL('../src/config.ts', import.meta.url).href)}; console.log(loadConfig({ TOKEN_SECRET_FILE: ${JSON.stringify(file)} }).accounts.tokenSecret);`;
+    const script = `import { loadConfig } from ${JSON.stringify(new URL('../src/settings/config.ts', import.meta.url).href)}; import { withTokenSecret } from ${JSON.stringify(new URL('../src/startup.ts', import.meta.url).href)}; console.log(withTokenSecret(loadConfig({ TOKEN_SECRET_FILE: ${JSON.stringify(file)} })).accounts.tokenSecret);`;
     const run = () =>
       new Promise<string>((resolve, reject) => {
         const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });

@@ -1,20 +1,11 @@
-import { request } from 'node:http';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.js';
+import { loadConfig } from '../src/settings/config.js';
 import { startShop, type TestShop } from './support/harness.js';
+import { inProcessGet } from './support/in-process.js';
 
 /** A GET with headers as given, the Host header included (fetch would not send another host). */
-function get(base: string, path: string, headers: Record<string, string>): Promise<unknown> {
-  return new Promise((ok, fail) => {
-    const req = request(base + path, { headers }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (d: string) => (body += d));
-      res.on('end', () => ok(JSON.parse(body)));
-    });
-    req.on('error', fail);
-    req.end();
-  });
+async function get(shop: TestShop, path: string, headers: Record<string, string>): Promise<unknown> {
+  return JSON.parse((await inProcessGet(shop.app, new URL(path, shop.base), headers)).body.toString('utf8'));
 }
 
 const shops = new Map<string, TestShop>();
@@ -79,11 +70,11 @@ describe('picture addresses follow the address the client used', () => {
     const shop = await shopWith(env);
     const port = new URL(shop.base).port;
     const expected = base(port);
-    const [product] = (await get(shop.base, '/webservices/proddetails.php?pid=1', headers(port))) as [{ p_image_id: string }];
+    const [product] = (await get(shop, '/webservices/proddetails.php?pid=1', headers(port))) as [{ p_image_id: string }];
     expect(product.p_image_id).toBe(`${expected}/online_products/p1.svg`);
-    const [pick] = (await get(shop.base, '/webservices/notification.php', headers(port))) as [{ pimg: string }];
+    const [pick] = (await get(shop, '/webservices/notification.php', headers(port))) as [{ pimg: string }];
     expect(pick.pimg).toBe(`${expected}/online_products/p1.svg`);
-    const list = (await get(shop.base, '/webservices/homepage3.php?prodtype=featured', headers(port))) as { p_image_id: string }[];
+    const list = (await get(shop, '/webservices/homepage3.php?prodtype=featured', headers(port))) as { p_image_id: string }[];
     expect(list.map((p) => p.p_image_id)).toEqual([`${expected}/online_products/p1.svg`]);
   });
 });

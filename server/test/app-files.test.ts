@@ -1,5 +1,4 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -8,31 +7,16 @@ import { JSDOM } from 'jsdom';
 import type { Invoice } from '../src/invoice/data.js';
 import { invoiceMailHtml } from '../src/invoice/mail.js';
 import { holdPort, startShop, type TestShop } from './support/harness.js';
+import { inProcessGet, type RawAnswer } from './support/in-process.js';
 
 const PAGE = `<!doctype html><html><head><script type="module" src="./assets/index-Ab12Cd34.js"></script></head><body><div id="app"></div>${' '.repeat(400)}</body></html>`;
 const SCRIPT = `export const shop = ${JSON.stringify('x'.repeat(2000))};`;
 const ICON = '<svg xmlns="http://www.w3.org/2000/svg"/>';
 
-interface Got {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
 /** Raw bytes as sent (fetch would decode them), with the request headers as given. */
-function get(base: string, path: string, headers: Record<string, string> = {}): Promise<Got> {
-  return new Promise((ok, fail) => {
-    const req = request(base + path, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (d: Buffer) => chunks.push(d));
-      res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
-    req.on('error', fail);
-    req.end();
-  });
-}
+const get = (shop: TestShop, path: string, headers: Record<string, string> = {}): Promise<RawAnswer> => inProcessGet(shop.app, new URL(path, shop.base), headers);
 
-function decoded(got: Got): string {
+function decoded(got: RawAnswer): string {
   const enc = got.headers['content-encoding'];
   return (enc === 'br' ? brotliDecompressSync(got.body) : enc === 'gzip' ? gunzipSync(got.body) : got.body).toString('utf8');
 }
@@ -69,7 +53,7 @@ describe('the app files', () => {
     // No copy was made of a file too small to gain: the file itself, whatever the browser takes.
     { path: '/favicon.svg', accept: 'gzip, br', encoding: undefined, type: /^image\/svg\+xml/, cache: 'no-cache', body: ICON },
   ])('$path for "$accept": $encoding, cached as "$cache"', async ({ path, accept, encoding, type, cache, body }) => {
-    const got = await get(shop.base, path, accept ? { 'accept-encoding': accept } : {});
+    const got = await get(shop, path, accept ? { 'accept-encoding': accept } : {});
     expect(got.status).toBe(200);
     expect(got.headers['content-encoding']).toBe(encoding);
     expect(got.headers['content-type']).toMatch(type);
@@ -80,20 +64,20 @@ describe('the app files', () => {
   });
 
   it('answers an unchanged page with 304 on revalidation', async () => {
-    const first = await get(shop.base, '/', { 'accept-encoding': 'br' });
+    const first = await get(shop, '/', { 'accept-encoding': 'br' });
     const etag = String(first.headers.etag);
     expect(etag).not.toBe('undefined');
-    const again = await get(shop.base, '/', { 'accept-encoding': 'br', 'if-none-match': etag });
+    const again = await get(shop, '/', { 'accept-encoding': 'br', 'if-none-match': etag });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
   });
 
   it('does not serve the build stamp', async () => {
-    expect((await get(shop.base, '/.build-stamp')).status).toBe(404);
+    expect((await get(shop, '/.build-stamp')).status).toBe(404);
   });
 
   it("serves the invoice mail's logo beside the built app, which has none", async () => {
-    const got = await get(shop.base, '/images/logo.jpg');
+    const got = await get(shop, '/images/logo.jpg');
     expect([got.status, got.headers['content-type']]).toEqual([200, 'image/jpeg']);
     expect(isJpeg(got.body)).toBe(true);
   });

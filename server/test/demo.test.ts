@@ -140,7 +140,7 @@ async function snapshot(db: OpenDatabase): Promise<Record<string, unknown[]>> {
 async function freshSqlite(): Promise<{ dir: string; db: OpenDatabase; pics: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-demo-'));
   const db = openDatabase('sqlite:' + join(dir, 'shop.db'));
-  await migrate(db);
+  await migrate(db, { passwordHashCost: 10 });
   return { dir, db, pics: join(dir, 'pics') };
 }
 
@@ -493,7 +493,7 @@ describe.each(dialects())('the demo shop served on %s', (dialect) => {
   it('serves the picture a product names', async () => {
     const [p] = await list('proddetails.php?pid=163');
     expect(p!.p_name).toBe('Brass Diya – Medium');
-    const res = await fetch(shop.base + new URL(p!.p_image_id!).pathname);
+    const res = await shop.fetch(new URL(p!.p_image_id!).pathname);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
     checkSvg(await res.text());

@@ -130,7 +130,7 @@ describe.each(dialects())('web-service plumbing on %s', (dialect) => {
 
   it('answers CORS preflights for every endpoint', async () => {
     for (const name of ['allcats.php', 'userlogin.php', 'anything.php']) {
-      const res = await fetch(`${shop.base}/webservices/${name}`, {
+      const res = await shop.fetch(`/webservices/${name}`, {
         method: 'OPTIONS',
         headers: { origin: 'http://app.test', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
       });
@@ -208,19 +208,19 @@ describe.each(dialects())('what every answer carries, on %s', (dialect) => {
     ['a picture', 'GET', '/online_products/drawing.svg', undefined],
     ['the page of the web services', 'GET', '/', undefined],
   ])('sends nosniff and no referrer on %s', async (_what, method, path, body) => {
-    const res = await fetch(shop.base + path, { method, body });
+    const res = await shop.fetch(path, { method, body });
     await res.arrayBuffer();
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
   });
 
   it('serves pictures sandboxed, so an SVG runs nothing in the shop’s origin, and pages unframeable', async () => {
-    const picture = await fetch(`${shop.base}/online_products/drawing.svg`);
+    const picture = await shop.fetch('/online_products/drawing.svg');
     expect(picture.headers.get('content-security-policy')).toBe('sandbox');
-    const page = await fetch(`${shop.base}/`);
+    const page = await shop.fetch('/');
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
     expect(page.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
-    expect((await fetch(`${shop.base}/webservices/allcats.php`)).headers.get('content-security-policy')).toBeNull();
+    expect((await shop.fetch('/webservices/allcats.php')).headers.get('content-security-policy')).toBeNull();
   });
 });
 
@@ -232,12 +232,12 @@ describe('the app’s page', () => {
     const shop = await startShop('sqlite', { APP_DIR: dir });
     try {
       for (const path of ['/', '/index.html']) {
-        const res = await fetch(shop.base + path);
+        const res = await shop.fetch(path);
         expect(await res.text()).toContain('id="app"');
         expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
         expect(res.headers.get('x-content-type-options')).toBe('nosniff');
       }
-      expect((await fetch(`${shop.base}/main.js`)).headers.get('x-content-type-options')).toBe('nosniff');
+      expect((await shop.fetch('/main.js')).headers.get('x-content-type-options')).toBe('nosniff');
     } finally {
       await shop.close();
       rmSync(dir, { recursive: true, force: true });

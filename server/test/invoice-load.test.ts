@@ -27,7 +27,7 @@ describe.each(dialects())('invoice PDFs under load on %s', (dialect) => {
   let shop: TestShop;
   const link = (orderId: number, accountId: number) => issueInvoiceLink(shop.config.accounts, orderId, accountId);
   async function invoice(query: string, headers: Record<string, string> = newClient()) {
-    const res = await fetch(`${shop.base}/webservices/app_invoicepdf.php?${query}`, { headers });
+    const res = await shop.fetch(`/webservices/app_invoicepdf.php?${query}`, { headers });
     const body = Buffer.from(await res.arrayBuffer());
     return { status: res.status, type: res.headers.get('content-type'), body, text: body.toString('utf8') };
   }

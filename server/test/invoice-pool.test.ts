@@ -79,7 +79,8 @@ async function pdfText(pdf: Buffer): Promise<string> {
 }
 
 describe('the PDF pool with the invoice renderer', () => {
-  const pool = new PdfPool({ workers: 2 });
+  // Workers start cold here (a second or more on a loaded machine): the queue must hold meanwhile.
+  const pool = new PdfPool({ workers: 2, queueWaitMs: 60_000 });
   afterAll(() => pool.close());
 
   it('starts its workers as PDFs are asked for, never more than it may, and renders each page', async () => {

@@ -7,7 +7,7 @@ import { invoiceFigures, money, seriesOf, taxPercent } from '../src/invoice/figu
 import { amountInWords, capitalWords } from '../src/invoice/words.js';
 import { invoiceFileName } from '../src/invoice/handlers.js';
 import { renderPdf } from '../src/invoice/pdf.js';
-import { loadConfig } from '../src/config.js';
+import { loadConfig } from '../src/settings/config.js';
 import { PRODUCTION_ENV } from './support/production.js';
 
 const HOME = 'Uttar Pradesh';

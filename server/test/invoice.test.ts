@@ -69,7 +69,7 @@ interface Fetched {
 }
 
 async function invoicePdf(shop: TestShop, query: string): Promise<Fetched> {
-  const res = await fetch(`${shop.base}/webservices/app_invoicepdf.php?${query}`);
+  const res = await shop.fetch(`/webservices/app_invoicepdf.php?${query}`);
   return { status: res.status, headers: res.headers, body: Buffer.from(await res.arrayBuffer()) };
 }
 

@@ -4,8 +4,8 @@ import { issuePaymentLink } from '../src/auth/order-link.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOO_MANY_ATTEMPTS_STATUS } from '@shop/shared';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { dialects, startShop, type TestShop } from './support/harness.js';
+import { loadConfig } from '../src/settings/config.js';
+import { dialects, requestsTo, startShop, type TestShop } from './support/harness.js';
 import { ACCOUNT_ENV, addAccount, call, first, md5, signIn, startFakeProviders, userInsert, type Answer, type FakeProviders } from './support/fake-providers.js';
 
 const REFUSED = [{ status: TOO_MANY_ATTEMPTS_STATUS }];
@@ -141,21 +141,19 @@ describe.each(dialects())('abuse budgets kept in the database, on %s', (dialect)
   let shop: TestShop;
   // A second server process on the same database: its in-memory counts are its own.
   let other: Awaited<ReturnType<typeof buildApp>>;
-  let otherBase = '';
+  let second: Pick<TestShop, 'fetch'>;
   let made = 0;
   async function account(): Promise<{ id: number; email: string }> {
     const email = `budget${++made}@example.in`;
     return { id: await addAccount(shop, email, 'old-pass'), email };
   }
-  const on = (base: string) => ({ base }) as TestShop;
   const codeFrom = (html: string) => /Your verification code: (\S+?)<br>/.exec(html)![1]!;
 
   beforeAll(async () => {
     shop = await startShop(dialect, LIMITS_ON);
     const config = loadConfig({ ...LIMITS_ON, DATABASE_URL: shop.config.databaseUrl, APP_DIR: shop.config.appDir, PRODUCT_IMAGE_DIR: shop.config.productImageDir, DEMO_DATA: '0' });
     other = await buildApp({ config, db: shop.db, mail: { send: async (m) => void shop.sent.push(m), close: () => {} }, logger: false });
-    await other.listen({ host: '127.0.0.1', port: 0 });
-    otherBase = `http://127.0.0.1:${(other.server.address() as { port: number }).port}`;
+    second = requestsTo(other);
   });
   afterAll(async () => {
     await other?.close();
@@ -164,11 +162,11 @@ describe.each(dialects())('abuse budgets kept in the database, on %s', (dialect)
 
   it('mails a reset code to one address 3 times an hour, whichever server is asked, then refuses without storing a code', async () => {
     const a = await account();
-    const servers = [shop, on(otherBase), shop];
+    const servers = [shop, second, shop];
     for (const s of servers) expect(first(await call(s, 'forgotpwdmail.php', { email: a.email }, undefined, newClient())).status).toBe('success');
     const sent = shop.sent.length;
     const slug = (await shop.db.kysely.selectFrom('user_registration').select('slug').where('id', '=', a.id).executeTakeFirstOrThrow()).slug;
-    for (const s of [on(otherBase), shop]) {
+    for (const s of [second, shop]) {
       expect((await call(s, 'forgotpwdmail.php', { email: a.email.toUpperCase() }, undefined, newClient())).json).toEqual(REFUSED);
     }
     expect(shop.sent.length).toBe(sent);
@@ -185,14 +183,14 @@ describe.each(dialects())('abuse budgets kept in the database, on %s', (dialect)
       expect(first(await call(shop, 'forgotpwdmail.php', { email: a.email }, undefined, newClient())).status).toBe('success');
       // Each code allows 5 wrong tries; two codes make the hour's 10.
       for (let i = 0; i < 5; i++) {
-        const s = i % 2 ? on(otherBase) : shop;
+        const s = i % 2 ? second : shop;
         tries.push(first(await call(s, 'resetpwd.php', { uid: String(a.id), vcode: `${a.id}ht1000000${i}`, password: 'p' }, undefined, newClient())).status as string);
       }
     }
     expect(tries).toEqual(Array(10).fill('Invalid verification code'));
     expect(first(await call(shop, 'forgotpwdmail.php', { email: a.email }, undefined, newClient())).status).toBe('success');
     const code = codeFrom(shop.sent.at(-1)!.html);
-    expect((await call(on(otherBase), 'resetpwd.php', { uid: String(a.id), vcode: code, password: 'new-pass' }, undefined, newClient())).json).toEqual(REFUSED);
+    expect((await call(second, 'resetpwd.php', { uid: String(a.id), vcode: code, password: 'new-pass' }, undefined, newClient())).json).toEqual(REFUSED);
     expect(first(await call(shop, 'userlogin.php', { email: a.email, password: 'old-pass' })).status).toBe('success');
   });
 
@@ -202,7 +200,7 @@ describe.each(dialects())('abuse budgets kept in the database, on %s', (dialect)
     // Eight of the hour's ten tries already spent.
     await shop.run(`INSERT INTO abuse_counts (bucket, subject, expires_at, hits) VALUES ('reset-tries', '${a.id}', ${Math.floor(Date.now() / 1000) + 3600}, 8)`);
     const answers = await Promise.all(
-      Array.from({ length: 4 }, (_, i) => call(i % 2 ? on(otherBase) : shop, 'resetpwd.php', { uid: String(a.id), vcode: `${a.id}ht2000000${i}`, password: 'p' })),
+      Array.from({ length: 4 }, (_, i) => call(i % 2 ? second : shop, 'resetpwd.php', { uid: String(a.id), vcode: `${a.id}ht2000000${i}`, password: 'p' })),
     );
     expect(answers.map((r) => first(r).status).sort()).toEqual(['Invalid verification code', 'Invalid verification code', TOO_MANY_ATTEMPTS_STATUS, TOO_MANY_ATTEMPTS_STATUS]);
   });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
 import { createMailSender } from '../src/mail/sender.js';
-import type { MailConfig } from '../src/config.js';
+import type { MailConfig } from '../src/mail/settings.js';
 import { startRecordingSmtp, type RecordingSmtp } from './support/smtp.js';
 
 describe('mail sender', () => {

@@ -8,7 +8,8 @@ import { dialects, type TestShop } from './support/harness.js';
 import { addBuyer, addOrder, addProduct, formOf, HOME, orderRow, payPath, paymentShop, toGateway, Window, type OrderFixture } from './support/payments.js';
 import { issueInvoiceLink, issuePaymentLink } from '../src/auth/order-link.js';
 import { signingKey } from '../src/auth/keys.js';
-import { loadConfig, SANDBOX_CREDENTIALS } from '../src/config.js';
+import { loadConfig } from '../src/settings/config.js';
+import { SANDBOX_CREDENTIALS } from '../src/payments/settings.js';
 import { payuRequestHash } from '../src/payments/payu.js';
 import { paytmChecksum } from '../src/payments/paytm.js';
 
@@ -68,7 +69,7 @@ describe.each(dialects())('the payment road bound to the buyer on %s', (dialect)
     const other = await order();
     const token = await link(o, other);
     for (const file of ['paymentprocess.php', 'paymentprocess_payu.php']) {
-      const win = new Window(shop.base);
+      const win = new Window(shop);
       const page = await win.open((await payPath(shop, o, STRANGER, token)).replace('paymentprocess.php', file));
       expect(page.text).toContain('This order could not be found.');
       expect(page.text).toContain('payuorders.php?CloseIAB');
@@ -81,7 +82,7 @@ describe.each(dialects())('the payment road bound to the buyer on %s', (dialect)
 
   it("takes the owner's link to the gateway, binding the window's store to the order", async () => {
     const o = await order();
-    const win = new Window(shop.base);
+    const win = new Window(shop);
     const choice = await win.open(await payPath(shop, o));
     expect(choice.text).toContain(`Order ${o.id}: &#8377;190.00`);
     const first = await win.open(/href="(paymentprocess_payu\.php\?[^"]+)"/.exec(choice.text)![1]!.replace(/&amp;/g, '&'));
@@ -93,14 +94,14 @@ describe.each(dialects())('the payment road bound to the buyer on %s', (dialect)
   it("never lets a stranger's window reach a Paytm attempt of another buyer's order, nor have its mails", async () => {
     const o = await order();
     // The buyer's window starts the Paytm payment.
-    const buyer = new Window(shop.base);
+    const buyer = new Window(shop);
     await buyer.open(await payPath(shop, o));
     const redirect = await buyer.submit(await buyer.open(`/webservices/PaytmKit/paytmprocess.php?oid=${o.id}&ttl=${o.total}`));
     const sandbox = formOf((await buyer.submit(redirect)).text)!;
 
     // A stranger tries the same order with their own address: without the link, and with a window
     // bound to an order of their own.
-    const stranger = new Window(shop.base);
+    const stranger = new Window(shop);
     expect((await stranger.open(await payPath(shop, o, STRANGER, null))).text).toContain('This order could not be found.');
     const theirs = await order(2);
     await stranger.open(await payPath(shop, theirs, STRANGER));
@@ -125,12 +126,12 @@ describe.each(dialects())('the payment road bound to the buyer on %s', (dialect)
   it('keeps a Paytm attempt with the window that made it, even against another window with the link', async () => {
     const o = await order();
     const path = await payPath(shop, o);
-    const first = new Window(shop.base);
+    const first = new Window(shop);
     await first.open(path);
     const redirect = await first.submit(await first.open(`/webservices/PaytmKit/paytmprocess.php?oid=${o.id}&ttl=${o.total}`));
     const sandbox = formOf((await first.submit(redirect)).text)!;
 
-    const second = new Window(shop.base);
+    const second = new Window(shop);
     await second.open(await payPath(shop, o, STRANGER));
     const refused = await second.submit(await second.open(`/webservices/PaytmKit/paytmprocess.php?oid=${o.id}&ttl=${o.total}`));
     expect(refused.text).toContain('The payment of this order was started in another window.');
@@ -168,7 +169,7 @@ describe.each(dialects())('the payment road bound to the buyer on %s', (dialect)
       ['a window with no store', async () => {}, ['Your payment is being checked.', 'The order list shows the order as paid once the payment is confirmed, and you get a mail.']],
     ])('tells %s, with Close', async (_what, road, lines) => {
       const o = await order();
-      const win = new Window(shop.base);
+      const win = new Window(shop);
       await road(win, o);
       const page = await win.open('/webservices/payuorders.php?CloseIAB');
       expect([...page.text.matchAll(/<h2>([^<]*)<\/h2>/g)].map((m) => m[1])).toEqual(lines.map((l) => l.replace('{id}', String(o.id))));
@@ -191,7 +192,7 @@ describe('pages of the web services run only their own scripts', () => {
   const operator = { authorization: `Basic ${Buffer.from('op:op-secret-1').toString('base64')}` };
 
   it('with a policy that allows no inline script but by this answer\'s nonce or a hash, and no other site but the gateway as a form target', async () => {
-    const win = new Window(shop.base);
+    const win = new Window(shop);
     const pages = [
       await win.open(await payPath(shop, { id: 1, uid: 1 })),
       await win.open(`/webservices/paymentprocess_payu.php?${new URL(await payPath(shop, { id: 1, uid: 1 }), shop.base).searchParams}`),
@@ -200,7 +201,7 @@ describe('pages of the web services run only their own scripts', () => {
     ];
     const operatorPages = await Promise.all(
       ['/webservices/PaytmKit/TxnTest.php', '/webservices/notification_form.php'].map(async (path) => {
-        const r = await fetch(`${shop.base}${path}`, { headers: operator });
+        const r = await shop.fetch(path, { headers: operator });
         return { url: path, headers: r.headers, text: await r.text() };
       }),
     );
@@ -226,7 +227,7 @@ describe('pages of the web services run only their own scripts', () => {
   });
 
   it('lets the gateway form post to the gateway only', async () => {
-    const win = new Window(shop.base);
+    const win = new Window(shop);
     const first = await win.open(`/webservices/paymentprocess_payu.php?${new URL(await payPath(shop, { id: 1, uid: 1 }), shop.base).searchParams}`);
     expect(first.headers.get('content-security-policy')).toContain("form-action 'self';");
     const second = await win.submit(first);
@@ -241,7 +242,7 @@ describe('pages of the web services run only their own scripts', () => {
     ['PaytmKit/pgRedirect.php', 'POST'],
   ])('refuses the operator page %s when another site makes the browser send it, with the credentials', async (page, method) => {
     const send = (site: string) =>
-      fetch(`${shop.base}/webservices/${page}`, {
+      shop.fetch(`/webservices/${page}`, {
         method,
         headers: { ...operator, 'sec-fetch-site': site, 'content-type': 'application/x-www-form-urlencoded' },
         body: method === 'POST' ? 'ORDER_ID=ORDS12345&CUST_ID=CUST001&INDUSTRY_TYPE_ID=Retail109&CHANNEL_ID=WEB&TXN_AMOUNT=1' : undefined,
@@ -270,7 +271,7 @@ describe('the built-in sandbox', () => {
       };
       fields.hash = payuRequestHash(fields, live.PAYU_SALT);
       for (const path of ['/sandbox/payu/_payment', '/sandbox/payu/_payment/complete', '/sandbox/paytm/oltp-web/processTransaction']) {
-        const r = await fetch(`${shop.base}${path}`, { method: 'POST', body: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+        const r = await shop.fetch(path, { method: 'POST', body: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
         expect(r.status, path).toBe(404);
       }
     } finally {
@@ -305,12 +306,12 @@ describe('the built-in sandbox', () => {
           surl: `${shop.base}/webservices/payusuccess.php`, furl: `${shop.base}/webservices/payufailure.php`, [field]: url,
         };
         fields.hash = payuRequestHash(fields, SANDBOX_CREDENTIALS.payuSalt);
-        const page = await new Window(shop.base).post('/sandbox/payu/_payment', fields);
+        const page = await new Window(shop).post('/sandbox/payu/_payment', fields);
         expect(page.text).toContain(`Error Reason: Invalid ${field}`);
         expect(page.text).not.toContain('name="ticket"');
       }
       const paytm: Record<string, string> = { MID: SANDBOX_CREDENTIALS.paytmMid, ORDER_ID: '1', CUST_ID: 'CUST1', TXN_AMOUNT: '1.00', CALLBACK_URL: url };
-      const page = await new Window(shop.base).post('/sandbox/paytm/oltp-web/processTransaction', { ...paytm, CHECKSUMHASH: paytmChecksum(paytm, SANDBOX_CREDENTIALS.paytmKey) });
+      const page = await new Window(shop).post('/sandbox/paytm/oltp-web/processTransaction', { ...paytm, CHECKSUMHASH: paytmChecksum(paytm, SANDBOX_CREDENTIALS.paytmKey) });
       expect(page.text).toContain('Error Reason: Invalid CALLBACK_URL');
       expect(page.text).not.toContain('name="ticket"');
     });

@@ -8,7 +8,7 @@ import { HOME } from './support/payments.js';
 import { startServers, type ServerProcesses } from './support/servers.js';
 import { migrate, openDatabase, type OpenDatabase } from '../src/db/connection.js';
 import { payuResponseHash } from '../src/payments/payu.js';
-import { SANDBOX_CREDENTIALS } from '../src/config.js';
+import { SANDBOX_CREDENTIALS } from '../src/payments/settings.js';
 
 const ORDERS = 200;
 const PROCESSES = 4;
@@ -27,7 +27,7 @@ describe.skipIf(!dialects().includes('mysql'))('confirmations at once across ser
     const fresh = await freshDatabaseUrl('mysql', dir, 'shop_confirm');
     drop = fresh.drop;
     db = openDatabase(fresh.url, 4);
-    await migrate(db);
+    await migrate(db, { passwordHashCost: 10 });
     const run = (s: string) => sql.raw(s).execute(db.kysely);
     await run(`INSERT INTO user_registration (id, fname, email, current_state) VALUES (1, 'Home', 'h@example.in', '${HOME}'), (2, 'Away', 'a@example.in', 'Kerala')`);
     await run(`INSERT INTO art_products (product_id, products_name, products_price, products_status, product_quantity) VALUES (1, 'Soap', 10.00, 1, 100), (2, 'Oil', 5.00, 1, 1000)`);
@@ -45,7 +45,7 @@ describe.skipIf(!dialects().includes('mysql'))('confirmations at once across ser
       await run(`INSERT INTO art_order_details (od_order_id, od_item_type_id, od_price, od_qty, od_shipping) VALUES ${lines}`);
       await run(`INSERT INTO payment_attempt (gateway, txnid, order_id, amount, user_id, created_at) VALUES ('payu', 'txn${id}', ${id}, 20.00, '${uid}', ${now})`);
     }
-    servers = await startServers(PROCESSES, { DATABASE_URL: fresh.url, HOME_STATE: HOME, DB_POOL_SIZE: '10', MAIL_OUTBOX_DIR: join(dir, 'outbox'), APP_DIR: join(dir, 'no-app') });
+    servers = await startServers(PROCESSES, { DATABASE_URL: fresh.url, HOME_STATE: HOME, DB_POOL_SIZE: '10', MAIL_OUTBOX_DIR: join(dir, 'outbox'), APP_DIR: join(dir, 'no-app'), PRODUCT_IMAGE_DIR: join(dir, 'pics'), TOKEN_SECRET_FILE: join(dir, 'token-secret') });
   }, 120_000);
   afterAll(async () => {
     await servers?.stop();

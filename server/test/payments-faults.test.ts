@@ -40,7 +40,7 @@ describe.skipIf(!!mariadbMissing())('confirmations through a database that freez
   async function atGateway(id: number): Promise<{ win: Window; answer: Form }> {
     const o: OrderFixture = { id, uid: 1, total: '80.00', shipping: '20.00', lines: [{ product: 51, price: '30.00', qty: 2 }] };
     await addOrder(shop, o);
-    const win = new Window(shop.base);
+    const win = new Window(shop);
     return { win, answer: await toGateway(win, await payPath(shop, o), 'pay') };
   }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestShop } from './support/harness.js';
+import { overSocket, type TestShop } from './support/harness.js';
 import { startRecordingSmtp, type RecordingSmtp } from './support/smtp.js';
 import { addBuyer, addOrder, addProduct, HOME, payPath, paymentShop, toGateway, Window } from './support/payments.js';
 
@@ -22,7 +22,8 @@ describe('payment mails through SMTP', () => {
   });
 
   it('sends the confirmation, the notice and the invoice with its copy, from the shop', async () => {
-    const win = new Window(shop.base);
+    // The mail suites keep the whole road real, the shop's own socket included.
+    const win = new Window(overSocket(shop));
     const result = await toGateway(win, await payPath(shop, { uid: 1, id: 9 }, { fname: 'Kavya <K>', email: 'kavya@example.in', mobile: '9123456780' }), 'pay');
     await win.follow(await win.post(result.action, result.fields));
     expect(smtp.received.map((r) => `${r.to.join()}: ${r.mail.subject}`)).toEqual([

@@ -4,7 +4,7 @@ import { dialects, type TestShop } from './support/harness.js';
 import { addBuyer, addOrder, addProduct, formOf, HOME, orderRow, payPath, paymentShop, Window, type Loaded, type OrderFixture } from './support/payments.js';
 import { startSelfSignedHttps } from './support/tls.js';
 import { paytmChecksumValid } from '../src/payments/paytm.js';
-import { SANDBOX_CREDENTIALS } from '../src/config.js';
+import { SANDBOX_CREDENTIALS } from '../src/payments/settings.js';
 
 const KEY = SANDBOX_CREDENTIALS.paytmKey;
 const OPERATOR = { OPERATOR_USER: 'op', OPERATOR_PASSWORD: 'op-secret-1' };
@@ -74,7 +74,7 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
 
   it('pays through the sandbox and confirms once with the mails of the Paytm flow', async () => {
     const o = await order();
-    const win = new Window(shop.base);
+    const win = new Window(shop);
     const redirect = await toPaytm(win, o);
     noCache(redirect);
     expect(redirect.text).toContain('<title>Merchant Check Out Page</title>');
@@ -109,7 +109,7 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
 
     // Paytm posting its answer again confirms nothing more.
     shop.sent.length = 0;
-    await new Window(shop.base).post(back.action, back.fields);
+    await new Window(shop).post(back.action, back.fields);
     expect(await orderRow(shop, o.id)).toEqual(row);
     expect(shop.sent).toEqual([]);
   });
@@ -117,11 +117,11 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
   it('numbers a Paytm payment after a PayU one of the same series', async () => {
     const payu = await order();
     const { toGateway } = await import('./support/payments.js');
-    const w1 = new Window(shop.base);
+    const w1 = new Window(shop);
     const r = await toGateway(w1, `/webservices/paymentprocess_payu.php?${new URL(await payPath(shop, payu), shop.base).searchParams}`, 'pay');
     await w1.post(r.action, r.fields);
     const paytm = await order();
-    const w2 = new Window(shop.base);
+    const w2 = new Window(shop);
     const redirect = await toPaytm(w2, paytm);
     const buttons = formOf((await w2.submit(redirect)).text)!;
     const back = formOf((await w2.post(buttons.action, { ...buttons.fields, action: 'pay' })).text)!;
@@ -134,7 +134,7 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
   it('leads a cancelled or failed payment to the failure page and leaves the order as it was', async () => {
     for (const action of ['fail', 'cancel']) {
       const o = await order();
-      const win = new Window(shop.base);
+      const win = new Window(shop);
       const redirect = await toPaytm(win, o);
       const buttons = formOf((await win.submit(redirect)).text)!;
       const back = formOf((await win.post(buttons.action, { ...buttons.fields, action })).text)!;
@@ -147,33 +147,33 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
 
   it('finds the attempt by the checksummed post when the cookie does not come back', async () => {
     const o = await order();
-    const win = new Window(shop.base);
+    const win = new Window(shop);
     const redirect = await toPaytm(win, o);
     const buttons = formOf((await win.submit(redirect)).text)!;
     const back = formOf((await win.post(buttons.action, { ...buttons.fields, action: 'pay' })).text)!;
-    const forged = await new Window(shop.base).post(back.action, { ...back.fields, CHECKSUMHASH: 'bm90IGEgY2hlY2tzdW0=' });
+    const forged = await new Window(shop).post(back.action, { ...back.fields, CHECKSUMHASH: 'bm90IGEgY2hlY2tzdW0=' });
     expect(forged.text).toBe('');
-    const bare = await new Window(shop.base).post(back.action, back.fields);
+    const bare = await new Window(shop).post(back.action, back.fields);
     expect(bare.text).toContain('payusendinvoice.php');
     expect((await orderRow(shop, o.id)).order_status).toBe('success');
   });
 
   it('answers an empty page to a return without a stored order', async () => {
-    const page = await new Window(shop.base).post('/webservices/PaytmKit/paytmcallback.php', { ORDERID: '1', STATUS: 'TXN_SUCCESS' });
+    const page = await new Window(shop).post('/webservices/PaytmKit/paytmcallback.php', { ORDERID: '1', STATUS: 'TXN_SUCCESS' });
     noCache(page);
     expect(page.text).toBe('');
   });
 
   it('refuses the Paytm pages for a window that did not start the payment of that order', async () => {
     const o = await order();
-    const stranger = new Window(shop.base);
+    const stranger = new Window(shop);
     const page = await stranger.open(`/webservices/PaytmKit/paytmprocess.php?oid=${o.id}&ttl=1`);
     noCache(page);
     expect(page.text).toContain('This order could not be found.');
     const direct = await stranger.post('/webservices/PaytmKit/pgRedirect.php', { ORDER_ID: String(o.id), TXN_AMOUNT: '1' });
     expect(formOf(direct.text)).toBeUndefined();
     // A window of buyer 2 cannot pay buyer 1's order either.
-    const other = new Window(shop.base);
+    const other = new Window(shop);
     const mine = await order(2);
     await other.open(await payPath(shop, mine));
     expect((await other.open(`/webservices/PaytmKit/paytmprocess.php?oid=${o.id}&ttl=1`)).text).toContain('This order could not be found.');
@@ -185,7 +185,7 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
       await addBuyer(choice, 1, HOME);
       const o: OrderFixture = { id: 1, uid: 1, total: '20.00', shipping: '0', lines: [] };
       await addOrder(choice, o);
-      const page = await new Window(choice.base).open(await payPath(choice, o));
+      const page = await new Window(choice).open(await payPath(choice, o));
       expect(page.text).toContain('href="paymentprocess_payu.php?uid=1&amp;');
       expect(page.text).toContain('href="PaytmKit/paytmprocess.php?oid=1&amp;ttl=20.00"');
     } finally {
@@ -196,12 +196,12 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
   describe('operator pages', () => {
     it('are behind the operator credentials', async () => {
       for (const page of ['TxnStatus.php', 'TxnTest.php']) {
-        expect((await fetch(`${shop.base}/webservices/PaytmKit/${page}`)).status).toBe(401);
-        expect((await fetch(`${shop.base}/webservices/PaytmKit/${page}`, { headers: { authorization: basic('op', 'wrong') } })).status).toBe(401);
+        expect((await shop.fetch(`/webservices/PaytmKit/${page}`)).status).toBe(401);
+        expect((await shop.fetch(`/webservices/PaytmKit/${page}`, { headers: { authorization: basic('op', 'wrong') } })).status).toBe(401);
       }
       const off = await paymentShop(dialect);
       try {
-        expect((await fetch(`${off.base}/webservices/PaytmKit/TxnTest.php`, { headers: { authorization: basic('op', 'op-secret-1') } })).status).toBe(404);
+        expect((await off.fetch('/webservices/PaytmKit/TxnTest.php', { headers: { authorization: basic('op', 'op-secret-1') } })).status).toBe(404);
       } finally {
         await off.close();
       }
@@ -209,22 +209,22 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
 
     it('run a trial payment and query its status', async () => {
       const auth = { authorization: basic('op', 'op-secret-1') };
-      const test = await fetch(`${shop.base}/webservices/PaytmKit/TxnTest.php`, { headers: auth });
+      const test = await shop.fetch('/webservices/PaytmKit/TxnTest.php', { headers: auth });
       const html = await test.text();
       expect(html).toContain('<title>Merchant Check Out Page</title>');
       for (const label of ['ORDER_ID::*', 'CUSTID ::*', 'INDUSTRY_TYPE_ID ::*', 'Channel ::*', 'txnAmount*', '* - Mandatory Fields', 'value="CheckOut"']) expect(html).toContain(label);
       const orderId = /name="ORDER_ID" value="(ORDS\d{5,8})"/.exec(html)![1]!;
-      const trial = await fetch(`${shop.base}/webservices/PaytmKit/pgRedirect.php`, {
+      const trial = await shop.fetch('/webservices/PaytmKit/pgRedirect.php', {
         method: 'POST',
         headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ ORDER_ID: orderId, CUST_ID: 'CUST001', INDUSTRY_TYPE_ID: 'Retail109', CHANNEL_ID: 'WEB', TXN_AMOUNT: '1' }).toString(),
       });
       const f = formOf(await trial.text())!;
       expect(f.fields).toMatchObject({ ORDER_ID: orderId, TXN_AMOUNT: '1' });
-      const win = new Window(shop.base);
+      const win = new Window(shop);
       const buttons = formOf((await win.post(f.action, f.fields)).text)!;
       await win.post(buttons.action, { ...buttons.fields, action: 'pay' });
-      const status = await fetch(`${shop.base}/webservices/PaytmKit/TxnStatus.php`, {
+      const status = await shop.fetch('/webservices/PaytmKit/TxnStatus.php', {
         method: 'POST',
         headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' },
         body: `ORDER_ID=${orderId}`,
@@ -255,7 +255,7 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
     async function returned(reply: (orderId: string) => Record<string, string>, posted: Record<string, string> = {}) {
       const o: OrderFixture = { id: id++, uid: 1, total: '190.00', shipping: '40.00', lines: [{ product: 21, price: '75.00', qty: 2 }] };
       await addOrder(own, o);
-      const win = new Window(own.base);
+      const win = new Window(own);
       await win.submit(await win.follow(await win.open(await payPath(own, o))));
       fake.reply = reply(String(o.id));
       const page = await win.post('/webservices/PaytmKit/paytmcallback.php', posted);
@@ -304,7 +304,7 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
       await addBuyer(own, 1, HOME);
       const o: OrderFixture = { id: 1, uid: 1, total: '10.00', shipping: '0', lines: [] };
       await addOrder(own, o);
-      const win = new Window(own.base);
+      const win = new Window(own);
       await win.submit(await win.follow(await win.open(await payPath(own, o))));
       const page = await win.post('/webservices/PaytmKit/paytmcallback.php', {});
       expect(page.text).toBe('');

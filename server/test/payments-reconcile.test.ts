@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { dialects, type TestShop } from './support/harness.js';
 import { addBuyer, addOrder, addProduct, formOf, HOME, orderRow, payPath, paymentShop, stock, toGateway, Window, type OrderFixture } from './support/payments.js';
 import { reconcile, type Finding } from '../src/payments/reconcile.js';
-import { ROOT_DIR } from '../src/config.js';
+import { ROOT_DIR } from '../src/settings/root.js';
 
 describe.each(dialects())('reconciliation on %s', (dialect) => {
   let shop: TestShop;
@@ -21,7 +21,7 @@ describe.each(dialects())('reconciliation on %s', (dialect) => {
   }
   /** Pays at the sandbox and closes the window before the gateway's post back is sent. */
   async function paidWindowClosed(path: (o: OrderFixture) => string | Promise<string>, o: OrderFixture) {
-    const win = new Window(shop.base);
+    const win = new Window(shop);
     const start = await path(o);
     if (start.includes('PaytmKit')) {
       await win.open(await payPath(shop, o, { fname: 'Sneha', email: 'sneha@example.in', mobile: '9830067890' }));
@@ -71,7 +71,7 @@ describe.each(dialects())('reconciliation on %s', (dialect) => {
     const row = await orderRow(shop, o.id);
     shop.sent.length = 0;
     expect((await run()).filter((f) => f.orderId === o.id)).toEqual([]);
-    const late = await new Window(shop.base).post(back.action, back.fields);
+    const late = await new Window(shop).post(back.action, back.fields);
     expect(late.text).toContain('payusendinvoice.php');
     expect(await orderRow(shop, o.id)).toEqual(row);
     expect(await stock(shop, 31)).toBe(left - 3);
@@ -80,9 +80,9 @@ describe.each(dialects())('reconciliation on %s', (dialect) => {
 
   it('leaves failed and abandoned payments unpaid, and forgets attempts older than its window', async () => {
     const failed = await order();
-    await toGateway(new Window(shop.base), await viaPayu(failed), 'fail');
+    await toGateway(new Window(shop), await viaPayu(failed), 'fail');
     const abandoned = await order();
-    const win = new Window(shop.base);
+    const win = new Window(shop);
     await win.submit(await win.open(await viaPayu(abandoned)));
     const paidLong = await order();
     await paidWindowClosed(viaPayu, paidLong);

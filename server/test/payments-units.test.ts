@@ -7,7 +7,9 @@ import { sameAmount } from '../src/payments/orders.js';
 import { seriesOf } from '../src/invoice/figures.js';
 import { storeCookie } from '../src/payments/store.js';
 import { goOn } from '../src/payments/pages.js';
-import { ConfigError, loadConfig, SANDBOX_CREDENTIALS } from '../src/config.js';
+import { ConfigError } from '../src/settings/kit.js';
+import { loadConfig } from '../src/settings/config.js';
+import { SANDBOX_CREDENTIALS } from '../src/payments/settings.js';
 import { PRODUCTION_ENV } from './support/production.js';
 
 interface Kit {

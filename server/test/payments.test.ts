@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { dialects, type TestShop } from './support/harness.js';
 import { addBuyer, addOrder, addProduct, formOf, HOME, orderRow, payPath, paymentShop, stock, toGateway, Window, type OrderFixture } from './support/payments.js';
 import { payuResponseHash } from '../src/payments/payu.js';
-import { SANDBOX_CREDENTIALS } from '../src/config.js';
+import { SANDBOX_CREDENTIALS } from '../src/payments/settings.js';
 
 const SALT = SANDBOX_CREDENTIALS.payuSalt;
 const subjects = (shop: TestShop) => shop.sent.map((m) => `${m.to}: ${m.subject}`);
@@ -34,7 +34,7 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
 
   it('hands the stored order to the gateway with the two-pass form and PayU request hash', async () => {
     const o = await order();
-    const win = new Window(shop.base);
+    const win = new Window(shop);
     const first = await win.open(await payPath(shop, { ...o, total: '1.00' }));
     expect(first.headers.get('content-type')).toBe('text/html; charset=UTF-8');
     expect(first.headers.get('access-control-allow-origin')).toBeNull();
@@ -69,7 +69,7 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
 
   it('pays through the sandbox: confirms, mails the buyer and the shop, and mails the invoice page on', async () => {
     const o = await order();
-    const win = new Window(shop.base);
+    const win = new Window(shop);
     const result = await toGateway(win, await payPath(shop, o), 'pay');
     expect(result.action).toBe(`${shop.base}/webservices/payusuccess.php`);
     const success = await win.post(result.action, result.fields);
@@ -108,7 +108,7 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
     ])('%s', async (_what, tamper) => {
       const o = await order();
       const other = await order();
-      const win = new Window(shop.base);
+      const win = new Window(shop);
       const result = await toGateway(win, await payPath(shop, o), 'pay');
       const page = await win.post(result.action, tamper(result.fields, other));
       expect(page.text).toContain('url=payufailure.php');
@@ -126,13 +126,13 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
 
   it('confirms once: a replayed success post changes nothing and mails nothing', async () => {
     const o = await order();
-    const win = new Window(shop.base);
+    const win = new Window(shop);
     const result = await toGateway(win, await payPath(shop, o), 'pay');
     await win.post(result.action, result.fields);
     const after = await orderRow(shop, o.id);
     const left = await stock(shop, 11);
     shop.sent.length = 0;
-    const stranger = new Window(shop.base);
+    const stranger = new Window(shop);
     const again = await stranger.post(result.action, result.fields);
     expect(again.text).toContain(`oid=${o.id}`);
     expect(await orderRow(shop, o.id)).toEqual(after);
@@ -144,7 +144,7 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
   it('checks the hash with additional charges under either name', async () => {
     for (const name of ['additionalCharges', 'additional_charges']) {
       const o = await order();
-      const win = new Window(shop.base);
+      const win = new Window(shop);
       const result = await toGateway(win, await payPath(shop, o), 'pay');
       const withCharges = { ...result.fields, [name]: '7.80' };
       const wrong = await win.post(result.action, withCharges);
@@ -160,7 +160,7 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
 
   it('takes the posted udf1 to udf5 into the response hash', async () => {
     const o = await order();
-    const win = new Window(shop.base);
+    const win = new Window(shop);
     const first = await win.open(await payPath(shop, o));
     const second = await win.submit(first, { udf1: 'u1', udf3: 'u3', udf5: 'u5' });
     const gateway = await win.submit(second);
@@ -173,7 +173,7 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
 
   it('confirms a success post without email and sends no mail', async () => {
     const o = await order();
-    const win = new Window(shop.base);
+    const win = new Window(shop);
     const result = await toGateway(win, await payPath(shop, o), 'pay');
     const { email: _email, ...rest } = result.fields;
     const noEmail = { ...rest, hash: payuResponseHash({ ...rest }, SALT) };
@@ -184,10 +184,10 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
 
   it('falls back on the payment attempt when the cookie does not come back', async () => {
     const o = await order();
-    const win = new Window(shop.base);
+    const win = new Window(shop);
     const result = await toGateway(win, await payPath(shop, o), 'pay');
     // A cross-site POST back without the Lax cookie.
-    const bare = new Window(shop.base);
+    const bare = new Window(shop);
     await bare.post(result.action, result.fields);
     expect((await orderRow(shop, o.id)).order_status).toBe('success');
     expect(subjects(shop)[0]).toBe('asha@example.in: Order confirmation - Your order has been successfully placed!');
@@ -197,7 +197,7 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
   it('sends to the failure page on Fail and Cancel, leaving the order unpaid', async () => {
     for (const action of ['fail', 'cancel'] as const) {
       const o = await order();
-      const win = new Window(shop.base);
+      const win = new Window(shop);
       const result = await toGateway(win, await payPath(shop, o), action);
       expect(result.action).toBe(`${shop.base}/webservices/payufailure.php`);
       const page = await win.post(result.action, result.fields);
@@ -211,7 +211,7 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
 
   it('goes to the closing page, writing nothing, when address1 carries no order id', async () => {
     const o = await order();
-    const win = new Window(shop.base);
+    const win = new Window(shop);
     const result = await toGateway(win, await payPath(shop, o), 'pay');
     const page = await win.post(result.action, { ...result.fields, address1: 'Order' });
     expect(page.text).toContain('url=payuorders.php');
@@ -225,7 +225,7 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
   ])('answers a clear page with Close for %s, and stores nothing', async (_what, path, line) => {
     const o = await order();
     const before = await shop.db.kysely.selectFrom('payment_store').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-    const page = await new Window(shop.base).open(await path(o));
+    const page = await new Window(shop).open(await path(o));
     expect(page.text).toContain(line);
     expect(page.text).toContain('payuorders.php?CloseIAB');
     expect(page.headers.get('set-cookie')).toBeNull();
@@ -236,7 +236,7 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
   it('serves the loading picture at the PayU and the Paytm pages\' addresses', async () => {
     const pictures = await Promise.all(
       ['/webservices/loading-pay.gif', '/webservices/PaytmKit/loading.gif'].map(async (path) => {
-        const r = await fetch(`${shop.base}${path}`);
+        const r = await shop.fetch(path);
         expect([r.status, r.headers.get('content-type')]).toEqual([200, 'image/gif']);
         return Buffer.from(await r.arrayBuffer());
       }),
@@ -248,13 +248,13 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
   it('answers "already paid" for a paid order', async () => {
     const o = await order();
     await shop.run(`UPDATE art_order SET order_status = 'success' WHERE order_id = ${o.id}`);
-    const page = await new Window(shop.base).open(await payPath(shop, o));
+    const page = await new Window(shop).open(await payPath(shop, o));
     expect(page.text).toContain('This order has already been paid.');
   });
 
   it('stops before the gateway when the buyer values are missing', async () => {
     const o = await order();
-    const win = new Window(shop.base);
+    const win = new Window(shop);
     const first = await win.open(await payPath(shop, o, { fname: 'Asha', email: '', mobile: '9876501234' }));
     const second = await win.submit(first);
     expect(formOf(second.text)).toBeUndefined();
@@ -264,8 +264,8 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
 
   it('lets one order have only a bounded number of stores, so strangers cannot fill the table', async () => {
     const o = await order();
-    for (let i = 0; i < 20; i++) expect((await new Window(shop.base).open(await payPath(shop, o))).headers.get('set-cookie')).not.toBeNull();
-    const refused = await new Window(shop.base).open(await payPath(shop, o));
+    for (let i = 0; i < 20; i++) expect((await new Window(shop).open(await payPath(shop, o))).headers.get('set-cookie')).not.toBeNull();
+    const refused = await new Window(shop).open(await payPath(shop, o));
     expect(refused.text).toContain('Too many payment attempts for this order.');
     expect(refused.headers.get('set-cookie')).toBeNull();
   });
@@ -274,12 +274,12 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
     it('mails only the order this window confirmed, and empties the store', async () => {
       const o = await order();
       const other = await order();
-      const win = new Window(shop.base);
+      const win = new Window(shop);
       const result = await toGateway(win, await payPath(shop, o), 'pay');
       await win.post(result.action, result.fields);
       shop.sent.length = 0;
       // Another window naming this order, and this window naming another order, send nothing.
-      const elsewhere = new Window(shop.base);
+      const elsewhere = new Window(shop);
       await elsewhere.open(await payPath(shop, other));
       await elsewhere.open(`/webservices/payusendinvoice.php?success&oid=${o.id}`);
       const stranger = await win.open(`/webservices/payusendinvoice.php?success&oid=${other.id}`);
@@ -290,7 +290,7 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
     });
 
     it('does nothing without success', async () => {
-      const page = await new Window(shop.base).open('/webservices/payusendinvoice.php?oid=1');
+      const page = await new Window(shop).open('/webservices/payusendinvoice.php?oid=1');
       expect(page.text).not.toContain('payuorders.php');
     });
   });
@@ -310,7 +310,7 @@ describe('the addresses the payment window is sent to and back', () => {
       const o: OrderFixture = { id: 1, uid: 1, total: '200.00', shipping: '50.00', lines: [{ product: 11, price: '150.00', qty: 1 }] };
       await addOrder(shop, o);
 
-      const payu = new Window(shop.base);
+      const payu = new Window(shop);
       const first = await payu.open((await payPath(shop, o)).replace('paymentprocess.php', 'paymentprocess_payu.php'));
       const toGateway = formOf((await payu.submit(first)).text)!;
       expect(toGateway.action).toBe(`${base}/sandbox/payu/_payment`);
@@ -319,7 +319,7 @@ describe('the addresses the payment window is sent to and back', () => {
       });
       expect((await payu.open('/webservices/payufailure.php')).text).toContain(`href="${base}/webservices/payuorders.php?CloseIAB"`);
 
-      const paytm = new Window(shop.base);
+      const paytm = new Window(shop);
       await paytm.open(await payPath(shop, o));
       const toPaytm = formOf((await paytm.submit(await paytm.open(`/webservices/PaytmKit/paytmprocess.php?oid=${o.id}&ttl=${o.total}`))).text)!;
       expect(toPaytm.action).toBe(`${base}/sandbox/paytm/oltp-web/processTransaction?`);

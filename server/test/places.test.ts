@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { CompiledQuery, Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT_DIR } from '../src/config.js';
+import { ROOT_DIR } from '../src/settings/root.js';
 import { verifyPassword } from '../src/auth/password.js';
 import { shopTables } from '../src/db/migrations/001_shop_tables.js';
 import { productSales } from '../src/db/migrations/002_product_sales.js';

@@ -165,7 +165,7 @@ describe.each(dialects())('the registration key on existing data on %s', (dialec
       const { error } = await early.migrateToLatest();
       if (error) throw error;
       await sql.raw(`INSERT INTO tbl_devicetoken (devicetoken) VALUES ('dup'), ('other'), ('dup'), ('Dup'), (NULL), (NULL), ('dup')`).execute(db.kysely);
-      await migrate(db);
+      await migrate(db, { passwordHashCost: 10 });
       const rows = await db.kysely.selectFrom('tbl_devicetoken').select(['id', 'devicetoken']).orderBy('id').execute();
       expect(rows.map((r) => [Number(r.id), r.devicetoken])).toEqual([[1, 'dup'], [2, 'other'], [4, 'Dup'], [5, null], [6, null]]);
       await expect(sql.raw(`INSERT INTO tbl_devicetoken (devicetoken) VALUES ('dup')`).execute(db.kysely)).rejects.toThrow();

@@ -12,7 +12,7 @@ const basic = (user: string, password: string) => `Basic ${Buffer.from(`${user}:
 const AS_OPERATOR = { authorization: basic(OPERATOR.OPERATOR_USER, OPERATOR.OPERATOR_PASSWORD) };
 
 async function operator(shop: TestShop, path: string, init: { form?: Record<string, string>; headers?: Record<string, string> } = {}) {
-  const res = await fetch(`${shop.base}/webservices/${path}`, {
+  const res = await shop.fetch(`/webservices/${path}`, {
     method: init.form ? 'POST' : 'GET',
     body: init.form ? new URLSearchParams(init.form) : undefined,
     headers: { ...AS_OPERATOR, ...init.headers },
@@ -67,7 +67,7 @@ describe.each(dialects())('the operator pages on %s', (dialect) => {
     { page, who: 'the operator', shop: 'on', auth: AS_OPERATOR.authorization, status: 200 },
   ]))('$page for $who answers $status', async ({ page, shop, auth, status }) => {
     const s = shop === 'on' ? on : off;
-    const res = await fetch(`${s.base}/webservices/${page}`, { headers: auth ? { authorization: auth } : {} });
+    const res = await s.fetch(`/webservices/${page}`, { headers: auth ? { authorization: auth } : {} });
     await res.text();
     expect(res.status).toBe(status);
     if (status === 401) expect(res.headers.get('www-authenticate')).toMatch(/^Basic realm=/);

@@ -1,11 +1,13 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, ROOT_DIR } from '../src/config.js';
+import { ConfigError } from '../src/settings/kit.js';
+import { loadConfig } from '../src/settings/config.js';
+import { ROOT_DIR } from '../src/settings/root.js';
 import { shownDatabase, shownGateways, startupLines } from '../src/startup.js';
 import { PRODUCTION_ENV } from './support/production.js';
 
@@ -35,6 +37,7 @@ function spawnServer(env: Record<string, string>) {
       APP_DIR: join(dir, 'no-app'),
       PRODUCT_IMAGE_DIR: join(dir, 'pics'),
       MAIL_OUTBOX_DIR: outbox,
+      TOKEN_SECRET_FILE: join(dir, 'token-secret'),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -43,7 +46,7 @@ function spawnServer(env: Record<string, string>) {
   child.stdout.on('data', (d: Buffer) => (output += d.toString()));
   child.stderr.on('data', (d: Buffer) => (output += d.toString()));
   const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
-  return { child, exited, printed: () => output, outbox, db };
+  return { child, exited, printed: () => output, outbox, db, secretFile: join(dir, 'token-secret') };
 }
 
 const linesOf = (output: string) => output.split('\n').filter((l) => l.trim() !== '');
@@ -52,8 +55,8 @@ const linesOf = (output: string) => output.split('\n').filter((l) => l.trim() !=
 async function runServer(
   env: Record<string, string>,
   paths: string[],
-): Promise<{ lines: string[]; port: number; statuses: number[]; outbox: string; db: string; pid: number; code: number | null }> {
-  const { child, exited, printed, outbox, db } = spawnServer(env);
+): Promise<{ lines: string[]; port: number; statuses: number[]; outbox: string; db: string; secretFile: string; pid: number; code: number | null }> {
+  const { child, exited, printed, outbox, db, secretFile } = spawnServer(env);
   let code: number | null = null;
   let port = 0;
   const statuses: number[] = [];
@@ -73,7 +76,7 @@ async function runServer(
     child.kill('SIGTERM');
     code = await exited;
   }
-  return { lines: linesOf(printed()), port, statuses, outbox, db, pid: child.pid!, code };
+  return { lines: linesOf(printed()), port, statuses, outbox, db, secretFile, pid: child.pid!, code };
 }
 
 const REQUESTS = ['/webservices/allcats.php', '/webservices/subcats.php?cat=4', '/no/such/page'];
@@ -91,6 +94,14 @@ describe('start-up', () => {
     expect(lines).toContain(`Mails: written to ${outbox} as .eml files (no MAIL_HOST set)`);
     expect(lines.filter((l) => l.includes(`${port}`))).toHaveLength(1);
     for (const path of REQUESTS) expect(lines.filter((l) => l.includes(path)), path).toEqual([]);
+  }, 60_000);
+
+  it('makes the token secret at the first start without TOKEN_SECRET, keeps it for the owner, and says where', async () => {
+    const { lines, secretFile, code } = await runServer({}, []);
+    expect(code).toBe(0);
+    expect(lines).toContain(`TOKEN_SECRET is not set: tokens are signed with the secret kept in ${secretFile}`);
+    expect(readFileSync(secretFile, 'utf8').trim()).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(statSync(secretFile).mode & 0o777).toBe(0o600);
   }, 60_000);
 
   it('logs one line per request at debug', async () => {

@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createConnection } from 'mysql2/promise';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
+import { loadConfig } from '../src/settings/config.js';
+import { withTokenSecret } from '../src/startup.js';
 import { migrate, openDatabase, type OpenDatabase } from '../src/db/connection.js';
 import { json } from '../src/http/reply.js';
 import type { RouteTable } from '../src/http/context.js';
@@ -19,7 +20,7 @@ const noMail = { send: async () => {}, close: () => {} };
 
 async function shopOn(url: string, routes?: RouteTable[]): Promise<{ app: FastifyInstance; db: OpenDatabase; base: string; close: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-time-'));
-  const config = loadConfig({ ...LIMITS, DATABASE_URL: url, DB_POOL_SIZE: '2', TOKEN_SECRET_FILE: join(dir, 'secret'), APP_DIR: join(dir, 'no-app'), PRODUCT_IMAGE_DIR: join(dir, 'pics'), DEMO_DATA: '0' });
+  const config = withTokenSecret(loadConfig({ ...LIMITS, DATABASE_URL: url, DB_POOL_SIZE: '2', TOKEN_SECRET_FILE: join(dir, 'secret'), APP_DIR: join(dir, 'no-app'), PRODUCT_IMAGE_DIR: join(dir, 'pics'), DEMO_DATA: '0' }));
   const db = openDatabase(url, 2, { connectMs: config.timeouts.dbConnectMs, queryMs: config.timeouts.dbQueryMs });
   const app = await buildApp({ config, db, mail: noMail, logger: false, ...(routes ? { routes } : {}) });
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import type { OperatorConfig } from '../config.js';
+import type { OperatorConfig } from './settings.js';
 import { sameSecret } from './compare.js';
 
 export type OperatorCheck = 'off' | 'denied' | 'ok';

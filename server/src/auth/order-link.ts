@@ -1,5 +1,5 @@
 import { SignJWT, jwtVerify } from 'jose';
-import type { AccountsConfig } from '../config.js';
+import type { AuthConfig } from './settings.js';
 import { signingKey, type LinkPurpose } from './keys.js';
 
 // Pages that open outside the app have no sign-in token: the invoice opens in the phone's own
@@ -23,7 +23,7 @@ export const PAYMENT_LINK_SECONDS = 24 * 60 * 60;
 const INVOICE: LinkKind = { purpose: 'invoice-link', audience: 'shop-invoice', seconds: INVOICE_LINK_SECONDS };
 const PAYMENT: LinkKind = { purpose: 'payment-link', audience: 'shop-payment', seconds: PAYMENT_LINK_SECONDS };
 
-async function issue(kind: LinkKind, config: AccountsConfig, orderId: number | string, accountId: number | string): Promise<string> {
+async function issue(kind: LinkKind, config: AuthConfig, orderId: number | string, accountId: number | string): Promise<string> {
   return new SignJWT({ oid: String(orderId) })
     .setProtectedHeader({ alg: ALG, typ: 'JWT' })
     .setSubject(String(accountId))
@@ -38,7 +38,7 @@ export interface OrderLink {
   accountId: string;
 }
 
-async function read(kind: LinkKind, config: AccountsConfig, token: string): Promise<OrderLink | undefined> {
+async function read(kind: LinkKind, config: AuthConfig, token: string): Promise<OrderLink | undefined> {
   if (token === '' || token.length > 1024) return undefined;
   try {
     const { payload } = await jwtVerify(token, await signingKey(config, kind.purpose), {
@@ -53,10 +53,10 @@ async function read(kind: LinkKind, config: AccountsConfig, token: string): Prom
   }
 }
 
-export const issueInvoiceLink = (config: AccountsConfig, orderId: number | string, accountId: number | string) => issue(INVOICE, config, orderId, accountId);
+export const issueInvoiceLink = (config: AuthConfig, orderId: number | string, accountId: number | string) => issue(INVOICE, config, orderId, accountId);
 /** The order and owner a valid, unexpired invoice link names; undefined for anything else. */
-export const readInvoiceLink = (config: AccountsConfig, token: string) => read(INVOICE, config, token);
+export const readInvoiceLink = (config: AuthConfig, token: string) => read(INVOICE, config, token);
 
-export const issuePaymentLink = (config: AccountsConfig, orderId: number | string, accountId: number | string) => issue(PAYMENT, config, orderId, accountId);
+export const issuePaymentLink = (config: AuthConfig, orderId: number | string, accountId: number | string) => issue(PAYMENT, config, orderId, accountId);
 /** The order and owner a valid, unexpired payment link names; undefined for anything else. */
-export const readPaymentLink = (config: AccountsConfig, token: string) => read(PAYMENT, config, token);
+export const readPaymentLink = (config: AuthConfig, token: string) => read(PAYMENT, config, token);

@@ -1,5 +1,5 @@
 import { createHmac, randomInt } from 'node:crypto';
-import type { AccountsConfig } from '../config.js';
+import type { AuthConfig } from './settings.js';
 import { sameSecret } from './compare.js';
 import { derivedKey } from './keys.js';
 
@@ -13,12 +13,12 @@ export function makeResetCode(accountId: number | string): string {
   return `${accountId}ht${randomInt(10_000_000, 100_000_000)}`;
 }
 
-export function resetCodeDigest(config: AccountsConfig, code: string): string {
+export function resetCodeDigest(config: AuthConfig, code: string): string {
   return createHmac('sha256', derivedKey(config, 'reset-code')).update(code, 'utf8').digest('base64url');
 }
 
 /** Whether `typed` is the code whose digest is stored; compared exactly, letters included. */
-export function resetCodeMatches(config: AccountsConfig, typed: string, storedDigest: unknown): boolean {
+export function resetCodeMatches(config: AuthConfig, typed: string, storedDigest: unknown): boolean {
   if (typeof storedDigest !== 'string' || storedDigest === '') return false;
   return sameSecret(resetCodeDigest(config, typed), storedDigest);
 }

@@ -1,5 +1,5 @@
 import { SignJWT, jwtVerify } from 'jose';
-import type { AccountsConfig } from '../config.js';
+import type { AuthConfig } from './settings.js';
 import { signingKey } from './keys.js';
 
 // A shopper's token names the account (`sub`) and the account's token version at signing (`ver`).
@@ -8,7 +8,7 @@ import { signingKey } from './keys.js';
 const ALG = 'HS256';
 const AUDIENCE = 'shop-app';
 
-export async function issueToken(config: AccountsConfig, accountId: number | string, version: number): Promise<string> {
+export async function issueToken(config: AuthConfig, accountId: number | string, version: number): Promise<string> {
   return new SignJWT({ ver: version })
     .setProtectedHeader({ alg: ALG, typ: 'JWT' })
     .setSubject(String(accountId))
@@ -24,7 +24,7 @@ export interface TokenClaims {
 }
 
 /** The claims of a token this shop signed and that has not expired; undefined for anything else. */
-export async function readToken(config: AccountsConfig, token: string): Promise<TokenClaims | undefined> {
+export async function readToken(config: AuthConfig, token: string): Promise<TokenClaims | undefined> {
   try {
     const { payload } = await jwtVerify(token, await signingKey(config, 'account-token'), {
       algorithms: [ALG],

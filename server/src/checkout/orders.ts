@@ -8,7 +8,7 @@ import { add, toFixed2 } from '@shop/shared';
 import type { HandlerContext } from '../http/context.js';
 import { json, type Reply } from '../http/reply.js';
 import { dbText, indiaTimestamp } from '../http/render.js';
-import type { ShippingConfig } from '../config.js';
+import type { ShippingConfig } from './settings.js';
 import type { Db } from '../db/schema.js';
 import { issuePaymentLink } from '../auth/order-link.js';
 import { orderLines, type CartLine } from './cart.js';

@@ -2,7 +2,7 @@
 // are exact decimals: 33.30 × 30 must reach the free-shipping threshold of 999.00 exactly.
 
 import { add, compare, stepsToCover, subtract, times, toDecimal, toFixed2, type Decimal } from '@shop/shared';
-import type { ShippingConfig } from '../config.js';
+import type { ShippingConfig } from './settings.js';
 import type { Db, Database } from '../db/schema.js';
 import type { Kysely, Transaction } from 'kysely';
 import type { HandlerContext } from '../http/context.js';

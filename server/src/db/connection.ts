@@ -3,7 +3,8 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { createPool } from 'mysql2';
 import { Kysely, Migrator, MysqlDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase, type SqliteStatement } from 'kysely';
-import { rootPath, type Config } from '../config.js';
+import { rootPath } from '../settings/root.js';
+import { DB_CONNECT_TIMEOUT_MS, DB_POOL_SIZE, DB_QUERY_TIMEOUT_MS } from './settings.js';
 import type { Database, Db, Dialect } from './schema.js';
 import { shopTables } from './migrations/001_shop_tables.js';
 import { productSales } from './migrations/002_product_sales.js';
@@ -30,10 +31,11 @@ export interface DatabaseTimeLimits {
   queryMs: number;
 }
 
-const DEFAULT_TIME_LIMITS: DatabaseTimeLimits = { connectMs: 5000, queryMs: 10_000 };
+// The settings' defaults: read from an environment that sets none.
+const DEFAULT_TIME_LIMITS: DatabaseTimeLimits = { connectMs: DB_CONNECT_TIMEOUT_MS.read({}), queryMs: DB_QUERY_TIMEOUT_MS.read({}) };
 
 /** Opens the pool (MySQL) or the file (SQLite) named by a DATABASE_URL. */
-export function openDatabase(url: string, poolSize = 10, limits: DatabaseTimeLimits = DEFAULT_TIME_LIMITS): OpenDatabase {
+export function openDatabase(url: string, poolSize = DB_POOL_SIZE.read({}), limits: DatabaseTimeLimits = DEFAULT_TIME_LIMITS): OpenDatabase {
   const dialect = dialectOf(url);
   let kysely: Kysely<Database>;
   if (dialect === 'sqlite') {
@@ -117,7 +119,7 @@ function migrations(dialect: Dialect, options: SecurityOptions): Record<string, 
 }
 
 /** Brings the schema up to date; safe to run at every start. */
-export async function migrate(db: Db, options: SecurityOptions = {}): Promise<string[]> {
+export async function migrate(db: Db, options: SecurityOptions): Promise<string[]> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(db.dialect, options) };
   // Migration numbers are handed out ahead, so one may land after a higher number already ran on a
   // database; each is independent of those beside it, and runs when it arrives.
@@ -128,7 +130,12 @@ export async function migrate(db: Db, options: SecurityOptions = {}): Promise<st
 }
 
 /** What a command opens and migrates the shop's database with. */
-export type DatabaseSettings = Pick<Config, 'databaseUrl' | 'dbPoolSize' | 'timeouts' | 'accounts'>;
+export interface DatabaseSettings {
+  databaseUrl: string;
+  dbPoolSize: number;
+  timeouts: { dbConnectMs: number; dbQueryMs: number };
+  accounts: { passwordHashCost: number };
+}
 
 /**
  * Brings the schema up to date as configured, on a connection of its own that is closed after.

@@ -1,4 +1,3 @@
-import type { BudgetName, LimitsConfig } from '../config.js';
 import type { Db } from './schema.js';
 import { unlessPresent } from './dialect.js';
 
@@ -7,12 +6,18 @@ import { unlessPresent } from './dialect.js';
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
+/** The budgets as the settings give them (http/settings.ts), as far as counting needs them. */
+export interface CountedBudgets<B extends string> {
+  enabled: boolean;
+  budgets: Record<B, { max: number; windowMs: number }>;
+}
+
 /**
  * Spends one unit of `budget` for `subject`: true when the window still had one (it is counted),
  * false when it is used up (nothing changes). Atomic, so requests sent together cannot overspend.
  * With RATE_LIMITS=off it is always true.
  */
-export async function spend(db: Db, limits: LimitsConfig, budget: BudgetName, subject: string): Promise<boolean> {
+export async function spend<B extends string>(db: Db, limits: CountedBudgets<B>, budget: NoInfer<B>, subject: string): Promise<boolean> {
   if (!limits.enabled) return true;
   const { max, windowMs } = limits.budgets[budget];
   const now = nowSeconds();

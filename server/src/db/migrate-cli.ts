@@ -1,4 +1,5 @@
-import { loadConfig, loadDotEnv } from '../config.js';
+import { loadConfig } from '../settings/config.js';
+import { loadDotEnv } from '../settings/root.js';
 import { migrateConfigured } from './connection.js';
 
 loadDotEnv();

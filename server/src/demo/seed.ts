@@ -7,6 +7,7 @@ import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { ArtOrderDetails, ArtProducts, Database, Db } from '../db/schema.js';
 import { productPicture, type PictureKind } from './pictures.js';
 import { hashPassword } from '../auth/password.js';
+import { HASH_COST } from '../auth/settings.js';
 
 // ---- categories
 
@@ -652,7 +653,7 @@ async function fill(trx: Transaction<Database>, password: string): Promise<void>
  * is (false). Missing pictures of the demo products are drawn in both cases.
  */
 /** `passwordHashCost`: the scrypt cost of the demo shoppers' stored password (they share one). */
-export async function seedDemo(db: Db, imageDir: string, { passwordHashCost = 15 }: { passwordHashCost?: number } = {}): Promise<boolean> {
+export async function seedDemo(db: Db, imageDir: string, { passwordHashCost = HASH_COST }: { passwordHashCost?: number } = {}): Promise<boolean> {
   await writePictures(imageDir);
   const filled = async (k: Kysely<Database>) => !(await isEmpty(k, 'art_products')) || !(await isEmpty(k, 'art_categories'));
   if (await filled(db.kysely)) return false;

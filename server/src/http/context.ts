@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
-import type { Config } from '../config.js';
+import type { Config } from '../settings/config.js';
 import type { Db } from '../db/schema.js';
 import type { MailSender } from '../mail/sender.js';
 import type { HashGate } from '../auth/hashing.js';
@@ -93,8 +93,8 @@ export interface RouteConfig {
   /**
    * Optional: the endpoint's abuse limits, checked before the handler (those per client before the
    * access check, those per named account after it). Each
-   * names a budget of the settings (`BUDGETS` in config.ts: add one there, and to the README, for a
-   * new kind of limit) and what it counts by: `{ budget: 'signin-client' }` counts per client address,
+   * names a budget of the settings (`BUDGETS` in http/settings.ts: add one there, and run
+   * `npm run settings:readme`, for a new kind of limit) and what it counts by: `{ budget: 'signin-client' }` counts per client address,
    * `{ budget: 'signin-account', per: { body: 'email' } }` per account or address named in that key,
    * `per: 'account'` per account the access check confirmed.
    * A request beyond any of them gets TOO_MANY_ATTEMPTS_STATUS in the endpoint's status reply shape.

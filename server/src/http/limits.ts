@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { normalizeIP } from '@fastify/rate-limit';
-import type { BUDGETS, BudgetName, LimitsConfig } from '../config.js';
+import type { BUDGETS, BudgetName, LimitsConfig } from './settings.js';
 import { addressKey } from '../auth/address.js';
 import { input, isEmpty, type Inputs } from './values.js';
 
 // The per-request abuse limits a route table entry declares. Each draws on a budget of the settings
-// (`BUDGETS` in config.ts), counted here by this server process in memory with @fastify/rate-limit.
+// (`BUDGETS` in settings.ts), counted here by this server process in memory with @fastify/rate-limit.
 // Budgets that must hold across server processes (reset mails per address, wrong reset tries per
 // account) are counted in the database by the handler that spends them (`db/counters.ts`).
 

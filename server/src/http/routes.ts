@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { TOO_MANY_ATTEMPTS_STATUS } from '@shop/shared';
-import type { Config } from '../config.js';
+import type { Config } from '../settings/config.js';
 import type { Db } from '../db/schema.js';
 import type { MailSender } from '../mail/sender.js';
 import { guard } from '../auth/guard.js';

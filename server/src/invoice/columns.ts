@@ -1,4 +1,4 @@
-import type { Config } from '../config.js';
+import type { Config } from '../settings/config.js';
 import { escapeHtml } from '../mail/html.js';
 import type { Invoice } from './data.js';
 import { money, type InvoiceFigures, type LineFigures } from './figures.js';

@@ -1,5 +1,5 @@
 import { add, divide, round, times, toDecimal, toPlain, type Decimal } from '@shop/shared';
-import type { InvoiceConfig } from '../config.js';
+import type { InvoiceConfig } from './settings.js';
 import type { Invoice } from './data.js';
 
 // The figures of an invoice, the same for the mail and the PDF. Prices include the tax, so the base

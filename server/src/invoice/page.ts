@@ -1,4 +1,4 @@
-import type { Config } from '../config.js';
+import type { Config } from '../settings/config.js';
 import { escapeHtml } from '../mail/html.js';
 import { invoiceTitle, linesTable, placeOfSupply, taxNumberLines } from './columns.js';
 import { pdfAddress, type Invoice } from './data.js';

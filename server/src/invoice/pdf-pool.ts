@@ -97,6 +97,8 @@ export interface PdfPoolOptions {
   /** The worker module; the invoice renderer unless a test names another. */
   worker?: URL;
   log?: Pick<FastifyBaseLogger, 'error'>;
+  /** How long a queued request waits for its turn; PDF_QUEUE_WAIT_MS unless a test needs the queue to hold. */
+  queueWaitMs?: number;
 }
 
 /** PDF rendering on a bounded pool of worker threads, started as requests need them. */
@@ -104,8 +106,8 @@ export class PdfPool {
   readonly turns: Turns;
   private readonly threads: Piscina<PdfTask, Uint8Array>;
 
-  constructor({ workers, worker = PDF_WORKER, log }: PdfPoolOptions) {
-    this.turns = new Turns(workers, workers * PDF_QUEUE_PER_WORKER, PDF_QUEUE_WAIT_MS);
+  constructor({ workers, worker = PDF_WORKER, log, queueWaitMs = PDF_QUEUE_WAIT_MS }: PdfPoolOptions) {
+    this.turns = new Turns(workers, workers * PDF_QUEUE_PER_WORKER, queueWaitMs);
     this.threads = new Piscina({
       filename: worker.href,
       minThreads: 0,

@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import nodemailer, { type Transporter } from 'nodemailer';
-import type { MailConfig } from '../config.js';
+import type { MailConfig } from './settings.js';
 
 export interface MailMessage {
   to: string;

@@ -1,6 +1,6 @@
 // The mails of a paid order: the confirmation to the buyer and the transaction notice to the shop,
 // then the invoice to both. Every text from the database or the buyer is escaped.
-import type { Config } from '../config.js';
+import type { Config } from '../settings/config.js';
 import type { Db } from '../db/schema.js';
 import { loadInvoice } from '../invoice/data.js';
 import { invoiceMailHtml } from '../invoice/mail.js';

@@ -2,7 +2,7 @@
 // is verified: the confirmation with the note in the window's store that the invoice mail page
 // reads, and the confirmation mails.
 import { equal, toDecimal } from '@shop/shared';
-import type { Config } from '../config.js';
+import type { Config } from '../settings/config.js';
 import type { Db } from '../db/schema.js';
 import { dbText } from '../http/render.js';
 import type { MailSender } from '../mail/sender.js';

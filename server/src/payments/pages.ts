@@ -1,6 +1,6 @@
 // The HTML pages of the payment window: self-submitting forms, pages that go on at once, and
 // message pages with the Close button. Every value put into a page is escaped.
-import type { Config } from '../config.js';
+import type { Config } from '../settings/config.js';
 import { escapeHtml } from '../mail/html.js';
 import { newNonce, scriptPagePolicy } from '../http/headers.js';
 import { jsonText, type RawReply } from '../http/reply.js';

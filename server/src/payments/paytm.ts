@@ -4,7 +4,7 @@
 // object; the tests check both directions against it.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { sameSecret } from '../auth/compare.js';
-import type { PaytmConfig } from '../config.js';
+import type { PaytmConfig } from './settings.js';
 import { postForm } from './gateway-http.js';
 
 const IV = '@@@@&&&&####$$$$';

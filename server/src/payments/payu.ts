@@ -1,7 +1,7 @@
 // PayU's published hashes and its verify_payment command.
 import { createHash } from 'node:crypto';
 import { sameSecret } from '../auth/compare.js';
-import type { PayuConfig } from '../config.js';
+import type { PayuConfig } from './settings.js';
 import { postForm } from './gateway-http.js';
 
 const sha512 = (s: string) => createHash('sha512').update(s, 'utf8').digest('hex');

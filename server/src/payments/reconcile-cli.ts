@@ -1,6 +1,7 @@
 // npm run reconcile: asks the gateways about recent unpaid orders with a payment attempt, confirms
 // those paid, sends the mails paid orders are still owed, and prints what it found.
-import { loadConfig, loadDotEnv } from '../config.js';
+import { loadConfig } from '../settings/config.js';
+import { loadDotEnv } from '../settings/root.js';
 import { migrateConfigured, openConfigured } from '../db/connection.js';
 import { createMailSender } from '../mail/sender.js';
 import { findingLine, mailsLine, reconcile } from './reconcile.js';

@@ -4,12 +4,13 @@
 // getTxnStatus. The buyer's page shows the order and amount with "Pay", "Fail" and "Cancel", and
 // posts back what the real gateway posts, with hashes and checksums made with the sandbox's own fixed
 // test credentials, never with configured ones: the sandbox is served only while no gateway
-// credential is configured (see config.ts), so it can never vouch for a payment to a live merchant
+// credential is configured (see settings.ts), so it can never vouch for a payment to a live merchant
 // account. It sends the window back only to the shop's own pages. Transactions are kept in memory (a
 // bounded number): a restart forgets them, as a sandbox may.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SANDBOX_CREDENTIALS, SANDBOX_PATHS, type Config } from '../config.js';
+import { SANDBOX_CREDENTIALS, SANDBOX_PATHS } from './settings.js';
+import type { Config } from '../settings/config.js';
 import { escapeHtml } from '../mail/html.js';
 import { formBody } from '../http/body.js';
 import type { Services } from '../http/routes.js';

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Selectable } from 'kysely';
-import type { Config } from '../config.js';
+import type { Config } from '../settings/config.js';
 import { isDuplicateKey } from '../db/dialect.js';
 import type { Db, PaymentAttempt, PaymentStore } from '../db/schema.js';
 

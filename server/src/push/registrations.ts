@@ -4,7 +4,7 @@
 
 import { isIPv6 } from 'node:net';
 import { sql } from 'kysely';
-import type { PushConfig } from '../config.js';
+import type { PushConfig } from './settings.js';
 import type { Db } from '../db/schema.js';
 import { isDuplicateKey } from '../db/dialect.js';
 import { allowedEndpoint, subscriptionOf } from './subscription.js';

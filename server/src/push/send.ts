@@ -3,7 +3,7 @@
 // removed. The counts are those the services answered.
 
 import type { FastifyBaseLogger } from 'fastify';
-import type { PushConfig } from '../config.js';
+import type { PushConfig } from './settings.js';
 import type { Db } from '../db/schema.js';
 import type { Payload } from './payload.js';
 import { allDevices, removeDevices } from './registrations.js';

@@ -277,8 +277,8 @@ export interface Answer {
 }
 
 /** One call as the app makes it: GET with a query, or POST with a JSON body; the token as a bearer. */
-export async function call(shop: TestShop, path: string, body?: unknown, token?: string, headers: Record<string, string> = {}): Promise<Answer> {
-  const res = await fetch(`${shop.base}/webservices/${path}`, {
+export async function call(shop: Pick<TestShop, 'fetch'>, path: string, body?: unknown, token?: string, headers: Record<string, string> = {}): Promise<Answer> {
+  const res = await shop.fetch(`/webservices/${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     body: body === undefined ? undefined : JSON.stringify(body),
     headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },

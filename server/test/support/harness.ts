@@ -9,12 +9,14 @@ import { inject } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, ROUTE_TABLES } from '../../src/app.js';
 import type { RouteTable } from '../../src/http/context.js';
-import { loadConfig, type Config } from '../../src/config.js';
+import { loadConfig, type Config } from '../../src/settings/config.js';
+import { withTokenSecret } from '../../src/startup.js';
 import { migrate, openDatabase, type OpenDatabase } from '../../src/db/connection.js';
 import type { Dialect } from '../../src/db/schema.js';
 import { createMailSender, type MailMessage, type MailSender } from '../../src/mail/sender.js';
 import { importPlaces } from '../../src/places/importer.js';
 import type { PlaceSource } from '../../src/places/directory.js';
+import { inProcessFetch, type InProcessInit } from './in-process.js';
 
 export const IMAGE_BASE = 'https://shop.test';
 
@@ -28,10 +30,13 @@ export interface TestShop {
   db: OpenDatabase;
   config: Config;
   app: FastifyInstance;
+  /** The shop's address: where it listens, or (when it does not) the host its requests name. */
   base: string;
   sent: MailMessage[];
   /** Runs literal SQL as the shop's administration would. */
   run(statement: string): Promise<void>;
+  /** `fetch` of an address on the shop (relative to `base`), handed to the app in process. */
+  fetch(path: string, init?: InProcessInit): Promise<Response>;
   get(path: string): Promise<{ status: number; headers: Headers; text: string; json: unknown }>;
   post(path: string, body: string | Uint8Array | undefined, contentType?: string): Promise<{ status: number; headers: Headers; text: string; json: unknown }>;
   close(): Promise<void>;
@@ -74,11 +79,17 @@ export interface ShopOptions {
    * fixture (test/support/places.ts) keeps a suite fast. Without it the place tables stay empty.
    */
   places?: PlaceSource;
-  /** The port to listen on, held until then (`holdPort`), for a shop whose settings name its own address. */
+  /**
+   * The port to listen on, held until then (`holdPort`), for a shop whose settings name its own
+   * address. Only such a shop listens: the tests' own requests go in process (`fetch`) either way.
+   */
   port?: HeldPort;
   /** Takes the shop's log lines (at its LOG_LEVEL); without it the shop logs nothing. */
   log?: { write(line: string): void };
 }
+
+/** The address of a shop that does not listen: a port fetch refuses at once, should a request leave the process. */
+const UNLISTENED_BASE = 'http://127.0.0.1:1';
 
 export interface HeldPort {
   port: number;
@@ -96,10 +107,21 @@ export async function holdPort(): Promise<HeldPort> {
   return { port: (holder.address() as AddressInfo).port, release: () => new Promise<void>((ok) => holder.close(() => ok())) };
 }
 
+/** Requests to an app a test built itself, in process, as the harness sends them to its shops. */
+export function requestsTo(app: FastifyInstance, base = UNLISTENED_BASE): Pick<TestShop, 'base' | 'fetch'> {
+  return { base, fetch: (path, init) => inProcessFetch(app, new URL(path, base), init) };
+}
+
+/** The shop's requests over its socket, for a suite whose subject is the way out (its mails, its port). */
+export function overSocket(shop: TestShop): Pick<TestShop, 'base' | 'fetch'> {
+  if (!shop.app.server.listening) throw new Error('this shop does not listen: start it with a port');
+  return { base: shop.base, fetch: (path, init) => fetch(new URL(path, shop.base), init) };
+}
+
 export async function startShop(dialect: Dialect, env: Record<string, string> = {}, routes?: RouteTable[], options: ShopOptions = {}): Promise<TestShop> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-test-'));
   const { url, drop } = await freshDatabaseUrl(dialect, dir);
-  const config = loadConfig({
+  const config = withTokenSecret(loadConfig({
     ...(options.port ? { PORT: String(options.port.port) } : {}),
     DATABASE_URL: url,
     PRODUCT_IMAGE_BASE: IMAGE_BASE,
@@ -111,18 +133,21 @@ export async function startShop(dialect: Dialect, env: Record<string, string> = 
     // The suites sign in far more often than a shopper; the limits' own suite turns them on.
     RATE_LIMITS: 'off',
     ...env,
-  });
+  }));
   const db = openDatabase(config.databaseUrl, 4, { connectMs: config.timeouts.dbConnectMs, queryMs: config.timeouts.dbQueryMs });
   await migrate(db, { passwordHashCost: config.accounts.passwordHashCost });
   if (options.places) await importPlaces(db, options.places);
   const sent: MailMessage[] = [];
   const mail: MailSender = options.realMail ? createMailSender(config.mail, { warn: () => {} }) : { send: async (m) => void sent.push(m), close: () => {} };
   const app = await buildApp({ config, db, mail, logger: options.log ? { stream: options.log } : false, routes: routes ?? ROUTE_TABLES });
-  // A test that needs the shop's own address in its settings (SHOP_PUBLIC_URL) holds the port till now.
-  await options.port?.release();
-  await app.listen({ host: '127.0.0.1', port: options.port || env.PORT ? config.port : 0 });
-  const addr = app.server.address() as { port: number };
-  const base = `http://127.0.0.1:${addr.port}`;
+  let base = UNLISTENED_BASE;
+  if (options.port) {
+    // A test that needs the shop's own address in its settings (SHOP_PUBLIC_URL) holds the port till now.
+    await options.port.release();
+    await app.listen({ host: '127.0.0.1', port: config.port });
+    base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  }
+  const { fetch: send } = requestsTo(app, base);
   return {
     dialect,
     db,
@@ -131,9 +156,10 @@ export async function startShop(dialect: Dialect, env: Record<string, string> = 
     base,
     sent,
     run: async (statement) => void (await sql.raw(statement).execute(db.kysely)),
-    get: async (path) => readReply(await fetch(base + path)),
+    fetch: send,
+    get: async (path) => readReply(await send(path)),
     post: async (path, body, contentType) =>
-      readReply(await fetch(base + path, { method: "POST", body: body as BodyInit | undefined, headers: contentType ? { 'content-type': contentType } : {} })),
+      readReply(await send(path, { method: 'POST', body: body as BodyInit | undefined, headers: contentType ? { 'content-type': contentType } : {} })),
     close: async () => {
       await app.close();
       mail.close();

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../src/app.js';
 import { issueInvoiceLink } from '../../src/auth/order-link.js';
-import { loadConfig } from '../../src/config.js';
+import { loadConfig } from '../../src/settings/config.js';
+import { withTokenSecret } from '../../src/startup.js';
 import { migrate, openDatabase } from '../../src/db/connection.js';
 // The rest of what main.ts loads (main.ts itself listens as it is imported).
 import '../../src/demo/seed.js';
@@ -24,7 +25,7 @@ const loaded = () => {
 
 const dir = mkdtempSync(join(tmpdir(), 'shop-modules-'));
 try {
-  const config = loadConfig({
+  const config = withTokenSecret(loadConfig({
     DATABASE_URL: `sqlite:${join(dir, 'shop.db')}`,
     PRODUCT_IMAGE_DIR: join(dir, 'pics'),
     MAIL_OUTBOX_DIR: join(dir, 'outbox'),
@@ -32,9 +33,9 @@ try {
     DEMO_DATA: '0',
     TOKEN_SECRET_FILE: join(dir, 'token-secret'),
     PDF_WORKERS: '1',
-  });
+  }));
   const db = openDatabase(config.databaseUrl, 1);
-  await migrate(db);
+  await migrate(db, { passwordHashCost: config.accounts.passwordHashCost });
   await db.kysely.insertInto('user_registration').values({ id: 1, fname: 'Asha', email: 'asha@example.in', current_state: 'Uttar Pradesh' }).execute();
   await db.kysely.insertInto('art_order').values({ order_id: 7, order_u_id: 1, order_total: '150.00', order_date: '2025-01-06 10:20:30', order_from: 'A', order_status: 'success', invoice_number: 1 }).execute();
   const app = await buildApp({ config, db, mail: { send: async () => {}, close: () => {} }, logger: false });

@@ -101,17 +101,23 @@ export interface Loaded {
 export class Window {
   cookies = new Map<string, string>();
   url = '';
+  readonly base: string;
 
-  constructor(readonly base: string) {}
+  /** Opens pages of `shop` (in process) and, should a page lead elsewhere, of other hosts. */
+  constructor(private readonly shop: Pick<TestShop, 'base' | 'fetch'>) {
+    this.base = shop.base;
+  }
 
   private async load(url: string, init: RequestInit = {}): Promise<Loaded> {
     const target = new URL(url, this.url || this.base).toString();
     const headers = new Headers(init.headers);
+    const own = new URL(target).host === new URL(this.base).host;
     // Cookies are sent to the shop's own host only, as a browser would.
-    if (new URL(target).host === new URL(this.base).host && this.cookies.size) {
+    if (own && this.cookies.size) {
       headers.set('cookie', [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; '));
     }
-    const res = await fetch(target, { ...init, headers, redirect: 'manual' });
+    const request = { ...init, headers, redirect: 'manual' } as const;
+    const res = await (own ? this.shop.fetch(target, request) : fetch(target, request));
     for (const c of res.headers.getSetCookie()) {
       const [pair] = c.split(';');
       const eq = pair!.indexOf('=');

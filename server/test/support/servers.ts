@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ROOT_DIR } from '../../src/config.js';
+import { ROOT_DIR } from '../../src/settings/root.js';
 
 export interface ServerProcess {
   base: string;

@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import type { FacebookConfig } from '../../config.js';
+import type { FacebookConfig } from '../settings.js';
 import { sameAddress } from '../address.js';
 import { ProviderRefusal, providerJson } from './fetch.js';
 

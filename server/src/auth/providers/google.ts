@@ -1,5 +1,5 @@
 import { createRemoteJWKSet, jwtVerify } from 'jose';
-import type { GoogleConfig } from '../../config.js';
+import type { GoogleConfig } from '../settings.js';
 import { sameAddress } from '../address.js';
 import { ProviderRefusal } from './fetch.js';
 

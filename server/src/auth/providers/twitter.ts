@@ -1,5 +1,5 @@
 import { EncryptJWT, jwtDecrypt } from 'jose';
-import type { AccountsConfig, TwitterConfig } from '../../config.js';
+import type { AuthConfig, TwitterConfig } from '../settings.js';
 import { derivedKey } from '../keys.js';
 import { authorizationHeader, type OAuthCredentials } from './oauth1.js';
 import { ProviderRefusal, providerFetch, providerJson } from './fetch.js';
@@ -33,7 +33,7 @@ export interface SignInWindow {
 }
 
 /** OAuth 1.0a step 1: a request token, and the page the app's sign-in window opens. */
-export async function twitterRequestToken(a: AccountsConfig): Promise<SignInWindow> {
+export async function twitterRequestToken(a: AuthConfig): Promise<SignInWindow> {
   const c = a.twitter;
   const url = `${c.apiUrl}/oauth/request_token`;
   const reply = await formReply(url, authorizationHeader('POST', url, consumer(c), { oauth_callback: c.callbackUrl }), a.providerTimeoutMs);
@@ -61,7 +61,7 @@ export interface TwitterAccess {
 }
 
 /** OAuth 1.0a step 3: trades the request token and the verifier from the callback for the user's access token. */
-export async function twitterAccessToken(a: AccountsConfig, token: string, verifier: string, state: string): Promise<TwitterAccess> {
+export async function twitterAccessToken(a: AuthConfig, token: string, verifier: string, state: string): Promise<TwitterAccess> {
   const c = a.twitter;
   let sealed;
   try {

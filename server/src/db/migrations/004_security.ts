@@ -13,8 +13,8 @@ import { binaryText, type Dialect } from './common.js';
 // Each step can run again, so a migration cut off half way (many digests to wrap) picks up where it stopped.
 
 export interface SecurityOptions {
-  /** scrypt cost (log2 N) of the wrapped digests: the shop's setting, or 15 when left out. */
-  passwordHashCost?: number;
+  /** scrypt cost (log2 N) of the wrapped digests: the shop's setting, which every caller names. */
+  passwordHashCost: number;
   log?: (message: string) => void;
 }
 
@@ -34,8 +34,6 @@ interface Accounts {
 /** The compared form of an address: trimmed, in Unicode NFC, in lower case. */
 const addressKey = (address: string) => address.trim().normalize('NFC').toLowerCase();
 
-/** The shop's default password cost when this was written. */
-const DEFAULT_COST = 15;
 const LEGACY_DIGEST = /^[0-9a-fA-F]{32}$/;
 const isLegacyDigest = (value: unknown): value is string => typeof value === 'string' && LEGACY_DIGEST.test(value);
 
@@ -123,7 +121,7 @@ async function wrapDigests(db: Kysely<Accounts>, cost: number, log: (m: string) 
   }
 }
 
-export function security(dialect: Dialect, { passwordHashCost = DEFAULT_COST, log = () => {} }: SecurityOptions = {}) {
+export function security(dialect: Dialect, { passwordHashCost, log = () => {} }: SecurityOptions) {
   return {
     async up(db: Kysely<any>): Promise<void> {
       let counts = db.schema

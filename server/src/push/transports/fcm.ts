@@ -2,7 +2,7 @@
 // message per registration id, a bounded number in flight, the payload's values as strings.
 
 import { JWT } from 'google-auth-library';
-import type { PushConfig } from '../../config.js';
+import type { PushConfig } from '../settings.js';
 import { asStrings, type Payload } from '../payload.js';
 import { eachAtMost } from '../../concurrency.js';
 import { outcome, post, type Device, type Outcome, type Poster } from './http.js';

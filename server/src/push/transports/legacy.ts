@@ -1,7 +1,7 @@
 // The legacy send request: every id in `registration_ids` with the payload as `data`, at most 1000 ids
 // a request (the service's limit), the counts of each answer summed.
 
-import type { PushConfig } from '../../config.js';
+import type { PushConfig } from '../settings.js';
 import type { Payload } from '../payload.js';
 import { eachAtMost } from '../../concurrency.js';
 import { outcome, post, type Device, type Outcome, type Poster } from './http.js';

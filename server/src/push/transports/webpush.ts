@@ -2,7 +2,7 @@
 // signed for the shop with its VAPID keys, posted to the subscription's own push service.
 
 import webpush from 'web-push';
-import type { PushConfig } from '../../config.js';
+import type { PushConfig } from '../settings.js';
 import type { Payload } from '../payload.js';
 import { allowedEndpoint, subscriptionOf } from '../subscription.js';
 import { eachAtMost } from '../../concurrency.js';
