@@ -1,11 +1,11 @@
 // The three provider sign-ins of the login and registration screens, and their completion through
 // `socialmedialogin.php`.
 
-import { SOCIAL_PROVIDERS, type SocialLoginRequest, type SocialSignInRecord } from '@shop/shared';
+import { SOCIAL_PROVIDERS, type SocialLoginRequest, type SocialProvider, type SocialSignInRecord } from '@shop/shared';
 import type { Services } from '../services/index.ts';
 import type { Popups } from '../shell/popups.ts';
 import type { StoredState } from '../shell/storage.ts';
-import { SocialNotConfigured, type SocialProviderName, type SocialProviders } from '../platform/social.ts';
+import { SocialNotConfigured, type SocialProviders } from '../platform/social.ts';
 import { first, returnState, type ScreenNav, type ScreenOverlay } from './common.ts';
 import { submitForm } from './submit.ts';
 
@@ -17,7 +17,7 @@ export const GOOGLE_FAILED = 'Some thing went wrong';
 /** How long the message about a provider that this app has not been set up for stays. */
 export const NOT_CONFIGURED_MS = 2500;
 
-export function notConfiguredText(provider: SocialProviderName): string {
+export function notConfiguredText(provider: SocialProvider): string {
   return `${provider} sign-in is not available in this app. Please use your email address and password.`;
 }
 
