@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { openPaymentWindow, CLOSING_MARK } from '../src/screens/checkout/payment.ts';
+import { PAYMENT_CLOSING_MARK } from '@shop/shared';
+import { openPaymentWindow } from '../src/screens/checkout/payment.ts';
 import { PaymentWindowDouble } from '../src/platform/payment-window-double.ts';
 import { PaymentWindowBlocked, type PaymentWindowEvents } from '../src/platform/payment-window.ts';
 import { browserPaymentWindow, type WatchedDocument, type WatchedWindow } from '../src/platform/payment-window-browser.ts';
@@ -71,7 +72,7 @@ describe('the payment window\'s events', () => {
   });
 
   it.each(['closeiab', 'CLOSEIAB', 'Close IAB'])('"%s" is not the closing address', (mark) => {
-    expect(mark).not.toBe(CLOSING_MARK);
+    expect(mark).not.toBe(PAYMENT_CLOSING_MARK);
     win.loadStart(`https://shop.test/webservices/payuorders.php?${mark}`);
     expect(win.closeCalls).toBe(0);
     expect(stored().cart).toBe(ORDER.cart);

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DevicePush, findPushPlugin, type PluginPush, type PushPlugin } from '../src/platform/push-device.ts';
 import { choosePush } from '../src/platform/push-choice.ts';
 import { BrowserPush } from '../src/platform/push-browser.ts';
@@ -75,6 +75,7 @@ describe('the device push plug-in', () => {
 
 describe('choosing the push client at start-up', () => {
   const base = { publicKey: '', workerUrl: './push-sw.js' };
+  afterEach(() => vi.unstubAllEnvs());
 
   it.each([
     { what: 'a device with the plug-in', win: () => ({ PushNotification: fakePlugin().plugin }), testDouble: false, kind: DevicePush },
@@ -82,8 +83,9 @@ describe('choosing the push client at start-up', () => {
     { what: 'something named like the plug-in without init', win: () => ({ PushNotification: {} }), testDouble: false, kind: BrowserPush },
     { what: 'a browser-test build', win: () => ({ PushNotification: fakePlugin().plugin }), testDouble: true, kind: PushDouble },
   ])('$what gets $kind.name', ({ win, testDouble, kind }) => {
+    vi.stubEnv('VITE_PUSH_TEST_DOUBLE', testDouble ? '1' : '');
     const w = win() as Parameters<typeof choosePush>[0]['win'];
-    const push = choosePush({ ...base, win: w, testDouble });
+    const push = choosePush({ ...base, win: w });
     expect(push).toBeInstanceOf(kind);
     expect(w.pushDouble).toBe(testDouble ? push : undefined);
   });

@@ -5,7 +5,7 @@ import { additionalCharges, payuRequestHash, payuResponseHash, sameDigest, verif
 import { paramString, paytmChecksum, paytmChecksumValid } from '../src/payments/paytm.js';
 import { sameAmount } from '../src/payments/orders.js';
 import { seriesOf } from '../src/invoice/figures.js';
-import { storeCookie } from '../src/payments/store.js';
+import { storeCookie, storeIdOf } from '../src/payments/store.js';
 import { goOn } from '../src/payments/pages.js';
 import { ConfigError } from '../src/settings/kit.js';
 import { loadConfig } from '../src/settings/config.js';
@@ -135,6 +135,21 @@ describe('payment store cookie', () => {
     ['http://localhost:8080', 'shop_payment=abc; Path=/webservices/; Max-Age=86400; HttpOnly; SameSite=Lax'],
   ])('on %s survives what it must: %s', (url, cookie) => {
     expect(storeCookie(loadConfig({ SHOP_PUBLIC_URL: url }), 'abc')).toBe(cookie);
+  });
+
+  const id = 'A'.repeat(21) + '_-' + 'z9'.repeat(10);
+  const other = 'B'.repeat(43);
+  it.each([
+    ['no Cookie header', undefined, undefined],
+    ['the store cookie alone', `shop_payment=${id}`, id],
+    ['among others, with spaces and a closing semicolon', `a=1;  shop_payment=${id} ; b=2;`, id],
+    ['twice: the first', `shop_payment=${id}; shop_payment=${other}`, id],
+    ['only a longer name ending in it', `xshop_payment=${id}`, undefined],
+    ['a value too short for an id', 'shop_payment=abc', undefined],
+    ['a value in quotes', `shop_payment="${id}"`, undefined],
+    ['a value with a character no id has', `shop_payment=${id.slice(1)}.`, undefined],
+  ])('is read back from %s', (_what, header, expected) => {
+    expect(storeIdOf(header === undefined ? {} : { cookie: header })).toBe(expected);
   });
 });
 

@@ -13,6 +13,9 @@ export interface ProductSummary {
 /** Key order of a product summary on the wire. */
 export const PRODUCT_SUMMARY_KEYS = ['p_id', 'p_name', 'p_description', 'p_image_id', 'p_price', 'catid'] as const;
 
+/** The category of download products (videos): nothing to send, so no delivery time, weight or shipping. */
+export const DOWNLOAD_CATEGORY = '37';
+
 /** The single product: its summary, then the delivery time as text (null for an unknown product). */
 export interface ProductDetail extends ProductSummary {
   p_shipping: string | null;
@@ -101,7 +104,12 @@ export interface RegistrationRequest {
   pincode?: string;
 }
 
-export type SocialProvider = 'Facebook' | 'Google' | 'Twitter';
+/** The sign-in providers, as `socialmedialogin.php` takes them in `social` and an account keeps them in `socialmedia`. */
+export const SOCIAL_PROVIDERS = { facebook: 'Facebook', google: 'Google', twitter: 'Twitter' } as const;
+export type SocialProvider = (typeof SOCIAL_PROVIDERS)[keyof typeof SOCIAL_PROVIDERS];
+
+const PROVIDER_NAMES: readonly unknown[] = Object.values(SOCIAL_PROVIDERS);
+export const isSocialProvider = (v: unknown): v is SocialProvider => PROVIDER_NAMES.includes(v);
 
 export interface SocialLoginRequest {
   fname: string;
@@ -212,6 +220,12 @@ export interface SavedOrder {
   paytoken?: string;
   msg?: string;
 }
+
+/**
+ * What the address of the payment window's Close button carries (`payuorders.php?CloseIAB`): the app
+ * closes the window when a load's address contains it.
+ */
+export const PAYMENT_CLOSING_MARK = 'CloseIAB';
 
 /**
  * What an order is beyond paid or not (`art_order.shopstate`, an order record's `shopstate`): none,

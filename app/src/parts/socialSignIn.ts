@@ -1,11 +1,11 @@
 // The three provider sign-ins of the login and registration screens, and their completion through
 // `socialmedialogin.php`.
 
-import type { SocialLoginRequest, SocialSignInRecord } from '@shop/shared';
+import { SOCIAL_PROVIDERS, type SocialLoginRequest, type SocialProvider, type SocialSignInRecord } from '@shop/shared';
 import type { Services } from '../services/index.ts';
 import type { Popups } from '../shell/popups.ts';
 import type { StoredState } from '../shell/storage.ts';
-import { SocialNotConfigured, type SocialProviderName, type SocialProviders } from '../platform/social.ts';
+import { SocialNotConfigured, type SocialProviders } from '../platform/social.ts';
 import { first, returnState, type ScreenNav, type ScreenOverlay } from './common.ts';
 import { submitForm } from './submit.ts';
 
@@ -17,7 +17,7 @@ export const GOOGLE_FAILED = 'Some thing went wrong';
 /** How long the message about a provider that this app has not been set up for stays. */
 export const NOT_CONFIGURED_MS = 2500;
 
-export function notConfiguredText(provider: SocialProviderName): string {
+export function notConfiguredText(provider: SocialProvider): string {
   return `${provider} sign-in is not available in this app. Please use your email address and password.`;
 }
 
@@ -64,7 +64,7 @@ export class SocialSignIn {
       return;
     }
     await this.complete(
-      { fname: profile.first_name ?? '', lname: profile.last_name ?? '', email: profile.email ?? '', social: 'Facebook', token: accessToken },
+      { fname: profile.first_name ?? '', lname: profile.last_name ?? '', email: profile.email ?? '', social: SOCIAL_PROVIDERS.facebook, token: accessToken },
       frompage,
     );
   }
@@ -80,7 +80,7 @@ export class SocialSignIn {
     }
     // The numeric user id goes as the address; the server makes the account's address from it.
     await this.complete(
-      { fname: t.screen_name, lname: '', email: t.user_id, social: 'Twitter', token: t.oauth_token, tokensecret: t.oauth_token_secret },
+      { fname: t.screen_name, lname: '', email: t.user_id, social: SOCIAL_PROVIDERS.twitter, token: t.oauth_token, tokensecret: t.oauth_token_secret },
       frompage,
     );
   }
@@ -96,7 +96,7 @@ export class SocialSignIn {
       return;
     }
     overlay.hide();
-    await this.complete({ fname: g.givenName ?? '', lname: g.familyName ?? '', email: g.email ?? '', social: 'Google', token: g.idToken }, frompage);
+    await this.complete({ fname: g.givenName ?? '', lname: g.familyName ?? '', email: g.email ?? '', social: SOCIAL_PROVIDERS.google, token: g.idToken }, frompage);
   }
 
   async complete(body: SocialLoginRequest, frompage: string): Promise<void> {

@@ -20,11 +20,11 @@ export interface PushChoice {
   win: Pick<Window, 'PushNotification' | 'pushDouble'>;
   publicKey: string;
   workerUrl: string;
-  testDouble?: boolean;
 }
 
-export function choosePush({ win, publicKey, workerUrl, testDouble = import.meta.env.VITE_PUSH_TEST_DOUBLE === '1' }: PushChoice): PushMessaging {
-  if (testDouble) {
+export function choosePush({ win, publicKey, workerUrl }: PushChoice): PushMessaging {
+  // A constant of the build: in every build without it the double is left out of the bundle.
+  if (import.meta.env.VITE_PUSH_TEST_DOUBLE === '1') {
     const double = new PushDouble();
     win.pushDouble = double;
     return double;

@@ -2,9 +2,8 @@
 // the shop's server confirms with that provider. Browser implementations live in providers/; device
 // adapters for the Facebook and Google plug-ins and the OAuth helper take their place on a phone.
 
+import type { SocialProvider } from '@shop/shared';
 import type { SocialSettings } from '../settings.ts';
-
-export type SocialProviderName = 'Facebook' | 'Google' | 'Twitter';
 
 /** The providers the sign-in screens show a button for. */
 export type SocialOffer = Record<'facebook' | 'twitter' | 'google', boolean>;
@@ -20,7 +19,7 @@ export function offersAny(offer: SocialOffer): boolean {
 
 /** The provider is not set up in this app's settings: the shopper is told so. */
 export class SocialNotConfigured extends Error {
-  constructor(readonly provider: SocialProviderName) {
+  constructor(readonly provider: SocialProvider) {
     super(`${provider} sign-in is not configured`);
     this.name = 'SocialNotConfigured';
   }
@@ -28,7 +27,7 @@ export class SocialNotConfigured extends Error {
 
 /** The shopper closed the provider's window or refused the sign-in. */
 export class SocialCancelled extends Error {
-  constructor(readonly provider: SocialProviderName) {
+  constructor(readonly provider: SocialProvider) {
     super(`${provider} sign-in was cancelled`);
     this.name = 'SocialCancelled';
   }

@@ -2,7 +2,7 @@
 // layout calls by name. It lives as long as the page.
 
 import { reactive } from 'vue';
-import type { CategoryRecord } from '@shop/shared';
+import { SOCIAL_PROVIDERS, type CategoryRecord } from '@shop/shared';
 import type { Services } from '../services/index.ts';
 import type { SocialSignOut } from '../platform/social.ts';
 import type { PageControl } from '../platform/page.ts';
@@ -128,8 +128,8 @@ export class WrapperCtrl {
     this.closeMenu();
     this.deps.storage.signOut();
     for (const [provider, signOut] of [
-      ['Facebook', () => this.deps.social.facebookLogout()],
-      ['Google', () => this.deps.social.googleLogout()],
+      [SOCIAL_PROVIDERS.facebook, () => this.deps.social.facebookLogout()],
+      [SOCIAL_PROVIDERS.google, () => this.deps.social.googleLogout()],
     ] as const) {
       const failed = (err: unknown) => this.log.error(`${provider} sign-out failed`, err);
       try {

@@ -1,4 +1,4 @@
-import type { SocialSignInRecord, TwitterAccess, TwitterSignInWindow } from '@shop/shared';
+import { isSocialProvider, SOCIAL_PROVIDERS, type SocialProvider, type SocialSignInRecord, type TwitterAccess, type TwitterSignInWindow } from '@shop/shared';
 import type { HandlerContext } from '../http/context.js';
 import { statusReply, type Reply } from '../http/reply.js';
 import { dbText } from '../http/render.js';
@@ -15,25 +15,23 @@ import { emailIs } from './users.js';
 
 export const SOMETHING_WRONG = 'Something went wrong.Try again!';
 
-type Provider = 'Facebook' | 'Google' | 'Twitter';
-
 /** Asks the provider whether the device's proof is real and names this shopper; true when it does. */
-async function confirmed(ctx: HandlerContext, social: Provider, email: string): Promise<boolean> {
+async function confirmed(ctx: HandlerContext, social: SocialProvider, email: string): Promise<boolean> {
   const a = ctx.config.accounts;
   const token = input(ctx.body, 'token');
   const tokensecret = input(ctx.body, 'tokensecret');
   try {
     if (isEmpty(token)) throw new ProviderRefusal('no token sent');
     switch (social) {
-      case 'Facebook':
+      case SOCIAL_PROVIDERS.facebook:
         if (!facebookConfigured(a.facebook)) throw new ProviderRefusal('not configured');
         await confirmFacebook(a.facebook, a.providerTimeoutMs, token, email);
         break;
-      case 'Google':
+      case SOCIAL_PROVIDERS.google:
         if (!googleConfigured(a.google)) throw new ProviderRefusal('not configured');
         await confirmGoogle(a.google, a.providerTimeoutMs, token, email);
         break;
-      case 'Twitter':
+      case SOCIAL_PROVIDERS.twitter:
         if (!twitterConfigured(a.twitter)) throw new ProviderRefusal('not configured');
         if (isEmpty(tokensecret)) throw new ProviderRefusal('no token secret sent');
         await confirmTwitter(a.twitter, a.providerTimeoutMs, token, tokensecret, email);
@@ -57,14 +55,14 @@ interface Found {
   token_version: unknown;
 }
 
-async function find(ctx: HandlerContext, social: Provider, email: string): Promise<Found | undefined> {
+async function find(ctx: HandlerContext, social: SocialProvider, email: string): Promise<Found | undefined> {
   const db = ctx.mysqlconnect();
   const q = db.kysely.selectFrom('user_registration').select(['id', 'email', 'fname', 'telephone', 'socialmedia', 'token_version']);
-  if (social === 'Twitter') return q.where('twitter_id', '=', email).orderBy('id').limit(1).executeTakeFirst();
+  if (social === SOCIAL_PROVIDERS.twitter) return q.where('twitter_id', '=', email).orderBy('id').limit(1).executeTakeFirst();
   return q.where(await emailIs(db, email)).orderBy('id').limit(1).executeTakeFirst();
 }
 
-async function answer(ctx: HandlerContext, social: Provider, row: Found): Promise<Reply> {
+async function answer(ctx: HandlerContext, social: SocialProvider, row: Found): Promise<Reply> {
   // Signed in only into an account of the same provider; any other kind keeps its own way in, and
   // the refusal tells nothing of the account it met.
   if (row.socialmedia !== social) return statusReply('Email already exists!');
@@ -82,9 +80,9 @@ export async function socialmedialogin(ctx: HandlerContext): Promise<Reply> {
   const email = input(b, 'email');
   const social = input(b, 'social');
   if (isEmpty(email) || isEmpty(social)) {
-    return statusReply(isEmpty(email) && social === 'Facebook' ? 'Please use your email to login to facebook instead of mobile number' : SOMETHING_WRONG);
+    return statusReply(isEmpty(email) && social === SOCIAL_PROVIDERS.facebook ? 'Please use your email to login to facebook instead of mobile number' : SOMETHING_WRONG);
   }
-  if (social !== 'Facebook' && social !== 'Google' && social !== 'Twitter') return statusReply(SOMETHING_WRONG);
+  if (!isSocialProvider(social)) return statusReply(SOMETHING_WRONG);
   // Nothing is read or written before the provider has confirmed the sign-in.
   if (!(await confirmed(ctx, social, email))) return statusReply(SOMETHING_WRONG);
 
@@ -92,7 +90,7 @@ export async function socialmedialogin(ctx: HandlerContext): Promise<Reply> {
   if (existing) return answer(ctx, social, existing);
 
   const fname = input(b, 'fname');
-  const address = social === 'Twitter' ? `${fname}${email}@${ctx.config.accounts.twitter.mailDomain}` : email;
+  const address = social === SOCIAL_PROVIDERS.twitter ? `${fname}${email}@${ctx.config.accounts.twitter.mailDomain}` : email;
   let id: number;
   try {
     const r = await ctx.mysqlconnect().kysely
@@ -103,7 +101,7 @@ export async function socialmedialogin(ctx: HandlerContext): Promise<Reply> {
         email: address,
         password: unusableSecret(),
         socialmedia: social,
-        twitter_id: social === 'Twitter' ? email : '',
+        twitter_id: social === SOCIAL_PROVIDERS.twitter ? email : '',
         user_type: 'A',
         unique_login: 1,
         login_email: addressKey(address),
@@ -139,7 +137,7 @@ export async function twitterrequesttoken(ctx: HandlerContext): Promise<Reply> {
     return statusReply('success', { ...(await twitterRequestToken(a)) } satisfies Omit<TwitterSignInWindow, 'status'>);
   } catch (err) {
     if (!(err instanceof ProviderRefusal)) throw err;
-    ctx.log.warn({ provider: 'Twitter', reason: err.message }, 'twitter request token not issued');
+    ctx.log.warn({ provider: SOCIAL_PROVIDERS.twitter, reason: err.message }, 'twitter request token not issued');
     return statusReply(SOMETHING_WRONG);
   }
 }
@@ -157,7 +155,7 @@ export async function twitteraccesstoken(ctx: HandlerContext): Promise<Reply> {
     return statusReply('success', { ...(await twitterAccessToken(a, token, verifier, state)) } satisfies Omit<TwitterAccess, 'status'>);
   } catch (err) {
     if (!(err instanceof ProviderRefusal)) throw err;
-    ctx.log.warn({ provider: 'Twitter', reason: err.message }, 'twitter access token not issued');
+    ctx.log.warn({ provider: SOCIAL_PROVIDERS.twitter, reason: err.message }, 'twitter access token not issued');
     return statusReply(SOMETHING_WRONG);
   }
 }

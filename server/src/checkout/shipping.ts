@@ -1,16 +1,13 @@
 // The shipping charge of a cart, worked out on the server from the catalogue. Amounts and weights
 // are exact decimals: 33.30 × 30 must reach the free-shipping threshold of 999.00 exactly.
 
-import { add, compare, stepsToCover, subtract, times, toDecimal, toFixed2, type Decimal } from '@shop/shared';
+import { add, compare, DOWNLOAD_CATEGORY, stepsToCover, subtract, times, toDecimal, toFixed2, type Decimal } from '@shop/shared';
 import type { ShippingConfig } from './settings.js';
 import type { Db, Database } from '../db/schema.js';
 import type { Kysely, Transaction } from 'kysely';
 import type { HandlerContext } from '../http/context.js';
 import { failureText, json, type Reply } from '../http/reply.js';
 import { estimateLines, type CartLine } from './cart.js';
-
-/** Download products (videos): nothing to send, so they weigh nothing and need no shipping. */
-export const DOWNLOAD_CATEGORY = '37';
 
 export interface CatalogueProduct {
   product_id: number | string;
@@ -37,6 +34,7 @@ export async function productsOf(db: Kysely<Database> | Transaction<Database>, l
   return new Map(rows.map((r) => [Number(r.product_id), r]));
 }
 
+/** Download products: nothing to send, so they weigh nothing and need no shipping. */
 const isDownload = (p: CatalogueProduct) => p.categories_id !== null && String(p.categories_id) === DOWNLOAD_CATEGORY;
 
 /** Price × quantity over the lines, at catalogue prices. */

@@ -1,5 +1,6 @@
 // The HTML pages of the payment window: self-submitting forms, pages that go on at once, and
 // message pages with the Close button. Every value put into a page is escaped.
+import { PAYMENT_CLOSING_MARK } from '@shop/shared';
 import type { Config } from '../settings/config.js';
 import { escapeHtml } from '../mail/html.js';
 import { newNonce, scriptPagePolicy } from '../http/headers.js';
@@ -24,7 +25,7 @@ export function windowBase(ctx: Pick<HandlerContext, 'config' | 'origin'>): stri
 export const serviceBase = (base: string) => `${base}/webservices/`;
 
 /** The closing address: loading it is what the app watches for to close the payment window. */
-export const closingAddress = (base: string) => `${serviceBase(base)}payuorders.php?CloseIAB`;
+export const closingAddress = (base: string) => `${serviceBase(base)}payuorders.php?${PAYMENT_CLOSING_MARK}`;
 
 /** A gateway address: one of the built-in sandbox is served at the window's base too; any other stays. */
 export function gatewayAddress(url: string, config: Config, base: string): string {

@@ -5,6 +5,7 @@
 // which the return pages find by the transaction the gateway's verified answer names.
 import { randomBytes } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
+import { parseCookie } from 'cookie';
 import type { Selectable } from 'kysely';
 import type { Config } from '../settings/config.js';
 import { isDuplicateKey } from '../db/dialect.js';
@@ -23,21 +24,16 @@ export type StoreValues = Partial<Pick<Store, 'user_id' | 'email' | 'username' |
 
 const now = () => Math.floor(Date.now() / 1000);
 
-function cookieValue(headers: IncomingHttpHeaders, name: string): string | undefined {
-  const header = headers.cookie;
-  if (typeof header !== 'string') return undefined;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
+/** The store id the window's cookie names, when it came back and has the form of one. */
+export function storeIdOf(headers: IncomingHttpHeaders): string | undefined {
+  const id = headers.cookie === undefined ? undefined : parseCookie(headers.cookie)[STORE_COOKIE];
+  return id !== undefined && /^[A-Za-z0-9_-]{43}$/.test(id) ? id : undefined;
 }
 
 /** The store of this window, when its cookie came back and the store has not expired. */
 export async function loadStore(db: Db, headers: IncomingHttpHeaders): Promise<Store | undefined> {
-  const id = cookieValue(headers, STORE_COOKIE);
-  if (id === undefined || !/^[A-Za-z0-9_-]{43}$/.test(id)) return undefined;
-  return storeById(db, id);
+  const id = storeIdOf(headers);
+  return id === undefined ? undefined : storeById(db, id);
 }
 
 export async function storeById(db: Db, id: string | null): Promise<Store | undefined> {
@@ -45,7 +41,11 @@ export async function storeById(db: Db, id: string | null): Promise<Store | unde
   return db.kysely.selectFrom('payment_store').selectAll().where('store_id', '=', id).where('expires_at', '>=', now()).executeTakeFirst();
 }
 
-/** The cookie's attributes: a gateway's POST back is cross-site, which only SameSite=None (with Secure) survives. */
+/**
+ * The cookie's attributes: a gateway's POST back is cross-site, which only SameSite=None (with Secure)
+ * survives. Written here rather than by the cookie library, which puts the attributes in an order of its
+ * own: the header stays as the shop has always sent it.
+ */
 export function storeCookie(config: Config, id: string): string {
   const secure = config.publicUrl.startsWith('https://');
   return `${STORE_COOKIE}=${id}; Path=/webservices/; Max-Age=${DAY}; HttpOnly; ${secure ? 'SameSite=None; Secure' : 'SameSite=Lax'}`;

@@ -2,6 +2,7 @@
 // test scripted on `window.socialDouble` and records every call. Only builds made with
 // VITE_SOCIAL_TEST_DOUBLE=1 contain it.
 
+import { SOCIAL_PROVIDERS } from '@shop/shared';
 import {
   SocialCancelled,
   type FacebookLogin,
@@ -15,10 +16,12 @@ import {
 /** A scripted answer: the value, or 'fail' (failure or cancel). */
 export type Scripted<T> = T | 'fail';
 
+type DoubledProvider = (typeof SOCIAL_PROVIDERS)['facebook' | 'google'];
+
 export interface DoubleScript {
   facebook?: { login: Scripted<FacebookLogin>; profile?: Scripted<FacebookProfile> };
   google?: Scripted<GoogleProfile>;
-  calls: { provider: 'Facebook' | 'Google'; call: string; args: unknown[] }[];
+  calls: { provider: DoubledProvider; call: string; args: unknown[] }[];
 }
 
 type DoubleWindow = { socialDouble?: DoubleScript };
@@ -28,7 +31,7 @@ function script(win: DoubleWindow): DoubleScript {
   return win.socialDouble;
 }
 
-async function answer<T>(value: Scripted<T> | undefined, provider: 'Facebook' | 'Google'): Promise<T> {
+async function answer<T>(value: Scripted<T> | undefined, provider: DoubledProvider): Promise<T> {
   // Let the tap's own handlers finish first, as a real provider window would.
   await new Promise((r) => setTimeout(r, 10));
   if (value === undefined || value === 'fail') throw new SocialCancelled(provider);
@@ -40,16 +43,16 @@ export function doubleFacebook(win: DoubleWindow = window as DoubleWindow): Face
     prepare: () => void script(win),
     login(permissions) {
       const s = script(win);
-      s.calls.push({ provider: 'Facebook', call: 'login', args: [[...permissions]] });
-      return answer(s.facebook?.login, 'Facebook');
+      s.calls.push({ provider: SOCIAL_PROVIDERS.facebook, call: 'login', args: [[...permissions]] });
+      return answer(s.facebook?.login, SOCIAL_PROVIDERS.facebook);
     },
     api(path, permissions) {
       const s = script(win);
-      s.calls.push({ provider: 'Facebook', call: 'api', args: [path, [...permissions]] });
-      return answer(s.facebook?.profile, 'Facebook');
+      s.calls.push({ provider: SOCIAL_PROVIDERS.facebook, call: 'api', args: [path, [...permissions]] });
+      return answer(s.facebook?.profile, SOCIAL_PROVIDERS.facebook);
     },
     async logout() {
-      script(win).calls.push({ provider: 'Facebook', call: 'logout', args: [] });
+      script(win).calls.push({ provider: SOCIAL_PROVIDERS.facebook, call: 'logout', args: [] });
     },
   };
 }
@@ -59,11 +62,11 @@ export function doubleGoogle(win: DoubleWindow = window as DoubleWindow): Google
     prepare: () => void script(win),
     login(options: GoogleLoginOptions) {
       const s = script(win);
-      s.calls.push({ provider: 'Google', call: 'login', args: [{ ...options }] });
-      return answer(s.google, 'Google');
+      s.calls.push({ provider: SOCIAL_PROVIDERS.google, call: 'login', args: [{ ...options }] });
+      return answer(s.google, SOCIAL_PROVIDERS.google);
     },
     async logout() {
-      script(win).calls.push({ provider: 'Google', call: 'logout', args: [] });
+      script(win).calls.push({ provider: SOCIAL_PROVIDERS.google, call: 'logout', args: [] });
     },
   };
 }

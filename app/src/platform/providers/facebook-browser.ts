@@ -1,6 +1,7 @@
 // Facebook sign-in in a browser through Facebook's JavaScript SDK, loaded only when the shop's app
 // id is set.
 
+import { SOCIAL_PROVIDERS } from '@shop/shared';
 import { SocialCancelled, SocialNotConfigured, type FacebookLogin, type FacebookProfile, type FacebookSignIn } from '../social.ts';
 import { loadScript } from './script.ts';
 
@@ -24,7 +25,7 @@ type FacebookWindow = Window & { FB?: FacebookSdk };
 export function browserFacebook(appId: string, win: FacebookWindow = window): FacebookSignIn & { prepare(): void } {
   let sdk: Promise<FacebookSdk> | undefined;
   const ready = (): Promise<FacebookSdk> => {
-    if (!appId) return Promise.reject(new SocialNotConfigured('Facebook'));
+    if (!appId) return Promise.reject(new SocialNotConfigured(SOCIAL_PROVIDERS.facebook));
     sdk ??= loadScript(FACEBOOK_SDK_URL, win.document).then(
       () => {
         const fb = win.FB;
@@ -50,7 +51,7 @@ export function browserFacebook(appId: string, win: FacebookWindow = window): Fa
         fb.login(
           (r) => {
             if (r.status === 'connected' && r.authResponse?.accessToken) resolve({ accessToken: r.authResponse.accessToken });
-            else reject(new SocialCancelled('Facebook'));
+            else reject(new SocialCancelled(SOCIAL_PROVIDERS.facebook));
           },
           { scope: permissions.join(',') },
         );

@@ -2,6 +2,7 @@
 // client id is set. It yields the ID token that Google issues to that client id; the names and the
 // address are read from the token itself.
 
+import { SOCIAL_PROVIDERS } from '@shop/shared';
 import { SocialNotConfigured, type GoogleProfile, type GoogleSignIn } from '../social.ts';
 import { loadScript } from './script.ts';
 
@@ -49,7 +50,7 @@ export function browserGoogle(webClientId: string, win: GoogleWindow = window): 
   let waiting: { resolve: (p: GoogleProfile) => void; reject: (e: Error) => void } | undefined;
 
   const ready = (): Promise<GoogleIdentity> => {
-    if (!webClientId) return Promise.reject(new SocialNotConfigured('Google'));
+    if (!webClientId) return Promise.reject(new SocialNotConfigured(SOCIAL_PROVIDERS.google));
     gis ??= loadScript(GOOGLE_GSI_URL, win.document).then(
       () => {
         const g = win.google;

@@ -2,7 +2,7 @@
 // (the consumer secret stays there), and the app shows Twitter's sign-in page in a window of its
 // own, which Twitter sends back to the shop's callback page with the verifier in its address.
 
-import type { TwitterAccess, TwitterAccessRequest, TwitterSignInWindow } from '@shop/shared';
+import { SOCIAL_PROVIDERS, type TwitterAccess, type TwitterAccessRequest, type TwitterSignInWindow } from '@shop/shared';
 import { SocialCancelled, SocialNotConfigured, type TwitterProfile, type TwitterSignIn } from '../social.ts';
 
 type Reply<T> = [{ status: string } & Partial<T>, ...unknown[]] | null;
@@ -48,8 +48,8 @@ function waitForCallback(win: SignInWindow, callbackUrl: string, o: Required<Pic
         o.clock.clearInterval(timer);
         f();
       };
-      if (win.closed) return done(() => reject(new SocialCancelled('Twitter')));
-      if (Date.now() - started > o.timeoutMs) return done(() => reject(new SocialCancelled('Twitter')));
+      if (win.closed) return done(() => reject(new SocialCancelled(SOCIAL_PROVIDERS.twitter)));
+      if (Date.now() - started > o.timeoutMs) return done(() => reject(new SocialCancelled(SOCIAL_PROVIDERS.twitter)));
       let href: string;
       try {
         href = win.location.href;
@@ -72,7 +72,7 @@ export function browserTwitter(options: TwitterBrowserOptions): TwitterSignIn {
   };
   return {
     login(): Promise<TwitterProfile> {
-      if (!options.enabled) return Promise.reject(new SocialNotConfigured('Twitter'));
+      if (!options.enabled) return Promise.reject(new SocialNotConfigured(SOCIAL_PROVIDERS.twitter));
       // Opened before any request, while the tap still lets the page open a window.
       const win = o.open();
       if (!win) return Promise.reject(new Error('the sign-in window could not be opened'));
@@ -88,7 +88,7 @@ export function browserTwitter(options: TwitterBrowserOptions): TwitterSignIn {
           const oauth_token = back.get('oauth_token') ?? '';
           const oauth_verifier = back.get('oauth_verifier') ?? '';
           // Twitter sends `denied` instead when the shopper refuses.
-          if (!oauth_token || !oauth_verifier || oauth_token !== start.oauth_token) throw new SocialCancelled('Twitter');
+          if (!oauth_token || !oauth_verifier || oauth_token !== start.oauth_token) throw new SocialCancelled(SOCIAL_PROVIDERS.twitter);
           const access = (await options.services.twitteraccesstoken({ oauth_token, oauth_verifier, state: start.state }))?.[0];
           if (access?.status !== 'success' || !access.oauth_token || !access.oauth_token_secret || !access.user_id) {
             throw new Error(`no Twitter access token: ${access?.status ?? 'no reply'}`);

@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue';
 import type { CartItem } from '@shop/shared';
-import { times, toDecimal, toShortest } from '@shop/shared';
+import { DOWNLOAD_CATEGORY, times, toDecimal, toShortest } from '@shop/shared';
 import type { Popups } from '../../shell/popups.ts';
 import type { Params, StateName } from '../../shell/screens.ts';
 import type { StoredState } from '../../shell/storage.ts';
@@ -11,8 +11,6 @@ import type { Services } from '../../services/index.ts';
 import { takeTodaysPrices } from '../../parts/todaysPrices.ts';
 
 export const REMOVE_QUESTION = 'Are you sure you want to delete this';
-/** Download products keep the quantity they were added with. */
-export const DOWNLOAD_CATEGORY = '37';
 
 export interface CartLine {
   id: string;
@@ -62,6 +60,7 @@ export function lineAmount(line: Pick<CartLine, 'price' | 'qty'>): string {
   return toShortest(times(toDecimal(line.price), toDecimal(line.qty)));
 }
 
+/** Download products keep the quantity they were added with. */
 export function hasSteps(line: Pick<CartLine, 'catid'>): boolean {
   return line.catid !== DOWNLOAD_CATEGORY;
 }

@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue';
 import type { AccountDetails, RecordList, RegistrationRequest, SavedOrder, ShippingDetailsRequest, SignInRecord } from '@shop/shared';
-import { equal, isAddressRefusal, subtract, toDecimal, toFixed2 } from '@shop/shared';
+import { equal, isAddressRefusal, SOCIAL_PROVIDERS, subtract, toDecimal, toFixed2 } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import { cacheBuster, queryString, ServiceError } from '../../services/http.ts';
 import { PaymentWindowBlocked, type PaymentWindow } from '../../platform/payment-window.ts';
@@ -144,7 +144,7 @@ function names(reply: RecordList<Record<string, unknown>> | unknown, key: string
 
 /** The placeholder address a Twitter sign-up stores: something, an at sign and the Twitter mail domain. */
 export function isTwitterPlaceholder(details: Partial<Pick<AccountDetails, 'socialmedia' | 'email'>>, domain: string): boolean {
-  return details.socialmedia === 'Twitter' && text(details.email).indexOf(`@${domain}`) >= 1;
+  return details.socialmedia === SOCIAL_PROVIDERS.twitter && text(details.email).indexOf(`@${domain}`) >= 1;
 }
 
 /**

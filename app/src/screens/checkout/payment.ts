@@ -1,13 +1,11 @@
 // The payment window once the order is saved: the overlay stays up behind it, the closing address
 // finishes the order on the device and closes it, and its exit leads to the order list.
 
+import { PAYMENT_CLOSING_MARK } from '@shop/shared';
 import type { OpenPaymentWindow, PaymentWindow } from '../../platform/payment-window.ts';
 import type { Overlay } from '../../shell/overlay.ts';
 import type { StoredState } from '../../shell/storage.ts';
 import type { ScreenNav } from '../../parts/common.ts';
-
-/** The closing page's address holds this text; the payment is over when a load of it starts. */
-export const CLOSING_MARK = 'CloseIAB';
 
 export interface PaymentDeps {
   window: PaymentWindow;
@@ -31,7 +29,8 @@ export function openPaymentWindow(deps: PaymentDeps, url: string): void {
     loadstart(address) {
       if (!watchStarts) return;
       overlay.loading();
-      if (address.includes(CLOSING_MARK)) {
+      // The payment is over when a load of the closing page starts.
+      if (address.includes(PAYMENT_CLOSING_MARK)) {
         // The cart and its amounts go; the buyer stays signed in.
         storage.finishOrder();
         watchStarts = false;

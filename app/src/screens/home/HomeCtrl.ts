@@ -2,7 +2,7 @@
 // session storage, and the category shortcuts.
 
 import { reactive } from 'vue';
-import type { HomeSection, ProductSummary } from '@shop/shared';
+import { DOWNLOAD_CATEGORY, type HomeSection, type ProductSummary } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { Params, StateName } from '../../shell/screens.ts';
 import type { CachedSection, StoredState } from '../../shell/storage.ts';
@@ -26,7 +26,7 @@ export const SHORTCUTS: readonly Shortcut[] = [
   { label: 'For Kids', state: 'catproducts', cid: '24', name: 'For Kids', icon: 'kids' },
   { label: 'Body Care', state: 'catproducts', cid: '27', name: 'Body Care', icon: 'bodycare' },
   { label: 'Beverages', state: 'catproducts', cid: '28', name: 'Beverages', icon: 'beverages' },
-  { label: 'Videos', state: 'catproducts', cid: '37', name: 'Videos' },
+  { label: 'Videos', state: 'catproducts', cid: DOWNLOAD_CATEGORY, name: 'Videos' },
   { label: 'Others', state: 'catproducts', cid: '8', name: 'Others' },
 ];
 

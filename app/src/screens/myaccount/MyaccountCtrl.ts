@@ -2,7 +2,7 @@
 // number and gender, and the ways to orders, tracking, the password change and sign-out.
 
 import { reactive } from 'vue';
-import type { AccountDetails } from '@shop/shared';
+import { SOCIAL_PROVIDERS, type AccountDetails } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { StoredState } from '../../shell/storage.ts';
 import { first, genderValue, text, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
@@ -57,7 +57,7 @@ export class myaccountCtrl {
   /** A Twitter account's address is made up: it is not shown. */
   get shownEmail(): string | undefined {
     const d = this.view.details;
-    return d && d.socialmedia !== 'Twitter' ? text(d.email) : undefined;
+    return d && d.socialmedia !== SOCIAL_PROVIDERS.twitter ? text(d.email) : undefined;
   }
 
   get shownPhone(): string | undefined {

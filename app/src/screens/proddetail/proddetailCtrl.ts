@@ -1,7 +1,7 @@
 // The product detail screen: one product, its similar products, and the only way into the cart.
 
 import { reactive } from 'vue';
-import type { ProductSummary } from '@shop/shared';
+import { DOWNLOAD_CATEGORY, type ProductSummary } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { Overlay } from '../../shell/overlay.ts';
 import type { Params, StateName } from '../../shell/screens.ts';
@@ -12,8 +12,6 @@ import { sendUnderOverlay } from '../../parts/submit.ts';
 
 /** Similar products are asked for this long after the product reply. */
 export const SIMILAR_DELAY_MS = 500;
-/** The category of download products. */
-export const DOWNLOAD_CATEGORY = '37';
 
 export const ADDING_TEXT = 'Adding product to cart';
 export const ADDED_SUFFIX = ' has been added to cart';
