@@ -53,10 +53,6 @@ declare module 'fastify' {
     /** The time limits of this app's web services. */
     deadlines: Deadlines<LateAnswer>;
   }
-  interface FastifyRequest {
-    /** A web service's context, made once the request's body is read. */
-    handlerContext: HandlerContext | null;
-  }
   interface FastifyContextConfig {
     webService?: WebService;
   }
@@ -87,14 +83,17 @@ const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
 
 /**
  * The web services under /webservices/, for any method (handlers never check it): a plugin, so that
- * its limiters, time limits and request context belong to this app alone.
+ * its limiters and time limits belong to this app alone.
  */
 export async function webServices(app: FastifyInstance, { tables, services }: { tables: RouteTable[]; services: Services }): Promise<void> {
   app.decorate('limiters', createLimiters(app, services.config.limits));
   app.decorate('deadlines', new Deadlines<LateAnswer>((res, late) => void send(res, late ? late() : TOO_LATE)));
-  app.decorateRequest('handlerContext', null);
+  // The context of a request on a hooked route, from its first hook to its handler. Not a request
+  // decoration: a decorated request is a class of its own, which cost every web service about 3 % of
+  // its throughput (measured against the floor's bare requests).
+  const contexts = new WeakMap<FastifyRequest, HandlerContext>();
   for (const table of tables) {
-    for (const [name, route] of Object.entries(table)) app.route(serviceRoute(app, { name, ...route }, services));
+    for (const [name, route] of Object.entries(table)) app.route(serviceRoute(app, { name, ...route }, services, contexts));
   }
 }
 
@@ -131,7 +130,7 @@ function contextOf(req: FastifyRequest, app: FastifyInstance, { config, db, mail
 }
 
 /** The route of one web service: its declarations as config, and the hooks they call for. */
-function serviceRoute(app: FastifyInstance, service: WebService, services: Services): RouteOptions {
+function serviceRoute(app: FastifyInstance, service: WebService, services: Services, contexts: WeakMap<FastifyRequest, HandlerContext>): RouteOptions {
   const { name, handler, access, limits = [], inputs, statusReply: shape = bareStatus, failure } = service;
   // Counted from the moment the request's body is read; a body sent slowly is cut off by the
   // server's own request timeout.
@@ -159,7 +158,7 @@ function serviceRoute(app: FastifyInstance, service: WebService, services: Servi
   /** A step that may refuse the request: its refusal, or undefined to go on. */
   const step = (check: (req: FastifyRequest, ctx: HandlerContext) => Promise<{ reply: Reply; reason: string | undefined } | undefined>) =>
     async function (req: FastifyRequest, res: FastifyReply): Promise<FastifyReply | undefined> {
-      const ctx = req.handlerContext!;
+      const ctx = contexts.get(req)!;
       try {
         const refused = await check(req, ctx);
         return refused && refuse(req, res, refused.reply, refused.reason);
@@ -172,7 +171,6 @@ function serviceRoute(app: FastifyInstance, service: WebService, services: Servi
   /** Makes the request's context and starts its time limit; undefined when an input is too long (answered). */
   const start = (req: FastifyRequest, res: FastifyReply): HandlerContext | undefined => {
     const ctx = contextOf(req, app, services);
-    req.handlerContext = ctx;
     running.start(res, failure && (() => failure(ctx)));
     const long = tooLong(ctx.query, inputs) ?? (ctx.raw === undefined ? undefined : tooLong(ctx.body, inputs));
     if (long === undefined) return ctx;
@@ -182,7 +180,10 @@ function serviceRoute(app: FastifyInstance, service: WebService, services: Servi
   const preValidation = [
     // A callback hook: an async one costs a promise each time.
     function begin(req: FastifyRequest, res: FastifyReply, done: () => void): void {
-      if (start(req, res)) done();
+      const ctx = start(req, res);
+      if (!ctx) return;
+      contexts.set(req, ctx);
+      done();
     },
     ...(perClient.length === 0
       ? []
@@ -212,7 +213,7 @@ function serviceRoute(app: FastifyInstance, service: WebService, services: Servi
     ...(hooked ? { preValidation } : {}),
     ...(preHandler.length === 0 ? {} : { preHandler }),
     handler: async (req, res) => {
-      const ctx = hooked ? req.handlerContext! : start(req, res);
+      const ctx = hooked ? contexts.get(req)! : start(req, res);
       if (!ctx) return res;
       let reply: Reply;
       try {
