@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { Config } from './settings/config.js';
@@ -20,7 +20,7 @@ import { wishlistRoutes } from './wishlist/routes.js';
 import { contactRoutes } from './contact/routes.js';
 import { historyRoutes } from './history/routes.js';
 import { invoiceRoutes } from './invoice/routes.js';
-import { closePdfPool } from './invoice/pdf-pool.js';
+import { PdfPool } from './invoice/pdf-pool.js';
 import { paymentRoutes } from './payments/routes.js';
 import { registerSandbox } from './payments/sandbox.js';
 import { checkoutRoutes } from './checkout/routes.js';
@@ -47,8 +47,9 @@ function trustedProxies(t: false | number | string[]): boolean | string[] | ((ad
 }
 
 /** What one app keeps for itself (tests run many in one process: none shares another's). */
-export function appParts(config: Config): AppParts {
+export function appParts(config: Config, log?: FastifyBaseLogger): AppParts {
   return {
+    pdfPool: new PdfPool({ workers: config.pdf.workers, log }),
     hashGate: new HashGate(config.accounts.hashWorkers, config.accounts.hashQueue),
     pushRegistrations: registrationLimit(config.push),
     fcmTokens: new FcmTokens(),
@@ -97,11 +98,12 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
   });
 
   await app.register(fastifyRateLimit, { global: false });
-  for (const [name, part] of Object.entries(appParts(config))) app.decorate(name, part);
+  const parts = appParts(config, app.log);
+  for (const [name, part] of Object.entries(parts)) app.decorate(name, part);
   const services: Services = { config, db, mail };
   await app.register(webServices, { tables: routes, services });
   // The invoice PDF workers end with the app (the renders under way finish first).
-  app.addHook('onClose', () => closePdfPool(config.pdf));
+  app.addHook('onClose', () => parts.pdfPool.close());
 
   app.options(`${SERVICE_PREFIX}*`, async (_req, res) => res.code(200).headers({ ...EVERY_ANSWER, ...PREFLIGHT_HEADERS }).send(''));
   app.setNotFoundHandler(async (_req, res) => res.code(404).headers({ ...EVERY_ANSWER, 'content-type': 'text/plain; charset=UTF-8' }).send('Not found'));

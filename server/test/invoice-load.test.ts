@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOO_MANY_ATTEMPTS_STATUS } from '@shop/shared';
 import { issueInvoiceLink } from '../src/auth/order-link.js';
-import { PDF_BUSY_STATUS, PDF_QUEUE_WAIT_MS, pdfPoolFor } from '../src/invoice/pdf-pool.js';
+import { PDF_BUSY_STATUS, PDF_QUEUE_WAIT_MS } from '../src/invoice/pdf-pool.js';
 import { dialects, startShop, type TestShop } from './support/harness.js';
 
 const FIXTURE = [
@@ -43,7 +43,7 @@ describe.each(dialects())('invoice PDFs under load on %s', (dialect) => {
   });
 
   it('answers a page asking to try again shortly while the worker and its queue are taken, and PDFs once they are free', async () => {
-    const pool = pdfPoolFor(shop.config.pdf);
+    const pool = shop.app.pdfPool;
     const { limit, queue } = pool.turns;
     expect([limit, queue]).toEqual([1, 4]);
     const query = `id=41&uid=1&token=${await link(41, 1)}`;
@@ -66,7 +66,7 @@ describe.each(dialects())('invoice PDFs under load on %s', (dialect) => {
   });
 
   it('answers the same page to a request whose wait for the worker ran out', async () => {
-    const pool = pdfPoolFor(shop.config.pdf);
+    const pool = shop.app.pdfPool;
     const tasks = Array.from({ length: pool.turns.limit }, held);
     const taken = tasks.map((t) => pool.turns.run(() => t.done));
     try {
@@ -82,7 +82,7 @@ describe.each(dialects())('invoice PDFs under load on %s', (dialect) => {
   it('serves PDFs after its worker died', async () => {
     const query = `id=41&uid=1&token=${await link(41, 1)}`;
     expect(isPdf(await invoice(query))).toBe(true);
-    const pool = pdfPoolFor(shop.config.pdf);
+    const pool = shop.app.pdfPool;
     await Promise.all(pool.workerThreads.map((w) => w.terminate()));
     expect(isPdf(await invoice(query))).toBe(true);
   });

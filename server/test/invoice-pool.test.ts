@@ -10,8 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PDFParse } from 'pdf-parse';
-import { Refusal } from '../src/http/reply.js';
-import { PDF_BUSY_STATUS, PdfPool, Turns } from '../src/invoice/pdf-pool.js';
+import { PDF_BUSY_STATUS, PdfBusy, PdfPool, Turns } from '../src/invoice/pdf-pool.js';
 
 const STAND_IN = new URL('./support/pdf-stand-in-worker.ts', import.meta.url);
 
@@ -25,7 +24,7 @@ function held<T = string>(value?: T) {
 /** Where a promise stands after the tasks already due have run. */
 async function state(p: Promise<unknown>): Promise<'pending' | 'done' | 'refused'> {
   const mark = Symbol('pending');
-  const r = await Promise.race([p.then(() => 'done' as const, (e: unknown) => (e instanceof Refusal && e.status === PDF_BUSY_STATUS ? ('refused' as const) : Promise.reject(e))), new Promise((r) => setImmediate(() => r(mark)))]);
+  const r = await Promise.race([p.then(() => 'done' as const, (e: unknown) => (e instanceof PdfBusy ? ('refused' as const) : Promise.reject(e))), new Promise((r) => setImmediate(() => r(mark)))]);
   return r === mark ? 'pending' : (r as 'done' | 'refused');
 }
 

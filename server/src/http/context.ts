@@ -7,6 +7,7 @@ import type { HashGate } from '../auth/hashing.js';
 import type { StoreCleaner } from '../payments/store.js';
 import type { WindowLimit } from '../push/registrations.js';
 import type { FcmTokens } from '../push/transports/fcm.js';
+import type { PdfPool } from '../invoice/pdf-pool.js';
 import type { RouteLimit } from './limits.js';
 import type { Reply } from './reply.js';
 import type { Inputs } from './values.js';
@@ -25,6 +26,8 @@ export interface AppParts {
   fcmTokens: FcmTokens;
   /** When this app last removed expired payment stores. */
   storeCleaner: StoreCleaner;
+  /** The invoice PDF workers of this app, started at its first PDF and ended with it. */
+  pdfPool: PdfPool;
 }
 
 declare module 'fastify' {

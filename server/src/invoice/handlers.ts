@@ -5,7 +5,7 @@ import { openInvoiceAgain } from '../auth/guard.js';
 import { escapeHtml } from '../mail/html.js';
 import { loadInvoice } from './data.js';
 import { invoicePageHtml } from './page.js';
-import { PDF_BUSY_STATUS, pdfPoolFor } from './pdf-pool.js';
+import { PDF_BUSY_STATUS, PdfBusy } from './pdf-pool.js';
 
 // The invoice is personal data: no cache keeps a copy.
 const PRIVATE = { 'cache-control': 'private, no-store' };
@@ -33,7 +33,7 @@ export function invoiceNote(_ctx: HandlerContext, text: string): RawReply {
  */
 export async function app_invoicepdf(ctx: HandlerContext): Promise<Reply> {
   const asHtml = Object.prototype.hasOwnProperty.call(ctx.query, 'vuehtml');
-  const pool = asHtml ? undefined : pdfPoolFor(ctx.config.pdf, ctx.log);
+  const pool = asHtml ? undefined : ctx.app.pdfPool;
   // A flood beyond the workers and their queue is refused before any order is read for it.
   if (pool?.turns.full) throw new Refusal(PDF_BUSY_STATUS);
   const orderId = wholeNumber(input(ctx.query, 'id'));
@@ -47,7 +47,7 @@ export async function app_invoicepdf(ctx: HandlerContext): Promise<Reply> {
     pdf = await pool.render(html, `Invoice ${invoice.orderId}`);
   } catch (err) {
     // Every worker busy for too long: the route's refusal page.
-    if (err instanceof Refusal) throw err;
+    if (err instanceof PdfBusy) throw new Refusal(PDF_BUSY_STATUS);
     ctx.log.error({ err: { message: (err as Error)?.message } }, 'invoice rendering failed');
     return failureText(err instanceof Error ? err.message : String(err));
   }

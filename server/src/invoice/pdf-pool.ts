@@ -3,7 +3,6 @@ import { pathToFileURL } from 'node:url';
 import type { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import { Piscina } from 'piscina';
-import { Refusal } from '../http/reply.js';
 import type { PdfTask } from './pdf-worker.js';
 
 // Rendering an invoice takes tens of milliseconds of a core. On the main thread a few connections
@@ -24,9 +23,16 @@ export const PDF_NICE_INCREMENT = 10;
 
 export const PDF_BUSY_STATUS = 'Many invoices are being prepared just now. Please try again in a moment.';
 
+/** Every worker is taken and the queue is full, or a request's wait ran out. */
+export class PdfBusy extends Error {
+  constructor() {
+    super(PDF_BUSY_STATUS);
+  }
+}
+
 /**
  * At most `limit` tasks run at once; up to `queue` more wait in turn, each at most `waitMs`. A task
- * beyond them, or one whose wait ran out, is refused with PDF_BUSY_STATUS.
+ * beyond them, or one whose wait ran out, is refused with PdfBusy.
  */
 export class Turns {
   private active = 0;
@@ -61,7 +67,7 @@ export class Turns {
   }
 
   private turn(): Promise<void> {
-    if (this.waiting.length >= this.queue) return Promise.reject(new Refusal(PDF_BUSY_STATUS));
+    if (this.waiting.length >= this.queue) return Promise.reject(new PdfBusy());
     return new Promise((resolve, reject) => {
       const entry = {
         admit: () => {
@@ -71,7 +77,7 @@ export class Turns {
       };
       const timer = setTimeout(() => {
         this.waiting.splice(this.waiting.indexOf(entry), 1);
-        reject(new Refusal(PDF_BUSY_STATUS));
+        reject(new PdfBusy());
       }, this.waitMs);
       this.waiting.push(entry);
     });
@@ -127,7 +133,7 @@ export class PdfPool {
 
   /**
    * The PDF of an HTML page. Rejects with the renderer's error (a worker that died mid-render counts
-   * as one), or with a Refusal when every worker is busy and the wait ran out or the queue is full.
+   * as one), or with PdfBusy when every worker is busy and the wait ran out or the queue is full.
    */
   async render(html: string, title: string): Promise<Buffer> {
     const pdf = await this.turns.run(() => this.threads.run({ html, title }));
@@ -138,27 +144,4 @@ export class PdfPool {
   close(): Promise<void> {
     return this.threads.close();
   }
-}
-
-export interface PdfSettings {
-  workers: number;
-}
-
-const pools = new WeakMap<PdfSettings, PdfPool>();
-
-/** The pool of one running shop (its settings object), made at its first PDF. */
-export function pdfPoolFor(settings: PdfSettings, log?: PdfPoolOptions['log']): PdfPool {
-  let pool = pools.get(settings);
-  if (!pool) {
-    pool = new PdfPool({ workers: settings.workers, log });
-    pools.set(settings, pool);
-  }
-  return pool;
-}
-
-/** Closes the shop's pool, if it made one; a later PDF makes a new one. */
-export async function closePdfPool(settings: PdfSettings): Promise<void> {
-  const pool = pools.get(settings);
-  pools.delete(settings);
-  await pool?.close();
 }
