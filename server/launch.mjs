@@ -20,6 +20,8 @@ const ENTRIES = {
   migrate: join('db', 'migrate-cli.js'),
   reconcile: join('payments', 'reconcile-cli.js'),
   places: join('places', 'import-cli.js'),
+  backup: join('ops', 'backup-cli.js'),
+  restore: join('ops', 'restore-cli.js'),
 };
 
 function newest(path) {
@@ -68,6 +70,6 @@ if (what === 'build') process.exit(0);
 const env = { ...process.env };
 env.UV_THREADPOOL_SIZE ||= String(Math.min(1024, availableParallelism() + 4));
 // The shared package is read from its compiled form.
-const child = spawn(process.execPath, ['--conditions=shop-compiled', '--enable-source-maps', join(SERVER, 'dist', ENTRIES[what])], { stdio: 'inherit', env });
+const child = spawn(process.execPath, ['--conditions=shop-compiled', '--enable-source-maps', join(SERVER, 'dist', ENTRIES[what]), ...process.argv.slice(3)], { stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

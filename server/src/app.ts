@@ -26,7 +26,9 @@ import { registerSandbox } from './payments/sandbox.js';
 import { checkoutRoutes } from './checkout/routes.js';
 import { placeRoutes } from './places/routes.js';
 import { pushRoutes } from './push/routes.js';
-import { ShopLogController } from './logging.js';
+import { loggerOptions, requestId, ShopLogController } from './logging.js';
+import { limitStore } from './http/limit-store.js';
+import { registerHealth } from './ops/health.js';
 import { serveAppFiles, serveShopLogo } from './appfiles.js';
 
 export const ROUTE_TABLES: RouteTable[] = [
@@ -70,8 +72,9 @@ export interface AppOptions {
 export async function buildApp({ config, db, mail, logger = true, routes = ROUTE_TABLES }: AppOptions): Promise<FastifyInstance> {
   const t = config.timeouts;
   const app = Fastify({
-    logger: logger === false ? false : { level: config.logLevel, ...(logger === true ? {} : { stream: logger.stream }) },
+    logger: await loggerOptions({ level: config.logLevel, format: config.ops.logFormat, sink: logger === false || logger === true ? logger : logger.stream }),
     logController: new ShopLogController(),
+    genReqId: requestId(config.limits.trustProxy),
     bodyLimit: 1024 * 1024,
     // Every web service answers 200; the outcome is in the body.
     return503OnClosing: false,
@@ -97,7 +100,10 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
       .send(err.statusCode === 413 ? 'Request body too large' : 'Bad request');
   });
 
-  await app.register(fastifyRateLimit, { global: false });
+  const counts = limitStore(config.limits.redisUrl, app.log);
+  app.addHook('onClose', () => counts.close());
+  await app.register(fastifyRateLimit, { global: false, ...counts.options });
+  registerHealth(app, db, config.ops.readyTimeoutMs);
   const parts = appParts(config, app.log);
   for (const [name, part] of Object.entries(parts)) app.decorate(name, part);
   const services: Services = { config, db, mail };

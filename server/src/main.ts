@@ -6,7 +6,9 @@ import { migrateConfigured, openConfigured } from './db/connection.js';
 import { seedDemo } from './demo/seed.js';
 import { createMailSender } from './mail/sender.js';
 import { buildApp } from './app.js';
-import { startReconcileTimer } from './payments/timer.js';
+import { reconcileJob } from './payments/timer.js';
+import { startJobs, type PeriodicJob } from './ops/jobs.js';
+import { stopOnSignals } from './ops/stop.js';
 import { describeImport, importPlaces } from './places/importer.js';
 import { startupLines, withTokenSecret } from './startup.js';
 
@@ -39,11 +41,15 @@ const app = await buildApp({ config, db, mail });
 await app.listen({ host: config.host, port: config.port });
 // PORT=0 takes any free port: the lines name the one taken.
 console.log(startupLines({ ...config, port: (app.server.address() as AddressInfo).port }).join('\n'));
-const stopReconciling = startReconcileTimer({ db, config, mail, log: app.log });
+const reconciling = reconcileJob({ db, config, mail, log: app.log });
+const jobs = startJobs(db, [reconciling].filter((j): j is PeriodicJob => j !== undefined), { leaseMs: config.ops.jobLeaseMs, log: app.log });
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    stopReconciling();
-    void app.close().then(() => db.close()).finally(() => process.exit(0));
-  });
-}
+stopOnSignals({
+  app,
+  graceMs: config.ops.shutdownGraceMs,
+  alongside: () => jobs.stop(),
+  last: async () => {
+    await db.close();
+    mail.close();
+  },
+});

@@ -4,6 +4,7 @@ import { ConfigError } from './settings/kit.js';
 import { rootPath } from './settings/root.js';
 import type { Config } from './settings/config.js';
 import { payuOn } from './payments/payu.js';
+import { shownRedisUrl } from './http/limit-store.js';
 
 /**
  * The settings with the secret tokens are signed with: TOKEN_SECRET, or outside production without
@@ -68,6 +69,7 @@ export function startupLines(config: Config, network: string[] = networkAddresse
   if (config.publicUrlGiven) lines.push(`  payments come back to ${config.publicUrl}/ (SHOP_PUBLIC_URL): open the shop there`);
   lines.push(`Database: ${shownDatabase(config.databaseUrl)}`);
   lines.push(`Payments: ${shownGateways(config)}`);
+  if (config.limits.redisUrl) lines.push(`Abuse limits: counted in Redis at ${shownRedisUrl(config.limits.redisUrl)}, shared by every server process`);
   lines.push(
     config.mail.host
       ? `Mails: sent through ${config.mail.host}:${config.mail.port} as ${config.mail.contactAddress}`

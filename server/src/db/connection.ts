@@ -16,6 +16,7 @@ import { payments } from './migrations/007_payments.js';
 import { push } from './migrations/008_push.js';
 import { orderState } from './migrations/009_order_state.js';
 import { confirmationMails } from './migrations/010_confirmation_mails.js';
+import { leases } from './migrations/011_leases.js';
 
 export interface OpenDatabase extends Db {
   close(): Promise<void>;
@@ -115,7 +116,13 @@ function migrations(dialect: Dialect, options: SecurityOptions): Record<string, 
     '008_push': push(dialect),
     '009_order_state': orderState(),
     '010_confirmation_mails': confirmationMails(dialect),
+    '011_leases': leases(dialect),
   };
+}
+
+/** The names of the migrations this code brings, as a database records those it ran. */
+export function migrationNames(dialect: Dialect): string[] {
+  return Object.keys(migrations(dialect, { passwordHashCost: 0 }));
 }
 
 /** Brings the schema up to date; safe to run at every start. */

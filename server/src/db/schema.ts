@@ -231,6 +231,13 @@ export interface AbuseCounts {
   hits: Generated<Num>;
 }
 
+/** Who runs a periodic job: the holder's lease ends at `expires_at` (epoch ms) unless renewed. */
+export interface ShopLease {
+  name: string;
+  holder: Generated<string>;
+  expires_at: Generated<Num>;
+}
+
 export interface Database {
   art_categories: ArtCategories;
   art_products: ArtProducts;
@@ -253,6 +260,7 @@ export interface Database {
   place_pincodes: PlacePincodes;
   place_post_offices: PlacePostOffices;
   abuse_counts: AbuseCounts;
+  shop_lease: ShopLease;
 }
 
 export type Dialect = 'sqlite' | 'mysql';

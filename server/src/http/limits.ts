@@ -5,7 +5,8 @@ import { addressKey } from '../auth/address.js';
 import { input, isEmpty, type Inputs } from './values.js';
 
 // The per-request abuse limits a route table entry declares. Each draws on a budget of the settings
-// (`BUDGETS` in settings.ts), counted here by this server process in memory with @fastify/rate-limit.
+// (`BUDGETS` in settings.ts), counted with @fastify/rate-limit in the store it was registered with
+// (limit-store.ts): this process's memory, or a Redis that every process shares.
 // Budgets that must hold across server processes (reset mails per address, wrong reset tries per
 // account) are counted in the database by the handler that spends them (`db/counters.ts`).
 
@@ -74,8 +75,17 @@ export function createLimiters(app: FastifyInstance, config: LimitsConfig): Limi
           if (isEmpty(named)) continue;
           key = `named ${subjectKey(named)}`;
         }
-        keys.set(req, key);
-        const r = await checkOf(budget)(req);
+        // The budget is part of the key: a shared store keeps every budget's counts side by side.
+        keys.set(req, `${budget} ${key}`);
+        let r;
+        try {
+          r = await checkOf(budget)(req);
+        } catch (err) {
+          // The shared store does not answer: the request goes on uncounted rather than the shop
+          // refusing everyone (the store's own warning says so in the log).
+          req.log.debug({ budget, message: (err as Error).message }, 'limit not counted');
+          continue;
+        }
         if (!r.isAllowed && r.isExceeded) return limit;
       }
       return undefined;

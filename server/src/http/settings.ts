@@ -113,6 +113,23 @@ export const REQUEST_TIMEOUT_MS = int('REQUEST_TIMEOUT_MS', {
   },
 });
 
+export const REDIS_URL = setting(
+  'REDIS_URL',
+  {
+    default: '',
+    row: {
+      default: 'empty (each process counts in memory)',
+      purpose:
+        'a Redis server (`redis://[:password@]host:port[/db]`, `rediss://` for TLS) in which every server process counts the abuse limits, so that each holds across all of them; unset, each process counts its own. A password in it is never logged',
+    },
+  },
+  (raw): string => {
+    const v = raw.trim();
+    if (v !== '' && !/^rediss?:\/\/[^\s]+$/.test(v)) throw new ConfigError(`REDIS_URL must be a redis:// or rediss:// address, got "${v.replace(/\/\/[^@/]*@/, '//***@')}"`);
+    return v;
+  },
+);
+
 export interface LimitsConfig {
   /** False with RATE_LIMITS=off: nothing is counted or refused. */
   enabled: boolean;
@@ -122,17 +139,19 @@ export interface LimitsConfig {
    * its scheme and host (X-Forwarded-Proto, X-Forwarded-Host), on which picture addresses are built.
    */
   trustProxy: false | number | string[];
+  /** Where the per-client and per-account counts are kept when several processes share them; '' for memory. */
+  redisUrl: string;
 }
 
 export function limitsConfig(env: Env, production: boolean): LimitsConfig {
   const enabled = RATE_LIMITS.read(env) === 'on';
   if (production && !enabled) throw new ConfigError('production configuration refuses RATE_LIMITS=off');
   const budgets = Object.fromEntries(budgetSettings.map(([name, s]) => [name, s.read(env)])) as Record<BudgetName, Budget>;
-  return { enabled, budgets, trustProxy: TRUST_PROXY.read(env) };
+  return { enabled, budgets, trustProxy: TRUST_PROXY.read(env), redisUrl: REDIS_URL.read(env) };
 }
 
 /** The README's rows of the abuse limits: setting, default, what is counted, what a burst beyond it gets. */
 export const LIMIT_ROWS: string[][] = Object.values(BUDGETS).map((b) => [`\`${b.setting}\``, `\`${b.fallback}\`${b.shared ? ', shared' : ''}`, b.counts, b.beyond]);
 
 /** In the README's order; the budgets have a table of their own. */
-export const HTTP_SETTINGS = [HOST, PORT, REQUEST_TIMEOUT_MS, RATE_LIMITS, LIMITS_ROW, TRUST_PROXY];
+export const HTTP_SETTINGS = [HOST, PORT, REQUEST_TIMEOUT_MS, RATE_LIMITS, LIMITS_ROW, TRUST_PROXY, REDIS_URL];

@@ -117,7 +117,7 @@ export const RECONCILE_INTERVAL_MINUTES = int('RECONCILE_INTERVAL_MINUTES', {
   default: '0',
   min: 0,
   max: 1440,
-  row: { default: '`0` (off)', purpose: 'run the reconciliation inside the server every so many minutes (set it on one server process)' },
+  row: { default: '`0` (off)', purpose: 'run the reconciliation inside the server every so many minutes; with several server processes one runs it at a time (see `JOB_LEASE_SECONDS`)' },
 });
 
 /** The settings that name a merchant account at a gateway: any of them set turns the sandbox off. */

@@ -9,6 +9,7 @@ import { DEMO_DATA } from '../demo/settings.js';
 import { HOST, HTTP_SETTINGS, limitsConfig, PORT, REQUEST_TIMEOUT_MS, type LimitsConfig } from '../http/settings.js';
 import { INVOICE_SETTINGS, invoiceConfig, pdfConfig, type InvoiceConfig, type PdfConfig } from '../invoice/settings.js';
 import { MAIL_SETTINGS, mailConfig, type MailConfig } from '../mail/settings.js';
+import { OPS_SETTINGS, opsConfig, type OpsConfig } from '../ops/settings.js';
 import { PAYMENT_SETTINGS, paymentsConfig, type PaymentsConfig } from '../payments/settings.js';
 import { PUSH_SETTINGS, pushConfig, type PushConfig } from '../push/settings.js';
 import { ConfigError, lacking, type Declaration, type Env } from './kit.js';
@@ -57,6 +58,7 @@ export interface Config {
   push: PushConfig;
   limits: LimitsConfig;
   timeouts: TimeLimits;
+  ops: OpsConfig;
 }
 
 /** Every setting of the server, in the order of the README's table (and of a refusal's list). */
@@ -76,6 +78,7 @@ export const SERVER_SETTINGS: readonly Declaration[] = [
   ...INVOICE_SETTINGS,
   ...PAYMENT_SETTINGS,
   ...PUSH_SETTINGS,
+  ...OPS_SETTINGS,
 ];
 
 /** Reads every setting from `env` (start-up passes process.env, with the `.env` file loaded into it). */
@@ -109,6 +112,7 @@ export function loadConfig(env: Env = process.env): Config {
     push: pushConfig(env, production, mail.contactAddress),
     limits: limitsConfig(env, production),
     timeouts: { dbConnectMs: DB_CONNECT_TIMEOUT_MS.read(env), dbQueryMs: DB_QUERY_TIMEOUT_MS.read(env), requestMs: REQUEST_TIMEOUT_MS.read(env) },
+    ops: opsConfig(env, production),
   };
   const missing = production ? lacking(env, SERVER_SETTINGS) : [];
   if (missing.length) throw new ConfigError(`production configuration lacks ${missing.join(', ')}`);
