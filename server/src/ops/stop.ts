@@ -25,6 +25,9 @@ export async function stopGracefully({ app, graceMs, alongside, last }: Omit<Sto
     app.log.warn({ graceMs }, 'requests still in flight when SHUTDOWN_GRACE_MS ran out: closing their connections');
     app.server.closeAllConnections();
   }, graceMs);
+  // A connection whose request was in flight when the close began stays open for keep-alive once
+  // answered; closed as soon as it is idle, it does not hold the stop for the keep-alive timeout.
+  const reaper = setInterval(() => app.server.closeIdleConnections(), 50);
   try {
     await Promise.all([alongside?.(), app.close()]);
   } catch (err) {
@@ -32,6 +35,7 @@ export async function stopGracefully({ app, graceMs, alongside, last }: Omit<Sto
     app.log.error({ message: (err as Error).message }, 'stopping failed');
   } finally {
     clearTimeout(grace);
+    clearInterval(reaper);
   }
   try {
     await last?.();

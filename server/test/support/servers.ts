@@ -9,6 +9,8 @@ import { ROOT_DIR } from '../../src/settings/root.js';
 export interface ServerProcess {
   base: string;
   proc: ChildProcess;
+  /** Everything the process wrote so far (standard output and error). */
+  printed(): string;
 }
 
 export interface ServerProcesses {
@@ -46,7 +48,7 @@ export async function startServers(n: number, env: Record<string, string>): Prom
     });
     proc.stdout?.on('data', (d: Buffer) => (output += d.toString()));
     proc.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-    const server: ServerProcess = { base: '', proc };
+    const server: ServerProcess = { base: '', proc, printed: () => output };
     servers.push(server);
     return (async () => {
       const until = Date.now() + 60_000;
