@@ -1,7 +1,8 @@
 // The abuse limits at their default settings: what each allows, and that a burst beyond it gets the
 // endpoint's own status reply with the refusal text, HTTP 200, while other clients and accounts go on.
 import { issuePaymentLink } from '../src/auth/order-link.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Dialect } from '../src/db/schema.js';
 import { TOO_MANY_ATTEMPTS_STATUS } from '@shop/shared';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/settings/config.js';
@@ -16,7 +17,14 @@ let clients = 0;
 /** Headers of a client address no other test uses. */
 const newClient = () => ({ 'x-forwarded-for': `203.0.113.${++clients}` });
 
-describe.each(dialects())('abuse limits on %s', (dialect) => {
+// In each process's memory on every dialect, and once in a shared Redis.
+const STORES: [string, Record<string, string>][] = [
+  ...dialects().map((d): [string, Record<string, string>] => [d, {}]),
+  ...(inject('redisUrl') ? [['sqlite', { REDIS_URL: inject('redisUrl') }] as [string, Record<string, string>]] : []),
+];
+
+describe.each(STORES)('abuse limits on %s %o', (dialectName, store) => {
+  const dialect = dialectName as Dialect;
   let shop: TestShop;
   let fake: FakeProviders;
   let made = 0;
@@ -28,7 +36,7 @@ describe.each(dialects())('abuse limits on %s', (dialect) => {
 
   beforeAll(async () => {
     fake = await startFakeProviders();
-    shop = await startShop(dialect, { ...LIMITS_ON, ...fake.env });
+    shop = await startShop(dialect, { ...LIMITS_ON, ...fake.env, ...store });
   });
   afterAll(async () => {
     await shop?.close();

@@ -82,7 +82,7 @@ async function runServer(
 const REQUESTS = ['/webservices/allcats.php', '/webservices/subcats.php?cat=4', '/no/such/page'];
 
 describe('start-up', () => {
-  it('prints where the shop listens, its database, its gateway, its outbox and how to stop it once, no line per request at the default level, and stops cleanly', async () => {
+  it('prints where the shop listens, its database, its gateway, its outbox and how to stop it once, a readable line per request at the default level, and stops cleanly', async () => {
     const { lines, port, statuses, outbox, db, pid, code } = await runServer({}, REQUESTS);
     // PORT=0: the line names the port taken, where the shop answers.
     expect(port).toBeGreaterThan(0);
@@ -93,7 +93,9 @@ describe('start-up', () => {
     expect(lines).toContain(`Payments: PayU ${SANDBOX_SHOWN}`);
     expect(lines).toContain(`Mails: written to ${outbox} as .eml files (no MAIL_HOST set)`);
     expect(lines.filter((l) => l.includes(`${port}`))).toHaveLength(1);
-    for (const path of REQUESTS) expect(lines.filter((l) => l.includes(path)), path).toEqual([]);
+    // Outside production: `<time> INFO: GET <path> <status> <ms> ms`; a missing page is not a request line.
+    expect(lines.filter((l) => / INFO: GET \/webservices\/allcats\.php 200 \d+ ms$/.test(l))).toHaveLength(1);
+    expect(lines.filter((l) => / INFO: GET \/webservices\/subcats\.php\?cat=4 200 \d+ ms$/.test(l))).toHaveLength(1);
   }, 60_000);
 
   it('makes the token secret at the first start without TOKEN_SECRET, keeps it for the owner, and says where', async () => {
@@ -104,12 +106,17 @@ describe('start-up', () => {
     expect(statSync(secretFile).mode & 0o777).toBe(0o600);
   }, 60_000);
 
-  it('logs one line per request at debug', async () => {
-    const { lines } = await runServer({ LOG_LEVEL: 'debug' }, REQUESTS);
-    for (const path of REQUESTS) {
-      const mine = lines.filter((l) => l.includes(`"url":"${path}"`) && l.includes('"msg":"request"'));
-      expect(mine, path).toHaveLength(1);
-      expect(JSON.parse(mine[0]!)).toMatchObject({ level: 20, method: 'GET', url: path, statusCode: path.startsWith('/no/') ? 404 : 200 });
+  it('logs one JSON line per request at info, the health checks only at debug', async () => {
+    const HEALTH = ['/healthz', '/readyz'];
+    for (const level of ['info', 'debug'] as const) {
+      const { lines, statuses } = await runServer({ LOG_LEVEL: level, LOG_FORMAT: 'json' }, [...REQUESTS, ...HEALTH]);
+      expect(statuses).toEqual([200, 200, 404, 200, 200]);
+      for (const path of [...REQUESTS, ...HEALTH]) {
+        const mine = lines.filter((l) => l.includes(`"url":"${path}"`) && l.includes('"msg":"request"'));
+        const logged = level === 'debug' || !HEALTH.includes(path);
+        expect(mine, `${path} at ${level}`).toHaveLength(logged ? 1 : 0);
+        if (logged) expect(JSON.parse(mine[0]!)).toMatchObject({ level: HEALTH.includes(path) ? 20 : 30, method: 'GET', url: path, statusCode: path.startsWith('/no/') ? 404 : 200 });
+      }
     }
   }, 60_000);
 });

@@ -18,6 +18,9 @@ export const SHOP_PUBLIC_URL = url('SHOP_PUBLIC_URL', {
 
 export const APP_DIR = path('APP_DIR', { default: 'app/dist', row: { purpose: 'the built app, served at `/`' } });
 
-export const LOG_LEVEL = text('LOG_LEVEL', { default: 'info', row: { purpose: 'server log level (`silent` to turn it off); `debug` adds one line per request' } });
+export const LOG_LEVEL = text('LOG_LEVEL', {
+  default: 'info',
+  row: { purpose: 'server log level (`silent` to turn it off): `info` logs one line per request (see [Logs](#logs)); `debug` adds the health checks and why each refused request was refused' },
+});
 
 export const SHOP_SETTINGS = [NODE_ENV, SHOP_PUBLIC_URL, APP_DIR, LOG_LEVEL];
