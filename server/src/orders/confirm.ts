@@ -1,0 +1,228 @@
+// Order confirmation: turns a saved, unpaid order into a paid one once a gateway vouched for its
+// payment. Everything runs in one transaction, so a confirmation either happens whole or not at all.
+//
+// Invoice numbers come from one counter row per series, raised by an atomic UPDATE inside the
+// transaction: the row stays locked until commit, so concurrent confirmations of one series (from any
+// number of server processes) take turns on it and each gets the next number, with no gap left by a
+// rolled-back one. The counter is taken last, so it is held only for the last statements.
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { add, times, toDecimal, toShortest } from '@shop/shared';
+import { accountStateSql } from '../accounts/records.js';
+import type { Database, Db } from '../db/schema.js';
+import { dbText } from '../http/render.js';
+import type { InvoiceBuyer } from '../invoice/data.js';
+import { seriesOf, type Series } from '../invoice/figures.js';
+import { PAID } from './status.js';
+
+/** One row of the confirmation mails' table. */
+export interface MailRow {
+  name: string;
+  price: string;
+  weight: string;
+  qty: string;
+}
+
+/** The order's shipping copy: where the parcel goes, as the invoice names the buyer, and the phone. */
+export type ShipTo = InvoiceBuyer & { phone: string };
+
+export interface Confirmation {
+  orderId: number;
+  invoiceNumber: number;
+  series: Series;
+  shipTo: ShipTo;
+  rows: MailRow[];
+  /** The shipping charge as stored on the last line. */
+  shipping: string;
+  /** Shipping charge plus goods total, as a plain decimal (390, 163.45). */
+  grandTotal: string;
+}
+
+export type ConfirmOutcome =
+  | { kind: 'confirmed'; confirmation: Confirmation }
+  /** Already paid, or paid by a concurrent confirmation: nothing changed, no number drawn. */
+  | { kind: 'already-paid' }
+  | { kind: 'unknown-order' };
+
+class CounterMissing extends Error {}
+
+const RETRIES = 5;
+
+/** Whether a MySQL error is one where the database rolled the transaction back and it may simply run again. */
+function retryable(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code;
+  return code === 'ER_LOCK_DEADLOCK' || code === 'ER_LOCK_WAIT_TIMEOUT';
+}
+
+/** Writes of the caller's that commit with a confirmation, or not at all. */
+export type Alongside = (t: Transaction<Database>) => Promise<void>;
+
+/**
+ * Confirms the order: next invoice number of its series, paid status and transaction id, shipping
+ * copy marked paid, stock lowered by every line, and `alongside` run before the number is drawn.
+ * An order that is already paid changes nothing.
+ */
+export async function confirmOrder(db: Db, homeState: string, orderId: number, transactionId: string, alongside?: Alongside): Promise<ConfirmOutcome> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await confirmOnce(db, homeState, orderId, transactionId, alongside);
+    } catch (err) {
+      if (err instanceof CounterMissing) {
+        await seedCounter(db, homeState, err.message as Series);
+        continue;
+      }
+      if (attempt < RETRIES && retryable(err)) {
+        await new Promise((r) => setTimeout(r, 5 + Math.random() * 20 * attempt));
+        continue;
+      }
+      throw err;
+    }
+  }
+}
+
+async function confirmOnce(db: Db, homeState: string, orderId: number, transactionId: string, alongside: Alongside | undefined): Promise<ConfirmOutcome> {
+  const begin = db.kysely.transaction();
+  // Row locks only: REPEATABLE READ's gap locks would also hold back orders being saved meanwhile.
+  const trx = db.dialect === 'mysql' ? begin.setIsolationLevel('read committed') : begin;
+  return trx.execute(async (t) => {
+    // The one statement that decides whether this run confirms: it takes the order's row lock, and
+    // a second run (a replayed answer, a concurrent success page) finds nothing to update.
+    const marked = await t
+      .updateTable('art_order')
+      .set({ order_status: PAID, trasaction_id: transactionId })
+      .where('order_id', '=', orderId)
+      .where((eb) => eb.or([eb('order_status', 'is', null), eb('order_status', '<>', PAID)]))
+      .executeTakeFirst();
+    if (Number(marked.numUpdatedRows) === 0) {
+      const exists = await t.selectFrom('art_order').select('order_id').where('order_id', '=', orderId).executeTakeFirst();
+      return exists ? { kind: 'already-paid' } : { kind: 'unknown-order' };
+    }
+
+    const { shipTo, shipState, buyerState, hasCopy, rows, lines, shipping, grandTotal } = await orderMailData(t, orderId);
+    // By the state of the shipping copy (the state the invoice prints), else the buyer's.
+    const series = seriesOf(hasCopy ? shipState : buyerState, homeState);
+
+    await t.updateTable('user_shippinginfo').set({ status: 1 }).where('order_id', '=', orderId).execute();
+
+    // One atomic decrement per line, in product order, so two confirmations sharing products always
+    // lock them in the same order and cannot deadlock. Stock may go below zero.
+    const byProduct = lines.filter((l) => l.od_item_type_id !== null).sort((a, b) => Number(a.od_item_type_id) - Number(b.od_item_type_id));
+    for (const line of byProduct) {
+      await t
+        .updateTable('art_products')
+        .set((eb) => ({ product_quantity: eb('product_quantity', '-', Number(line.od_qty ?? 0)) }))
+        .where('product_id', '=', Number(line.od_item_type_id))
+        .execute();
+    }
+
+    if (alongside) await alongside(t);
+
+    const invoiceNumber = await drawNumber(t, series);
+    await t.updateTable('art_order').set({ invoice_number: invoiceNumber, invoice_series: series }).where('order_id', '=', orderId).execute();
+    return { kind: 'confirmed', confirmation: { orderId, invoiceNumber, series, shipTo, rows, shipping, grandTotal } };
+  });
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** The mail table, the shipping charge and grand total, and the shipping copy of an order. */
+async function orderMailData(t: Kysely<Database>, orderId: number) {
+  const place = await t
+    .selectFrom('art_order as o')
+    .leftJoin('user_shippinginfo as s', 's.order_id', 'o.order_id')
+    .select((eb) => [
+      's.shipping_id', 's.current_state as shipState', accountStateSql(eb.ref('o.order_u_id')).as('buyerState'),
+      's.name', 's.shipping_address', 's.current_city', 's.other_city', 's.pincode', 's.phone',
+    ])
+    .where('o.order_id', '=', orderId)
+    .orderBy('s.shipping_id')
+    .executeTakeFirst();
+  const shipTo: ShipTo = {
+    name: text(place?.name),
+    address: text(place?.shipping_address),
+    city: text(place?.current_city),
+    otherCity: text(place?.other_city),
+    state: text(place?.shipState),
+    pincode: text(place?.pincode),
+    phone: text(place?.phone),
+  };
+
+  const lines = await t
+    .selectFrom('art_order_details as d')
+    .leftJoin('art_products as p', 'p.product_id', 'd.od_item_type_id')
+    .select(['d.od_id', 'd.od_item_type_id', 'd.od_price', 'd.od_qty', 'd.od_shipping', 'd.od_products_name', 'p.products_name', 'p.products_weight'])
+    .where('d.od_order_id', '=', orderId)
+    .orderBy('d.od_id')
+    .execute();
+
+  let goods = toDecimal(0);
+  let shipping: unknown = null;
+  const rows: MailRow[] = lines.map((l) => {
+    goods = add(goods, times(toDecimal(l.od_price), toDecimal(l.od_qty)));
+    shipping = l.od_shipping;
+    const name = l.od_products_name !== null && l.od_products_name !== '' ? l.od_products_name : (l.products_name ?? '');
+    return {
+      name,
+      price: dbText(l.od_price, 'money') ?? '',
+      weight: dbText(l.products_weight, 'weight') ?? '',
+      qty: dbText(l.od_qty, 'int') ?? '',
+    };
+  });
+  const grand = add(toDecimal(shipping), goods);
+  return {
+    shipTo,
+    hasCopy: place?.shipping_id != null,
+    shipState: place?.shipState ?? null,
+    buyerState: place?.buyerState ?? null,
+    lines,
+    rows,
+    shipping: dbText(shipping, 'money') ?? '',
+    grandTotal: toShortest(grand),
+  };
+}
+
+/** The confirmation of an order paid earlier, for mails sent after the fact; undefined when it is not paid. */
+export async function paidConfirmation(db: Db, orderId: number): Promise<Confirmation | undefined> {
+  const order = await db.kysely
+    .selectFrom('art_order')
+    .select(['order_status', 'invoice_number', 'invoice_series'])
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
+  if (!order || order.order_status !== PAID) return undefined;
+  const { shipTo, rows, shipping, grandTotal } = await orderMailData(db.kysely, orderId);
+  return { orderId, invoiceNumber: Number(order.invoice_number ?? 0), series: order.invoice_series === 'home' ? 'home' : 'other', shipTo, rows, shipping, grandTotal };
+}
+
+async function drawNumber(t: Transaction<Database>, series: Series): Promise<number> {
+  const raised = await t
+    .updateTable('invoice_counter')
+    .set((eb) => ({ last_number: eb('last_number', '+', 1) }))
+    .where('series', '=', series)
+    .executeTakeFirst();
+  // The whole transaction rolls back; the caller seeds the counter and runs it again.
+  if (Number(raised.numUpdatedRows) === 0) throw new CounterMissing(series);
+  const row = await t.selectFrom('invoice_counter').select('last_number').where('series', '=', series).executeTakeFirstOrThrow();
+  return Number(row.last_number);
+}
+
+/**
+ * Creates a series' counter at the highest number its paid orders hold, unless it exists. Orders
+ * paid before the series was recorded count by the state of their shipping copy, else their buyer's.
+ * Runs outside any confirmation, in statements of its own, so no confirmation waits on its reads;
+ * of several processes seeding at once the first insert wins and the others change nothing.
+ */
+export async function seedCounter(db: Db, homeState: string, series: Series): Promise<void> {
+  const state = sql<string | null>`COALESCE((SELECT s.current_state FROM user_shippinginfo s WHERE s.order_id = o.order_id ORDER BY s.shipping_id LIMIT 1), ${accountStateSql(sql.ref('o.order_u_id'))})`;
+  const inHome = homeState === '' ? sql<boolean>`1 = 0` : sql<boolean>`${state} = ${homeState}`;
+  const legacyMatch = series === 'home' ? sql<boolean>`(${inHome})` : sql<boolean>`NOT COALESCE(${inHome}, 0)`;
+  const top = await db.kysely
+    .selectFrom('art_order as o')
+    .select((eb) => eb.fn.max('o.invoice_number').as('n'))
+    .where('o.order_status', '=', PAID)
+    .where((eb) => eb.or([eb('o.invoice_series', '=', series), eb.and([eb('o.invoice_series', '=', ''), legacyMatch])]))
+    .executeTakeFirst();
+  await db.kysely
+    .insertInto('invoice_counter')
+    .values({ series, last_number: Number(top?.n ?? 0) })
+    .orIgnore()
+    .execute();
+}
