@@ -9,8 +9,10 @@ import type { RouteTable } from '../src/http/context.js';
 import { Refusal } from '../src/http/reply.js';
 import { dialects, startShop, type TestShop } from './support/harness.js';
 import { ACCOUNT_ENV, call, first, signIn, userInsert, type Answer } from './support/fake-providers.js';
+import { PLACE_FIXTURE } from './support/places.js';
 
 const ORDER = 41; // Asha's
+const KOCHI = { state: 'Kerala', district: 'Ernakulam', city: 'Kochi', othercity: '', pincode: '682001', addpost: 'Kochi' };
 const OPERATOR = { user: 'op', password: 'op-secret-pass' };
 const basic = (user: string, password: string) => ({ authorization: `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}` });
 
@@ -43,7 +45,7 @@ describe.each(dialects())('refusals in the log, on %s', (dialect) => {
       OPERATOR_USER: OPERATOR.user,
       OPERATOR_PASSWORD: OPERATOR.password,
     };
-    shop = await startShop(dialect, env, [...ROUTE_TABLES, busy], { log: { write: (line) => void lines.push(JSON.parse(line) as LogLine) } });
+    shop = await startShop(dialect, env, [...ROUTE_TABLES, busy], { places: PLACE_FIXTURE, log: { write: (line) => void lines.push(JSON.parse(line) as LogLine) } });
     await shop.run(userInsert());
     await shop.run(`INSERT INTO art_order (order_id, order_u_id, order_total, order_date, order_from) VALUES (${ORDER}, 1, '100.00', '2026-01-05 10:20:30', 'A')`);
     await shop.run(
@@ -64,6 +66,8 @@ describe.each(dialects())('refusals in the log, on %s', (dialect) => {
   }
 
   const longAddress = `${'a'.repeat(260)}@example.in`;
+  /** The link a case sends, made before it so that the case can look for it in the log. */
+  let link = '';
   const cases: {
     what: string;
     send: () => Promise<Answer>;
@@ -120,10 +124,11 @@ describe.each(dialects())('refusals in the log, on %s', (dialect) => {
     },
     {
       what: "an invoice link of another order",
-      send: async () => call(shop, `app_invoicepdf.php?id=${ORDER}&token=${await issueInvoiceLink(shop.config.accounts, ORDER + 1, 1)}`),
+      before: async () => (link = await issueInvoiceLink(shop.config.accounts, ORDER + 1, 1)),
+      send: () => call(shop, `app_invoicepdf.php?id=${ORDER}&token=${link}`),
       answer: undefined,
       reason: /invoice link/,
-      secrets: () => [],
+      secrets: () => [link],
     },
     {
       what: 'wrong operator credentials',
@@ -176,10 +181,25 @@ describe.each(dialects())('refusals in the log, on %s', (dialect) => {
     },
     {
       what: 'a payment link of another buyer',
-      send: async () => call(shop, `paymentprocess.php?uid=6&orderid=${ORDER}&paytoken=${await issuePaymentLink(shop.config.accounts, ORDER, 1)}`),
+      before: async () => (link = await issuePaymentLink(shop.config.accounts, ORDER, 1)),
+      send: () => call(shop, `paymentprocess.php?uid=6&orderid=${ORDER}&paytoken=${link}&fname=Meera&email=meera.pays@example.in&mobile=9810012345`),
       answer: undefined,
       reason: /another order or buyer/,
-      secrets: () => [],
+      secrets: () => [link, 'meera.pays', '9810012345'],
+    },
+    {
+      what: 'shipping details whose PIN code is of another city',
+      send: () => call(shop, 'userupdateinfo_new.php', { uid: '6', email: 'meera@example.in', fname: 'Meera', lname: 'Iyer', mob: '9123456780', gender: 'female', address: '3, Marine Drive', ...KOCHI, pincode: '682011', addpost: 'Ernakulam' }, meera),
+      answer: [{ status: 'Please check the address: the PIN code does not belong to the chosen city' }],
+      reason: /PIN code does not belong/,
+      secrets: () => [meera, '3, Marine Drive', '9123456780'],
+    },
+    {
+      what: 'a registration whose district is of another state',
+      send: () => call(shop, 'userregistration.php', { email: 'ravi@example.in', pwd: 'ravi-secret-1', fname: 'Ravi', lname: 'Das', mob: '9000000001', address: '9, Hill Road', ...KOCHI, district: 'Srinagar', city: 'Srinagar', pincode: '190001', addpost: 'Srinagar' }),
+      answer: undefined,
+      reason: /district does not belong/,
+      secrets: () => ['ravi-secret-1', '9, Hill Road', '9000000001'],
     },
   ];
 

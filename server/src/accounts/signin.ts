@@ -85,7 +85,10 @@ export async function userregistration(ctx: HandlerContext): Promise<Reply> {
   // The checkout's guest registration sends the address its lists gave; the registration screen none.
   const [state, district, city, pincode, addpost] = ['state', 'district', 'city', 'pincode', 'addpost'].map((k) => input(b, k));
   const mismatch = await addressMismatch(db, { state, district, city, pincode, addpost });
-  if (mismatch) return registrationReply(ctx, mismatch);
+  if (mismatch) {
+    ctx.log.debug({ reason: mismatch }, 'registration refused');
+    return registrationReply(ctx, mismatch);
+  }
   const users = db.kysely;
   const taken = await users.selectFrom('user_registration').select('id').where(await emailIs(db, email)).limit(1).executeTakeFirst();
   if (taken) return registrationReply(ctx, 'Email already exists');

@@ -35,7 +35,10 @@ async function update(ctx: HandlerContext, withDistrict: boolean): Promise<Reply
     { state: values.state, district: values.district, city: values.city, pincode: values.pincode, addpost: values.addpost },
     { earlierCities: !withDistrict },
   );
-  if (mismatch) return statusReply(mismatch);
+  if (mismatch) {
+    ctx.log.debug({ reason: mismatch }, 'shipping details refused');
+    return statusReply(mismatch);
+  }
   const set: Record<string, string> = { current_country: 'India' };
   for (const [key, column] of fields) set[column] = values[key]!;
   try {
