@@ -1,4 +1,4 @@
-import { SHOP_STATES, type DispatchRecord, type OrderLine, type OrderRecord } from '@shop/shared';
+import { SHOP_STATES, textOf, type DispatchRecord, type OrderLine, type OrderRecord } from '@shop/shared';
 import { loginAgain } from '../auth/guard.js';
 import { issueInvoiceLink } from '../auth/order-link.js';
 import { addressLine } from '../checkout/address-line.js';
@@ -28,7 +28,7 @@ const DISPATCHES_OF = prepared(1, (db, order: number) =>
     .orderBy('dispatch_id'),
 );
 
-const part = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const part = textOf;
 
 /** The shipping address as one line: street, city and state, with escaping backslashes removed. */
 export function orderAddress(row: { shipping_address: unknown; current_city: unknown; current_state: unknown }): string {

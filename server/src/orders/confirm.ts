@@ -6,7 +6,7 @@
 // number of server processes) take turns on it and each gets the next number, with no gap left by a
 // rolled-back one. The counter is taken last, so it is held only for the last statements.
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { add, times, toDecimal, toShortest } from '@shop/shared';
+import { add, textOf, times, toDecimal, toShortest } from '@shop/shared';
 import { accountStateSql } from '../accounts/records.js';
 import type { Database, Db } from '../db/schema.js';
 import { dbText } from '../http/render.js';
@@ -122,7 +122,7 @@ async function confirmOnce(db: Db, homeState: string, orderId: number, transacti
   });
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const text = textOf;
 
 /** The mail table, the shipping charge and grand total, and the shipping copy of an order. */
 async function orderMailData(t: Kysely<Database>, orderId: number) {

@@ -193,7 +193,7 @@ export async function TxnStatus(ctx: HandlerContext): Promise<Reply> {
 }
 
 /** Operator page: a trial payment form for pgRedirect.php. */
-export async function TxnTest(ctx: HandlerContext): Promise<Reply> {
+export async function TxnTest(_ctx: HandlerContext): Promise<Reply> {
   const rows: [string, string, string][] = [
     ['ORDER_ID::*', 'ORDER_ID', `ORDS${randomInt(10000, 100_000_000)}`],
     ['CUSTID ::*', 'CUST_ID', 'CUST001'],
