@@ -9,8 +9,6 @@ import { confirmOrder, type ConfirmOutcome } from '../orders/confirm.js';
 import { sendConfirmationDue } from './due-mails.js';
 import type { Attempt } from './store.js';
 
-export { orderById, type PayableOrder } from '../orders/payable.js';
-
 /** What the confirming answer's payment attempt leaves to do once the order is paid. */
 export interface ConfirmNote {
   gateway: string;

@@ -8,7 +8,8 @@
 import { unpaidWithAttempts } from '../orders/unpaid.js';
 import { GatewayUnreachable } from './gateway-http.js';
 import { ordersWithDueMails, sendConfirmationDue, sendInvoiceDue } from './due-mails.js';
-import { orderById, sameAmount, settlePaid, type Services } from './orders.js';
+import { orderById } from '../orders/payable.js';
+import { sameAmount, settlePaid, type Services } from './orders.js';
 import { paytmStatusQuery } from './paytm.js';
 import { payuOn, verifyPayment } from './payu.js';
 import type { Attempt } from './store.js';
