@@ -1,7 +1,7 @@
 // `npm run backup` while orders are being saved, and `npm run restore` into a fresh database: the
 // real commands, in processes of their own, against the shop's SQLite file or MariaDB database.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, statSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -137,7 +137,9 @@ describe.each(dialects())('backup and restore on %s', (dialect) => {
 
   it('keeps BACKUP_KEEP archives', async () => {
     for (let i = 0; i < 3; i++) expect((await command('backup', settings)).code).toBe(0);
-    expect(readdirSync(settings.BACKUP_DIR!).filter((n) => n.endsWith('.tar.gz'))).toHaveLength(2);
-    expect(existsSync(settings.BACKUP_DIR!)).toBe(true);
+    const kept = readdirSync(settings.BACKUP_DIR!).filter((n) => n.endsWith('.tar.gz'));
+    expect(kept).toHaveLength(2);
+    // They hold the shoppers' personal data: readable by their owner only.
+    for (const n of kept) expect(statSync(join(settings.BACKUP_DIR!, n)).mode & 0o777).toBe(0o600);
   }, 60_000);
 });

@@ -11,7 +11,8 @@ import { pipeline } from 'node:stream/promises';
 import SQLite from 'better-sqlite3';
 import { createConnection } from 'mysql2/promise';
 import * as tar from 'tar';
-import { dialectOf } from '../db/connection.js';
+import { dialectOf, openDatabase } from '../db/connection.js';
+import { orderCount } from '../orders/count.js';
 import type { Dialect } from '../db/schema.js';
 import { rootPath } from '../settings/root.js';
 import { findProgram } from './programs.js';
@@ -136,7 +137,8 @@ function countFiles(dir: string): number {
 export async function backup(s: BackupSettings, now = new Date()): Promise<{ file: string; manifest: Manifest; deleted: string[] }> {
   const dialect = dialectOf(s.databaseUrl);
   const dir = s.ops.backupDir;
-  mkdirSync(dir, { recursive: true });
+  // The archives hold the shoppers' personal data and password digests: for the owner's eyes only.
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   // Made beside the archives, so that the finished archive is renamed into place, never half-written there.
   const work = mkdtempSync(join(dir, '.making-'));
   try {
@@ -155,6 +157,7 @@ export async function backup(s: BackupSettings, now = new Date()): Promise<{ fil
     for (let n = 2; existsSync(join(dir, name)); n++) name = `shop-backup-${stamp(now)}-${n}.tar.gz`;
     const partial = join(work, name);
     await tar.create({ gzip: true, file: partial, cwd: stage, follow: true, portable: true }, entries);
+    chmodSync(partial, 0o600);
     renameSync(partial, join(dir, name));
     return { file: join(dir, name), manifest, deleted: rotate(dir, s.ops.backupKeep) };
   } finally {
@@ -162,30 +165,26 @@ export async function backup(s: BackupSettings, now = new Date()): Promise<{ fil
   }
 }
 
-/** Whether the database already holds a shop (its tables, with the migrations recorded), and how many orders. */
+/** Whether the database already holds a shop (its order table), and how many orders. */
 async function shopIn(url: string): Promise<{ orders: number } | undefined> {
   if (dialectOf(url) === 'sqlite') {
     const file = sqliteFile(url);
     if (!existsSync(file) || statSync(file).size === 0) return undefined;
-    const db = new SQLite(file, { readonly: true, fileMustExist: true });
+  } else {
+    const t = mysqlTarget(url);
+    const c = await createConnection({ host: t.host, port: t.port, user: t.user, password: t.password, socketPath: t.socket });
     try {
-      const has = db.prepare(`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'art_order'`).get() as { n: number };
-      if (!has.n) return undefined;
-      return { orders: (db.prepare('SELECT COUNT(*) AS n FROM art_order').get() as { n: number }).n };
+      await c.query(`CREATE DATABASE IF NOT EXISTS \`${t.database.replace(/`/g, '``')}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`);
     } finally {
-      db.close();
+      await c.end();
     }
   }
-  const t = mysqlTarget(url);
-  const c = await createConnection({ host: t.host, port: t.port, user: t.user, password: t.password, socketPath: t.socket });
+  const db = openDatabase(url, 1);
   try {
-    await c.query(`CREATE DATABASE IF NOT EXISTS \`${t.database.replace(/`/g, '``')}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`);
-    const [tables] = await c.query('SELECT COUNT(*) AS n FROM information_schema.tables WHERE table_schema = ? AND table_name = ?', [t.database, 'art_order']);
-    if (!Number((tables as { n: number }[])[0]!.n)) return undefined;
-    const [orders] = await c.query(`SELECT COUNT(*) AS n FROM \`${t.database.replace(/`/g, '``')}\`.art_order`);
-    return { orders: Number((orders as { n: number }[])[0]!.n) };
+    const orders = await orderCount(db);
+    return orders === undefined ? undefined : { orders };
   } finally {
-    await c.end();
+    await db.close();
   }
 }
 
