@@ -18,10 +18,10 @@ export interface PasswordChangeForm {
 
 /** In this order, each shown for 1 second. No minimum length is set for the new password. */
 export const CHANGE_CHECKS: readonly FormCheck<PasswordChangeForm>[] = [
-  { fails: (f) => f.oldpass === '', text: 'Enter old password' },
-  { fails: (f) => f.newpass === '', text: 'Enter new password' },
-  { fails: (f) => f.cpass === '', text: 'Enter confirm password' },
-  { fails: (f) => f.newpass !== f.cpass, text: 'Confirm password do not matched!' },
+  { fails: (f) => f.oldpass === '', text: 'Enter old password', field: 'oldpass' },
+  { fails: (f) => f.newpass === '', text: 'Enter new password', field: 'newpass' },
+  { fails: (f) => f.cpass === '', text: 'Enter confirm password', field: 'cpass' },
+  { fails: (f) => f.newpass !== f.cpass, text: 'Confirm password do not matched!', field: 'cpass' },
 ];
 
 export interface ChangepasswordDeps {

@@ -12,7 +12,7 @@ import type { StoredState } from '../../shell/storage.ts';
 import { isNumeric } from '../../shell/forms.ts';
 import { first, genderValue, text, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
 import { SocialSignIn, type SocialSignInDeps } from '../../parts/socialSignIn.ts';
-import { MOBILE_CHECKS } from '../../parts/submit.ts';
+import { fieldOf, MOBILE_CHECKS } from '../../parts/submit.ts';
 import { takeTodaysPrices } from '../../parts/todaysPrices.ts';
 import { openPaymentWindow } from './payment.ts';
 
@@ -75,24 +75,26 @@ export function pricesChangedText(total: string): string {
 interface Check {
   fails: (f: CheckoutForm, guest: boolean) => boolean;
   text: string;
+  /** The field marked when the check fails. */
+  field?: string | ((f: CheckoutForm) => string);
 }
 
 /** In this order; the first that fails is shown for 1.5 seconds. District and post office are not checked. */
 export const CHECKOUT_CHECKS: readonly Check[] = [
-  { fails: (f) => f.fname === '', text: 'First name required!' },
-  { fails: (f) => f.lname === '', text: 'Last name required!' },
-  { fails: (f) => f.email === '', text: 'Enter valid email!' },
-  { fails: (f, guest) => guest && f.pwd === '', text: 'Password required!' },
-  { fails: (f, guest) => guest && f.cpwd === '', text: 'Confirm password required!' },
-  { fails: (f, guest) => guest && f.pwd !== f.cpwd, text: 'Confirm password does not match!' },
+  { fails: (f) => f.fname === '', text: 'First name required!', field: 'fname' },
+  { fails: (f) => f.lname === '', text: 'Last name required!', field: 'lname' },
+  { fails: (f) => f.email === '', text: 'Enter valid email!', field: 'email' },
+  { fails: (f, guest) => guest && f.pwd === '', text: 'Password required!', field: 'pwd' },
+  { fails: (f, guest) => guest && f.cpwd === '', text: 'Confirm password required!', field: 'cpwd' },
+  { fails: (f, guest) => guest && f.pwd !== f.cpwd, text: 'Confirm password does not match!', field: 'cpwd' },
   ...MOBILE_CHECKS,
-  { fails: (f) => f.gender === '', text: 'Select gender' },
-  { fails: (f) => f.state === '', text: 'Select state' },
-  { fails: (f) => f.city === '', text: 'Select city' },
-  { fails: (f) => f.address === '', text: 'Enter address' },
-  { fails: (f) => f.pincode === '', text: 'Enter pincode' },
-  { fails: (f) => f.pincode.length < 6, text: 'Enter valid pin code' },
-  { fails: (f) => !isNumeric(f.pincode), text: 'Enter numeric pin code' },
+  { fails: (f) => f.gender === '', text: 'Select gender', field: 'gender' },
+  { fails: (f) => f.state === '', text: 'Select state', field: 'state' },
+  { fails: (f) => f.city === '', text: 'Select city', field: 'city' },
+  { fails: (f) => f.address === '', text: 'Enter address', field: 'address' },
+  { fails: (f) => f.pincode === '', text: 'Enter pincode', field: 'pincode' },
+  { fails: (f) => f.pincode.length < 6, text: 'Enter valid pin code', field: 'pincode' },
+  { fails: (f) => !isNumeric(f.pincode), text: 'Enter numeric pin code', field: 'pincode' },
 ];
 
 /** Each level's list, the choice it is keyed by, and the field of its records that names an entry. */
@@ -368,7 +370,7 @@ export class checkOutCtrl {
     const f = this.view.form;
     const failed = CHECKOUT_CHECKS.find((c) => c.fails(f, this.view.guest));
     if (failed) {
-      this.deps.overlay.timed(failed.text, CHECK_MS);
+      this.deps.overlay.timed(failed.text, CHECK_MS, fieldOf(failed, f));
       return;
     }
     // A second tap while the first runs would register twice or save two orders.

@@ -29,8 +29,8 @@ export interface ContactForm {
 }
 
 const CONTACT_CHECKS: readonly FormCheck<ContactForm>[] = [
-  { fails: (f) => emailFieldValue(f.email) === undefined, text: 'Enter Email!' },
-  { fails: (f) => f.msg === '', text: 'Enter feedback!' },
+  { fails: (f) => emailFieldValue(f.email) === undefined, text: 'Enter Email!', field: 'email' },
+  { fails: (f) => f.msg === '', text: 'Enter feedback!', field: 'msg' },
 ];
 
 export interface ContactusDeps {

@@ -8,7 +8,7 @@ import { submitForm, type FormCheck } from '../../parts/submit.ts';
 
 export const CODE_SENT = 'Verification code has been sent to your email ID please check!';
 
-const FORGOT_CHECKS: readonly FormCheck<{ email: string }>[] = [{ fails: (f) => f.email === '', text: 'Enter Email!' }];
+const FORGOT_CHECKS: readonly FormCheck<{ email: string }>[] = [{ fails: (f) => f.email === '', text: 'Enter Email!', field: 'email' }];
 
 export interface ForgotpwdDeps {
   services: Pick<Services, 'forgotpwdmail'>;

@@ -17,10 +17,10 @@ export interface ProfileForm {
 
 /** In this order, each shown for 1.5 seconds. */
 export const PROFILE_CHECKS: readonly FormCheck<ProfileForm>[] = [
-  { fails: (f) => f.fname === '', text: 'First name required!' },
-  { fails: (f) => f.lname === '', text: 'Last name required!' },
+  { fails: (f) => f.fname === '', text: 'First name required!', field: 'fname' },
+  { fails: (f) => f.lname === '', text: 'Last name required!', field: 'lname' },
   ...MOBILE_CHECKS,
-  { fails: (f) => f.gender === '', text: 'Select gender' },
+  { fails: (f) => f.gender === '', text: 'Select gender', field: 'gender' },
 ];
 
 export interface MyaccountView {

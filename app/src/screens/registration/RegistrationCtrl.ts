@@ -22,13 +22,13 @@ export interface RegistrationForm {
 
 /** In this order; the first that fails is shown. The server checks the form of the address. */
 export const REGISTRATION_CHECKS: readonly FormCheck<RegistrationForm>[] = [
-  { fails: (f) => f.fname === '', text: 'First name required!', ms: 1000 },
-  { fails: (f) => f.lname === '', text: 'Last name required!', ms: 1000 },
-  { fails: (f) => f.email === '', text: 'Email required!', ms: 1000 },
-  { fails: (f) => f.pwd === '', text: 'Password required!', ms: 1000 },
-  { fails: (f) => f.pwd.length < 6, text: 'Minimum password length 6 characters!', ms: 1000 },
-  { fails: (f) => f.cpwd === '', text: 'Confirm password required!', ms: 1000 },
-  { fails: (f) => f.pwd !== f.cpwd, text: 'Confirm password does not match!', ms: 1000 },
+  { fails: (f) => f.fname === '', text: 'First name required!', ms: 1000, field: 'fname' },
+  { fails: (f) => f.lname === '', text: 'Last name required!', ms: 1000, field: 'lname' },
+  { fails: (f) => f.email === '', text: 'Email required!', ms: 1000, field: 'email' },
+  { fails: (f) => f.pwd === '', text: 'Password required!', ms: 1000, field: 'pwd' },
+  { fails: (f) => f.pwd.length < 6, text: 'Minimum password length 6 characters!', ms: 1000, field: 'pwd' },
+  { fails: (f) => f.cpwd === '', text: 'Confirm password required!', ms: 1000, field: 'cpwd' },
+  { fails: (f) => f.pwd !== f.cpwd, text: 'Confirm password does not match!', ms: 1000, field: 'cpwd' },
   ...MOBILE_CHECKS.map((c) => ({ ...c, ms: 1500 })),
 ];
 

@@ -16,10 +16,10 @@ export interface ResetForm {
 
 /** In this order, each shown for 1 second. */
 export const RESET_CHECKS: readonly FormCheck<ResetForm>[] = [
-  { fails: (f) => f.vcode === '', text: 'Enter verification code!' },
-  { fails: (f) => f.password === '', text: 'Enter password!' },
-  { fails: (f) => f.cpassword === '', text: 'Enter confirm password!' },
-  { fails: (f) => f.password !== f.cpassword, text: 'Confirm password do not matched!' },
+  { fails: (f) => f.vcode === '', text: 'Enter verification code!', field: 'vcode' },
+  { fails: (f) => f.password === '', text: 'Enter password!', field: 'password' },
+  { fails: (f) => f.cpassword === '', text: 'Enter confirm password!', field: 'cpassword' },
+  { fails: (f) => f.password !== f.cpassword, text: 'Confirm password do not matched!', field: 'cpassword' },
 ];
 
 export interface ResetpwdDeps {

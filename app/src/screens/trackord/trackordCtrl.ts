@@ -14,7 +14,7 @@ export const NO_TRACKING_NO = 'NA';
 export const BY_HAND = 'By Hand';
 
 /** Spaces alone name no order either. */
-const TRACK_CHECKS: readonly FormCheck<string>[] = [{ fails: (oid) => oid.trim() === '', text: ENTER_ORDER_ID }];
+const TRACK_CHECKS: readonly FormCheck<string>[] = [{ fails: (oid) => oid.trim() === '', text: ENTER_ORDER_ID, field: 'oid' }];
 
 /** The line under "Contact" on a dispatch card; undefined: none. Methods are compared as exact text. */
 export function contactLine(record: Pick<DispatchRecord, 'dmethod' | 'name_byhand' | 'number_byhand'>, contacts: CourierContacts): string | undefined {

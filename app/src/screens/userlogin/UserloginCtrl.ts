@@ -11,7 +11,7 @@ import { submitForm, type FormCheck } from '../../parts/submit.ts';
 
 export const REQUIRED = 'Username and password  required!';
 
-const LOGIN_CHECKS: readonly FormCheck<{ email: string; password: string }>[] = [{ fails: (f) => f.email === '' || f.password === '', text: REQUIRED }];
+const LOGIN_CHECKS: readonly FormCheck<{ email: string; password: string }>[] = [{ fails: (f) => f.email === '' || f.password === '', text: REQUIRED, field: (f) => (f.email === '' ? 'email' : 'password') }];
 
 export interface UserloginDeps extends SocialSignInDeps {
   services: Pick<Services, 'userlogin' | 'socialmedialogin'>;
