@@ -46,6 +46,11 @@ export interface ScreenDef {
   guard?: Guard;
   /** Home draws its own top area. */
   header: HeaderConfig | null;
+  /**
+   * The heading of a screen whose bar shows no title, for screen readers and the document title (the
+   * product screen's is the product's name, in its own layout).
+   */
+  heading?: string;
   /** Where the back arrow leads when it does not follow the view history. */
   backTo?: StateName;
   layout: () => Promise<{ default: Component }>;
@@ -62,9 +67,9 @@ const bar = (title: HeaderConfig['title'], o: Partial<HeaderConfig> = {}): Heade
 const text = (t: string) => ({ text: t });
 
 export const SCREENS: readonly ScreenDef[] = [
-  { state: 'home', address: '/home', params: [], controller: 'HomeCtrl', header: null,
+  { state: 'home', address: '/home', params: [], controller: 'HomeCtrl', header: null, heading: 'Home',
     layout: () => import('../screens/home/HomeScreen.vue') },
-  { state: 'prodlist', address: '/prodlist/:str', params: ['str'], controller: 'ProductListCtrl', header: bar(null, { search: false }),
+  { state: 'prodlist', address: '/prodlist/:str', params: ['str'], controller: 'ProductListCtrl', header: bar(null, { search: false }), heading: 'Search products',
     layout: () => import('../screens/prodlist/ProdlistScreen.vue') },
   { state: 'proddetail', address: '/proddetail/:pid', params: ['pid'], controller: 'proddetailCtrl', header: bar(null, { fixed: true }),
     layout: () => import('../screens/proddetail/ProddetailScreen.vue') },
@@ -81,6 +86,7 @@ export const SCREENS: readonly ScreenDef[] = [
   { state: 'myaccount', address: '/myaccount', params: [], controller: 'myaccountCtrl', guard: 'account', header: bar(text('Welcome !'), { menu: false }),
     layout: () => import('../screens/myaccount/MyaccountScreen.vue') },
   { state: 'mywishlist', address: '/mywishlist', params: [], controller: 'mywishlistCtrl', guard: 'account', header: bar(null, { search: false, cart: 'plain' }),
+    heading: 'My Wishlist',
     layout: () => import('../screens/mywishlist/MywishlistScreen.vue') },
   { state: 'calculateshipping', address: '/calculateshipping/', params: [], controller: 'calculateshipCtrl', header: bar(text('Shipping')),
     layout: () => import('../screens/calculateshipping/CalculateshippingScreen.vue') },
