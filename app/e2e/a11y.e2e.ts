@@ -137,4 +137,29 @@ describe.skipIf(!chromiumPath)('accessibility: axe on every screen', () => {
     if (size === PHONE) await screenshot(p.page, label.replace(/[^a-z0-9]+/gi, '-'));
     expect(scan.blocking, 'critical and serious findings').toEqual([]);
   });
+
+  // As a phone set to its largest text shows the page: every text twice its size, the layout left
+  // to follow. Nothing may then run off the side.
+  it.each(screenCases(PHONE, ' at 200% text'))('$label', async ({ hash, state, ready, who }) => {
+    p = await phone(chromium.browser);
+    await twoLineCartOnLoad(p.context, shop!.url);
+    if (who === 'in') await signedInOnLoad(p.context, keys);
+    await p.page.goto(`${shop!.url}/${hash}`);
+    await p.page.waitForSelector(`[data-screen="${state}"]`);
+    await p.page.waitForSelector(ready, { state: 'attached' });
+    await p.page.waitForSelector(t('overlay'), { state: 'detached' });
+    const wide = await p.page.evaluate(() => {
+      const all = [...document.querySelectorAll<HTMLElement>('body *')];
+      const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
+      all.forEach((el, i) => el.style.setProperty('font-size', `${sizes[i]! * 2}px`, 'important'));
+      const W = document.documentElement.clientWidth;
+      const past = all.filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[aria-hidden="true"], .visually-hidden') && (r.left < -0.5 || r.right > W + 0.5);
+      });
+      return { scrollWidth: document.documentElement.scrollWidth, W, past: past.map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 24)}"`) };
+    });
+    expect(wide.past, 'past the side').toEqual([]);
+    expect(wide.scrollWidth, 'sideways scroll').toBe(wide.W);
+  });
 });
