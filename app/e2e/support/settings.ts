@@ -9,7 +9,7 @@ export const APP_TOOLING_SETTINGS = [
     row: {
       default: '`app/dist`',
       purpose:
-        "where the browser suites build the app; the builds with test doubles (accounts, checkout, push, and the narrow-phone suite's build with every sign-in provider) go beside it, as `<folder>-accounts` and so on, each rebuilt only when its sources or settings change",
+        "where the browser suites build the app; the builds with test doubles (accounts, checkout, push, and the build with every sign-in provider of the narrow-phone and accessibility suites) go beside it, as `<folder>-accounts` and so on, each rebuilt only when its sources or settings change",
     },
   },
   {
