@@ -56,7 +56,6 @@ async function waitForMail(count: number): Promise<string> {
 }
 
 const url = (hash: string) => `${shop.url}/${hash}`;
-const screenOf = (page: Page) => page.getAttribute('[data-screen]', 'data-screen');
 const title = (page: Page) => page.textContent('[data-test="title"]');
 const userKeys = (page: Page) =>
   page.evaluate(() => Object.fromEntries(['user_id', 'user_email', 'user_name', 'user_phone', 'user_token'].map((k) => [k, localStorage.getItem(k)])));

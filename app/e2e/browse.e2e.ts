@@ -425,7 +425,7 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
         await route.continue();
       });
       await countRepliesRead(p.page);
-      const services = await openSearch();
+      await openSearch();
       const tulsi = await reply<ProductSummary[]>('allproducts.php?str=tulsi');
       const tea = await reply<ProductSummary[]>('allproducts.php?str=tea');
       expect(namesOf(tea)).not.toEqual(namesOf(tulsi));

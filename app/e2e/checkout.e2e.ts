@@ -338,7 +338,7 @@ describe.skipIf(!chromiumPath)('checkout in the browser', () => {
     await choose(page, 'co-district', 'Ernakulam');
     for (const test of ['co-city', 'co-pincode', 'co-post']) {
       await page.waitForSelector(`[data-test="${test}"] option:nth-child(2)`, { state: 'attached', timeout: 8000 });
-      await page.selectOption(`[data-test="${test}"]`, (await page.locator(`[data-test="${test}"] option`).nth(1).getAttribute('value'))!);
+      await page.selectOption(`[data-test="${test}"]`, (await page.locator(`[data-test="${test}"] option`).nth(1).getAttribute('value')));
     }
     await page.route('**/webservices/userupdateinfo_new.php', (r) =>
       r.continue({ postData: JSON.stringify({ ...(JSON.parse(r.request().postData()!) as object), pincode: '110001' }) }),

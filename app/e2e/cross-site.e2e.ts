@@ -3,7 +3,7 @@
 // which echoes the names sent. Were the reply a page, its markup would run and could read the user
 // keys, the sign-in token among them.
 
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { useAttackerSite } from './support/attacker.ts';
 import { phone, useChromium, type Phone } from './support/browser.ts';
 

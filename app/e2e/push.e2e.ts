@@ -143,7 +143,7 @@ describe.skipIf(!chromiumPath)('push notifications in the browser', () => {
 
     const entries = await page.evaluate(() => history.length);
     const { title, message: text, ...extra } = message!.data as Record<string, string>;
-    await page.evaluate(([data, t]) => window.pushDouble!.notify(data!, t as string), [{ ...extra, message: text }, title] as const);
+    await page.evaluate(([data, t]) => window.pushDouble!.notify(data, t), [{ ...extra, message: text }, title] as const);
     await page.waitForSelector('[data-screen="proddetail"] [data-test="product-name"]');
     expect(hashOf(page)).toBe('#/proddetail/101');
     expect(await page.textContent('[data-test="product-name"]')).toBe(GITA);

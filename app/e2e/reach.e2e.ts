@@ -20,7 +20,7 @@ async function picturesFrom(page: Page, origin: string): Promise<string[]> {
   await page.evaluate(() => document.querySelectorAll<HTMLImageElement>('img[loading="lazy"]').forEach((i) => (i.loading = 'eager')));
   await page.waitForFunction(() => [...document.images].every((i) => i.complete));
   return page.$$eval('img', (imgs) =>
-    (imgs as HTMLImageElement[]).filter((i) => i.src.includes('/online_products/')).map((i) => `${i.naturalWidth > 0 ? 'shown' : 'BROKEN'} ${i.src}`),
+    (imgs).filter((i) => i.src.includes('/online_products/')).map((i) => `${i.naturalWidth > 0 ? 'shown' : 'BROKEN'} ${i.src}`),
   ).then((list) => list.map((l) => l.replace(origin, '<origin>')));
 }
 

@@ -6,7 +6,7 @@
 // script address on a page without the shop's policy runs and reports the token.
 
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { useAttackerSite } from './support/attacker.ts';
 import { phone, useChromium, type Phone } from './support/browser.ts';
 

@@ -149,7 +149,7 @@ describe('the screen', () => {
       expect(w.find('[data-test="load-failed-text"]').text()).toBe(CHARGE_NOT_LOADED);
       expect(w.find('[data-test="loading"]').exists()).toBe(false);
       expect(w.find('[data-test="notice"]').exists() ? w.find('[data-test="notice"]').text() : undefined).toBe(notice);
-      expect(document.body.textContent!.split(UNREACHABLE_TEXT)).toHaveLength(notice ? 2 : 1);
+      expect(document.body.textContent.split(UNREACHABLE_TEXT)).toHaveLength(notice ? 2 : 1);
       // "Please wait..." goes with a request that failed; after a reply it keeps its half second.
       expect(shell.overlay.view.shown).toBe(!notice);
       vi.advanceTimersByTime(WAIT_MS);

@@ -31,7 +31,7 @@ describe('catlistCtrl', () => {
   it('takes the title from the address and shows the loading picture while it asks', async () => {
     const server = categoryServer();
     const ctrl = new catlistCtrl({ services: server, nav }, { cid: '5', name: 'DVD/MP3/VCD' });
-    ctrl.enter();
+    void ctrl.enter();
     expect(server.asked).toEqual(['5']);
     expect(ctrl.view).toMatchObject({ title: 'DVD/MP3/VCD', loading: true, rows: [] });
     await server.answer(DVD);
@@ -45,7 +45,7 @@ describe('catlistCtrl', () => {
   ])('a reply of $case shows those rows and no message', async ({ reply, rows }) => {
     const server = categoryServer();
     const ctrl = new catlistCtrl({ services: server, nav }, { cid: '4', name: 'Books' });
-    ctrl.enter();
+    void ctrl.enter();
     await server.answer(reply);
     expect(ctrl.view.rows).toEqual(rows);
     expect(ctrl.view.loading).toBe(false);

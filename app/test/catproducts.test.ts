@@ -30,7 +30,7 @@ describe('catproductsCtrl', () => {
   it('asks for the whole category, no product left out and no page, under the title of the address', async () => {
     const server = productServer();
     const ctrl = new catproductsCtrl({ services: server, nav }, { cid: '41', name: 'Scriptures & Epics' });
-    ctrl.enter();
+    void ctrl.enter();
     expect(server.asked).toEqual([['41', '']]);
     expect(ctrl.view).toMatchObject({ title: 'Scriptures & Epics', loading: true, products: [] });
     await server.answer(SPIRITUAL);
@@ -44,7 +44,7 @@ describe('catproductsCtrl', () => {
   ])('a reply of $case shows $tiles tiles and no message', async ({ reply, tiles }) => {
     const server = productServer();
     const ctrl = new catproductsCtrl({ services: server, nav }, { cid: '41', name: 'Scriptures & Epics' });
-    ctrl.enter();
+    void ctrl.enter();
     await server.answer(reply);
     expect(ctrl.view.products).toHaveLength(tiles);
     expect(ctrl.view.loading).toBe(false);

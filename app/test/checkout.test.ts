@@ -6,7 +6,6 @@ import {
 } from '../src/screens/checkout/checkOutCtrl.ts';
 import { PaymentWindowDouble } from '../src/platform/payment-window-double.ts';
 import { PaymentWindowBlocked } from '../src/platform/payment-window.ts';
-import type { SocialProviders } from '../src/platform/social.ts';
 import { DEVICE_KEYS, StoredState } from '../src/shell/storage.ts';
 import { LoginAgainError, ServiceError } from '../src/services/http.ts';
 import { UNREACHABLE_TEXT } from '../src/shell/failures.ts';
@@ -64,7 +63,7 @@ function build(setup: Setup = {}) {
     vi.fn((sname: string, ...rest: unknown[]) => {
       const args = name === 'statelist_new' ? [sname] : [sname, ...rest];
       const parent = name === 'statelist_new' ? '' : sname;
-      return reply(name, args, () => (PLACES[name]![parent] ? PLACES[name]![parent]!.map((n) => ({ [KEY[name]!]: n })) : null)) as never;
+      return reply(name, args, () => (PLACES[name]![parent] ? PLACES[name]![parent].map((n) => ({ [KEY[name]!]: n })) : null)) as never;
     });
   const services = {
     getuserinfo_new: vi.fn((uid: string, random: string) => reply('getuserinfo_new', [uid, random], () => setup.profile ?? [PROFILE]) as never),
@@ -105,7 +104,7 @@ function build(setup: Setup = {}) {
         return answers.shift() ?? true;
       },
     },
-    social: social as unknown as SocialProviders,
+    social: social,
     googleWebClientId: 'web-client',
     paymentWindow: window,
     serviceBaseUrl: BASE,
@@ -701,7 +700,7 @@ describe('the screen', () => {
       return answer(url);
     });
     expect(w.find('[data-test="notice"]').text()).toBe(UNREACHABLE_TEXT);
-    expect(document.body.textContent!.split(UNREACHABLE_TEXT)).toHaveLength(2);
+    expect(document.body.textContent.split(UNREACHABLE_TEXT)).toHaveLength(2);
     expect(w.find('[data-test="overlay"]').exists()).toBe(false);
     expect(w.find('[data-test="load-failed-text"]').text()).toBe(text);
     up = true;

@@ -294,7 +294,7 @@ describe('the screen with the shop out of reach', () => {
     throw new TypeError('Failed to fetch');
   };
   /** Once in the notice, nowhere else. */
-  const saidOnce = () => expect(document.body.textContent!.split(UNREACHABLE_TEXT)).toHaveLength(2);
+  const saidOnce = () => expect(document.body.textContent.split(UNREACHABLE_TEXT)).toHaveLength(2);
 
   it('a list that did not come says so once, shows no loading picture, and "Try again" lists the orders', async () => {
     let up = false;
@@ -326,7 +326,7 @@ describe('the system browser', () => {
   it('opens a new tab that gets no handle on the app, or the plug-in’s system browser on a device', async () => {
     const { browserSystemBrowser, deviceSystemBrowser, systemBrowser } = await import('../src/platform/system-browser.ts');
     const open = vi.fn();
-    browserSystemBrowser({ open } as never).open('https://x.test/a.pdf');
+    browserSystemBrowser({ open }).open('https://x.test/a.pdf');
     expect(open).toHaveBeenCalledWith('https://x.test/a.pdf', '_blank', 'noopener');
 
     const plugin = { open: vi.fn() };

@@ -47,9 +47,10 @@ const WISHLIST_OK = [{ status: 'success' }];
 type Reply = unknown;
 
 /** The three services, answering from a table (a function may replace an answer). */
-function server(products: Record<string, Reply | (() => Promise<Reply>)> = {}, similar: Reply | (() => Promise<Reply>) = SIMILAR_19) {
-  const table: Record<string, Reply | (() => Promise<Reply>)> = { '129': VIDEO_129, '165': CAMPHOR_165, '999': UNKNOWN_999, '': EMPTY_PID, ...products };
-  const answer = (r: Reply | (() => Promise<Reply>)) => (typeof r === 'function' ? (r as () => Promise<Reply>)() : Promise.resolve(structuredClone(r)));
+function server(products: Record<string, Reply> = {}, similar: Reply = SIMILAR_19) {
+  // A reply may be a function that answers in its stead.
+  const table: Record<string, Reply> = { '129': VIDEO_129, '165': CAMPHOR_165, '999': UNKNOWN_999, '': EMPTY_PID, ...products };
+  const answer = (r: Reply) => (typeof r === 'function' ? (r as () => Promise<Reply>)() : Promise.resolve(structuredClone(r)));
   return {
     proddetails: vi.fn((pid: string) => answer(table[pid] ?? UNKNOWN_999)) as unknown as ProddetailDeps['services']['proddetails'] & ReturnType<typeof vi.fn>,
     catwiseproducts: vi.fn((_cid: string, _pid?: string, _limit?: number) => answer(similar)) as unknown as ProddetailDeps['services']['catwiseproducts'] &

@@ -68,7 +68,7 @@ describe('the device push plug-in', () => {
   });
 
   it('reports a plug-in that fails to start as an error', () => {
-    const deps = started({ init: () => { throw new Error('no sender id'); } } as PushPlugin);
+    const deps = started({ init: () => { throw new Error('no sender id'); } });
     expect(deps.alert).toHaveBeenCalledWith('no sender id');
   });
 });

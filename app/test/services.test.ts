@@ -9,16 +9,18 @@ interface Sent {
   body?: unknown;
 }
 
+const urlOf = (url: string | URL | Request) => (typeof url === 'string' ? url : url instanceof URL ? url.href : url.url);
+
 function fakeServer(reply: (url: string) => Response | Promise<Response> = () => new Response('null')) {
   const sent: Sent[] = [];
   const fetch = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
     sent.push({
-      url: String(url),
+      url: urlOf(url),
       method: init?.method ?? 'GET',
       headers: { ...(init?.headers as Record<string, string>) },
       body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
     });
-    return reply(String(url));
+    return reply(urlOf(url));
   });
   return { sent, fetch: fetch as unknown as typeof globalThis.fetch };
 }
@@ -111,7 +113,7 @@ describe('replies', () => {
 
   it('gives up on a request that never answers', async () => {
     const fetch = ((_url: string, init?: RequestInit) =>
-      new Promise((_ok, fail) => init?.signal?.addEventListener('abort', () => fail(init.signal?.reason)))) as unknown as typeof globalThis.fetch;
+      new Promise((_ok, fail) => init?.signal?.addEventListener('abort', () => fail(init.signal?.reason as Error)))) as unknown as typeof globalThis.fetch;
     const onFailure = vi.fn();
     const c = new ServiceClient({ baseUrl: 'https://shop.test/webservices/', token: () => '', fetch, onFailure, timeoutMs: 50 });
     await expect(c.get('allcats.php')).rejects.toBeInstanceOf(ServiceError);

@@ -30,7 +30,7 @@ function recordingDialect(dialect: Dialect, seen: CapturedQuery[]): KyselyDialec
       seen.push({ sql: q.sql, parameters: q.parameters });
       return { rows: [] };
     },
-    async *streamQuery() {
+    streamQuery() {
       throw new Error('not used');
     },
   };

@@ -224,6 +224,7 @@ const CHUNK = 1000;
 async function insertChunks<T extends keyof Database>(db: Db, table: T, rows: readonly object[]): Promise<void> {
   for (let i = 0; i < rows.length; i += CHUNK) {
     // Multi-row VALUES; the builder's typing of arbitrary tables is too loose to help here.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     await (db.kysely.insertInto(table) as any).values(rows.slice(i, i + CHUNK)).execute();
   }
 }

@@ -76,10 +76,9 @@ export interface Answer {
   text: string;
 }
 
-type Rec = Record<string, unknown>;
 
 function keysOf(v: unknown): string {
-  return v !== null && typeof v === 'object' ? Object.keys(v as Rec).join(',') : typeof v;
+  return v !== null && typeof v === 'object' ? Object.keys(v).join(',') : typeof v;
 }
 
 /** Why the two answers disagree, or undefined when they agree as the endpoint requires. */

@@ -4,6 +4,7 @@
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import type { CompiledQuery } from 'kysely';
+import { textOf } from '@shop/shared';
 import { openDatabase } from '../src/db/connection.js';
 import { JSON_HEADERS } from '../src/http/routes.js';
 import { jsonText } from '../src/http/reply.js';
@@ -13,10 +14,10 @@ import type { Endpoint, Rendering } from './endpoints.js';
 
 type Row = Record<string, unknown>;
 
-const text = (v: unknown): string | null => (v == null ? null : typeof v === 'string' ? v : String(v));
+const text = (v: unknown): string | null => (v == null ? null : textOf(v));
 // SQLite hands decimals over as numbers, MySQL as text already at the column's scale.
-const money = (v: unknown): string | null => (v == null ? null : typeof v === 'number' ? v.toFixed(2) : String(v));
-const picture = (v: unknown): string => `${IMAGE_BASE}/online_products/${v == null ? '' : String(v)}`;
+const money = (v: unknown): string | null => (v == null ? null : typeof v === 'number' ? v.toFixed(2) : textOf(v));
+const picture = (v: unknown): string => `${IMAGE_BASE}/online_products/${textOf(v)}`;
 const DELIVERY_TIME = childConfig().deliveryTime;
 const onShow = (r: Row) => r.cat_status != null && r.cat_status !== 'Delete';
 

@@ -17,7 +17,7 @@ import { migrate, openDatabase } from '../src/db/connection.js';
 import type { Dialect } from '../src/db/schema.js';
 import { COUNT_OVER_ORDERS, countedPaidLines, loadCategories, statementTime, loadOrders, loadProducts, paidOrders, products, settle, type ProductRow } from './data.js';
 import { BEST_SELLERS, catalogueEndpoints, choose, disagreement, recordCount, searchEndpoints, type Answer, type Endpoint } from './endpoints.js';
-import { startMariaDb, type MariaDb } from './mariadb.js';
+import { startMariaDb } from './mariadb.js';
 import { killChildren, startChild, startLoader, type Child, type Loader } from './processes.js';
 import { measurePair } from './measure.js';
 import { GOAL, machine, markdownTable, rowsOf, save, textTable, type EndpointResult, type Machine } from './report.js';
@@ -348,7 +348,7 @@ try {
       log(`\nThe MariaDB part was skipped: ${maria.skipped}.`);
       problems.push(`MariaDB skipped: ${maria.skipped}`);
     } else {
-      cleanups.push(() => (maria as MariaDb).stop());
+      cleanups.push(() => (maria).stop());
       const label = `MariaDB ${maria.version} (${maria.origin === 'throwaway' ? 'throwaway mariadbd, default settings' : 'BENCH_MYSQL_URL'})`;
       printAndSave(await benchDialect('mysql', maria.url, label, tmp, loader, process.env.BENCH_SEARCH_MYSQL !== '0'));
     }

@@ -41,7 +41,6 @@ const signIn = (password: string, expectBody?: string): RequestShape => ({
   ...(expectBody ? { expectBody } : {}),
 });
 const NO_MATCH = jsonText([{ status: 'Username and password does not match!' }]);
-const BUSY = jsonText([{ status: TOO_MANY_ATTEMPTS_STATUS }]);
 
 interface Row {
   what: string;

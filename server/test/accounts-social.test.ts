@@ -42,7 +42,7 @@ describe.each(dialects())('social sign-in on %s', (dialect) => {
       expect(String(stored.password)).toMatch(/^!social!/);
       const again = first(await social({ fname: 'Nila', lname: 'Das', email: 'new-fb@example.in', social: 'Facebook', token: fake.facebookToken({ email: 'new-fb@example.in' }) }));
       expect(again).toMatchObject({ status: 'success', user_id: String(r.user_id), user_phone: null });
-      expect(first(await call(shop, `getuserinfo.php?uid=${r.user_id}`, undefined, again.token as string))).toMatchObject({ socialmedia: 'Facebook' });
+      expect(first(await call(shop, `getuserinfo.php?uid=${r.user_id as string}`, undefined, again.token as string))).toMatchObject({ socialmedia: 'Facebook' });
       // Its secret is nobody's password.
       expect(first(await call(shop, 'userlogin.php', { email: 'new-fb@example.in', password: String(stored.password) })).status).toBe('Username and password does not match!');
     });
@@ -159,7 +159,7 @@ describe.each(dialects())('social sign-in on %s', (dialect) => {
       const start = first(await call(shop, 'twitterrequesttoken.php'));
       expect(Object.keys(start)).toEqual(['status', 'oauth_token', 'authorize_url', 'callback_url', 'state']);
       expect(start.status).toBe('success');
-      expect(start.authorize_url).toBe(`${fake.base}/twitter/oauth/authenticate?oauth_token=${start.oauth_token}`);
+      expect(start.authorize_url).toBe(`${fake.base}/twitter/oauth/authenticate?oauth_token=${start.oauth_token as string}`);
       expect(start.callback_url).toBe(TWITTER_CALLBACK);
       expect(fake.twitterCallbacks.at(-1)).toBe(TWITTER_CALLBACK);
       expect(JSON.stringify(start)).not.toContain('tw-consumer-secret');

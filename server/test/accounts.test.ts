@@ -123,7 +123,7 @@ describe.each(dialects())('accounts on %s', (dialect) => {
       // Read back later, the same id is text.
       const login = first(await call(shop, 'userlogin.php', { email: person.email, password: person.pwd }));
       expect(login.uid).toBe(String(rec.uid));
-      expect(first(await call(shop, `getuserinfo.php?uid=${rec.uid}`, undefined, rec.token as string)).status).toBe('success');
+      expect(first(await call(shop, `getuserinfo.php?uid=${rec.uid as string}`, undefined, rec.token as string)).status).toBe('success');
     });
 
     it('needs no gender', async () => {

@@ -322,7 +322,7 @@ describe.each(dialects())('checkout on %s', (dialect) => {
       const b = first(await call(shop, 'userregistration.php', { ...guest, email: 'ravi.e@example.in' }));
       expect((await row(shop, a.uid as number)).district).toBe('Lucknow');
       expect((await row(shop, b.uid as number)).district).toBe('');
-      const rec = first(await call(shop, `getuserinfo_new.php?uid=${a.uid}&random=x`, undefined, a.token as string));
+      const rec = first(await call(shop, `getuserinfo_new.php?uid=${a.uid as string}&random=x`, undefined, a.token as string));
       expect(rec).toMatchObject({ district: 'Lucknow', state: 'Uttar Pradesh', add_post: 'Aliganj S.O' });
     });
   });

@@ -78,7 +78,7 @@ describe.each(dialects())('order history on %s', (dialect) => {
 
     it('hands each paid order a link token naming that order and its owner, and the unpaid one none', async () => {
       const orders = (await call(shop, 'orderlist.php?uid=1', undefined, asha)).json as Rec[];
-      const links = await Promise.all(orders.map((o) => (o.invoicetoken === null ? null : readInvoiceLink(shop.config.accounts, o.invoicetoken!))));
+      const links = await Promise.all(orders.map(async (o) => (o.invoicetoken === null ? null : readInvoiceLink(shop.config.accounts, o.invoicetoken as string))));
       expect(links).toEqual([
         { orderId: '15', accountId: '1' },
         { orderId: '15', accountId: '1' },

@@ -24,7 +24,7 @@ function held<T = string>(value?: T) {
 /** Where a promise stands after the tasks already due have run. */
 async function state(p: Promise<unknown>): Promise<'pending' | 'done' | 'refused'> {
   const mark = Symbol('pending');
-  const r = await Promise.race([p.then(() => 'done' as const, (e: unknown) => (e instanceof PdfBusy ? ('refused' as const) : Promise.reject(e))), new Promise((r) => setImmediate(() => r(mark)))]);
+  const r = await Promise.race([p.then(() => 'done' as const, (e: unknown) => (e instanceof PdfBusy ? ('refused' as const) : Promise.reject(e as Error))), new Promise((r) => setImmediate(() => r(mark)))]);
   return r === mark ? 'pending' : (r as 'done' | 'refused');
 }
 

@@ -205,7 +205,7 @@ describe.each(dialects())('the invoice on %s', (dialect) => {
     const invoice = await loadInvoice(shop.db, 41, { paidOnly: true });
     const html = invoiceMailHtml(invoice!, shop.config);
     const doc = new JSDOM(html).window.document;
-    const text = doc.body.textContent!.replace(/\s+/g, ' ');
+    const text = doc.body.textContent.replace(/\s+/g, ' ');
     expect(doc.querySelector('a')?.getAttribute('href')).toBe('https://shop.test');
     expect(doc.querySelector('a > img')?.getAttribute('src')).toBe('https://shop.test/images/logo.jpg');
     expect(doc.querySelector('h2')?.textContent).toBe('Retail Invoice');
@@ -226,7 +226,7 @@ describe.each(dialects())('the invoice on %s', (dialect) => {
         'Subject to Lucknow Jurisdiction', 'E.&O.E.', 'This is a computer generated invoice and does not require signature.',
       ]),
     ).toBeUndefined();
-    const rows = [...doc.querySelectorAll('table')[1]!.querySelectorAll('tr')].map((tr) => [...tr.children].map((c) => c.textContent!.trim()));
+    const rows = [...doc.querySelectorAll('table')[1]!.querySelectorAll('tr')].map((tr) => [...tr.children].map((c) => c.textContent.trim()));
     expect(rows).toEqual([
       ['Sno.', 'Description of Goods', 'Rate', 'Qty.', 'Net Amt.', 'VAT', 'Amount'],
       ['1', 'Shrimad Bhagavad Gita – Hindi', '142.86', '2', '285.72', '14.28', '300'],
@@ -243,7 +243,7 @@ describe.each(dialects())('the invoice on %s', (dialect) => {
 
   it('heads the other series’ mail with CST and its invoice number', async () => {
     const doc = new JSDOM(invoiceMailHtml((await loadInvoice(shop.db, 42, { paidOnly: true }))!, shop.config)).window.document;
-    const text = doc.body.textContent!.replace(/\s+/g, ' ');
+    const text = doc.body.textContent.replace(/\s+/g, ' ');
     expect(firstOutOfOrder(text, ['Rohan Iyer', 'Flat 3B, Mylapore, Chennai', 'OLC3', 'Order No: 42', 'Net Amt.', 'CST', 'Amount', 'Old Calendar'])).toBeUndefined();
   });
 });
@@ -285,7 +285,7 @@ describe.each(dialects())('the GST invoice on %s', (dialect) => {
 
   it('lays the mail out the same way', async () => {
     const html = invoiceMailHtml((await loadInvoice(shop.db, 41, { paidOnly: true }))!, shop.config);
-    const rows = [...new JSDOM(html).window.document.querySelectorAll('table')[1]!.querySelectorAll('tr')].map((tr) => [...tr.children].map((c) => c.textContent!.trim()));
+    const rows = [...new JSDOM(html).window.document.querySelectorAll('table')[1]!.querySelectorAll('tr')].map((tr) => [...tr.children].map((c) => c.textContent.trim()));
     expect(rows[0]).toEqual(['Sno.', 'Description of Goods', 'Rate', 'Qty.', 'Net Amt.', 'GST\u00a0%', 'CGST', 'SGST', 'Amount']);
     expect(rows[1]).toEqual(['1', 'Shrimad Bhagavad Gita – Hindi', '142.86', '2', '285.72', '5%', '7.14', '7.14', '300']);
     expect(rows.at(-1)).toEqual(['', 'Total', '', '6', '587.23', '', '29.14', '29.14', '645.5']);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import type { Dialect } from '../src/db/schema.js';
 import { dialects, startShop } from './support/harness.js';
 import { addBuyer, addOrder, addProduct, HOME, orderRow, stock } from './support/payments.js';
-import { confirmOrder, type Confirmation } from '../src/payments/confirm.js';
+import { confirmOrder, type Confirmation } from '../src/orders/confirm.js';
 import { confirmationMailHtml, transactionNoticeHtml } from '../src/payments/mails.js';
 import { loadInvoice } from '../src/invoice/data.js';
 import { invoiceFigures } from '../src/invoice/figures.js';

@@ -228,7 +228,7 @@ describe('npm run places as the first command after an upgrade', () => {
       try {
         const provider = { getMigrations: async () => ({ '001_shop_tables': shopTables('sqlite'), '002_product_sales': productSales('sqlite'), '003_accounts': accounts('sqlite') }) };
         const { error } = await new Migrator({ db: old.kysely, provider }).migrateToLatest();
-        if (error) throw error;
+        if (error) throw error instanceof Error ? error : new Error('migration failed', { cause: error });
         const digest = createHash('md5').update('old-secret').digest('hex');
         await sql`INSERT INTO user_registration (email, password) VALUES ('old@example.in', ${digest})`.execute(old.kysely);
       } finally {

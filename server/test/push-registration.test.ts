@@ -163,7 +163,7 @@ describe.each(dialects())('the registration key on existing data on %s', (dialec
         provider: { getMigrations: async () => ({ '001_shop_tables': shopTables(dialect), '002_product_sales': productSales(dialect), '003_accounts': accounts(dialect) }) },
       });
       const { error } = await early.migrateToLatest();
-      if (error) throw error;
+      if (error) throw error instanceof Error ? error : new Error('migration failed', { cause: error });
       await sql.raw(`INSERT INTO tbl_devicetoken (devicetoken) VALUES ('dup'), ('other'), ('dup'), ('Dup'), (NULL), (NULL), ('dup')`).execute(db.kysely);
       await migrate(db, { passwordHashCost: 10 });
       const rows = await db.kysely.selectFrom('tbl_devicetoken').select(['id', 'devicetoken']).orderBy('id').execute();

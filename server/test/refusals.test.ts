@@ -212,7 +212,7 @@ describe.each(dialects())('refusals in the log, on %s', (dialect) => {
     const [line] = refusals;
     expect(line!.level).toBe(20);
     // The reason stands in its own field, or (a domain's own check) in the line's other fields.
-    expect(String(line!.reason ?? JSON.stringify(line))).toMatch(reason);
+    expect(typeof line!.reason === 'string' ? line!.reason : JSON.stringify(line)).toMatch(reason);
     const text = JSON.stringify(logged);
     for (const s of secrets()) expect(text).not.toContain(s);
   });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BUDGETS } from '../src/http/settings.js';
 import { loadConfig, SERVER_SETTINGS } from '../src/settings/config.js';
-import { documented, int, text, type Env } from '../src/settings/kit.js';
+import { documented, int, text } from '../src/settings/kit.js';
 import { settingRows, withTables } from '../src/settings/readme.js';
 import { generatedReadme, README, TABLES } from '../scripts/settings-readme.js';
 import { PRODUCTION_ENV } from './support/production.js';
@@ -62,7 +62,7 @@ describe('the declarations', () => {
   /** The names loading reads of `env`. */
   const readOf = (env: Record<string, string>): Set<string> => {
     const read = new Set<string>();
-    loadConfig(new Proxy(env, { get: (t, name) => (typeof name === 'string' && read.add(name), Reflect.get(t, name)) }) as Env);
+    loadConfig(new Proxy(env, { get: (t, name) => (typeof name === 'string' && read.add(name), Reflect.get(t, name)) }));
     return read;
   };
   const everyPart: Record<string, string>[] = [

@@ -57,8 +57,8 @@ async function runServer(
   paths: string[],
 ): Promise<{ lines: string[]; port: number; statuses: number[]; outbox: string; db: string; secretFile: string; pid: number; code: number | null }> {
   const { child, exited, printed, outbox, db, secretFile } = spawnServer(env);
-  let code: number | null = null;
-  let port = 0;
+  let code: number | null;
+  let port: number;
   const statuses: number[] = [];
   try {
     const deadline = Date.now() + 30_000;

@@ -153,7 +153,7 @@ describe('requests that take too long', () => {
     const port = Number(new URL(shop.base).port);
     const sock = connect(port, '127.0.0.1');
     let received = '';
-    sock.on('data', (d) => (received += d));
+    sock.on('data', (d: Buffer) => (received += d.toString()));
     const closed = new Promise<number>((resolve) => sock.on('close', () => resolve(performance.now())));
     const t = performance.now();
     sock.write('POST /webservices/echo.php HTTP/1.1\r\nHost: shop.test\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"a":');

@@ -370,3 +370,4 @@ export interface TwitterAccess {
 }
 
 export * from './decimal.ts';
+export * from './text.ts';

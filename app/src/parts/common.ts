@@ -1,6 +1,7 @@
 // What the account screens share: their view of navigation, overlay and timers, the first element of
 // a status reply, the return screen of a sign-in, and stored values as the forms show them.
 
+import { textOf } from '@shop/shared';
 import type { Overlay } from '../shell/overlay.ts';
 import { isState, type Params, type StateName } from '../shell/screens.ts';
 
@@ -17,7 +18,7 @@ export interface Clock {
 /** Element 0 of a status reply; undefined for `null` or anything that is not one. */
 export function first<T extends object>(reply: unknown): (Partial<T> & { status?: string }) | undefined {
   const el: unknown = Array.isArray(reply) ? reply[0] : undefined;
-  return typeof el === 'object' && el !== null ? (el as Partial<T> & { status?: string }) : undefined;
+  return typeof el === 'object' && el !== null ? (el) : undefined;
 }
 
 /** The state a successful sign-in or registration opens: the return screen, or home when empty. */
@@ -26,9 +27,7 @@ export function returnState(frompage: string | undefined): StateName {
 }
 
 /** Text of a stored or received value; absent and null are empty. */
-export function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
+export const text = textOf;
 
 /** The stored gender as its radio button's value; older rows hold "Female" as well as "female". */
 export function genderValue(stored: unknown): string {

@@ -5,7 +5,7 @@ interface DeviceWindow {
   document: Document;
 }
 
-export function platformReady(win: DeviceWindow = window as unknown as DeviceWindow): Promise<void> {
+export function platformReady(win: DeviceWindow = window): Promise<void> {
   if (win.cordova === undefined) {
     if (win.document.readyState === 'loading') {
       return new Promise((resolve) => win.document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));

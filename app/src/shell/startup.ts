@@ -1,6 +1,7 @@
 // What runs once the device platform reports ready: push messaging and the keyboard bar.
 
 import type { PushMessaging } from '../platform/push.ts';
+import { textOf } from '@shop/shared';
 
 export interface PlatformStartDeps {
   push: PushMessaging;
@@ -20,7 +21,7 @@ export function startPlatform(deps: PlatformStartDeps): void {
     },
     notification(n) {
       const id = n.additionalData.id;
-      deps.openProduct(id === undefined || id === null ? '' : String(id));
+      deps.openProduct(textOf(id));
     },
     error(err) {
       log.error(err.message);

@@ -3,7 +3,7 @@
 // and a reply handler that runs after its screen was left still finds the current values.
 
 import type { CartItem, HomeSection, OrderLine, ProductSummary, SignInRecord, SocialSignInRecord } from '@shop/shared';
-import { add, equal, isPositive, subtract, times, toDecimal, toFixed2, toShortest, type Decimal } from '@shop/shared';
+import { textOf, add, equal, isPositive, subtract, times, toDecimal, toFixed2, toShortest, type Decimal } from '@shop/shared';
 
 /** Device storage keys: they outlive the app. */
 export const DEVICE_KEYS = {
@@ -42,9 +42,7 @@ export interface SignedInUser {
   token: string;
 }
 
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
+const text = textOf;
 
 function lineAmount(item: Pick<CartItem, 'price' | 'qty'>): Decimal {
   return times(toDecimal(item.price), toDecimal(item.qty));

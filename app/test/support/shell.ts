@@ -20,7 +20,7 @@ let mounted: VueWrapper | undefined;
 export async function mountAt(address: string, answer: (url: URL) => Promise<Response>) {
   const urls: string[] = [];
   const fetch = vi.fn(async (input: RequestInfo | URL) => {
-    const url = new URL(String(input));
+    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
     urls.push(`${url.pathname.split('/').pop()}${url.search}`);
     return answer(url);
   }) as unknown as typeof globalThis.fetch;

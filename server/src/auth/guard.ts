@@ -1,5 +1,6 @@
 import { LOGIN_AGAIN_STATUS } from '@shop/shared';
-import { prepared, rows } from '../db/statements.js';
+import { tokenVersionOf } from '../accounts/records.js';
+import { ownerOf } from '../orders/owner.js';
 import type { Access, HandlerContext } from '../http/context.js';
 import { statusReply, type JsonReply, type RawReply, type Reply } from '../http/reply.js';
 import { input, isEmpty, wholeNumber } from '../http/values.js';
@@ -37,20 +38,9 @@ async function linkedOrder(ctx: HandlerContext, access: { invoiceLink: 'query' |
   if (orderId === undefined || token === '') return undefined;
   const link = await readInvoiceLink(ctx.config.accounts, token);
   if (!link || link.orderId !== String(orderId)) return undefined;
-  const owner = await ownerOf(ctx, orderId);
+  const owner = await ownerOf(ctx.mysqlconnect(), orderId);
   if (owner === undefined || owner !== link.accountId) return undefined;
   return Number(link.accountId);
-}
-
-// Every guarded request runs one of these: compiled once.
-const OWNER_OF = prepared(1, (db, orderId: number) => db.kysely.selectFrom('art_order').select('order_u_id').where('order_id', '=', orderId));
-const TOKEN_VERSION = prepared(1, (db, accountId: number) => db.kysely.selectFrom('user_registration').select('token_version').where('id', '=', accountId));
-
-/** The account id of an order's owner as text; undefined when there is no such order. */
-async function ownerOf(ctx: HandlerContext, orderId: number): Promise<string | undefined> {
-  const db = ctx.mysqlconnect();
-  const [order] = await rows(db, OWNER_OF(db, orderId));
-  return order && String(order.order_u_id);
 }
 
 function bearer(ctx: HandlerContext): string | undefined {
@@ -68,9 +58,8 @@ async function tokenAccount(ctx: HandlerContext): Promise<number | undefined> {
   if (token === undefined) return undefined;
   const claims = await readToken(ctx.config.accounts, token);
   if (!claims) return undefined;
-  const db = ctx.mysqlconnect();
-  const [row] = await rows(db, TOKEN_VERSION(db, claims.accountId));
-  if (!row || Number(row.token_version) !== claims.version) return undefined;
+  const version = await tokenVersionOf(ctx.mysqlconnect(), claims.accountId);
+  if (version === undefined || Number(version) !== claims.version) return undefined;
   return claims.accountId;
 }
 
@@ -123,7 +112,7 @@ export async function guard(ctx: HandlerContext, access: Access): Promise<Refuse
   if (holder === undefined) return refused(loginAgain(), NO_TOKEN);
   const orderId = wholeNumber(ref);
   if (orderId !== undefined) {
-    const owner = await ownerOf(ctx, orderId);
+    const owner = await ownerOf(ctx.mysqlconnect(), orderId);
     // Another account's order is refused like a missing token; an order that does not exist is
     // left to the handler, which finds nothing for it.
     if (owner !== undefined && owner !== String(holder)) return refused(loginAgain(), "another account's order");

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { CategoryRecord, HomeSection, ParentFlag, ProductDetail } from '@shop/shared';
 import { HOME_SECTIONS } from '@shop/shared';
 import type { HandlerContext } from '../http/context.js';

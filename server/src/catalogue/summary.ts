@@ -48,5 +48,5 @@ export function offered(db: Db): ProductQuery {
   return db.kysely
     .selectFrom('art_products as p')
     .where('p.products_status', '=', 1)
-    .where('p.product_quantity', '>', 0) as unknown as ProductQuery;
+    .where('p.product_quantity', '>', 0);
 }

@@ -4,6 +4,7 @@ import type { HandlerContext } from '../http/context.js';
 import { statusReply, type Reply } from '../http/reply.js';
 import { input, isEmpty } from '../http/values.js';
 import { isDuplicateKey } from '../db/dialect.js';
+import { updateDetails } from '../accounts/records.js';
 import { addressMismatch } from '../places/belong.js';
 
 // Body key and the column it fills; the shared input bounds keep every value within its column.
@@ -41,7 +42,7 @@ async function update(ctx: HandlerContext, withDistrict: boolean): Promise<Reply
   const set: Record<string, string> = { current_country: 'India' };
   for (const [key, column] of fields) set[column] = values[key]!;
   try {
-    await db.kysely.updateTable('user_registration').set(set).where('id', '=', ctx.account).execute();
+    await updateDetails(db, ctx.account, set);
   } catch (err) {
     // Another account signs in with that address.
     if (isDuplicateKey(err)) return statusReply('Email already exists');

@@ -11,6 +11,7 @@ import { dbText, indiaTimestamp } from '../http/render.js';
 import type { ShippingConfig } from './settings.js';
 import type { Db } from '../db/schema.js';
 import { issuePaymentLink } from '../auth/order-link.js';
+import { saveOrder } from '../orders/save.js';
 import { orderLines, type CartLine } from './cart.js';
 import { goodsTotal, priced, productsOf, shippingCharge } from './shipping.js';
 
@@ -27,7 +28,6 @@ export interface Saved {
 }
 
 const onSale = (status: unknown) => Number(status) === 1;
-const joinName = (first: unknown, last: unknown) => `${dbText(first, 'text') ?? ''} ${dbText(last, 'text') ?? ''}`;
 
 async function save(ctx: HandlerContext, now: Clock): Promise<(Saved & { paytoken: string }) | { refusal?: string }> {
   const uid = ctx.account;
@@ -68,52 +68,16 @@ export async function saveOrderRows(
     if (unknown) return refused('no such product', unknown.productId);
     const offSale = items.find((l) => !onSale(l.product.products_status) || l.product.products_price === null);
     if (offSale) return refused('a product not on sale, or without a price', offSale.productId);
-    const buyer = await trx
-      .selectFrom('user_registration')
-      .select(['fname', 'lname', 'email', 'telephone', 'zipcode', 'current_location', 'current_state', 'current_city', 'other_city'])
-      .where('id', '=', uid)
-      .executeTakeFirst();
-    if (!buyer) return refused('no such buyer');
-
     const goods = goodsTotal(items);
     const charge = shippingCharge(rule, items, goods);
-    const shipping = toFixed2(charge);
     const total = toFixed2(add(goods, charge));
-    const inserted = await trx
-      .insertInto('art_order')
-      .values({ order_u_id: uid, order_total: total, order_date: indiaTimestamp(now()), order_from: 'A' })
-      .executeTakeFirstOrThrow();
-    const orderId = Number(inserted.insertId);
-    await trx
-      .insertInto('user_shippinginfo')
-      .values({
-        order_id: orderId,
-        name: joinName(buyer.fname, buyer.lname),
-        email: buyer.email,
-        phone: buyer.telephone,
-        pincode: buyer.zipcode,
-        shipping_address: buyer.current_location,
-        current_state: buyer.current_state,
-        current_city: buyer.current_city,
-        other_city: buyer.other_city,
-        status: 0,
-      })
-      .execute();
-    // One statement, rows in cart order.
-    await trx
-      .insertInto('art_order_details')
-      .values(
-        items.map((l) => ({
-          od_order_id: orderId,
-          od_item_type: 'product',
-          od_item_type_id: l.productId,
-          od_price: dbText(l.product.products_price, 'money'),
-          od_qty: l.qty,
-          od_shipping: shipping,
-          od_products_name: l.product.products_name,
-        })),
-      )
-      .execute();
+    const orderId = await saveOrder(trx, uid, {
+      total,
+      shipping: toFixed2(charge),
+      date: indiaTimestamp(now()),
+      lines: items.map((l) => ({ productId: l.productId, qty: l.qty, price: dbText(l.product.products_price, 'money'), name: l.product.products_name })),
+    });
+    if (orderId === undefined) return refused('no such buyer');
     return { orderId, total, lastName: dbText(items[items.length - 1]!.product.products_name, 'text') };
   });
 }

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { createPool } from 'mysql2';
-import { Kysely, Migrator, MysqlDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, Migrator, MysqlDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import { rootPath } from '../settings/root.js';
 import { DB_CONNECT_TIMEOUT_MS, DB_POOL_SIZE, DB_QUERY_TIMEOUT_MS } from './settings.js';
 import type { Database, Db, Dialect } from './schema.js';
@@ -88,7 +88,7 @@ function withStatementCache(handle: SQLite.Database): SqliteDatabase {
         stmt = handle.prepare(sqlText);
         cache.set(sqlText, stmt);
       }
-      return stmt as unknown as SqliteStatement;
+      return stmt;
     },
     get inTransaction() {
       return handle.inTransaction;
@@ -97,7 +97,7 @@ function withStatementCache(handle: SQLite.Database): SqliteDatabase {
       cache.clear();
       handle.close();
     },
-  } as SqliteDatabase;
+  };
 }
 
 // A database records each migration it ran by its name, and Kysely refuses to go on when a recorded
@@ -125,7 +125,7 @@ export async function migrate(db: Db, options: SecurityOptions): Promise<string[
   // database; each is independent of those beside it, and runs when it arrives.
   const migrator = new Migrator({ db: db.kysely, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
-  if (error) throw error;
+  if (error) throw error instanceof Error ? error : new Error('migration failed', { cause: error });
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
 

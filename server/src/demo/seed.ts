@@ -496,7 +496,7 @@ const BATCH = 40;
 
 async function insertBatches<T extends keyof Database>(trx: Transaction<Database>, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
   for (let i = 0; i < rows.length; i += BATCH) {
-    await trx.insertInto(table).values(rows.slice(i, i + BATCH) as never).execute();
+    await trx.insertInto(table).values(rows.slice(i, i + BATCH)).execute();
   }
 }
 

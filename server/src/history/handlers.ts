@@ -1,8 +1,10 @@
-import { SHOP_STATES, type DispatchRecord, type OrderLine, type OrderRecord } from '@shop/shared';
+import { SHOP_STATES, textOf, type DispatchRecord, type OrderLine, type OrderRecord } from '@shop/shared';
 import { loginAgain } from '../auth/guard.js';
 import { issueInvoiceLink } from '../auth/order-link.js';
 import { addressLine } from '../checkout/address-line.js';
 import { prepared, rows } from '../db/statements.js';
+import { hideOrder, linesOf, orderOf, ordersOf } from '../orders/history.js';
+import { PAID } from '../orders/status.js';
 import type { HandlerContext } from '../http/context.js';
 import { nothing, recordList, statusReply, type Reply } from '../http/reply.js';
 import { dbText, pictureUrl } from '../http/render.js';
@@ -12,50 +14,11 @@ import { input, isEmpty, wholeNumber } from '../http/values.js';
 // unpaid order from the shopper's list (the order stays in the database).
 
 const NO_DISPATCH = 'No records found!';
-const PAID = 'success';
 
 export const HIDE_NO_ORDER = 'No order was given';
 export const HIDE_NOT_FOUND = 'This order was not found';
 export const HIDE_PAID = 'A paid order stays in the list: it has an invoice';
 export const HIDE_NOT_NOW = 'This order cannot be removed';
-
-// Ties (an order with two shipping rows) keep the order the rows were written in. A hidden order
-// comes back once paid (a gateway's late answer, the reconciliation): a paid order keeps its invoice.
-const ORDERS_OF = prepared(1, (db, account: number) =>
-  db.kysely
-    .selectFrom('art_order as o')
-    .innerJoin('user_shippinginfo as s', 's.order_id', 'o.order_id')
-    .select(['o.order_id', 'o.order_total', 'o.order_date', 'o.order_status', 'o.shopstate', 's.shipping_address', 's.current_city', 's.current_state'])
-    .where('o.order_u_id', '=', account)
-    .where((eb) => eb.or([eb('o.shopstate', '<>', SHOP_STATES.hidden), eb('o.order_status', '=', PAID)]))
-    .orderBy('o.order_id', 'desc')
-    .orderBy('s.shipping_id'),
-);
-
-// One statement, so that a payment confirmed at the same moment either comes first (nothing is
-// hidden) or finds the order hidden and lists it again.
-const HIDE = prepared(2, (db, order: number, account: number) =>
-  db.kysely
-    .updateTable('art_order')
-    .set({ shopstate: SHOP_STATES.hidden })
-    .where('order_id', '=', order)
-    .where('order_u_id', '=', account)
-    .where('shopstate', '=', SHOP_STATES.none)
-    .where((eb) => eb.or([eb('order_status', 'is', null), eb('order_status', '<>', PAID)])),
-);
-
-const ORDER_OF = prepared(2, (db, order: number, account: number) =>
-  db.kysely.selectFrom('art_order').select(['order_status', 'shopstate']).where('order_id', '=', order).where('order_u_id', '=', account),
-);
-
-const LINES_OF = prepared(1, (db, order: number) =>
-  db.kysely
-    .selectFrom('art_order_details as d')
-    .leftJoin('art_products as p', 'p.product_id', 'd.od_item_type_id')
-    .select(['d.od_item_type_id', 'd.od_qty', 'p.upload_img', 'p.products_name', 'p.products_price', 'p.categories_id'])
-    .where('d.od_order_id', '=', order)
-    .orderBy('d.od_id'),
-);
 
 const DISPATCHES_OF = prepared(1, (db, order: number) =>
   db.kysely
@@ -65,7 +28,7 @@ const DISPATCHES_OF = prepared(1, (db, order: number) =>
     .orderBy('dispatch_id'),
 );
 
-const part = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const part = textOf;
 
 /** The shipping address as one line: street, city and state, with escaping backslashes removed. */
 export function orderAddress(row: { shipping_address: unknown; current_city: unknown; current_state: unknown }): string {
@@ -80,7 +43,7 @@ export async function orderlist(ctx: HandlerContext): Promise<Reply> {
   const account = ctx.account;
   if (account === undefined) return nothing;
   const db = ctx.mysqlconnect();
-  const found = await rows(db, ORDERS_OF(db, account));
+  const found = await ordersOf(db, account);
   if (found.length === 0) return statusReply('failed');
   const records = await Promise.all(
     found.map(async (r): Promise<OrderRecord> => {
@@ -114,10 +77,9 @@ export async function hideorder(ctx: HandlerContext): Promise<Reply> {
   const order = wholeNumber(oid);
   if (order === undefined) return statusReply(HIDE_NOT_FOUND);
   const db = ctx.mysqlconnect();
-  const { numAffectedRows } = await db.kysely.executeQuery(HIDE(db, order, account));
-  if (numAffectedRows !== undefined && numAffectedRows > 0n) return statusReply('success');
+  if (await hideOrder(db, order, account)) return statusReply('success');
   // Nothing changed: say why.
-  const [found] = await rows(db, ORDER_OF(db, order, account));
+  const found = await orderOf(db, order, account);
   if (!found) return statusReply(HIDE_NOT_FOUND);
   if (found.order_status === PAID) return statusReply(HIDE_PAID);
   return statusReply(found.shopstate === SHOP_STATES.hidden ? 'success' : HIDE_NOT_NOW);
@@ -130,7 +92,7 @@ export async function orderinfonew(ctx: HandlerContext): Promise<Reply> {
   const order = wholeNumber(id);
   if (order === undefined) return nothing;
   const db = ctx.mysqlconnect();
-  const found = await rows(db, LINES_OF(db, order));
+  const found = await linesOf(db, order);
   return recordList(
     found.map(
       (r): OrderLine => ({

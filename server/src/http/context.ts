@@ -31,6 +31,8 @@ export interface AppParts {
 }
 
 declare module 'fastify' {
+  // The app's parts are decorations of the instance; merging declares them on it.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface FastifyInstance extends AppParts {}
 }
 

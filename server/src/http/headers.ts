@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { textOf } from '@shop/shared';
 
 // Headers every answer carries, whoever makes it (a web service, a static file, a refusal), unless
 // the answer sets its own. The web services' writer and the shared refusals put them on themselves;
@@ -52,7 +53,7 @@ export const SERVICE_PAGE_POLICY = scriptPagePolicy();
 /** A picture opened by itself (an SVG can hold script) runs nothing and gets an origin of its own. */
 const PICTURE_POLICY = 'sandbox';
 
-const isHtml = (contentType: unknown) => /^text\/html\b/i.test(String(contentType ?? ''));
+const isHtml = (contentType: unknown) => /^text\/html\b/i.test(textOf(contentType));
 
 /** The content-security-policy of an answer that sets none of its own, by its content type: none but for a page. */
 export const policyByType = (contentType: unknown): string | undefined => (isHtml(contentType) ? PAGE_POLICY : undefined);

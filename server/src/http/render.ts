@@ -2,6 +2,8 @@
 // MySQL: whole numbers in decimal, decimals with their column's scale, date-times as
 // YYYY-MM-DD HH:MM:SS. Missing values stay null.
 
+import { textOf } from '@shop/shared';
+
 export type Kind = 'int' | 'money' | 'weight' | 'datetime' | 'date' | 'text';
 
 const SCALE: Partial<Record<Kind, number>> = { money: 2, weight: 3 };
@@ -39,7 +41,7 @@ export function stripSlashes(text: string): string {
 
 /** Full address of a product picture; a product without a file name gets the bare folder address. */
 export function pictureUrl(imageBase: string, fileName: unknown): string {
-  return `${imageBase}/online_products/${typeof fileName === 'string' ? fileName : fileName == null ? '' : String(fileName)}`;
+  return `${imageBase}/online_products/${textOf(fileName)}`;
 }
 
 const INDIA = new Intl.DateTimeFormat('en-GB', {

@@ -1,5 +1,6 @@
 import { addressLine } from '../checkout/address-line.js';
 import type { Db } from '../db/schema.js';
+import { invoiceLinesOf, invoiceOf, paidShippingOf } from '../orders/invoice.js';
 import { dbText, stripSlashes } from '../http/render.js';
 import type { Series } from './figures.js';
 
@@ -75,28 +76,13 @@ export function pdfAddress(buyer: InvoiceBuyer | undefined): string {
  * missing shipping row, lines or dispatch record leave those items empty.
  */
 export async function loadInvoice(db: Db, orderId: number, options: { paidOnly: boolean }): Promise<Invoice | undefined> {
-  const k = db.kysely;
-  let orderQuery = k.selectFrom('art_order').select(['order_id', 'order_date', 'invoice_number', 'invoice_series']).where('order_id', '=', orderId);
-  if (options.paidOnly) orderQuery = orderQuery.where('order_status', '=', 'success');
-  const order = await orderQuery.executeTakeFirst();
+  const order = await invoiceOf(db, orderId, options);
   if (!order) return undefined;
 
   const [shipping, lines, dispatch] = await Promise.all([
-    k
-      .selectFrom('user_shippinginfo')
-      .select(['name', 'shipping_address', 'current_city', 'other_city', 'current_state', 'pincode'])
-      .where('order_id', '=', orderId)
-      .where('status', '=', 1)
-      .orderBy('shipping_id')
-      .executeTakeFirst(),
-    k
-      .selectFrom('art_order_details as d')
-      .leftJoin('art_products as p', 'p.product_id', 'd.od_item_type_id')
-      .select(['d.od_price', 'd.od_qty', 'd.od_shipping', 'd.od_products_name', 'p.products_name', 'p.VAT'])
-      .where('d.od_order_id', '=', orderId)
-      .orderBy('d.od_id')
-      .execute(),
-    k
+    paidShippingOf(db, orderId),
+    invoiceLinesOf(db, orderId),
+    db.kysely
       .selectFrom('dispatch_order_details')
       .select(['dispatch_method', 'tracking_no', 'dispatch_date'])
       .where('order_id', '=', orderId)

@@ -1,3 +1,5 @@
+// The package ships no types; the declaration beside this file supplies the part the renderer uses.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="./html-to-pdfmake.d.ts" />
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';

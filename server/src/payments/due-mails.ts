@@ -3,7 +3,7 @@
 // invoice, reconciliation whatever a failed or abandoned window left. Taking is one UPDATE, so each
 // mail goes out once however many of them try.
 import type { Db } from '../db/schema.js';
-import { paidConfirmation, type Confirmation } from './confirm.js';
+import { paidConfirmation, type Confirmation } from '../orders/confirm.js';
 import { sendConfirmationMails, sendInvoiceMails } from './mails.js';
 import type { Services } from './orders.js';
 

@@ -6,7 +6,7 @@ import { loadInvoice } from '../invoice/data.js';
 import { invoiceMailHtml } from '../invoice/mail.js';
 import { escapeHtml } from '../mail/html.js';
 import type { MailMessage, MailSender } from '../mail/sender.js';
-import type { Confirmation, ShipTo } from './confirm.js';
+import type { Confirmation, ShipTo } from '../orders/confirm.js';
 
 export const CONFIRMATION_SUBJECT = 'Order confirmation - Your order has been successfully placed!';
 export const PAYU_NOTICE_SUBJECT = 'Successful transaction from android';

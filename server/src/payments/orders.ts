@@ -1,31 +1,43 @@
-// What the payment pages need to know of an order, and the step every gateway answer ends in once it
-// is verified: the confirmation with the note in the window's store that the invoice mail page
-// reads, and the confirmation mails.
+// The step every gateway answer ends in once it is verified: the confirmation with the note in the
+// window's store that the invoice mail page reads, and the confirmation mails.
+import type { Transaction } from 'kysely';
 import { equal, toDecimal } from '@shop/shared';
 import type { Config } from '../settings/config.js';
-import type { Db } from '../db/schema.js';
-import { dbText } from '../http/render.js';
+import type { Database, Db } from '../db/schema.js';
 import type { MailSender } from '../mail/sender.js';
-import { confirmOrder, type ConfirmOutcome } from './confirm.js';
+import { confirmOrder, type ConfirmOutcome } from '../orders/confirm.js';
 import { sendConfirmationDue } from './due-mails.js';
 import type { Attempt } from './store.js';
 
-export interface PayableOrder {
-  orderId: number;
-  ownerId: string;
-  /** `order_total` as stored, with two decimals: the amount every gateway is asked to charge. */
-  total: string;
-  paid: boolean;
+/** What the confirming answer's payment attempt leaves to do once the order is paid. */
+export interface ConfirmNote {
+  gateway: string;
+  /** The window whose invoice mail page may go on for this order; none when no window waits. */
+  storeId: string | null;
+  email: string;
+  username: string;
+  /** Whether the confirmation and the shop's notice are owed (PayU's answer without `email` owes none). */
+  confirmationMails: boolean;
 }
 
-export async function orderById(db: Db, orderId: number): Promise<PayableOrder | undefined> {
-  const row = await db.kysely
-    .selectFrom('art_order')
-    .select(['order_id', 'order_u_id', 'order_total', 'order_status'])
-    .where('order_id', '=', orderId)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  return { orderId, ownerId: dbText(row.order_u_id, 'int') ?? '', total: dbText(row.order_total, 'money') ?? '0.00', paid: row.order_status === 'success' };
+// What the confirming answer's attempt leaves for later, committed with the confirmation: the note
+// the waiting window's invoice mail page reads, and the mails the order is owed.
+async function recordNote(t: Transaction<Database>, orderId: number, note: ConfirmNote): Promise<void> {
+  if (note.storeId) await t.updateTable('payment_store').set({ confirmed_order: orderId, failed_order: null }).where('store_id', '=', note.storeId).execute();
+  // A row left from an earlier confirmation of this order (the administration set it unpaid again) gives way.
+  await t.deleteFrom('confirmation_mail').where('order_id', '=', orderId).execute();
+  await t
+    .insertInto('confirmation_mail')
+    .values({
+      order_id: orderId,
+      gateway: note.gateway,
+      email: note.email,
+      username: note.username,
+      confirmation_due: note.confirmationMails ? 1 : 0,
+      invoice_due: 1,
+      confirmed_at: Math.floor(Date.now() / 1000),
+    })
+    .execute();
 }
 
 const AMOUNT = /^\d{1,12}(\.\d{1,6})?$/;
@@ -54,14 +66,14 @@ export async function settlePaid(
 ): Promise<ConfirmOutcome> {
   const orderId = Number(p.attempt.order_id);
   const a = p.attempt;
-  const note = {
+  const note: ConfirmNote = {
     gateway: a.gateway,
     storeId: p.window === false ? null : a.store_id,
     email: a.email ?? '',
     username: a.username ?? '',
     confirmationMails: p.sendMails,
   };
-  const outcome = await confirmOrder(s.db, s.config.invoice.homeState, orderId, p.transactionId, note);
+  const outcome = await confirmOrder(s.db, s.config.invoice.homeState, orderId, p.transactionId, (t) => recordNote(t, orderId, note));
   if (outcome.kind !== 'confirmed') return outcome;
   s.log.info({ orderId, gateway: a.gateway, invoice: `${outcome.confirmation.series} ${outcome.confirmation.invoiceNumber}` }, 'order confirmed');
   await sendConfirmationDue(s, orderId, outcome.confirmation);

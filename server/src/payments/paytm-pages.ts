@@ -8,7 +8,8 @@ import type { HandlerContext } from '../http/context.js';
 import type { RawReply, Reply } from '../http/reply.js';
 import { input, wholeNumber } from '../http/values.js';
 import { GatewayUnreachable } from './gateway-http.js';
-import { orderById, sameAmount, settlePaid, type PayableOrder } from './orders.js';
+import { orderById, type PayableOrder } from '../orders/payable.js';
+import { sameAmount, settlePaid } from './orders.js';
 import {
   ALREADY_PAID, GATEWAY_OFF, OTHER_WINDOW, PAYTM_HEADERS, TOO_MANY, UNKNOWN_ORDER,
   bounded, closePage, gatewayAddress, goOn, html, notePage, selfSubmitting, serviceBase, windowBase, type FormFields,
@@ -193,7 +194,7 @@ export async function TxnStatus(ctx: HandlerContext): Promise<Reply> {
 }
 
 /** Operator page: a trial payment form for pgRedirect.php. */
-export async function TxnTest(ctx: HandlerContext): Promise<Reply> {
+export async function TxnTest(_ctx: HandlerContext): Promise<Reply> {
   const rows: [string, string, string][] = [
     ['ORDER_ID::*', 'ORDER_ID', `ORDS${randomInt(10000, 100_000_000)}`],
     ['CUSTID ::*', 'CUST_ID', 'CUST001'],

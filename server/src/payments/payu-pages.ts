@@ -6,7 +6,8 @@ import { accountOf, type HandlerContext } from '../http/context.js';
 import type { Reply } from '../http/reply.js';
 import { input, wholeNumber, type Inputs } from '../http/values.js';
 import { escapeHtml } from '../mail/html.js';
-import { orderById, sameAmount, settlePaid, type PayableOrder } from './orders.js';
+import { orderById, type PayableOrder } from '../orders/payable.js';
+import { sameAmount, settlePaid } from './orders.js';
 import {
   ALREADY_PAID, CHECKING_LINES, DETAILS_MISSING, FAILURE_LINES, GATEWAY_OFF, TOO_MANY, UNKNOWN_ORDER,
   bounded, closePage, gatewayAddress, goOn, html, notePage, paidLines, selfSubmitting, serviceBase, windowBase, type FormFields,

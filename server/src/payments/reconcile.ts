@@ -5,10 +5,11 @@
 // It then sends the mails that confirmed orders are still owed: a success page whose database
 // stopped answering after the confirmation, or a window closed before its invoice mail page, leaves
 // them due.
-import { sql } from 'kysely';
+import { unpaidWithAttempts } from '../orders/unpaid.js';
 import { GatewayUnreachable } from './gateway-http.js';
 import { ordersWithDueMails, sendConfirmationDue, sendInvoiceDue } from './due-mails.js';
-import { orderById, sameAmount, settlePaid, type Services } from './orders.js';
+import { orderById } from '../orders/payable.js';
+import { sameAmount, settlePaid, type Services } from './orders.js';
 import { paytmStatusQuery } from './paytm.js';
 import { payuOn, verifyPayment } from './payu.js';
 import type { Attempt } from './store.js';
@@ -58,15 +59,7 @@ export async function reconcile(s: Services, now = Date.now()): Promise<{ findin
 
 async function askGateways(s: Services, now: number): Promise<Finding[]> {
   const since = Math.floor(now / 1000) - s.config.payments.reconcileDays * 86_400;
-  const attempts = await s.db.kysely
-    .selectFrom('payment_attempt as a')
-    .innerJoin('art_order as o', 'o.order_id', 'a.order_id')
-    .selectAll('a')
-    .where('a.created_at', '>=', since)
-    .where(sql<boolean>`COALESCE(o.order_status, '') <> 'success'`)
-    .orderBy('a.order_id')
-    .orderBy('a.created_at')
-    .execute();
+  const attempts = await unpaidWithAttempts(s.db, since);
   const findings: Finding[] = [];
   const done = new Set<number>();
   for (const attempt of attempts) {

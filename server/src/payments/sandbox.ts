@@ -54,7 +54,7 @@ interface PaytmTxn {
   date: string;
 }
 
-const text = (f: Record<string, unknown>, k: string) => (typeof f[k] === 'string' ? (f[k] as string) : '');
+const text = (f: Record<string, unknown>, k: string) => (typeof f[k] === 'string' ? (f[k]) : '');
 const bodyOf = (req: FastifyRequest) => formBody(Buffer.isBuffer(req.body) ? req.body : undefined);
 const send = (res: FastifyReply, page: { body: string | Buffer; headers?: Record<string, string> }, status = 200) =>
   res.code(status).headers({ 'content-type': 'text/html; charset=UTF-8', ...page.headers }).send(page.body);

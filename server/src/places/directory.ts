@@ -206,7 +206,7 @@ function mostFrequent(counts: Map<string, number> | undefined): string | undefin
 
 function increment<K>(map: Map<K, Map<string, number>>, at: K, value: string): void {
   let counts = map.get(at);
-  if (!counts) map.set(at, (counts = new Map()));
+  if (!counts) map.set(at, (counts = new Map<string, number>()));
   counts.set(value, (counts.get(value) ?? 0) + 1);
 }
 
@@ -266,13 +266,13 @@ export function combine(source: PlaceSource): Directory {
     const city = taluks.has(cityKey) ? taluks.of(cityKey) : district;
 
     let inState = tree.get(state);
-    if (!inState) tree.set(state, (inState = new Map()));
+    if (!inState) tree.set(state, (inState = new Map<string, Map<string, Pins>>()));
     let inDistrict = inState.get(district);
-    if (!inDistrict) inState.set(district, (inDistrict = new Map()));
+    if (!inDistrict) inState.set(district, (inDistrict = new Map<string, Pins>()));
     let inCity = inDistrict.get(city);
-    if (!inCity) inDistrict.set(city, (inCity = new Map()));
+    if (!inCity) inDistrict.set(city, (inCity = new Map<string, Map<string, string>>()));
     let atPin = inCity.get(pin);
-    if (!atPin) inCity.set(pin, (atPin = new Map()));
+    if (!atPin) inCity.set(pin, (atPin = new Map<string, string>()));
     atPin.set(office, offices.of(office));
   }
 

@@ -91,7 +91,7 @@ function serviceAccount(env: Env): PushConfig['fcm'] {
   } catch {
     throw new ConfigError('FCM_SERVICE_ACCOUNT_FILE must name a readable service-account key file (JSON)');
   }
-  const field = (name: string) => (typeof key[name] === 'string' ? (key[name] as string) : '');
+  const field = (name: string) => (typeof key[name] === 'string' ? (key[name]) : '');
   try {
     createPrivateKey(field('private_key'));
   } catch {

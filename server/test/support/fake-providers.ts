@@ -4,7 +4,7 @@
 // the shop's calls), and the app's side of the calls (a bearer token on every user-scoped request).
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { expect } from 'vitest';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { exportJWK, generateKeyPair, SignJWT, type JWTPayload } from 'jose';
 import { parseAuthorization, signature, signatureBase } from '../../src/auth/providers/oauth1.js';
 import { readReply, type TestShop } from './harness.js';
@@ -98,7 +98,8 @@ export async function startFakeProviders(): Promise<FakeProviders> {
     return sig === expected ? p : undefined;
   };
 
-  const server: Server = createServer(async (req, res) => {
+  const server: Server = createServer((req, res) => void answer(req, res));
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', base);
     calls.push(`${req.method} ${url.pathname}`);
     const send = (status: number, value: unknown, type = 'application/json') => {
@@ -160,7 +161,7 @@ export async function startFakeProviders(): Promise<FakeProviders> {
       default:
         return send(404, { error: 'not found' });
     }
-  });
+  }
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
 

@@ -4,7 +4,7 @@ const loads = new WeakMap<Document, Map<string, Promise<void>>>();
 
 export function loadScript(src: string, doc: Document = document): Promise<void> {
   let ofPage = loads.get(doc);
-  if (!ofPage) loads.set(doc, (ofPage = new Map()));
+  if (!ofPage) loads.set(doc, (ofPage = new Map<string, Promise<void>>()));
   const pending = ofPage;
   let load = pending.get(src);
   if (!load) {

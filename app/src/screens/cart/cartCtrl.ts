@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue';
 import type { CartItem } from '@shop/shared';
-import { DOWNLOAD_CATEGORY, times, toDecimal, toShortest } from '@shop/shared';
+import { DOWNLOAD_CATEGORY, textOf, times, toDecimal, toShortest } from '@shop/shared';
 import type { Popups } from '../../shell/popups.ts';
 import type { Params, StateName } from '../../shell/screens.ts';
 import type { StoredState } from '../../shell/storage.ts';
@@ -34,9 +34,7 @@ export interface CartDeps {
   popups: Pick<Popups, 'confirm'>;
 }
 
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
+const text = textOf;
 
 /** A stored quantity, number or digits, as the whole number shown; anything else shows 1. */
 export function shownQty(qty: unknown): number {

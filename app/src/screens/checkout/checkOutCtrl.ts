@@ -2,7 +2,7 @@
 // cascaded lists, then registration or the details update, the order, and the payment window.
 
 import { reactive } from 'vue';
-import type { AccountDetails, RecordList, RegistrationRequest, SavedOrder, ShippingDetailsRequest, SignInRecord } from '@shop/shared';
+import type { AccountDetails, RegistrationRequest, SavedOrder, ShippingDetailsRequest, SignInRecord } from '@shop/shared';
 import { equal, isAddressRefusal, SOCIAL_PROVIDERS, subtract, toDecimal, toFixed2 } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import { cacheBuster, queryString, ServiceError } from '../../services/http.ts';
@@ -136,7 +136,7 @@ const emptyForm = (): CheckoutForm => ({
   fname: '', lname: '', email: '', pwd: '', cpwd: '', mob: '', gender: '', state: '', district: '', city: '', othercity: '', pincode: '', addpost: '', address: '',
 });
 
-function names(reply: RecordList<Record<string, unknown>> | unknown, key: string): string[] {
+function names(reply: unknown, key: string): string[] {
   if (!Array.isArray(reply)) return [];
   return reply.flatMap((r) => {
     const v = r !== null && typeof r === 'object' ? (r as Record<string, unknown>)[key] : undefined;

@@ -145,7 +145,7 @@ export class HomeCtrl {
   private runs(): Map<CachedSection, SectionReply> {
     const { storage } = this.deps;
     let runs = running.get(storage);
-    if (!runs) running.set(storage, (runs = new Map()));
+    if (!runs) running.set(storage, (runs = new Map<CachedSection, SectionReply>()));
     return runs;
   }
 

@@ -1,7 +1,7 @@
 // The product detail screen: one product, its similar products, and the only way into the cart.
 
 import { reactive } from 'vue';
-import { DOWNLOAD_CATEGORY, type ProductSummary } from '@shop/shared';
+import { DOWNLOAD_CATEGORY, textOf, type ProductSummary } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { Overlay } from '../../shell/overlay.ts';
 import type { Params, StateName } from '../../shell/screens.ts';
@@ -58,8 +58,7 @@ export interface ProddetailDeps {
 }
 
 function field(record: Record<string, unknown>, key: string): string {
-  const v = record[key];
-  return v === null || v === undefined ? '' : String(v);
+  return textOf(record[key]);
 }
 
 /** Element 0 of a product reply, or nothing when the reply holds no object. */

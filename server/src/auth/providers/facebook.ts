@@ -1,4 +1,5 @@
 import { createHmac } from 'node:crypto';
+import { textOf } from '@shop/shared';
 import type { FacebookConfig } from '../settings.js';
 import { sameAddress } from '../address.js';
 import { ProviderRefusal, providerJson } from './fetch.js';
@@ -16,7 +17,7 @@ export async function confirmFacebook(c: FacebookConfig, timeoutMs: number, toke
   debug.searchParams.set('access_token', `${c.appId}|${c.appSecret}`);
   const d = (await providerJson(debug.href, { timeoutMs })).data as Record<string, unknown> | undefined;
   if (!d || d.is_valid !== true) throw new ProviderRefusal('token not valid');
-  if (String(d.app_id ?? '') !== c.appId) throw new ProviderRefusal('token of another app');
+  if (textOf(d.app_id) !== c.appId) throw new ProviderRefusal('token of another app');
   if (d.type !== undefined && d.type !== 'USER') throw new ProviderRefusal('not a user token');
   const expires = Number(d.expires_at ?? 0);
   if (expires !== 0 && expires * 1000 <= Date.now()) throw new ProviderRefusal('token expired');
@@ -26,6 +27,6 @@ export async function confirmFacebook(c: FacebookConfig, timeoutMs: number, toke
   me.searchParams.set('access_token', token);
   me.searchParams.set('appsecret_proof', createHmac('sha256', c.appSecret).update(token).digest('hex'));
   const profile = await providerJson(me.href, { timeoutMs });
-  if (d.user_id !== undefined && String(profile.id ?? '') !== String(d.user_id)) throw new ProviderRefusal('profile of another user');
+  if (d.user_id !== undefined && textOf(profile.id) !== textOf(d.user_id)) throw new ProviderRefusal('profile of another user');
   if (!sameAddress(profile.email, email)) throw new ProviderRefusal('address differs');
 }

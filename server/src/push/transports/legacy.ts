@@ -45,7 +45,7 @@ export async function sendLegacy(
     result.success += answer.success;
     result.failure += answer.failure;
     answer.results?.forEach((r, i) => {
-      if (r?.error === 'NotRegistered' && batch[i]) result.gone.push(batch[i]!.row);
+      if (r?.error === 'NotRegistered' && batch[i]) result.gone.push(batch[i].row);
     });
   });
   return result;

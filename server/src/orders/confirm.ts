@@ -6,12 +6,13 @@
 // number of server processes) take turns on it and each gets the next number, with no gap left by a
 // rolled-back one. The counter is taken last, so it is held only for the last statements.
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { add, times, toDecimal, toShortest } from '@shop/shared';
+import { add, textOf, times, toDecimal, toShortest } from '@shop/shared';
+import { accountStateSql } from '../accounts/records.js';
 import type { Database, Db } from '../db/schema.js';
 import { dbText } from '../http/render.js';
 import type { InvoiceBuyer } from '../invoice/data.js';
 import { seriesOf, type Series } from '../invoice/figures.js';
-
+import { PAID } from './status.js';
 
 /** One row of the confirmation mails' table. */
 export interface MailRow {
@@ -42,20 +43,8 @@ export type ConfirmOutcome =
   | { kind: 'already-paid' }
   | { kind: 'unknown-order' };
 
-/** What the confirming answer's payment attempt leaves to do once the order is paid. */
-export interface ConfirmNote {
-  gateway: string;
-  /** The window whose invoice mail page may go on for this order; none when no window waits. */
-  storeId: string | null;
-  email: string;
-  username: string;
-  /** Whether the confirmation and the shop's notice are owed (PayU's answer without `email` owes none). */
-  confirmationMails: boolean;
-}
-
 class CounterMissing extends Error {}
 
-const PAID = 'success';
 const RETRIES = 5;
 
 /** Whether a MySQL error is one where the database rolled the transaction back and it may simply run again. */
@@ -64,15 +53,18 @@ function retryable(err: unknown): boolean {
   return code === 'ER_LOCK_DEADLOCK' || code === 'ER_LOCK_WAIT_TIMEOUT';
 }
 
+/** Writes of the caller's that commit with a confirmation, or not at all. */
+export type Alongside = (t: Transaction<Database>) => Promise<void>;
 
 /**
  * Confirms the order: next invoice number of its series, paid status and transaction id, shipping
- * copy marked paid, stock lowered by every line. An order that is already paid changes nothing.
+ * copy marked paid, stock lowered by every line, and `alongside` run before the number is drawn.
+ * An order that is already paid changes nothing.
  */
-export async function confirmOrder(db: Db, homeState: string, orderId: number, transactionId: string, note?: ConfirmNote): Promise<ConfirmOutcome> {
+export async function confirmOrder(db: Db, homeState: string, orderId: number, transactionId: string, alongside?: Alongside): Promise<ConfirmOutcome> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await confirmOnce(db, homeState, orderId, transactionId, note);
+      return await confirmOnce(db, homeState, orderId, transactionId, alongside);
     } catch (err) {
       if (err instanceof CounterMissing) {
         await seedCounter(db, homeState, err.message as Series);
@@ -87,7 +79,7 @@ export async function confirmOrder(db: Db, homeState: string, orderId: number, t
   }
 }
 
-async function confirmOnce(db: Db, homeState: string, orderId: number, transactionId: string, note: ConfirmNote | undefined): Promise<ConfirmOutcome> {
+async function confirmOnce(db: Db, homeState: string, orderId: number, transactionId: string, alongside: Alongside | undefined): Promise<ConfirmOutcome> {
   const begin = db.kysely.transaction();
   // Row locks only: REPEATABLE READ's gap locks would also hold back orders being saved meanwhile.
   const trx = db.dialect === 'mysql' ? begin.setIsolationLevel('read committed') : begin;
@@ -122,7 +114,7 @@ async function confirmOnce(db: Db, homeState: string, orderId: number, transacti
         .execute();
     }
 
-    if (note) await recordNote(t, orderId, note);
+    if (alongside) await alongside(t);
 
     const invoiceNumber = await drawNumber(t, series);
     await t.updateTable('art_order').set({ invoice_number: invoiceNumber, invoice_series: series }).where('order_id', '=', orderId).execute();
@@ -130,34 +122,15 @@ async function confirmOnce(db: Db, homeState: string, orderId: number, transacti
   });
 }
 
-async function recordNote(t: Transaction<Database>, orderId: number, note: ConfirmNote): Promise<void> {
-  if (note.storeId) await t.updateTable('payment_store').set({ confirmed_order: orderId, failed_order: null }).where('store_id', '=', note.storeId).execute();
-  // A row left from an earlier confirmation of this order (the administration set it unpaid again) gives way.
-  await t.deleteFrom('confirmation_mail').where('order_id', '=', orderId).execute();
-  await t
-    .insertInto('confirmation_mail')
-    .values({
-      order_id: orderId,
-      gateway: note.gateway,
-      email: note.email,
-      username: note.username,
-      confirmation_due: note.confirmationMails ? 1 : 0,
-      invoice_due: 1,
-      confirmed_at: Math.floor(Date.now() / 1000),
-    })
-    .execute();
-}
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const text = textOf;
 
 /** The mail table, the shipping charge and grand total, and the shipping copy of an order. */
 async function orderMailData(t: Kysely<Database>, orderId: number) {
   const place = await t
     .selectFrom('art_order as o')
     .leftJoin('user_shippinginfo as s', 's.order_id', 'o.order_id')
-    .leftJoin('user_registration as u', 'u.id', 'o.order_u_id')
-    .select([
-      's.shipping_id', 's.current_state as shipState', 'u.current_state as buyerState',
+    .select((eb) => [
+      's.shipping_id', 's.current_state as shipState', accountStateSql(eb.ref('o.order_u_id')).as('buyerState'),
       's.name', 's.shipping_address', 's.current_city', 's.other_city', 's.pincode', 's.phone',
     ])
     .where('o.order_id', '=', orderId)
@@ -238,12 +211,11 @@ async function drawNumber(t: Transaction<Database>, series: Series): Promise<num
  * of several processes seeding at once the first insert wins and the others change nothing.
  */
 export async function seedCounter(db: Db, homeState: string, series: Series): Promise<void> {
-  const state = sql<string | null>`COALESCE((SELECT s.current_state FROM user_shippinginfo s WHERE s.order_id = o.order_id ORDER BY s.shipping_id LIMIT 1), u.current_state)`;
+  const state = sql<string | null>`COALESCE((SELECT s.current_state FROM user_shippinginfo s WHERE s.order_id = o.order_id ORDER BY s.shipping_id LIMIT 1), ${accountStateSql(sql.ref('o.order_u_id'))})`;
   const inHome = homeState === '' ? sql<boolean>`1 = 0` : sql<boolean>`${state} = ${homeState}`;
   const legacyMatch = series === 'home' ? sql<boolean>`(${inHome})` : sql<boolean>`NOT COALESCE(${inHome}, 0)`;
   const top = await db.kysely
     .selectFrom('art_order as o')
-    .leftJoin('user_registration as u', 'u.id', 'o.order_u_id')
     .select((eb) => eb.fn.max('o.invoice_number').as('n'))
     .where('o.order_status', '=', PAID)
     .where((eb) => eb.or([eb('o.invoice_series', '=', series), eb.and([eb('o.invoice_series', '=', ''), legacyMatch])]))

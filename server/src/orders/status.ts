@@ -1,0 +1,2 @@
+/** `order_status` of a paid order. */
+export const PAID = 'success';
