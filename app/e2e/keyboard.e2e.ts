@@ -3,7 +3,7 @@
 // page's live region; every screen change sets the document title and focuses the screen's heading.
 
 import { describe, expect, inject, it } from 'vitest';
-import { REQUIRED } from '../src/screens/userlogin/UserloginCtrl.ts';
+import { REQUIRED } from '../src/screens/userlogin/userlogin-ctrl.ts';
 import { phone, useChromium, type Phone } from './support/browser.ts';
 
 const shopUrl = inject('shopUrl');

@@ -3,9 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { Overlay } from '../src/shell/overlay.ts';
-import { fieldAttrs, FIELD_MESSAGE_ID } from '../src/shell/fieldMarks.ts';
+import { fieldAttrs, FIELD_MESSAGE_ID } from '../src/shell/field-marks.ts';
 import { actionName, cartLinkName, orderName } from '../src/shell/names.ts';
-import { followScreenHeadings, titleOf } from '../src/shell/screenHeading.ts';
+import { followScreenHeadings, titleOf } from '../src/shell/screen-heading.ts';
 import { fieldOf, submitForm, type FormCheck } from '../src/parts/submit.ts';
 
 beforeEach(() => vi.useFakeTimers());

@@ -5,7 +5,7 @@
 // Beside it, a notice: a line that takes no touch away from the screen, for what the shopper should
 // know while going on (a request that failed), gone after its time or when tapped.
 //
-// Both are shown inside the page's one live region (AppOverlay.vue), which is there before them, so
+// Both are shown inside the page's one live region (app-overlay.vue), which is there before them, so
 // a screen reader speaks each. A timed message that a check of a form gave names its field: the field stays marked (and its message tied to it) until the
 // next message, the field's next change, or the next screen, so it outlasts the message's time.
 

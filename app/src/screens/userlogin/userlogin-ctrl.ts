@@ -6,7 +6,7 @@ import type { SignInRecord } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { StoredState } from '../../shell/storage.ts';
 import { first, returnState } from '../../parts/common.ts';
-import { SocialSignIn, type SocialSignInDeps } from '../../parts/socialSignIn.ts';
+import { SocialSignIn, type SocialSignInDeps } from '../../parts/social-sign-in.ts';
 import { submitForm, type FormCheck } from '../../parts/submit.ts';
 
 export const REQUIRED = 'Username and password  required!';

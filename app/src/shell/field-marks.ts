@@ -1,7 +1,7 @@
 // A form field's side of a failed check: `v-bind="field('email')"` on the input names it for the
 // checks, marks it `aria-invalid` with the check's message as its description while the overlay
 // holds its mark, and takes the mark away when the field is changed. The message lives in one
-// element of the page (FIELD_MESSAGE_ID, in FieldMessage.vue), and the marked field takes the focus.
+// element of the page (FIELD_MESSAGE_ID, in field-message.vue), and the marked field takes the focus.
 
 import { nextTick, watch } from 'vue';
 import type { Overlay } from './overlay.ts';

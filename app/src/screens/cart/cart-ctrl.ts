@@ -8,7 +8,7 @@ import type { Popups } from '../../shell/popups.ts';
 import type { Params, StateName } from '../../shell/screens.ts';
 import type { StoredState } from '../../shell/storage.ts';
 import type { Services } from '../../services/index.ts';
-import { takeTodaysPrices } from '../../parts/todaysPrices.ts';
+import { takeTodaysPrices } from '../../parts/todays-prices.ts';
 
 export const REMOVE_QUESTION = 'Are you sure you want to delete this';
 

@@ -11,9 +11,9 @@ import type { Popups } from '../../shell/popups.ts';
 import type { StoredState } from '../../shell/storage.ts';
 import { isNumeric } from '../../shell/forms.ts';
 import { first, genderValue, text, type ScreenNav, type ScreenOverlay } from '../../parts/common.ts';
-import { SocialSignIn, type SocialSignInDeps } from '../../parts/socialSignIn.ts';
+import { SocialSignIn, type SocialSignInDeps } from '../../parts/social-sign-in.ts';
 import { fieldOf, MOBILE_CHECKS } from '../../parts/submit.ts';
-import { takeTodaysPrices } from '../../parts/todaysPrices.ts';
+import { takeTodaysPrices } from '../../parts/todays-prices.ts';
 import { openPaymentWindow } from './payment.ts';
 
 export interface CheckoutForm {

@@ -6,7 +6,7 @@ import type { RegistrationRequest, SignInRecord } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { StoredState } from '../../shell/storage.ts';
 import { first, returnState } from '../../parts/common.ts';
-import { SocialSignIn, type SocialSignInDeps } from '../../parts/socialSignIn.ts';
+import { SocialSignIn, type SocialSignInDeps } from '../../parts/social-sign-in.ts';
 import { MOBILE_CHECKS, submitForm, type FormCheck } from '../../parts/submit.ts';
 
 export interface RegistrationForm {
