@@ -12,8 +12,8 @@ import { openDatabase, type OpenDatabase } from '../../server/src/db/connection.
 import { dbText } from '../../server/src/http/render.ts';
 import { DEVICE_KEYS, ORDER_KEYS, USER_KEYS } from '../src/shell/storage.ts';
 import { UNREACHABLE_TEXT } from '../src/shell/failures.ts';
-import { CHARGE_NOT_LOADED } from '../src/screens/calculateshipping/calculateshipCtrl.ts';
-import { LISTS_NOT_LOADED } from '../src/screens/checkout/checkOutCtrl.ts';
+import { CHARGE_NOT_LOADED } from '../src/screens/calculateshipping/calculateship-ctrl.ts';
+import { LISTS_NOT_LOADED } from '../src/screens/checkout/check-out-ctrl.ts';
 import { builtVariant, startShop, type RunningShop } from './support/shop.ts';
 import { hashOf, phone, useChromium, type Phone } from './support/browser.ts';
 

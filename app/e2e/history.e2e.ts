@@ -7,7 +7,7 @@ import type { OrderLine, OrderRecord } from '@shop/shared';
 import { DEVICE_KEYS } from '../src/shell/storage.ts';
 import { DEFAULT_COURIER_CONTACTS } from '../src/settings.ts';
 import { UNREACHABLE_TEXT } from '../src/shell/failures.ts';
-import { REMOVE_QUESTION, UNPAID_NOTE } from '../src/screens/orderlist/orderlistCtrl.ts';
+import { REMOVE_QUESTION, UNPAID_NOTE } from '../src/screens/orderlist/orderlist-ctrl.ts';
 import { demoShopperKeys, hashOf, phone, screenshot, useChromium, type Phone } from './support/browser.ts';
 
 const shopUrl = inject('shopUrl');

@@ -7,14 +7,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { screen, type StateName } from '../src/shell/screens.ts';
-import { demoShopperWithWishlist, phone, signedInOnLoad, useChromium, type Phone } from './support/browser.ts';
-import { builtVariant, startShop, type RunningShop } from './support/shop.ts';
+import { demoShopperWithWishlist, phone, signedInOnLoad, twoLineCartOnLoad, useChromium, type Phone } from './support/browser.ts';
+import { signInBuild, startShop, type RunningShop } from './support/shop.ts';
 
 const chromiumPath = inject('chromiumPath');
-// The app as a shop set up with every sign-in provider builds it, so the login and guest checkout
-// screens show all their buttons: Facebook and Google answer from the scripted stand-in (no
-// provider's script is loaded), Twitter would go through the shop's server.
-const SIGN_IN_BUILD = { VITE_SOCIAL_TEST_DOUBLE: '1', VITE_FACEBOOK_APP_ID: 'narrow-test-app', VITE_GOOGLE_WEB_CLIENT_ID: 'narrow-test-client', VITE_TWITTER_SIGNIN: '1' };
 let shop: RunningShop | undefined;
 let shopUrl: string;
 const shotDir = process.env.E2E_SCREENSHOTS;
@@ -24,11 +20,6 @@ const WIDTHS = [
   { width: 360, height: 740 },
 ];
 
-const CART = (base: string) =>
-  JSON.stringify([
-    { id: '165', image: `${base}/online_products/p165.svg`, name: 'Camphor Tablets – 20 g', price: '18.50', catid: '19', qty: 2 },
-    { id: '129', image: `${base}/online_products/p129.svg`, name: 'Yoga for Beginners – 30 Days (Video Download)', price: '199.00', catid: '37', qty: 1 },
-  ]);
 
 interface Case {
   state: StateName;
@@ -136,7 +127,7 @@ let p: Phone;
 describe.skipIf(!chromiumPath)('narrow phones', () => {
   let keys: Record<string, string>;
   beforeAll(async () => {
-    shop = await startShop({ APP_DIR: builtVariant('sign-in', SIGN_IN_BUILD) });
+    shop = await startShop({ APP_DIR: signInBuild() });
     shopUrl = shop.url;
     keys = await demoShopperWithWishlist(shopUrl, '190');
     if (shotDir) mkdirSync(shotDir, { recursive: true });
@@ -147,12 +138,7 @@ describe.skipIf(!chromiumPath)('narrow phones', () => {
   const table = WIDTHS.flatMap((size) => CASES.map((c) => ({ ...c, size, label: `${c.name ?? c.state} at ${size.width} px` })));
   it.each(table)('$label', async ({ state, hash, signedIn, ready, controls, bottom = [], then, name, size }) => {
     p = await phone(chromium.browser, size);
-    await p.context.addInitScript((cart) => {
-      if (localStorage.getItem('cart') === null) {
-        localStorage.setItem('cart', cart);
-        localStorage.setItem('totalamt', '236.00');
-      }
-    }, CART(shopUrl));
+    await twoLineCartOnLoad(p.context, shopUrl);
     if (signedIn) await signedInOnLoad(p.context, keys);
     await p.page.goto(`${shopUrl}/${hash}`);
     await p.page.waitForSelector(`[data-screen="${state}"]`);

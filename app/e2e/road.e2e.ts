@@ -15,7 +15,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 import { simpleParser } from 'mailparser';
 import { PDFParse } from 'pdf-parse';
 import { ORDER_KEYS, USER_KEYS } from '../src/shell/storage.ts';
-import { UNPAID_NOTE } from '../src/screens/orderlist/orderlistCtrl.ts';
+import { UNPAID_NOTE } from '../src/screens/orderlist/orderlist-ctrl.ts';
 import { phone, screenshot, useChromium, type Phone } from './support/browser.ts';
 import { startShop, type RunningShop } from './support/shop.ts';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { CartItem } from '@shop/shared';
-import { CHARGE_NOT_LOADED, calculateshipCtrl, WAIT_MS, WAIT_TEXT } from '../src/screens/calculateshipping/calculateshipCtrl.ts';
+import { CHARGE_NOT_LOADED, calculateshipCtrl, WAIT_MS, WAIT_TEXT } from '../src/screens/calculateshipping/calculateship-ctrl.ts';
 import { DEVICE_KEYS, StoredState } from '../src/shell/storage.ts';
 import { UNREACHABLE_TEXT } from '../src/shell/failures.ts';
 import { json, mountAt, unmountShell } from './support/shell.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { CategoryRecord } from '@shop/shared';
-import { catlistCtrl } from '../src/screens/catlist/catlistCtrl.ts';
+import { catlistCtrl } from '../src/screens/catlist/catlist-ctrl.ts';
 import { heldCall } from './support/held.ts';
 import { json, mountAt, unmountShell } from './support/shell.ts';
 import { UNREACHABLE_TEXT } from '../src/shell/failures.ts';

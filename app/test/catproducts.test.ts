@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProductSummary } from '@shop/shared';
-import { catproductsCtrl } from '../src/screens/catproducts/catproductsCtrl.ts';
+import { catproductsCtrl } from '../src/screens/catproducts/catproducts-ctrl.ts';
 import { heldCall } from './support/held.ts';
 import { flushPromises } from '@vue/test-utils';
 import { json, mountAt, unmountShell } from './support/shell.ts';

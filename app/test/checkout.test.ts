@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import {
   ADDRESS_REFUSAL_MS, BLOCKED_TEXT, CHECK_MS, CHECKOUT_CHECKS, checkOutCtrl, INVALID_SHIPPING, isTwitterPlaceholder, LISTS_NOT_LOADED, paymentPageUrl, POST_LIST_WAIT, POST_LIST_WAIT_MS,
   pricesChangedText, PROFILE_NOT_LOADED, PROFILE_WAIT, SAVING, STILL_BLOCKED_TEXT, type CheckoutDeps, type CheckoutForm,
-} from '../src/screens/checkout/checkOutCtrl.ts';
+} from '../src/screens/checkout/check-out-ctrl.ts';
 import { PaymentWindowDouble } from '../src/platform/payment-window-double.ts';
 import { PaymentWindowBlocked } from '../src/platform/payment-window.ts';
 import { DEVICE_KEYS, StoredState } from '../src/shell/storage.ts';

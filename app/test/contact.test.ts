@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ContactRequest } from '@shop/shared';
-import { contactusCtrl, emailFieldValue, thanksText } from '../src/screens/contactus/ContactusCtrl.ts';
+import { contactusCtrl, emailFieldValue, thanksText } from '../src/screens/contactus/contactus-ctrl.ts';
 import { DEFAULT_SHOP_CONTACT, readShopContact } from '../src/settings.ts';
 
 function build(reply: unknown = [{ status: 'success' }]) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { isNumeric, limitLength, vMaxLength } from '../src/shell/forms.ts';
-import ShopForm from '../src/shell/ShopForm.vue';
+import ShopForm from '../src/shell/shop-form.vue';
 
 describe('numeric test', () => {
   it.each([

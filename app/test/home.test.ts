@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { mountAt, unmountShell } from './support/shell.ts';
 import type { HomeSection, ProductSummary } from '@shop/shared';
-import { HomeCtrl, SHORTCUTS, rowPrice, smallTileName } from '../src/screens/home/HomeCtrl.ts';
+import { HomeCtrl, SHORTCUTS, rowPrice, smallTileName } from '../src/screens/home/home-ctrl.ts';
 import { tileName, tilePrice } from '../src/parts/tiles.ts';
 import { StoredState } from '../src/shell/storage.ts';
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SocialLoginRequest } from '@shop/shared';
-import { UserloginCtrl, REQUIRED, type UserloginDeps } from '../src/screens/userlogin/UserloginCtrl.ts';
+import { UserloginCtrl, REQUIRED, type UserloginDeps } from '../src/screens/userlogin/userlogin-ctrl.ts';
 import {
   FACEBOOK_PERMISSIONS,
   FACEBOOK_PROFILE_PATH,
   GOOGLE_FAILED,
   NOT_CONFIGURED_MS,
   notConfiguredText,
-} from '../src/parts/socialSignIn.ts';
+} from '../src/parts/social-sign-in.ts';
 import { SocialCancelled, SocialNotConfigured, type SocialProviders } from '../src/platform/social.ts';
 import { StoredState } from '../src/shell/storage.ts';
 import type { Params, StateName } from '../src/shell/screens.ts';

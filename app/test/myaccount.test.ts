@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountDetails, ProfileUpdateRequest } from '@shop/shared';
-import { myaccountCtrl, type MyaccountDeps } from '../src/screens/myaccount/MyaccountCtrl.ts';
+import { myaccountCtrl, type MyaccountDeps } from '../src/screens/myaccount/myaccount-ctrl.ts';
 import { StoredState } from '../src/shell/storage.ts';
 import type { Params, StateName } from '../src/shell/screens.ts';
 

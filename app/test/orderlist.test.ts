@@ -10,7 +10,7 @@ import {
   SOME_GONE,
   UNPAID_NOTE,
   type OrderlistDeps,
-} from '../src/screens/orderlist/orderlistCtrl.ts';
+} from '../src/screens/orderlist/orderlist-ctrl.ts';
 import { LoginAgainError, ServiceError } from '../src/services/http.ts';
 import { StoredState } from '../src/shell/storage.ts';
 import { SystemBrowserDouble } from '../src/platform/system-browser-double.ts';

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { submitForm, type FormCheck } from '../src/parts/submit.ts';
-import GenderPicker from '../src/parts/GenderPicker.vue';
-import RowList from '../src/parts/RowList.vue';
+import GenderPicker from '../src/parts/gender-picker.vue';
+import RowList from '../src/parts/row-list.vue';
 
 interface Form {
   email: string;

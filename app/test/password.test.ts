@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PasswordChangeRequest, PasswordResetRequest } from '@shop/shared';
-import { changepasswordCtrl, CHANGED } from '../src/screens/changepassword/ChangepasswordCtrl.ts';
-import { forgotpwdCtrl, CODE_SENT } from '../src/screens/forgotpwd/ForgotpwdCtrl.ts';
-import { resetpwdCtrl } from '../src/screens/resetpwd/ResetpwdCtrl.ts';
+import { changepasswordCtrl, CHANGED } from '../src/screens/changepassword/changepassword-ctrl.ts';
+import { forgotpwdCtrl, CODE_SENT } from '../src/screens/forgotpwd/forgotpwd-ctrl.ts';
+import { resetpwdCtrl } from '../src/screens/resetpwd/resetpwd-ctrl.ts';
 import { StoredState } from '../src/shell/storage.ts';
 import type { Params, StateName } from '../src/shell/screens.ts';
 

@@ -8,7 +8,7 @@ import {
   shownProduct,
   similarName,
   type ProddetailDeps,
-} from '../src/screens/proddetail/proddetailCtrl.ts';
+} from '../src/screens/proddetail/proddetail-ctrl.ts';
 import { LoginAgainError, ServiceError } from '../src/services/http.ts';
 import { Overlay } from '../src/shell/overlay.ts';
 import { DEVICE_KEYS, StoredState } from '../src/shell/storage.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { ProductSummary } from '@shop/shared';
-import { ProductListCtrl } from '../src/screens/prodlist/ProductListCtrl.ts';
+import { ProductListCtrl } from '../src/screens/prodlist/product-list-ctrl.ts';
 import { json, mountAt, unmountShell } from './support/shell.ts';
 
 /** A change of the text takes effect this long after the last keystroke. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RegistrationRequest, SocialLoginRequest } from '@shop/shared';
-import { RegistrationCtrl, type RegistrationDeps, type RegistrationForm } from '../src/screens/registration/RegistrationCtrl.ts';
+import { RegistrationCtrl, type RegistrationDeps, type RegistrationForm } from '../src/screens/registration/registration-ctrl.ts';
 import type { SocialProviders } from '../src/platform/social.ts';
 import { StoredState } from '../src/shell/storage.ts';
 import type { Params, StateName } from '../src/shell/screens.ts';

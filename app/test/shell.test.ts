@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory } from 'vue-router';
-import AppShell from '../src/shell/AppShell.vue';
+import AppShell from '../src/shell/app-shell.vue';
 import { SHELL, type Shell } from '../src/shell/context.ts';
 import { createShopRouter, Navigator } from '../src/shell/navigation.ts';
 import { Overlay } from '../src/shell/overlay.ts';
 import { StoredState } from '../src/shell/storage.ts';
-import { WrapperCtrl } from '../src/shell/WrapperCtrl.ts';
+import { WrapperCtrl } from '../src/shell/wrapper-ctrl.ts';
 import type { Services } from '../src/services/index.ts';
 import { isRightSwipe, watchRightSwipe } from '../src/shell/swipe.ts';
 

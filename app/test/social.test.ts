@@ -9,7 +9,7 @@ import { browserGoogle, GOOGLE_GSI_URL, profileFromIdToken } from '../src/platfo
 import { doubleFacebook, doubleGoogle, type DoubleScript } from '../src/platform/providers/double.ts';
 import { socialProviders } from '../src/platform/social-signin.ts';
 import { readSocialSettings } from '../src/settings.ts';
-import SocialButtons from '../src/parts/SocialButtons.vue';
+import SocialButtons from '../src/parts/social-buttons.vue';
 
 /** A JWT as Google issues them; only the payload matters to the app. */
 function jwt(claims: Record<string, unknown>): string {

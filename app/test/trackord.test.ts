@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DispatchRecord } from '@shop/shared';
-import { contactLine, dispatchCard, noDispatchLine, trackordCtrl } from '../src/screens/trackord/trackordCtrl.ts';
+import { contactLine, dispatchCard, noDispatchLine, trackordCtrl } from '../src/screens/trackord/trackord-ctrl.ts';
 import { ServiceError } from '../src/services/http.ts';
 import { DEFAULT_COURIER_CONTACTS, readCourierContacts, type CourierContacts } from '../src/settings.ts';
 import { heldCall } from './support/held.ts';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProductSummary } from '@shop/shared';
-import { mywishlistCtrl, wishName, EMPTY, REMOVED, type MywishlistDeps } from '../src/screens/mywishlist/MywishlistCtrl.ts';
+import { mywishlistCtrl, wishName, EMPTY, REMOVED, type MywishlistDeps } from '../src/screens/mywishlist/mywishlist-ctrl.ts';
 import { LoginAgainError } from '../src/services/http.ts';
 import { StoredState } from '../src/shell/storage.ts';
 import type { Params, StateName } from '../src/shell/screens.ts';

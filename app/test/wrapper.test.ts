@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CategoryRecord, ParentFlag } from '@shop/shared';
-import { WrapperCtrl, type WrapperDeps } from '../src/shell/WrapperCtrl.ts';
+import { WrapperCtrl, type WrapperDeps } from '../src/shell/wrapper-ctrl.ts';
 import type { Params, StateName } from '../src/shell/screens.ts';
 import type { ViewEntry } from '../src/shell/navigation.ts';
 

@@ -7,7 +7,7 @@ import { defineIonicComponents } from '../../src/ionic.ts';
 import { Overlay } from '../../src/shell/overlay.ts';
 import { ionicPopups } from '../../src/shell/popups.ts';
 import { SHELL, type Shell } from '../../src/shell/context.ts';
-import Harness from './Harness.vue';
+import Harness from './harness.vue';
 
 defineIonicComponents();
 const overlay = new Overlay();

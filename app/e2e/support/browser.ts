@@ -110,6 +110,20 @@ export async function signedInOnLoad(context: BrowserContext, keys: Record<strin
   }, keys);
 }
 
+/** Every page of the context starts with two lines in the cart (a product in two, a download), unless it has a cart. */
+export async function twoLineCartOnLoad(context: BrowserContext, shopUrl: string): Promise<void> {
+  const cart = JSON.stringify([
+    { id: '165', image: `${shopUrl}/online_products/p165.svg`, name: 'Camphor Tablets – 20 g', price: '18.50', catid: '19', qty: 2 },
+    { id: '129', image: `${shopUrl}/online_products/p129.svg`, name: 'Yoga for Beginners – 30 Days (Video Download)', price: '199.00', catid: '37', qty: 1 },
+  ]);
+  await context.addInitScript((c) => {
+    if (localStorage.getItem('cart') === null) {
+      localStorage.setItem('cart', c);
+      localStorage.setItem('totalamt', '236.00');
+    }
+  }, cart);
+}
+
 /** The demo shopper's keys, with `pid` on the wishlist, so the wishlist screen has a product to show. */
 export async function demoShopperWithWishlist(shopUrl: string, pid: string): Promise<Record<string, string>> {
   const keys = await demoShopperKeys(shopUrl);

@@ -9,7 +9,7 @@ export const APP_TOOLING_SETTINGS = [
     row: {
       default: '`app/dist`',
       purpose:
-        "where the browser suites build the app; the builds with test doubles (accounts, checkout, push, and the narrow-phone suite's build with every sign-in provider) go beside it, as `<folder>-accounts` and so on, each rebuilt only when its sources or settings change",
+        "where the browser suites build the app; the builds with test doubles (accounts, checkout, push, and the build with every sign-in provider of the narrow-phone and accessibility suites) go beside it, as `<folder>-accounts` and so on, each rebuilt only when its sources or settings change",
     },
   },
   {
@@ -20,8 +20,12 @@ export const APP_TOOLING_SETTINGS = [
     name: 'E2E_SCREENSHOTS',
     row: {
       default: 'empty',
-      purpose: 'a folder where the browser suites keep pictures of the screens (each screen at 320 and 360 px wide; the product, cart and account screens on the way)',
+      purpose: 'a folder where the browser suites keep pictures of the screens (each screen at 320 and 360 px wide; the product, cart and account screens on the way; each case of the accessibility suite at 390 px)',
     },
+  },
+  {
+    name: 'E2E_A11Y_REPORT',
+    row: { default: 'empty', purpose: "a file where the accessibility suite writes, per case, how many elements axe-core found at each impact (critical, serious, moderate, minor)" },
   },
   { name: 'BENCH_RUNS', row: { default: '`5`', purpose: 'cold runs of the first-screen bench' } },
   { name: 'DEV_UPSTREAM', row: { default: '`http://127.0.0.1:8080`', purpose: 'where `npm run dev --workspace app` sends `/webservices/` and `/online_products/`' } },

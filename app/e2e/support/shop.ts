@@ -25,6 +25,14 @@ export function builtVariant(name: string, settings: Record<string, string>): st
   return dir;
 }
 
+/**
+ * The app as a shop set up with every sign-in provider builds it, so the login and guest checkout
+ * screens show all their buttons: Facebook and Google answer from the scripted stand-in (no
+ * provider's script is loaded), Twitter would go through the shop's server.
+ */
+export const signInBuild = (): string =>
+  builtVariant('sign-in', { VITE_SOCIAL_TEST_DOUBLE: '1', VITE_FACEBOOK_APP_ID: 'narrow-test-app', VITE_GOOGLE_WEB_CLIENT_ID: 'narrow-test-client', VITE_TWITTER_SIGNIN: '1' });
+
 /** Debian's chromium: CHROMIUM_PATH when set (and only that), else /usr/bin/chromium or `chromium` on PATH. */
 export function findChromium(): string | undefined {
   const chosen = process.env.CHROMIUM_PATH;

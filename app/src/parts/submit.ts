@@ -9,6 +9,8 @@ import type { ScreenOverlay } from './common.ts';
 export interface FormCheck<F> {
   fails: (form: F) => boolean;
   text: string;
+  /** The field the check is about (its `data-field`), which is marked and takes the focus when it fails. */
+  field?: string | ((form: F) => string);
   /** How long its message stays; the form's own time when absent. */
   ms?: number;
 }
@@ -25,10 +27,15 @@ export interface Submission<F> {
 
 /** A mobile number's checks, in this order, wherever a form asks for one. */
 export const MOBILE_CHECKS: readonly FormCheck<{ mob: string }>[] = [
-  { fails: (f) => f.mob === '', text: 'Enter valid mobile number' },
-  { fails: (f) => f.mob.length < 10, text: 'Enter valid mobile number' },
-  { fails: (f) => !isNumeric(f.mob), text: 'Enter numeric value' },
+  { fails: (f) => f.mob === '', text: 'Enter valid mobile number', field: 'mob' },
+  { fails: (f) => f.mob.length < 10, text: 'Enter valid mobile number', field: 'mob' },
+  { fails: (f) => !isNumeric(f.mob), text: 'Enter numeric value', field: 'mob' },
 ];
+
+/** The field a failed check names, or none. */
+export function fieldOf<F>(check: Pick<FormCheck<F>, 'field'>, form: F): string | undefined {
+  return typeof check.field === 'function' ? check.field(form) : check.field;
+}
 
 /** The first check that fails, or none. */
 export function failedCheck<F>(form: F, checks: readonly FormCheck<F>[]): FormCheck<F> | undefined {
@@ -53,7 +60,7 @@ export async function sendUnderOverlay<T>(overlay: Pick<ScreenOverlay, 'loading'
 export async function submitForm<F>(overlay: ScreenOverlay, { form, checks = [], ms = 1000, waiting, send }: Submission<F>): Promise<{ reply: unknown } | undefined> {
   const failed = failedCheck(form, checks);
   if (failed) {
-    overlay.timed(failed.text, failed.ms ?? ms);
+    overlay.timed(failed.text, failed.ms ?? ms, fieldOf(failed, form));
     return undefined;
   }
   return sendUnderOverlay(overlay, waiting, send);

@@ -7,7 +7,7 @@ import type { Navigator } from './navigation.ts';
 import type { Overlay } from './overlay.ts';
 import type { Popups } from './popups.ts';
 import type { StoredState } from './storage.ts';
-import type { WrapperCtrl } from './WrapperCtrl.ts';
+import type { WrapperCtrl } from './wrapper-ctrl.ts';
 
 export interface Shell {
   wrapper: WrapperCtrl;

@@ -46,6 +46,11 @@ export interface ScreenDef {
   guard?: Guard;
   /** Home draws its own top area. */
   header: HeaderConfig | null;
+  /**
+   * The heading of a screen whose bar shows no title, for screen readers and the document title (the
+   * product screen's is the product's name, in its own layout).
+   */
+  heading?: string;
   /** Where the back arrow leads when it does not follow the view history. */
   backTo?: StateName;
   layout: () => Promise<{ default: Component }>;
@@ -62,42 +67,43 @@ const bar = (title: HeaderConfig['title'], o: Partial<HeaderConfig> = {}): Heade
 const text = (t: string) => ({ text: t });
 
 export const SCREENS: readonly ScreenDef[] = [
-  { state: 'home', address: '/home', params: [], controller: 'HomeCtrl', header: null,
-    layout: () => import('../screens/home/HomeScreen.vue') },
-  { state: 'prodlist', address: '/prodlist/:str', params: ['str'], controller: 'ProductListCtrl', header: bar(null, { search: false }),
-    layout: () => import('../screens/prodlist/ProdlistScreen.vue') },
+  { state: 'home', address: '/home', params: [], controller: 'HomeCtrl', header: null, heading: 'Home',
+    layout: () => import('../screens/home/home-screen.vue') },
+  { state: 'prodlist', address: '/prodlist/:str', params: ['str'], controller: 'ProductListCtrl', header: bar(null, { search: false }), heading: 'Search products',
+    layout: () => import('../screens/prodlist/prodlist-screen.vue') },
   { state: 'proddetail', address: '/proddetail/:pid', params: ['pid'], controller: 'proddetailCtrl', header: bar(null, { fixed: true }),
-    layout: () => import('../screens/proddetail/ProddetailScreen.vue') },
+    layout: () => import('../screens/proddetail/proddetail-screen.vue') },
   { state: 'catlist', address: '/catlist/:cid/:name', params: ['cid', 'name'], controller: 'catlistCtrl', header: bar({ param: 'name' }, { menu: false }),
-    layout: () => import('../screens/catlist/CatlistScreen.vue') },
+    layout: () => import('../screens/catlist/catlist-screen.vue') },
   { state: 'catproducts', address: '/catproducts/:cid/:name', params: ['cid', 'name'], controller: 'catproductsCtrl', header: bar({ param: 'name' }),
-    layout: () => import('../screens/catproducts/CatproductsScreen.vue') },
+    layout: () => import('../screens/catproducts/catproducts-screen.vue') },
   { state: 'cart', address: '/page2', params: [], controller: 'cartCtrl', header: bar(text('Shopping Cart')),
-    layout: () => import('../screens/cart/CartScreen.vue') },
+    layout: () => import('../screens/cart/cart-screen.vue') },
   { state: 'userlogin', address: '/userlogin/:frompage', params: ['frompage'], controller: 'UserloginCtrl', guard: 'signin', backTo: 'home',
-    header: bar(text('Login')), layout: () => import('../screens/userlogin/UserloginScreen.vue') },
+    header: bar(text('Login')), layout: () => import('../screens/userlogin/userlogin-screen.vue') },
   { state: 'registration', address: '/registration/:frompage', params: ['frompage'], controller: 'RegistrationCtrl', header: bar(text('Registration')),
-    layout: () => import('../screens/registration/RegistrationScreen.vue') },
+    layout: () => import('../screens/registration/registration-screen.vue') },
   { state: 'myaccount', address: '/myaccount', params: [], controller: 'myaccountCtrl', guard: 'account', header: bar(text('Welcome !'), { menu: false }),
-    layout: () => import('../screens/myaccount/MyaccountScreen.vue') },
+    layout: () => import('../screens/myaccount/myaccount-screen.vue') },
   { state: 'mywishlist', address: '/mywishlist', params: [], controller: 'mywishlistCtrl', guard: 'account', header: bar(null, { search: false, cart: 'plain' }),
-    layout: () => import('../screens/mywishlist/MywishlistScreen.vue') },
+    heading: 'My Wishlist',
+    layout: () => import('../screens/mywishlist/mywishlist-screen.vue') },
   { state: 'calculateshipping', address: '/calculateshipping/', params: [], controller: 'calculateshipCtrl', header: bar(text('Shipping')),
-    layout: () => import('../screens/calculateshipping/CalculateshippingScreen.vue') },
+    layout: () => import('../screens/calculateshipping/calculateshipping-screen.vue') },
   { state: 'checkout', address: '/checkout', params: [], controller: 'checkOutCtrl', header: bar(text('Shipping Details'), { menu: false }),
-    layout: () => import('../screens/checkout/CheckoutScreen.vue') },
+    layout: () => import('../screens/checkout/checkout-screen.vue') },
   { state: 'orderlist', address: '/orderlist/', params: [], controller: 'orderlistCtrl', backTo: 'myaccount', header: bar(text('Orders')),
-    layout: () => import('../screens/orderlist/OrderlistScreen.vue') },
+    layout: () => import('../screens/orderlist/orderlist-screen.vue') },
   { state: 'trackord', address: '/trackord/', params: [], controller: 'trackordCtrl', header: bar(text('Track Order'), { menu: false }),
-    layout: () => import('../screens/trackord/TrackordScreen.vue') },
+    layout: () => import('../screens/trackord/trackord-screen.vue') },
   { state: 'changepassword', address: '/changepassword/', params: [], controller: 'changepasswordCtrl', header: bar(text('Change Password'), { menu: false }),
-    layout: () => import('../screens/changepassword/ChangepasswordScreen.vue') },
+    layout: () => import('../screens/changepassword/changepassword-screen.vue') },
   { state: 'forgotpwd', address: '/forgotpwd/', params: [], controller: 'forgotpwdCtrl', header: bar(text('Forgot Password')),
-    layout: () => import('../screens/forgotpwd/ForgotpwdScreen.vue') },
+    layout: () => import('../screens/forgotpwd/forgotpwd-screen.vue') },
   { state: 'resetpwd', address: '/resetpwd/:vcode/:uid', params: ['vcode', 'uid'], controller: 'resetpwdCtrl', header: bar(text('Reset Password')),
-    layout: () => import('../screens/resetpwd/ResetpwdScreen.vue') },
+    layout: () => import('../screens/resetpwd/resetpwd-screen.vue') },
   { state: 'contactus', address: '/contactus/', params: [], controller: 'contactusCtrl', header: bar(text('Contact Us'), { menu: false }),
-    layout: () => import('../screens/contactus/ContactusScreen.vue') },
+    layout: () => import('../screens/contactus/contactus-screen.vue') },
 ];
 
 const BY_STATE = new Map(SCREENS.map((s) => [s.state, s]));

@@ -4,13 +4,13 @@
 import { vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory } from 'vue-router';
-import AppShell from '../../src/shell/AppShell.vue';
+import AppShell from '../../src/shell/app-shell.vue';
 import { SHELL, type Shell } from '../../src/shell/context.ts';
 import { createShopRouter, Navigator } from '../../src/shell/navigation.ts';
 import { Overlay } from '../../src/shell/overlay.ts';
 import { onRequestFailure } from '../../src/shell/failures.ts';
 import { StoredState } from '../../src/shell/storage.ts';
-import { WrapperCtrl } from '../../src/shell/WrapperCtrl.ts';
+import { WrapperCtrl } from '../../src/shell/wrapper-ctrl.ts';
 import { ServiceClient } from '../../src/services/http.ts';
 import { createServices } from '../../src/services/index.ts';
 
