@@ -1,6 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 
 /** Query values that stand for a sign-in or name a person: a log line keeps their keys only. */
 const UNLOGGED_QUERY_KEYS = ['token', 'paytoken', 'code', 'oauth_token', 'oauth_verifier', 'password', 'email', 'mobile', 'fname', 'lname'];
@@ -65,7 +72,11 @@ export class ShopLogController extends LogController {
 
 /** What a request line shows of the request when a library logs one: never its query values nor its headers. */
 const serializers = {
-  req: (req: { method?: string; url?: string; ip?: string }) => ({ method: req.method, url: loggedUrl(req.url ?? ''), remoteAddress: req.ip }),
+  req: (req: { method?: string; url?: string; ip?: string }) => ({
+    method: req.method,
+    url: loggedUrl(req.url ?? ''),
+    remoteAddress: req.ip,
+  }),
 };
 
 /** Lines a person reads in a terminal: the time, the level and the message, a request as `GET /path 200 3 ms`. */

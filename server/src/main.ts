@@ -17,7 +17,8 @@ let config;
 try {
   config = withTokenSecret(loadConfig());
   // The sources run under a TypeScript loader only in development; a live shop runs what `npm start` compiled.
-  if (config.production && import.meta.url.endsWith('.ts')) throw new ConfigError('production runs the compiled server: start it with npm start');
+  if (config.production && import.meta.url.endsWith('.ts'))
+    throw new ConfigError('production runs the compiled server: start it with npm start');
 } catch (err) {
   if (err instanceof ConfigError) {
     console.error(`Configuration error: ${err.message}`);
@@ -28,11 +29,13 @@ try {
 
 await migrateConfigured(config);
 const db = openConfigured(config);
-if (config.demoData && (await seedDemo(db, config.productImageDir, { passwordHashCost: config.accounts.passwordHashCost }))) console.log('Filled the empty database with the demo catalogue');
+if (config.demoData && (await seedDemo(db, config.productImageDir, { passwordHashCost: config.accounts.passwordHashCost })))
+  console.log('Filled the empty database with the demo catalogue');
 // After the demo catalogue, whose few states and cities go first as the administration's would.
 const places = await importPlaces(db);
 if (places.imported) console.log(describeImport(places));
-if (config.accounts.tokenSecretFile) console.log(`TOKEN_SECRET is not set: tokens are signed with the secret kept in ${config.accounts.tokenSecretFile}`);
+if (config.accounts.tokenSecretFile)
+  console.log(`TOKEN_SECRET is not set: tokens are signed with the secret kept in ${config.accounts.tokenSecretFile}`);
 if (!config.limits.enabled) console.warn('RATE_LIMITS=off: no abuse limit applies');
 
 // The sender logs through the app's logger, which exists once the app is built.
@@ -42,7 +45,11 @@ await app.listen({ host: config.host, port: config.port });
 // PORT=0 takes any free port: the lines name the one taken.
 console.log(startupLines({ ...config, port: (app.server.address() as AddressInfo).port }).join('\n'));
 const reconciling = reconcileJob({ db, config, mail, log: app.log });
-const jobs = startJobs(db, [reconciling].filter((j): j is PeriodicJob => j !== undefined), { leaseMs: config.ops.jobLeaseMs, log: app.log });
+const jobs = startJobs(
+  db,
+  [reconciling].filter((j): j is PeriodicJob => j !== undefined),
+  { leaseMs: config.ops.jobLeaseMs, log: app.log },
+);
 
 stopOnSignals({
   app,

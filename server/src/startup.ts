@@ -69,7 +69,8 @@ export function startupLines(config: Config, network: string[] = networkAddresse
   if (config.publicUrlGiven) lines.push(`  payments come back to ${config.publicUrl}/ (SHOP_PUBLIC_URL): open the shop there`);
   lines.push(`Database: ${shownDatabase(config.databaseUrl)}`);
   lines.push(`Payments: ${shownGateways(config)}`);
-  if (config.limits.redisUrl) lines.push(`Abuse limits: counted in Redis at ${shownRedisUrl(config.limits.redisUrl)}, shared by every server process`);
+  if (config.limits.redisUrl)
+    lines.push(`Abuse limits: counted in Redis at ${shownRedisUrl(config.limits.redisUrl)}, shared by every server process`);
   lines.push(
     config.mail.host
       ? `Mails: sent through ${config.mail.host}:${config.mail.port} as ${config.mail.contactAddress}`

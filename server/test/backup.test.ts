@@ -17,7 +17,11 @@ import { ROOT_DIR } from '../src/settings/root.js';
 const tsx = pathToFileURL(createRequire(join(ROOT_DIR, 'server', 'package.json')).resolve('tsx')).href;
 
 /** Runs `npm run backup` or `npm run restore` as the command does (its compiled form aside), with `env` as the settings. */
-function command(what: 'backup' | 'restore', env: Record<string, string>, args: string[] = []): Promise<{ code: number | null; out: string }> {
+function command(
+  what: 'backup' | 'restore',
+  env: Record<string, string>,
+  args: string[] = [],
+): Promise<{ code: number | null; out: string }> {
   const child = spawn(process.execPath, ['--import', tsx, `server/src/ops/${what}-cli.ts`, ...args], {
     cwd: ROOT_DIR,
     env: { PATH: process.env.PATH, TOKEN_SECRET: ACCOUNT_ENV.TOKEN_SECRET, ...env },
@@ -32,9 +36,22 @@ function command(what: 'backup' | 'restore', env: Record<string, string>, args: 
 /** An order as the database holds it: its row, its address copy and its lines, as text. */
 async function orderOf(db: Db, id: number): Promise<string> {
   const k = db.kysely;
-  const order = await k.selectFrom('art_order').select(['order_u_id', 'order_total', 'order_date', 'order_status']).where('order_id', '=', id).execute();
-  const copy = await k.selectFrom('user_shippinginfo').select(['name', 'pincode', 'shipping_address', 'status']).where('order_id', '=', id).execute();
-  const lines = await k.selectFrom('art_order_details').select(['od_item_type_id', 'od_price', 'od_qty', 'od_products_name']).where('od_order_id', '=', id).orderBy('od_id').execute();
+  const order = await k
+    .selectFrom('art_order')
+    .select(['order_u_id', 'order_total', 'order_date', 'order_status'])
+    .where('order_id', '=', id)
+    .execute();
+  const copy = await k
+    .selectFrom('user_shippinginfo')
+    .select(['name', 'pincode', 'shipping_address', 'status'])
+    .where('order_id', '=', id)
+    .execute();
+  const lines = await k
+    .selectFrom('art_order_details')
+    .select(['od_item_type_id', 'od_price', 'od_qty', 'od_products_name'])
+    .where('od_order_id', '=', id)
+    .orderBy('od_id')
+    .execute();
   return JSON.stringify({ order, copy, lines }, (_k, v: unknown) => (typeof v === 'number' || typeof v === 'bigint' ? String(v) : v));
 }
 
@@ -51,7 +68,9 @@ describe.each(dialects())('backup and restore on %s', (dialect) => {
     writeFileSync(join(pictures(), 'soap.jpg'), 'a picture');
     writeFileSync(join(pictures(), 'sub', 'oil.png'), 'another');
     settings = { DATABASE_URL: shop.config.databaseUrl, PRODUCT_IMAGE_DIR: pictures(), BACKUP_DIR: join(dir, 'backups'), BACKUP_KEEP: '2' };
-    await shop.run(`INSERT INTO art_products (product_id, products_name, products_price, categories_id, products_status, product_quantity, products_weight) VALUES (1, 'Soap', 10.00, 7, 1, 1000, 0.100), (2, 'Oil', 25.50, 7, 1, 1000, 0.250), (3, 'Diya', 120.00, 19, 1, 1000, 0.510)`);
+    await shop.run(
+      `INSERT INTO art_products (product_id, products_name, products_price, categories_id, products_status, product_quantity, products_weight) VALUES (1, 'Soap', 10.00, 7, 1, 1000, 0.100), (2, 'Oil', 25.50, 7, 1, 1000, 0.250), (3, 'Diya', 120.00, 19, 1, 1000, 0.510)`,
+    );
   });
   afterAll(async () => {
     await shop?.close();
@@ -70,7 +89,11 @@ describe.each(dialects())('backup and restore on %s', (dialect) => {
     const saver = async () => {
       while (next < ORDERS) {
         const n = next++;
-        const cart = [{ id: '1', qty: 1 + (n % 3) }, ...(n % 2 ? [{ id: '2', qty: 2 }] : []), ...(n % 5 === 0 ? [{ id: '3', qty: 1 }] : [])];
+        const cart = [
+          { id: '1', qty: 1 + (n % 3) },
+          ...(n % 2 ? [{ id: '2', qty: 2 }] : []),
+          ...(n % 5 === 0 ? [{ id: '3', qty: 1 }] : []),
+        ];
         const r = first(await call(shop, 'saveorder2_new.php', { uid: String(uid), cart }, token));
         expect(r.status).toBe('success');
         saved.push({ id: r.orderid as number, at: performance.now() });
@@ -84,7 +107,10 @@ describe.each(dialects())('backup and restore on %s', (dialect) => {
     const made = await backup!;
     expect(made.out).toMatch(/Backed up the (SQLite|MySQL) database and 2 pictures into .*shop-backup-\d{8}-\d{6}-\d{3}\.tar\.gz/);
     expect(made.code).toBe(0);
-    const archive = join(settings.BACKUP_DIR!, readdirSync(settings.BACKUP_DIR!).find((n) => n.endsWith('.tar.gz'))!);
+    const archive = join(
+      settings.BACKUP_DIR!,
+      readdirSync(settings.BACKUP_DIR!).find((n) => n.endsWith('.tar.gz'))!,
+    );
 
     const fresh = await freshDatabaseUrl(dialect, mkdtempSync(join(dir, 'fresh-')), 'shop_restored');
     const restoredPictures = join(dir, 'restored-pics');
@@ -113,8 +139,13 @@ describe.each(dialects())('backup and restore on %s', (dialect) => {
       // The fresh database now holds a shop: a second restore is refused without --force, and replaces it with.
       const again = await command('restore', { ...settings, DATABASE_URL: fresh.url, PRODUCT_IMAGE_DIR: restoredPictures }, [archive]);
       expect(again.code).toBe(1);
-      expect(again.out).toMatch(/Restore refused: the database already holds a shop \(\d+ orders\): stop every server process that uses it, then run the restore again with --force to replace it/);
-      const forced = await command('restore', { ...settings, DATABASE_URL: fresh.url, PRODUCT_IMAGE_DIR: restoredPictures }, [archive, '--force']);
+      expect(again.out).toMatch(
+        /Restore refused: the database already holds a shop \(\d+ orders\): stop every server process that uses it, then run the restore again with --force to replace it/,
+      );
+      const forced = await command('restore', { ...settings, DATABASE_URL: fresh.url, PRODUCT_IMAGE_DIR: restoredPictures }, [
+        archive,
+        '--force',
+      ]);
       expect(forced.code).toBe(0);
       expect(forced.out).toMatch(/\(replacing a shop of \d+ orders\)/);
     } finally {
@@ -125,10 +156,18 @@ describe.each(dialects())('backup and restore on %s', (dialect) => {
   it('refuses an archive of the other kind of database, and a file that is no backup', async () => {
     const other = dialect === 'sqlite' ? 'mysql://root@127.0.0.1:1/none' : `sqlite:${join(dir, 'other.db')}`;
     await command('backup', settings);
-    const archive = join(settings.BACKUP_DIR!, readdirSync(settings.BACKUP_DIR!).filter((n) => n.endsWith('.tar.gz')).sort().at(-1)!);
+    const archive = join(
+      settings.BACKUP_DIR!,
+      readdirSync(settings.BACKUP_DIR!)
+        .filter((n) => n.endsWith('.tar.gz'))
+        .sort()
+        .at(-1)!,
+    );
     const wrong = await command('restore', { ...settings, DATABASE_URL: other }, [archive]);
     expect(wrong.code).toBe(1);
-    expect(wrong.out).toContain(`holds a ${dialect === 'mysql' ? 'MySQL' : 'SQLite'} database, and DATABASE_URL names a ${dialect === 'mysql' ? 'SQLite' : 'MySQL'} one`);
+    expect(wrong.out).toContain(
+      `holds a ${dialect === 'mysql' ? 'MySQL' : 'SQLite'} database, and DATABASE_URL names a ${dialect === 'mysql' ? 'SQLite' : 'MySQL'} one`,
+    );
     const junk = join(dir, 'junk.tar.gz');
     writeFileSync(junk, 'not an archive');
     expect((await command('restore', settings, [junk])).code).not.toBe(0);

@@ -58,8 +58,15 @@ describe.skipIf(!ready)('several server processes on one MariaDB and one Redis',
     db = openDatabase(fresh.url, 4);
     await migrate(db, { passwordHashCost: 10 });
     servers = await startServers(n, {
-      DATABASE_URL: fresh.url, HOME_STATE: HOME, MAIL_OUTBOX_DIR: join(dir, 'outbox'), APP_DIR: join(dir, 'no-app'), PRODUCT_IMAGE_DIR: join(dir, 'pics'),
-      TOKEN_SECRET_FILE: join(dir, 'token-secret'), REDIS_URL: inject('redisUrl'), LOG_FORMAT: 'json', ...env,
+      DATABASE_URL: fresh.url,
+      HOME_STATE: HOME,
+      MAIL_OUTBOX_DIR: join(dir, 'outbox'),
+      APP_DIR: join(dir, 'no-app'),
+      PRODUCT_IMAGE_DIR: join(dir, 'pics'),
+      TOKEN_SECRET_FILE: join(dir, 'token-secret'),
+      REDIS_URL: inject('redisUrl'),
+      LOG_FORMAT: 'json',
+      ...env,
     });
     return servers.servers;
   }
@@ -77,7 +84,10 @@ describe.skipIf(!ready)('several server processes on one MariaDB and one Redis',
     const [a, b] = await shop(2, { RATE_LIMITS: 'on', TRUST_PROXY: 'loopback', LIMIT_TRACK_CLIENT: '5/10m' });
     // A client address of this run only: the Redis server outlives the test.
     const client = { 'x-forwarded-for': `198.51.100.${process.pid % 250}`, 'content-type': 'application/json' };
-    const track = (p: ServerProcess) => fetch(`${p.base}/webservices/trackord.php`, { method: 'POST', headers: client, body: JSON.stringify({ oid: '1' }) }).then((r) => r.json());
+    const track = (p: ServerProcess) =>
+      fetch(`${p.base}/webservices/trackord.php`, { method: 'POST', headers: client, body: JSON.stringify({ oid: '1' }) }).then((r) =>
+        r.json(),
+      );
     const refused = [{ status: TOO_MANY_ATTEMPTS_STATUS }];
     const answers = [];
     for (const p of [a!, b!, a!, b!, a!]) answers.push(await track(p));
@@ -90,7 +100,9 @@ describe.skipIf(!ready)('several server processes on one MariaDB and one Redis',
 
   it('loses nothing but the requests in flight of a process killed during a load of catalogue requests', async () => {
     const [a, b] = await shop(2, { RATE_LIMITS: 'off' });
-    await run(`INSERT INTO art_categories (categories_id, categories_name, parent_id, cat_status) VALUES (4, 'Books', 0, 1), (5, 'Music', 0, 1)`);
+    await run(
+      `INSERT INTO art_categories (categories_id, categories_name, parent_id, cat_status) VALUES (4, 'Books', 0, 1), (5, 'Music', 0, 1)`,
+    );
     const expected = await (await fetch(`${b!.base}/webservices/allcats.php`)).text();
     const TOTAL = 600;
     const PARALLEL = 16;
@@ -130,13 +142,19 @@ describe.skipIf(!ready)('several server processes on one MariaDB and one Redis',
     const ORDERS = 20;
     const [a] = await shop(1, { DB_POOL_SIZE: '30', SHUTDOWN_GRACE_MS: '30000', LOG_LEVEL: 'info' });
     await run(`INSERT INTO user_registration (id, fname, email, current_state) VALUES (1, 'Home', 'h@example.in', '${HOME}')`);
-    await run(`INSERT INTO art_products (product_id, products_name, products_price, products_status, product_quantity) VALUES (1, 'Soap', 20.00, 1, 100)`);
+    await run(
+      `INSERT INTO art_products (product_id, products_name, products_price, products_status, product_quantity) VALUES (1, 'Soap', 20.00, 1, 100)`,
+    );
     const now = Math.floor(Date.now() / 1000);
     for (let id = 1; id <= ORDERS; id++) {
       await run(`INSERT INTO art_order (order_id, order_u_id, order_total, order_from) VALUES (${id}, 1, 20.00, 'A')`);
       await run(`INSERT INTO user_shippinginfo (order_id, current_state, status) VALUES (${id}, '${HOME}', 0)`);
-      await run(`INSERT INTO art_order_details (od_order_id, od_item_type_id, od_price, od_qty, od_shipping) VALUES (${id}, 1, 20.00, 1, 0)`);
-      await run(`INSERT INTO payment_attempt (gateway, txnid, order_id, amount, user_id, created_at) VALUES ('payu', 'txn${id}', ${id}, 20.00, '1', ${now})`);
+      await run(
+        `INSERT INTO art_order_details (od_order_id, od_item_type_id, od_price, od_qty, od_shipping) VALUES (${id}, 1, 20.00, 1, 0)`,
+      );
+      await run(
+        `INSERT INTO payment_attempt (gateway, txnid, order_id, amount, user_id, created_at) VALUES ('payu', 'txn${id}', ${id}, 20.00, '1', ${now})`,
+      );
     }
     // The product's row locked by another session: every confirmation waits inside its transaction.
     const locker = await createConnection(url);
@@ -145,9 +163,21 @@ describe.skipIf(!ready)('several server processes on one MariaDB and one Redis',
       await locker.query('SELECT product_id FROM art_products WHERE product_id = 1 FOR UPDATE');
       const pages = Array.from({ length: ORDERS }, (_, i) => {
         const id = i + 1;
-        const f: Record<string, string> = { key: SANDBOX_CREDENTIALS.payuKey, txnid: `txn${id}`, amount: '20.00', productinfo: `Orderid-${id}`, firstname: 'B', status: 'success', address1: `Order ${id}` };
+        const f: Record<string, string> = {
+          key: SANDBOX_CREDENTIALS.payuKey,
+          txnid: `txn${id}`,
+          amount: '20.00',
+          productinfo: `Orderid-${id}`,
+          firstname: 'B',
+          status: 'success',
+          address1: `Order ${id}`,
+        };
         f.hash = payuResponseHash(f, SANDBOX_CREDENTIALS.payuSalt);
-        return fetch(`${a!.base}/webservices/payusuccess.php`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(f).toString() }).then((r) => r.text());
+        return fetch(`${a!.base}/webservices/payusuccess.php`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams(f).toString(),
+        }).then((r) => r.text());
       });
       // Each inside its transaction, its order marked: the first on the product's row, the others behind it on the sales count.
       const waiting = async () =>
@@ -168,7 +198,11 @@ describe.skipIf(!ready)('several server processes on one MariaDB and one Redis',
     const rows = await db.kysely.selectFrom('art_order').select(['order_status', 'invoice_number']).execute();
     expect(rows.every((r) => r.order_status === 'success')).toBe(true);
     expect(rows.map((r) => Number(r.invoice_number)).sort((x, y) => x - y)).toEqual(Array.from({ length: ORDERS }, (_, i) => i + 1));
-    const stock = await db.kysely.selectFrom('art_products').select('product_quantity').where('product_id', '=', 1).executeTakeFirstOrThrow();
+    const stock = await db.kysely
+      .selectFrom('art_products')
+      .select('product_quantity')
+      .where('product_id', '=', 1)
+      .executeTakeFirstOrThrow();
     expect(Number(stock.product_quantity)).toBe(100 - ORDERS);
   }, 120_000);
 

@@ -28,14 +28,19 @@ describe.each(dialects())('health, readiness and request lines on %s', (dialect)
   const lines: Record<string, unknown>[] = [];
 
   beforeAll(async () => {
-    shop = await startShop(dialect, { LOG_LEVEL: 'info' }, undefined, { log: { write: (l) => void lines.push(JSON.parse(l) as Record<string, unknown>) } });
+    shop = await startShop(dialect, { LOG_LEVEL: 'info' }, undefined, {
+      log: { write: (l) => void lines.push(JSON.parse(l) as Record<string, unknown>) },
+    });
   });
   afterAll(async () => {
     await shop?.close();
   });
 
   it('answers /healthz and /readyz with 200, uncached, and logs neither at info', async () => {
-    for (const [path, body] of [['/healthz', { status: 'ok' }], ['/readyz', { status: 'ready' }]] as const) {
+    for (const [path, body] of [
+      ['/healthz', { status: 'ok' }],
+      ['/readyz', { status: 'ready' }],
+    ] as const) {
       const r = await shop.get(path);
       expect(r.status, path).toBe(200);
       expect(r.json, path).toEqual(body);
@@ -51,7 +56,13 @@ describe.each(dialects())('health, readiness and request lines on %s', (dialect)
     await until('the request line', () => lines.some((l) => typeof l.url === 'string' && l.url.startsWith('/webservices/trackord.php')));
     const mine = lines.filter((l) => typeof l.url === 'string' && l.url.startsWith('/webservices/trackord.php'));
     expect(mine).toHaveLength(1);
-    expect(mine[0]).toMatchObject({ level: 30, msg: 'request', method: 'GET', url: '/webservices/trackord.php?oid=7&email=[redacted]&token=[redacted]', statusCode: 200 });
+    expect(mine[0]).toMatchObject({
+      level: 30,
+      msg: 'request',
+      method: 'GET',
+      url: '/webservices/trackord.php?oid=7&email=[redacted]&token=[redacted]',
+      statusCode: 200,
+    });
     expect(typeof mine[0]!.ms).toBe('number');
     expect(mine[0]!.reqId).toMatch(/^[0-9a-f-]{36}$/);
     expect(JSON.stringify(lines)).not.toContain('asha');
@@ -117,7 +128,9 @@ describe('log ids and addresses', () => {
   });
 
   it('blanks every secret or personal query value, whatever its case, and keeps the rest', () => {
-    expect(loggedUrl('/webservices/x.php?PAYTOKEN=1.2&oid=3&Mobile=98&fname=A&q=soap')).toBe('/webservices/x.php?PAYTOKEN=[redacted]&oid=3&Mobile=[redacted]&fname=[redacted]&q=soap');
+    expect(loggedUrl('/webservices/x.php?PAYTOKEN=1.2&oid=3&Mobile=98&fname=A&q=soap')).toBe(
+      '/webservices/x.php?PAYTOKEN=[redacted]&oid=3&Mobile=[redacted]&fname=[redacted]&q=soap',
+    );
   });
 });
 
@@ -193,7 +206,17 @@ describe.each(dialects())('periodic jobs under a lease on %s', (dialect) => {
     let finished = 0;
     const r = startJobs(
       shop.db,
-      [{ name: 'slow', everyMs: 10, run: async () => { started++; await new Promise<void>((ok) => (release = ok)); finished++; } }],
+      [
+        {
+          name: 'slow',
+          everyMs: 10,
+          run: async () => {
+            started++;
+            await new Promise<void>((ok) => (release = ok));
+            finished++;
+          },
+        },
+      ],
       { leaseMs: 3000, log, holder: 'r' },
     );
     await until('the run starts', () => started === 1);
@@ -212,11 +235,23 @@ describe('backup rotation', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('keeps the newest BACKUP_KEEP archives by the time in their names, and leaves other files alone', () => {
-    const names = ['shop-backup-20260101-010000-000.tar.gz', 'shop-backup-20260102-010000-000.tar.gz', 'shop-backup-20260102-010000-000-2.tar.gz', 'shop-backup-20260103-000000-999.tar.gz', 'notes.txt', 'shop-backup-old.tar.gz'];
+    const names = [
+      'shop-backup-20260101-010000-000.tar.gz',
+      'shop-backup-20260102-010000-000.tar.gz',
+      'shop-backup-20260102-010000-000-2.tar.gz',
+      'shop-backup-20260103-000000-999.tar.gz',
+      'notes.txt',
+      'shop-backup-old.tar.gz',
+    ];
     mkdirSync(dir, { recursive: true });
     for (const n of names) writeFileSync(join(dir, n), n);
     expect(rotate(dir, 2)).toEqual(['shop-backup-20260101-010000-000.tar.gz', 'shop-backup-20260102-010000-000.tar.gz']);
-    expect(readdirSync(dir).sort()).toEqual(['notes.txt', 'shop-backup-20260102-010000-000-2.tar.gz', 'shop-backup-20260103-000000-999.tar.gz', 'shop-backup-old.tar.gz']);
+    expect(readdirSync(dir).sort()).toEqual([
+      'notes.txt',
+      'shop-backup-20260102-010000-000-2.tar.gz',
+      'shop-backup-20260103-000000-999.tar.gz',
+      'shop-backup-old.tar.gz',
+    ]);
   });
 });
 
@@ -264,4 +299,3 @@ describe('the settings of running the shop', () => {
     expect(() => loadConfig({ REDIS_URL: 'http://:pw@x' })).toThrow('got "http://***@x"');
   });
 });
-

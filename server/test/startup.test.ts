@@ -55,7 +55,16 @@ const linesOf = (output: string) => output.split('\n').filter((l) => l.trim() !=
 async function runServer(
   env: Record<string, string>,
   paths: string[],
-): Promise<{ lines: string[]; port: number; statuses: number[]; outbox: string; db: string; secretFile: string; pid: number; code: number | null }> {
+): Promise<{
+  lines: string[];
+  port: number;
+  statuses: number[];
+  outbox: string;
+  db: string;
+  secretFile: string;
+  pid: number;
+  code: number | null;
+}> {
   const { child, exited, printed, outbox, db, secretFile } = spawnServer(env);
   let code: number | null;
   let port: number;
@@ -115,7 +124,13 @@ describe('start-up', () => {
         const mine = lines.filter((l) => l.includes(`"url":"${path}"`) && l.includes('"msg":"request"'));
         const logged = level === 'debug' || !HEALTH.includes(path);
         expect(mine, `${path} at ${level}`).toHaveLength(logged ? 1 : 0);
-        if (logged) expect(JSON.parse(mine[0]!)).toMatchObject({ level: HEALTH.includes(path) ? 20 : 30, method: 'GET', url: path, statusCode: path.startsWith('/no/') ? 404 : 200 });
+        if (logged)
+          expect(JSON.parse(mine[0]!)).toMatchObject({
+            level: HEALTH.includes(path) ? 20 : 30,
+            method: 'GET',
+            url: path,
+            statusCode: path.startsWith('/no/') ? 404 : 200,
+          });
       }
     }
   }, 60_000);
@@ -124,7 +139,10 @@ describe('start-up', () => {
 describe('what start-up shows', () => {
   it.each([
     ['mysql://shop:s3cret-pw@db.example.in:3306/online_store', 'MySQL mysql://shop:***@db.example.in:3306/online_store'],
-    ['mysql://shop@127.0.0.1:3306/online_store?socket=/run/mysqld.sock', 'MySQL mysql://shop@127.0.0.1:3306/online_store?socket=/run/mysqld.sock'],
+    [
+      'mysql://shop@127.0.0.1:3306/online_store?socket=/run/mysqld.sock',
+      'MySQL mysql://shop@127.0.0.1:3306/online_store?socket=/run/mysqld.sock',
+    ],
     ['sqlite:data/shop.db', `SQLite ${resolve(ROOT_DIR, 'data/shop.db')}`],
     ['sqlite::memory:', 'SQLite :memory:'],
   ])('the database %s as %s', (url, shown) => {
@@ -163,7 +181,11 @@ describe('the payment gateway at start-up', () => {
     ['PayU by default', {}, `PayU ${SANDBOX_SHOWN}`],
     ['Paytm', { PAYMENT_GATEWAY: 'paytm' }, `Paytm ${SANDBOX_SHOWN}`],
     ['the choice', { PAYMENT_GATEWAY: 'choice' }, `the shopper's choice of PayU ${SANDBOX_SHOWN}, or Paytm ${SANDBOX_SHOWN}`],
-    ["the choice, Paytm's staging host", { PAYMENT_GATEWAY: 'choice', PAYTM_ENVIRONMENT: 'TEST' }, `the shopper's choice of PayU ${SANDBOX_SHOWN}, or Paytm at pguat.paytm.com`],
+    [
+      "the choice, Paytm's staging host",
+      { PAYMENT_GATEWAY: 'choice', PAYTM_ENVIRONMENT: 'TEST' },
+      `the shopper's choice of PayU ${SANDBOX_SHOWN}, or Paytm at pguat.paytm.com`,
+    ],
     ["PayU's test host", { PAYU_PAYMENT_URL: 'https://test.payu.in/_payment' }, 'PayU at test.payu.in'],
     [
       'the choice with only a Paytm account, which turns the sandbox off',
@@ -212,7 +234,11 @@ describe('production refuses to start when it would mail nobody or invoice witho
     ['GST invoices without a GSTIN', { INVOICE_GST: '1' }, lacks('SELLER_GSTIN')],
     ['GST invoices without an address', { INVOICE_GST: '1', SELLER_GSTIN: GSTIN, SHOP_POSTAL_ADDRESS: '' }, lacks('SHOP_POSTAL_ADDRESS')],
     ['several at once', { MAIL_HOST: '', SHOP_PHONES: '', SELLER_CST_TIN: '' }, lacks(`${NO_MAIL_SERVER}, SHOP_PHONES, SELLER_CST_TIN`)],
-    ['a mail server and mails kept in the folder', { MAIL_TO_FOLDER: '1' }, 'set one of MAIL_HOST and MAIL_TO_FOLDER=1: the one sends every mail, the other keeps them in MAIL_OUTBOX_DIR'],
+    [
+      'a mail server and mails kept in the folder',
+      { MAIL_TO_FOLDER: '1' },
+      'set one of MAIL_HOST and MAIL_TO_FOLDER=1: the one sends every mail, the other keeps them in MAIL_OUTBOX_DIR',
+    ],
     ['MAIL_TO_FOLDER that is no switch', { MAIL_HOST: '', MAIL_TO_FOLDER: 'folder' }, 'MAIL_TO_FOLDER must be 1 or 0, got "folder"'],
   ])('%s', (_what, change, message) => {
     expect(refusal({ ...PRODUCTION_ENV, ...change })).toBe(message);
@@ -221,7 +247,10 @@ describe('production refuses to start when it would mail nobody or invoice witho
   it.each([
     ['the complete configuration', {}],
     ['mails kept in the folder on purpose', { MAIL_HOST: '', MAIL_PASSWORD: '', MAIL_TO_FOLDER: '1' }],
-    ['GST invoices, which print the GSTIN in place of the two TINs', { INVOICE_GST: '1', SELLER_GSTIN: GSTIN, SELLER_VAT_TIN: '', SELLER_CST_TIN: '' }],
+    [
+      'GST invoices, which print the GSTIN in place of the two TINs',
+      { INVOICE_GST: '1', SELLER_GSTIN: GSTIN, SELLER_VAT_TIN: '', SELLER_CST_TIN: '' },
+    ],
   ])('starts with %s', (_what, change) => {
     expect(refusal({ ...PRODUCTION_ENV, ...change })).toBeUndefined();
   });

@@ -3,7 +3,22 @@
 // the shop runs: SQLite through its online backup API, MySQL through mysqldump in one transaction.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync, createReadStream, createWriteStream } from 'node:fs';
+import {
+  chmodSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+  createReadStream,
+  createWriteStream,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { Transform } from 'node:stream';
@@ -107,10 +122,23 @@ async function backupSqlite(url: string, to: string): Promise<void> {
 
 async function backupMysql(url: string, to: string, work: string): Promise<void> {
   const dump = findProgram(['mariadb-dump', 'mysqldump']);
-  if (!dump) throw new BackupError('neither mariadb-dump nor mysqldump is installed: install the MariaDB or MySQL client (Debian: apt install mariadb-client) and run the backup again');
+  if (!dump)
+    throw new BackupError(
+      'neither mariadb-dump nor mysqldump is installed: install the MariaDB or MySQL client (Debian: apt install mariadb-client) and run the backup again',
+    );
   const t = mysqlTarget(url);
   // One consistent snapshot of the InnoDB tables, without locking them: the shop goes on writing.
-  const args = [...clientOptions(t, work), '--single-transaction', '--quick', '--routines', '--triggers', '--no-tablespaces', '--hex-blob', '--skip-lock-tables', t.database];
+  const args = [
+    ...clientOptions(t, work),
+    '--single-transaction',
+    '--quick',
+    '--routines',
+    '--triggers',
+    '--no-tablespaces',
+    '--hex-blob',
+    '--skip-lock-tables',
+    t.database,
+  ];
   await run(dump, args, { stdout: createWriteStream(to) });
 }
 
@@ -190,7 +218,14 @@ async function shopIn(url: string): Promise<{ orders: number } | undefined> {
 
 /** Drops every table (and with them their triggers) of the MySQL database, for a forced restore. */
 async function emptyMysql(t: MysqlTarget): Promise<void> {
-  const c = await createConnection({ host: t.host, port: t.port, user: t.user, password: t.password, socketPath: t.socket, database: t.database });
+  const c = await createConnection({
+    host: t.host,
+    port: t.port,
+    user: t.user,
+    password: t.password,
+    socketPath: t.socket,
+    database: t.database,
+  });
   try {
     const [rows] = await c.query('SELECT table_name AS name FROM information_schema.tables WHERE table_schema = ?', [t.database]);
     await c.query('SET FOREIGN_KEY_CHECKS = 0');
@@ -204,17 +239,30 @@ async function emptyMysql(t: MysqlTarget): Promise<void> {
 const withoutDefiners = () =>
   new Transform({
     transform(chunk: Buffer, _enc, done) {
-      done(null, chunk.toString('utf8').replace(/\/\*!50017 DEFINER=`[^`]*`@`[^`]*`\s*\*\/\s*/g, '').replace(/DEFINER=`[^`]*`@`[^`]*`\s*/g, ''));
+      done(
+        null,
+        chunk
+          .toString('utf8')
+          .replace(/\/\*!50017 DEFINER=`[^`]*`@`[^`]*`\s*\*\/\s*/g, '')
+          .replace(/DEFINER=`[^`]*`@`[^`]*`\s*/g, ''),
+      );
     },
   });
 
 async function restoreMysql(url: string, dump: string, work: string, force: boolean): Promise<void> {
   const client = findProgram(['mariadb', 'mysql']);
-  if (!client) throw new BackupError('neither mariadb nor mysql (the command-line client) is installed: install the MariaDB or MySQL client (Debian: apt install mariadb-client) and run the restore again');
+  if (!client)
+    throw new BackupError(
+      'neither mariadb nor mysql (the command-line client) is installed: install the MariaDB or MySQL client (Debian: apt install mariadb-client) and run the restore again',
+    );
   const t = mysqlTarget(url);
   if (force) await emptyMysql(t);
   // Read by whole lines, so that no chunk's end cuts a DEFINER clause in two.
-  await run(client, [...clientOptions(t, work), t.database], { stdin: createReadStream(dump, { highWaterMark: 1 << 20 }).pipe(byLines()).pipe(withoutDefiners()) });
+  await run(client, [...clientOptions(t, work), t.database], {
+    stdin: createReadStream(dump, { highWaterMark: 1 << 20 })
+      .pipe(byLines())
+      .pipe(withoutDefiners()),
+  });
 }
 
 /** Re-chunks a text stream at line ends, so that a transform per chunk sees whole lines. */
@@ -246,7 +294,11 @@ function restoreSqlite(url: string, file: string): void {
  * Restores an archive of `backup` into the configured database and picture folder. A database that
  * already holds a shop is replaced only with `force` (the shop's processes must be stopped first).
  */
-export async function restore(s: BackupSettings, archive: string, force: boolean): Promise<{ manifest: Manifest; orders: number; replaced?: number }> {
+export async function restore(
+  s: BackupSettings,
+  archive: string,
+  force: boolean,
+): Promise<{ manifest: Manifest; orders: number; replaced?: number }> {
   if (!existsSync(archive)) throw new BackupError(`no such backup: ${archive}`);
   const dialect = dialectOf(s.databaseUrl);
   const work = mkdtempSync(join(tmpdir(), 'shop-restore-'));
@@ -256,7 +308,9 @@ export async function restore(s: BackupSettings, archive: string, force: boolean
     if (!existsSync(manifestFile)) throw new BackupError(`${archive} is not a backup of the shop (it has no ${MANIFEST})`);
     const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest;
     if (manifest.dialect !== dialect) {
-      throw new BackupError(`${archive} holds a ${manifest.dialect === 'mysql' ? 'MySQL' : 'SQLite'} database, and DATABASE_URL names a ${dialect === 'mysql' ? 'MySQL' : 'SQLite'} one: restore it into a database of its kind`);
+      throw new BackupError(
+        `${archive} holds a ${manifest.dialect === 'mysql' ? 'MySQL' : 'SQLite'} database, and DATABASE_URL names a ${dialect === 'mysql' ? 'MySQL' : 'SQLite'} one: restore it into a database of its kind`,
+      );
     }
     const existing = await shopIn(s.databaseUrl);
     if (existing && !force) {

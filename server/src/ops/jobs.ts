@@ -25,7 +25,11 @@ export interface RunningJobs {
   stop(): Promise<void>;
 }
 
-export function startJobs(db: Db, jobs: readonly PeriodicJob[], { leaseMs, log, holder = holderName() }: { leaseMs: number; log: JobLog; holder?: string }): RunningJobs {
+export function startJobs(
+  db: Db,
+  jobs: readonly PeriodicJob[],
+  { leaseMs, log, holder = holderName() }: { leaseMs: number; log: JobLog; holder?: string },
+): RunningJobs {
   const held = new Set<string>();
   const runs = new Map<string, Promise<void>>();
   const timers: NodeJS.Timeout[] = [];
@@ -64,7 +68,10 @@ export function startJobs(db: Db, jobs: readonly PeriodicJob[], { leaseMs, log, 
 
   for (const job of jobs) {
     renewing(job);
-    timers.push(setInterval(() => renewing(job), Math.max(250, Math.floor(leaseMs / 3))), setInterval(() => tick(job), job.everyMs));
+    timers.push(
+      setInterval(() => renewing(job), Math.max(250, Math.floor(leaseMs / 3))),
+      setInterval(() => tick(job), job.everyMs),
+    );
   }
   for (const t of timers) t.unref();
 

@@ -28,7 +28,12 @@ export async function holdLease(db: Db, name: string, holder: string, ms: number
 
 /** Gives the lease back, so that another process takes it at its next try instead of waiting for it to run out. */
 export async function releaseLease(db: Db, name: string, holder: string): Promise<void> {
-  await db.kysely.updateTable('shop_lease').set({ holder: '', expires_at: 0 }).where('name', '=', name).where('holder', '=', holder).execute();
+  await db.kysely
+    .updateTable('shop_lease')
+    .set({ holder: '', expires_at: 0 })
+    .where('name', '=', name)
+    .where('holder', '=', holder)
+    .execute();
 }
 
 /** Who holds the lease now, if anyone. */

@@ -18,7 +18,9 @@ try {
   const config = loadConfig();
   const r = await restore(config, files[0]!, force);
   const replaced = r.replaced === undefined ? '' : ` (replacing a shop of ${r.replaced} orders)`;
-  console.log(`Restored the backup of ${r.manifest.made} into ${shownDatabase(config.databaseUrl)}${replaced}: ${r.orders} orders, ${r.manifest.pictures} pictures into ${config.productImageDir}`);
+  console.log(
+    `Restored the backup of ${r.manifest.made} into ${shownDatabase(config.databaseUrl)}${replaced}: ${r.orders} orders, ${r.manifest.pictures} pictures into ${config.productImageDir}`,
+  );
   console.log('The next start of the shop brings its tables up to date.');
 } catch (err) {
   if (!(err instanceof BackupError || err instanceof ConfigError)) throw err;

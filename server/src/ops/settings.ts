@@ -40,7 +40,10 @@ export const JOB_LEASE_SECONDS = int('JOB_LEASE_SECONDS', {
   },
 });
 
-export const BACKUP_DIR = path('BACKUP_DIR', { default: 'data/backups', row: { purpose: 'where `npm run backup` writes its archives (`shop-backup-<time>.tar.gz`)' } });
+export const BACKUP_DIR = path('BACKUP_DIR', {
+  default: 'data/backups',
+  row: { purpose: 'where `npm run backup` writes its archives (`shop-backup-<time>.tar.gz`)' },
+});
 
 export const BACKUP_KEEP = int('BACKUP_KEEP', {
   default: '7',

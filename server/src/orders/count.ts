@@ -4,6 +4,9 @@ import type { Db } from '../db/schema.js';
 export async function orderCount(db: Db): Promise<number | undefined> {
   const tables = await db.kysely.introspection.getTables();
   if (!tables.some((t) => t.name === 'art_order')) return undefined;
-  const r = await db.kysely.selectFrom('art_order').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
+  const r = await db.kysely
+    .selectFrom('art_order')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(r.n);
 }

@@ -3,7 +3,10 @@ import { path, text, url } from './kit.js';
 
 export const NODE_ENV = text('NODE_ENV', {
   default: 'development',
-  row: { purpose: '`production` refuses to start without the settings a real shop needs (named in the message) and turns the demo data off by default' },
+  row: {
+    purpose:
+      '`production` refuses to start without the settings a real shop needs (named in the message) and turns the demo data off by default',
+  },
 });
 
 export const SHOP_PUBLIC_URL = url('SHOP_PUBLIC_URL', {
@@ -20,7 +23,10 @@ export const APP_DIR = path('APP_DIR', { default: 'app/dist', row: { purpose: 't
 
 export const LOG_LEVEL = text('LOG_LEVEL', {
   default: 'info',
-  row: { purpose: 'server log level (`silent` to turn it off): `info` logs one line per request (see [Logs](#logs)); `debug` adds the health checks and why each refused request was refused' },
+  row: {
+    purpose:
+      'server log level (`silent` to turn it off): `info` logs one line per request (see [Logs](#logs)); `debug` adds the health checks and why each refused request was refused',
+  },
 });
 
 export const SHOP_SETTINGS = [NODE_ENV, SHOP_PUBLIC_URL, APP_DIR, LOG_LEVEL];

@@ -33,7 +33,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (!url && program) {
     const dir = mkdtempSync(join(tmpdir(), 'shop-redis-'));
     const port = await freePort();
-    const child = spawn(program, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' });
+    const child = spawn(program, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {
+      stdio: 'ignore',
+    });
     stop = async () => {
       if (child.exitCode === null && child.signalCode === null) {
         const gone = new Promise((r) => child.once('exit', r));
