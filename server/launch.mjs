@@ -32,7 +32,14 @@ function newest(path) {
 function stale() {
   if (!existsSync(STAMP)) return true;
   const built = statSync(STAMP).mtimeMs;
-  const sources = [join(SERVER, 'src'), join(SERVER, 'tsconfig.build.json'), join(SERVER, 'package.json'), join(SHARED, 'src'), join(SHARED, 'tsconfig.build.json'), join(SERVER, '..', 'tsconfig.base.json')];
+  const sources = [
+    join(SERVER, 'src'),
+    join(SERVER, 'tsconfig.build.json'),
+    join(SERVER, 'package.json'),
+    join(SHARED, 'src'),
+    join(SHARED, 'tsconfig.build.json'),
+    join(SERVER, '..', 'tsconfig.base.json'),
+  ];
   return sources.some((p) => newest(p) > built);
 }
 
@@ -41,7 +48,9 @@ function build() {
   try {
     tsc = join(dirname(createRequire(join(SERVER, 'package.json')).resolve('typescript/package.json')), 'bin', 'tsc');
   } catch {
-    console.error('The server build is missing or older than its sources, and the TypeScript compiler is not installed: run npm run build where it is.');
+    console.error(
+      'The server build is missing or older than its sources, and the TypeScript compiler is not installed: run npm run build where it is.',
+    );
     process.exit(1);
   }
   for (const project of [join(SHARED, 'tsconfig.build.json'), join(SERVER, 'tsconfig.build.json')]) {
@@ -68,6 +77,9 @@ if (what === 'build') process.exit(0);
 const env = { ...process.env };
 env.UV_THREADPOOL_SIZE ||= String(Math.min(1024, availableParallelism() + 4));
 // The shared package is read from its compiled form.
-const child = spawn(process.execPath, ['--conditions=shop-compiled', '--enable-source-maps', join(SERVER, 'dist', ENTRIES[what])], { stdio: 'inherit', env });
+const child = spawn(process.execPath, ['--conditions=shop-compiled', '--enable-source-maps', join(SERVER, 'dist', ENTRIES[what])], {
+  stdio: 'inherit',
+  env,
+});
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -38,7 +38,12 @@ if (!chromiumPath) {
 
 ensureBuilt(DIST_DIR);
 const shop = await startShop();
-const browser: Browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: chromiumArgs(), chromiumSandbox: chromiumSandbox() });
+const browser: Browser = await chromium.launch({
+  executablePath: chromiumPath,
+  headless: true,
+  args: chromiumArgs(),
+  chromiumSandbox: chromiumSandbox(),
+});
 
 async function once(mode: Mode): Promise<Run> {
   // A fresh context each run: nothing cached, nothing stored.
@@ -60,7 +65,8 @@ async function once(mode: Mode): Promise<Run> {
     const w = window as unknown as { __firstScreen?: number; __products?: number };
     new MutationObserver(() => {
       if (w.__firstScreen === undefined && document.querySelector('[data-screen="home"] .shortcut')) w.__firstScreen = performance.now();
-      if (w.__products === undefined && document.querySelector('[data-test="section-featured"] .tile img')) w.__products = performance.now();
+      if (w.__products === undefined && document.querySelector('[data-test="section-featured"] .tile img'))
+        w.__products = performance.now();
     }).observe(document, { childList: true, subtree: true });
   });
   await page.goto(`${shop.url}/`);
@@ -96,7 +102,8 @@ function gzipped(pathname: string): { raw: number; gz: number } {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const kb = (n: number) => (n / 1024).toFixed(1);
-const spread = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
+const spread = (xs: number[]) =>
+  `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
 
 try {
   const runs: Record<Mode, Run[]> = { cpu: [], link: [] };
@@ -112,12 +119,23 @@ try {
   console.log(`\nApp first screen (${RUNS} cold runs each)`);
   for (const x of sizes) console.log(`  ${x.s.padEnd(44)} ${kb(x.raw).padStart(7)} KB  ${kb(x.gz).padStart(6)} KB gzipped`);
   console.log(`  JavaScript before the first screen: ${kb(totalGz)} KB gzipped (${kb(totalRaw)} KB raw); goal ≤ ${GOAL_KB} KB`);
-  console.log(`  bytes over the wire before the first screen: ${kb(median(runs.link.map((r) => r.wire)))} KB (app files by encoding: ${Object.entries(encodings).map(([k, v]) => `${k} ${v}`).join(', ')})`);
-  console.log(`  ${CPU_SLOWDOWN}x CPU slowdown, loopback: first screen ${spread(runs.cpu.map((r) => r.firstScreen))}; goal ≤ ${GOAL_MS} ms`);
+  console.log(
+    `  bytes over the wire before the first screen: ${kb(median(runs.link.map((r) => r.wire)))} KB (app files by encoding: ${Object.entries(
+      encodings,
+    )
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ')})`,
+  );
+  console.log(
+    `  ${CPU_SLOWDOWN}x CPU slowdown, loopback: first screen ${spread(runs.cpu.map((r) => r.firstScreen))}; goal ≤ ${GOAL_MS} ms`,
+  );
   console.log(`    first product pictures: median ${median(runs.cpu.map((r) => r.products)).toFixed(0)} ms`);
   console.log(`  slow link (1.6 Mbit/s, 150 ms): first screen ${spread(runs.link.map((r) => r.firstScreen))}; goal ≤ ${GOAL_LINK_MS} ms`);
   console.log(`    first product pictures: median ${median(runs.link.map((r) => r.products)).toFixed(0)} ms`);
-  const ok = totalGz <= GOAL_KB * 1024 && median(runs.cpu.map((r) => r.firstScreen)) <= GOAL_MS && median(runs.link.map((r) => r.firstScreen)) <= GOAL_LINK_MS;
+  const ok =
+    totalGz <= GOAL_KB * 1024 &&
+    median(runs.cpu.map((r) => r.firstScreen)) <= GOAL_MS &&
+    median(runs.link.map((r) => r.firstScreen)) <= GOAL_LINK_MS;
   console.log(ok ? '  within every goal' : '  OVER A GOAL');
   process.exitCode = ok ? 0 : 1;
 } finally {

@@ -6,7 +6,16 @@
 import { writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { StateName } from '../src/shell/screens.ts';
-import { demoShopperWithWishlist, PHONE, phone, screenshot, signedInOnLoad, twoLineCartOnLoad, useChromium, type Phone } from './support/browser.ts';
+import {
+  demoShopperWithWishlist,
+  PHONE,
+  phone,
+  screenshot,
+  signedInOnLoad,
+  twoLineCartOnLoad,
+  useChromium,
+  type Phone,
+} from './support/browser.ts';
 import { signInBuild, startShop, type RunningShop } from './support/shop.ts';
 import { axeScan, IMPACTS, keepTimersForAxe, type ImpactCounts } from './support/axe.ts';
 
@@ -70,7 +79,9 @@ async function holdTime(p: Phone): Promise<void> {
 }
 
 const screenCases = (size: Case['size'], suffix: string): Case[] =>
-  SCREENS.flatMap((s) => (s.who ?? (['out', 'in'] as const)).map((who) => ({ ...s, who, size, label: `${s.state}, signed ${who}${suffix}` })));
+  SCREENS.flatMap((s) =>
+    (s.who ?? (['out', 'in'] as const)).map((who) => ({ ...s, who, size, label: `${s.state}, signed ${who}${suffix}` })),
+  );
 
 const home = SCREENS[0]!;
 const login = SCREENS.find((s) => s.state === 'userlogin')!;
@@ -78,7 +89,10 @@ const CASES: Case[] = [
   ...screenCases(PHONE, ''),
   ...(['out', 'in'] as const).map((who) => ({ ...home, who, size: PHONE, label: `side menu open, signed ${who}`, then: openMenu })),
   {
-    ...login, who: 'out', size: PHONE, label: 'userlogin, a message shown',
+    ...login,
+    who: 'out',
+    size: PHONE,
+    label: 'userlogin, a message shown',
     then: async (p) => {
       await holdTime(p);
       await p.page.click(t('login-submit'));
@@ -86,7 +100,10 @@ const CASES: Case[] = [
     },
   },
   {
-    ...SCREENS.find((s) => s.state === 'trackord')!, who: 'out', size: PHONE, label: 'trackord, a notice shown',
+    ...SCREENS.find((s) => s.state === 'trackord')!,
+    who: 'out',
+    size: PHONE,
+    label: 'trackord, a notice shown',
     then: async (p) => {
       await p.page.route('**/webservices/trackord.php*', (r) => r.abort());
       await p.page.fill(t('track-oid'), '3');
@@ -98,7 +115,6 @@ const CASES: Case[] = [
   ...screenCases(NARROW, ' at 320 px'),
   { ...home, who: 'out', size: NARROW, label: 'side menu open at 320 px', then: openMenu },
 ];
-
 
 let shop: RunningShop | undefined;
 let p: Phone;
@@ -155,9 +171,20 @@ describe.skipIf(!chromiumPath)('accessibility: axe on every screen', () => {
       const W = document.documentElement.clientWidth;
       const past = all.filter((el) => {
         const r = el.getBoundingClientRect();
-        return r.width > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[aria-hidden="true"], .visually-hidden') && (r.left < -0.5 || r.right > W + 0.5);
+        return (
+          r.width > 0 &&
+          getComputedStyle(el).visibility !== 'hidden' &&
+          !el.closest('[aria-hidden="true"], .visually-hidden') &&
+          (r.left < -0.5 || r.right > W + 0.5)
+        );
       });
-      return { scrollWidth: document.documentElement.scrollWidth, W, past: past.map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 24)}"`) };
+      return {
+        scrollWidth: document.documentElement.scrollWidth,
+        W,
+        past: past.map(
+          (el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 24)}"`,
+        ),
+      };
     });
     expect(wide.past, 'past the side').toEqual([]);
     expect(wide.scrollWidth, 'sideways scroll').toBe(wide.W);

@@ -58,7 +58,9 @@ async function waitForMail(count: number): Promise<string> {
 const url = (hash: string) => `${shop.url}/${hash}`;
 const title = (page: Page) => page.textContent('[data-test="title"]');
 const userKeys = (page: Page) =>
-  page.evaluate(() => Object.fromEntries(['user_id', 'user_email', 'user_name', 'user_phone', 'user_token'].map((k) => [k, localStorage.getItem(k)])));
+  page.evaluate(() =>
+    Object.fromEntries(['user_id', 'user_email', 'user_name', 'user_phone', 'user_token'].map((k) => [k, localStorage.getItem(k)])),
+  );
 
 async function overlaySays(page: Page, text: string): Promise<void> {
   await page.waitForFunction((t) => document.querySelector('[data-test="overlay-text"]')?.textContent === t, text, { timeout: 5000 });
@@ -118,45 +120,88 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
 
   it.each([
     {
-      hash: '#/userlogin/checkout', title: 'Login', menu: true,
-      fields: [['text', 'Enter Email'], ['password', 'Enter Password']], submit: 'Login',
+      hash: '#/userlogin/checkout',
+      title: 'Login',
+      menu: true,
+      fields: [
+        ['text', 'Enter Email'],
+        ['password', 'Enter Password'],
+      ],
+      submit: 'Login',
     },
     {
-      hash: '#/registration/checkout', title: 'Registration', menu: true,
-      fields: [['text', 'First Name'], ['text', 'Last Name'], ['text', 'Email'], ['password', 'Enter Password'], ['password', 'Confirm Password'], ['tel', 'Enter Mobile Number']],
+      hash: '#/registration/checkout',
+      title: 'Registration',
+      menu: true,
+      fields: [
+        ['text', 'First Name'],
+        ['text', 'Last Name'],
+        ['text', 'Email'],
+        ['password', 'Enter Password'],
+        ['password', 'Confirm Password'],
+        ['tel', 'Enter Mobile Number'],
+      ],
       submit: 'SUBMIT',
     },
     {
-      hash: '#/changepassword/', title: 'Change Password', menu: false,
-      fields: [['password', 'Enter Old Password'], ['password', 'Enter New Password'], ['password', 'Confirm Password']], submit: 'Submit',
+      hash: '#/changepassword/',
+      title: 'Change Password',
+      menu: false,
+      fields: [
+        ['password', 'Enter Old Password'],
+        ['password', 'Enter New Password'],
+        ['password', 'Confirm Password'],
+      ],
+      submit: 'Submit',
     },
     { hash: '#/forgotpwd/', title: 'Forgot Password', menu: true, fields: [['text', 'Enter Email']], submit: 'Submit' },
     {
-      hash: '#/resetpwd//12', title: 'Reset Password', menu: true,
-      fields: [['text', 'Enter verification code'], ['password', 'Enter  Password'], ['password', 'Confirm Password']], submit: 'Submit',
+      hash: '#/resetpwd//12',
+      title: 'Reset Password',
+      menu: true,
+      fields: [
+        ['text', 'Enter verification code'],
+        ['password', 'Enter  Password'],
+        ['password', 'Confirm Password'],
+      ],
+      submit: 'Submit',
     },
     {
-      hash: '#/contactus/', title: 'Contact Us', menu: false,
-      fields: [['text', 'Enter Name'], ['email', 'Enter Email'], ['tel', 'Contact number'], ['textarea', 'Feedback/Complaints (use English Fonts)']],
+      hash: '#/contactus/',
+      title: 'Contact Us',
+      menu: false,
+      fields: [
+        ['text', 'Enter Name'],
+        ['email', 'Enter Email'],
+        ['tel', 'Contact number'],
+        ['textarea', 'Feedback/Complaints (use English Fonts)'],
+      ],
       submit: 'Send',
     },
-  ])('$hash: "$title", its fields in order and "$submit", the browser checks off', async ({ hash, title: heading, menu, fields, submit }) => {
-    p = await phone(chromium.browser);
-    const { page } = p;
-    await page.goto(url(hash));
-    await at(page, hash);
-    expect(await title(page)).toBe(heading);
-    expect(await page.locator('[data-test="menu-button"]').count()).toBe(menu ? 1 : 0);
-    expect(await page.locator('[data-test="search"]').count()).toBe(1);
-    const form = page.locator('main form');
-    expect(await form.getAttribute('novalidate')).not.toBeNull();
-    const shown = await form.locator('input, textarea').evaluateAll((els) =>
-      els.filter((e) => (e as HTMLInputElement).type !== 'radio').map((e) => [e.tagName === 'TEXTAREA' ? 'textarea' : (e as HTMLInputElement).type, e.getAttribute('placeholder')]),
-    );
-    expect(shown).toEqual(fields);
-    expect((await form.locator('button[type="submit"]').textContent())?.trim()).toBe(submit);
-    expect(await page.locator('[data-test="footer"]').textContent()).toBe('© Online Store. All rights reserved.');
-  });
+  ])(
+    '$hash: "$title", its fields in order and "$submit", the browser checks off',
+    async ({ hash, title: heading, menu, fields, submit }) => {
+      p = await phone(chromium.browser);
+      const { page } = p;
+      await page.goto(url(hash));
+      await at(page, hash);
+      expect(await title(page)).toBe(heading);
+      expect(await page.locator('[data-test="menu-button"]').count()).toBe(menu ? 1 : 0);
+      expect(await page.locator('[data-test="search"]').count()).toBe(1);
+      const form = page.locator('main form');
+      expect(await form.getAttribute('novalidate')).not.toBeNull();
+      const shown = await form
+        .locator('input, textarea')
+        .evaluateAll((els) =>
+          els
+            .filter((e) => (e as HTMLInputElement).type !== 'radio')
+            .map((e) => [e.tagName === 'TEXTAREA' ? 'textarea' : (e as HTMLInputElement).type, e.getAttribute('placeholder')]),
+        );
+      expect(shown).toEqual(fields);
+      expect((await form.locator('button[type="submit"]').textContent())?.trim()).toBe(submit);
+      expect(await page.locator('[data-test="footer"]').textContent()).toBe('© Online Store. All rights reserved.');
+    },
+  );
 
   it('the login and registration screens offer the three providers, the login its two links', async () => {
     p = await phone(chromium.browser);
@@ -165,7 +210,11 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
       await page.goto(url(hash));
       await at(page, hash);
       expect(await page.textContent('.social-head')).toBe('Login with ');
-      expect(await page.locator('.social-btn').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['Facebook', 'Twitter', 'Google']);
+      expect(await page.locator('.social-btn').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([
+        'Facebook',
+        'Twitter',
+        'Google',
+      ]);
     }
     expect(await page.isChecked('[data-test="reg-male"]')).toBe(true);
     expect(await page.isChecked('[data-test="reg-female"]')).toBe(false);
@@ -175,7 +224,7 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
     expect(await page.textContent('[data-test="create-account"]')).toBe('Create an account');
   });
 
-  it('the contact screen shows the shop\'s details', async () => {
+  it("the contact screen shows the shop's details", async () => {
     p = await phone(chromium.browser);
     const { page } = p;
     await page.goto(url('#/contactus/'));
@@ -183,7 +232,10 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
     const lines = (await page.locator('[data-test="contact-detail"] p').allTextContents()).map((t) => t.replace(/\u00a0/g, ' '));
     expect(lines).toEqual([
       'Online Store',
-      'Online Store', '12 Temple Street', 'Gandhi Bazaar', 'Bengaluru - 560004',
+      'Online Store',
+      '12 Temple Street',
+      'Gandhi Bazaar',
+      'Bengaluru - 560004',
       'Ph. 080-2660 0000, 98450 00000',
       'Whatsapp/Telegram: 98450 00000',
       'Email: contact@shop.example',
@@ -210,7 +262,14 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
     await shot(page, 'login');
     await page.click('[data-test="create-account"]');
     await at(page, '#/registration/myaccount');
-    await fill(page, { 'reg-fname': 'Kavya', 'reg-lname': 'Nair', 'reg-email': email, 'reg-pwd': 'first-pass', 'reg-cpwd': 'first-pass', 'reg-mob': '98765012345678' });
+    await fill(page, {
+      'reg-fname': 'Kavya',
+      'reg-lname': 'Nair',
+      'reg-email': email,
+      'reg-pwd': 'first-pass',
+      'reg-cpwd': 'first-pass',
+      'reg-mob': '98765012345678',
+    });
     expect(await page.inputValue('[data-test="reg-mob"]')).toBe('9876501234');
     await page.fill('[data-test="reg-cpwd"]', 'first-pasS');
     await page.click('[data-test="reg-submit"]');
@@ -232,7 +291,12 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
     expect(await page.locator('[data-test="change-password"]').count()).toBe(1);
     await overlayGone(page);
     await shot(page, 'myaccount');
-    expect((await page.locator('main .tile').allTextContents()).map((t) => t.trim())).toEqual(['My Orders', 'Track Order', 'Logout', 'Change Password']);
+    expect((await page.locator('main .tile').allTextContents()).map((t) => t.trim())).toEqual([
+      'My Orders',
+      'Track Order',
+      'Logout',
+      'Change Password',
+    ]);
     expect(await page.textContent('[data-test="contact-info"] .box-head b')).toBe('Contact Information');
     await page.click('[data-test="edit"]');
     expect(await page.textContent('[data-test="update-info"] .box-head')).toBe('Update information');
@@ -360,7 +424,9 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
       'Dashamoolarishta – 450 ml',
     ]);
     expect(await page.locator('[data-test="wish-price"]').allTextContents()).toEqual(['₹225.00', '₹140.00']);
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-test="wish-picture"] img')].every((i) => i.complete && i.naturalWidth > 0));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('[data-test="wish-picture"] img')].every((i) => i.complete && i.naturalWidth > 0),
+    );
     await shot(page, 'wishlist');
 
     await page.locator('[data-test="wish-picture"]').nth(1).click();
@@ -391,7 +457,12 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
     await overlaySays(page, 'Enter Email!');
     await overlayGone(page);
     const mails = mailCount();
-    await fill(page, { 'contact-name': 'Asha', 'contact-email': 'asha@example.in', 'contact-mob': '9876501234', 'contact-msg': 'where is my <parcel> & bill?' });
+    await fill(page, {
+      'contact-name': 'Asha',
+      'contact-email': 'asha@example.in',
+      'contact-mob': '9876501234',
+      'contact-msg': 'where is my <parcel> & bill?',
+    });
     await shot(page, 'contact');
     await page.click('[data-test="contact-send"]');
     await overlaySays(page, 'Hari Om, Thank you for writing to us, we will respond you soon.');
@@ -405,7 +476,8 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
 
   describe('social sign-in', () => {
     type Script = Record<string, unknown>;
-    const script = (page: Page, s: Script) => page.evaluate((v) => Object.assign(((window as unknown as { socialDouble: object }).socialDouble ??= { calls: [] }), v), s);
+    const script = (page: Page, s: Script) =>
+      page.evaluate((v) => Object.assign(((window as unknown as { socialDouble: object }).socialDouble ??= { calls: [] }), v), s);
 
     async function alertText(page: Page): Promise<string> {
       await page.waitForSelector('ion-alert .alert-message');
@@ -418,12 +490,16 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
       const email = `nila.${Date.now()}@example.in`;
       await page.goto(url('#/mywishlist'));
       await at(page, '#/userlogin/mywishlist');
-      await script(page, { google: { email, givenName: 'Nila', familyName: 'Menon', idToken: await fakes.googleIdToken({ email, given_name: 'Nila' }) } });
+      await script(page, {
+        google: { email, givenName: 'Nila', familyName: 'Menon', idToken: await fakes.googleIdToken({ email, given_name: 'Nila' }) },
+      });
       await page.click('[data-test="social-google"]');
       await at(page, '#/mywishlist');
       expect(await userKeys(page)).toMatchObject({ user_email: email, user_name: 'Nila', user_phone: '' });
       const calls = await page.evaluate(() => (window as unknown as { socialDouble: { calls: unknown[] } }).socialDouble.calls);
-      expect(calls).toEqual([{ provider: 'Google', call: 'login', args: [{ scopes: 'profile', webClientId: GOOGLE_CLIENT_ID, offline: true }] }]);
+      expect(calls).toEqual([
+        { provider: 'Google', call: 'login', args: [{ scopes: 'profile', webClientId: GOOGLE_CLIENT_ID, offline: true }] },
+      ]);
       // A Google account has no password to change.
       await openFromMenu(page, 'My account');
       await at(page, '#/myaccount');
@@ -434,18 +510,38 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
     it.each([
       { what: 'Google, the address of a password account', provider: 'google' as const, status: 'Email already exists!' },
       { what: 'Google, a token the provider did not sign', provider: 'google-forged' as const, status: 'Something went wrong.Try again!' },
-      { what: 'Facebook without an address', provider: 'facebook-noaddress' as const, status: 'Please use your email to login to facebook instead of mobile number' },
+      {
+        what: 'Facebook without an address',
+        provider: 'facebook-noaddress' as const,
+        status: 'Please use your email to login to facebook instead of mobile number',
+      },
     ])('$what: the pop-up "$status", nobody signed in', async ({ provider, status }) => {
       p = await phone(chromium.browser);
       const { page } = p;
       await page.goto(url('#/registration/checkout'));
       await page.waitForSelector('[data-screen="registration"]');
       if (provider === 'google') {
-        await script(page, { google: { email: 'asha@example.in', givenName: 'Asha', familyName: 'Verma', idToken: await fakes.googleIdToken({ email: 'asha@example.in' }) } });
+        await script(page, {
+          google: {
+            email: 'asha@example.in',
+            givenName: 'Asha',
+            familyName: 'Verma',
+            idToken: await fakes.googleIdToken({ email: 'asha@example.in' }),
+          },
+        });
       } else if (provider === 'google-forged') {
-        await script(page, { google: { email: 'forged@example.in', givenName: 'F', familyName: 'G', idToken: await fakes.googleIdToken({ email: 'forged@example.in' }, { key: 'unpublished' }) } });
+        await script(page, {
+          google: {
+            email: 'forged@example.in',
+            givenName: 'F',
+            familyName: 'G',
+            idToken: await fakes.googleIdToken({ email: 'forged@example.in' }, { key: 'unpublished' }),
+          },
+        });
       } else {
-        await script(page, { facebook: { login: { accessToken: fakes.facebookToken({}) }, profile: { first_name: 'Phone', last_name: 'Only' } } });
+        await script(page, {
+          facebook: { login: { accessToken: fakes.facebookToken({}) }, profile: { first_name: 'Phone', last_name: 'Only' } },
+        });
       }
       await page.click(`[data-test="social-${provider.startsWith('google') ? 'google' : 'facebook'}"]`);
       expect(await alertText(page)).toBe(`\n${status}`);
@@ -462,7 +558,9 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
       const email = `meera.${Date.now()}@example.in`;
       await page.goto(url('#/userlogin/home'));
       await page.waitForSelector('[data-screen="userlogin"]');
-      await script(page, { facebook: { login: { accessToken: fakes.facebookToken({ email }) }, profile: { first_name: 'Meera', last_name: 'Iyer', email } } });
+      await script(page, {
+        facebook: { login: { accessToken: fakes.facebookToken({ email }) }, profile: { first_name: 'Meera', last_name: 'Iyer', email } },
+      });
       await page.click('[data-test="social-facebook"]');
       await at(page, '#/home');
       expect(await userKeys(page)).toMatchObject({ user_email: email, user_name: 'Meera', user_phone: '' });
@@ -494,7 +592,9 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
     it('a closed Twitter window changes nothing and shows nothing', async () => {
       p = await phone(chromium.browser);
       const { page, context } = p;
-      await context.route(`${fakes.base}/twitter/oauth/authenticate*`, (route) => route.fulfill({ contentType: 'text/html', body: '<p>Twitter</p>' }));
+      await context.route(`${fakes.base}/twitter/oauth/authenticate*`, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<p>Twitter</p>' }),
+      );
       await page.goto(url('#/userlogin/home'));
       await page.waitForSelector('[data-screen="userlogin"]');
       const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('[data-test="social-twitter"]')]);
@@ -517,7 +617,10 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
       const host = new URL(r.url()).hostname;
       if (host !== '127.0.0.1') providerHosts.push(host);
     });
-    for (const [hash, ready] of [['#/userlogin/home', 'login-submit'], ['#/registration/home', 'reg-submit']] as const) {
+    for (const [hash, ready] of [
+      ['#/userlogin/home', 'login-submit'],
+      ['#/registration/home', 'reg-submit'],
+    ] as const) {
       await page.goto(`${plainShopUrl}/${hash}`);
       await page.waitForSelector(`[data-test="${ready}"]`);
       expect(await page.locator('[data-test^="social-"]').count(), hash).toBe(0);
@@ -529,7 +632,9 @@ describe.skipIf(!chromiumPath)('accounts in the browser', () => {
     // The guest checkout keeps its row for the shop's own sign-in.
     await page.goto(`${plainShopUrl}/#/checkout`);
     await page.waitForSelector('[data-test="guest-row"]');
-    expect(await page.locator('[data-test="guest-row"] button').evaluateAll((els) => els.map((e) => e.getAttribute('data-test')))).toEqual(['guest-signin']);
+    expect(await page.locator('[data-test="guest-row"] button').evaluateAll((els) => els.map((e) => e.getAttribute('data-test')))).toEqual([
+      'guest-signin',
+    ]);
     expect(providerHosts).toEqual([]);
     expect(p.context.pages()).toHaveLength(1);
   });

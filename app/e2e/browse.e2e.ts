@@ -119,14 +119,24 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
       const rows = await texts('[data-test="section-books"] [data-test="row-price"]');
       expect(rows.length).toBeGreaterThan(0);
       for (const r of rows) expect(r).toMatch(/^Price: ₹\d+\.\d\d$/);
-      expect(await texts('.section-head')).toEqual(['FEATURED PRODUCTS', 'Top Sellers', 'Ayurvedic products', 'SPIRITUAL BOOKS', 'UNDER 20 RUPEES']);
+      expect(await texts('.section-head')).toEqual([
+        'FEATURED PRODUCTS',
+        'Top Sellers',
+        'Ayurvedic products',
+        'SPIRITUAL BOOKS',
+        'UNDER 20 RUPEES',
+      ]);
     });
 
     it('later visits ask only for the books, also after a reload; a new run asks for all five again', async () => {
       p = await phone(chromium.browser);
       await openHome();
       await homeFilled();
-      const shown = { ayur: await sectionNames('ayur'), under50: await sectionNames('under50'), topseller: await sectionNames('topseller') };
+      const shown = {
+        ayur: await sectionNames('ayur'),
+        under50: await sectionNames('under50'),
+        topseller: await sectionNames('topseller'),
+      };
 
       const services = watchServices(p.page);
       await p.page.click('[data-test="shortcut-28"]');
@@ -188,11 +198,15 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
     it('a failed featured request says so, asks nothing more, caches nothing, blocks nothing and offers to try again', async () => {
       p = await phone(chromium.browser);
       const services = watchServices(p.page);
-      await p.page.route('**/webservices/homepage3.php?prodtype=featured', (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }));
+      await p.page.route('**/webservices/homepage3.php?prodtype=featured', (route) =>
+        route.fulfill({ status: 500, body: 'Internal Server Error' }),
+      );
       await openHome();
       await p.page.waitForSelector('[data-test="section-books"] [data-test="row"]');
       await p.page.waitForSelector('[data-test="section-featured"] [data-test="retry"]');
-      expect(await p.page.textContent('[data-test="notice"]')).toBe('Could not reach the shop. Please check your connection and try again.');
+      expect(await p.page.textContent('[data-test="notice"]')).toBe(
+        'Could not reach the shop. Please check your connection and try again.',
+      );
       expect(services.asked('homepage3.php')).toEqual(HOME_SECTIONS.slice(0, 2));
       expect(await p.page.locator('[data-test="loading"]').count()).toBe(0);
       expect(await p.page.locator('[data-test="section-featured"] [data-test="tile"]').count()).toBe(0);
@@ -218,7 +232,11 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
       await p.page.unroute('**/webservices/homepage3.php?prodtype=featured');
       await p.page.click('[data-test="section-featured"] [data-test="retry"]');
       await homeFilled();
-      expect(services.asked('homepage3.php')).toEqual([...HOME_SECTIONS.slice(0, 2), ...HOME_SECTIONS.slice(0, 1), ...HOME_SECTIONS.slice(2)]);
+      expect(services.asked('homepage3.php')).toEqual([
+        ...HOME_SECTIONS.slice(0, 2),
+        ...HOME_SECTIONS.slice(0, 1),
+        ...HOME_SECTIONS.slice(2),
+      ]);
       expect(await p.page.locator('[data-test="retry"]').count()).toBe(0);
       expect(JSON.parse((await sessionCaches()).featuredata!)).toEqual(expect.any(Array));
     });
@@ -253,7 +271,7 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
   });
 
   describe('category screens', () => {
-    it('Books shortcut → subcategories → a subcategory\'s products → a product', async () => {
+    it("Books shortcut → subcategories → a subcategory's products → a product", async () => {
       p = await phone(chromium.browser);
       await openHome();
       await homeFilled();
@@ -274,7 +292,11 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
       // The whole category, in the server's (random) order: compare as sets.
       const products = await reply<ProductSummary[]>('catwiseproducts.php?cid=41&pid=');
       const names = await texts('[data-test="tile-name"]');
-      expect([...names].sort()).toEqual(namesOf(products).map((n) => n.slice(0, 46)).sort());
+      expect([...names].sort()).toEqual(
+        namesOf(products)
+          .map((n) => n.slice(0, 46))
+          .sort(),
+      );
       expect(names).toContain('Shrimad Bhagavad Gita – Sanskrit Text with Hin');
       for (const price of await texts('[data-test="tile-price"]')) expect(price).toMatch(/^₹\d+\.\d\d$/);
       // Two tiles to a row.
@@ -290,7 +312,7 @@ describe.skipIf(!chromiumPath)('browsing the shop', () => {
       expect(hashOf(p.page)).toBe(`#/proddetail/${pid}`);
     });
 
-    it('the side menu\'s DVD entry → subcategories; the video discs open their products; back returns; Videos has the downloads', async () => {
+    it("the side menu's DVD entry → subcategories; the video discs open their products; back returns; Videos has the downloads", async () => {
       p = await phone(chromium.browser);
       await openHome();
       await p.page.waitForSelector('[data-test="menu-category"]', { state: 'attached' });

@@ -77,7 +77,11 @@ describe.skipIf(!chromiumPath)('product detail and cart', () => {
     await p.page.locator('[data-screen="home"]').getByText('Pooja Items', { exact: true }).click();
     await p.page.waitForSelector('[data-screen="catproducts"]');
     expect(hashOf(p.page)).toBe('#/catproducts/19/Pooja%20Items');
-    await p.page.locator('[data-screen="catproducts"]').getByText(/^Camphor Tablets/).first().click();
+    await p.page
+      .locator('[data-screen="catproducts"]')
+      .getByText(/^Camphor Tablets/)
+      .first()
+      .click();
 
     // Product detail.
     await p.page.waitForSelector('[data-screen="proddetail"] [data-test="product-name"]');
@@ -119,7 +123,13 @@ describe.skipIf(!chromiumPath)('product detail and cart', () => {
     await p.page.click('[data-test="buy-now"]');
     await p.page.waitForSelector('[data-screen="cart"] [data-test="cart-line"]');
     expect(hashOf(p.page)).toBe('#/page2');
-    expect(await stored()).toEqual({ cart: [{ ...CAMPHOR, qty: 1 }, { ...CHAI, qty: 1 }], totalamt: '158.50' });
+    expect(await stored()).toEqual({
+      cart: [
+        { ...CAMPHOR, qty: 1 },
+        { ...CHAI, qty: 1 },
+      ],
+      totalamt: '158.50',
+    });
     expect(await count().textContent()).toBe('2');
     expect(await lines().locator('[data-test="line-name"]').allTextContents()).toEqual([CAMPHOR.name, CHAI.name]);
     expect(await lines().locator('[data-test="amount"]').allTextContents()).toEqual(['₹18.5', '₹140']);
@@ -139,7 +149,13 @@ describe.skipIf(!chromiumPath)('product detail and cart', () => {
       await first.locator(`[data-test="${s.tap}"]`).click();
       expect(await first.locator('[data-test="qty"]').textContent()).toBe(String(s.qty));
       expect(await first.locator('[data-test="amount"]').textContent()).toBe(s.amount);
-      expect(await stored()).toEqual({ cart: [{ ...CAMPHOR, qty: s.qty }, { ...CHAI, qty: 1 }], totalamt: s.total });
+      expect(await stored()).toEqual({
+        cart: [
+          { ...CAMPHOR, qty: s.qty },
+          { ...CHAI, qty: 1 },
+        ],
+        totalamt: s.total,
+      });
     }
     await first.locator('[data-test="inc"]').click();
     await shot('cart');

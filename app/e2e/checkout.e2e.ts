@@ -44,7 +44,8 @@ async function at(page: Page, hash: string, state: string): Promise<void> {
 }
 
 /** What the payment window double has been asked to open. */
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { paymentWindowDouble?: { opened: string[] } }).paymentWindowDouble?.opened ?? []);
+const opened = (page: Page) =>
+  page.evaluate(() => (window as unknown as { paymentWindowDouble?: { opened: string[] } }).paymentWindowDouble?.opened ?? []);
 
 /** Waits until a select shows this choice (its list has arrived and holds it). */
 async function chosen(page: Page, test: string, value: string): Promise<void> {
@@ -81,7 +82,11 @@ async function signedInCheckout(page: Page): Promise<void> {
   await page.fill('[data-test="login-password"]', 'demo1234');
   await page.click('[data-test="login-submit"]');
   await at(page, '#/checkout', 'checkout');
-  await page.waitForFunction(() => (document.querySelector<HTMLSelectElement>('[data-test="co-post"]')?.selectedIndex ?? 0) > 0, undefined, { timeout: 8000 });
+  await page.waitForFunction(
+    () => (document.querySelector<HTMLSelectElement>('[data-test="co-post"]')?.selectedIndex ?? 0) > 0,
+    undefined,
+    { timeout: 8000 },
+  );
   await overlayGone(page);
 }
 
@@ -104,8 +109,20 @@ async function orderRows(orderId: number) {
   return {
     user: dbText(order.order_u_id, 'int'),
     total: dbText(order.order_total, 'money'),
-    lines: lines.map((l) => [dbText(l.od_item_type_id, 'int'), l.od_products_name, dbText(l.od_price, 'money'), dbText(l.od_qty, 'int'), dbText(l.od_shipping, 'money')]),
-    copy: copy.map((c) => ({ name: c.name, state: c.current_state, city: c.current_city, pincode: c.pincode, status: dbText(c.status, 'int') })),
+    lines: lines.map((l) => [
+      dbText(l.od_item_type_id, 'int'),
+      l.od_products_name,
+      dbText(l.od_price, 'money'),
+      dbText(l.od_qty, 'int'),
+      dbText(l.od_shipping, 'money'),
+    ]),
+    copy: copy.map((c) => ({
+      name: c.name,
+      state: c.current_state,
+      city: c.current_city,
+      pincode: c.pincode,
+      status: dbText(c.status, 'int'),
+    })),
   };
 }
 
@@ -126,7 +143,7 @@ describe.skipIf(!chromiumPath)('checkout in the browser', () => {
   });
   const chromium = useChromium(chromiumPath, () => p);
 
-  it('cart → shipping → sign in → checkout prefilled → a new state → the order at the server\'s prices → the payment window → the order list', async () => {
+  it("cart → shipping → sign in → checkout prefilled → a new state → the order at the server's prices → the payment window → the order list", async () => {
     p = await phone(chromium.browser);
     const { page } = p;
     await addToCart(page, '101');
@@ -158,7 +175,12 @@ describe.skipIf(!chromiumPath)('checkout in the browser', () => {
 
     // Prefilled, the stored address chosen in each list once it arrives.
     await chosen(page, 'co-post', 'Aliganj (Lucknow)');
-    for (const [test, value] of [['co-state', 'Uttar Pradesh'], ['co-district', 'Lucknow'], ['co-city', 'Lucknow'], ['co-pincode', '226024']] as const) {
+    for (const [test, value] of [
+      ['co-state', 'Uttar Pradesh'],
+      ['co-district', 'Lucknow'],
+      ['co-city', 'Lucknow'],
+      ['co-pincode', '226024'],
+    ] as const) {
       await chosen(page, test, value);
     }
     expect(await page.inputValue('[data-test="co-fname"]')).toBe('Asha');
@@ -192,7 +214,9 @@ describe.skipIf(!chromiumPath)('checkout in the browser', () => {
     }, DEVICE_KEYS.cart);
 
     await page.click('[data-test="co-submit"]');
-    await page.waitForFunction(() => ((window as unknown as { paymentWindowDouble?: { opened: string[] } }).paymentWindowDouble?.opened.length ?? 0) > 0);
+    await page.waitForFunction(
+      () => ((window as unknown as { paymentWindowDouble?: { opened: string[] } }).paymentWindowDouble?.opened.length ?? 0) > 0,
+    );
     const [address] = await opened(page);
     const q = query(address!);
     expect(address!.startsWith(`${shop.url}/webservices/paymentprocess.php?uid=`)).toBe(true);
@@ -210,12 +234,19 @@ describe.skipIf(!chromiumPath)('checkout in the browser', () => {
       ],
       copy: [{ name: 'Asha Verma', state: 'Karnataka', city: 'Mysore', pincode: '570001', status: '0' }],
     });
-    const account = await db.kysely.selectFrom('user_registration').select(['district', 'add_post', 'current_location']).where('id', '=', Number(q.uid)).executeTakeFirstOrThrow();
+    const account = await db.kysely
+      .selectFrom('user_registration')
+      .select(['district', 'add_post', 'current_location'])
+      .where('id', '=', Number(q.uid))
+      .executeTakeFirstOrThrow();
     expect(account).toEqual({ district: 'Mysore', add_post: post, current_location: '7, Sayyaji Rao Road' });
 
     // The payment window: the overlay stays up behind it; the closing address ends the order on the device.
     const payment = (how: 'loadStart' | 'loadStop', to: string) =>
-      page.evaluate(([h, t]) => (window as unknown as { paymentWindowDouble: Record<string, (u: string) => void> }).paymentWindowDouble[h]!(t), [how, to] as const);
+      page.evaluate(
+        ([h, t]) => (window as unknown as { paymentWindowDouble: Record<string, (u: string) => void> }).paymentWindowDouble[h]!(t),
+        [how, to] as const,
+      );
     await payment('loadStart', address!);
     await payment('loadStop', address!);
     expect(await overlayShown(page)).toBe(1);
@@ -223,7 +254,14 @@ describe.skipIf(!chromiumPath)('checkout in the browser', () => {
     await payment('loadStart', `${shop.url}/webservices/payuorders.php?CloseIAB`);
     await at(page, '#/orderlist/', 'orderlist');
     await overlayGone(page);
-    expect(await stored(page)).toMatchObject({ cart: null, totalamt: null, shipping: null, payableamt: null, user_id: q.uid, user_name: 'Asha' });
+    expect(await stored(page)).toMatchObject({
+      cart: null,
+      totalamt: null,
+      shipping: null,
+      payableamt: null,
+      user_id: q.uid,
+      user_name: 'Asha',
+    });
   });
 
   it('a guest checks out by registering on the checkout screen', async () => {
@@ -236,7 +274,15 @@ describe.skipIf(!chromiumPath)('checkout in the browser', () => {
     await page.waitForSelector('[data-test="guest-row"]');
     expect(await page.textContent('[data-test="guest-row"] .social-head')).toBe('Existing User login with');
     const email = `guest.${Date.now()}@example.in`;
-    for (const [test, value] of [['co-fname', 'Sneha'], ['co-lname', 'Das'], ['co-email', email], ['co-pwd', 'guest-pass'], ['co-cpwd', 'guest-pass'], ['co-mob', '9830012345'], ['co-address', '45/2, Gariahat Road']]) {
+    for (const [test, value] of [
+      ['co-fname', 'Sneha'],
+      ['co-lname', 'Das'],
+      ['co-email', email],
+      ['co-pwd', 'guest-pass'],
+      ['co-cpwd', 'guest-pass'],
+      ['co-mob', '9830012345'],
+      ['co-address', '45/2, Gariahat Road'],
+    ]) {
       await page.fill(`[data-test="${test}"]`, value!);
     }
     await page.click('[data-test="co-submit"]');
@@ -251,16 +297,29 @@ describe.skipIf(!chromiumPath)('checkout in the browser', () => {
     await page.selectOption('[data-test="co-post"]', post);
     await page.click('[data-test="co-submit"]');
 
-    await page.waitForFunction(() => ((window as unknown as { paymentWindowDouble?: { opened: string[] } }).paymentWindowDouble?.opened.length ?? 0) > 0);
+    await page.waitForFunction(
+      () => ((window as unknown as { paymentWindowDouble?: { opened: string[] } }).paymentWindowDouble?.opened.length ?? 0) > 0,
+    );
     const q = query((await opened(page))[0]!);
     const keys = await stored(page);
     expect(keys).toMatchObject({ user_id: q.uid, user_email: email, user_name: 'Sneha', user_phone: '9830012345' });
     expect(keys.user_token).toBeTruthy();
     // 0.27 kg of tea: the first charge.
     expect(q).toMatchObject({ fname: 'Sneha', email, mobile: '9830012345', totalamt: '190.00' });
-    const account = await db.kysely.selectFrom('user_registration').select(['fname', 'gender', 'current_state', 'district', 'current_city', 'zipcode', 'add_post'])
-      .where('id', '=', Number(q.uid)).executeTakeFirstOrThrow();
-    expect(account).toEqual({ fname: 'Sneha', gender: 'female', current_state: 'West Bengal', district: 'Kolkata', current_city: 'Kolkata', zipcode: '700019', add_post: post });
+    const account = await db.kysely
+      .selectFrom('user_registration')
+      .select(['fname', 'gender', 'current_state', 'district', 'current_city', 'zipcode', 'add_post'])
+      .where('id', '=', Number(q.uid))
+      .executeTakeFirstOrThrow();
+    expect(account).toEqual({
+      fname: 'Sneha',
+      gender: 'female',
+      current_state: 'West Bengal',
+      district: 'Kolkata',
+      current_city: 'Kolkata',
+      zipcode: '700019',
+      add_post: post,
+    });
     expect((await orderRows(Number(q.orderid))).lines).toEqual([['190', 'Masala Chai – 250 g', '140.00', '1', '50.00']]);
 
     // The buyer closes the window on the gateway's page: the cart stays, the order list opens.
@@ -295,7 +354,15 @@ describe.skipIf(!chromiumPath)('checkout in the browser', () => {
     expect(await page.locator('[data-test="load-failed"]').count()).toBe(0);
 
     await page.route('**/webservices/userregistration.php', (r) => r.abort());
-    for (const [test, value] of [['co-fname', 'Ravi'], ['co-lname', 'Rao'], ['co-email', `ravi.${Date.now()}@example.in`], ['co-pwd', 'ravi-pass'], ['co-cpwd', 'ravi-pass'], ['co-mob', '9000000009'], ['co-address', '1 Road']]) {
+    for (const [test, value] of [
+      ['co-fname', 'Ravi'],
+      ['co-lname', 'Rao'],
+      ['co-email', `ravi.${Date.now()}@example.in`],
+      ['co-pwd', 'ravi-pass'],
+      ['co-cpwd', 'ravi-pass'],
+      ['co-mob', '9000000009'],
+      ['co-address', '1 Road'],
+    ]) {
       await page.fill(`[data-test="${test}"]`, value!);
     }
     await page.check('[data-test="co-male"]');
@@ -338,20 +405,22 @@ describe.skipIf(!chromiumPath)('checkout in the browser', () => {
     await choose(page, 'co-district', 'Ernakulam');
     for (const test of ['co-city', 'co-pincode', 'co-post']) {
       await page.waitForSelector(`[data-test="${test}"] option:nth-child(2)`, { state: 'attached', timeout: 8000 });
-      await page.selectOption(`[data-test="${test}"]`, (await page.locator(`[data-test="${test}"] option`).nth(1).getAttribute('value')));
+      await page.selectOption(`[data-test="${test}"]`, await page.locator(`[data-test="${test}"] option`).nth(1).getAttribute('value'));
     }
     await page.route('**/webservices/userupdateinfo_new.php', (r) =>
       r.continue({ postData: JSON.stringify({ ...(JSON.parse(r.request().postData()!) as object), pincode: '110001' }) }),
     );
     await page.click('[data-test="co-submit"]');
-    await page.waitForSelector('[data-test="overlay-text"]:text-is("Please check the address: the PIN code does not belong to the chosen city")');
+    await page.waitForSelector(
+      '[data-test="overlay-text"]:text-is("Please check the address: the PIN code does not belong to the chosen city")',
+    );
     expect(await account()).toEqual(before.account);
     expect(await orders()).toBe(before.orders);
     expect(await opened(page)).toEqual([]);
     expect(await screenOf(page)).toBe('checkout');
   });
 
-  it('a price that changes after the shipping screen is told and asked about before any payment window; the cart then shows today\'s price', async () => {
+  it("a price that changes after the shipping screen is told and asked about before any payment window; the cart then shows today's price", async () => {
     p = await phone(chromium.browser);
     const { page } = p;
     const price = (v: string) => db.kysely.updateTable('art_products').set({ products_price: v }).where('product_id', '=', 190).execute();
@@ -387,10 +456,16 @@ describe.skipIf(!chromiumPath)('checkout in the browser', () => {
       // What was shown is what is charged: no question, the window opens at once.
       await page.click('[data-test="make-payment"]');
       await at(page, '#/checkout', 'checkout');
-      await page.waitForFunction(() => (document.querySelector<HTMLSelectElement>('[data-test="co-post"]')?.selectedIndex ?? 0) > 0, undefined, { timeout: 8000 });
+      await page.waitForFunction(
+        () => (document.querySelector<HTMLSelectElement>('[data-test="co-post"]')?.selectedIndex ?? 0) > 0,
+        undefined,
+        { timeout: 8000 },
+      );
       await overlayGone(page);
       await page.click('[data-test="co-submit"]');
-      await page.waitForFunction(() => ((window as unknown as { paymentWindowDouble?: { opened: string[] } }).paymentWindowDouble?.opened.length ?? 0) > 0);
+      await page.waitForFunction(
+        () => ((window as unknown as { paymentWindowDouble?: { opened: string[] } }).paymentWindowDouble?.opened.length ?? 0) > 0,
+      );
       expect(query((await opened(page))[0]!)).toMatchObject({ totalamt: '200.00' });
       expect(await page.locator('ion-alert').count()).toBe(0);
     } finally {
@@ -403,17 +478,25 @@ describe.skipIf(!chromiumPath)('checkout in the browser', () => {
     const { page } = p;
     await page.setViewportSize({ width, height: 800 });
     await addToCart(page, '101');
-    for (const [hash, state] of [['#/calculateshipping/', 'calculateshipping'], ['#/checkout', 'checkout']] as const) {
+    for (const [hash, state] of [
+      ['#/calculateshipping/', 'calculateshipping'],
+      ['#/checkout', 'checkout'],
+    ] as const) {
       await page.goto(url(hash));
       await page.waitForSelector(`[data-screen="${state}"]`);
-      await page.waitForSelector(state === 'checkout' ? '[data-test="co-state"] option:nth-child(2)' : '[data-test="payable"]:not(:text-is("₹ "))', { state: 'attached' });
-      expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
-      const small = await page.locator('main button, main input:not([type="radio"]), main select, main label:has(input[type="radio"])').evaluateAll((els) =>
-        els
-          .map((e) => ({ what: e.getAttribute('data-test') ?? e.textContent?.trim() ?? e.tagName, box: e.getBoundingClientRect() }))
-          .filter(({ box }) => box.width > 0 && (box.height < 44 || box.width < 44))
-          .map(({ what, box }) => `${what} ${Math.round(box.width)}×${Math.round(box.height)}`),
+      await page.waitForSelector(
+        state === 'checkout' ? '[data-test="co-state"] option:nth-child(2)' : '[data-test="payable"]:not(:text-is("₹ "))',
+        { state: 'attached' },
       );
+      expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
+      const small = await page
+        .locator('main button, main input:not([type="radio"]), main select, main label:has(input[type="radio"])')
+        .evaluateAll((els) =>
+          els
+            .map((e) => ({ what: e.getAttribute('data-test') ?? e.textContent?.trim() ?? e.tagName, box: e.getBoundingClientRect() }))
+            .filter(({ box }) => box.width > 0 && (box.height < 44 || box.width < 44))
+            .map(({ what, box }) => `${what} ${Math.round(box.width)}×${Math.round(box.height)}`),
+        );
       expect(small).toEqual([]);
     }
   });

@@ -37,7 +37,11 @@ let replayBody = '';
 /** The body the attacker's form sends, posted from here. */
 async function registrationReplyTo(email: string): Promise<string> {
   const body = `${JSON.stringify({ fname: PAYLOAD, lname: 'x', email, pwd: 'pw123456', mob: '9000000000', gender: 'female' }).slice(0, -1)},"pad":"="}\r\n`;
-  const res = await fetch(`${shopUrl}/webservices/userregistration.php`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body });
+  const res = await fetch(`${shopUrl}/webservices/userregistration.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain' },
+    body,
+  });
   return res.text();
 }
 

@@ -8,7 +8,11 @@ const chromiumPath = inject('chromiumPath');
 
 let p: Phone;
 
-const overlayText = () => p.page.locator('[data-test="overlay"]').textContent({ timeout: 1000 }).catch(() => null);
+const overlayText = () =>
+  p.page
+    .locator('[data-test="overlay"]')
+    .textContent({ timeout: 1000 })
+    .catch(() => null);
 const overlayShown = async () => (await p.page.locator('[data-test="overlay"]').count()) > 0;
 
 /** Clicks by script, so a click on a control under the overlay is not refused by the test driver. */

@@ -39,7 +39,9 @@ async function open(hash: string, screen: string): Promise<void> {
 
 /** What the server lists for the shopper, asked as the app asks. */
 async function ordersOf(keys: Record<string, string>): Promise<OrderRecord[]> {
-  const res = await fetch(`${shopUrl}/webservices/orderlist.php?uid=${keys.user_id}`, { headers: { authorization: `Bearer ${keys.user_token}` } });
+  const res = await fetch(`${shopUrl}/webservices/orderlist.php?uid=${keys.user_id}`, {
+    headers: { authorization: `Bearer ${keys.user_token}` },
+  });
   return (await res.json()) as OrderRecord[];
 }
 
@@ -74,7 +76,8 @@ async function linesOf(keys: Record<string, string>, oid: string): Promise<Order
 }
 
 const cards = () => p.page.locator('[data-test="order-card"]');
-const cardOf = (oid: string) => cards().filter({ has: p.page.locator('[data-test="order-id"]', { hasText: new RegExp(`^#Order ID: ${oid}$`) }) });
+const cardOf = (oid: string) =>
+  cards().filter({ has: p.page.locator('[data-test="order-id"]', { hasText: new RegExp(`^#Order ID: ${oid}$`) }) });
 const dispatches = () => p.page.locator('[data-test="dispatch-card"]');
 const overlayText = () => p.page.locator('[data-test="overlay-text"]');
 
@@ -186,7 +189,10 @@ describe.skipIf(!chromiumPath)('order list and tracking', () => {
     expect(lines.length).toBeGreaterThan(1);
     await signInAs(keys);
     await p.page.evaluate((k) => {
-      localStorage.setItem(k.cart, JSON.stringify([{ id: '165', image: '', name: 'Camphor Tablets – 20 g', price: '18.50', catid: '19', qty: 1 }]));
+      localStorage.setItem(
+        k.cart,
+        JSON.stringify([{ id: '165', image: '', name: 'Camphor Tablets – 20 g', price: '18.50', catid: '19', qty: 1 }]),
+      );
       localStorage.setItem(k.totalamt, '18.50');
     }, DEVICE_KEYS);
     await open('#/orderlist/', 'orderlist');
@@ -195,8 +201,13 @@ describe.skipIf(!chromiumPath)('order list and tracking', () => {
     await p.page.waitForSelector('[data-screen="cart"] [data-test="cart-line"]');
     expect(hashOf(p.page)).toBe('#/page2');
 
-    const stored = await p.page.evaluate((k) => ({ cart: JSON.parse(localStorage.getItem(k.cart) ?? 'null'), totalamt: localStorage.getItem(k.totalamt) }), DEVICE_KEYS);
-    expect(stored.cart).toEqual(lines.map((l) => ({ id: l.pid, image: l.image, name: l.name, price: l.price, catid: l.catid, qty: l.qty })));
+    const stored = await p.page.evaluate(
+      (k) => ({ cart: JSON.parse(localStorage.getItem(k.cart) ?? 'null'), totalamt: localStorage.getItem(k.totalamt) }),
+      DEVICE_KEYS,
+    );
+    expect(stored.cart).toEqual(
+      lines.map((l) => ({ id: l.pid, image: l.image, name: l.name, price: l.price, catid: l.catid, qty: l.qty })),
+    );
     const cents = lines.reduce((s, l) => s + Math.round(Number(l.price) * 100) * Number(l.qty), 0);
     expect(stored.totalamt).toBe((cents / 100).toFixed(2));
     expect(await p.page.locator('[data-test="line-name"]').allTextContents()).toEqual(lines.map((l) => l.name));
@@ -298,16 +309,29 @@ describe.skipIf(!chromiumPath)('order list and tracking', () => {
 
     await track(BY_NAMED_HAND);
     expect(await dispatches().count()).toBe(1);
-    expect(await card(0)).toMatchObject({ oid: `#Order ID: ${BY_NAMED_HAND}`, trackno: 'TRACKING NO.: NA', method: 'DISPATCH METHOD: By Hand', contact: 'Ramesh Yadav 9935012345' });
+    expect(await card(0)).toMatchObject({
+      oid: `#Order ID: ${BY_NAMED_HAND}`,
+      trackno: 'TRACKING NO.: NA',
+      method: 'DISPATCH METHOD: By Hand',
+      contact: 'Ramesh Yadav 9935012345',
+    });
     expect((await card(0)).date).toMatch(/^DISPATCH DATE: {2}\d{4}-\d{2}-\d{2}$/);
     expect(await dispatches().nth(0).locator('b').allTextContents()).toEqual([`#Order ID: ${BY_NAMED_HAND}`, 'Contact']);
 
     await track(BY_UNNAMED_HAND);
     const hand = DEFAULT_COURIER_CONTACTS.handDelivery;
-    expect(await card(0)).toMatchObject({ method: 'DISPATCH METHOD: By Hand', trackno: 'TRACKING NO.: NA', contact: `${hand.name}, ${hand.phone}` });
+    expect(await card(0)).toMatchObject({
+      method: 'DISPATCH METHOD: By Hand',
+      trackno: 'TRACKING NO.: NA',
+      contact: `${hand.name}, ${hand.phone}`,
+    });
 
     await track(NO_TRACKING_NO);
-    expect(await card(0)).toMatchObject({ method: 'DISPATCH METHOD: Balaji courier', trackno: 'TRACKING NO.: NA', contact: DEFAULT_COURIER_CONTACTS.balaji });
+    expect(await card(0)).toMatchObject({
+      method: 'DISPATCH METHOD: Balaji courier',
+      trackno: 'TRACKING NO.: NA',
+      contact: DEFAULT_COURIER_CONTACTS.balaji,
+    });
 
     // The enter key searches too; the cards of the last search go.
     await p.page.fill('[data-test="track-oid"]', TWO_PARTS);

@@ -5,7 +5,17 @@ const shopUrl = inject('shopUrl');
 const chromiumPath = inject('chromiumPath');
 
 /** The top-level demo categories as allcats.php lists them (never "Others"). */
-const DEMO_MENU = ['Books', 'DVD/MP3/VCD', 'Notebooks & Registers', 'Ayurvedic Medicines', 'Pooja Items', 'For Kids', 'Body Care', 'Beverages', 'Videos'];
+const DEMO_MENU = [
+  'Books',
+  'DVD/MP3/VCD',
+  'Notebooks & Registers',
+  'Ayurvedic Medicines',
+  'Pooja Items',
+  'For Kids',
+  'Body Care',
+  'Beverages',
+  'Videos',
+];
 
 let p: Phone;
 
@@ -36,7 +46,12 @@ describe.skipIf(!chromiumPath)('side menu and global actions', () => {
     expect(box?.width).toBeCloseTo(390 * 0.65, 0);
     expect(await p.page.locator('[data-test="menu-category"]').allTextContents()).toEqual(DEMO_MENU);
     expect((await p.page.locator('.menu-entry').allTextContents()).map((t) => t.trim())).toEqual([
-      'Home', ...DEMO_MENU, 'Other products', 'My Wishlist', 'My account', 'Contact Us',
+      'Home',
+      ...DEMO_MENU,
+      'Other products',
+      'My Wishlist',
+      'My account',
+      'Contact Us',
     ]);
     expect(await p.page.textContent('.menu-head')).toBe('Welcome');
   });
@@ -170,7 +185,12 @@ describe.skipIf(!chromiumPath)('side menu and global actions', () => {
     await p.page.waitForSelector('[data-test="menu-retry"]', { state: 'attached' });
     await p.page.click('[data-test="menu-button"]');
     expect((await p.page.locator('.menu-entry').allTextContents()).map((t) => t.trim())).toEqual([
-      'Home', 'Categories not loaded. Try again', 'Other products', 'My Wishlist', 'My account', 'Contact Us',
+      'Home',
+      'Categories not loaded. Try again',
+      'Other products',
+      'My Wishlist',
+      'My account',
+      'Contact Us',
     ]);
     await p.page.unroute('**/webservices/allcats.php');
     await p.page.click('[data-test="menu-retry"]');

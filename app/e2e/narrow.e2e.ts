@@ -20,7 +20,6 @@ const WIDTHS = [
   { width: 360, height: 740 },
 ];
 
-
 interface Case {
   state: StateName;
   hash: string;
@@ -39,9 +38,28 @@ interface Case {
 const t = (id: string) => `[data-test="${id}"]`;
 
 const CASES: Case[] = [
-  { state: 'home', hash: '#/home', ready: '[data-test="section-featured"] [data-test="tile"]', controls: ['menu-button', 'track-order', 'contact-us', 'my-cart', 'home-search', 'shortcut-4', 'shortcut-28', 'shortcut-37', 'shortcut-8'] },
   {
-    state: 'home', name: 'side-menu', hash: '#/home', ready: '[data-test="section-featured"] [data-test="tile"]', controls: ['menu-category'],
+    state: 'home',
+    hash: '#/home',
+    ready: '[data-test="section-featured"] [data-test="tile"]',
+    controls: [
+      'menu-button',
+      'track-order',
+      'contact-us',
+      'my-cart',
+      'home-search',
+      'shortcut-4',
+      'shortcut-28',
+      'shortcut-37',
+      'shortcut-8',
+    ],
+  },
+  {
+    state: 'home',
+    name: 'side-menu',
+    hash: '#/home',
+    ready: '[data-test="section-featured"] [data-test="tile"]',
+    controls: ['menu-category'],
     then: async (p) => {
       await p.page.waitForSelector(t('menu-category'), { state: 'attached' });
       await p.page.click(t('menu-button'));
@@ -49,29 +67,118 @@ const CASES: Case[] = [
     },
   },
   { state: 'prodlist', hash: '#/prodlist/', ready: t('row'), controls: ['search-field', 'row'] },
-  { state: 'proddetail', hash: '#/proddetail/165', ready: '[data-test="similar"] [data-test="tile"]', controls: ['heart', 'product-name', 'delivery'], bottom: ['add-to-cart', 'buy-now'] },
+  {
+    state: 'proddetail',
+    hash: '#/proddetail/165',
+    ready: '[data-test="similar"] [data-test="tile"]',
+    controls: ['heart', 'product-name', 'delivery'],
+    bottom: ['add-to-cart', 'buy-now'],
+  },
   { state: 'catlist', hash: '#/catlist/4/Books', ready: t('row'), controls: ['row'] },
   { state: 'catproducts', hash: '#/catproducts/19/Pooja%20Items', ready: t('tile'), controls: ['tile'] },
-  { state: 'cart', hash: '#/page2', ready: t('cart-line'), controls: ['dec', 'inc', 'remove', 'show-details'], bottom: ['continue', 'shop-more'] },
-  { state: 'userlogin', hash: '#/userlogin/home', ready: t('login-submit'), controls: ['social-facebook', 'social-twitter', 'social-google', 'login-email', 'forgot-password', 'login-submit', 'create-account'] },
-  { state: 'registration', hash: '#/registration/home', ready: t('reg-submit'), controls: ['social-facebook', 'social-twitter', 'social-google', 'reg-fname', 'reg-lname', 'reg-mob', 'reg-male', 'reg-female', 'reg-submit'] },
-  { state: 'myaccount', hash: '#/myaccount', signedIn: true, ready: t('email-line'), controls: ['my-orders', 'track-order', 'logout', 'change-password', 'edit'] },
+  {
+    state: 'cart',
+    hash: '#/page2',
+    ready: t('cart-line'),
+    controls: ['dec', 'inc', 'remove', 'show-details'],
+    bottom: ['continue', 'shop-more'],
+  },
+  {
+    state: 'userlogin',
+    hash: '#/userlogin/home',
+    ready: t('login-submit'),
+    controls: ['social-facebook', 'social-twitter', 'social-google', 'login-email', 'forgot-password', 'login-submit', 'create-account'],
+  },
+  {
+    state: 'registration',
+    hash: '#/registration/home',
+    ready: t('reg-submit'),
+    controls: [
+      'social-facebook',
+      'social-twitter',
+      'social-google',
+      'reg-fname',
+      'reg-lname',
+      'reg-mob',
+      'reg-male',
+      'reg-female',
+      'reg-submit',
+    ],
+  },
+  {
+    state: 'myaccount',
+    hash: '#/myaccount',
+    signedIn: true,
+    ready: t('email-line'),
+    controls: ['my-orders', 'track-order', 'logout', 'change-password', 'edit'],
+  },
   { state: 'mywishlist', hash: '#/mywishlist', signedIn: true, ready: t('wish-item'), controls: ['wish-picture', 'wish-remove'] },
-  { state: 'calculateshipping', hash: '#/calculateshipping/', ready: '[data-test="payable"]:text-matches("[0-9]")', controls: ['net-total', 'shipping-charge', 'payable', 'make-payment', 'shop-more'] },
   {
-    state: 'checkout', hash: '#/checkout', signedIn: true, ready: t('co-submit'),
-    controls: ['co-fname', 'co-lname', 'co-mob', 'co-country', 'co-state', 'co-district', 'co-city', 'co-pincode', 'co-post', 'co-address', 'co-submit'],
+    state: 'calculateshipping',
+    hash: '#/calculateshipping/',
+    ready: '[data-test="payable"]:text-matches("[0-9]")',
+    controls: ['net-total', 'shipping-charge', 'payable', 'make-payment', 'shop-more'],
+  },
+  {
+    state: 'checkout',
+    hash: '#/checkout',
+    signedIn: true,
+    ready: t('co-submit'),
+    controls: [
+      'co-fname',
+      'co-lname',
+      'co-mob',
+      'co-country',
+      'co-state',
+      'co-district',
+      'co-city',
+      'co-pincode',
+      'co-post',
+      'co-address',
+      'co-submit',
+    ],
     // The stored address, down to the post office, chosen in its list.
-    then: (p) => p.page.waitForFunction(() => document.querySelector<HTMLSelectElement>('[data-test="co-post"]')!.selectedIndex > 0).then(() => undefined),
+    then: (p) =>
+      p.page
+        .waitForFunction(() => document.querySelector<HTMLSelectElement>('[data-test="co-post"]')!.selectedIndex > 0)
+        .then(() => undefined),
   },
   {
-    state: 'checkout', name: 'checkout-guest', hash: '#/checkout', ready: t('co-submit'),
-    controls: ['guest-signin', 'social-facebook', 'social-twitter', 'social-google', 'co-email', 'co-pwd', 'co-cpwd', 'co-mob', 'co-male', 'co-female', 'co-state', 'co-submit'],
-    then: (p) => p.page.waitForFunction(() => document.querySelector<HTMLSelectElement>('[data-test="co-state"]')!.options.length > 1).then(() => undefined),
+    state: 'checkout',
+    name: 'checkout-guest',
+    hash: '#/checkout',
+    ready: t('co-submit'),
+    controls: [
+      'guest-signin',
+      'social-facebook',
+      'social-twitter',
+      'social-google',
+      'co-email',
+      'co-pwd',
+      'co-cpwd',
+      'co-mob',
+      'co-male',
+      'co-female',
+      'co-state',
+      'co-submit',
+    ],
+    then: (p) =>
+      p.page
+        .waitForFunction(() => document.querySelector<HTMLSelectElement>('[data-test="co-state"]')!.options.length > 1)
+        .then(() => undefined),
   },
-  { state: 'orderlist', hash: '#/orderlist/', signedIn: true, ready: t('order-card'), controls: ['order-id', 'order-address', 'order-side', 'details', 'retry', 'remove-order', 'order-unpaid'] },
   {
-    state: 'trackord', hash: '#/trackord/', ready: t('track-search'), controls: ['track-oid', 'track-search', 'dispatch-card', 'dispatch-contact'],
+    state: 'orderlist',
+    hash: '#/orderlist/',
+    signedIn: true,
+    ready: t('order-card'),
+    controls: ['order-id', 'order-address', 'order-side', 'details', 'retry', 'remove-order', 'order-unpaid'],
+  },
+  {
+    state: 'trackord',
+    hash: '#/trackord/',
+    ready: t('track-search'),
+    controls: ['track-oid', 'track-search', 'dispatch-card', 'dispatch-contact'],
     // The demo order sent in two parts: two cards.
     then: async (p) => {
       await p.page.fill(t('track-oid'), '3');
@@ -82,7 +189,12 @@ const CASES: Case[] = [
   { state: 'changepassword', hash: '#/changepassword/', signedIn: true, ready: 'main form', controls: [] },
   { state: 'forgotpwd', hash: '#/forgotpwd/', ready: 'main form', controls: ['forgot-email'] },
   { state: 'resetpwd', hash: '#/resetpwd//12', ready: 'main form', controls: [] },
-  { state: 'contactus', hash: '#/contactus/', ready: t('contact-detail'), controls: ['contact-email', 'contact-msg', 'contact-send', 'contact-mail-link'] },
+  {
+    state: 'contactus',
+    hash: '#/contactus/',
+    ready: t('contact-detail'),
+    controls: ['contact-email', 'contact-msg', 'contact-send', 'contact-mail-link'],
+  },
 ];
 
 /** The header bar's buttons of a screen, as the screen table sets them. */
@@ -103,7 +215,8 @@ interface Findings {
 }
 
 // What a finger is meant to tap; a radio button is tapped by its label.
-const TARGETS = 'a[href], button, input:not([type=radio]):not([type=checkbox]):not([type=hidden]), select, textarea, label:has(input[type=radio]), [role=button]';
+const TARGETS =
+  'a[href], button, input:not([type=radio]):not([type=checkbox]):not([type=hidden]), select, textarea, label:has(input[type=radio]), [role=button]';
 
 function look(targets: string): Findings {
   const W = document.documentElement.clientWidth;
@@ -115,7 +228,8 @@ function look(targets: string): Findings {
     if (r.width === 0 || r.height === 0) continue;
     const name = `${el.tagName.toLowerCase()}${el.dataset.test ? `[${el.dataset.test}]` : ''}${el.classList.length ? `.${[...el.classList].join('.')}` : ''} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
     if (r.left < -0.5 || r.right > W + 0.5) found.outside.push(`${name} ${Math.round(r.left)}..${Math.round(r.right)}`);
-    if (el.matches(targets) && (r.width < 43.5 || r.height < 43.5)) found.small.push(`${name} ${Math.round(r.width)}×${Math.round(r.height)}`);
+    if (el.matches(targets) && (r.width < 43.5 || r.height < 43.5))
+      found.small.push(`${name} ${Math.round(r.width)}×${Math.round(r.height)}`);
     const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
     if (ownText && parseFloat(cs.fontSize) < 12) found.tiny.push(`${name} ${cs.fontSize}`);
   }
@@ -165,7 +279,10 @@ describe.skipIf(!chromiumPath)('narrow phones', () => {
     for (const id of bottom) {
       const box = await p.page.locator(t(id)).boundingBox();
       expect(box, id).not.toBeNull();
-      expect(box!.x >= 0 && box!.x + box!.width <= size.width && box!.y >= 0 && box!.y + box!.height <= size.height, `${id} on screen`).toBe(true);
+      expect(
+        box!.x >= 0 && box!.x + box!.width <= size.width && box!.y >= 0 && box!.y + box!.height <= size.height,
+        `${id} on screen`,
+      ).toBe(true);
     }
     if (shotDir) {
       await p.page.evaluate(() => document.fonts.ready.then(() => undefined));

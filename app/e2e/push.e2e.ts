@@ -42,8 +42,11 @@ async function operatorPage(browser: Browser): Promise<Page> {
 }
 
 const markOf = (page: Page, field: string) =>
-  page.$eval(`[data-field="${field}"]`, (el) => (el.classList.contains('valid') ? 'valid' : el.classList.contains('invalid') ? 'invalid' : 'none'));
-const shownMessages = (page: Page) => page.$$eval('.message', (els) => els.filter((e) => !(e as HTMLElement).hidden).map((e) => e.textContent));
+  page.$eval(`[data-field="${field}"]`, (el) =>
+    el.classList.contains('valid') ? 'valid' : el.classList.contains('invalid') ? 'invalid' : 'none',
+  );
+const shownMessages = (page: Page) =>
+  page.$$eval('.message', (els) => els.filter((e) => !(e as HTMLElement).hidden).map((e) => e.textContent));
 
 describe.skipIf(!chromiumPath)('push notifications in the browser', () => {
   beforeAll(async () => {
@@ -72,7 +75,10 @@ describe.skipIf(!chromiumPath)('push notifications in the browser', () => {
     expect(await page.textContent('h1')).toBe('Send Notification');
     expect(await page.$$eval('label', (ls) => ls.map((l) => l.textContent))).toEqual(['Title', 'Product ID', 'Description', 'Image URL']);
     expect(await page.$$eval('input, textarea', (es) => es.map((e) => [e.getAttribute('name'), e.getAttribute('placeholder')]))).toEqual([
-      ['title', 'Notification Title'], ['prodid', 'Product Id'], ['descp', 'Notification Description'], ['imgurl', 'Product image url'],
+      ['title', 'Notification Title'],
+      ['prodid', 'Product Id'],
+      ['descp', 'Notification Description'],
+      ['imgurl', 'Product image url'],
     ]);
     expect([await markOf(page, 'title'), await markOf(page, 'prodid'), await markOf(page, 'imgurl')]).toEqual(['none', 'none', 'none']);
 
@@ -106,7 +112,13 @@ describe.skipIf(!chromiumPath)('push notifications in the browser', () => {
     expect(fake.fcmMessages()).toEqual([
       expect.objectContaining({
         token: 'operator-page-device',
-        data: { title: 'Gita Jayanti', is_background: 'true', message: 'Fresh copies\nin Sanskrit & Hindi', image: `${shop.url}/online_products/gita.jpg`, id: '101' },
+        data: {
+          title: 'Gita Jayanti',
+          is_background: 'true',
+          message: 'Fresh copies\nin Sanskrit & Hindi',
+          image: `${shop.url}/online_products/gita.jpg`,
+          id: '101',
+        },
       }),
     ]);
     expect(page.url()).toBe(at);

@@ -39,7 +39,9 @@ const stored = (page: Page) =>
 /** The outbox's mails, by file name. */
 function outbox(shop: Shop): string[] {
   mkdirSync(shop.outbox, { recursive: true });
-  return readdirSync(shop.outbox).filter((f) => f.endsWith('.eml')).sort();
+  return readdirSync(shop.outbox)
+    .filter((f) => f.endsWith('.eml'))
+    .sort();
 }
 
 async function mail(shop: Shop, file: string): Promise<{ subject: string; to: string; html: string }> {
@@ -55,11 +57,16 @@ const rupees = (n: number) => (n / 100).toFixed(2);
 const plain = (n: number) => String(n / 100);
 
 const cardOf = (page: Page, oid: string) =>
-  page.locator('[data-test="order-card"]').filter({ has: page.locator('[data-test="order-id"]', { hasText: new RegExp(`^#Order ID: ${oid}$`) }) });
+  page
+    .locator('[data-test="order-card"]')
+    .filter({ has: page.locator('[data-test="order-id"]', { hasText: new RegExp(`^#Order ID: ${oid}$`) }) });
 
 /** What an unpaid order's card says and offers. */
 async function unpaidCard(card: Locator): Promise<{ note: string | null; actions: string[] }> {
-  return { note: await card.locator('[data-test="order-unpaid"]').textContent(), actions: await card.locator('[data-test="order-side"] button').allTextContents() };
+  return {
+    note: await card.locator('[data-test="order-unpaid"]').textContent(),
+    actions: await card.locator('[data-test="order-side"] button').allTextContents(),
+  };
 }
 
 async function at(page: Page, hash: string, screen: string): Promise<void> {
@@ -193,7 +200,13 @@ describe.skipIf(!chromiumPath)('the road of one order', () => {
       const dir = join(work, gateway);
       const outboxDir = join(dir, 'outbox');
       mkdirSync(dir, { recursive: true });
-      const shop = await startShop({ DATABASE_URL: `sqlite:${join(dir, 'shop.db')}`, MAIL_OUTBOX_DIR: outboxDir, PAYMENT_GATEWAY: gateway, PASSWORD_HASH_COST: '10', ...env });
+      const shop = await startShop({
+        DATABASE_URL: `sqlite:${join(dir, 'shop.db')}`,
+        MAIL_OUTBOX_DIR: outboxDir,
+        PAYMENT_GATEWAY: gateway,
+        PASSWORD_HASH_COST: '10',
+        ...env,
+      });
       shops[gateway] = { ...shop, outbox: outboxDir };
     };
     await Promise.all([start('payu', { SHOP_PUBLIC_URL: '' }), start('paytm')]);
@@ -204,7 +217,10 @@ describe.skipIf(!chromiumPath)('the road of one order', () => {
   });
   const chromium = useChromium(chromiumPath, () => p);
 
-  it.each([['PayU', 'payu'], ['Paytm', 'paytm']] as const)('%s: Pay ends on the closing page, the cart cleared, the order paid with its mails and invoice', async (_, gateway) => {
+  it.each([
+    ['PayU', 'payu'],
+    ['Paytm', 'paytm'],
+  ] as const)('%s: Pay ends on the closing page, the cart cleared, the order paid with its mails and invoice', async (_, gateway) => {
     const shop = shops[gateway]!;
     p = await phone(chromium.browser);
     const { page, context } = p;
@@ -215,7 +231,10 @@ describe.skipIf(!chromiumPath)('the road of one order', () => {
 
     await window.click('button:text-is("Pay")');
     await window.waitForURL(`${shop.url}/webservices/payuorders.php`);
-    expect(await window.locator('h2').allTextContents()).toEqual(['Congratulations! Your order has been done successfully...', `Your order number is ${orderId}.`]);
+    expect(await window.locator('h2').allTextContents()).toEqual([
+      'Congratulations! Your order has been done successfully...',
+      `Your order number is ${orderId}.`,
+    ]);
     expect(loads.map((l) => l.replace(/\?.*$/, ''))).toEqual(PAID_ROADS[gateway]);
     expect(loads.at(-2)).toBe(`GET /webservices/payusendinvoice.php?success&oid=${orderId}`);
     if (pictures) await screenshot(window, 'closing');
@@ -234,13 +253,19 @@ describe.skipIf(!chromiumPath)('the road of one order', () => {
 
     // The confirmation and the notice from the success or return page, the invoice and its copy.
     await expect.poll(() => outbox(shop).length - before.length).toBe(4);
-    const sent = await Promise.all(outbox(shop).filter((f) => !before.includes(f)).map((f) => mail(shop, f)));
-    expect(sent.map((m) => `${m.subject} → ${m.to}`).sort()).toEqual([
-      `Invoice of purchased items → ${SHOPPER.email}`,
-      `Invoice of purchased items from android → ${SHOP_MAIL}`,
-      `Order confirmation - Your order has been successfully placed! → ${SHOPPER.email}`,
-      `${NOTICE[gateway]} → ${SHOP_MAIL}`,
-    ].sort());
+    const sent = await Promise.all(
+      outbox(shop)
+        .filter((f) => !before.includes(f))
+        .map((f) => mail(shop, f)),
+    );
+    expect(sent.map((m) => `${m.subject} → ${m.to}`).sort()).toEqual(
+      [
+        `Invoice of purchased items → ${SHOPPER.email}`,
+        `Invoice of purchased items from android → ${SHOP_MAIL}`,
+        `Order confirmation - Your order has been successfully placed! → ${SHOPPER.email}`,
+        `${NOTICE[gateway]} → ${SHOP_MAIL}`,
+      ].sort(),
+    );
     const bodyOf = (subject: string) => sent.find((m) => m.subject === subject)!.html;
     expect(bodyOf(NOTICE[gateway])).toContain(`Order Id:${orderId}`);
     const confirmation = bodyOf('Order confirmation - Your order has been successfully placed!');
@@ -265,31 +290,37 @@ describe.skipIf(!chromiumPath)('the road of one order', () => {
     await invoice.close();
   });
 
-  it.each(['Fail', 'Cancel'])('PayU: %s ends on the failure page, the cart cleared, the order unpaid to retry, no mails', async (button) => {
-    const shop = shops.payu!;
-    p = await phone(chromium.browser);
-    const { page } = p;
-    const before = outbox(shop);
-    const { window, orderId, name, loads } = await roadToGateway(shop, 'payu');
+  it.each(['Fail', 'Cancel'])(
+    'PayU: %s ends on the failure page, the cart cleared, the order unpaid to retry, no mails',
+    async (button) => {
+      const shop = shops.payu!;
+      p = await phone(chromium.browser);
+      const { page } = p;
+      const before = outbox(shop);
+      const { window, orderId, name, loads } = await roadToGateway(shop, 'payu');
 
-    await window.click(`button:text-is("${button}")`);
-    await window.waitForURL(`${shop.url}/webservices/payufailure.php`);
-    expect(await window.locator('h2').allTextContents()).toEqual(['Unfortunately your order has failed. Please try again.', 'Click this button to go back to app.']);
-    expect(loads.slice(-2)).toEqual(['POST /sandbox/payu/_payment/complete', 'POST /webservices/payufailure.php']);
-    if (button === 'Fail') await screenshot(window, 'failure');
+      await window.click(`button:text-is("${button}")`);
+      await window.waitForURL(`${shop.url}/webservices/payufailure.php`);
+      expect(await window.locator('h2').allTextContents()).toEqual([
+        'Unfortunately your order has failed. Please try again.',
+        'Click this button to go back to app.',
+      ]);
+      expect(loads.slice(-2)).toEqual(['POST /sandbox/payu/_payment/complete', 'POST /webservices/payufailure.php']);
+      if (button === 'Fail') await screenshot(window, 'failure');
 
-    await closeWith(window);
-    expect(await stored(page)).toMatchObject({ cart: null, totalamt: null, payableamt: null, shipping: null, user_email: SHOPPER.email });
-    const card = cardOf(page, orderId);
-    await card.waitFor();
-    expect(await unpaidCard(card)).toEqual({ note: UNPAID_NOTE, actions: ['Retry', 'Remove'] });
-    expect(outbox(shop)).toEqual(before);
+      await closeWith(window);
+      expect(await stored(page)).toMatchObject({ cart: null, totalamt: null, payableamt: null, shipping: null, user_email: SHOPPER.email });
+      const card = cardOf(page, orderId);
+      await card.waitFor();
+      expect(await unpaidCard(card)).toEqual({ note: UNPAID_NOTE, actions: ['Retry', 'Remove'] });
+      expect(outbox(shop)).toEqual(before);
 
-    // Retry puts the order's product back into the cart.
-    await card.locator('[data-test="retry"]').click();
-    await at(page, '#/page2', 'cart');
-    expect(await page.locator('[data-test="line-name"]').allTextContents()).toEqual([name]);
-  });
+      // Retry puts the order's product back into the cart.
+      await card.locator('[data-test="retry"]').click();
+      await at(page, '#/page2', 'cart');
+      expect(await page.locator('[data-test="line-name"]').allTextContents()).toEqual([name]);
+    },
+  );
 
   it('PayU: the shopper closes the window on the gateway page: the cart is kept, the order list shows the order unpaid', async () => {
     const shop = shops.payu!;

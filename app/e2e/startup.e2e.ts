@@ -30,7 +30,14 @@ describe.skipIf(!chromiumPath)('start-up and the screen table', () => {
     await openAt('');
     await p.page.waitForSelector('[data-test="section-featured"] .tile');
     expect(await p.page.locator('.shortcut').allTextContents()).toEqual([
-      'Books', 'DVD', 'Notebooks', 'Ayurvedic', 'Pooja Items', 'For Kids', 'Body Care', 'Beverages',
+      'Books',
+      'DVD',
+      'Notebooks',
+      'Ayurvedic',
+      'Pooja Items',
+      'For Kids',
+      'Body Care',
+      'Beverages',
     ]);
     expect(await p.page.locator('[data-test="section-featured"] .tile-price').first().textContent()).toMatch(/^₹\d+\.\d\d$/);
     expect(await p.page.getAttribute('[data-test="home-search"]', 'placeholder')).toBe('Search products');

@@ -29,11 +29,16 @@ function files(path: string): string[] {
 /** A digest of everything a build is made from; another value means another build. */
 export function buildInputs(env: Env = process.env): string {
   const h = createHash('sha256');
-  const envFiles = readdirSync(APP_DIR).filter((n) => n.startsWith('.env')).sort();
+  const envFiles = readdirSync(APP_DIR)
+    .filter((n) => n.startsWith('.env'))
+    .sort();
   for (const file of [...SOURCES, ...envFiles].flatMap((p) => files(join(APP_DIR, p)))) {
     h.update(relative(REPO_DIR, file)).update('\0').update(readFileSync(file)).update('\0');
   }
-  for (const name of Object.keys(env).filter((k) => k.startsWith('VITE_')).sort()) h.update(`${name}=${env[name]}\0`);
+  for (const name of Object.keys(env)
+    .filter((k) => k.startsWith('VITE_'))
+    .sort())
+    h.update(`${name}=${env[name]}\0`);
   return h.digest('hex');
 }
 

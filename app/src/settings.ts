@@ -16,7 +16,11 @@ function pick(v: string | undefined, fallback: string): string {
 
 /** The trimmed entries of a list separated by `sep`, blank ones left out; the fallback when none is left. */
 function pickList(v: string | undefined, sep: string, fallback: string[]): string[] {
-  const entries = v?.split(sep).map((s) => s.trim()).filter((s) => s !== '') ?? [];
+  const entries =
+    v
+      ?.split(sep)
+      .map((s) => s.trim())
+      .filter((s) => s !== '') ?? [];
   return entries.length > 0 ? entries : fallback;
 }
 
@@ -160,7 +164,10 @@ export function readCourierContacts(env: ImportMetaEnv): CourierContacts {
     nandan: pickList(env.VITE_NANDAN_PHONES, ',', d.nandan),
     balaji: pick(env.VITE_BALAJI_PHONE, d.balaji),
     pavan: pick(env.VITE_PAVAN_PHONE, d.pavan),
-    handDelivery: { name: pick(env.VITE_HAND_DELIVERY_NAME, d.handDelivery.name), phone: pick(env.VITE_HAND_DELIVERY_PHONE, d.handDelivery.phone) },
+    handDelivery: {
+      name: pick(env.VITE_HAND_DELIVERY_NAME, d.handDelivery.name),
+      phone: pick(env.VITE_HAND_DELIVERY_PHONE, d.handDelivery.phone),
+    },
   };
 }
 

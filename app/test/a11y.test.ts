@@ -49,7 +49,9 @@ describe("the overlay marks a check's field", () => {
 
 describe('a failed check names its field', () => {
   const form = { email: '', password: 'x' };
-  const checks: FormCheck<typeof form>[] = [{ fails: (f) => f.email === '' || f.password === '', text: 'required', field: (f) => (f.email === '' ? 'email' : 'password') }];
+  const checks: FormCheck<typeof form>[] = [
+    { fails: (f) => f.email === '' || f.password === '', text: 'required', field: (f) => (f.email === '' ? 'email' : 'password') },
+  ];
 
   it.each([
     { form: { email: '', password: '' }, field: 'email' },

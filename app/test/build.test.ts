@@ -46,7 +46,12 @@ describe('compressed copies of the build', () => {
       expect(existsSync(join(dir, `${path}.br`)), path).toBe(false);
       expect(existsSync(join(dir, `${path}.gz`)), path).toBe(false);
     }
-    expect(done.map((d) => d.file.slice(dir.length + 1)).sort()).toEqual(['assets/index-Ab12.css', 'assets/index-Ab12.js', 'favicon.svg', 'index.html']);
+    expect(done.map((d) => d.file.slice(dir.length + 1)).sort()).toEqual([
+      'assets/index-Ab12.css',
+      'assets/index-Ab12.js',
+      'favicon.svg',
+      'index.html',
+    ]);
   });
 });
 

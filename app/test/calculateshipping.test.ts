@@ -6,7 +6,14 @@ import { DEVICE_KEYS, StoredState } from '../src/shell/storage.ts';
 import { UNREACHABLE_TEXT } from '../src/shell/failures.ts';
 import { json, mountAt, unmountShell } from './support/shell.ts';
 
-const GITA: CartItem = { id: '101', image: 'http://shop.test/online_products/p101.svg', name: 'Bhagavad Gita', price: '225.00', catid: '41', qty: 2 };
+const GITA: CartItem = {
+  id: '101',
+  image: 'http://shop.test/online_products/p101.svg',
+  name: 'Bhagavad Gita',
+  price: '225.00',
+  catid: '41',
+  qty: 2,
+};
 
 let moves: unknown[][];
 let overlays: string[];
@@ -118,7 +125,10 @@ describe('the buttons', () => {
     const { ctrl } = build(async () => [{ shipping: 0 }]);
     await ctrl.homepage();
     await ctrl.GoBack();
-    expect(moves).toEqual([['home', undefined], ['back', 'calculateshipping']]);
+    expect(moves).toEqual([
+      ['home', undefined],
+      ['back', 'calculateshipping'],
+    ]);
   });
 });
 

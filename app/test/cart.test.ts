@@ -11,7 +11,14 @@ import { WrapperCtrl } from '../src/shell/wrapper-ctrl.ts';
 import type { Services } from '../src/services/index.ts';
 
 const PIC = 'http://shop.test/online_products/';
-const GITA = { id: '101', image: `${PIC}p101.svg`, name: 'Shrimad Bhagavad Gita – Sanskrit Text with Hindi Meaning', price: '225.00', catid: '41', qty: 2 };
+const GITA = {
+  id: '101',
+  image: `${PIC}p101.svg`,
+  name: 'Shrimad Bhagavad Gita – Sanskrit Text with Hindi Meaning',
+  price: '225.00',
+  catid: '41',
+  qty: 2,
+};
 const CAMPHOR = { id: '165', image: `${PIC}p165.svg`, name: 'Camphor Tablets – 20 g', price: '18.50', catid: '19', qty: 1 };
 const VIDEO = { id: '129', image: `${PIC}p129.svg`, name: 'Yoga for Beginners – 30 Days (DVD)', price: '199.00', catid: '37', qty: 1 };
 const WICKS = { id: '167', image: `${PIC}p167.svg`, name: 'Cotton Wicks (Long) – Pack of 100', price: '12.50', catid: '19', qty: 2 };
@@ -173,16 +180,65 @@ describe('quantity steps', () => {
   });
 });
 
-describe('today\'s prices', () => {
+describe("today's prices", () => {
   it.each<{ what: string; cart: Record<string, unknown>[]; total: string; catalogue: typeof catalogue; prices: string[]; after: string }>([
-    { what: 'a higher price', cart: [GITA, CAMPHOR], total: '468.50', catalogue: { '101': '240.00', '165': '18.50' }, prices: ['240.00', '18.50'], after: '498.50' },
-    { what: 'a lower price on a line of two', cart: [WICKS], total: '25.00', catalogue: { '167': '11.75' }, prices: ['11.75'], after: '23.50' },
-    { what: 'a price stored as a number, exactly', cart: [{ ...CAMPHOR, price: 18.5, qty: 3 }], total: '55.50', catalogue: { '165': '18.60' }, prices: ['18.60'], after: '55.80' },
-    { what: 'a quantity stored as text', cart: [{ ...GITA, qty: '3' }], total: '675.00', catalogue: { '101': '200.00' }, prices: ['200.00'], after: '600.00' },
-    { what: 'a product that is no more', cart: [GITA, CAMPHOR], total: '468.50', catalogue: { '165': '20.00' }, prices: ['225.00', '20.00'], after: '470.00' },
+    {
+      what: 'a higher price',
+      cart: [GITA, CAMPHOR],
+      total: '468.50',
+      catalogue: { '101': '240.00', '165': '18.50' },
+      prices: ['240.00', '18.50'],
+      after: '498.50',
+    },
+    {
+      what: 'a lower price on a line of two',
+      cart: [WICKS],
+      total: '25.00',
+      catalogue: { '167': '11.75' },
+      prices: ['11.75'],
+      after: '23.50',
+    },
+    {
+      what: 'a price stored as a number, exactly',
+      cart: [{ ...CAMPHOR, price: 18.5, qty: 3 }],
+      total: '55.50',
+      catalogue: { '165': '18.60' },
+      prices: ['18.60'],
+      after: '55.80',
+    },
+    {
+      what: 'a quantity stored as text',
+      cart: [{ ...GITA, qty: '3' }],
+      total: '675.00',
+      catalogue: { '101': '200.00' },
+      prices: ['200.00'],
+      after: '600.00',
+    },
+    {
+      what: 'a product that is no more',
+      cart: [GITA, CAMPHOR],
+      total: '468.50',
+      catalogue: { '165': '20.00' },
+      prices: ['225.00', '20.00'],
+      after: '470.00',
+    },
     { what: 'a product without a price', cart: [GITA], total: '450.00', catalogue: { '101': null }, prices: ['225.00'], after: '450.00' },
-    { what: 'a product request that fails', cart: [GITA, CAMPHOR], total: '468.50', catalogue: { '101': new Error('offline'), '165': '19.00' }, prices: ['225.00', '19.00'], after: '469.00' },
-    { what: 'a total that was off: moved by the change, not worked out again', cart: [GITA], total: '100.00', catalogue: { '101': '230.00' }, prices: ['230.00'], after: '110.00' },
+    {
+      what: 'a product request that fails',
+      cart: [GITA, CAMPHOR],
+      total: '468.50',
+      catalogue: { '101': new Error('offline'), '165': '19.00' },
+      prices: ['225.00', '19.00'],
+      after: '469.00',
+    },
+    {
+      what: 'a total that was off: moved by the change, not worked out again',
+      cart: [GITA],
+      total: '100.00',
+      catalogue: { '101': '230.00' },
+      prices: ['230.00'],
+      after: '110.00',
+    },
   ])('$what', async ({ cart, total, catalogue: today, prices, after }) => {
     setCart(cart, total);
     catalogue = today;
@@ -356,7 +412,7 @@ describe('cart layout', () => {
     expect(stored().totalamt).toBe('236.50');
   });
 
-  it('shows the line at today\'s price once it has arrived', async () => {
+  it("shows the line at today's price once it has arrived", async () => {
     setCart([WICKS, VIDEO], '224.00');
     catalogue = { '167': '15.00', '129': '199.00' };
     await mountCart(async () => true);

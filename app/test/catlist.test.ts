@@ -88,7 +88,13 @@ describe('subcategory screen', () => {
   });
 
   it('shows the name of the address as its title and one row per subcategory', async () => {
-    localStorage.setItem('cart', JSON.stringify([{ id: '101', qty: 2 }, { id: '123', qty: 1 }]));
+    localStorage.setItem(
+      'cart',
+      JSON.stringify([
+        { id: '101', qty: 2 },
+        { id: '123', qty: 1 },
+      ]),
+    );
     const { w, urls } = await mountAt('/catlist/5/DVD%2FMP3%2FVCD', recorded);
     expect(urls).toEqual(['subcats.php?cat=5']);
     expect(w.find('[data-test="title"]').text()).toBe('DVD/MP3/VCD');
@@ -96,7 +102,11 @@ describe('subcategory screen', () => {
     expect(w.findAll('[data-test="row"] ion-icon')).toHaveLength(2);
     expect(w.find('[data-test="loading"]').exists()).toBe(false);
     // Back, no menu, search, and the cart with its count.
-    expect(['back', 'menu-button', 'search', 'cart'].filter((c) => w.find(`header [data-test="${c}"]`).exists())).toEqual(['back', 'search', 'cart']);
+    expect(['back', 'menu-button', 'search', 'cart'].filter((c) => w.find(`header [data-test="${c}"]`).exists())).toEqual([
+      'back',
+      'search',
+      'cart',
+    ]);
     expect(w.find('[data-test="cart-count"]').text()).toBe('2');
     expect(w.find('[data-test="footer"]').exists()).toBe(true);
   });

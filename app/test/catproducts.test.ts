@@ -8,7 +8,12 @@ import { UNREACHABLE_TEXT } from '../src/shell/failures.ts';
 
 const IMG = 'http://127.0.0.1:8080/online_products';
 const product = (p_id: string, p_name: string, p_price: string, catid: string): ProductSummary => ({
-  p_id, p_name, p_description: '<p>…</p>', p_image_id: `${IMG}/p${p_id}.svg`, p_price, catid,
+  p_id,
+  p_name,
+  p_description: '<p>…</p>',
+  p_image_id: `${IMG}/p${p_id}.svg`,
+  p_price,
+  catid,
 });
 
 // Recorded from the demo shop: catwiseproducts.php?cid=41&pid= (descriptions shortened).
@@ -59,7 +64,10 @@ describe('catproductsCtrl', () => {
     void ctrl.enter();
     expect(ctrl.view).toMatchObject({ loading: true, failed: false });
     await server.answer(SPIRITUAL);
-    expect(server.asked).toEqual([['8', ''], ['8', '']]);
+    expect(server.asked).toEqual([
+      ['8', ''],
+      ['8', ''],
+    ]);
     expect(ctrl.view).toMatchObject({ loading: false, failed: false, products: SPIRITUAL });
   });
 
@@ -91,7 +99,10 @@ describe('category products screen', () => {
     expect(w.findAll('[data-test="tile-price"]').map((t) => t.text())).toEqual(['₹180.00', '₹295.00', '₹225.00']);
     expect(w.findAll('[data-test="tile"] img').map((i) => i.attributes('src'))).toEqual(SPIRITUAL.map((p) => p.p_image_id));
     expect(['back', 'menu-button', 'search', 'cart'].filter((c) => w.find(`header [data-test="${c}"]`).exists())).toEqual([
-      'back', 'menu-button', 'search', 'cart',
+      'back',
+      'menu-button',
+      'search',
+      'cart',
     ]);
     expect(w.find('[data-test="loading"]').exists()).toBe(false);
     expect(w.find('[data-test="footer"]').exists()).toBe(true);

@@ -1,8 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import {
-  ADDRESS_REFUSAL_MS, BLOCKED_TEXT, CHECK_MS, CHECKOUT_CHECKS, checkOutCtrl, INVALID_SHIPPING, isTwitterPlaceholder, LISTS_NOT_LOADED, paymentPageUrl, POST_LIST_WAIT, POST_LIST_WAIT_MS,
-  pricesChangedText, PROFILE_NOT_LOADED, PROFILE_WAIT, SAVING, STILL_BLOCKED_TEXT, type CheckoutDeps, type CheckoutForm,
+  ADDRESS_REFUSAL_MS,
+  BLOCKED_TEXT,
+  CHECK_MS,
+  CHECKOUT_CHECKS,
+  checkOutCtrl,
+  INVALID_SHIPPING,
+  isTwitterPlaceholder,
+  LISTS_NOT_LOADED,
+  paymentPageUrl,
+  POST_LIST_WAIT,
+  POST_LIST_WAIT_MS,
+  pricesChangedText,
+  PROFILE_NOT_LOADED,
+  PROFILE_WAIT,
+  SAVING,
+  STILL_BLOCKED_TEXT,
+  type CheckoutDeps,
+  type CheckoutForm,
 } from '../src/screens/checkout/check-out-ctrl.ts';
 import { PaymentWindowDouble } from '../src/platform/payment-window-double.ts';
 import { PaymentWindowBlocked } from '../src/platform/payment-window.ts';
@@ -16,9 +32,21 @@ const BASE = 'https://shop.test/webservices/';
 const CART = [{ id: '101', image: 'x', name: 'Gita', price: '225.00', catid: '41', qty: 2 }];
 
 const PROFILE = {
-  status: 'success', uid: '12', email: 'asha@example.in', fname: 'Asha', lname: 'Verma', phone: '9876501234', zipcode: '226024',
-  address: '12, Vikas Nagar', add_post: 'Aliganj S.O', state: 'Uttar Pradesh', city: 'Lucknow', other_city: '', gender: 'Female',
-  socialmedia: '', district: 'Lucknow',
+  status: 'success',
+  uid: '12',
+  email: 'asha@example.in',
+  fname: 'Asha',
+  lname: 'Verma',
+  phone: '9876501234',
+  zipcode: '226024',
+  address: '12, Vikas Nagar',
+  add_post: 'Aliganj S.O',
+  state: 'Uttar Pradesh',
+  city: 'Lucknow',
+  other_city: '',
+  gender: 'Female',
+  socialmedia: '',
+  district: 'Lucknow',
 };
 
 /** Place lists as the lookups answer them, by parent. */
@@ -29,11 +57,28 @@ const PLACES: Record<string, Record<string, string[]>> = {
   ziplist_new: { Lucknow: ['226001', '226024'], Kanpur: ['208001'], 'Bangalore North': ['560001'] },
   postlist_new: { '226024': ['Aliganj S.O', 'Chandganj S.O'], '226001': ['Lucknow G.P.O.'], '560001': ['Bangalore G.P.O.'] },
 };
-const KEY: Record<string, string> = { statelist_new: 'sname', districtlist_new: 'dname', citylist_new: 'cname', ziplist_new: 'zname', postlist_new: 'pname' };
+const KEY: Record<string, string> = {
+  statelist_new: 'sname',
+  districtlist_new: 'dname',
+  citylist_new: 'cname',
+  ziplist_new: 'zname',
+  postlist_new: 'pname',
+};
 
 const GOOD_GUEST: Partial<CheckoutForm> = {
-  fname: 'Ravi', lname: 'Das', email: 'ravi@example.in', pwd: 'ravi-pass', cpwd: 'ravi-pass', mob: '9000000009', gender: 'male',
-  state: 'Uttar Pradesh', district: 'Lucknow', city: 'Lucknow', pincode: '226024', addpost: 'Aliganj S.O', address: '1 Temple Road',
+  fname: 'Ravi',
+  lname: 'Das',
+  email: 'ravi@example.in',
+  pwd: 'ravi-pass',
+  cpwd: 'ravi-pass',
+  mob: '9000000009',
+  gender: 'male',
+  state: 'Uttar Pradesh',
+  district: 'Lucknow',
+  city: 'Lucknow',
+  pincode: '226024',
+  addpost: 'Aliganj S.O',
+  address: '1 Temple Road',
 };
 
 interface Setup {
@@ -66,16 +111,37 @@ function build(setup: Setup = {}) {
       return reply(name, args, () => (PLACES[name]![parent] ? PLACES[name]![parent].map((n) => ({ [KEY[name]!]: n })) : null)) as never;
     });
   const services = {
-    getuserinfo_new: vi.fn((uid: string, random: string) => reply('getuserinfo_new', [uid, random], () => setup.profile ?? [PROFILE]) as never),
+    getuserinfo_new: vi.fn(
+      (uid: string, random: string) => reply('getuserinfo_new', [uid, random], () => setup.profile ?? [PROFILE]) as never,
+    ),
     statelist_new: list('statelist_new'),
     districtlist_new: list('districtlist_new'),
     citylist_new: list('citylist_new'),
     ziplist_new: list('ziplist_new'),
     postlist_new: list('postlist_new'),
-    userregistration: vi.fn((b: unknown) => reply('userregistration', [b], () => setup.registration ?? [{ status: 'success', uid: 44, email: 'ravi@example.in', name: 'Ravi', phone: '9000000009', token: 'tok-44' }]) as never),
+    userregistration: vi.fn(
+      (b: unknown) =>
+        reply(
+          'userregistration',
+          [b],
+          () =>
+            setup.registration ?? [
+              { status: 'success', uid: 44, email: 'ravi@example.in', name: 'Ravi', phone: '9000000009', token: 'tok-44' },
+            ],
+        ) as never,
+    ),
     userupdateinfo_new: vi.fn((b: unknown) => reply('userupdateinfo_new', [b], () => setup.update ?? [{ status: 'success' }]) as never),
-    saveorder2_new: vi.fn((b: unknown) => reply('saveorder2_new', [b], () => setup.order ?? [{ orderid: 41, status: 'success', prc: 'Gita', total_price: '530.00', paytoken: 'pay.41' }]) as never),
-    socialmedialogin: vi.fn(async () => [{ status: 'success', user_id: 9, user_email: 'g@example.in', user_name: 'G', user_phone: '', token: 't' }] as never),
+    saveorder2_new: vi.fn(
+      (b: unknown) =>
+        reply(
+          'saveorder2_new',
+          [b],
+          () => setup.order ?? [{ orderid: 41, status: 'success', prc: 'Gita', total_price: '530.00', paytoken: 'pay.41' }],
+        ) as never,
+    ),
+    socialmedialogin: vi.fn(
+      async () => [{ status: 'success', user_id: 9, user_email: 'g@example.in', user_name: 'G', user_phone: '', token: 't' }] as never,
+    ),
     proddetails: vi.fn((pid: string) => reply('proddetails', [pid], () => [{ p_id: pid, p_price: setup.prices?.[pid] ?? null }]) as never),
   };
   const window = new PaymentWindowDouble();
@@ -84,7 +150,11 @@ function build(setup: Setup = {}) {
   const questions: string[] = [];
   const answers: boolean[] = [];
   const social = {
-    facebook: { login: vi.fn(async () => ({ accessToken: 'fb' })), api: vi.fn(async () => ({ first_name: 'F', last_name: 'B', email: 'f@example.in' })), logout: vi.fn() },
+    facebook: {
+      login: vi.fn(async () => ({ accessToken: 'fb' })),
+      api: vi.fn(async () => ({ first_name: 'F', last_name: 'B', email: 'f@example.in' })),
+      logout: vi.fn(),
+    },
     google: { login: vi.fn(async () => ({ email: 'g@example.in', givenName: 'G', familyName: 'O', idToken: 'id' })), logout: vi.fn() },
     twitter: { login: vi.fn(async () => ({ screen_name: 'ravi_t', user_id: '77', oauth_token: 'a', oauth_token_secret: 'b' })) },
   };
@@ -112,7 +182,14 @@ function build(setup: Setup = {}) {
     random: () => 'qwxyz',
   };
   if (setup.signedIn) {
-    for (const [k, v] of Object.entries({ user_id: '12', user_email: 'asha@example.in', user_name: 'Asha', user_phone: '9876501234', user_token: 'tok-12' })) localStorage.setItem(k, v);
+    for (const [k, v] of Object.entries({
+      user_id: '12',
+      user_email: 'asha@example.in',
+      user_name: 'Asha',
+      user_phone: '9876501234',
+      user_token: 'tok-12',
+    }))
+      localStorage.setItem(k, v);
   }
   const ctrl = new checkOutCtrl(deps);
   const hold = (name: string) => held.set(name, []);
@@ -137,7 +214,14 @@ describe('entry', () => {
     const t = build();
     await t.ctrl.enter();
     expect(t.calls).toEqual(['statelist_new ["qwxyz"]']);
-    expect(t.ctrl.view).toMatchObject({ guest: true, showEmail: true, genderChoice: true, cartCount: 1, states: ['Karnataka', 'Uttar Pradesh'], districts: [] });
+    expect(t.ctrl.view).toMatchObject({
+      guest: true,
+      showEmail: true,
+      genderChoice: true,
+      cartCount: 1,
+      states: ['Karnataka', 'Uttar Pradesh'],
+      districts: [],
+    });
     expect(Object.values(t.ctrl.view.form).every((v) => v === '')).toBe(true);
     expect(t.log).toEqual([]);
   });
@@ -155,12 +239,29 @@ describe('entry', () => {
     ]);
     expect(t.log).toEqual([`loading:${PROFILE_WAIT}`, 'hide', `loading:${POST_LIST_WAIT}:${POST_LIST_WAIT_MS}`]);
     expect(t.ctrl.view.form).toEqual({
-      fname: 'Asha', lname: 'Verma', email: 'asha@example.in', pwd: '', cpwd: '', mob: '9876501234', gender: 'female', state: 'Uttar Pradesh',
-      district: 'Lucknow', city: 'Lucknow', othercity: '', pincode: '226024', addpost: 'Aliganj S.O', address: '12, Vikas Nagar',
+      fname: 'Asha',
+      lname: 'Verma',
+      email: 'asha@example.in',
+      pwd: '',
+      cpwd: '',
+      mob: '9876501234',
+      gender: 'female',
+      state: 'Uttar Pradesh',
+      district: 'Lucknow',
+      city: 'Lucknow',
+      othercity: '',
+      pincode: '226024',
+      addpost: 'Aliganj S.O',
+      address: '12, Vikas Nagar',
     });
     expect(t.ctrl.view).toMatchObject({
-      guest: false, showEmail: false, genderChoice: false,
-      districts: ['Kanpur Nagar', 'Lucknow'], cities: ['Lucknow', 'Malihabad'], zips: ['226001', '226024'], posts: ['Aliganj S.O', 'Chandganj S.O'],
+      guest: false,
+      showEmail: false,
+      genderChoice: false,
+      districts: ['Kanpur Nagar', 'Lucknow'],
+      cities: ['Lucknow', 'Malihabad'],
+      zips: ['226001', '226024'],
+      posts: ['Aliganj S.O', 'Chandganj S.O'],
     });
   });
 
@@ -170,14 +271,28 @@ describe('entry', () => {
     delete deps.random;
     await t.ctrl.enter();
     expect(t.ctrl.random).toMatch(/^[a-z]{0,5}$/);
-    const sent = t.calls.map((c) => JSON.parse(c.slice(c.indexOf(' ') + 1)) as string[]).map((args) => (args.length === 1 ? args[0] : args[1]));
+    const sent = t.calls
+      .map((c) => JSON.parse(c.slice(c.indexOf(' ') + 1)) as string[])
+      .map((args) => (args.length === 1 ? args[0] : args[1]));
     expect(sent.slice(1)).toEqual(sent.slice(1).map(() => t.ctrl.random));
   });
 
   it.each([
     { what: 'a Twitter placeholder', socialmedia: 'Twitter', email: 'ravi_t777@twitter.com', shown: true, kept: '' },
-    { what: 'a real address of a Twitter account', socialmedia: 'Twitter', email: 'ravi@example.in', shown: false, kept: 'ravi@example.in' },
-    { what: 'the domain with nothing before the at sign', socialmedia: 'Twitter', email: '@twitter.com', shown: false, kept: '@twitter.com' },
+    {
+      what: 'a real address of a Twitter account',
+      socialmedia: 'Twitter',
+      email: 'ravi@example.in',
+      shown: false,
+      kept: 'ravi@example.in',
+    },
+    {
+      what: 'the domain with nothing before the at sign',
+      socialmedia: 'Twitter',
+      email: '@twitter.com',
+      shown: false,
+      kept: '@twitter.com',
+    },
     { what: 'a Google account at that domain', socialmedia: 'Google', email: 'g777@twitter.com', shown: false, kept: 'g777@twitter.com' },
     { what: 'a password account', socialmedia: '', email: 'asha@example.in', shown: false, kept: 'asha@example.in' },
     { what: 'an account with no address', socialmedia: '', email: null, shown: true, kept: '' },
@@ -223,32 +338,52 @@ describe('the cascade', () => {
   // choice, and the lists further down are emptied without asking.
   it.each([
     {
-      change: 'getdistricts' as const, set: { state: 'Karnataka' }, cleared: ['district', 'city', 'pincode', 'addpost'], call: 'districtlist_new ["Karnataka","qwxyz"]',
+      change: 'getdistricts' as const,
+      set: { state: 'Karnataka' },
+      cleared: ['district', 'city', 'pincode', 'addpost'],
+      call: 'districtlist_new ["Karnataka","qwxyz"]',
       lists: { districts: ['Bangalore', 'Mysore'], cities: [], zips: [], posts: [] },
     },
     {
-      change: 'getcities' as const, set: { district: 'Kanpur Nagar' }, cleared: ['city', 'pincode', 'addpost'], call: 'citylist_new ["Kanpur Nagar","qwxyz","Uttar Pradesh"]',
+      change: 'getcities' as const,
+      set: { district: 'Kanpur Nagar' },
+      cleared: ['city', 'pincode', 'addpost'],
+      call: 'citylist_new ["Kanpur Nagar","qwxyz","Uttar Pradesh"]',
       lists: { districts: ['Kanpur Nagar', 'Lucknow'], cities: ['Kanpur'], zips: [], posts: [] },
     },
     {
-      change: 'getzips' as const, set: { city: 'Malihabad' }, cleared: ['pincode', 'addpost'], call: 'ziplist_new ["Malihabad","qwxyz","Uttar Pradesh","Lucknow"]',
+      change: 'getzips' as const,
+      set: { city: 'Malihabad' },
+      cleared: ['pincode', 'addpost'],
+      call: 'ziplist_new ["Malihabad","qwxyz","Uttar Pradesh","Lucknow"]',
       lists: { districts: ['Kanpur Nagar', 'Lucknow'], cities: ['Lucknow', 'Malihabad'], zips: [], posts: [] },
     },
     {
-      change: 'getposts' as const, set: { pincode: '226001' }, cleared: ['addpost'], call: 'postlist_new ["226001","qwxyz"]',
-      lists: { districts: ['Kanpur Nagar', 'Lucknow'], cities: ['Lucknow', 'Malihabad'], zips: ['226001', '226024'], posts: ['Lucknow G.P.O.'] },
+      change: 'getposts' as const,
+      set: { pincode: '226001' },
+      cleared: ['addpost'],
+      call: 'postlist_new ["226001","qwxyz"]',
+      lists: {
+        districts: ['Kanpur Nagar', 'Lucknow'],
+        cities: ['Lucknow', 'Malihabad'],
+        zips: ['226001', '226024'],
+        posts: ['Lucknow G.P.O.'],
+      },
     },
-  ])('$change: $cleared are cleared, the next list is reloaded and the ones below it emptied', async ({ change, set, cleared, call, lists: after }) => {
-    const t = build({ signedIn: true });
-    await t.ctrl.enter();
-    const before = { ...t.ctrl.view.form, ...set };
-    Object.assign(t.ctrl.view.form, set);
-    t.calls.length = 0;
-    await t.ctrl[change]();
-    expect(t.calls).toEqual([call]);
-    expect(t.ctrl.view.form).toEqual({ ...before, ...Object.fromEntries(cleared.map((k) => [k, ''])) });
-    expect(lists(t)).toEqual(after);
-  });
+  ])(
+    '$change: $cleared are cleared, the next list is reloaded and the ones below it emptied',
+    async ({ change, set, cleared, call, lists: after }) => {
+      const t = build({ signedIn: true });
+      await t.ctrl.enter();
+      const before = { ...t.ctrl.view.form, ...set };
+      Object.assign(t.ctrl.view.form, set);
+      t.calls.length = 0;
+      await t.ctrl[change]();
+      expect(t.calls).toEqual([call]);
+      expect(t.ctrl.view.form).toEqual({ ...before, ...Object.fromEntries(cleared.map((k) => [k, ''])) });
+      expect(lists(t)).toEqual(after);
+    },
+  );
 
   it('choosing the heading entry empties every level below without asking', async () => {
     const t = build({ signedIn: true });
@@ -262,8 +397,20 @@ describe('the cascade', () => {
   });
 
   it.each([
-    { what: 'a new state whose district list does not arrive', change: 'getdistricts' as const, set: { state: 'Karnataka' }, failing: 'districtlist_new', cleared: LOWER_EMPTY },
-    { what: 'a new PIN code whose post office list does not arrive', change: 'getposts' as const, set: { pincode: '226001' }, failing: 'postlist_new', cleared: { addpost: '' } },
+    {
+      what: 'a new state whose district list does not arrive',
+      change: 'getdistricts' as const,
+      set: { state: 'Karnataka' },
+      failing: 'districtlist_new',
+      cleared: LOWER_EMPTY,
+    },
+    {
+      what: 'a new PIN code whose post office list does not arrive',
+      change: 'getposts' as const,
+      set: { pincode: '226001' },
+      failing: 'postlist_new',
+      cleared: { addpost: '' },
+    },
   ])('$what leaves nothing of the old address chosen below it', async ({ change, set, failing, cleared }) => {
     const t = build({ signedIn: true });
     await t.ctrl.enter();
@@ -366,36 +513,64 @@ describe('the sixteen checks', () => {
 });
 
 describe('a guest submits', () => {
-  it('registers with the form, is signed in, saves the order and opens the payment window with the order\'s amount', async () => {
+  it("registers with the form, is signed in, saves the order and opens the payment window with the order's amount", async () => {
     const t = build();
     await t.ctrl.enter();
     Object.assign(t.ctrl.view.form, GOOD_GUEST);
     t.calls.length = 0;
     await t.ctrl.saveinfo();
     expect(t.services.userregistration).toHaveBeenCalledWith({
-      fname: 'Ravi', lname: 'Das', email: 'ravi@example.in', pwd: 'ravi-pass', mob: '9000000009', gender: 'male', state: 'Uttar Pradesh',
-      city: 'Lucknow', othercity: '', district: 'Lucknow', address: '1 Temple Road', addpost: 'Aliganj S.O', pincode: '226024',
+      fname: 'Ravi',
+      lname: 'Das',
+      email: 'ravi@example.in',
+      pwd: 'ravi-pass',
+      mob: '9000000009',
+      gender: 'male',
+      state: 'Uttar Pradesh',
+      city: 'Lucknow',
+      othercity: '',
+      district: 'Lucknow',
+      address: '1 Temple Road',
+      addpost: 'Aliganj S.O',
+      pincode: '226024',
     });
     expect(Object.keys(t.services.userregistration.mock.calls[0]![0] as object)).toEqual([
-      'fname', 'lname', 'email', 'pwd', 'mob', 'gender', 'state', 'city', 'othercity', 'district', 'address', 'addpost', 'pincode',
+      'fname',
+      'lname',
+      'email',
+      'pwd',
+      'mob',
+      'gender',
+      'state',
+      'city',
+      'othercity',
+      'district',
+      'address',
+      'addpost',
+      'pincode',
     ]);
     expect(localStorage.getItem('user_id')).toBe('44');
     expect(localStorage.getItem('user_token')).toBe('tok-44');
     expect(t.services.saveorder2_new).toHaveBeenCalledWith({ uid: '44', cart: CART, totalprice: '530', shipping: '80.00' });
     expect(t.log).toEqual([`loading:${SAVING}`, 'hide', 'loading:']);
-    expect(t.window.opened).toEqual([`${BASE}paymentprocess.php?uid=44&fname=Ravi&email=ravi%40example.in&mobile=9000000009&orderid=41&totalamt=530.00&paytoken=pay.41`]);
+    expect(t.window.opened).toEqual([
+      `${BASE}paymentprocess.php?uid=44&fname=Ravi&email=ravi%40example.in&mobile=9000000009&orderid=41&totalamt=530.00&paytoken=pay.41`,
+    ]);
     expect(t.ctrl.view.guest).toBe(false);
   });
 
-  it.each(['Email already exists', 'Invalid email', 'Blank'])('a refusal "%s" is shown for 1 second; nothing is stored or saved', async (status) => {
-    const t = build({ registration: [{ status }] });
-    Object.assign(t.ctrl.view.form, GOOD_GUEST);
-    await t.ctrl.saveinfo();
-    expect(t.log).toEqual([`timed:${status}:1000`]);
-    expect(localStorage.getItem('user_id')).toBeNull();
-    expect(t.services.saveorder2_new).not.toHaveBeenCalled();
-    expect(t.ctrl.view.form).toMatchObject(GOOD_GUEST);
-  });
+  it.each(['Email already exists', 'Invalid email', 'Blank'])(
+    'a refusal "%s" is shown for 1 second; nothing is stored or saved',
+    async (status) => {
+      const t = build({ registration: [{ status }] });
+      Object.assign(t.ctrl.view.form, GOOD_GUEST);
+      await t.ctrl.saveinfo();
+      expect(t.log).toEqual([`timed:${status}:1000`]);
+      expect(localStorage.getItem('user_id')).toBeNull();
+      expect(t.services.saveorder2_new).not.toHaveBeenCalled();
+      expect(t.ctrl.view.form).toMatchObject(GOOD_GUEST);
+    },
+  );
 
   it('a cart the shop refuses as it is says why for 1.5 seconds, and opens no window', async () => {
     const t = build({ order: [{ orderid: 'blank', status: 'failed', msg: 'A product can be ordered at most 999 times in one order.' }] });
@@ -417,18 +592,48 @@ describe('a guest submits', () => {
 });
 
 describe('a signed-in buyer submits', () => {
-  it('updates the details, keeps the typed ones on the device, saves the order and pays the reply\'s total_price, not the stored amount', async () => {
-    const t = build({ signedIn: true, order: [{ orderid: 77, status: 'success', prc: 'Gita', total_price: '612.50', paytoken: 'a.b-c_d' }] });
+  it("updates the details, keeps the typed ones on the device, saves the order and pays the reply's total_price, not the stored amount", async () => {
+    const t = build({
+      signedIn: true,
+      order: [{ orderid: 77, status: 'success', prc: 'Gita', total_price: '612.50', paytoken: 'a.b-c_d' }],
+    });
     await t.ctrl.enter();
     Object.assign(t.ctrl.view.form, { fname: 'Asha Rani', mob: '9876500000', address: '14 & 15, Vikas Nagar' });
     t.log.length = 0;
     await t.ctrl.saveinfo();
     const body = t.services.userupdateinfo_new.mock.calls[0]![0] as Record<string, string>;
-    expect(Object.keys(body)).toEqual(['uid', 'fname', 'lname', 'email', 'mob', 'gender', 'state', 'city', 'othercity', 'address', 'addpost', 'pincode', 'district']);
-    expect(body).toMatchObject({ uid: '12', fname: 'Asha Rani', email: 'asha@example.in', gender: 'female', district: 'Lucknow', address: '14 & 15, Vikas Nagar' });
-    expect([localStorage.getItem('user_name'), localStorage.getItem('user_email'), localStorage.getItem('user_phone'), localStorage.getItem('user_id')])
-      .toEqual(['Asha Rani', 'asha@example.in', '9876500000', '12']);
-    expect(t.window.opened).toEqual([`${BASE}paymentprocess.php?uid=12&fname=Asha%20Rani&email=asha%40example.in&mobile=9876500000&orderid=77&totalamt=612.50&paytoken=a.b-c_d`]);
+    expect(Object.keys(body)).toEqual([
+      'uid',
+      'fname',
+      'lname',
+      'email',
+      'mob',
+      'gender',
+      'state',
+      'city',
+      'othercity',
+      'address',
+      'addpost',
+      'pincode',
+      'district',
+    ]);
+    expect(body).toMatchObject({
+      uid: '12',
+      fname: 'Asha Rani',
+      email: 'asha@example.in',
+      gender: 'female',
+      district: 'Lucknow',
+      address: '14 & 15, Vikas Nagar',
+    });
+    expect([
+      localStorage.getItem('user_name'),
+      localStorage.getItem('user_email'),
+      localStorage.getItem('user_phone'),
+      localStorage.getItem('user_id'),
+    ]).toEqual(['Asha Rani', 'asha@example.in', '9876500000', '12']);
+    expect(t.window.opened).toEqual([
+      `${BASE}paymentprocess.php?uid=12&fname=Asha%20Rani&email=asha%40example.in&mobile=9876500000&orderid=77&totalamt=612.50&paytoken=a.b-c_d`,
+    ]);
     // The cart stays until the payment window reaches its closing address.
     expect(localStorage.getItem(DEVICE_KEYS.cart)).not.toBeNull();
     expect(t.log).toEqual([`loading:${SAVING}`, 'hide', 'loading:']);
@@ -474,7 +679,7 @@ describe('a signed-in buyer submits', () => {
     expect(t.services.saveorder2_new).toHaveBeenCalledTimes(1);
   });
 
-  it('a blocked window is opened from the shopper\'s tap on the pop-up; still blocked, the shopper is told', async () => {
+  it("a blocked window is opened from the shopper's tap on the pop-up; still blocked, the shopper is told", async () => {
     const t = build({ signedIn: true });
     await t.ctrl.enter();
     t.window.blockNext = true;
@@ -500,7 +705,7 @@ describe('an address whose levels do not belong together', () => {
   it.each([
     { who: 'a guest', setup: { registration: [{ status: REFUSAL }] } },
     { who: 'a signed-in buyer', setup: { signedIn: true, update: [{ status: REFUSAL }] } },
-  ])('is told to $who in the server\'s words, long enough to read; nothing is stored or saved', async ({ setup }) => {
+  ])("is told to $who in the server's words, long enough to read; nothing is stored or saved", async ({ setup }) => {
     const t = build(setup);
     await t.ctrl.enter();
     if (!setup.signedIn) Object.assign(t.ctrl.view.form, GOOD_GUEST);
@@ -536,18 +741,27 @@ describe('a total other than the one shown', () => {
   });
 
   it('on OK opens the payment window at the new total, from the tap on the question', async () => {
-    const t = build({ signedIn: true, order: [{ orderid: 41, status: 'success', prc: 'Gita', total_price: '560.00', paytoken: 'pay.41' }] });
+    const t = build({
+      signedIn: true,
+      order: [{ orderid: 41, status: 'success', prc: 'Gita', total_price: '560.00', paytoken: 'pay.41' }],
+    });
     await t.ctrl.enter();
     t.log.length = 0;
     await t.ctrl.saveinfo();
     expect(t.questions).toEqual(['The prices have changed: the total is now ₹560.00']);
     expect(t.log).toEqual([`loading:${SAVING}`, 'hide', 'loading:']);
-    expect(t.window.opened).toEqual([`${BASE}paymentprocess.php?uid=12&fname=Asha&email=asha%40example.in&mobile=9876501234&orderid=41&totalamt=560.00&paytoken=pay.41`]);
+    expect(t.window.opened).toEqual([
+      `${BASE}paymentprocess.php?uid=12&fname=Asha&email=asha%40example.in&mobile=9876501234&orderid=41&totalamt=560.00&paytoken=pay.41`,
+    ]);
     expect(t.services.proddetails).not.toHaveBeenCalled();
   });
 
-  it('on cancel opens no window; the cart and its amounts take today\'s prices and the new total, and the next submit asks nothing', async () => {
-    const t = build({ signedIn: true, order: [{ orderid: 41, status: 'success', prc: 'Gita', total_price: '560.00', paytoken: 'pay.41' }], prices: { '101': '240.00' } });
+  it("on cancel opens no window; the cart and its amounts take today's prices and the new total, and the next submit asks nothing", async () => {
+    const t = build({
+      signedIn: true,
+      order: [{ orderid: 41, status: 'success', prc: 'Gita', total_price: '560.00', paytoken: 'pay.41' }],
+      prices: { '101': '240.00' },
+    });
     t.answers.push(false);
     await t.ctrl.enter();
     await t.ctrl.saveinfo();
@@ -627,7 +841,7 @@ describe('requests that fail', () => {
 
 describe('the guest row', () => {
   it.each([
-    ['the shop\'s own sign-in', (c: checkOutCtrl) => c.userlogin(), 'userlogin'],
+    ["the shop's own sign-in", (c: checkOutCtrl) => c.userlogin(), 'userlogin'],
     ['Facebook', (c: checkOutCtrl) => c.fblogin(), 'checkout'],
     ['Twitter', (c: checkOutCtrl) => c.twitterlogin(), 'checkout'],
     ['Google', (c: checkOutCtrl) => c.googlelogin(), 'checkout'],
@@ -639,8 +853,19 @@ describe('the guest row', () => {
 });
 
 it('builds the payment page address in the fixed order, every value percent-encoded', () => {
-  expect(paymentPageUrl(BASE, { uid: '7', fname: 'Ram & Sita', email: 'a+b@x.in', mobile: '98 76', orderid: '5', totalamt: '10.00', paytoken: 'h.p+s' }))
-    .toBe(`${BASE}paymentprocess.php?uid=7&fname=Ram%20%26%20Sita&email=a%2Bb%40x.in&mobile=98%2076&orderid=5&totalamt=10.00&paytoken=h.p%2Bs`);
+  expect(
+    paymentPageUrl(BASE, {
+      uid: '7',
+      fname: 'Ram & Sita',
+      email: 'a+b@x.in',
+      mobile: '98 76',
+      orderid: '5',
+      totalamt: '10.00',
+      paytoken: 'h.p+s',
+    }),
+  ).toBe(
+    `${BASE}paymentprocess.php?uid=7&fname=Ram%20%26%20Sita&email=a%2Bb%40x.in&mobile=98%2076&orderid=5&totalamt=10.00&paytoken=h.p%2Bs`,
+  );
 });
 
 describe('the screen', () => {
@@ -658,13 +883,27 @@ describe('the screen', () => {
     expect(w.find('[data-test="menu-button"]').exists()).toBe(false);
     expect(w.find('[data-test="guest-row"] .social-head').text()).toBe('Existing User login with');
     // The shop's own sign-in, then only the providers this build has the settings of.
-    expect(w.findAll('[data-test="guest-row"] button').map((b) => b.attributes('aria-label'))).toEqual(['Sign in with e-mail and password', ...offeredLabels()]);
-    const fields = w.findAll('form input:not([type="radio"]), form select').map((e) =>
-      e.element.tagName === 'SELECT' ? (e.element as HTMLSelectElement).options[0]!.text : e.attributes('placeholder'),
-    );
+    expect(w.findAll('[data-test="guest-row"] button').map((b) => b.attributes('aria-label'))).toEqual([
+      'Sign in with e-mail and password',
+      ...offeredLabels(),
+    ]);
+    const fields = w
+      .findAll('form input:not([type="radio"]), form select')
+      .map((e) => (e.element.tagName === 'SELECT' ? (e.element as HTMLSelectElement).options[0]!.text : e.attributes('placeholder')));
     expect(fields).toEqual([
-      'First Name', 'Last Name', 'Email', 'Enter Password', 'Confirm Password', 'Enter Mobile Number',
-      'India', 'Select State', 'Select District', 'Select City', 'Select Zipcode', 'Select Post', 'Enter Address',
+      'First Name',
+      'Last Name',
+      'Email',
+      'Enter Password',
+      'Confirm Password',
+      'Enter Mobile Number',
+      'India',
+      'Select State',
+      'Select District',
+      'Select City',
+      'Select Zipcode',
+      'Select Post',
+      'Enter Address',
     ]);
     expect(w.find('[data-test="co-mob"]').attributes('maxlength')).toBe('10');
     expect(w.find('[data-test="co-mob"]').attributes('type')).toBe('tel');
@@ -673,13 +912,21 @@ describe('the screen', () => {
   });
 
   it('a signed-in buyer sees the stored choices chosen once their lists arrive; changing the state clears every list below it', async () => {
-    for (const [k, v] of Object.entries({ user_id: '12', user_email: 'asha@example.in', user_name: 'Asha', user_phone: '9876501234', user_token: 'tok' })) localStorage.setItem(k, v);
+    for (const [k, v] of Object.entries({
+      user_id: '12',
+      user_email: 'asha@example.in',
+      user_name: 'Asha',
+      user_phone: '9876501234',
+      user_token: 'tok',
+    }))
+      localStorage.setItem(k, v);
     const { w, urls } = await mountAt('/checkout', answer);
     await flushPromises();
     expect(w.find('[data-test="guest-row"]').exists()).toBe(false);
     expect(w.find('[data-test="co-email"]').exists()).toBe(false);
     expect(w.find('[data-test="co-pwd"]').exists()).toBe(false);
-    const chosen = () => ['state', 'district', 'city', 'pincode', 'post'].map((s) => (w.find(`[data-test="co-${s}"]`).element as HTMLSelectElement).value);
+    const chosen = () =>
+      ['state', 'district', 'city', 'pincode', 'post'].map((s) => (w.find(`[data-test="co-${s}"]`).element as HTMLSelectElement).value);
     expect(chosen()).toEqual(['Uttar Pradesh', 'Lucknow', 'Lucknow', '226024', 'Aliganj S.O']);
     await w.find('[data-test="co-state"]').setValue('Karnataka');
     await flushPromises();
@@ -693,7 +940,15 @@ describe('the screen', () => {
     { who: 'a guest', signedIn: false, text: LISTS_NOT_LOADED },
     { who: 'a signed-in buyer', signedIn: true, text: PROFILE_NOT_LOADED },
   ])('with the shop out of reach, $who is told once, nothing blocks, and "Try again" fills the form', async ({ signedIn, text }) => {
-    if (signedIn) for (const [k, v] of Object.entries({ user_id: '12', user_email: 'asha@example.in', user_name: 'Asha', user_phone: '9876501234', user_token: 'tok' })) localStorage.setItem(k, v);
+    if (signedIn)
+      for (const [k, v] of Object.entries({
+        user_id: '12',
+        user_email: 'asha@example.in',
+        user_name: 'Asha',
+        user_phone: '9876501234',
+        user_token: 'tok',
+      }))
+        localStorage.setItem(k, v);
     let up = false;
     const { w } = await mountAt('/checkout', async (url) => {
       if (!up && !url.pathname.endsWith('allcats.php')) throw new TypeError('Failed to fetch');

@@ -55,7 +55,12 @@ describe('sending', () => {
     const t = build();
     Object.assign(t.ctrl.view, { name: 'Asha', email: 'asha@example.in', mob: '9876543210', msg: 'where is my <b>parcel</b>?' });
     await t.ctrl.submit();
-    expect(t.contactmail).toHaveBeenCalledWith({ name: 'Asha', email: 'asha@example.in', mob: '9876543210', msg: 'where is my <b>parcel</b>?' });
+    expect(t.contactmail).toHaveBeenCalledWith({
+      name: 'Asha',
+      email: 'asha@example.in',
+      mob: '9876543210',
+      msg: 'where is my <b>parcel</b>?',
+    });
     expect(t.log).toEqual(['loading:Please wait!', 'hide', `timed:${thanksText('Namaste')}:2500`]);
     expect(thanksText('Namaste')).toBe('Namaste, Thank you for writing to us, we will respond you soon.');
     vi.advanceTimersByTime(1499);

@@ -60,7 +60,14 @@ describe('screens with the shop out of reach', () => {
 
   it('"Try again" on the home screen loads the section once the shop answers', async () => {
     let reachable = false;
-    const product = { p_id: '101', p_name: 'Bhagavad Gita', p_description: '', p_image_id: 'http://shop.test/online_products/p101.svg', p_price: '225.00', catid: '41' };
+    const product = {
+      p_id: '101',
+      p_name: 'Bhagavad Gita',
+      p_description: '',
+      p_image_id: 'http://shop.test/online_products/p101.svg',
+      p_price: '225.00',
+      catid: '41',
+    };
     const { w } = await mountAt('/home', async () => (reachable ? json([product]) : offline()));
     reachable = true;
     await w.find('[data-test="section-featured"] [data-test="retry"]').trigger('click');

@@ -103,7 +103,11 @@ describe('form conventions', () => {
   it.each([
     { how: 'the submit button', act: (w: ReturnType<typeof mount>) => w.find('form').trigger('submit'), sent: 1 },
     { how: 'enter in a field', act: (w: ReturnType<typeof mount>) => w.find('input').trigger('keydown', { key: 'Enter' }), sent: 1 },
-    { how: 'enter in the text area (a new line)', act: (w: ReturnType<typeof mount>) => w.find('textarea').trigger('keydown', { key: 'Enter' }), sent: 0 },
+    {
+      how: 'enter in the text area (a new line)',
+      act: (w: ReturnType<typeof mount>) => w.find('textarea').trigger('keydown', { key: 'Enter' }),
+      sent: 0,
+    },
   ])('$how runs the submit action', async ({ act, sent }) => {
     const w = mount(Form);
     await act(w);

@@ -277,7 +277,12 @@ describe('texts of the tiles and rows', () => {
 
 const IMG = 'http://127.0.0.1:8080/online_products';
 const demo = (p_id: string, p_name: string, p_price: string, catid: string): ProductSummary => ({
-  p_id, p_name, p_description: '<p>…</p>', p_image_id: `${IMG}/p${p_id}.svg`, p_price, catid,
+  p_id,
+  p_name,
+  p_description: '<p>…</p>',
+  p_image_id: `${IMG}/p${p_id}.svg`,
+  p_price,
+  catid,
 });
 
 // Recorded from the demo shop (shortened to a few products each, descriptions cut).
@@ -287,7 +292,10 @@ const RECORDED: Record<HomeSection, ProductSummary[]> = {
     demo('107', 'Yoga for Everyday Health', '199.00', '42'),
     demo('144', 'Chyawanprash – 1 kg', '340.00', '7'),
   ],
-  topseller: [demo('109', 'Gharelu Nuskhe – Kitchen Remedies (Hindi)', '95.00', '42'), demo('123', 'Gayatri Mantra – 108 Chants (Audio CD)', '99.00', '45')],
+  topseller: [
+    demo('109', 'Gharelu Nuskhe – Kitchen Remedies (Hindi)', '95.00', '42'),
+    demo('123', 'Gayatri Mantra – 108 Chants (Audio CD)', '99.00', '45'),
+  ],
   ayur: [demo('149', 'Giloy Ghan Vati – 60 Tablets', '95.00', '7')],
   books: [
     demo('101', 'Shrimad Bhagavad Gita – Sanskrit Text with Hindi Meaning', '225.00', '41'),
@@ -348,7 +356,13 @@ describe('home screen', () => {
   it('the five sections with their headings, tiles, rows and cuts', async () => {
     const { w, release } = await mountHome();
     await release('featured', 'books', 'topseller', 'ayur', 'under50');
-    expect(texts(w, '.section-head')).toEqual(['FEATURED PRODUCTS', 'Top Sellers', 'Ayurvedic products', 'SPIRITUAL BOOKS', 'UNDER 20 RUPEES']);
+    expect(texts(w, '.section-head')).toEqual([
+      'FEATURED PRODUCTS',
+      'Top Sellers',
+      'Ayurvedic products',
+      'SPIRITUAL BOOKS',
+      'UNDER 20 RUPEES',
+    ]);
     const featured = w.find('[data-test="section-featured"]');
     expect(featured.findAll('[data-test="tile-name"]').map((t) => t.text())).toEqual([
       'Shrimad Bhagavad Gita – Sanskrit Text with Hin',
@@ -357,8 +371,18 @@ describe('home screen', () => {
     ]);
     expect(featured.findAll('[data-test="tile-price"]').map((t) => t.text())).toEqual(['₹225.00', '₹199.00', '₹340.00']);
     expect(featured.findAll('img').map((i) => i.attributes('src'))).toEqual(RECORDED.featured.map((x) => x.p_image_id));
-    expect(w.find('[data-test="section-topseller"]').findAll('[data-test="tile-price"]').map((t) => t.text())).toEqual(['₹95.00', '₹99.00']);
-    expect(w.find('[data-test="section-ayur"]').findAll('[data-test="tile-name"]').map((t) => t.text())).toEqual(['Giloy Ghan Vati – 60 Tablets']);
+    expect(
+      w
+        .find('[data-test="section-topseller"]')
+        .findAll('[data-test="tile-price"]')
+        .map((t) => t.text()),
+    ).toEqual(['₹95.00', '₹99.00']);
+    expect(
+      w
+        .find('[data-test="section-ayur"]')
+        .findAll('[data-test="tile-name"]')
+        .map((t) => t.text()),
+    ).toEqual(['Giloy Ghan Vati – 60 Tablets']);
 
     const books = w.find('[data-test="section-books"]');
     expect(books.findAll('[data-test="row-name"]').map((t) => t.text())).toEqual([
@@ -369,7 +393,11 @@ describe('home screen', () => {
     expect(books.findAll('[data-test="row"] img')).toHaveLength(2);
 
     const under50 = w.find('[data-test="section-under50"]');
-    expect(under50.findAll('[data-test="tile-name"]').map((t) => t.text())).toEqual(['Colouring Book ...', 'Camphor Tablets...', 'Hanuman Chalisa...']);
+    expect(under50.findAll('[data-test="tile-name"]').map((t) => t.text())).toEqual([
+      'Colouring Book ...',
+      'Camphor Tablets...',
+      'Hanuman Chalisa...',
+    ]);
     expect(under50.text()).not.toContain('₹');
     expect(w.findAll('[data-test="loading"]')).toHaveLength(0);
   });
@@ -377,7 +405,9 @@ describe('home screen', () => {
   it('shows a loading picture in each cached section while its request runs, none in the books', async () => {
     const { w, asked, release } = await mountHome();
     const loadingIn = () =>
-      ['featured', 'topseller', 'ayur', 'books', 'under50'].filter((s) => w.find(`[data-test="section-${s}"] [data-test="loading"]`).exists());
+      ['featured', 'topseller', 'ayur', 'books', 'under50'].filter((s) =>
+        w.find(`[data-test="section-${s}"] [data-test="loading"]`).exists(),
+      );
     expect(asked).toEqual(['homepage3.php?prodtype=featured', 'homepage3.php?prodtype=books']);
     expect(loadingIn()).toEqual(['featured']);
     await release('featured');
@@ -404,13 +434,21 @@ describe('home screen', () => {
       expect(inSection(s, 'retry')).toBe(false);
     }
     await release('topseller', 'ayur', 'under50');
-    expect(w.find('[data-test="section-topseller"]').findAll('[data-test="tile-price"]').map((t) => t.text())).toEqual(['₹95.00', '₹99.00']);
+    expect(
+      w
+        .find('[data-test="section-topseller"]')
+        .findAll('[data-test="tile-price"]')
+        .map((t) => t.text()),
+    ).toEqual(['₹95.00', '₹99.00']);
     expect(w.find('[data-test="section-under50"]').findAll('[data-test="tile"]')).toHaveLength(3);
     expect(w.findAll('[data-test="loading"]')).toHaveLength(0);
     expect(w.findAll('[data-test="retry"]')).toHaveLength(0);
     expect(asked.filter((u) => u.startsWith('homepage3.php'))).toEqual([
-      'homepage3.php?prodtype=featured', 'homepage3.php?prodtype=books',
-      'homepage3.php?prodtype=topseller', 'homepage3.php?prodtype=ayur', 'homepage3.php?prodtype=under50',
+      'homepage3.php?prodtype=featured',
+      'homepage3.php?prodtype=books',
+      'homepage3.php?prodtype=topseller',
+      'homepage3.php?prodtype=ayur',
+      'homepage3.php?prodtype=under50',
       'homepage3.php?prodtype=books',
     ]);
   });

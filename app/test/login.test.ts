@@ -21,14 +21,22 @@ function providers() {
   return {
     facebook: {
       login: vi.fn(async (_p: readonly string[]) => ({ accessToken: 'EAA-token' })),
-      api: vi.fn(async (_path: string, _p: readonly string[]) => ({ first_name: 'Meera', last_name: 'Iyer', email: 'meera@example.in' }) as Record<string, string>),
+      api: vi.fn(
+        async (_path: string, _p: readonly string[]) =>
+          ({ first_name: 'Meera', last_name: 'Iyer', email: 'meera@example.in' }) as Record<string, string>,
+      ),
       logout: vi.fn(async () => undefined),
     },
     google: {
-      login: vi.fn(async () => ({ email: 'ravi@example.in', givenName: 'Ravi', familyName: 'Rao', idToken: 'google-id-token' }) as Record<string, string>),
+      login: vi.fn(
+        async () =>
+          ({ email: 'ravi@example.in', givenName: 'Ravi', familyName: 'Rao', idToken: 'google-id-token' }) as Record<string, string>,
+      ),
       logout: vi.fn(async () => undefined),
     },
-    twitter: { login: vi.fn(async () => ({ screen_name: 'ravi_t', user_id: '777', oauth_token: 'tw-token', oauth_token_secret: 'tw-secret' })) },
+    twitter: {
+      login: vi.fn(async () => ({ screen_name: 'ravi_t', user_id: '777', oauth_token: 'tw-token', oauth_token_secret: 'tw-secret' })),
+    },
   };
 }
 
@@ -109,7 +117,13 @@ describe('password sign-in', () => {
     await t.ctrl.dologin();
     expect(t.userlogin).toHaveBeenCalledWith({ email: 'asha@example.in', password: 'demo1234' });
     expect(t.log).toEqual(['loading:Please wait...', 'hide']);
-    expect(keys()).toEqual({ user_id: '12', user_email: 'asha@example.in', user_name: 'Asha', user_phone: '9876543210', user_token: 'tok-12' });
+    expect(keys()).toEqual({
+      user_id: '12',
+      user_email: 'asha@example.in',
+      user_name: 'Asha',
+      user_phone: '9876543210',
+      user_token: 'tok-12',
+    });
     expect(t.moves).toEqual([[opens, undefined]]);
   });
 
@@ -162,7 +176,13 @@ describe('Facebook', () => {
     expect([...FACEBOOK_PERMISSIONS]).toEqual(['public_profile', 'email', 'user_friends']);
     expect(t.social.facebook.api).toHaveBeenCalledWith(FACEBOOK_PROFILE_PATH, ['public_profile']);
     expect(FACEBOOK_PROFILE_PATH).toBe('/me/?fields=id,email,name,first_name,last_name');
-    expect(t.socialmedialogin).toHaveBeenCalledWith({ fname: 'Meera', lname: 'Iyer', email: 'meera@example.in', social: 'Facebook', token: 'EAA-token' });
+    expect(t.socialmedialogin).toHaveBeenCalledWith({
+      fname: 'Meera',
+      lname: 'Iyer',
+      email: 'meera@example.in',
+      social: 'Facebook',
+      token: 'EAA-token',
+    });
     expect(t.log).toEqual(['loading:Please wait...', 'hide']);
     expect(keys()).toEqual({ user_id: '31', user_email: 'meera@example.in', user_name: 'Meera', user_phone: '', user_token: 'tok-31' });
     expect(t.moves).toEqual([['checkout', undefined]]);
@@ -200,7 +220,13 @@ describe('Google', () => {
     t.ctrl.enter('mywishlist');
     await t.ctrl.googlelogin();
     expect(t.social.google.login).toHaveBeenCalledWith({ scopes: 'profile', webClientId: 'shop-web-client', offline: true });
-    expect(t.socialmedialogin).toHaveBeenCalledWith({ fname: 'Ravi', lname: 'Rao', email: 'ravi@example.in', social: 'Google', token: 'google-id-token' });
+    expect(t.socialmedialogin).toHaveBeenCalledWith({
+      fname: 'Ravi',
+      lname: 'Rao',
+      email: 'ravi@example.in',
+      social: 'Google',
+      token: 'google-id-token',
+    });
     expect(t.log).toEqual(['loading:', 'hide', 'loading:Please wait...', 'hide']);
     expect(t.moves).toEqual([['mywishlist', undefined]]);
   });
@@ -216,7 +242,11 @@ describe('Google', () => {
   });
 
   it('an address of a password account gets the pop-up "Email already exists!" and no key', async () => {
-    const t = build({ socialmedialogin: [{ status: 'Email already exists!', user_id: '1', user_email: 'asha@example.in', user_name: 'Asha', user_phone: '9876543210' }] });
+    const t = build({
+      socialmedialogin: [
+        { status: 'Email already exists!', user_id: '1', user_email: 'asha@example.in', user_name: 'Asha', user_phone: '9876543210' },
+      ],
+    });
     t.ctrl.enter('checkout');
     await t.ctrl.googlelogin();
     expect(t.alerts).toEqual([['\nEmail already exists!', '']]);
@@ -230,7 +260,14 @@ describe('Twitter', () => {
     const t = build({ socialmedialogin: SOCIAL_OK });
     t.ctrl.enter('');
     await t.ctrl.twitterlogin();
-    expect(t.socialmedialogin).toHaveBeenCalledWith({ fname: 'ravi_t', lname: '', email: '777', social: 'Twitter', token: 'tw-token', tokensecret: 'tw-secret' });
+    expect(t.socialmedialogin).toHaveBeenCalledWith({
+      fname: 'ravi_t',
+      lname: '',
+      email: '777',
+      social: 'Twitter',
+      token: 'tw-token',
+      tokensecret: 'tw-secret',
+    });
     expect(t.moves).toEqual([['home', undefined]]);
   });
 

@@ -6,8 +6,20 @@ import type { Params, StateName } from '../src/shell/screens.ts';
 
 function details(o: Partial<AccountDetails> = {}): AccountDetails & { status: string } {
   return {
-    status: 'success', uid: '12', email: 'asha@example.in', fname: 'Asha', lname: 'Kumar', phone: '9876543210', zipcode: '560001',
-    address: '12 MG Road', add_post: 'GPO', state: 'Karnataka', city: 'Bengaluru', other_city: '', gender: 'female', socialmedia: '',
+    status: 'success',
+    uid: '12',
+    email: 'asha@example.in',
+    fname: 'Asha',
+    lname: 'Kumar',
+    phone: '9876543210',
+    zipcode: '560001',
+    address: '12 MG Road',
+    add_post: 'GPO',
+    state: 'Karnataka',
+    city: 'Bengaluru',
+    other_city: '',
+    gender: 'female',
+    socialmedia: '',
     ...o,
   };
 }
@@ -31,7 +43,13 @@ function build(reply: unknown = [details()]) {
 }
 
 function signIn(): void {
-  for (const [k, v] of Object.entries({ user_id: '12', user_email: 'asha@example.in', user_name: 'Asha', user_phone: '9876543210', user_token: 'tok' })) {
+  for (const [k, v] of Object.entries({
+    user_id: '12',
+    user_email: 'asha@example.in',
+    user_name: 'Asha',
+    user_phone: '9876543210',
+    user_token: 'tok',
+  })) {
     localStorage.setItem(k, v);
   }
 }
@@ -65,14 +83,17 @@ describe('entry', () => {
     { socialmedia: 'Facebook', password: false, email: 'asha@example.in', phone: '9876543210' },
     // A Twitter account's address is made up.
     { socialmedia: 'Twitter', password: false, email: undefined, phone: '9876543210' },
-  ])('an account with socialmedia "$socialmedia": password change $password, e-mail line $email', async ({ socialmedia, password, email, phone }) => {
-    signIn();
-    const t = build([details({ socialmedia })]);
-    await t.ctrl.enter();
-    expect(t.ctrl.passwordChangeOffered).toBe(password);
-    expect(t.ctrl.shownEmail).toBe(email);
-    expect(t.ctrl.shownPhone).toBe(phone);
-  });
+  ])(
+    'an account with socialmedia "$socialmedia": password change $password, e-mail line $email',
+    async ({ socialmedia, password, email, phone }) => {
+      signIn();
+      const t = build([details({ socialmedia })]);
+      await t.ctrl.enter();
+      expect(t.ctrl.passwordChangeOffered).toBe(password);
+      expect(t.ctrl.shownEmail).toBe(email);
+      expect(t.ctrl.shownPhone).toBe(phone);
+    },
+  );
 
   it.each([null, ''])('an account with phone %j shows no number line and its save is refused until one is typed', async (phone) => {
     signIn();
@@ -143,18 +164,21 @@ describe('edit and save', () => {
     expect(t.updateprofile).not.toHaveBeenCalled();
   });
 
-  it.each(['success', 'Blank'])('posts the form with the stored id and, on "%s" too, opens my account afresh; the user keys stay', async (status) => {
-    signIn();
-    const t = build();
-    t.updateprofile.mockResolvedValueOnce([{ status }] as never);
-    await t.ctrl.enter();
-    t.ctrl.edit();
-    Object.assign(t.ctrl.view.form, { fname: 'Asha Devi', mob: '9000000001', gender: 'male' });
-    await t.ctrl.saveinfo();
-    expect(t.updateprofile).toHaveBeenCalledWith({ fname: 'Asha Devi', lname: 'Kumar', uid: '12', mob: '9000000001', gender: 'male' });
-    expect(t.log.slice(2)).toEqual(['loading:', 'hide']);
-    expect(t.moves).toEqual([['myaccount', undefined]]);
-    expect(localStorage.getItem('user_name')).toBe('Asha');
-    expect(localStorage.getItem('user_phone')).toBe('9876543210');
-  });
+  it.each(['success', 'Blank'])(
+    'posts the form with the stored id and, on "%s" too, opens my account afresh; the user keys stay',
+    async (status) => {
+      signIn();
+      const t = build();
+      t.updateprofile.mockResolvedValueOnce([{ status }] as never);
+      await t.ctrl.enter();
+      t.ctrl.edit();
+      Object.assign(t.ctrl.view.form, { fname: 'Asha Devi', mob: '9000000001', gender: 'male' });
+      await t.ctrl.saveinfo();
+      expect(t.updateprofile).toHaveBeenCalledWith({ fname: 'Asha Devi', lname: 'Kumar', uid: '12', mob: '9000000001', gender: 'male' });
+      expect(t.log.slice(2)).toEqual(['loading:', 'hide']);
+      expect(t.moves).toEqual([['myaccount', undefined]]);
+      expect(localStorage.getItem('user_name')).toBe('Asha');
+      expect(localStorage.getItem('user_phone')).toBe('9876543210');
+    },
+  );
 });

@@ -69,15 +69,24 @@ describe('screen table', () => {
     expect(shown.params).toEqual(params);
   });
 
-  it.each(['/', '/nowhere', '/orderlist', '/checkout/', '/page2/', '/Home', '/home/', '/calculateshipping', '/catlist/5', '/catlist/5/DVD/MP3', '/proddetail'])(
-    'the address "%s" names no screen and opens home',
-    async (address) => {
-      await open('/page2');
-      const shown = await open(address);
-      expect(shown.state).toBe('home');
-      expect(shown.path).toBe('/home');
-    },
-  );
+  it.each([
+    '/',
+    '/nowhere',
+    '/orderlist',
+    '/checkout/',
+    '/page2/',
+    '/Home',
+    '/home/',
+    '/calculateshipping',
+    '/catlist/5',
+    '/catlist/5/DVD/MP3',
+    '/proddetail',
+  ])('the address "%s" names no screen and opens home', async (address) => {
+    await open('/page2');
+    const shown = await open(address);
+    expect(shown.state).toBe('home');
+    expect(shown.path).toBe('/home');
+  });
 
   it('builds addresses with each parameter encoded into its segment', () => {
     expect(addressOf('catlist', { cid: '5', name: 'DVD/MP3/VCD' })).toBe('/catlist/5/DVD%2FMP3%2FVCD');

@@ -21,11 +21,28 @@ import { json, mountAt, unmountShell } from './support/shell.ts';
 
 const BASE = 'https://shop.test/webservices/';
 
-const order = (oid: string, orderstatus: string, invoicetoken: string | null = null, address = '12 MG Road,Bengaluru, Karnataka'): OrderRecord => ({
-  oid, address, ordertotal: '345.50', orderdate: '2026-01-05', orderstatus, invoicetoken, shopstate: '',
+const order = (
+  oid: string,
+  orderstatus: string,
+  invoicetoken: string | null = null,
+  address = '12 MG Road,Bengaluru, Karnataka',
+): OrderRecord => ({
+  oid,
+  address,
+  ordertotal: '345.50',
+  orderdate: '2026-01-05',
+  orderstatus,
+  invoicetoken,
+  shopstate: '',
 });
 const line = (pid: string, price: string | null, qty: string, name: string | null = `Product ${pid}`): OrderLine => ({
-  status: 'success', pid, image: `https://shop.test/online_products/p${pid}.svg`, name, price, qty, catid: price === null ? null : '7',
+  status: 'success',
+  pid,
+  image: `https://shop.test/online_products/p${pid}.svg`,
+  name,
+  price,
+  qty,
+  catid: price === null ? null : '7',
 });
 
 function build() {
@@ -89,13 +106,16 @@ describe('entry', () => {
   });
 
   // A refused token has signed the shopper out and opened the login already; nothing waits either way.
-  it.each([new ServiceError('orderlist.php', 'Failed to fetch'), new LoginAgainError('orderlist.php')])('a failed request (%s) takes the loading picture down and offers to try again', async (err) => {
-    const t = build();
-    t.list.call.mockRejectedValueOnce(err);
-    await t.ctrl.enter();
-    expect(t.ctrl.view).toMatchObject({ loading: false, failed: true, orders: [] });
-    expect(t.log).toEqual([]);
-  });
+  it.each([new ServiceError('orderlist.php', 'Failed to fetch'), new LoginAgainError('orderlist.php')])(
+    'a failed request (%s) takes the loading picture down and offers to try again',
+    async (err) => {
+      const t = build();
+      t.list.call.mockRejectedValueOnce(err);
+      await t.ctrl.enter();
+      expect(t.ctrl.view).toMatchObject({ loading: false, failed: true, orders: [] });
+      expect(t.log).toEqual([]);
+    },
+  );
 
   it('tries again after a failure and shows the list', async () => {
     const t = build();
@@ -175,17 +195,20 @@ describe('Retry', () => {
   });
 
   // The service client has said why; the screen adds no message of its own.
-  it.each([new ServiceError('orderinfonew.php', 'Failed to fetch'), new LoginAgainError('orderinfonew.php')])('a failed request (%s) takes the overlay down, leaves the cart as it was and the screen where it is', async (err) => {
-    const before = JSON.stringify([{ id: '5', image: '', name: 'Old', price: '10.00', catid: '6', qty: 1 }]);
-    localStorage.setItem('cart', before);
-    localStorage.setItem('totalamt', '10.00');
-    const t = build();
-    t.lines.call.mockRejectedValueOnce(err);
-    await t.ctrl.retry(order('21', 'pending'));
-    expect(t.log).toEqual(['loading:Please wait...', 'hide']);
-    expect([localStorage.getItem('cart'), localStorage.getItem('totalamt')]).toEqual([before, '10.00']);
-    expect(t.moves).toEqual([]);
-  });
+  it.each([new ServiceError('orderinfonew.php', 'Failed to fetch'), new LoginAgainError('orderinfonew.php')])(
+    'a failed request (%s) takes the overlay down, leaves the cart as it was and the screen where it is',
+    async (err) => {
+      const before = JSON.stringify([{ id: '5', image: '', name: 'Old', price: '10.00', catid: '6', qty: 1 }]);
+      localStorage.setItem('cart', before);
+      localStorage.setItem('totalamt', '10.00');
+      const t = build();
+      t.lines.call.mockRejectedValueOnce(err);
+      await t.ctrl.retry(order('21', 'pending'));
+      expect(t.log).toEqual(['loading:Please wait...', 'hide']);
+      expect([localStorage.getItem('cart'), localStorage.getItem('totalamt')]).toEqual([before, '10.00']);
+      expect(t.moves).toEqual([]);
+    },
+  );
 });
 
 describe('Remove', () => {
@@ -200,7 +223,12 @@ describe('Remove', () => {
   const oids = (t: ReturnType<typeof build>) => t.ctrl.view.orders.map((o) => `${o.oid} ${o.address}`);
 
   it('asks first, then hides the order under "Please wait..." and takes its cards off the list, both address copies', async () => {
-    const t = await listing(order('23', 'pending'), order('21', 'pending', null, 'First copy'), order('21', 'pending', null, 'Second copy'), order('19', 'success', 'tk'));
+    const t = await listing(
+      order('23', 'pending'),
+      order('21', 'pending', null, 'First copy'),
+      order('21', 'pending', null, 'Second copy'),
+      order('19', 'success', 'tk'),
+    );
     const removed = t.ctrl.remove(t.ctrl.view.orders[1]!);
     expect(t.question.asked).toEqual([REMOVE_QUESTION]);
     expect(t.hide.asked).toEqual([]);
@@ -240,7 +268,11 @@ describe('Remove', () => {
   });
 
   it.each([
-    { what: 'the server’s reason', reply: [{ status: 'A paid order stays in the list: it has an invoice' }], shown: 'A paid order stays in the list: it has an invoice' },
+    {
+      what: 'the server’s reason',
+      reply: [{ status: 'A paid order stays in the list: it has an invoice' }],
+      shown: 'A paid order stays in the list: it has an invoice',
+    },
     { what: 'a reply without status', reply: null, shown: REMOVE_FAILED },
   ])('a refusal shows $what and keeps the card', async ({ reply, shown }) => {
     const t = await listing(order('21', 'pending'));
@@ -254,15 +286,18 @@ describe('Remove', () => {
   });
 
   // The service client has said why (or signed the shopper out); the card stays.
-  it.each([new ServiceError('hideorder.php', 'Failed to fetch'), new LoginAgainError('hideorder.php')])('a failed request (%s) takes the overlay down and keeps the card', async (err) => {
-    const t = await listing(order('21', 'pending'));
-    t.hide.call.mockRejectedValueOnce(err);
-    const removed = t.ctrl.remove(t.ctrl.view.orders[0]!);
-    await t.question.answer(true);
-    await removed;
-    expect(t.log).toEqual(['loading:Please wait...', 'hide']);
-    expect(oids(t)).toHaveLength(1);
-  });
+  it.each([new ServiceError('hideorder.php', 'Failed to fetch'), new LoginAgainError('hideorder.php')])(
+    'a failed request (%s) takes the overlay down and keeps the card',
+    async (err) => {
+      const t = await listing(order('21', 'pending'));
+      t.hide.call.mockRejectedValueOnce(err);
+      const removed = t.ctrl.remove(t.ctrl.view.orders[0]!);
+      await t.question.answer(true);
+      await removed;
+      expect(t.log).toEqual(['loading:Please wait...', 'hide']);
+      expect(oids(t)).toHaveLength(1);
+    },
+  );
 });
 
 describe('the cards', () => {
@@ -272,7 +307,12 @@ describe('the cards', () => {
     const { w } = await mountAt('/orderlist/', async () => json([order('21', 'pending'), order('19', 'success', 'tk')]));
     const [unpaid, paid] = w.findAll('[data-test="order-card"]');
     expect(unpaid!.find('[data-test="order-unpaid"]').text()).toBe(UNPAID_NOTE);
-    expect(unpaid!.find('[data-test="order-side"]').findAll('button').map((b) => b.text())).toEqual(['Retry', 'Remove']);
+    expect(
+      unpaid!
+        .find('[data-test="order-side"]')
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual(['Retry', 'Remove']);
     expect(paid!.find('[data-test="order-unpaid"]').exists()).toBe(false);
     expect(paid!.find('[data-test="order-side"]').text()).toBe('success | Details');
   });
@@ -298,7 +338,9 @@ describe('the screen with the shop out of reach', () => {
 
   it('a list that did not come says so once, shows no loading picture, and "Try again" lists the orders', async () => {
     let up = false;
-    const { w } = await mountAt('/orderlist/', async (url) => (up && url.pathname.endsWith('orderlist.php') ? json([order('19', 'success', 'tk')]) : offline()));
+    const { w } = await mountAt('/orderlist/', async (url) =>
+      up && url.pathname.endsWith('orderlist.php') ? json([order('19', 'success', 'tk')]) : offline(),
+    );
     expect(w.find('[data-test="notice"]').text()).toBe(UNREACHABLE_TEXT);
     saidOnce();
     expect(w.find('[data-test="loading"]').exists()).toBe(false);
@@ -311,7 +353,9 @@ describe('the screen with the shop out of reach', () => {
   });
 
   it('Retry on an order that cannot be fetched says so once and leaves the list usable', async () => {
-    const { w, router } = await mountAt('/orderlist/', async (url) => (url.pathname.endsWith('orderlist.php') ? json([order('21', 'pending'), order('19', 'success', 'tk')]) : offline()));
+    const { w, router } = await mountAt('/orderlist/', async (url) =>
+      url.pathname.endsWith('orderlist.php') ? json([order('21', 'pending'), order('19', 'success', 'tk')]) : offline(),
+    );
     await w.find('[data-test="order-card"] [data-test="retry"]').trigger('click');
     await flushPromises();
     expect(w.find('[data-test="notice"]').text()).toBe(UNREACHABLE_TEXT);

@@ -17,15 +17,50 @@ const CHECKS: readonly FormCheck<Form>[] = [
 
 function overlayLog() {
   const log: string[] = [];
-  return { log, overlay: { loading: (t = '') => void log.push(`loading:${t}`), timed: (t: string, ms: number) => void log.push(`timed:${t}:${ms}`), hide: () => void log.push('hide') } };
+  return {
+    log,
+    overlay: {
+      loading: (t = '') => void log.push(`loading:${t}`),
+      timed: (t: string, ms: number) => void log.push(`timed:${t}:${ms}`),
+      hide: () => void log.push('hide'),
+    },
+  };
 }
 
-describe('the account forms\' submit sequence', () => {
+describe("the account forms' submit sequence", () => {
   it.each([
-    { what: 'the first failing check, for the form\'s time', form: { email: '', msg: '' }, send: 'ok', log: ['timed:Enter Email!:1000'], sent: false, result: undefined },
-    { what: 'a later check, for its own time', form: { email: 'a@b.in', msg: '' }, send: 'ok', log: ['timed:Enter feedback!:1500'], sent: false, result: undefined },
-    { what: 'the reply, the overlay down', form: { email: 'a@b.in', msg: 'Hi' }, send: 'ok', log: ['loading:Please wait!', 'hide'], sent: true, result: { reply: [{ status: 'success' }] } },
-    { what: 'nothing for a failed request, the overlay down', form: { email: 'a@b.in', msg: 'Hi' }, send: 'fail', log: ['loading:Please wait!', 'hide'], sent: true, result: undefined },
+    {
+      what: "the first failing check, for the form's time",
+      form: { email: '', msg: '' },
+      send: 'ok',
+      log: ['timed:Enter Email!:1000'],
+      sent: false,
+      result: undefined,
+    },
+    {
+      what: 'a later check, for its own time',
+      form: { email: 'a@b.in', msg: '' },
+      send: 'ok',
+      log: ['timed:Enter feedback!:1500'],
+      sent: false,
+      result: undefined,
+    },
+    {
+      what: 'the reply, the overlay down',
+      form: { email: 'a@b.in', msg: 'Hi' },
+      send: 'ok',
+      log: ['loading:Please wait!', 'hide'],
+      sent: true,
+      result: { reply: [{ status: 'success' }] },
+    },
+    {
+      what: 'nothing for a failed request, the overlay down',
+      form: { email: 'a@b.in', msg: 'Hi' },
+      send: 'fail',
+      log: ['loading:Please wait!', 'hide'],
+      sent: true,
+      result: undefined,
+    },
   ] as const)('gives $what', async ({ form, send, log: expected, sent, result }) => {
     const { log, overlay } = overlayLog();
     let calls = 0;
@@ -50,7 +85,8 @@ describe('the gender picker', () => {
     const gender = ref(initial);
     const w = mount(
       defineComponent({
-        setup: () => () => h(GenderPicker, { modelValue: gender.value, 'onUpdate:modelValue': (v: string) => (gender.value = v), test: 'g', emptyShows }),
+        setup: () => () =>
+          h(GenderPicker, { modelValue: gender.value, 'onUpdate:modelValue': (v: string) => (gender.value = v), test: 'g', emptyShows }),
       }),
       { attachTo: document.body },
     );
@@ -82,8 +118,11 @@ describe('the gender picker', () => {
 });
 
 describe('the row list', () => {
-  it('shows each row\'s text in order and hands the tapped row back', async () => {
-    const rows = [{ id: 1, name: 'Scriptures & Epics' }, { id: 2, name: 'Prayers & Stotras' }];
+  it("shows each row's text in order and hands the tapped row back", async () => {
+    const rows = [
+      { id: 1, name: 'Scriptures & Epics' },
+      { id: 2, name: 'Prayers & Stotras' },
+    ];
     const w = mount(RowList, { props: { rows, label: (r: unknown) => (r as (typeof rows)[number]).name } });
     expect(w.findAll('[data-test="row-name"]').map((n) => n.text())).toEqual(['Scriptures & Epics', 'Prayers & Stotras']);
     await w.findAll('[data-test="row"]')[1]!.trigger('click');

@@ -29,14 +29,25 @@ afterEach(() => vi.useRealTimers());
 
 describe('change password', () => {
   const signIn = () => {
-    for (const [k, v] of Object.entries({ user_id: '12', user_email: 'asha@example.in', user_name: 'Asha', user_phone: '9876543210', user_token: 'old-token' })) {
+    for (const [k, v] of Object.entries({
+      user_id: '12',
+      user_email: 'asha@example.in',
+      user_name: 'Asha',
+      user_phone: '9876543210',
+      user_token: 'old-token',
+    })) {
       localStorage.setItem(k, v);
     }
   };
   function build(reply: unknown) {
     const r = recorder();
     const changepassword = vi.fn(async (_b: PasswordChangeRequest) => reply as never);
-    const ctrl = new changepasswordCtrl({ services: { changepassword }, storage: new StoredState(localStorage, sessionStorage), nav: r.nav, overlay: r.overlay });
+    const ctrl = new changepasswordCtrl({
+      services: { changepassword },
+      storage: new StoredState(localStorage, sessionStorage),
+      nav: r.nav,
+      overlay: r.overlay,
+    });
     return { ...r, ctrl, changepassword };
   }
   const GOOD = { oldpass: 'demo1234', newpass: 'chai-time', cpass: 'chai-time' };
@@ -69,7 +80,13 @@ describe('change password', () => {
     Object.assign(t.ctrl.view, GOOD);
     await t.ctrl.submit();
     expect(t.log).toEqual(['loading:Please wait!', 'hide', `timed:${CHANGED}:1000`]);
-    expect({ ...localStorage }).toEqual({ user_id: '12', user_email: 'asha@example.in', user_name: 'Asha', user_phone: '9876543210', user_token: 'new-token' });
+    expect({ ...localStorage }).toEqual({
+      user_id: '12',
+      user_email: 'asha@example.in',
+      user_name: 'Asha',
+      user_phone: '9876543210',
+      user_token: 'new-token',
+    });
     vi.advanceTimersByTime(499);
     expect(t.moves).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -88,17 +105,20 @@ describe('change password', () => {
     expect(localStorage.getItem('user_token')).toBe('old-token');
   });
 
-  it.each(['Incorrect old password!', 'Blank'])('"%s" is shown as "Incorrect old password!"; the form and the token stay', async (status) => {
-    signIn();
-    const t = build([{ status }]);
-    Object.assign(t.ctrl.view, GOOD);
-    await t.ctrl.submit();
-    expect(t.log).toEqual(['loading:Please wait!', 'hide', 'timed:Incorrect old password!:1000']);
-    expect(t.ctrl.view).toEqual(GOOD);
-    expect(localStorage.getItem('user_token')).toBe('old-token');
-    vi.runAllTimers();
-    expect(t.moves).toEqual([]);
-  });
+  it.each(['Incorrect old password!', 'Blank'])(
+    '"%s" is shown as "Incorrect old password!"; the form and the token stay',
+    async (status) => {
+      signIn();
+      const t = build([{ status }]);
+      Object.assign(t.ctrl.view, GOOD);
+      await t.ctrl.submit();
+      expect(t.log).toEqual(['loading:Please wait!', 'hide', 'timed:Incorrect old password!:1000']);
+      expect(t.ctrl.view).toEqual(GOOD);
+      expect(localStorage.getItem('user_token')).toBe('old-token');
+      vi.runAllTimers();
+      expect(t.moves).toEqual([]);
+    },
+  );
 });
 
 describe('forgot password', () => {
@@ -127,14 +147,17 @@ describe('forgot password', () => {
     expect(t.moves).toEqual([['resetpwd', { vcode: '', uid: '12' }]]);
   });
 
-  it.each(['Email not exists!', 'Unable to reset social media registrations.'])('"%s" is shown for 1 second and nothing opens', async (status) => {
-    const t = build([{ status }]);
-    t.ctrl.view.email = 'someone@example.in';
-    await t.ctrl.submit();
-    expect(t.log).toEqual(['loading:Please wait...', 'hide', `timed:${status}:1000`]);
-    vi.runAllTimers();
-    expect(t.moves).toEqual([]);
-  });
+  it.each(['Email not exists!', 'Unable to reset social media registrations.'])(
+    '"%s" is shown for 1 second and nothing opens',
+    async (status) => {
+      const t = build([{ status }]);
+      t.ctrl.view.email = 'someone@example.in';
+      await t.ctrl.submit();
+      expect(t.log).toEqual(['loading:Please wait...', 'hide', `timed:${status}:1000`]);
+      vi.runAllTimers();
+      expect(t.moves).toEqual([]);
+    },
+  );
 });
 
 describe('reset password', () => {
@@ -184,7 +207,12 @@ describe('requests without a reply', () => {
     });
     const screens = {
       change: () => {
-        const c = new changepasswordCtrl({ services: { changepassword: fail }, storage: new StoredState(localStorage, sessionStorage), nav: r.nav, overlay: r.overlay });
+        const c = new changepasswordCtrl({
+          services: { changepassword: fail },
+          storage: new StoredState(localStorage, sessionStorage),
+          nav: r.nav,
+          overlay: r.overlay,
+        });
         Object.assign(c.view, { oldpass: 'a', newpass: 'b', cpass: 'b' });
         return c;
       },

@@ -15,7 +15,7 @@ const CLOSING = 'https://shop.test/webservices/payuorders.php?CloseIAB';
 const ORDER = { cart: '[{"id":"1","qty":1}]', totalamt: '45.00', shipping: '50.00', payableamt: '95' };
 const USER = { user_id: '12', user_email: 'asha@example.in', user_name: 'Asha', user_phone: '9876543210', user_token: 'tok' };
 
-describe('the payment window\'s events', () => {
+describe("the payment window's events", () => {
   let log: string[];
   let win: PaymentWindowDouble;
   const stored = () => Object.fromEntries(Object.keys({ ...ORDER, ...USER }).map((k) => [k, localStorage.getItem(k)]));
@@ -78,7 +78,7 @@ describe('the payment window\'s events', () => {
     expect(stored().cart).toBe(ORDER.cart);
   });
 
-  it('closed by the buyer on the gateway\'s page: the cart stays, the overlay goes, the order list opens', () => {
+  it("closed by the buyer on the gateway's page: the cart stays, the overlay goes, the order list opens", () => {
     win.loadStart('https://test.payu.in/_payment');
     win.exit();
     expect(stored()).toEqual({ ...ORDER, ...USER });
@@ -139,9 +139,10 @@ describe('the browser payment window', () => {
     };
     return () => vi.useRealTimers();
   });
-  const open = (opener: (url: string) => WatchedWindow | null = () => fake) => browserPaymentWindow({ open: opener, pollMs: 100 }).open(PAGE, handlers);
+  const open = (opener: (url: string) => WatchedWindow | null = () => fake) =>
+    browserPaymentWindow({ open: opener, pollMs: 100 }).open(PAGE, handlers);
 
-  it('reports the shop\'s own pages as they start and finish loading, and nothing of another origin\'s', () => {
+  it("reports the shop's own pages as they start and finish loading, and nothing of another origin's", () => {
     open();
     vi.advanceTimersByTime(100);
     expect(events).toEqual([]);
@@ -153,7 +154,12 @@ describe('the browser payment window', () => {
     vi.advanceTimersByTime(300);
     fake.navigate('https://shop.test/webservices/payusuccess.php', 'complete');
     vi.advanceTimersByTime(100);
-    expect(events).toEqual([`start ${PAGE}`, `stop ${PAGE}`, 'start https://shop.test/webservices/payusuccess.php', 'stop https://shop.test/webservices/payusuccess.php']);
+    expect(events).toEqual([
+      `start ${PAGE}`,
+      `stop ${PAGE}`,
+      'start https://shop.test/webservices/payusuccess.php',
+      'stop https://shop.test/webservices/payusuccess.php',
+    ]);
   });
 
   it('reports a tap on a link before its page loads, and not again when the page arrives', () => {

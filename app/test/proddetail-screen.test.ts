@@ -16,14 +16,29 @@ const PIC = 'http://shop.test/online_products/';
 const CAMPHOR = {
   p_id: '165',
   p_name: 'Camphor Tablets – 20 g',
-  p_description: '<p>Pure white camphor (kapoor) tablets.</p><ul><li><b>Pack:</b> 20 g</li></ul><img src="x" onerror="window.hacked=1"><script>window.hacked=2</script>',
+  p_description:
+    '<p>Pure white camphor (kapoor) tablets.</p><ul><li><b>Pack:</b> 20 g</li></ul><img src="x" onerror="window.hacked=1"><script>window.hacked=2</script>',
   p_image_id: `${PIC}p165.svg`,
   p_price: '18.50',
   catid: '19',
 };
-const VIDEO = { ...CAMPHOR, p_id: '129', p_name: 'Yoga for Beginners – 30 Days (DVD)', p_description: '<p>A 30-day course.</p>', p_price: '199.00', catid: '37' };
+const VIDEO = {
+  ...CAMPHOR,
+  p_id: '129',
+  p_name: 'Yoga for Beginners – 30 Days (DVD)',
+  p_description: '<p>A 30-day course.</p>',
+  p_price: '199.00',
+  catid: '37',
+};
 const SIMILAR = [
-  { p_id: '167', p_name: 'Cotton Wicks (Long) – Pack of 100', p_description: '', p_image_id: `${PIC}p167.svg`, p_price: '15.00', catid: '19' },
+  {
+    p_id: '167',
+    p_name: 'Cotton Wicks (Long) – Pack of 100',
+    p_description: '',
+    p_image_id: `${PIC}p167.svg`,
+    p_price: '15.00',
+    catid: '19',
+  },
   { p_id: '169', p_name: 'Brass Pooja Bell', p_description: '', p_image_id: `${PIC}p169.svg`, p_price: '425.00', catid: '19' },
 ];
 

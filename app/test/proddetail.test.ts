@@ -30,7 +30,8 @@ const CAMPHOR_165 = [
   {
     p_id: '165',
     p_name: 'Camphor Tablets – 20 g',
-    p_description: '<p>Pure white camphor (kapoor) tablets that burn clean, for aarti and havan.</p><ul><li><b>Pack:</b> 20 g</li><li><b>Use:</b> Aarti, havan</li></ul>',
+    p_description:
+      '<p>Pure white camphor (kapoor) tablets that burn clean, for aarti and havan.</p><ul><li><b>Pack:</b> 20 g</li><li><b>Use:</b> Aarti, havan</li></ul>',
     p_image_id: `${PIC}p165.svg`,
     p_price: '18.50',
     catid: '19',
@@ -39,8 +40,22 @@ const CAMPHOR_165 = [
 const UNKNOWN_999 = [{ p_id: null, p_name: null, p_description: null, p_image_id: PIC, p_price: null, catid: null }];
 const EMPTY_PID = [{ status: 'failed' }];
 const SIMILAR_19 = [
-  { p_id: '169', p_name: 'Brass Pooja Bell', p_description: '<p>A hand bell of cast brass.</p>', p_image_id: `${PIC}p169.svg`, p_price: '425.00', catid: '19' },
-  { p_id: '167', p_name: 'Cotton Wicks (Long) – Pack of 100', p_description: '<p>Long cotton wicks.</p>', p_image_id: `${PIC}p167.svg`, p_price: '15.00', catid: '19' },
+  {
+    p_id: '169',
+    p_name: 'Brass Pooja Bell',
+    p_description: '<p>A hand bell of cast brass.</p>',
+    p_image_id: `${PIC}p169.svg`,
+    p_price: '425.00',
+    catid: '19',
+  },
+  {
+    p_id: '167',
+    p_name: 'Cotton Wicks (Long) – Pack of 100',
+    p_description: '<p>Long cotton wicks.</p>',
+    p_image_id: `${PIC}p167.svg`,
+    p_price: '15.00',
+    catid: '19',
+  },
 ];
 const WISHLIST_OK = [{ status: 'success' }];
 
@@ -52,9 +67,11 @@ function server(products: Record<string, Reply> = {}, similar: Reply = SIMILAR_1
   const table: Record<string, Reply> = { '129': VIDEO_129, '165': CAMPHOR_165, '999': UNKNOWN_999, '': EMPTY_PID, ...products };
   const answer = (r: Reply) => (typeof r === 'function' ? (r as () => Promise<Reply>)() : Promise.resolve(structuredClone(r)));
   return {
-    proddetails: vi.fn((pid: string) => answer(table[pid] ?? UNKNOWN_999)) as unknown as ProddetailDeps['services']['proddetails'] & ReturnType<typeof vi.fn>,
-    catwiseproducts: vi.fn((_cid: string, _pid?: string, _limit?: number) => answer(similar)) as unknown as ProddetailDeps['services']['catwiseproducts'] &
+    proddetails: vi.fn((pid: string) => answer(table[pid] ?? UNKNOWN_999)) as unknown as ProddetailDeps['services']['proddetails'] &
       ReturnType<typeof vi.fn>,
+    catwiseproducts: vi.fn((_cid: string, _pid?: string, _limit?: number) =>
+      answer(similar),
+    ) as unknown as ProddetailDeps['services']['catwiseproducts'] & ReturnType<typeof vi.fn>,
     addtowishlist: vi.fn(async (_pid: string, _uid: string): Promise<unknown> => structuredClone(WISHLIST_OK)),
   };
 }
@@ -107,7 +124,14 @@ function build(pid: string, services = server()) {
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const stored = () => ({ cart: localStorage.getItem(DEVICE_KEYS.cart), totalamt: localStorage.getItem(DEVICE_KEYS.totalamt) });
-const item = (id: string, price = '10.00', qty: number | string = 1) => ({ id, image: `${PIC}p${id}.svg`, name: `P${id}`, price, catid: '19', qty });
+const item = (id: string, price = '10.00', qty: number | string = 1) => ({
+  id,
+  image: `${PIC}p${id}.svg`,
+  name: `P${id}`,
+  price,
+  catid: '19',
+  qty,
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -183,7 +207,10 @@ describe('entry', () => {
 
   it('a failed product request offers to try again, asks for no similar products, and "Try again" goes on as an entry', async () => {
     let calls = 0;
-    const { ctrl, services, overlay } = build('165', server({ '165': () => (++calls === 1 ? fail() : Promise.resolve(structuredClone(CAMPHOR_165))) }));
+    const { ctrl, services, overlay } = build(
+      '165',
+      server({ '165': () => (++calls === 1 ? fail() : Promise.resolve(structuredClone(CAMPHOR_165))) }),
+    );
     ctrl.enter();
     await vi.advanceTimersByTimeAsync(5000);
     expect(ctrl.view).toMatchObject({ loading: false, failed: true, product: null });
@@ -218,7 +245,10 @@ describe('entry', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(ctrl.view.similarFailed).toBe(true);
     await ctrl.retrySimilar();
-    expect(services.catwiseproducts.mock.calls).toEqual([['19', '165', 0], ['19', '165', 0]]);
+    expect(services.catwiseproducts.mock.calls).toEqual([
+      ['19', '165', 0],
+      ['19', '165', 0],
+    ]);
     expect(ctrl.view.similarFailed).toBe(false);
     expect(ctrl.view.similar.map((p: ProductSummary) => p.p_id)).toEqual(['169', '167']);
   });
@@ -319,7 +349,8 @@ describe('Add to cart and Buy Now', () => {
 
   it('builds the item from the second reply, not from the record shown', async () => {
     let calls = 0;
-    const changing = async () => (++calls === 1 ? structuredClone(CAMPHOR_165) : [{ ...CAMPHOR_165[0], p_price: '20.00', p_name: 'Camphor Tablets – 25 g' }]);
+    const changing = async () =>
+      ++calls === 1 ? structuredClone(CAMPHOR_165) : [{ ...CAMPHOR_165[0], p_price: '20.00', p_name: 'Camphor Tablets – 25 g' }];
     const { ctrl } = build('165', server({ '165': changing }));
     ctrl.enter();
     await flush();
@@ -336,7 +367,11 @@ describe('Add to cart and Buy Now', () => {
     ctrl.enter();
     await flush();
     await ctrl.buynow();
-    expect(log).toEqual(['loading "Adding product to cart"', 'hide', 'timed "Yoga for Beginners – 30 Days (DVD) has been added to cart" 500']);
+    expect(log).toEqual([
+      'loading "Adding product to cart"',
+      'hide',
+      'timed "Yoga for Beginners – 30 Days (DVD) has been added to cart" 500',
+    ]);
     expect(JSON.parse(stored().cart!)).toEqual([
       { id: '129', image: `${PIC}p129.svg`, name: 'Yoga for Beginners – 30 Days (DVD)', price: '199.00', catid: '37', qty: 1 },
     ]);
@@ -376,7 +411,10 @@ describe('Add to cart and Buy Now', () => {
   it('a second tap while the first request runs adds nothing more', async () => {
     const second = held(CAMPHOR_165);
     let calls = 0;
-    const { ctrl, services } = build('165', server({ '165': () => (++calls === 1 ? Promise.resolve(structuredClone(CAMPHOR_165)) : second.fn()) }));
+    const { ctrl, services } = build(
+      '165',
+      server({ '165': () => (++calls === 1 ? Promise.resolve(structuredClone(CAMPHOR_165)) : second.fn()) }),
+    );
     ctrl.enter();
     await flush();
     const first = ctrl.addtocart();
@@ -398,7 +436,10 @@ describe('Add to cart and Buy Now', () => {
     { what: 'answers a status', answer: async () => structuredClone(EMPTY_PID), action: 'buynow' as const, message: true },
   ])('the second product request $what ($action): the overlay comes down, nothing is stored', async ({ answer, action, message }) => {
     let calls = 0;
-    const { ctrl, log, overlay } = build('165', server({ '165': () => (++calls === 1 ? Promise.resolve(structuredClone(CAMPHOR_165)) : answer()) }));
+    const { ctrl, log, overlay } = build(
+      '165',
+      server({ '165': () => (++calls === 1 ? Promise.resolve(structuredClone(CAMPHOR_165)) : answer()) }),
+    );
     ctrl.enter();
     await flush();
     await ctrl[action]();
@@ -431,7 +472,13 @@ describe('Add to cart and Buy Now', () => {
 
 describe('the heart', () => {
   const signIn = () => {
-    for (const [k, v] of [['user_id', '1'], ['user_email', 'asha@example.in'], ['user_name', 'Asha'], ['user_phone', ''], ['user_token', 't']]) {
+    for (const [k, v] of [
+      ['user_id', '1'],
+      ['user_email', 'asha@example.in'],
+      ['user_name', 'Asha'],
+      ['user_phone', ''],
+      ['user_token', 't'],
+    ]) {
       localStorage.setItem(k!, v!);
     }
   };
@@ -450,26 +497,25 @@ describe('the heart', () => {
     expect(moves).toEqual([]);
   });
 
-  it.each([
-    { reply: [{ status: 'success' }] },
-    { reply: [{ status: 'failed' }] },
-    { reply: null },
-  ])('signed in, any reply ($reply) shows the message and opens the product again', async ({ reply }) => {
-    signIn();
-    const services = server();
-    services.addtowishlist.mockResolvedValueOnce(reply);
-    const { ctrl, log, overlay } = build('165', services);
-    ctrl.enter();
-    await flush();
-    await ctrl.addtowishlist();
-    expect(services.addtowishlist.mock.calls).toEqual([['165', '1']]);
-    expect(log).toEqual(['loading ""', 'timed "Product added to wishlist" 1500']);
-    expect(moves).toEqual([['proddetail', { pid: '165' }]]);
-    await vi.advanceTimersByTimeAsync(1499);
-    expect(overlay.view.shown).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(overlay.view.shown).toBe(false);
-  });
+  it.each([{ reply: [{ status: 'success' }] }, { reply: [{ status: 'failed' }] }, { reply: null }])(
+    'signed in, any reply ($reply) shows the message and opens the product again',
+    async ({ reply }) => {
+      signIn();
+      const services = server();
+      services.addtowishlist.mockResolvedValueOnce(reply);
+      const { ctrl, log, overlay } = build('165', services);
+      ctrl.enter();
+      await flush();
+      await ctrl.addtowishlist();
+      expect(services.addtowishlist.mock.calls).toEqual([['165', '1']]);
+      expect(log).toEqual(['loading ""', 'timed "Product added to wishlist" 1500']);
+      expect(moves).toEqual([['proddetail', { pid: '165' }]]);
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(overlay.view.shown).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(overlay.view.shown).toBe(false);
+    },
+  );
 
   it.each([
     // The service client's notice says why.

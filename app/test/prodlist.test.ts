@@ -9,7 +9,12 @@ const WAIT = 1000;
 
 const IMG = 'http://127.0.0.1:8080/online_products';
 const product = (p_id: string, p_name: string, p_price: string, catid: string): ProductSummary => ({
-  p_id, p_name, p_description: '<p>…</p>', p_image_id: `${IMG}/p${p_id}.svg`, p_price, catid,
+  p_id,
+  p_name,
+  p_description: '<p>…</p>',
+  p_image_id: `${IMG}/p${p_id}.svg`,
+  p_price,
+  catid,
 });
 
 // Recorded from the demo shop (descriptions shortened).
@@ -218,26 +223,32 @@ describe('replies in another order than their requests', () => {
     ctrl.settext('gita');
     vi.advanceTimersByTime(WAIT);
     expect(server.asked).toEqual(['', 'gi', 'gita']);
-    const replies: Record<string, ProductSummary[]> = { gi: [...GITA, product('150', 'Giloy Ghan Vati – 60 Tablets', '95.00', '7')], gita: GITA };
+    const replies: Record<string, ProductSummary[]> = {
+      gi: [...GITA, product('150', 'Giloy Ghan Vati – 60 Tablets', '95.00', '7')],
+      gita: GITA,
+    };
     for (const text of order) await server.answer(text, replies[text]!);
     expect(names(view.results)).toEqual(names(GITA));
     expect(view).toMatchObject({ loading: false, listShown: true });
   });
 
-  it.each(['answers', 'fails'] as const)('an older request that %s while the newer search runs leaves the list hidden and the picture up', async (outcome) => {
-    const { server, ctrl, view } = entered();
-    await server.answer('', DEFAULT_LIST);
-    ctrl.settext('tea');
-    vi.advanceTimersByTime(WAIT);
-    ctrl.settext('tulsi');
-    vi.advanceTimersByTime(WAIT);
-    if (outcome === 'answers') await server.answer('tea', [product('191', 'Tulsi Green Tea – 25 Tea Bags', '120.00', '28')]);
-    else await server.fail('tea');
-    expect(view).toMatchObject({ loading: true, failed: false, listShown: false });
-    await server.answer('tulsi', TULSI);
-    expect(view).toMatchObject({ loading: false, failed: false, listShown: true });
-    expect(names(view.results)).toEqual(names(TULSI));
-  });
+  it.each(['answers', 'fails'] as const)(
+    'an older request that %s while the newer search runs leaves the list hidden and the picture up',
+    async (outcome) => {
+      const { server, ctrl, view } = entered();
+      await server.answer('', DEFAULT_LIST);
+      ctrl.settext('tea');
+      vi.advanceTimersByTime(WAIT);
+      ctrl.settext('tulsi');
+      vi.advanceTimersByTime(WAIT);
+      if (outcome === 'answers') await server.answer('tea', [product('191', 'Tulsi Green Tea – 25 Tea Bags', '120.00', '28')]);
+      else await server.fail('tea');
+      expect(view).toMatchObject({ loading: true, failed: false, listShown: false });
+      await server.answer('tulsi', TULSI);
+      expect(view).toMatchObject({ loading: false, failed: false, listShown: true });
+      expect(names(view.results)).toEqual(names(TULSI));
+    },
+  );
 
   it('the default list asked on entry does not replace the results of a typed text', async () => {
     const { server, ctrl, view } = entered();
@@ -277,7 +288,11 @@ describe('search screen', () => {
     expect(w.findAll('[data-test="row-name"]').map((r) => r.text())).toEqual(names(DEFAULT_LIST));
     expect(w.findAll('[data-test="row"] ion-icon')).toHaveLength(DEFAULT_LIST.length);
     // Back, menu and the cart with its count; no search button here.
-    expect(['back', 'menu-button', 'search', 'cart'].filter((c) => w.find(`header [data-test="${c}"]`).exists())).toEqual(['back', 'menu-button', 'cart']);
+    expect(['back', 'menu-button', 'search', 'cart'].filter((c) => w.find(`header [data-test="${c}"]`).exists())).toEqual([
+      'back',
+      'menu-button',
+      'cart',
+    ]);
     expect(w.find('[data-test="cart-count"]').text()).toBe('1');
     expect(w.find('[data-test="footer"]').exists()).toBe(true);
   });

@@ -16,7 +16,13 @@ function fakePlugin() {
 }
 
 function started(plugin: PushPlugin) {
-  const deps = { savedevicetoken: vi.fn(async () => null), openProduct: vi.fn(), alert: vi.fn(), hideKeyboardBar: vi.fn(), log: { error: vi.fn() } };
+  const deps = {
+    savedevicetoken: vi.fn(async () => null),
+    openProduct: vi.fn(),
+    alert: vi.fn(),
+    hideKeyboardBar: vi.fn(),
+    log: { error: vi.fn() },
+  };
   startPlatform({ ...deps, push: new DevicePush(plugin) });
   return deps;
 }
@@ -38,7 +44,11 @@ describe('the device push plug-in', () => {
   });
 
   it.each([
-    { what: 'the product id of the additional data', data: { title: 'Ghee', message: 'New', additionalData: { id: '101', is_background: true, foreground: true } }, opens: '101' },
+    {
+      what: 'the product id of the additional data',
+      data: { title: 'Ghee', message: 'New', additionalData: { id: '101', is_background: true, foreground: true } },
+      opens: '101',
+    },
     { what: 'a numeric id', data: { additionalData: { id: 7 } }, opens: '7' },
     { what: 'no additional data', data: { title: 'Hello' }, opens: '' },
   ])('a notification opens $what', ({ data, opens }) => {
@@ -68,7 +78,11 @@ describe('the device push plug-in', () => {
   });
 
   it('reports a plug-in that fails to start as an error', () => {
-    const deps = started({ init: () => { throw new Error('no sender id'); } });
+    const deps = started({
+      init: () => {
+        throw new Error('no sender id');
+      },
+    });
     expect(deps.alert).toHaveBeenCalledWith('no sender id');
   });
 });
@@ -101,10 +115,15 @@ describe('browser push', () => {
     { permission: 'denied', asks: false },
     { permission: 'default', asks: true },
   ])('with notifications $permission, the browser is asked for a subscription: $asks', async ({ permission, asks }) => {
-    const register = vi.fn(async () => { throw new Error('Registration failed - permission denied'); });
+    const register = vi.fn(async () => {
+      throw new Error('Registration failed - permission denied');
+    });
     vi.stubGlobal('PushManager', class {});
     vi.stubGlobal('Notification', { permission });
-    Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { register, addEventListener: vi.fn(), ready: Promise.resolve() } });
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      value: { register, addEventListener: vi.fn(), ready: Promise.resolve() },
+    });
     try {
       const handlers = { registration: vi.fn(), notification: vi.fn(), error: vi.fn() };
       new BrowserPush({ publicKey: 'BKey', workerUrl: './push-sw.js', log: { info: vi.fn() } }).init(handlers);

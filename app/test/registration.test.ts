@@ -5,13 +5,26 @@ import type { SocialProviders } from '../src/platform/social.ts';
 import { StoredState } from '../src/shell/storage.ts';
 import type { Params, StateName } from '../src/shell/screens.ts';
 
-const GOOD: RegistrationForm = { fname: 'Kavya', lname: 'Nair', email: 'kavya@example.in', pwd: 'secret6', cpwd: 'secret6', mob: '9876501234', gender: '' };
+const GOOD: RegistrationForm = {
+  fname: 'Kavya',
+  lname: 'Nair',
+  email: 'kavya@example.in',
+  pwd: 'secret6',
+  cpwd: 'secret6',
+  mob: '9876501234',
+  gender: '',
+};
 
-function build(reply: unknown = [{ status: 'success', uid: 41, email: 'kavya@example.in', name: 'Kavya', phone: '9876501234', token: 'tok-41' }]) {
+function build(
+  reply: unknown = [{ status: 'success', uid: 41, email: 'kavya@example.in', name: 'Kavya', phone: '9876501234', token: 'tok-41' }],
+) {
   const log: string[] = [];
   const moves: [StateName, Params | undefined][] = [];
   const userregistration = vi.fn(async (_b: RegistrationRequest) => reply as never);
-  const socialmedialogin = vi.fn(async (_b: SocialLoginRequest) => [{ status: 'success', user_id: 9, user_email: 'x', user_name: 'x', user_phone: '', token: 't' }] as never);
+  const socialmedialogin = vi.fn(
+    async (_b: SocialLoginRequest) =>
+      [{ status: 'success', user_id: 9, user_email: 'x', user_name: 'x', user_phone: '', token: 't' }] as never,
+  );
   const twitter = { login: vi.fn(async () => ({ screen_name: 'kavya_n', user_id: '4242', oauth_token: 'a', oauth_token_secret: 'b' })) };
   const deps: RegistrationDeps = {
     services: { userregistration, socialmedialogin },
@@ -69,8 +82,18 @@ describe('registering', () => {
     Object.assign(t.ctrl.view, GOOD);
     await t.ctrl.submit();
     expect(t.userregistration).toHaveBeenCalledWith({
-      fname: 'Kavya', lname: 'Nair', email: 'kavya@example.in', pwd: 'secret6', mob: '9876501234', gender: 'male',
-      state: '', city: '', othercity: '', address: '', addpost: '', pincode: '',
+      fname: 'Kavya',
+      lname: 'Nair',
+      email: 'kavya@example.in',
+      pwd: 'secret6',
+      mob: '9876501234',
+      gender: 'male',
+      state: '',
+      city: '',
+      othercity: '',
+      address: '',
+      addpost: '',
+      pincode: '',
     });
     expect(t.log).toEqual(['loading:Please wait...', 'hide']);
     expect(localStorage.getItem('user_id')).toBe('41');
@@ -88,16 +111,19 @@ describe('registering', () => {
     expect(t.moves).toEqual([['mywishlist', undefined]]);
   });
 
-  it.each(['Email already exists', 'Invalid email', 'Blank'])('"%s" is shown for 1 second, no key is stored, the form stays', async (status) => {
-    const t = build([{ status }]);
-    t.ctrl.enter('checkout');
-    Object.assign(t.ctrl.view, GOOD);
-    await t.ctrl.submit();
-    expect(t.log).toEqual(['loading:Please wait...', 'hide', `timed:${status}:1000`]);
-    expect(localStorage.getItem('user_id')).toBeNull();
-    expect(t.ctrl.view).toEqual(GOOD);
-    expect(t.moves).toEqual([]);
-  });
+  it.each(['Email already exists', 'Invalid email', 'Blank'])(
+    '"%s" is shown for 1 second, no key is stored, the form stays',
+    async (status) => {
+      const t = build([{ status }]);
+      t.ctrl.enter('checkout');
+      Object.assign(t.ctrl.view, GOOD);
+      await t.ctrl.submit();
+      expect(t.log).toEqual(['loading:Please wait...', 'hide', `timed:${status}:1000`]);
+      expect(localStorage.getItem('user_id')).toBeNull();
+      expect(t.ctrl.view).toEqual(GOOD);
+      expect(t.moves).toEqual([]);
+    },
+  );
 
   it('a request without a reply takes the overlay down', async () => {
     const t = build();
@@ -113,7 +139,14 @@ describe('provider sign-in from this screen', () => {
     const t = build();
     t.ctrl.enter('myaccount');
     await t.ctrl.twitterlogin();
-    expect(t.socialmedialogin).toHaveBeenCalledWith({ fname: 'kavya_n', lname: '', email: '4242', social: 'Twitter', token: 'a', tokensecret: 'b' });
+    expect(t.socialmedialogin).toHaveBeenCalledWith({
+      fname: 'kavya_n',
+      lname: '',
+      email: '4242',
+      social: 'Twitter',
+      token: 'a',
+      tokensecret: 'b',
+    });
     expect(t.moves).toEqual([['myaccount', undefined]]);
   });
 });

@@ -113,7 +113,9 @@ describe('replies', () => {
 
   it('gives up on a request that never answers', async () => {
     const fetch = ((_url: string, init?: RequestInit) =>
-      new Promise((_ok, fail) => init?.signal?.addEventListener('abort', () => fail(init.signal?.reason as Error)))) as unknown as typeof globalThis.fetch;
+      new Promise((_ok, fail) =>
+        init?.signal?.addEventListener('abort', () => fail(init.signal?.reason as Error)),
+      )) as unknown as typeof globalThis.fetch;
     const onFailure = vi.fn();
     const c = new ServiceClient({ baseUrl: 'https://shop.test/webservices/', token: () => '', fetch, onFailure, timeoutMs: 50 });
     await expect(c.get('allcats.php')).rejects.toBeInstanceOf(ServiceError);
@@ -130,7 +132,9 @@ describe('replies', () => {
 
   it('passes other status replies to the caller unchanged', async () => {
     const { services, onLoginAgain } = client({ reply: () => new Response('[{"status":"Username and password does not match!"}]') });
-    await expect(services.userlogin({ email: 'a@b.in', password: 'x' })).resolves.toEqual([{ status: 'Username and password does not match!' }]);
+    await expect(services.userlogin({ email: 'a@b.in', password: 'x' })).resolves.toEqual([
+      { status: 'Username and password does not match!' },
+    ]);
     expect(onLoginAgain).not.toHaveBeenCalled();
   });
 });
@@ -150,7 +154,13 @@ describe('one function per web service', () => {
     ['addtowishlist', (s) => s.addtowishlist('3', '5'), 'POST', 'addtowishlist.php', { pid: '3', uid: '5' }],
     ['removefromwishlist', (s) => s.removefromwishlist('3', '5'), 'POST', 'removefromwishlist.php', { pid: '3', uid: '5' }],
     ['statelist_new', (s) => s.statelist_new('abcde'), 'GET', 'statelist_new.php?random=abcde', undefined],
-    ['districtlist_new', (s) => s.districtlist_new('Tamil Nadu', 'q'), 'GET', 'districtlist_new.php?sname=Tamil%20Nadu&random=q', undefined],
+    [
+      'districtlist_new',
+      (s) => s.districtlist_new('Tamil Nadu', 'q'),
+      'GET',
+      'districtlist_new.php?sname=Tamil%20Nadu&random=q',
+      undefined,
+    ],
     ['citylist_new', (s) => s.citylist_new('Madurai', 'q'), 'GET', 'citylist_new.php?sname=Madurai&random=q', undefined],
     ['ziplist_new', (s) => s.ziplist_new('Madurai', 'q'), 'GET', 'ziplist_new.php?sname=Madurai&random=q', undefined],
     ['postlist_new', (s) => s.postlist_new('625001', 'q'), 'GET', 'postlist_new.php?sname=625001&random=q', undefined],
@@ -166,7 +176,13 @@ describe('one function per web service', () => {
     ['getuserinfo', (s) => s.getuserinfo('5'), 'GET', 'getuserinfo.php?uid=5', undefined],
     ['getuserinfo_new', (s) => s.getuserinfo_new('5', 'xy'), 'GET', 'getuserinfo_new.php?uid=5&random=xy', undefined],
     ['forgotpwdmail', (s) => s.forgotpwdmail('a@b.in'), 'POST', 'forgotpwdmail.php', { email: 'a@b.in' }],
-    ['resetpwd', (s) => s.resetpwd({ uid: '5', vcode: '5ht12', password: 'n' }), 'POST', 'resetpwd.php', { uid: '5', vcode: '5ht12', password: 'n' }],
+    [
+      'resetpwd',
+      (s) => s.resetpwd({ uid: '5', vcode: '5ht12', password: 'n' }),
+      'POST',
+      'resetpwd.php',
+      { uid: '5', vcode: '5ht12', password: 'n' },
+    ],
     ['orderlist', (s) => s.orderlist('5'), 'GET', 'orderlist.php?uid=5', undefined],
     ['orderinfonew', (s) => s.orderinfonew('77'), 'GET', 'orderinfonew.php?id=77', undefined],
     ['trackord', (s) => s.trackord('77'), 'POST', 'trackord.php', { oid: '77' }],

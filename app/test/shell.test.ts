@@ -78,7 +78,11 @@ describe('header bar', () => {
   });
 
   it.each([
-    { address: '/catproducts/6/Notebooks%20%26%20Registers', title: 'Notebooks & Registers', controls: ['back', 'menu-button', 'search', 'cart'] },
+    {
+      address: '/catproducts/6/Notebooks%20%26%20Registers',
+      title: 'Notebooks & Registers',
+      controls: ['back', 'menu-button', 'search', 'cart'],
+    },
     { address: '/catlist/4/Books', title: 'Books', controls: ['back', 'search', 'cart'] },
     { address: '/page2', title: 'Shopping Cart', controls: ['back', 'menu-button', 'search', 'cart'] },
     { address: '/prodlist/', title: '', controls: ['back', 'menu-button', 'cart'] },
@@ -149,7 +153,10 @@ describe('side menu', () => {
   ])('"$entry" opens $lands', async ({ entry, lands }) => {
     const { w, router } = await mountAt('/home');
     await w.find('[data-test="menu-button"]').trigger('click');
-    await w.findAll('.menu-entry').find((e) => e.text() === entry)!.trigger('click');
+    await w
+      .findAll('.menu-entry')
+      .find((e) => e.text() === entry)!
+      .trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.fullPath).toBe(lands);
     expect(w.find('[data-test="title"]').text()).toBe(entry === 'Books' ? 'Books' : 'Others');

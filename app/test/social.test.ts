@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TwitterAccessRequest } from '@shop/shared';
 import { mount } from '@vue/test-utils';
 import { h } from 'vue';
-import { SocialCancelled, SocialNotConfigured, browserSocialSignOut, offeredProviders, offersAny, type SocialOffer } from '../src/platform/social.ts';
+import {
+  SocialCancelled,
+  SocialNotConfigured,
+  browserSocialSignOut,
+  offeredProviders,
+  offersAny,
+  type SocialOffer,
+} from '../src/platform/social.ts';
 import { browserTwitter, callbackQuery, type SignInWindow, type TwitterServices } from '../src/platform/providers/twitter-browser.ts';
 import { browserFacebook, FACEBOOK_SDK_URL } from '../src/platform/providers/facebook-browser.ts';
 import { browserGoogle, GOOGLE_GSI_URL, profileFromIdToken } from '../src/platform/providers/google-browser.ts';
@@ -30,7 +37,10 @@ function fakePage() {
 describe('settings of the providers', () => {
   it.each([
     { env: {}, out: { facebookAppId: '', googleWebClientId: '', twitter: false } },
-    { env: { VITE_FACEBOOK_APP_ID: ' 510 ', VITE_GOOGLE_WEB_CLIENT_ID: 'web.apps', VITE_TWITTER_SIGNIN: '1' }, out: { facebookAppId: '510', googleWebClientId: 'web.apps', twitter: true } },
+    {
+      env: { VITE_FACEBOOK_APP_ID: ' 510 ', VITE_GOOGLE_WEB_CLIENT_ID: 'web.apps', VITE_TWITTER_SIGNIN: '1' },
+      out: { facebookAppId: '510', googleWebClientId: 'web.apps', twitter: true },
+    },
     { env: { VITE_TWITTER_SIGNIN: '0' }, out: { facebookAppId: '', googleWebClientId: '', twitter: false } },
   ])('$env', ({ env, out }) => {
     expect(readSocialSettings(env as ImportMetaEnv)).toEqual(out);
@@ -42,7 +52,10 @@ describe('the sign-in buttons', () => {
     { env: {}, offer: { facebook: false, twitter: false, google: false } },
     { env: { VITE_FACEBOOK_APP_ID: '510' }, offer: { facebook: true, twitter: false, google: false } },
     { env: { VITE_GOOGLE_WEB_CLIENT_ID: 'web.apps', VITE_TWITTER_SIGNIN: 'yes' }, offer: { facebook: false, twitter: true, google: true } },
-    { env: { VITE_FACEBOOK_APP_ID: ' ', VITE_GOOGLE_WEB_CLIENT_ID: '', VITE_TWITTER_SIGNIN: '0' }, offer: { facebook: false, twitter: false, google: false } },
+    {
+      env: { VITE_FACEBOOK_APP_ID: ' ', VITE_GOOGLE_WEB_CLIENT_ID: '', VITE_TWITTER_SIGNIN: '0' },
+      offer: { facebook: false, twitter: false, google: false },
+    },
   ])('a build with $env offers $offer', ({ env, offer }) => {
     const offered = offeredProviders(readSocialSettings(env as ImportMetaEnv));
     expect(offered).toEqual(offer);
@@ -122,7 +135,9 @@ describe('Facebook in a browser', () => {
     await expect(login).resolves.toEqual({ accessToken: 'EAA1' });
     expect(sdk.init).toHaveBeenCalledWith(expect.objectContaining({ appId: '510000000000001' }));
     expect(sdk.login.mock.calls[0]?.[1]).toEqual({ scope: 'public_profile,email,user_friends' });
-    await expect(fb.api('/me/?fields=id,email,name,first_name,last_name', ['public_profile'])).resolves.toMatchObject({ first_name: 'Meera' });
+    await expect(fb.api('/me/?fields=id,email,name,first_name,last_name', ['public_profile'])).resolves.toMatchObject({
+      first_name: 'Meera',
+    });
     expect(sdk.api.mock.calls[0]?.[0]).toBe('/me/?fields=id,email,name,first_name,last_name');
     expect(scripts).toHaveLength(1);
     await fb.logout();
@@ -158,8 +173,17 @@ describe('Google in a browser', () => {
       prompt: vi.fn((l?: (m: object) => void) => void (listener = l)),
       disableAutoSelect: vi.fn(),
     };
-    const moment = (notDisplayed: boolean) => ({ isNotDisplayed: () => notDisplayed, isSkippedMoment: () => false, isDismissedMoment: () => false });
-    return { g: { accounts: { id } }, id, answer: (credential?: string) => callback!({ credential }), notShown: () => listener!(moment(true)) };
+    const moment = (notDisplayed: boolean) => ({
+      isNotDisplayed: () => notDisplayed,
+      isSkippedMoment: () => false,
+      isDismissedMoment: () => false,
+    });
+    return {
+      g: { accounts: { id } },
+      id,
+      answer: (credential?: string) => callback!({ credential }),
+      notShown: () => listener!(moment(true)),
+    };
   }
 
   it('reads the address and the names from the ID token it yields', async () => {
@@ -228,10 +252,23 @@ describe('Twitter in a browser', () => {
     return { w, goTo: (v: string) => (w.location.href = v), opened: () => href };
   }
 
-  function build(start: unknown = [{ status: 'success', oauth_token: 'req-1', authorize_url: 'https://api.twitter.test/oauth/authenticate?oauth_token=req-1', callback_url: CALLBACK, state: 'sealed' }]) {
+  function build(
+    start: unknown = [
+      {
+        status: 'success',
+        oauth_token: 'req-1',
+        authorize_url: 'https://api.twitter.test/oauth/authenticate?oauth_token=req-1',
+        callback_url: CALLBACK,
+        state: 'sealed',
+      },
+    ],
+  ) {
     const win = fakeWindow();
     const twitterrequesttoken = vi.fn(async () => start as never);
-    const twitteraccesstoken = vi.fn(async (_b: TwitterAccessRequest) => [{ status: 'success', oauth_token: '777-at', oauth_token_secret: 'at-secret', user_id: '777', screen_name: 'ravi_t' }] as never);
+    const twitteraccesstoken = vi.fn(
+      async (_b: TwitterAccessRequest) =>
+        [{ status: 'success', oauth_token: '777-at', oauth_token_secret: 'at-secret', user_id: '777', screen_name: 'ravi_t' }] as never,
+    );
     const open = vi.fn((): SignInWindow | null => win.w);
     const twitter = browserTwitter({ enabled: true, services: { twitterrequesttoken, twitteraccesstoken }, open, pollMs: 100 });
     return { twitter, win, open, twitterrequesttoken, twitteraccesstoken };
@@ -258,7 +295,10 @@ describe('Twitter in a browser', () => {
   it.each([
     { what: 'the shopper closes the window', act: (w: ReturnType<typeof fakeWindow>) => w.w.close() },
     { what: 'the shopper refuses', act: (w: ReturnType<typeof fakeWindow>) => w.goTo(`${CALLBACK}?denied=req-1`) },
-    { what: 'the callback names another sign-in', act: (w: ReturnType<typeof fakeWindow>) => w.goTo(`${CALLBACK}?oauth_token=req-2&oauth_verifier=v`) },
+    {
+      what: 'the callback names another sign-in',
+      act: (w: ReturnType<typeof fakeWindow>) => w.goTo(`${CALLBACK}?oauth_token=req-2&oauth_verifier=v`),
+    },
   ])('$what: cancelled, no access token asked', async ({ act }) => {
     const t = build();
     const login = t.twitter.login();

@@ -25,7 +25,13 @@ describe('cart count and in-cart test', () => {
   });
 
   it('counts items, not quantities', () => {
-    device.setItem('cart', JSON.stringify([{ id: '1', qty: 5 }, { id: '2', qty: '3' }]));
+    device.setItem(
+      'cart',
+      JSON.stringify([
+        { id: '1', qty: 5 },
+        { id: '2', qty: '3' },
+      ]),
+    );
     expect(state.cartCount()).toBe(2);
   });
 

@@ -14,7 +14,13 @@ const CONTACTS: CourierContacts = {
 };
 
 const record = (o: Partial<DispatchRecord> = {}): DispatchRecord => ({
-  oid: '12', dmethod: 'India Post', trackno: 'EK123456789IN', dispatchdate: '2026-01-07', name_byhand: null, number_byhand: null, ...o,
+  oid: '12',
+  dmethod: 'India Post',
+  trackno: 'EK123456789IN',
+  dispatchdate: '2026-01-07',
+  name_byhand: null,
+  number_byhand: null,
+  ...o,
 });
 
 describe('the contact line', () => {
@@ -25,7 +31,11 @@ describe('the contact line', () => {
     ['Nandan, both numbers', { dmethod: 'Nandan courier' }, '079-222, 98250 333'],
     ['Balaji', { dmethod: 'Balaji courier' }, '040-444'],
     ['Pavan', { dmethod: 'Pavan Courier' }, '0788-555'],
-    ['a named person delivering by hand', { dmethod: 'By Hand', name_byhand: 'Ramesh Yadav', number_byhand: '9935012345' }, 'Ramesh Yadav 9935012345'],
+    [
+      'a named person delivering by hand',
+      { dmethod: 'By Hand', name_byhand: 'Ramesh Yadav', number_byhand: '9935012345' },
+      'Ramesh Yadav 9935012345',
+    ],
     ['a hand delivery naming nobody (empty)', { dmethod: 'By Hand', name_byhand: '', number_byhand: '' }, 'Delivery desk, 98450 666'],
     ['a hand delivery naming nobody (no values)', { dmethod: 'By Hand' }, 'Delivery desk, 98450 666'],
     ['a hand delivery with a name only', { dmethod: 'By Hand', name_byhand: 'Ramesh Yadav', number_byhand: '' }, undefined],
@@ -44,7 +54,13 @@ describe('a dispatch card', () => {
     ['an empty one', '', 'NA'],
     ['none at all', null, 'NA'],
   ])('shows %s as %s', (_what, trackno, shown) => {
-    expect(dispatchCard(record({ trackno }), CONTACTS)).toEqual({ oid: '12', trackno: shown, dmethod: 'India Post', dispatchdate: '2026-01-07', contact: 'NA' });
+    expect(dispatchCard(record({ trackno }), CONTACTS)).toEqual({
+      oid: '12',
+      trackno: shown,
+      dmethod: 'India Post',
+      dispatchdate: '2026-01-07',
+      contact: 'NA',
+    });
   });
 });
 
@@ -92,7 +108,9 @@ describe('tracking', () => {
     const second = t.ctrl.trackord();
     await t.track.answer([record({ oid: '8', dmethod: 'Balaji courier', trackno: '' })]);
     await second;
-    expect(t.ctrl.view.cards).toEqual([{ oid: '8', trackno: 'NA', dmethod: 'Balaji courier', dispatchdate: '2026-01-07', contact: '040-444' }]);
+    expect(t.ctrl.view.cards).toEqual([
+      { oid: '8', trackno: 'NA', dmethod: 'Balaji courier', dispatchdate: '2026-01-07', contact: '040-444' },
+    ]);
   });
 
   it('shows the no-records line for "No records found!", and no card', async () => {
@@ -111,7 +129,7 @@ describe('tracking', () => {
     expect(noDispatchLine('7')).toContain('order ID 7');
   });
 
-  it('takes the overlay down when the request fails, adds no message to the service client\'s, and keeps the last search\'s cards', async () => {
+  it("takes the overlay down when the request fails, adds no message to the service client's, and keeps the last search's cards", async () => {
     const t = build();
     t.track.call.mockRejectedValueOnce(new ServiceError('trackord.php', 'Failed to fetch'));
     t.ctrl.view.oid = '12';

@@ -5,7 +5,14 @@ import { LoginAgainError } from '../src/services/http.ts';
 import { StoredState } from '../src/shell/storage.ts';
 import type { Params, StateName } from '../src/shell/screens.ts';
 
-const p = (id: string, name = `Product ${id}`): ProductSummary => ({ p_id: id, p_name: name, p_description: '', p_image_id: `http://x/${id}.jpg`, p_price: '120.00', catid: '28' });
+const p = (id: string, name = `Product ${id}`): ProductSummary => ({
+  p_id: id,
+  p_name: name,
+  p_description: '',
+  p_image_id: `http://x/${id}.jpg`,
+  p_price: '120.00',
+  catid: '28',
+});
 
 function build(reply: unknown) {
   const log: string[] = [];
@@ -69,16 +76,19 @@ describe('entry', () => {
     { err: new Error('offline') },
     // The shell has signed the shopper out and opened the login already.
     { err: new LoginAgainError('getuserwishlist.php') },
-  ])('a failed request ($err.name) takes the loading picture down, shows no message of its own and offers to try again', async ({ err }) => {
-    const t = build([p('101')]);
-    t.getuserwishlist.mockRejectedValueOnce(err);
-    await t.ctrl.enter();
-    expect(t.ctrl.view).toMatchObject({ loading: false, failed: true, items: [] });
-    expect(t.log).toEqual([]);
-    await t.ctrl.enter();
-    expect(t.ctrl.view).toMatchObject({ loading: false, failed: false });
-    expect(t.ctrl.view.items.map((i) => i.p_id)).toEqual(['101']);
-  });
+  ])(
+    'a failed request ($err.name) takes the loading picture down, shows no message of its own and offers to try again',
+    async ({ err }) => {
+      const t = build([p('101')]);
+      t.getuserwishlist.mockRejectedValueOnce(err);
+      await t.ctrl.enter();
+      expect(t.ctrl.view).toMatchObject({ loading: false, failed: true, items: [] });
+      expect(t.log).toEqual([]);
+      await t.ctrl.enter();
+      expect(t.ctrl.view).toMatchObject({ loading: false, failed: false });
+      expect(t.ctrl.view.items.map((i) => i.p_id)).toEqual(['101']);
+    },
+  );
 });
 
 describe('items', () => {

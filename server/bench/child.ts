@@ -17,19 +17,21 @@ export const IMAGE_BASE = 'http://shop.bench';
 /** The settings both servers run with; env BENCH_DATABASE_URL, BENCH_TMP, BENCH_POOL come from the parent. */
 export function childConfig(): Config {
   const tmp = need('BENCH_TMP');
-  return withTokenSecret(loadConfig({
-    DATABASE_URL: need('BENCH_DATABASE_URL'),
-    DB_POOL_SIZE: need('BENCH_POOL'),
-    PRODUCT_IMAGE_BASE: IMAGE_BASE,
-    PRODUCT_IMAGE_DIR: join(tmp, 'pics'),
-    MAIL_OUTBOX_DIR: join(tmp, 'outbox'),
-    APP_DIR: process.env.BENCH_APP_DIR || join(tmp, 'no-app'),
-    DEMO_DATA: '0',
-    LOG_LEVEL: 'silent',
-    TOKEN_SECRET_FILE: join(tmp, 'token-secret'),
-    // Measured here is the shop's own work; the limits would refuse most of a bench's load.
-    RATE_LIMITS: 'off',
-  }));
+  return withTokenSecret(
+    loadConfig({
+      DATABASE_URL: need('BENCH_DATABASE_URL'),
+      DB_POOL_SIZE: need('BENCH_POOL'),
+      PRODUCT_IMAGE_BASE: IMAGE_BASE,
+      PRODUCT_IMAGE_DIR: join(tmp, 'pics'),
+      MAIL_OUTBOX_DIR: join(tmp, 'outbox'),
+      APP_DIR: process.env.BENCH_APP_DIR || join(tmp, 'no-app'),
+      DEMO_DATA: '0',
+      LOG_LEVEL: 'silent',
+      TOKEN_SECRET_FILE: join(tmp, 'token-secret'),
+      // Measured here is the shop's own work; the limits would refuse most of a bench's load.
+      RATE_LIMITS: 'off',
+    }),
+  );
 }
 
 function need(name: string): string {

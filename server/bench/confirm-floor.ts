@@ -12,7 +12,10 @@ async function confirm(c: PoolConnection, id: number, series: string): Promise<v
   await c.query('SET TRANSACTION ISOLATION LEVEL READ COMMITTED');
   await c.query('BEGIN');
   try {
-    await c.execute("UPDATE art_order SET order_status = 'success', trasaction_id = ? WHERE order_id = ? AND (order_status IS NULL OR order_status <> 'success')", [`f${id}`, id]);
+    await c.execute(
+      "UPDATE art_order SET order_status = 'success', trasaction_id = ? WHERE order_id = ? AND (order_status IS NULL OR order_status <> 'success')",
+      [`f${id}`, id],
+    );
     await c.execute(
       'SELECT s.shipping_id, s.current_state, u.current_state FROM art_order o LEFT JOIN user_shippinginfo s ON s.order_id = o.order_id LEFT JOIN user_registration u ON u.id = o.order_u_id WHERE o.order_id = ? ORDER BY s.shipping_id',
       [id],
@@ -23,7 +26,10 @@ async function confirm(c: PoolConnection, id: number, series: string): Promise<v
       [id],
     );
     for (const l of [...lines].sort((a, b) => Number(a.od_item_type_id) - Number(b.od_item_type_id))) {
-      await c.execute('UPDATE art_products SET product_quantity = product_quantity - ? WHERE product_id = ?', [Number(l.od_qty), Number(l.od_item_type_id)]);
+      await c.execute('UPDATE art_products SET product_quantity = product_quantity - ? WHERE product_id = ?', [
+        Number(l.od_qty),
+        Number(l.od_item_type_id),
+      ]);
     }
     await c.execute<ResultSetHeader>('UPDATE invoice_counter SET last_number = last_number + 1 WHERE series = ?', [series]);
     const [[n]] = await c.execute<RowDataPacket[]>('SELECT last_number FROM invoice_counter WHERE series = ?', [series]);
@@ -38,8 +44,16 @@ async function confirm(c: PoolConnection, id: number, series: string): Promise<v
 async function run(job: Job): Promise<number> {
   const u = new URL(job.url);
   const pool: Pool = createPool({
-    host: u.hostname, port: Number(u.port), user: decodeURIComponent(u.username), password: decodeURIComponent(u.password),
-    database: u.pathname.slice(1), connectionLimit: job.concurrency, charset: 'utf8mb4_unicode_ci', dateStrings: true, supportBigNumbers: true, bigNumberStrings: true,
+    host: u.hostname,
+    port: Number(u.port),
+    user: decodeURIComponent(u.username),
+    password: decodeURIComponent(u.password),
+    database: u.pathname.slice(1),
+    connectionLimit: job.concurrency,
+    charset: 'utf8mb4_unicode_ci',
+    dateStrings: true,
+    supportBigNumbers: true,
+    bigNumberStrings: true,
   });
   const queue = [...job.orders];
   const t0 = performance.now();

@@ -33,21 +33,31 @@ async function fill(url: string): Promise<void> {
   try {
     await migrate(db, { passwordHashCost: HASH_COST });
     const run = (s: string) => sql.raw(s).execute(db.kysely);
-    await run(`INSERT INTO user_registration (id, fname, email, current_state) VALUES (1, 'H', 'h@example.in', '${HOME}'), (2, 'O', 'o@example.in', 'Kerala')`);
+    await run(
+      `INSERT INTO user_registration (id, fname, email, current_state) VALUES (1, 'H', 'h@example.in', '${HOME}'), (2, 'O', 'o@example.in', 'Kerala')`,
+    );
     const values = (n: number, row: (i: number) => string) => Array.from({ length: n }, (_, i) => row(i + 1)).join(',');
-    await run(`INSERT INTO art_products (product_id, products_name, products_price, products_status, product_quantity, products_weight) VALUES ${values(PRODUCTS, (i) => `(${i}, 'P${i}', 10.00, 1, 100000, 0.250)`)}`);
+    await run(
+      `INSERT INTO art_products (product_id, products_name, products_price, products_status, product_quantity, products_weight) VALUES ${values(PRODUCTS, (i) => `(${i}, 'P${i}', 10.00, 1, 100000, 0.250)`)}`,
+    );
     const now = Math.floor(Date.now() / 1000);
     for (let from = 1; from <= ORDERS; from += 500) {
       const ids = Array.from({ length: Math.min(500, ORDERS - from + 1) }, (_, i) => from + i);
       const uid = (id: number) => (id % 2 === 0 ? 1 : 2);
-      await run(`INSERT INTO art_order (order_id, order_u_id, order_total, order_from) VALUES ${ids.map((id) => `(${id}, ${uid(id)}, 80.00, 'A')`).join(',')}`);
-      await run(`INSERT INTO user_shippinginfo (order_id, current_state, status) VALUES ${ids.map((id) => `(${id}, '${uid(id) === 1 ? HOME : 'Kerala'}', 0)`).join(',')}`);
+      await run(
+        `INSERT INTO art_order (order_id, order_u_id, order_total, order_from) VALUES ${ids.map((id) => `(${id}, ${uid(id)}, 80.00, 'A')`).join(',')}`,
+      );
+      await run(
+        `INSERT INTO user_shippinginfo (order_id, current_state, status) VALUES ${ids.map((id) => `(${id}, '${uid(id) === 1 ? HOME : 'Kerala'}', 0)`).join(',')}`,
+      );
       await run(
         `INSERT INTO art_order_details (od_order_id, od_item_type_id, od_price, od_qty, od_shipping) VALUES ${ids
           .map((id) => [1, 2, 3].map((k) => `(${id}, ${((id * 7 + k * 331) % PRODUCTS) + 1}, 10.00, ${k}, 20.00)`).join(','))
           .join(',')}`,
       );
-      await run(`INSERT INTO payment_attempt (gateway, txnid, order_id, amount, user_id, created_at) VALUES ${ids.map((id) => `('payu', 'b${id}', ${id}, 80.00, '${uid(id)}', ${now})`).join(',')}`);
+      await run(
+        `INSERT INTO payment_attempt (gateway, txnid, order_id, amount, user_id, created_at) VALUES ${ids.map((id) => `('payu', 'b${id}', ${id}, 80.00, '${uid(id)}', ${now})`).join(',')}`,
+      );
     }
     await run(`INSERT INTO invoice_counter (series, last_number) VALUES ('home', 0), ('other', 0)`);
   } finally {
@@ -63,7 +73,10 @@ async function check(url: string): Promise<string[]> {
     const rows = await db.kysely.selectFrom('art_order').select(['order_status', 'invoice_number', 'invoice_series']).execute();
     if (rows.some((r) => r.order_status !== 'success')) problems.push('not every order was confirmed');
     for (const series of ['home', 'other']) {
-      const n = rows.filter((r) => r.invoice_series === series).map((r) => Number(r.invoice_number)).sort((a, b) => a - b);
+      const n = rows
+        .filter((r) => r.invoice_series === series)
+        .map((r) => Number(r.invoice_number))
+        .sort((a, b) => a - b);
       if (n.some((v, i) => v !== i + 1)) problems.push(`the ${series} series is not 1..${n.length}`);
     }
     const left = await sql<{ n: string }>`SELECT SUM(100000 - product_quantity) AS n FROM art_products`.execute(db.kysely);
@@ -75,10 +88,25 @@ async function check(url: string): Promise<string[]> {
 }
 
 async function real(url: string, tmp: string): Promise<number> {
-  const servers = await startServers(PROCESSES, { DATABASE_URL: url, HOME_STATE: HOME, DB_POOL_SIZE: String(Math.ceil(CONCURRENCY / PROCESSES) + 2), MAIL_OUTBOX_DIR: join(tmp, 'outbox'), APP_DIR: join(tmp, 'no-app'), LOG_LEVEL: 'error' });
+  const servers = await startServers(PROCESSES, {
+    DATABASE_URL: url,
+    HOME_STATE: HOME,
+    DB_POOL_SIZE: String(Math.ceil(CONCURRENCY / PROCESSES) + 2),
+    MAIL_OUTBOX_DIR: join(tmp, 'outbox'),
+    APP_DIR: join(tmp, 'no-app'),
+    LOG_LEVEL: 'error',
+  });
   try {
     const post = (id: number) => {
-      const f: Record<string, string> = { key: SANDBOX_CREDENTIALS.payuKey, txnid: `b${id}`, amount: '80.00', productinfo: `Orderid-${id}`, firstname: 'B', status: 'success', address1: `Order ${id}` };
+      const f: Record<string, string> = {
+        key: SANDBOX_CREDENTIALS.payuKey,
+        txnid: `b${id}`,
+        amount: '80.00',
+        productinfo: `Orderid-${id}`,
+        firstname: 'B',
+        status: 'success',
+        address1: `Order ${id}`,
+      };
       f.hash = payuResponseHash(f, SANDBOX_CREDENTIALS.payuSalt);
       return new URLSearchParams(f).toString();
     };
@@ -90,7 +118,11 @@ async function real(url: string, tmp: string): Promise<number> {
       Array.from({ length: CONCURRENCY }, async (_, w) => {
         const { base } = servers.servers[w % PROCESSES]!;
         for (let i = next++; i < ORDERS; i = next++) {
-          const res = await fetch(`${base}/webservices/payusuccess.php`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: bodies[i] });
+          const res = await fetch(`${base}/webservices/payusuccess.php`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body: bodies[i],
+          });
           if (!(await res.text()).includes('payusendinvoice.php')) failures++;
         }
       }),
@@ -104,8 +136,13 @@ async function real(url: string, tmp: string): Promise<number> {
 }
 
 async function floor(url: string): Promise<number> {
-  const orders = Array.from({ length: ORDERS }, (_, i) => ({ id: i + 1, series: (i + 1) % 2 === 0 ? ('home' as const) : ('other' as const) }));
-  const children = Array.from({ length: PROCESSES }, () => fork(join(HERE, 'confirm-floor.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+  const orders = Array.from({ length: ORDERS }, (_, i) => ({
+    id: i + 1,
+    series: (i + 1) % 2 === 0 ? ('home' as const) : ('other' as const),
+  }));
+  const children = Array.from({ length: PROCESSES }, () =>
+    fork(join(HERE, 'confirm-floor.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
   try {
     await Promise.all(children.map((c) => new Promise((r) => c.once('message', r))));
     const t0 = performance.now();
@@ -136,7 +173,9 @@ if ('skipped' in maria) {
 }
 const tmp = mkdtempSync(join(tmpdir(), 'shop-bench-confirm-'));
 try {
-  console.log(`\n== order confirmations on MariaDB ${maria.version}: ${ORDERS} orders, ${PROCESSES} processes, ${CONCURRENCY} in flight ==`);
+  console.log(
+    `\n== order confirmations on MariaDB ${maria.version}: ${ORDERS} orders, ${PROCESSES} processes, ${CONCURRENCY} in flight ==`,
+  );
   const realUrl = await maria.freshDatabase('confirm_real');
   const floorUrl = await maria.freshDatabase('confirm_floor');
   await fill(realUrl);
@@ -147,13 +186,36 @@ try {
   const rate = (ms: number) => ORDERS / (ms / 1000);
   const rows = [
     ['run', 'confirmations', 'seconds', 'confirmations/s', 'real/floor'],
-    ['PayU success page, 4 server processes', String(ORDERS), (realMs / 1000).toFixed(2), rate(realMs).toFixed(0), (rate(realMs) / rate(floorMs)).toFixed(2)],
-    ['floor: the statements in one transaction, 4 processes', String(ORDERS), (floorMs / 1000).toFixed(2), rate(floorMs).toFixed(0), '1.00'],
+    [
+      'PayU success page, 4 server processes',
+      String(ORDERS),
+      (realMs / 1000).toFixed(2),
+      rate(realMs).toFixed(0),
+      (rate(realMs) / rate(floorMs)).toFixed(2),
+    ],
+    [
+      'floor: the statements in one transaction, 4 processes',
+      String(ORDERS),
+      (floorMs / 1000).toFixed(2),
+      rate(floorMs).toFixed(0),
+      '1.00',
+    ],
   ];
   console.log(textTable(rows));
   for (const p of problems) console.log(`PROBLEM: ${p}`);
   const host = machine();
-  const result = { database: `MariaDB ${maria.version} (${maria.origin})`, machine: host, orders: ORDERS, processes: PROCESSES, concurrency: CONCURRENCY, realMs, floorMs, realPerSecond: rate(realMs), floorPerSecond: rate(floorMs), problems };
+  const result = {
+    database: `MariaDB ${maria.version} (${maria.origin})`,
+    machine: host,
+    orders: ORDERS,
+    processes: PROCESSES,
+    concurrency: CONCURRENCY,
+    realMs,
+    floorMs,
+    realPerSecond: rate(realMs),
+    floorPerSecond: rate(floorMs),
+    problems,
+  };
   save('confirmations-mysql.json', `${JSON.stringify(result, null, 2)}\n`);
   save(
     'confirmations-mysql.md',

@@ -44,26 +44,89 @@ export const CATEGORIES: CategoryRow[] = [
 
 // Share of the products (per cent) and the goods each category sells.
 const GOODS: Record<number, { weight: number; items: string[]; sizes: string[] }> = {
-  7: { weight: 15, items: ['Chyawanprash', 'Triphala Churna', 'Ashwagandha Tablets', 'Tulsi Drops', 'Brahmi Oil', 'Neem Capsules', 'Amla Juice', 'Giloy Tablets', 'Shilajit Capsules', 'Kumkumadi Tailam'], sizes: ['100g', '250g', '500g', '1kg', '30 ml', '60 Tablets', '120 Tablets'] },
-  9: { weight: 10, items: ['Bhagavad Gita', 'Upanishad Stories', 'Ramayana', 'Vedanta Primer', 'Stotra Booklet', 'Sant Vani', 'Puja Vidhi'], sizes: ['Pocket Edition', 'Hardcover', 'Hindi', 'English', 'Gujarati', 'Illustrated'] },
-  10: { weight: 6, items: ['Panchatantra Tales', 'Bal Ramayana', 'Colouring Book', 'Moral Stories', 'Alphabet Book'], sizes: ['Part 1', 'Part 2', 'Hindi', 'English'] },
-  11: { weight: 5, items: ['Yoga Sutras', 'Pranayama Guide', 'Surya Namaskar Chart', 'Meditation Handbook'], sizes: ['Hindi', 'English', 'Illustrated'] },
+  7: {
+    weight: 15,
+    items: [
+      'Chyawanprash',
+      'Triphala Churna',
+      'Ashwagandha Tablets',
+      'Tulsi Drops',
+      'Brahmi Oil',
+      'Neem Capsules',
+      'Amla Juice',
+      'Giloy Tablets',
+      'Shilajit Capsules',
+      'Kumkumadi Tailam',
+    ],
+    sizes: ['100g', '250g', '500g', '1kg', '30 ml', '60 Tablets', '120 Tablets'],
+  },
+  9: {
+    weight: 10,
+    items: ['Bhagavad Gita', 'Upanishad Stories', 'Ramayana', 'Vedanta Primer', 'Stotra Booklet', 'Sant Vani', 'Puja Vidhi'],
+    sizes: ['Pocket Edition', 'Hardcover', 'Hindi', 'English', 'Gujarati', 'Illustrated'],
+  },
+  10: {
+    weight: 6,
+    items: ['Panchatantra Tales', 'Bal Ramayana', 'Colouring Book', 'Moral Stories', 'Alphabet Book'],
+    sizes: ['Part 1', 'Part 2', 'Hindi', 'English'],
+  },
+  11: {
+    weight: 5,
+    items: ['Yoga Sutras', 'Pranayama Guide', 'Surya Namaskar Chart', 'Meditation Handbook'],
+    sizes: ['Hindi', 'English', 'Illustrated'],
+  },
   12: { weight: 4, items: ['Satvik Recipes', 'Festival Sweets', 'Ayurvedic Cooking'], sizes: ['Hindi', 'English'] },
   4: { weight: 2, items: ['Diary of Thoughts', 'Collected Letters', 'Book Set'], sizes: ['Vol. 1', 'Vol. 2', 'Vol. 3'] },
   5: { weight: 7, items: ['Discourse DVD', 'Bhajan MP3', 'Kirtan VCD', 'Aarti CD'], sizes: ['Set of 2', 'Set of 4', 'Single'] },
   20: { weight: 2, items: ['Morning Bhajans MP3', 'Evening Aarti MP3'], sizes: ['Vol. 1', 'Vol. 2'] },
-  6: { weight: 8, items: ['Incense Sticks', 'Brass Diya', 'Camphor Tablets', 'Kumkum', 'Pooja Thali', 'Sandalwood Paste', 'Cotton Wicks'], sizes: ['Pack of 10', 'Pack of 50', 'Small', 'Large', '100g'] },
+  6: {
+    weight: 8,
+    items: ['Incense Sticks', 'Brass Diya', 'Camphor Tablets', 'Kumkum', 'Pooja Thali', 'Sandalwood Paste', 'Cotton Wicks'],
+    sizes: ['Pack of 10', 'Pack of 50', 'Small', 'Large', '100g'],
+  },
   8: { weight: 4, items: ['Key Chain', 'Car Hanging', 'Wall Sticker', 'Bookmark Set'], sizes: ['Small', 'Large', 'Set of 5'] },
-  19: { weight: 5, items: ['Photo Frame', 'Laminated Photo', 'Wooden Frame', 'Glass Photo'], sizes: ['5x7 inch', '8x10 inch', '12x18 inch'] },
+  19: {
+    weight: 5,
+    items: ['Photo Frame', 'Laminated Photo', 'Wooden Frame', 'Glass Photo'],
+    sizes: ['5x7 inch', '8x10 inch', '12x18 inch'],
+  },
   24: { weight: 4, items: ['Wall Calendar', 'Table Calendar', 'Diary', 'Panchang'], sizes: ['2025', '2026', 'Hindi', 'English'] },
   27: { weight: 5, items: ['Cotton Kurta', 'Dhoti', 'Shawl', 'Stole', 'Cap'], sizes: ['S', 'M', 'L', 'XL', 'Free Size'] },
-  28: { weight: 9, items: ['Cow Ghee', 'Honey', 'Jaggery', 'Herbal Tea', 'Dry Fruits Mix', 'Papad', 'Pickle'], sizes: ['250g', '500g', '1kg', '200 ml', '500 ml'] },
+  28: {
+    weight: 9,
+    items: ['Cow Ghee', 'Honey', 'Jaggery', 'Herbal Tea', 'Dry Fruits Mix', 'Papad', 'Pickle'],
+    sizes: ['250g', '500g', '1kg', '200 ml', '500 ml'],
+  },
   37: { weight: 4, items: ['Festival Gift Box', 'Wellness Hamper', 'Book Gift Set'], sizes: ['Small', 'Medium', 'Large'] },
-  38: { weight: 5, items: ['Rudraksha Mala', 'Tulsi Mala', 'Sphatik Mala', 'Rudraksha Bracelet'], sizes: ['108 Beads', '54 Beads', '27 Beads'] },
-  39: { weight: 5, items: ['Neem Face Wash', 'Aloe Vera Gel', 'Herbal Shampoo', 'Sandal Soap', 'Kesar Cream'], sizes: ['50g', '100g', '100 ml', '200 ml'] },
+  38: {
+    weight: 5,
+    items: ['Rudraksha Mala', 'Tulsi Mala', 'Sphatik Mala', 'Rudraksha Bracelet'],
+    sizes: ['108 Beads', '54 Beads', '27 Beads'],
+  },
+  39: {
+    weight: 5,
+    items: ['Neem Face Wash', 'Aloe Vera Gel', 'Herbal Shampoo', 'Sandal Soap', 'Kesar Cream'],
+    sizes: ['50g', '100g', '100 ml', '200 ml'],
+  },
 };
 
-const MAKERS = ['Shanti', 'Vedika', 'Gangotri', 'Sattva', 'Prakriti', 'Arogya', 'Jeevan', 'Sanskriti', 'Dhanvantari', 'Amrit', 'Surya', 'Kamdhenu', 'Pragati', 'Om', 'Mangal'];
+const MAKERS = [
+  'Shanti',
+  'Vedika',
+  'Gangotri',
+  'Sattva',
+  'Prakriti',
+  'Arogya',
+  'Jeevan',
+  'Sanskriti',
+  'Dhanvantari',
+  'Amrit',
+  'Surya',
+  'Kamdhenu',
+  'Pragati',
+  'Om',
+  'Mangal',
+];
 // A few names carry Hindi words and the rupee sign, as the real catalogue does.
 const LOCAL = ['तुलसी', 'शुद्ध', 'आयुर्वेद', '₹ Saver'];
 
@@ -162,7 +225,14 @@ export interface OrderBatch {
  * Paid orders of 1 to 4 lines over products 1..productCount, with a long tail of popularity (a few
  * products sell far more than the rest), yielded in batches of about `batchLines` lines.
  */
-export function* paidOrders(opts: { productCount: number; firstOrderId: number; lines: number; batchLines: number; seed: number; catalogue: ProductRow[] }): Generator<OrderBatch> {
+export function* paidOrders(opts: {
+  productCount: number;
+  firstOrderId: number;
+  lines: number;
+  batchLines: number;
+  seed: number;
+  catalogue: ProductRow[];
+}): Generator<OrderBatch> {
   const r = prng(opts.seed);
   // Popularity rank -> product: a fixed shuffle of the ids, weight 1/(rank+5).
   const byRank = Array.from({ length: opts.productCount }, (_, i) => i + 1);
@@ -198,7 +268,15 @@ export function* paidOrders(opts: { productCount: number; firstOrderId: number; 
         const p = opts.catalogue[pid - 1]!;
         const qty = 1 + Math.floor(r() * 3);
         sum += p.products_price * qty;
-        batch.lines.push({ od_order_id: orderId, od_item_type: 'product', od_item_type_id: pid, od_price: p.products_price, od_qty: qty, od_shipping: 40, od_products_name: p.products_name });
+        batch.lines.push({
+          od_order_id: orderId,
+          od_item_type: 'product',
+          od_item_type_id: pid,
+          od_price: p.products_price,
+          od_qty: qty,
+          od_shipping: 40,
+          od_products_name: p.products_name,
+        });
       }
       const day = 1 + (orderId % 28);
       const month = 1 + (Math.floor(orderId / 28) % 12);
@@ -233,7 +311,12 @@ export async function loadCategories(db: Db): Promise<void> {
   await insertChunks(
     db,
     'art_categories',
-    CATEGORIES.map(([categories_id, categories_name, parent_id, cat_status]) => ({ categories_id, categories_name, parent_id, cat_status })),
+    CATEGORIES.map(([categories_id, categories_name, parent_id, cat_status]) => ({
+      categories_id,
+      categories_name,
+      parent_id,
+      cat_status,
+    })),
   );
 }
 
@@ -296,7 +379,12 @@ export const COUNT_OVER_ORDERS = `SELECT d.od_item_type_id AS product_id, COUNT(
   GROUP BY d.od_item_type_id ORDER BY paid_lines DESC, product_id DESC LIMIT 20`;
 
 /** Median time (ms) of one statement run from this process, over runs that take about `budgetMs` in all. */
-export async function statementTime(db: Db, text: string, parameters: readonly unknown[], budgetMs = 1500): Promise<{ ms: number; runs: number }> {
+export async function statementTime(
+  db: Db,
+  text: string,
+  parameters: readonly unknown[],
+  budgetMs = 1500,
+): Promise<{ ms: number; runs: number }> {
   const q = CompiledQuery.raw(text, [...parameters]);
   await db.kysely.executeQuery(q);
   const times: number[] = [];

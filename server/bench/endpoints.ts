@@ -9,8 +9,19 @@ export type Agreement = 'equal' | 'sameRows' | 'shape';
 
 /** What the floor must do with the rows to answer the same JSON as the real handler. */
 export type Rendering =
-  | 'summaries' | 'topCategories' | 'categories' | 'parentFlag' | 'detail' | 'pick'
-  | 'earlierStates' | 'earlierCities' | 'states' | 'districts' | 'cities' | 'pincodes' | 'postOffices';
+  | 'summaries'
+  | 'topCategories'
+  | 'categories'
+  | 'parentFlag'
+  | 'detail'
+  | 'pick'
+  | 'earlierStates'
+  | 'earlierCities'
+  | 'states'
+  | 'districts'
+  | 'cities'
+  | 'pincodes'
+  | 'postOffices';
 
 export interface Endpoint {
   label: string;
@@ -76,7 +87,6 @@ export interface Answer {
   text: string;
 }
 
-
 function keysOf(v: unknown): string {
   return v !== null && typeof v === 'object' ? Object.keys(v).join(',') : typeof v;
 }
@@ -94,12 +104,17 @@ export function disagreement(e: Endpoint, real: Answer, floor: Answer): string |
   } catch {
     return 'not JSON';
   }
-  if (!Array.isArray(a) || !Array.isArray(b)) return a === b ? undefined : `${JSON.stringify(a)?.slice(0, 80)} vs ${JSON.stringify(b)?.slice(0, 80)}`;
+  if (!Array.isArray(a) || !Array.isArray(b))
+    return a === b ? undefined : `${JSON.stringify(a)?.slice(0, 80)} vs ${JSON.stringify(b)?.slice(0, 80)}`;
   if (a.length !== b.length) return `${a.length} records vs ${b.length}`;
   const keys = new Set([...a, ...b].map(keysOf));
   if (keys.size > 1) return `record keys differ: ${[...keys].join(' | ')}`;
   if (e.agreement === 'sameRows') {
-    const norm = (l: unknown[]) => l.map((x) => JSON.stringify(x)).sort().join('\n');
+    const norm = (l: unknown[]) =>
+      l
+        .map((x) => JSON.stringify(x))
+        .sort()
+        .join('\n');
     if (norm(a) !== norm(b)) return 'different records';
   }
   return undefined;

@@ -76,7 +76,10 @@ await serveChild(async () => {
       if (!v) return res.code(404).send('');
       const { rows } = await db.kysely.executeQuery<Row>(v.query);
       // The shop's own JSON writing: no raw <, > or & in the text.
-      return res.code(200).headers(JSON_HEADERS).send(jsonText(v.render(rows)));
+      return res
+        .code(200)
+        .headers(JSON_HEADERS)
+        .send(jsonText(v.render(rows)));
     });
   }
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -58,7 +58,8 @@ async function start(port: number): Promise<{ child: ChildProcess; next: () => P
     else reports.push(m);
   });
   const exited = new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`the server exited with ${code}`))));
-  const next = () => Promise.race([reports.length ? Promise.resolve(reports.shift()!) : new Promise<Memory>((r) => waiting.push(r)), exited]);
+  const next = () =>
+    Promise.race([reports.length ? Promise.resolve(reports.shift()!) : new Promise<Memory>((r) => waiting.push(r)), exited]);
   return { child, next };
 }
 
@@ -75,13 +76,20 @@ try {
   rows.push(['after listening, fresh demo database', await first.next()]);
   // A paid demo order of the first shopper, opened with the link the order list would give.
   const db = openDatabase(env.DATABASE_URL!, 1);
-  const [order] = await db.kysely.selectFrom('art_order').select(['order_id', 'order_u_id']).where('order_status', '=', 'success').orderBy('order_id').limit(1).execute();
+  const [order] = await db.kysely
+    .selectFrom('art_order')
+    .select(['order_id', 'order_u_id'])
+    .where('order_status', '=', 'success')
+    .orderBy('order_id')
+    .limit(1)
+    .execute();
   await db.close();
   if (!order) throw new Error('the demo database holds no paid order');
   const [orderId, owner] = [String(order.order_id), String(order.order_u_id)];
   const token = await issueInvoiceLink(withTokenSecret(loadConfig({ TOKEN_SECRET_FILE: env.TOKEN_SECRET_FILE })).accounts, orderId, owner);
   const res = await fetch(`http://127.0.0.1:${port}/webservices/app_invoicepdf.php?id=${orderId}&uid=${owner}&token=${token}`);
-  if (res.headers.get('content-type') !== 'application/pdf') throw new Error(`the invoice answered ${res.headers.get('content-type')}: ${(await res.text()).slice(0, 200)}`);
+  if (res.headers.get('content-type') !== 'application/pdf')
+    throw new Error(`the invoice answered ${res.headers.get('content-type')}: ${(await res.text()).slice(0, 200)}`);
   await res.arrayBuffer();
   first.child.send('measure');
   rows.push(['after one invoice PDF', await first.next()]);
@@ -94,7 +102,10 @@ try {
 }
 
 const host = machine();
-const table = [['main server process', 'RSS MB', 'heap used MB', 'PDF stack on the main thread'], ...rows.map(([what, m]) => [what, m.rssMb.toFixed(1), m.heapUsedMb.toFixed(1), m.pdfStackOnMainThread.join(', ') || 'none'])];
+const table = [
+  ['main server process', 'RSS MB', 'heap used MB', 'PDF stack on the main thread'],
+  ...rows.map(([what, m]) => [what, m.rssMb.toFixed(1), m.heapUsedMb.toFixed(1), m.pdfStackOnMainThread.join(', ') || 'none']),
+];
 log(textTable(table));
 if (!process.argv[2]) {
   save('idle-memory.json', `${JSON.stringify({ machine: host, rows: rows.map(([what, m]) => ({ what, ...m })) }, null, 2)}\n`);

@@ -55,7 +55,14 @@ const INVOICE: Invoice = {
   orderId: '1041',
   orderDate: '2025-03-14',
   invoiceNumber: '125',
-  buyer: { name: 'Asha Verma', address: '12, Vikas Nagar, Aliganj', city: 'Lucknow', otherCity: '', state: 'Uttar Pradesh', pincode: '226024' },
+  buyer: {
+    name: 'Asha Verma',
+    address: '12, Vikas Nagar, Aliganj',
+    city: 'Lucknow',
+    otherCity: '',
+    state: 'Uttar Pradesh',
+    pincode: '226024',
+  },
   lines: LINES.map(([description, price, qty, vat]) => ({ description, price, qty, vat })),
   shippingCharge: '60.00',
   dispatch: { method: 'Speed Post', trackingNo: 'EK123456789IN', date: '2025-03-16' },
@@ -126,30 +133,87 @@ async function inProcess() {
   for (let r = 0; r < ROUNDS; r++) {
     for (const i of r % 2 === 0 ? [0, 1, 2] : [2, 1, 0]) await round(sides[i]!, 1, tallies[i]!);
   }
-  const [shop, fontsOnce, base] = tallies.map(summary) as [ReturnType<typeof summary>, ReturnType<typeof summary>, ReturnType<typeof summary>];
-  return { shop, fontsOnce, floor: base, ratio: shop.perSecond / base.perSecond, fontsOnceRatio: fontsOnce.perSecond / base.perSecond, pdfBytes: pdfs[0]!.length, floorPdfBytes: pdfs[2]!.length };
+  const [shop, fontsOnce, base] = tallies.map(summary) as [
+    ReturnType<typeof summary>,
+    ReturnType<typeof summary>,
+    ReturnType<typeof summary>,
+  ];
+  return {
+    shop,
+    fontsOnce,
+    floor: base,
+    ratio: shop.perSecond / base.perSecond,
+    fontsOnceRatio: fontsOnce.perSecond / base.perSecond,
+    pdfBytes: pdfs[0]!.length,
+    floorPdfBytes: pdfs[2]!.length,
+  };
 }
 
 async function endpointData(url: string): Promise<void> {
   const db = openDatabase(url, 1);
   await migrate(db, { passwordHashCost: HASH_COST });
   const k = db.kysely;
-  await k.insertInto('user_registration').values({ id: 1, fname: 'Asha', lname: 'Verma', email: 'asha@example.in', current_state: 'Uttar Pradesh' }).execute();
+  await k
+    .insertInto('user_registration')
+    .values({ id: 1, fname: 'Asha', lname: 'Verma', email: 'asha@example.in', current_state: 'Uttar Pradesh' })
+    .execute();
   await k
     .insertInto('art_products')
-    .values(LINES.map(([name, price, , vat], i) => ({ product_id: i + 1, products_name: name, products_price: price, categories_id: 7, products_status: 1, product_quantity: 10, VAT: vat })))
+    .values(
+      LINES.map(([name, price, , vat], i) => ({
+        product_id: i + 1,
+        products_name: name,
+        products_price: price,
+        categories_id: 7,
+        products_status: 1,
+        product_quantity: 10,
+        VAT: vat,
+      })),
+    )
     .execute();
-  await k.insertInto('art_order').values({ order_id: 1041, order_u_id: 1, order_total: '1060.02', order_date: '2025-03-14 10:20:30', order_from: 'A', order_status: 'success', invoice_number: 125 }).execute();
+  await k
+    .insertInto('art_order')
+    .values({
+      order_id: 1041,
+      order_u_id: 1,
+      order_total: '1060.02',
+      order_date: '2025-03-14 10:20:30',
+      order_from: 'A',
+      order_status: 'success',
+      invoice_number: 125,
+    })
+    .execute();
   await k
     .insertInto('art_order_details')
-    .values(LINES.map(([name, price, qty], i) => ({ od_order_id: 1041, od_item_type_id: i + 1, od_price: price, od_qty: Number(qty), od_shipping: '60.00', od_products_name: name })))
+    .values(
+      LINES.map(([name, price, qty], i) => ({
+        od_order_id: 1041,
+        od_item_type_id: i + 1,
+        od_price: price,
+        od_qty: Number(qty),
+        od_shipping: '60.00',
+        od_products_name: name,
+      })),
+    )
     .execute();
   const b = INVOICE.buyer!;
   await k
     .insertInto('user_shippinginfo')
-    .values({ order_id: 1041, name: b.name, shipping_address: b.address, current_city: b.city, other_city: '', current_state: b.state, pincode: b.pincode, status: 1 })
+    .values({
+      order_id: 1041,
+      name: b.name,
+      shipping_address: b.address,
+      current_city: b.city,
+      other_city: '',
+      current_state: b.state,
+      pincode: b.pincode,
+      status: 1,
+    })
     .execute();
-  await k.insertInto('dispatch_order_details').values({ order_id: 1041, dispatch_method: 'Speed Post', tracking_no: 'EK123456789IN', dispatch_date: '2025-03-16 11:00:00' }).execute();
+  await k
+    .insertInto('dispatch_order_details')
+    .values({ order_id: 1041, dispatch_method: 'Speed Post', tracking_no: 'EK123456789IN', dispatch_date: '2025-03-16 11:00:00' })
+    .execute();
   await db.close();
 }
 
@@ -212,8 +276,10 @@ async function endpoint(tmp: string) {
     const probeUrl = `${base}/proddetails.php?pid=1`;
     const first = await fetch(pdfUrl);
     const body = Buffer.from(await first.arrayBuffer());
-    if (first.headers.get('content-type') !== 'application/pdf') throw new Error(`the endpoint answered ${first.headers.get('content-type')}: ${body.toString().slice(0, 200)}`);
-    if ((await text(body)) !== (await text(await real()))) throw new Error('the endpoint renders a different invoice from the in-process one');
+    if (first.headers.get('content-type') !== 'application/pdf')
+      throw new Error(`the endpoint answered ${first.headers.get('content-type')}: ${body.toString().slice(0, 200)}`);
+    if ((await text(body)) !== (await text(await real())))
+      throw new Error('the endpoint renders a different invoice from the in-process one');
     const probe = await fetch(probeUrl);
     if (!(await probe.text()).includes('"p_id":"1"')) throw new Error('proddetails.php does not answer the product');
 
@@ -238,7 +304,15 @@ async function endpoint(tmp: string) {
     const during = await timed(loader, probeUrl, PROBE, ROUNDS);
     const flooded = await flood;
     const stats = await server.stats();
-    return { scaling, alone, during, flooded, failures: stats.failures - failures0, firstFailure: stats.firstFailure, pdfBytes: body.length };
+    return {
+      scaling,
+      alone,
+      during,
+      flooded,
+      failures: stats.failures - failures0,
+      firstFailure: stats.firstFailure,
+      pdfBytes: body.length,
+    };
   } finally {
     await loader.stop();
     await flooder.stop();
@@ -255,9 +329,30 @@ try {
   const one = await inProcess();
   const rows = [
     ['path', 'PDFs', 'PDFs/s', 'p50 ms', 'p99 ms', 'CPU ms/PDF'],
-    ['shop: page HTML → html-to-pdfmake → pdfmake, Roboto parsed once', String(one.shop.pdfs), f(one.shop.perSecond), f(one.shop.p50, 2), f(one.shop.p99, 2), f(one.shop.cpuMsPerPdf, 2)],
-    ['pdfmake on the floor’s definition, Roboto parsed once', String(one.fontsOnce.pdfs), f(one.fontsOnce.perSecond), f(one.fontsOnce.p50, 2), f(one.fontsOnce.p99, 2), f(one.fontsOnce.cpuMsPerPdf, 2)],
-    ['floor: pdfmake on the same definition, default font path', String(one.floor.pdfs), f(one.floor.perSecond), f(one.floor.p50, 2), f(one.floor.p99, 2), f(one.floor.cpuMsPerPdf, 2)],
+    [
+      'shop: page HTML → html-to-pdfmake → pdfmake, Roboto parsed once',
+      String(one.shop.pdfs),
+      f(one.shop.perSecond),
+      f(one.shop.p50, 2),
+      f(one.shop.p99, 2),
+      f(one.shop.cpuMsPerPdf, 2),
+    ],
+    [
+      'pdfmake on the floor’s definition, Roboto parsed once',
+      String(one.fontsOnce.pdfs),
+      f(one.fontsOnce.perSecond),
+      f(one.fontsOnce.p50, 2),
+      f(one.fontsOnce.p99, 2),
+      f(one.fontsOnce.cpuMsPerPdf, 2),
+    ],
+    [
+      'floor: pdfmake on the same definition, default font path',
+      String(one.floor.pdfs),
+      f(one.floor.perSecond),
+      f(one.floor.p50, 2),
+      f(one.floor.p99, 2),
+      f(one.floor.cpuMsPerPdf, 2),
+    ],
   ];
   const ratios = `shop/floor ${one.ratio.toFixed(2)}× (goal ≥ ${GOAL}×: ${one.ratio >= GOAL ? 'met' : 'NOT met'}); the same definition with the fonts parsed once/floor ${one.fontsOnceRatio.toFixed(2)}×`;
   log(textTable(rows));
@@ -267,16 +362,49 @@ try {
   const http = await endpoint(tmp);
   const scalingRows = [
     ['app_invoicepdf.php', 'connections', 'PDFs/s', 'p50 ms', 'p99 ms', 'server CPU ms/PDF', 'non-2xx', 'errors'],
-    ...http.scaling.map((t) => ['SQLite, link token, order read, render on the PDF workers', String(t.connections), f(t.perSecond), f(t.p50, 2), f(t.p99, 2), f(t.serverCpuMsPerPdf, 2), String(t.non2xx), String(t.errors)]),
+    ...http.scaling.map((t) => [
+      'SQLite, link token, order read, render on the PDF workers',
+      String(t.connections),
+      f(t.perSecond),
+      f(t.p50, 2),
+      f(t.p99, 2),
+      f(t.serverCpuMsPerPdf, 2),
+      String(t.non2xx),
+      String(t.errors),
+    ]),
   ];
   const [at1, , at8] = http.scaling;
   const scaled = at8!.perSecond / at1!.perSecond;
   const scalingLine = `PDFs/s at 8 connections / at 1: ${scaled.toFixed(2)}× (goal ≥ ${SCALING_GOAL}×: ${scaled >= SCALING_GOAL ? 'met' : 'NOT met'})`;
   const floodRows = [
     ['measured', 'connections', 'answers/s', 'p50 ms', 'p99 ms', 'non-2xx', 'errors'],
-    ['proddetails.php alone', String(PROBE), f(http.alone.perSecond, 0), f(http.alone.p50, 2), f(http.alone.p99, 2), String(http.alone.non2xx), String(http.alone.errors)],
-    [`proddetails.php during the PDF flood`, String(PROBE), f(http.during.perSecond, 0), f(http.during.p50, 2), f(http.during.p99, 2), String(http.during.non2xx), String(http.during.errors)],
-    ['the flood: app_invoicepdf.php', String(FLOOD), f(http.flooded.perSecond), f(http.flooded.p50, 2), f(http.flooded.p99, 2), String(http.flooded.non2xx), String(http.flooded.errors)],
+    [
+      'proddetails.php alone',
+      String(PROBE),
+      f(http.alone.perSecond, 0),
+      f(http.alone.p50, 2),
+      f(http.alone.p99, 2),
+      String(http.alone.non2xx),
+      String(http.alone.errors),
+    ],
+    [
+      `proddetails.php during the PDF flood`,
+      String(PROBE),
+      f(http.during.perSecond, 0),
+      f(http.during.p50, 2),
+      f(http.during.p99, 2),
+      String(http.during.non2xx),
+      String(http.during.errors),
+    ],
+    [
+      'the flood: app_invoicepdf.php',
+      String(FLOOD),
+      f(http.flooded.perSecond),
+      f(http.flooded.p50, 2),
+      f(http.flooded.p99, 2),
+      String(http.flooded.non2xx),
+      String(http.flooded.errors),
+    ],
   ];
   const slowed = http.during.p99 / http.alone.p99;
   const floodLine = `proddetails.php p99 during the flood / alone: ${slowed.toFixed(2)}× (goal ≤ ${FLOOD_GOAL}×: ${slowed <= FLOOD_GOAL ? 'met' : 'NOT met'})`;

@@ -20,7 +20,15 @@ async function admin(serverUrl: string, statements: string[]): Promise<string[][
     const out: string[][] = [];
     for (const s of statements) {
       const [rows] = await c.query(s);
-      out.push(Array.isArray(rows) ? rows.map((r) => Object.values(r as object).map(String).join(' ')) : []);
+      out.push(
+        Array.isArray(rows)
+          ? rows.map((r) =>
+              Object.values(r as object)
+                .map(String)
+                .join(' '),
+            )
+          : [],
+      );
     }
     return out;
   } finally {
@@ -49,7 +57,11 @@ export async function startMariaDb(): Promise<MariaDb | { skipped: string }> {
       version,
       origin: 'BENCH_MYSQL_URL',
       freshDatabase: fresh,
-      stop: async () => void (await admin(given, made.map((d) => `DROP DATABASE IF EXISTS ${d}`))),
+      stop: async () =>
+        void (await admin(
+          given,
+          made.map((d) => `DROP DATABASE IF EXISTS ${d}`),
+        )),
     };
   }
 

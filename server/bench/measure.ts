@@ -62,7 +62,19 @@ export async function measurePair(
     await quiet(s);
   }
   const keys = servers.map(() => `s${++seriesNo}`);
-  const tallies: Tally[] = servers.map(() => ({ requests: 0, intervals: 0, span: 0, seconds: 0, bytes: 0, errors: 0, timeouts: 0, non2xx: 0, loaderCpu: 0, cpu: 0, failures: 0 }));
+  const tallies: Tally[] = servers.map(() => ({
+    requests: 0,
+    intervals: 0,
+    span: 0,
+    seconds: 0,
+    bytes: 0,
+    errors: 0,
+    timeouts: 0,
+    non2xx: 0,
+    loaderCpu: 0,
+    cpu: 0,
+    failures: 0,
+  }));
   let rounds = 0;
   const runRounds = async (n: number) => {
     for (let k = 0; k < n; k++, rounds++) {

@@ -31,7 +31,15 @@ await serveChild(async () => {
     const lines = orderLines(body.cart, config.orderMaxLines);
     const saved = Array.isArray(lines) ? await saveOrderRows(db, config.shipping, uid, lines, () => new Date()) : undefined;
     const reply = saved
-      ? [{ orderid: saved.orderId, status: 'success', prc: saved.lastName, total_price: saved.total, paytoken: await issuePaymentLink(config.accounts, saved.orderId, uid) }]
+      ? [
+          {
+            orderid: saved.orderId,
+            status: 'success',
+            prc: saved.lastName,
+            total_price: saved.total,
+            paytoken: await issuePaymentLink(config.accounts, saved.orderId, uid),
+          },
+        ]
       : [{ orderid: 'blank', status: 'failed' }];
     return res.code(200).headers(JSON_HEADERS).send(JSON.stringify(reply));
   });

@@ -56,9 +56,20 @@ try {
   const buyer = await db.kysely
     .insertInto('user_registration')
     .values({
-      fname: 'Asha', lname: 'Verma', email: 'asha@example.in', password: '-', telephone: '9876501234', zipcode: '226024',
-      current_location: '12, Vikas Nagar', add_post: 'Aliganj (Lucknow)', current_state: 'Uttar Pradesh', current_city: 'Lucknow',
-      other_city: '', current_country: 'India', gender: 'female', user_type: 'A',
+      fname: 'Asha',
+      lname: 'Verma',
+      email: 'asha@example.in',
+      password: '-',
+      telephone: '9876501234',
+      zipcode: '226024',
+      current_location: '12, Vikas Nagar',
+      add_post: 'Aliganj (Lucknow)',
+      current_state: 'Uttar Pradesh',
+      current_city: 'Lucknow',
+      other_city: '',
+      current_country: 'India',
+      gender: 'female',
+      user_type: 'A',
     })
     .executeTakeFirstOrThrow();
   await db.close();
@@ -67,9 +78,20 @@ try {
   const cart = catalogue
     .filter((p) => p.products_status === 1 && p.products_price < 300 && p.products_weight > 0)
     .slice(0, 3)
-    .map((p, i) => ({ id: String(p.product_id), image: '', name: p.products_name, price: String(p.products_price), catid: String(p.categories_id), qty: i + 1 }));
+    .map((p, i) => ({
+      id: String(p.product_id),
+      image: '',
+      name: p.products_name,
+      price: String(p.products_price),
+      catid: String(p.categories_id),
+      qty: i + 1,
+    }));
   // The children read the same secret file, so the token the real server checks is signed alike.
-  const token = await issueToken(withTokenSecret(loadConfig({ DATABASE_URL: maria.url, TOKEN_SECRET_FILE: join(tmp, 'token-secret') })).accounts, uid, 0);
+  const token = await issueToken(
+    withTokenSecret(loadConfig({ DATABASE_URL: maria.url, TOKEN_SECRET_FILE: join(tmp, 'token-secret') })).accounts,
+    uid,
+    0,
+  );
   const request = {
     method: 'POST',
     body: JSON.stringify({ uid: String(uid), cart, totalprice: '0', shipping: '0' }),
@@ -93,9 +115,18 @@ try {
   };
   const a = (await once(real.port))[0];
   const results: EndpointResult[] = [];
-  for (const [label, f] of [['saveorder2_new.php (3 lines)', floor], ['the same, floor with the token check', tokenFloor]] as const) {
+  for (const [label, f] of [
+    ['saveorder2_new.php (3 lines)', floor],
+    ['the same, floor with the token check', tokenFloor],
+  ] as const) {
     const b = (await once(f.port))[0];
-    const agree = a.status === 'success' && b.status === 'success' && a.total_price === b.total_price && a.prc === b.prc && typeof a.orderid === 'number' && typeof b.orderid === 'number';
+    const agree =
+      a.status === 'success' &&
+      b.status === 'success' &&
+      a.total_price === b.total_price &&
+      a.prc === b.prc &&
+      typeof a.orderid === 'number' &&
+      typeof b.orderid === 'number';
     const result: EndpointResult = { endpoint: label, records: cart.length, bytes: 0, agreement: agree ? 'ok' : 'MISMATCH' };
     results.push(result);
     if (!agree) {
@@ -104,8 +135,14 @@ try {
     }
     [result.real, result.floor] = await measurePair(loader, real, f, PATH, { ...SETTINGS, request });
     result.ratio = result.real.rps / result.floor.rps;
-    for (const [who, m] of [['real', result.real], [f.name, result.floor]] as const) {
-      if (m.errors || m.non2xx || m.timeouts || m.failures) problems.push(`${who}: ${m.failures} failed answers${m.firstFailure ? ` (first: ${m.firstFailure})` : ''}, ${m.errors} errors, ${m.non2xx} non-2xx, ${m.timeouts} timeouts`);
+    for (const [who, m] of [
+      ['real', result.real],
+      [f.name, result.floor],
+    ] as const) {
+      if (m.errors || m.non2xx || m.timeouts || m.failures)
+        problems.push(
+          `${who}: ${m.failures} failed answers${m.firstFailure ? ` (first: ${m.firstFailure})` : ''}, ${m.errors} errors, ${m.non2xx} non-2xx, ${m.timeouts} timeouts`,
+        );
     }
   }
 
@@ -125,11 +162,16 @@ try {
   if (written.incomplete !== 0) problems.push(`${written.incomplete} orders lack a line or their address copy`);
 
   const rows = rowsOf(results, false);
-  log(`\norder saves on MariaDB (${SETTINGS.connections} connections, pool ${SETTINGS.pool}, ${SETTINGS.duration} s per server in interleaved 1 s rounds after ${SETTINGS.warmup} s warm-up)`);
+  log(
+    `\norder saves on MariaDB (${SETTINGS.connections} connections, pool ${SETTINGS.pool}, ${SETTINGS.duration} s per server in interleaved 1 s rounds after ${SETTINGS.warmup} s warm-up)`,
+  );
   log(textTable(rows));
   log(`written: ${JSON.stringify(written)}`);
   const host = machine();
-  save('orders-mysql.json', `${JSON.stringify({ database: `MariaDB ${maria.version} (${maria.origin})`, settings: SETTINGS, machine: host, cart, results, written, problems }, null, 2)}\n`);
+  save(
+    'orders-mysql.json',
+    `${JSON.stringify({ database: `MariaDB ${maria.version} (${maria.origin})`, settings: SETTINGS, machine: host, cart, results, written, problems }, null, 2)}\n`,
+  );
   save(
     'orders-mysql.md',
     [

@@ -24,7 +24,9 @@ process.on('message', (m: ToFake) => {
     for (const id of m.ids) fake.gone.add(id);
   }
   if (m.type === 'gone' || m.type === 'counts') {
-    const bad = fake.webPushMessages.filter((w) => JSON.stringify(w.payload) !== JSON.stringify(JSON.parse(process.env.BENCH_PAYLOAD ?? 'null'))).length;
+    const bad = fake.webPushMessages.filter(
+      (w) => JSON.stringify(w.payload) !== JSON.stringify(JSON.parse(process.env.BENCH_PAYLOAD ?? 'null')),
+    ).length;
     tell({ type: 'counts', counts: { ...fake.counts }, checked: fake.webPushMessages.length, wrong: bad });
   }
   if (m.type === 'stop') {

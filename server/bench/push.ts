@@ -29,7 +29,12 @@ type Transport = (typeof TRANSPORTS)[number];
 const ONLY = process.env.BENCH_PUSH_ONLY as Transport | undefined;
 if (ONLY && !TRANSPORTS.includes(ONLY)) throw new Error(`BENCH_PUSH_ONLY must be one of ${TRANSPORTS.join(', ')}`);
 const OPERATOR = { OPERATOR_USER: 'bench', OPERATOR_PASSWORD: 'bench-operator-password' };
-const FORM = { title: 'Bench offer', prodid: '101', descp: 'Ghee, 10 % off this week', imgurl: 'http://shop.bench/online_products/ghee.jpg' };
+const FORM = {
+  title: 'Bench offer',
+  prodid: '101',
+  descp: 'Ghee, 10 % off this week',
+  imgurl: 'http://shop.bench/online_products/ghee.jpg',
+};
 const PAYLOAD = { title: FORM.title, is_background: true, message: FORM.descp, image: FORM.imgurl, id: FORM.prodid };
 
 interface Result {
@@ -77,7 +82,12 @@ async function benchTransport(transport: Transport, fakeProc: ChildProcess, fake
       ? { PUSH_SERVER_KEY: e.PUSH_SERVER_KEY!, PUSH_LEGACY_URL: e.PUSH_LEGACY_URL! }
       : transport === 'fcm'
         ? { FCM_SERVICE_ACCOUNT_FILE: e.FCM_SERVICE_ACCOUNT_FILE!, FCM_API_URL: e.FCM_API_URL! }
-        : { VAPID_PUBLIC_KEY: e.VAPID_PUBLIC_KEY!, VAPID_PRIVATE_KEY: e.VAPID_PRIVATE_KEY!, VAPID_SUBJECT: e.VAPID_SUBJECT!, WEB_PUSH_SERVICES: e.WEB_PUSH_SERVICES! };
+        : {
+            VAPID_PUBLIC_KEY: e.VAPID_PUBLIC_KEY!,
+            VAPID_PRIVATE_KEY: e.VAPID_PRIVATE_KEY!,
+            VAPID_SUBJECT: e.VAPID_SUBJECT!,
+            WEB_PUSH_SERVICES: e.WEB_PUSH_SERVICES!,
+          };
   const config = loadConfig({
     DATABASE_URL: `sqlite:${join(tmp, `push-${transport}.db`)}`,
     PRODUCT_IMAGE_DIR: join(tmp, 'pics'),
@@ -97,7 +107,10 @@ async function benchTransport(transport: Transport, fakeProc: ChildProcess, fake
       : `bench-device-${String(i).padStart(6, '0')}:APA91b${'x'.repeat(140)}`,
   );
   for (let i = 0; i < ids.length; i += 1000) {
-    await db.kysely.insertInto('tbl_devicetoken').values(ids.slice(i, i + 1000).map((devicetoken) => ({ devicetoken }))).execute();
+    await db.kysely
+      .insertInto('tbl_devicetoken')
+      .values(ids.slice(i, i + 1000).map((devicetoken) => ({ devicetoken })))
+      .execute();
   }
   const goneAt = (i: number) => i % GONE_EVERY === GONE_EVERY / 2;
   const gone = ids.flatMap((id, i) => (goneAt(i) ? [transport === 'webpush' ? `bench-${i}` : id] : []));
@@ -114,7 +127,14 @@ async function benchTransport(transport: Transport, fakeProc: ChildProcess, fake
   const seconds = (performance.now() - t0) / 1000;
   const used = process.cpuUsage(cpu);
   const { counts, checked, wrong } = await ask(fakeProc, { type: 'counts' });
-  const left = Number((await db.kysely.selectFrom('tbl_devicetoken').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  const left = Number(
+    (
+      await db.kysely
+        .selectFrom('tbl_devicetoken')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
   await app.close();
   await db.close();
 
@@ -164,7 +184,17 @@ try {
 const concurrency = PUSH_CONCURRENCY.read(process.env);
 const rows = [
   ['transport', 'ids', 'seconds', 'ids/s', 'send requests', 'token requests', 'removed (gone)', 'shop CPU s', 'answer'],
-  ...results.map((r) => [LABEL[r.transport], String(r.ids), r.seconds.toFixed(2), String(r.idsPerSecond), String(r.requests), String(r.tokenRequests), String(r.removed), r.cpuSeconds.toFixed(2), `\`${r.answer}\``]),
+  ...results.map((r) => [
+    LABEL[r.transport],
+    String(r.ids),
+    r.seconds.toFixed(2),
+    String(r.idsPerSecond),
+    String(r.requests),
+    String(r.tokenRequests),
+    String(r.removed),
+    r.cpuSeconds.toFixed(2),
+    `\`${r.answer}\``,
+  ]),
 ];
 const machine = `Node ${process.version}, ${cpus().length} × ${cpus()[0]?.model ?? 'unknown'}`;
 console.log(`\npush: one send to ${IDS} stored ids per transport, ${concurrency} requests in flight (${machine})`);
@@ -178,7 +208,7 @@ if (results.length) {
       '',
       `One send from \`sendpushnotification.php\` to ${IDS} stored ids per transport, SQLite, ${concurrency} requests in flight per transport; ${machine}.`,
       `The push services are the local fakes of the server tests, in a process of their own on loopback; one id in ${GONE_EVERY} is reported gone and removed.`,
-      'The time runs from the operator\'s request to the printed counts; shop CPU is the shop process\'s time in it. The Web Push fake checks the VAPID signature and decrypts every 100th message.',
+      "The time runs from the operator's request to the printed counts; shop CPU is the shop process's time in it. The Web Push fake checks the VAPID signature and decrypts every 100th message.",
       '',
       markdownTable(rows),
       '',

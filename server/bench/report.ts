@@ -54,7 +54,19 @@ const f = (n: number | undefined, digits = 0) => (n === undefined || !Number.isF
 const ms = (n: number | undefined) => (n === undefined ? '–' : n < 10 ? n.toFixed(2) : n.toFixed(1));
 
 export function rowsOf(results: EndpointResult[], withGoal: boolean): string[][] {
-  const head = ['endpoint', 'records', 'rounds', 'req/s', 'p50 ms', 'p99 ms', 'floor req/s', 'floor p50', 'real/floor', 'CPU µs/req real', 'floor'];
+  const head = [
+    'endpoint',
+    'records',
+    'rounds',
+    'req/s',
+    'p50 ms',
+    'p99 ms',
+    'floor req/s',
+    'floor p50',
+    'real/floor',
+    'CPU µs/req real',
+    'floor',
+  ];
   if (withGoal) head.push(`≥ ${GOAL}×`);
   const rows = results.map((r) => {
     const row = [
@@ -81,7 +93,10 @@ const NUMERIC = /^[-–\d.]+$/;
 export function textTable(rows: string[][]): string {
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => [...(r[i] ?? '')].length)));
   const line = (r: string[]) =>
-    r.map((c, i) => (NUMERIC.test(c) ? c.padStart(widths[i]!) : c.padEnd(widths[i]!))).join('  ').trimEnd();
+    r
+      .map((c, i) => (NUMERIC.test(c) ? c.padStart(widths[i]!) : c.padEnd(widths[i]!)))
+      .join('  ')
+      .trimEnd();
   return [line(rows[0]!), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(line)].join('\n');
 }
 

@@ -15,8 +15,28 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { migrate, openDatabase } from '../src/db/connection.js';
 import type { Dialect } from '../src/db/schema.js';
-import { COUNT_OVER_ORDERS, countedPaidLines, loadCategories, statementTime, loadOrders, loadProducts, paidOrders, products, settle, type ProductRow } from './data.js';
-import { BEST_SELLERS, catalogueEndpoints, choose, disagreement, recordCount, searchEndpoints, type Answer, type Endpoint } from './endpoints.js';
+import {
+  COUNT_OVER_ORDERS,
+  countedPaidLines,
+  loadCategories,
+  statementTime,
+  loadOrders,
+  loadProducts,
+  paidOrders,
+  products,
+  settle,
+  type ProductRow,
+} from './data.js';
+import {
+  BEST_SELLERS,
+  catalogueEndpoints,
+  choose,
+  disagreement,
+  recordCount,
+  searchEndpoints,
+  type Answer,
+  type Endpoint,
+} from './endpoints.js';
 import { startMariaDb } from './mariadb.js';
 import { killChildren, startChild, startLoader, type Child, type Loader } from './processes.js';
 import { measurePair } from './measure.js';
@@ -63,14 +83,23 @@ async function benchEndpoint(loader: Loader, real: Child, floor: Child, e: Endpo
     return result;
   }
   if (result.records === 0) problems.push(`${dialect} ${e.label}: answers no records, so the data set does not exercise it`);
-  for (const r of [a, b]) if (r.text.startsWith('Could not') || r.text.startsWith('The request')) problems.push(`${dialect} ${e.label}: failed (${r.text})`);
+  for (const r of [a, b])
+    if (r.text.startsWith('Could not') || r.text.startsWith('The request')) problems.push(`${dialect} ${e.label}: failed (${r.text})`);
   [result.real, result.floor] = await measurePair(loader, real, floor, e.path, { ...SETTINGS, goal: GOAL });
   result.ratio = result.real.rps / result.floor.rps;
-  for (const [who, m] of [['real', result.real], ['floor', result.floor]] as const) {
+  for (const [who, m] of [
+    ['real', result.real],
+    ['floor', result.floor],
+  ] as const) {
     if (m.errors || m.non2xx || m.timeouts || m.failures) {
-      problems.push(`${dialect} ${e.label} (${who}): ${m.failures} failed answers${m.firstFailure ? ` (first: ${m.firstFailure})` : ''}, ${m.errors} connection errors, ${m.non2xx} non-2xx, ${m.timeouts} timeouts`);
+      problems.push(
+        `${dialect} ${e.label} (${who}): ${m.failures} failed answers${m.firstFailure ? ` (first: ${m.firstFailure})` : ''}, ${m.errors} connection errors, ${m.non2xx} non-2xx, ${m.timeouts} timeouts`,
+      );
     }
-    if (m.loaderCpu > 0.9) problems.push(`${dialect} ${e.label} (${who}): the load generator used ${(m.loaderCpu * 100).toFixed(0)}% of a core, the rate may be its own limit`);
+    if (m.loaderCpu > 0.9)
+      problems.push(
+        `${dialect} ${e.label} (${who}): the load generator used ${(m.loaderCpu * 100).toFixed(0)}% of a core, the rate may be its own limit`,
+      );
   }
   log(
     `  ${e.label.padEnd(48)} ${result.records.toString().padStart(5)} rec  real ${result.real.rps.toFixed(0).padStart(6)}/s  floor ${result.floor.rps.toFixed(0).padStart(6)}/s  ${result.ratio.toFixed(2)}`,
@@ -97,7 +126,14 @@ interface DialectReport {
   seconds: number;
 }
 
-async function benchDialect(dialect: Dialect, url: string, database: string, tmp: string, loader: Loader, withSearch: boolean): Promise<DialectReport> {
+async function benchDialect(
+  dialect: Dialect,
+  url: string,
+  database: string,
+  tmp: string,
+  loader: Loader,
+  withSearch: boolean,
+): Promise<DialectReport> {
   const t0 = performance.now();
   log(`\n== ${dialect} (${database}) ==`);
   const report: DialectReport = {
@@ -144,13 +180,21 @@ async function benchDialect(dialect: Dialect, url: string, database: string, tmp
     loadProductsSeconds: productSeconds,
     [`load${FIRST_LINES}LinesSeconds`]: firstSeconds,
   };
-  log(`  loaded ${PRODUCTS} products in ${productSeconds} s, ${first.lines} paid lines (${first.orders} orders) in ${firstSeconds} s; triggers counted ${counted1}`);
+  log(
+    `  loaded ${PRODUCTS} products in ${productSeconds} s, ${first.lines} paid lines (${first.orders} orders) in ${firstSeconds} s; triggers counted ${counted1}`,
+  );
   if (counted1 !== first.lines) problems.push(`${dialect}: the triggers counted ${counted1} paid lines, ${first.lines} were inserted`);
 
   const env = { BENCH_DATABASE_URL: url, BENCH_TMP: tmp, BENCH_POOL: String(SETTINGS.pool) };
-  const prof = (who: string) => (PROFILES ? ['--cpu-prof', `--cpu-prof-dir=${PROFILES}`, `--cpu-prof-name=${dialect}-${who}.cpuprofile`] : []);
+  const prof = (who: string) =>
+    PROFILES ? ['--cpu-prof', `--cpu-prof-dir=${PROFILES}`, `--cpu-prof-name=${dialect}-${who}.cpuprofile`] : [];
   const real = await startChild('real server', 'real-server.ts', env, prof('real'));
-  const floor = await startChild('floor server', 'floor-server.ts', { ...env, BENCH_ENDPOINTS: JSON.stringify([...endpoints, ...search, ...lookups]) }, prof('floor'));
+  const floor = await startChild(
+    'floor server',
+    'floor-server.ts',
+    { ...env, BENCH_ENDPOINTS: JSON.stringify([...endpoints, ...search, ...lookups]) },
+    prof('floor'),
+  );
   try {
     report.sql = floor.info as DialectReport['sql'];
 
@@ -212,7 +256,10 @@ async function benchDialect(dialect: Dialect, url: string, database: string, tmp
 }
 
 function scalingRows(r: DialectReport): string[][] {
-  const rows = rowsOf(r.bestSellers.map((b) => ({ ...b, endpoint: `${b.endpoint} @ ${b.paidLines} paid lines` })), false);
+  const rows = rowsOf(
+    r.bestSellers.map((b) => ({ ...b, endpoint: `${b.endpoint} @ ${b.paidLines} paid lines` })),
+    false,
+  );
   return rows;
 }
 
@@ -223,13 +270,21 @@ function printAndSave(r: DialectReport): void {
     ['paid lines', 'best-seller statement ms', 'counting over the orders ms'],
     ...r.bestSellerSql.map((x) => [String(x.paidLines), x.bestSellerMs.toFixed(3), x.countOverOrdersMs.toFixed(2)]),
   ];
-  const search = rowsOf(r.search.map((s) => ({ ...s, endpoint: `${s.endpoint} @ ${s.products} products` })), false);
+  const search = rowsOf(
+    r.search.map((s) => ({ ...s, endpoint: `${s.endpoint} @ ${s.products} products` })),
+    false,
+  );
   const [b20, b200] = r.bestSellers;
-  const growth = b20?.real && b200?.real ? `best sellers: ${b200.real.rps.toFixed(0)} req/s at ${b200.paidLines} paid lines vs ${b20.real.rps.toFixed(0)} at ${b20.paidLines} (${((b200.real.rps / b20.real.rps - 1) * 100).toFixed(1)}%)` : 'best sellers: not measured at both sizes';
+  const growth =
+    b20?.real && b200?.real
+      ? `best sellers: ${b200.real.rps.toFixed(0)} req/s at ${b200.paidLines} paid lines vs ${b20.real.rps.toFixed(0)} at ${b20.paidLines} (${((b200.real.rps / b20.real.rps - 1) * 100).toFixed(1)}%)`
+      : 'best sellers: not measured at both sizes';
   const below = r.catalogue.filter((c) => c.ratio !== undefined && c.ratio < GOAL).map((c) => `${c.endpoint} (${c.ratio!.toFixed(2)})`);
   const goal = below.length ? `not met by ${below.join(', ')}` : 'met by every timed endpoint';
 
-  log(`\n${r.dialect}: catalogue, ${r.data.products} products, ${r.data.paidLines} paid lines (${SETTINGS.connections} connections, ${SETTINGS.duration} s per server in interleaved 1 s rounds after ${SETTINGS.warmup} s warm-up)`);
+  log(
+    `\n${r.dialect}: catalogue, ${r.data.products} products, ${r.data.paidLines} paid lines (${SETTINGS.connections} connections, ${SETTINGS.duration} s per server in interleaved 1 s rounds after ${SETTINGS.warmup} s warm-up)`,
+  );
   log(textTable(main));
   log(`Goal ≥ ${GOAL}× the floor: ${goal}`);
   log(`\n${r.dialect}: best-seller scaling`);
@@ -284,14 +339,21 @@ function printAndSavePlaces(r: DialectReport): void {
   const goal = below.length ? `not met by ${below.join(', ')}` : 'met by every timed endpoint';
   const imp = r.placesImport;
   const importLine = imp
-    ? `The import (both packages read and combined, then one transaction of multi-row inserts) took ${imp.seconds} s: ${Object.entries(imp.counts).map(([k, v]) => `${v} ${k}`).join(', ')}; ${imp.addedStateCities} rows added to india_states_cities.`
+    ? `The import (both packages read and combined, then one transaction of multi-row inserts) took ${imp.seconds} s: ${Object.entries(
+        imp.counts,
+      )
+        .map(([k, v]) => `${v} ${k}`)
+        .join(', ')}; ${imp.addedStateCities} rows added to india_states_cities.`
     : 'The directory was not imported.';
   log(`\n${r.dialect}: address lookups (${SETTINGS.connections} connections)`);
   log(textTable(main));
   log(`Goal ≥ ${GOAL}× the floor: ${goal}`);
   log(importLine);
   const name = r.dialect === 'mysql' ? 'places-mysql' : 'places-sqlite';
-  save(`${name}.json`, `${JSON.stringify({ dialect: r.dialect, database: r.database, settings: r.settings, machine: r.machine, import: imp, lookups: r.places, sql: Object.fromEntries(r.places.map((p) => [p.endpoint, r.sql[p.endpoint]])), goal: { ratio: GOAL, below } }, null, 2)}\n`);
+  save(
+    `${name}.json`,
+    `${JSON.stringify({ dialect: r.dialect, database: r.database, settings: r.settings, machine: r.machine, import: imp, lookups: r.places, sql: Object.fromEntries(r.places.map((p) => [p.endpoint, r.sql[p.endpoint]])), goal: { ratio: GOAL, below } }, null, 2)}\n`,
+  );
   save(
     `${name}.md`,
     [
@@ -348,7 +410,7 @@ try {
       log(`\nThe MariaDB part was skipped: ${maria.skipped}.`);
       problems.push(`MariaDB skipped: ${maria.skipped}`);
     } else {
-      cleanups.push(() => (maria).stop());
+      cleanups.push(() => maria.stop());
       const label = `MariaDB ${maria.version} (${maria.origin === 'throwaway' ? 'throwaway mariadbd, default settings' : 'BENCH_MYSQL_URL'})`;
       printAndSave(await benchDialect('mysql', maria.url, label, tmp, loader, process.env.BENCH_SEARCH_MYSQL !== '0'));
     }
@@ -372,4 +434,6 @@ if (problems.length) {
 }
 if (PROFILES) log(`\nCPU profiles of the servers in ${PROFILES}`);
 log(`\nResults in server/bench/results/. Total ${secondsSince(started)} s.`);
-process.exit(problems.some((p) => p.includes('MISMATCH') || p.includes('disagree') || p.includes('stopped') || p.includes('triggers counted')) ? 1 : 0);
+process.exit(
+  problems.some((p) => p.includes('MISMATCH') || p.includes('disagree') || p.includes('stopped') || p.includes('triggers counted')) ? 1 : 0,
+);

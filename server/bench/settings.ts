@@ -5,7 +5,8 @@ function positive(name: string, fallback: number, whole: boolean): number {
   const v = process.env[name];
   if (v === undefined || v === '') return fallback;
   const n = Number(v);
-  if (!(whole ? Number.isInteger(n) : Number.isFinite(n)) || n <= 0) throw new Error(`${name} must be a positive ${whole ? 'whole ' : ''}number, got "${v}"`);
+  if (!(whole ? Number.isInteger(n) : Number.isFinite(n)) || n <= 0)
+    throw new Error(`${name} must be a positive ${whole ? 'whole ' : ''}number, got "${v}"`);
   return n;
 }
 
@@ -33,7 +34,8 @@ export const SETTINGS = {
 export const BENCH_SETTINGS: Declaration[] = [
   documented('BENCH_MYSQL_URL', {
     default: 'empty',
-    purpose: 'a server for the MariaDB part of `npm run bench` (it makes and drops a database of its own); empty starts a throwaway `mariadbd`',
+    purpose:
+      'a server for the MariaDB part of `npm run bench` (it makes and drops a database of its own); empty starts a throwaway `mariadbd`',
   }),
   documented('BENCH_DURATION', {
     default: `\`${DEFAULTS.duration}\` s, \`${DEFAULTS.warmup}\` s`,
@@ -45,7 +47,10 @@ export const BENCH_SETTINGS: Declaration[] = [
     purpose: "autocannon connections (also of the invoice bench's `proddetails.php` probe); database pool of both servers",
   }),
   { name: 'BENCH_POOL', row: 'BENCH_CONNECTIONS' },
-  documented('BENCH_ONLY', { default: 'empty', purpose: '`sqlite` or `mysql`: run one database only (and no invoice bench); `invoice`: the invoice bench only' }),
+  documented('BENCH_ONLY', {
+    default: 'empty',
+    purpose: '`sqlite` or `mysql`: run one database only (and no invoice bench); `invoice`: the invoice bench only',
+  }),
   documented('BENCH_SEARCH_MYSQL', { default: '`1`', purpose: '`0` skips the 100,000-product search on MariaDB' }),
   documented('BENCH_CPU_PROF', { default: 'empty', purpose: '`1` writes CPU profiles of both servers to a temp folder it prints' }),
   documented('BENCH_CONFIRMATIONS', {

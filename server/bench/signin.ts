@@ -61,16 +61,25 @@ try {
   const url = `sqlite:${join(tmp, 'shop.db')}`;
   const db = openDatabase(url, 1);
   await migrate(db, { passwordHashCost: COST });
-  await db.kysely.insertInto('user_registration').values({ fname: 'Asha', email: EMAIL, password: await hashPassword(PASSWORD, COST), socialmedia: '', user_type: 'A' }).execute();
+  await db.kysely
+    .insertInto('user_registration')
+    .values({ fname: 'Asha', email: EMAIL, password: await hashPassword(PASSWORD, COST), socialmedia: '', user_type: 'A' })
+    .execute();
   await db.close();
   mkdirSync(join(tmp, 'pics'));
-  writeFileSync(join(tmp, 'pics', 'p1.svg'), productPicture({ label: 'Shrimad Bhagavad Gita', kind: 'book', colour: '#8a3b12', background: ['#fff1de', '#ffd3a1'], tag: 'Books' }));
+  writeFileSync(
+    join(tmp, 'pics', 'p1.svg'),
+    productPicture({ label: 'Shrimad Bhagavad Gita', kind: 'book', colour: '#8a3b12', background: ['#fff1de', '#ffd3a1'], tag: 'Books' }),
+  );
   const builtApp = join(ROOT_DIR, 'app', 'dist');
   let appDir = builtApp;
   if (!existsSync(join(builtApp, 'index.html'))) {
     appDir = join(tmp, 'app');
     mkdirSync(appDir);
-    writeFileSync(join(appDir, 'index.html'), `<!doctype html><html><head><meta charset="utf-8"><title>Shop</title></head><body><div id="app"></div>${'<!-- stand-in -->'.repeat(60)}</body></html>`);
+    writeFileSync(
+      join(appDir, 'index.html'),
+      `<!doctype html><html><head><meta charset="utf-8"><title>Shop</title></head><body><div id="app"></div>${'<!-- stand-in -->'.repeat(60)}</body></html>`,
+    );
   }
   const pageBytes = readFileSync(join(appDir, 'index.html')).length;
 
@@ -88,15 +97,23 @@ try {
   const picture = `${base}/online_products/p1.svg`;
   const page = `${base}/`;
   const workers = defaultHashWorkers();
-  log(`sign-in bench: ${host.cores} × ${host.cpu}, thread pool ${threadPool}, ${workers} hashes at once, queue ${4 * workers}; scrypt N=2^${COST}, r=8, p=3`);
+  log(
+    `sign-in bench: ${host.cores} × ${host.cpu}, thread pool ${threadPool}, ${workers} hashes at once, queue ${4 * workers}; scrypt N=2^${COST}, r=8, p=3`,
+  );
 
   // Warm up every path once.
   for (const u of [picture, page]) await measure(loader, u, 1, 1);
   await measure(loader, login, workers, 1, signIn('wrong'));
 
   const rows: Row[] = [];
-  rows.push({ what: `sign-ins, right password (${workers} connections)`, result: await measure(loader, login, workers, SECONDS, signIn(PASSWORD)) });
-  rows.push({ what: `sign-ins, wrong password (${2 * workers} connections)`, result: await measure(loader, login, 2 * workers, SECONDS, signIn('wrong', NO_MATCH)) });
+  rows.push({
+    what: `sign-ins, right password (${workers} connections)`,
+    result: await measure(loader, login, workers, SECONDS, signIn(PASSWORD)),
+  });
+  rows.push({
+    what: `sign-ins, wrong password (${2 * workers} connections)`,
+    result: await measure(loader, login, 2 * workers, SECONDS, signIn('wrong', NO_MATCH)),
+  });
   const quiet = { picture: await measure(loader, picture, PROBES, SECONDS), page: await measure(loader, page, PROBES, SECONDS) };
   rows.push({ what: `picture, quiet (${PROBES} connections)`, result: quiet.picture });
   rows.push({ what: `app page, quiet (${PROBES} connections)`, result: quiet.page });
@@ -139,7 +156,10 @@ try {
     `p99 during the sign-in flood against quiet: picture ${ratio(during.picture.p99, quiet.picture.p99).toFixed(1)}×, app page ${ratio(during.page.p99, quiet.page.p99).toFixed(1)}×; ` +
     `during the catalogue flood: picture ${ratio(controlDuring.picture.p99, quiet.picture.p99).toFixed(1)}×, app page ${ratio(controlDuring.page.p99, quiet.page.p99).toFixed(1)}×.`;
   log(verdict);
-  save('signin.json', `${JSON.stringify({ machine: host, threadPool, hashWorkers: workers, cost: COST, seconds: SECONDS, flood: FLOOD, probes: PROBES, pageBytes, appDir: appDir === builtApp ? 'app/dist' : 'stand-in page', rows }, null, 2)}\n`);
+  save(
+    'signin.json',
+    `${JSON.stringify({ machine: host, threadPool, hashWorkers: workers, cost: COST, seconds: SECONDS, flood: FLOOD, probes: PROBES, pageBytes, appDir: appDir === builtApp ? 'app/dist' : 'stand-in page', rows }, null, 2)}\n`,
+  );
   save(
     'signin.md',
     [

@@ -30,7 +30,15 @@ import { ShopLogController } from './logging.js';
 import { serveAppFiles, serveShopLogo } from './appfiles.js';
 
 export const ROUTE_TABLES: RouteTable[] = [
-  catalogueRoutes, accountRoutes, wishlistRoutes, contactRoutes, historyRoutes, invoiceRoutes, paymentRoutes, placeRoutes, checkoutRoutes,
+  catalogueRoutes,
+  accountRoutes,
+  wishlistRoutes,
+  contactRoutes,
+  historyRoutes,
+  invoiceRoutes,
+  paymentRoutes,
+  placeRoutes,
+  checkoutRoutes,
   pushRoutes,
 ];
 
@@ -105,8 +113,18 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
   // The invoice PDF workers end with the app (the renders under way finish first).
   app.addHook('onClose', () => parts.pdfPool.close());
 
-  app.options(`${SERVICE_PREFIX}*`, async (_req, res) => res.code(200).headers({ ...EVERY_ANSWER, ...PREFLIGHT_HEADERS }).send(''));
-  app.setNotFoundHandler(async (_req, res) => res.code(404).headers({ ...EVERY_ANSWER, 'content-type': 'text/plain; charset=UTF-8' }).send('Not found'));
+  app.options(`${SERVICE_PREFIX}*`, async (_req, res) =>
+    res
+      .code(200)
+      .headers({ ...EVERY_ANSWER, ...PREFLIGHT_HEADERS })
+      .send(''),
+  );
+  app.setNotFoundHandler(async (_req, res) =>
+    res
+      .code(404)
+      .headers({ ...EVERY_ANSWER, 'content-type': 'text/plain; charset=UTF-8' })
+      .send('Not found'),
+  );
 
   // Pictures, the app's files and the other pages in a scope of their own, whose hooks give them the
   // headers every answer carries; the web services write theirs themselves, hooks costing each request.
@@ -137,7 +155,9 @@ async function servePages(app: FastifyInstance, config: Config, routes: RouteTab
       const items = names.map((n) => `<li><a href="${SERVICE_PREFIX}${n}">${n}</a></li>`).join('');
       return res
         .type('text/html; charset=UTF-8')
-        .send(`<!doctype html><meta charset="utf-8"><title>${escapeHtml(config.mail.shopName)}</title><h1>Web services</h1><ul>${items}</ul>`);
+        .send(
+          `<!doctype html><meta charset="utf-8"><title>${escapeHtml(config.mail.shopName)}</title><h1>Web services</h1><ul>${items}</ul>`,
+        );
     });
   }
 }

@@ -22,7 +22,10 @@ export class ShopLogController extends LogController {
       super.requestCompleted(error, request, reply);
       return;
     }
-    reply.log.debug({ method: request.method, url: loggedUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    reply.log.debug(
+      { method: request.method, url: loggedUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
   }
 
   override routeNotFound(request: FastifyRequest): void {

@@ -15,7 +15,8 @@ let config;
 try {
   config = withTokenSecret(loadConfig());
   // The sources run under a TypeScript loader only in development; a live shop runs what `npm start` compiled.
-  if (config.production && import.meta.url.endsWith('.ts')) throw new ConfigError('production runs the compiled server: start it with npm start');
+  if (config.production && import.meta.url.endsWith('.ts'))
+    throw new ConfigError('production runs the compiled server: start it with npm start');
 } catch (err) {
   if (err instanceof ConfigError) {
     console.error(`Configuration error: ${err.message}`);
@@ -26,11 +27,13 @@ try {
 
 await migrateConfigured(config);
 const db = openConfigured(config);
-if (config.demoData && (await seedDemo(db, config.productImageDir, { passwordHashCost: config.accounts.passwordHashCost }))) console.log('Filled the empty database with the demo catalogue');
+if (config.demoData && (await seedDemo(db, config.productImageDir, { passwordHashCost: config.accounts.passwordHashCost })))
+  console.log('Filled the empty database with the demo catalogue');
 // After the demo catalogue, whose few states and cities go first as the administration's would.
 const places = await importPlaces(db);
 if (places.imported) console.log(describeImport(places));
-if (config.accounts.tokenSecretFile) console.log(`TOKEN_SECRET is not set: tokens are signed with the secret kept in ${config.accounts.tokenSecretFile}`);
+if (config.accounts.tokenSecretFile)
+  console.log(`TOKEN_SECRET is not set: tokens are signed with the secret kept in ${config.accounts.tokenSecretFile}`);
 if (!config.limits.enabled) console.warn('RATE_LIMITS=off: no abuse limit applies');
 
 // The sender logs through the app's logger, which exists once the app is built.
@@ -44,6 +47,9 @@ const stopReconciling = startReconcileTimer({ db, config, mail, log: app.log });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     stopReconciling();
-    void app.close().then(() => db.close()).finally(() => process.exit(0));
+    void app
+      .close()
+      .then(() => db.close())
+      .finally(() => process.exit(0));
   });
 }

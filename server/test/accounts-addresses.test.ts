@@ -52,7 +52,15 @@ describe.each(dialects())('look-alike addresses on %s', (dialect) => {
       return rest;
     };
     const victims = await Promise.all([1, 2].map(victim));
-    const r = first(await call(shop, 'socialmedialogin.php', { fname: 'Mallory', lname: 'M', email, social: 'Google', token: await fake.googleIdToken({ email }) }));
+    const r = first(
+      await call(shop, 'socialmedialogin.php', {
+        fname: 'Mallory',
+        lname: 'M',
+        email,
+        social: 'Google',
+        token: await fake.googleIdToken({ email }),
+      }),
+    );
     expect(r).toMatchObject({ status: 'success', user_email: email, user_name: 'Mallory', user_phone: '' });
     expect(['1', '2']).not.toContain(String(r.user_id));
     expect(await Promise.all([1, 2].map(victim))).toEqual(victims);
@@ -77,10 +85,18 @@ describe.each(dialects())('look-alike addresses on %s', (dialect) => {
 
   it('finds rows the administration writes later, and follows an address it changes', async () => {
     await shop.run(userInsert([[20, 'Admin', 'Added@Example.in', md5('added-pw'), '1', '', null]]));
-    expect(first(await call(shop, 'userlogin.php', { email: 'added@example.in', password: 'added-pw' }))).toMatchObject({ status: 'success', uid: '20' });
+    expect(first(await call(shop, 'userlogin.php', { email: 'added@example.in', password: 'added-pw' }))).toMatchObject({
+      status: 'success',
+      uid: '20',
+    });
     await shop.run(`UPDATE user_registration SET email = 'changed@example.in' WHERE id = 20`);
-    expect(first(await call(shop, 'userlogin.php', { email: 'added@example.in', password: 'added-pw' })).status).toBe('Username and password does not match!');
-    expect(first(await call(shop, 'userlogin.php', { email: 'Changed@example.in', password: 'added-pw' }))).toMatchObject({ status: 'success', uid: '20' });
+    expect(first(await call(shop, 'userlogin.php', { email: 'added@example.in', password: 'added-pw' })).status).toBe(
+      'Username and password does not match!',
+    );
+    expect(first(await call(shop, 'userlogin.php', { email: 'Changed@example.in', password: 'added-pw' }))).toMatchObject({
+      status: 'success',
+      uid: '20',
+    });
     // A change only of case leaves the same account found.
     await shop.run(`UPDATE user_registration SET email = 'CHANGED@example.in' WHERE id = 20`);
     expect(first(await call(shop, 'userlogin.php', { email: 'changed@example.in', password: 'added-pw' })).status).toBe('success');

@@ -23,7 +23,13 @@ describe.each(dialects())('accounts under concurrent requests on %s', (dialect) 
   let shop: TestShop;
   let fake: FakeProviders;
   const withAddress = async (email: string) =>
-    Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM user_registration WHERE LOWER(email) = ${email.toLowerCase()}`.execute(shop.db.kysely)).rows[0]!.n);
+    Number(
+      (
+        await sql<{ n: number }>`SELECT COUNT(*) AS n FROM user_registration WHERE LOWER(email) = ${email.toLowerCase()}`.execute(
+          shop.db.kysely,
+        )
+      ).rows[0]!.n,
+    );
 
   beforeAll(async () => {
     fake = await startFakeProviders();
@@ -54,7 +60,9 @@ describe.each(dialects())('accounts under concurrent requests on %s', (dialect) 
 
   it('makes one account of a Google sign-in tapped many times', async () => {
     const tokens = await together(AT_ONCE, () => fake.googleIdToken({ email: 'tap@example.in' }));
-    const answers = await together(AT_ONCE, (i) => call(shop, 'socialmedialogin.php', { fname: 'Tap', lname: 'T', email: 'tap@example.in', social: 'Google', token: tokens[i] }));
+    const answers = await together(AT_ONCE, (i) =>
+      call(shop, 'socialmedialogin.php', { fname: 'Tap', lname: 'T', email: 'tap@example.in', social: 'Google', token: tokens[i] }),
+    );
     expect(statuses(answers)).toEqual(answers.map(() => 'success'));
     expect(new Set(answers.map((a) => String(first(a).user_id))).size).toBe(1);
     expect(await withAddress('tap@example.in')).toBe(1);
@@ -63,11 +71,23 @@ describe.each(dialects())('accounts under concurrent requests on %s', (dialect) 
   it('makes one account of a first Twitter sign-in tapped many times', async () => {
     const access = Array.from({ length: AT_ONCE }, () => fake.twitterAccess({ userId: '90001', screenName: 'tapper' }));
     const answers = await together(AT_ONCE, (i) =>
-      call(shop, 'socialmedialogin.php', { fname: 'tapper', lname: '', email: '90001', social: 'Twitter', token: access[i]!.token, tokensecret: access[i]!.secret }),
+      call(shop, 'socialmedialogin.php', {
+        fname: 'tapper',
+        lname: '',
+        email: '90001',
+        social: 'Twitter',
+        token: access[i]!.token,
+        tokensecret: access[i]!.secret,
+      }),
     );
     expect(statuses(answers)).toEqual(answers.map(() => 'success'));
     expect(new Set(answers.map((a) => String(first(a).user_id))).size).toBe(1);
-    expect(Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM user_registration WHERE twitter_id = '90001'`.execute(shop.db.kysely)).rows[0]!.n)).toBe(1);
+    expect(
+      Number(
+        (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM user_registration WHERE twitter_id = '90001'`.execute(shop.db.kysely)).rows[0]!
+          .n,
+      ),
+    ).toBe(1);
   });
 
   it('keeps one account when a registration and a Google sign-in of one address meet', async () => {
@@ -81,7 +101,10 @@ describe.each(dialects())('accounts under concurrent requests on %s', (dialect) 
       expect(await withAddress(email)).toBe(1);
       const s = [first(reg).status, first(google).status];
       // Whichever came first owns the address; the other is told it is taken.
-      expect([['success', 'Email already exists!'], ['Email already exists', 'success']]).toContainEqual(s);
+      expect([
+        ['success', 'Email already exists!'],
+        ['Email already exists', 'success'],
+      ]).toContainEqual(s);
     }
   });
 
@@ -93,10 +116,14 @@ describe.each(dialects())('accounts under concurrent requests on %s', (dialect) 
 
     it('count wrong tries sent together, and stop at five', async () => {
       const code = await codeByMail();
-      const answers = await together(AT_ONCE, (i) => call(shop, 'resetpwd.php', { uid: '1', vcode: `1ht${10_000_000 + i}`, password: 'guess' }));
+      const answers = await together(AT_ONCE, (i) =>
+        call(shop, 'resetpwd.php', { uid: '1', vcode: `1ht${10_000_000 + i}`, password: 'guess' }),
+      );
       expect(statuses(answers)).toEqual(answers.map(() => 'Invalid verification code'));
       expect(Number((await row(shop, 1)).slug_tries)).toBe(5);
-      expect(first(await call(shop, 'resetpwd.php', { uid: '1', vcode: code, password: 'too-late' })).status).toBe('Invalid verification code');
+      expect(first(await call(shop, 'resetpwd.php', { uid: '1', vcode: code, password: 'too-late' })).status).toBe(
+        'Invalid verification code',
+      );
     });
 
     it('let a code sent twice at once reset the password once', async () => {
@@ -113,7 +140,13 @@ describe.each(dialects())('accounts under concurrent requests on %s', (dialect) 
 async function emptyDatabase(dialect: Dialect): Promise<{ url: string; drop: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-legacy-'));
   const db = await freshDatabaseUrl(dialect, dir, 'shop_legacy');
-  return { url: db.url, drop: async () => { await db.drop(); rmSync(dir, { recursive: true, force: true }); } };
+  return {
+    url: db.url,
+    drop: async () => {
+      await db.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 describe.each(dialects())('a user table from before with duplicate addresses, on %s', (dialect) => {
@@ -126,18 +159,21 @@ describe.each(dialects())('a user table from before with duplicate addresses, on
         provider: { getMigrations: async () => ({ '001_shop_tables': shopTables(dialect), '002_product_sales': productSales(dialect) }) },
       });
       expect((await older.migrateToLatest()).error).toBeUndefined();
-      await sql.raw(
-        userInsert([
-          [1, 'A', 'same@example.in', md5('one'), '1', '', null],
-          [2, 'B', 'same@example.in', md5('two'), '2', '', null],
-          [3, 'C', 'SAME@example.in', md5('10001'), '3', 'Google', ''],
-          [4, 'D', 'tw4@twitter.test', md5('10002'), '4', 'Twitter', '44'],
-          [5, 'E', 'tw5@twitter.test', md5('10003'), '5', 'Twitter', '44'],
-        ]),
-      ).execute(db.kysely);
+      await sql
+        .raw(
+          userInsert([
+            [1, 'A', 'same@example.in', md5('one'), '1', '', null],
+            [2, 'B', 'same@example.in', md5('two'), '2', '', null],
+            [3, 'C', 'SAME@example.in', md5('10001'), '3', 'Google', ''],
+            [4, 'D', 'tw4@twitter.test', md5('10002'), '4', 'Twitter', '44'],
+            [5, 'E', 'tw5@twitter.test', md5('10003'), '5', 'Twitter', '44'],
+          ]),
+        )
+        .execute(db.kysely);
       expect((await migrate(db, { passwordHashCost: 10 })).slice(0, 2)).toEqual(['003_accounts', '004_security']);
       // No bare MD5 digest stays stored: each is wrapped in scrypt.
-      const stored = async () => (await db.kysely.selectFrom('user_registration').select(['id', 'password']).orderBy('id').execute()).map((r) => String(r.password));
+      const stored = async () =>
+        (await db.kysely.selectFrom('user_registration').select(['id', 'password']).orderBy('id').execute()).map((r) => String(r.password));
       const wrapped = await stored();
       expect(wrapped).toHaveLength(5);
       for (const [i, p] of wrapped.entries()) {
@@ -150,17 +186,31 @@ describe.each(dialects())('a user table from before with duplicate addresses, on
       // The administration's own inserts of duplicates, with bare digests, keep working too.
       await sql.raw(userInsert([[6, 'F', 'same@example.in', md5('six'), '6', '', null]])).execute(db.kysely);
 
-      const config = loadConfig({ ...ACCOUNT_ENV, DATABASE_URL: url, APP_DIR: join(tmpdir(), 'no-app-here'), PRODUCT_IMAGE_DIR: join(tmpdir(), 'shop-legacy-pics'), DEMO_DATA: '0' });
+      const config = loadConfig({
+        ...ACCOUNT_ENV,
+        DATABASE_URL: url,
+        APP_DIR: join(tmpdir(), 'no-app-here'),
+        PRODUCT_IMAGE_DIR: join(tmpdir(), 'shop-legacy-pics'),
+        DEMO_DATA: '0',
+      });
       const app = await buildApp({ config, db, mail: { send: async () => {}, close: () => {} }, logger: false });
       const shop = requestsTo(app);
       try {
-        const reg = (email: string) => call(shop, 'userregistration.php', { fname: 'N', lname: 'N', email, pwd: 'new-pass', mob: '9', gender: 'male' });
+        const reg = (email: string) =>
+          call(shop, 'userregistration.php', { fname: 'N', lname: 'N', email, pwd: 'new-pass', mob: '9', gender: 'male' });
         expect(first(await reg('same@example.in')).status).toBe('Email already exists');
         expect(first(await reg('tw4@twitter.test')).status).toBe('Email already exists');
         expect(first(await reg('fresh@example.in')).status).toBe('success');
         expect(first(await reg('fresh@example.in')).status).toBe('Email already exists');
-        for (const [password, uid] of [['one', '1'], ['two', '2'], ['six', '6']]) {
-          expect(first(await call(shop, 'userlogin.php', { email: 'same@example.in', password }))).toMatchObject({ status: 'success', uid });
+        for (const [password, uid] of [
+          ['one', '1'],
+          ['two', '2'],
+          ['six', '6'],
+        ]) {
+          expect(first(await call(shop, 'userlogin.php', { email: 'same@example.in', password }))).toMatchObject({
+            status: 'success',
+            uid,
+          });
         }
         // Signed in, the wrapped and the bare digests alike give way to plain scrypt.
         const after = await stored();
@@ -185,7 +235,9 @@ describe('the race the unique key closes', () => {
     const shop = await startShop('mysql', { ...ACCOUNT_ENV, PASSWORD_HASH_COST: '14' });
     try {
       await shop.run('DROP INDEX uq_users_login ON user_registration');
-      const answers = await together(AT_ONCE, () => call(shop, 'userregistration.php', { fname: 'K', lname: 'R', email: 'open@example.in', pwd: 'p', mob: '9', gender: '' }));
+      const answers = await together(AT_ONCE, () =>
+        call(shop, 'userregistration.php', { fname: 'K', lname: 'R', email: 'open@example.in', pwd: 'p', mob: '9', gender: '' }),
+      );
       expect(statuses(answers).filter((s) => s === 'success').length).toBeGreaterThan(1);
     } finally {
       await shop.close();

@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startShop, type TestShop } from './support/harness.js';
 import {
-  ACCOUNT_ENV, call, first, md5, row, startFakeProviders, TWITTER_CALLBACK, userInsert, type FakeProviders,
+  ACCOUNT_ENV,
+  call,
+  first,
+  md5,
+  row,
+  startFakeProviders,
+  TWITTER_CALLBACK,
+  userInsert,
+  type FakeProviders,
 } from './support/fake-providers.js';
 
 const WRONG = [{ status: 'Something went wrong.Try again!' }];
@@ -17,7 +25,15 @@ const FIXTURE = userInsert([
 describe.each(dialects())('social sign-in on %s', (dialect) => {
   let shop: TestShop;
   let fake: FakeProviders;
-  const users = async () => Number((await shop.db.kysely.selectFrom('user_registration').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const users = async () =>
+    Number(
+      (
+        await shop.db.kysely
+          .selectFrom('user_registration')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   const social = (body: Record<string, unknown>) => call(shop, 'socialmedialogin.php', body);
 
   beforeAll(async () => {
@@ -38,18 +54,51 @@ describe.each(dialects())('social sign-in on %s', (dialect) => {
       expect(r).toMatchObject({ status: 'success', user_email: 'new-fb@example.in', user_name: 'Nila', user_phone: '' });
       expect(typeof r.user_id).toBe('number');
       const stored = await row(shop, r.user_id as number);
-      expect(stored).toMatchObject({ fname: 'Nila', lname: 'Das', socialmedia: 'Facebook', twitter_id: '', user_type: 'A', telephone: null });
+      expect(stored).toMatchObject({
+        fname: 'Nila',
+        lname: 'Das',
+        socialmedia: 'Facebook',
+        twitter_id: '',
+        user_type: 'A',
+        telephone: null,
+      });
       expect(String(stored.password)).toMatch(/^!social!/);
-      const again = first(await social({ fname: 'Nila', lname: 'Das', email: 'new-fb@example.in', social: 'Facebook', token: fake.facebookToken({ email: 'new-fb@example.in' }) }));
+      const again = first(
+        await social({
+          fname: 'Nila',
+          lname: 'Das',
+          email: 'new-fb@example.in',
+          social: 'Facebook',
+          token: fake.facebookToken({ email: 'new-fb@example.in' }),
+        }),
+      );
       expect(again).toMatchObject({ status: 'success', user_id: String(r.user_id), user_phone: null });
-      expect(first(await call(shop, `getuserinfo.php?uid=${r.user_id as string}`, undefined, again.token as string))).toMatchObject({ socialmedia: 'Facebook' });
+      expect(first(await call(shop, `getuserinfo.php?uid=${r.user_id as string}`, undefined, again.token as string))).toMatchObject({
+        socialmedia: 'Facebook',
+      });
       // Its secret is nobody's password.
-      expect(first(await call(shop, 'userlogin.php', { email: 'new-fb@example.in', password: String(stored.password) })).status).toBe('Username and password does not match!');
+      expect(first(await call(shop, 'userlogin.php', { email: 'new-fb@example.in', password: String(stored.password) })).status).toBe(
+        'Username and password does not match!',
+      );
     });
 
     it('answers an existing Facebook account with its own fields', async () => {
-      const r = first(await social({ fname: 'X', lname: 'Y', email: 'fb-user@example.in', social: 'Facebook', token: fake.facebookToken({ email: 'fb-user@example.in' }) }));
-      expect(r).toMatchObject({ status: 'success', user_id: '2', user_email: 'fb-user@example.in', user_name: 'Fb', user_phone: '9000000002' });
+      const r = first(
+        await social({
+          fname: 'X',
+          lname: 'Y',
+          email: 'fb-user@example.in',
+          social: 'Facebook',
+          token: fake.facebookToken({ email: 'fb-user@example.in' }),
+        }),
+      );
+      expect(r).toMatchObject({
+        status: 'success',
+        user_id: '2',
+        user_email: 'fb-user@example.in',
+        user_name: 'Fb',
+        user_phone: '9000000002',
+      });
     });
 
     it('tells a Facebook account without an address to use its address', async () => {
@@ -70,34 +119,59 @@ describe.each(dialects())('social sign-in on %s', (dialect) => {
     it.each([
       ['a password account', 'asha@example.in'],
       ['a Facebook account', 'fb-user@example.in'],
-    ])('answers "Email already exists!" for the address of %s, tells nothing of it, signs nothing in and creates nothing', async (_what, email) => {
-      const before = await users();
-      const r = await social({ fname: 'Z', lname: 'Z', email, social: 'Google', token: await fake.googleIdToken({ email }) });
-      expect(r.json).toEqual([{ status: 'Email already exists!' }]);
-      expect(await users()).toBe(before);
-    });
+    ])(
+      'answers "Email already exists!" for the address of %s, tells nothing of it, signs nothing in and creates nothing',
+      async (_what, email) => {
+        const before = await users();
+        const r = await social({ fname: 'Z', lname: 'Z', email, social: 'Google', token: await fake.googleIdToken({ email }) });
+        expect(r.json).toEqual([{ status: 'Email already exists!' }]);
+        expect(await users()).toBe(before);
+      },
+    );
 
     it('answers a Google sign-in without an address with the general refusal', async () => {
-      expect((await social({ fname: 'Z', social: 'Google', token: await fake.googleIdToken({ email: 'x@example.in' }) })).json).toEqual(WRONG);
+      expect((await social({ fname: 'Z', social: 'Google', token: await fake.googleIdToken({ email: 'x@example.in' }) })).json).toEqual(
+        WRONG,
+      );
     });
   });
 
   describe('Twitter', () => {
     it('creates the account with a made-up address and finds it by its id after a new screen name', async () => {
       const access = fake.twitterAccess({ userId: '4242', screenName: 'kiran_k' });
-      const r = first(await social({ fname: 'kiran_k', lname: '', email: '4242', social: 'Twitter', token: access.token, tokensecret: access.secret }));
+      const r = first(
+        await social({ fname: 'kiran_k', lname: '', email: '4242', social: 'Twitter', token: access.token, tokensecret: access.secret }),
+      );
       expect(r).toMatchObject({ status: 'success', user_email: 'kiran_k4242@twitter.test', user_name: 'kiran_k', user_phone: '' });
-      expect(await row(shop, r.user_id as number)).toMatchObject({ socialmedia: 'Twitter', twitter_id: '4242', email: 'kiran_k4242@twitter.test' });
+      expect(await row(shop, r.user_id as number)).toMatchObject({
+        socialmedia: 'Twitter',
+        twitter_id: '4242',
+        email: 'kiran_k4242@twitter.test',
+      });
       const renamed = fake.twitterAccess({ userId: '4242', screenName: 'kiran_new' });
-      const again = first(await social({ fname: 'kiran_new', lname: '', email: '4242', social: 'Twitter', token: renamed.token, tokensecret: renamed.secret }));
-      expect(again).toMatchObject({ status: 'success', user_id: String(r.user_id), user_email: 'kiran_k4242@twitter.test', user_name: 'kiran_k' });
+      const again = first(
+        await social({
+          fname: 'kiran_new',
+          lname: '',
+          email: '4242',
+          social: 'Twitter',
+          token: renamed.token,
+          tokensecret: renamed.secret,
+        }),
+      );
+      expect(again).toMatchObject({
+        status: 'success',
+        user_id: String(r.user_id),
+        user_email: 'kiran_k4242@twitter.test',
+        user_name: 'kiran_k',
+      });
     });
 
     it('answers "Email already exists!" when the Twitter id belongs to another kind of account', async () => {
       const access = fake.twitterAccess({ userId: '888', screenName: 'tw' });
-      expect((await social({ fname: 'tw', email: '888', social: 'Twitter', token: access.token, tokensecret: access.secret })).json).toEqual([
-        { status: 'Email already exists!' },
-      ]);
+      expect(
+        (await social({ fname: 'tw', email: '888', social: 'Twitter', token: access.token, tokensecret: access.secret })).json,
+      ).toEqual([{ status: 'Email already exists!' }]);
     });
   });
 
@@ -105,42 +179,121 @@ describe.each(dialects())('social sign-in on %s', (dialect) => {
     // Each case names an address that already has a password account, so that an answer read from
     // the database before the provider confirmed would show up as "Email already exists!".
     const cases: [string, () => Promise<Record<string, unknown>>][] = [
-      ['a Facebook token that has expired', async () => ({ email: 'asha@example.in', social: 'Facebook', token: fake.facebookToken({ email: 'asha@example.in', expired: true }) })],
-      ['a Facebook token of another app', async () => ({ email: 'asha@example.in', social: 'Facebook', token: fake.facebookToken({ email: 'asha@example.in', app: 'other' }) })],
-      ['a Facebook token of another user', async () => ({ email: 'asha@example.in', social: 'Facebook', token: fake.facebookToken({ email: 'someone@example.in' }) })],
-      ['a Facebook token of a user without an address', async () => ({ email: 'asha@example.in', social: 'Facebook', token: fake.facebookToken({}) })],
+      [
+        'a Facebook token that has expired',
+        async () => ({
+          email: 'asha@example.in',
+          social: 'Facebook',
+          token: fake.facebookToken({ email: 'asha@example.in', expired: true }),
+        }),
+      ],
+      [
+        'a Facebook token of another app',
+        async () => ({
+          email: 'asha@example.in',
+          social: 'Facebook',
+          token: fake.facebookToken({ email: 'asha@example.in', app: 'other' }),
+        }),
+      ],
+      [
+        'a Facebook token of another user',
+        async () => ({ email: 'asha@example.in', social: 'Facebook', token: fake.facebookToken({ email: 'someone@example.in' }) }),
+      ],
+      [
+        'a Facebook token of a user without an address',
+        async () => ({ email: 'asha@example.in', social: 'Facebook', token: fake.facebookToken({}) }),
+      ],
       ['a made-up Facebook token', async () => ({ email: 'asha@example.in', social: 'Facebook', token: 'EAAnot-a-token' })],
       ['no token at all', async () => ({ email: 'asha@example.in', social: 'Facebook' })],
-      ['a Google ID token that has expired', async () => ({ email: 'asha@example.in', social: 'Google', token: await fake.googleIdToken({ email: 'asha@example.in', iat: 1_600_000_000, exp: 1_600_003_600 }) })],
-      ['a Google ID token of another app', async () => ({ email: 'asha@example.in', social: 'Google', token: await fake.googleIdToken({ email: 'asha@example.in', aud: 'another-app.apps.googleusercontent.test' }) })],
-      ['a Google ID token of another user', async () => ({ email: 'asha@example.in', social: 'Google', token: await fake.googleIdToken({ email: 'someone@example.in' }) })],
-      ['a Google ID token with an unverified address', async () => ({ email: 'asha@example.in', social: 'Google', token: await fake.googleIdToken({ email: 'asha@example.in', email_verified: false }) })],
-      ['a Google ID token from another issuer', async () => ({ email: 'asha@example.in', social: 'Google', token: await fake.googleIdToken({ email: 'asha@example.in', iss: 'https://issuer.example' }) })],
-      ['a Google ID token signed by a key Google did not publish', async () => ({ email: 'asha@example.in', social: 'Google', token: await fake.googleIdToken({ email: 'asha@example.in' }, { key: 'unpublished' }) })],
-      ['a Google access token in place of an ID token', async () => ({ email: 'asha@example.in', social: 'Google', token: 'ya29.not-an-id-token' })],
-      ['a Twitter token of another user', async () => {
-        const a = fake.twitterAccess({ userId: '5001', screenName: 'someone' });
-        return { fname: 'tw', email: '888', social: 'Twitter', token: a.token, tokensecret: a.secret };
-      }],
-      ['a Twitter token of another app', async () => {
-        const a = fake.twitterAccess({ userId: '888', screenName: 'tw', consumer: 'other' });
-        return { fname: 'tw', email: '888', social: 'Twitter', token: a.token, tokensecret: a.secret };
-      }],
-      ['a revoked Twitter token', async () => {
-        const a = fake.twitterAccess({ userId: '888', screenName: 'tw' });
-        fake.revokeTwitter(a.token);
-        return { fname: 'tw', email: '888', social: 'Twitter', token: a.token, tokensecret: a.secret };
-      }],
-      ['a Twitter token with a wrong secret', async () => {
-        const a = fake.twitterAccess({ userId: '888', screenName: 'tw' });
-        return { fname: 'tw', email: '888', social: 'Twitter', token: a.token, tokensecret: `${a.secret}0` };
-      }],
-      ['a Twitter token without its secret', async () => {
-        const a = fake.twitterAccess({ userId: '888', screenName: 'tw' });
-        return { fname: 'tw', email: '888', social: 'Twitter', token: a.token };
-      }],
+      [
+        'a Google ID token that has expired',
+        async () => ({
+          email: 'asha@example.in',
+          social: 'Google',
+          token: await fake.googleIdToken({ email: 'asha@example.in', iat: 1_600_000_000, exp: 1_600_003_600 }),
+        }),
+      ],
+      [
+        'a Google ID token of another app',
+        async () => ({
+          email: 'asha@example.in',
+          social: 'Google',
+          token: await fake.googleIdToken({ email: 'asha@example.in', aud: 'another-app.apps.googleusercontent.test' }),
+        }),
+      ],
+      [
+        'a Google ID token of another user',
+        async () => ({ email: 'asha@example.in', social: 'Google', token: await fake.googleIdToken({ email: 'someone@example.in' }) }),
+      ],
+      [
+        'a Google ID token with an unverified address',
+        async () => ({
+          email: 'asha@example.in',
+          social: 'Google',
+          token: await fake.googleIdToken({ email: 'asha@example.in', email_verified: false }),
+        }),
+      ],
+      [
+        'a Google ID token from another issuer',
+        async () => ({
+          email: 'asha@example.in',
+          social: 'Google',
+          token: await fake.googleIdToken({ email: 'asha@example.in', iss: 'https://issuer.example' }),
+        }),
+      ],
+      [
+        'a Google ID token signed by a key Google did not publish',
+        async () => ({
+          email: 'asha@example.in',
+          social: 'Google',
+          token: await fake.googleIdToken({ email: 'asha@example.in' }, { key: 'unpublished' }),
+        }),
+      ],
+      [
+        'a Google access token in place of an ID token',
+        async () => ({ email: 'asha@example.in', social: 'Google', token: 'ya29.not-an-id-token' }),
+      ],
+      [
+        'a Twitter token of another user',
+        async () => {
+          const a = fake.twitterAccess({ userId: '5001', screenName: 'someone' });
+          return { fname: 'tw', email: '888', social: 'Twitter', token: a.token, tokensecret: a.secret };
+        },
+      ],
+      [
+        'a Twitter token of another app',
+        async () => {
+          const a = fake.twitterAccess({ userId: '888', screenName: 'tw', consumer: 'other' });
+          return { fname: 'tw', email: '888', social: 'Twitter', token: a.token, tokensecret: a.secret };
+        },
+      ],
+      [
+        'a revoked Twitter token',
+        async () => {
+          const a = fake.twitterAccess({ userId: '888', screenName: 'tw' });
+          fake.revokeTwitter(a.token);
+          return { fname: 'tw', email: '888', social: 'Twitter', token: a.token, tokensecret: a.secret };
+        },
+      ],
+      [
+        'a Twitter token with a wrong secret',
+        async () => {
+          const a = fake.twitterAccess({ userId: '888', screenName: 'tw' });
+          return { fname: 'tw', email: '888', social: 'Twitter', token: a.token, tokensecret: `${a.secret}0` };
+        },
+      ],
+      [
+        'a Twitter token without its secret',
+        async () => {
+          const a = fake.twitterAccess({ userId: '888', screenName: 'tw' });
+          return { fname: 'tw', email: '888', social: 'Twitter', token: a.token };
+        },
+      ],
       ['a provider the shop does not know', async () => ({ email: 'asha@example.in', social: 'Yahoo', token: 'x' })],
-      ['a provider name in another case', async () => ({ email: 'asha@example.in', social: 'google', token: await fake.googleIdToken({ email: 'asha@example.in' }) })],
+      [
+        'a provider name in another case',
+        async () => ({ email: 'asha@example.in', social: 'google', token: await fake.googleIdToken({ email: 'asha@example.in' }) }),
+      ],
       ['no provider', async () => ({ email: 'asha@example.in', token: 'x' })],
       ['an empty body', async () => ({})],
     ];
@@ -165,13 +318,26 @@ describe.each(dialects())('social sign-in on %s', (dialect) => {
       expect(JSON.stringify(start)).not.toContain('tw-consumer-secret');
       // The shopper allows the sign-in; Twitter sends the window to the callback with the verifier.
       const verifier = fake.twitterAuthorize(start.oauth_token as string, { userId: '6006', screenName: 'window_user' });
-      const access = first(await call(shop, 'twitteraccesstoken.php', { oauth_token: start.oauth_token, oauth_verifier: verifier, state: start.state }));
+      const access = first(
+        await call(shop, 'twitteraccesstoken.php', { oauth_token: start.oauth_token, oauth_verifier: verifier, state: start.state }),
+      );
       expect(Object.keys(access)).toEqual(['status', 'oauth_token', 'oauth_token_secret', 'user_id', 'screen_name']);
       expect(access).toMatchObject({ status: 'success', user_id: '6006', screen_name: 'window_user' });
-      const signedIn = first(await social({ fname: access.screen_name, lname: '', email: access.user_id, social: 'Twitter', token: access.oauth_token, tokensecret: access.oauth_token_secret }));
+      const signedIn = first(
+        await social({
+          fname: access.screen_name,
+          lname: '',
+          email: access.user_id,
+          social: 'Twitter',
+          token: access.oauth_token,
+          tokensecret: access.oauth_token_secret,
+        }),
+      );
       expect(signedIn).toMatchObject({ status: 'success', user_email: 'window_user6006@twitter.test' });
       // A request token serves one sign-in.
-      expect((await call(shop, 'twitteraccesstoken.php', { oauth_token: start.oauth_token, oauth_verifier: verifier, state: start.state })).json).toEqual(WRONG);
+      expect(
+        (await call(shop, 'twitteraccesstoken.php', { oauth_token: start.oauth_token, oauth_verifier: verifier, state: start.state })).json,
+      ).toEqual(WRONG);
     });
 
     it('refuses a wrong verifier, a changed state and the state of another sign-in', async () => {
@@ -187,7 +353,9 @@ describe.each(dialects())('social sign-in on %s', (dialect) => {
       ] as const) {
         expect((await call(shop, 'twitteraccesstoken.php', body)).json, what).toEqual(WRONG);
       }
-      expect(first(await call(shop, 'twitteraccesstoken.php', { oauth_token: a.oauth_token, oauth_verifier: verifier, state })).status).toBe('success');
+      expect(
+        first(await call(shop, 'twitteraccesstoken.php', { oauth_token: a.oauth_token, oauth_verifier: verifier, state })).status,
+      ).toBe('success');
     });
   });
 
@@ -220,7 +388,14 @@ describe.each(dialects())('social sign-in on %s', (dialect) => {
   describe('an unreachable provider', () => {
     let cut: TestShop;
     beforeAll(async () => {
-      cut = await startShop(dialect, { ...ACCOUNT_ENV, ...fake.env, FACEBOOK_GRAPH_URL: 'http://127.0.0.1:9/v21.0', GOOGLE_JWKS_URL: 'http://127.0.0.1:9/certs', TWITTER_API_URL: 'http://127.0.0.1:9', SOCIAL_TIMEOUT_MS: '1000' });
+      cut = await startShop(dialect, {
+        ...ACCOUNT_ENV,
+        ...fake.env,
+        FACEBOOK_GRAPH_URL: 'http://127.0.0.1:9/v21.0',
+        GOOGLE_JWKS_URL: 'http://127.0.0.1:9/certs',
+        TWITTER_API_URL: 'http://127.0.0.1:9',
+        SOCIAL_TIMEOUT_MS: '1000',
+      });
       await cut.run(FIXTURE);
     });
     afterAll(async () => {

@@ -42,7 +42,12 @@ describe('password storage', () => {
     ['a plain-text password', 'secret1', 'secret1', { ok: false, rehash: false }],
     ['an empty value', '', '', { ok: false, rehash: false }],
     ['no value', null, 'secret1', { ok: false, rehash: false }],
-    ['a scrypt value with absurd cost', '$scrypt$ln=40,r=8,p=3$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', 'x', { ok: false, rehash: false }],
+    [
+      'a scrypt value with absurd cost',
+      '$scrypt$ln=40,r=8,p=3$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
+      'x',
+      { ok: false, rehash: false },
+    ],
   ])('checks %s', async (_what, stored, password, expected) => {
     expect(await verifyPassword(password, stored, 10)).toEqual(expected);
   });
@@ -90,9 +95,20 @@ describe('account tokens', () => {
     const good = await issueToken(a, 42, 0);
     const [h, p, s] = good.split('.') as [string, string, string];
     const forged = `${h}.${Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(p, 'base64url').toString()), sub: '43' })).toString('base64url')}.${s}`;
-    const expired = await new SignJWT({ ver: 0 }).setProtectedHeader({ alg: 'HS256' }).setSubject('42').setAudience('shop-app').setIssuedAt(1).setExpirationTime(2).sign(key);
+    const expired = await new SignJWT({ ver: 0 })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('42')
+      .setAudience('shop-app')
+      .setIssuedAt(1)
+      .setExpirationTime(2)
+      .sign(key);
     const noExpiry = await new SignJWT({ ver: 0 }).setProtectedHeader({ alg: 'HS256' }).setSubject('42').setAudience('shop-app').sign(key);
-    const resetKeyed = await new SignJWT({ ver: 0 }).setProtectedHeader({ alg: 'HS256' }).setSubject('42').setAudience('shop-app').setExpirationTime('1h').sign(derivedKey(a, 'reset-code'));
+    const resetKeyed = await new SignJWT({ ver: 0 })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('42')
+      .setAudience('shop-app')
+      .setExpirationTime('1h')
+      .sign(derivedKey(a, 'reset-code'));
     const unsigned = new UnsecuredJWT({ ver: 0 }).setSubject('42').setAudience('shop-app').setExpirationTime('1h').encode();
     for (const [what, token] of [
       ['another secret', await issueToken(accounts({ TOKEN_SECRET: 'y'.repeat(40) }), 42, 0)],
@@ -146,8 +162,12 @@ describe('OAuth 1.0a signing', () => {
 
   it('reproduces the published signature', () => {
     const base = signatureBase('POST', url, params);
-    expect(base.startsWith('POST&https%3A%2F%2Fapi.twitter.com%2F1.1%2Fstatuses%2Fupdate.json&include_entities%3Dtrue%26oauth_consumer_key')).toBe(true);
-    expect(signature(base, 'kAcSOqF21Fu85e7zjz7ZN2U4ZRhfV3WpwPAoE3Z7kBw', 'LswwdoUaIvS8ltyTt5jkRh4J50vUPVVHtR2YPi5kE')).toBe('hCtSmYh+iHYCEqBWrE7C7hYmtUk=');
+    expect(
+      base.startsWith('POST&https%3A%2F%2Fapi.twitter.com%2F1.1%2Fstatuses%2Fupdate.json&include_entities%3Dtrue%26oauth_consumer_key'),
+    ).toBe(true);
+    expect(signature(base, 'kAcSOqF21Fu85e7zjz7ZN2U4ZRhfV3WpwPAoE3Z7kBw', 'LswwdoUaIvS8ltyTt5jkRh4J50vUPVVHtR2YPi5kE')).toBe(
+      'hCtSmYh+iHYCEqBWrE7C7hYmtUk=',
+    );
   });
 
   it('builds a header that round-trips and is signed over the extra values', () => {
@@ -231,7 +251,10 @@ describe('account settings', () => {
     expect(withTokenSecret(loadConfig(env)).accounts.tokenSecret).toBe(a.tokenSecret);
     expect(withTokenSecret(loadConfig(dev())).accounts.tokenSecret).not.toBe(a.tokenSecret);
     // TOKEN_SECRET wins over the file.
-    expect(loadConfig({ ...env, TOKEN_SECRET: 't'.repeat(32) }).accounts).toMatchObject({ tokenSecret: 't'.repeat(32), tokenSecretFile: undefined });
+    expect(loadConfig({ ...env, TOKEN_SECRET: 't'.repeat(32) }).accounts).toMatchObject({
+      tokenSecret: 't'.repeat(32),
+      tokenSecretFile: undefined,
+    });
   });
 
   it('load without writing: the start reads or makes the kept secret, and no key is made of a secret never read', async () => {
@@ -261,7 +284,9 @@ describe('account settings', () => {
     const script = `import { loadConfig } from ${JSON.stringify(new URL('../src/settings/config.ts', import.meta.url).href)}; import { withTokenSecret } from ${JSON.stringify(new URL('../src/startup.ts', import.meta.url).href)}; console.log(withTokenSecret(loadConfig({ TOKEN_SECRET_FILE: ${JSON.stringify(file)} })).accounts.tokenSecret);`;
     const run = () =>
       new Promise<string>((resolve, reject) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+        const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
         let out = '';
         child.stdout.on('data', (d) => (out += d));
         child.on('exit', (code) => (code === 0 ? resolve(out.trim()) : reject(new Error(`exit ${code}`))));
@@ -298,7 +323,13 @@ describe('account settings', () => {
   });
 
   it('read the abuse limits, the proxies trusted and the time limits', () => {
-    const c = loadConfig({ ...dev(), LIMIT_SIGNIN_CLIENT: '7/90s', LIMIT_RESET_TRIES: '4/2h', TRUST_PROXY: '10.0.0.1, 192.168.0.0/16', DB_QUERY_TIMEOUT_MS: '1500' });
+    const c = loadConfig({
+      ...dev(),
+      LIMIT_SIGNIN_CLIENT: '7/90s',
+      LIMIT_RESET_TRIES: '4/2h',
+      TRUST_PROXY: '10.0.0.1, 192.168.0.0/16',
+      DB_QUERY_TIMEOUT_MS: '1500',
+    });
     expect(c.limits.budgets['signin-client']).toEqual({ max: 7, windowMs: 90_000 });
     expect(c.limits.budgets['reset-tries']).toEqual({ max: 4, windowMs: 7_200_000 });
     expect(c.limits.budgets['reset-mails']).toEqual({ max: 3, windowMs: 3_600_000 });
@@ -306,12 +337,20 @@ describe('account settings', () => {
     expect(loadConfig({ ...dev(), TRUST_PROXY: '1' }).limits.trustProxy).toBe(1);
     expect(c.timeouts).toEqual({ dbConnectMs: 5000, dbQueryMs: 1500, requestMs: 30_000 });
     // Every budget has its setting, read from the environment.
-    for (const [name, b] of Object.entries(BUDGETS)) expect(loadConfig({ ...dev(), [b.setting]: '2/1m' }).limits.budgets[name as keyof typeof BUDGETS]).toEqual({ max: 2, windowMs: 60_000 });
+    for (const [name, b] of Object.entries(BUDGETS))
+      expect(loadConfig({ ...dev(), [b.setting]: '2/1m' }).limits.budgets[name as keyof typeof BUDGETS]).toEqual({
+        max: 2,
+        windowMs: 60_000,
+      });
   });
 
   it('have working defaults', () => {
     const a = loadConfig({ ...dev(), SHOP_PUBLIC_URL: 'https://shop.example.in/' }).accounts;
-    expect(a.google).toEqual({ webClientIds: [], issuers: ['https://accounts.google.com', 'accounts.google.com'], jwksUrl: 'https://www.googleapis.com/oauth2/v3/certs' });
+    expect(a.google).toEqual({
+      webClientIds: [],
+      issuers: ['https://accounts.google.com', 'accounts.google.com'],
+      jwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
+    });
     expect(a.twitter.callbackUrl).toBe('https://shop.example.in/webservices/payuorders.php');
     expect(a.twitter.mailDomain).toBe('twitter.com');
     expect(a.facebook.graphUrl).toBe('https://graph.facebook.com/v21.0');
@@ -331,11 +370,13 @@ describe('the password hashing gate', () => {
     const g = new HashGate(2, 2, 16);
     const started: number[] = [];
     const holds = Array.from({ length: 4 }, later);
-    const runs = holds.map((h, i) => g.run(async () => {
-      started.push(i);
-      await h.gate;
-      return i;
-    }));
+    const runs = holds.map((h, i) =>
+      g.run(async () => {
+        started.push(i);
+        await h.gate;
+        return i;
+      }),
+    );
     await new Promise((r) => setImmediate(r));
     expect(started).toEqual([0, 1]);
     await expect(g.run(async () => 9)).rejects.toBeInstanceOf(HashQueueFull);

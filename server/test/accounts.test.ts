@@ -6,9 +6,32 @@ import { derivedKey } from '../src/auth/keys.js';
 import { dialects, startShop, type TestShop } from './support/harness.js';
 import { ACCOUNT_ENV, addAccount, call, first, md5, row, signIn, userInsert } from './support/fake-providers.js';
 
-const count = async (shop: TestShop) => Number((await shop.db.kysely.selectFrom('user_registration').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+const count = async (shop: TestShop) =>
+  Number(
+    (
+      await shop.db.kysely
+        .selectFrom('user_registration')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
-const DETAIL_KEYS = ['status', 'uid', 'email', 'fname', 'lname', 'phone', 'zipcode', 'address', 'add_post', 'state', 'city', 'other_city', 'gender', 'socialmedia'];
+const DETAIL_KEYS = [
+  'status',
+  'uid',
+  'email',
+  'fname',
+  'lname',
+  'phone',
+  'zipcode',
+  'address',
+  'add_post',
+  'state',
+  'city',
+  'other_city',
+  'gender',
+  'socialmedia',
+];
 
 describe.each(dialects())('accounts on %s', (dialect) => {
   let shop: TestShop;
@@ -48,20 +71,34 @@ describe.each(dialects())('accounts on %s', (dialect) => {
       const rec = first(r);
       expect(Object.keys(rec)).toEqual(['status', 'uid', 'email', 'name', 'phone', 'token']);
       expect(rec).toMatchObject({ status: 'success', uid: '1', email: 'asha@example.in', name: 'Asha', phone: '9876543210' });
-      expect((await call(shop, `getuserinfo.php?uid=1`, undefined, rec.token as string)).json).toEqual([expect.objectContaining({ status: 'success', uid: '1' })]);
+      expect((await call(shop, `getuserinfo.php?uid=1`, undefined, rec.token as string)).json).toEqual([
+        expect.objectContaining({ status: 'success', uid: '1' }),
+      ]);
     });
 
     it('finds the address whatever its case, on both dialects', async () => {
-      expect(first(await call(shop, 'userlogin.php', { email: 'ASHA@Example.IN', password: 'demo1234' }))).toMatchObject({ uid: '1', email: 'asha@example.in' });
+      expect(first(await call(shop, 'userlogin.php', { email: 'ASHA@Example.IN', password: 'demo1234' }))).toMatchObject({
+        uid: '1',
+        email: 'asha@example.in',
+      });
     });
 
     it('answers a missing phone as null', async () => {
-      expect(first(await call(shop, 'userlogin.php', { email: 'meera@example.in', password: 'meera-pw' }))).toMatchObject({ uid: '6', phone: null });
+      expect(first(await call(shop, 'userlogin.php', { email: 'meera@example.in', password: 'meera-pw' }))).toMatchObject({
+        uid: '6',
+        phone: null,
+      });
     });
 
     it('signs each of two old accounts with one address in with its own password', async () => {
-      expect(first(await call(shop, 'userlogin.php', { email: 'twin@example.in', password: 'first-twin' }))).toMatchObject({ uid: '7', phone: '7000000007' });
-      expect(first(await call(shop, 'userlogin.php', { email: 'twin@example.in', password: 'second-twin' }))).toMatchObject({ uid: '8', phone: '8000000008' });
+      expect(first(await call(shop, 'userlogin.php', { email: 'twin@example.in', password: 'first-twin' }))).toMatchObject({
+        uid: '7',
+        phone: '7000000007',
+      });
+      expect(first(await call(shop, 'userlogin.php', { email: 'twin@example.in', password: 'second-twin' }))).toMatchObject({
+        uid: '8',
+        phone: '8000000008',
+      });
       // A password account that shares its address with a social one still signs in.
       expect(first(await call(shop, 'userlogin.php', { email: 'dup@example.in', password: 'dup-pass' }))).toMatchObject({ uid: '5' });
     });
@@ -73,7 +110,9 @@ describe.each(dialects())('accounts on %s', (dialect) => {
       expect(stored).toMatch(/^\$scrypt\$ln=10,/);
       await signIn(shop, 'old@example.in', 'old-secret');
       expect((await row(shop, id)).password).toBe(stored);
-      expect(first(await call(shop, 'userlogin.php', { email: 'old@example.in', password: 'old-secret!' })).status).toBe('Username and password does not match!');
+      expect(first(await call(shop, 'userlogin.php', { email: 'old@example.in', password: 'old-secret!' })).status).toBe(
+        'Username and password does not match!',
+      );
     });
   });
 
@@ -107,16 +146,35 @@ describe.each(dialects())('accounts on %s', (dialect) => {
     });
 
     it('creates the account, answers its new id as a number, and signs it in', async () => {
-      const r = await call(shop, 'userregistration.php', { ...person, district: 'Mysuru', state: 'Karnataka', pincode: '570001', unknown: 'x' });
+      const r = await call(shop, 'userregistration.php', {
+        ...person,
+        district: 'Mysuru',
+        state: 'Karnataka',
+        pincode: '570001',
+        unknown: 'x',
+      });
       const rec = first(r);
       expect(Object.keys(rec)).toEqual(['status', 'uid', 'email', 'name', 'phone', 'token']);
       expect(rec).toMatchObject({ status: 'success', email: person.email, name: 'Kavya', phone: '9123456780' });
       expect(typeof rec.uid).toBe('number');
       const stored = await row(shop, rec.uid as number);
       expect(stored).toMatchObject({
-        fname: 'Kavya', lname: 'Rao', email: person.email, telephone: '9123456780', gender: 'female', zipcode: '570001',
-        current_state: 'Karnataka', current_city: '', other_city: '', current_location: '', add_post: '',
-        current_country: 'India', user_type: 'A', socialmedia: null, twitter_id: null, district: 'Mysuru',
+        fname: 'Kavya',
+        lname: 'Rao',
+        email: person.email,
+        telephone: '9123456780',
+        gender: 'female',
+        zipcode: '570001',
+        current_state: 'Karnataka',
+        current_city: '',
+        other_city: '',
+        current_location: '',
+        add_post: '',
+        current_country: 'India',
+        user_type: 'A',
+        socialmedia: null,
+        twitter_id: null,
+        district: 'Mysuru',
       });
       expect(String(stored.password)).toMatch(/^\$scrypt\$/);
       expect(String(stored.password)).not.toContain(md5(person.pwd));
@@ -159,8 +217,20 @@ describe.each(dialects())('accounts on %s', (dialect) => {
       const rec = first(r);
       expect(Object.keys(rec)).toEqual(DETAIL_KEYS);
       expect(rec).toEqual({
-        status: 'success', uid: '1', email: 'asha@example.in', fname: 'Asha', lname: 'Kumar', phone: '9876543210', zipcode: '560001',
-        address: '12 MG Road', add_post: 'GPO', state: 'Karnataka', city: 'Bengaluru', other_city: '', gender: 'female', socialmedia: '',
+        status: 'success',
+        uid: '1',
+        email: 'asha@example.in',
+        fname: 'Asha',
+        lname: 'Kumar',
+        phone: '9876543210',
+        zipcode: '560001',
+        address: '12 MG Road',
+        add_post: 'GPO',
+        state: 'Karnataka',
+        city: 'Bengaluru',
+        other_city: '',
+        gender: 'female',
+        socialmedia: '',
       });
       expect(r.text).not.toMatch(/password|\$scrypt|token_version/);
     });
@@ -195,8 +265,16 @@ describe.each(dialects())('accounts on %s', (dialect) => {
 
     it('changes the four fields and nothing else', async () => {
       const { id, token, email } = await meera();
-      expect((await call(shop, 'updateprofile.php', { uid: String(id), ...change, email: 'hijack@example.in' }, token)).json).toEqual([{ status: 'success' }]);
-      expect(first(await call(shop, `getuserinfo.php?uid=${id}`, undefined, token))).toMatchObject({ fname: 'Meera', lname: 'Iyer', phone: '9988776655', gender: 'female', email });
+      expect((await call(shop, 'updateprofile.php', { uid: String(id), ...change, email: 'hijack@example.in' }, token)).json).toEqual([
+        { status: 'success' },
+      ]);
+      expect(first(await call(shop, `getuserinfo.php?uid=${id}`, undefined, token))).toMatchObject({
+        fname: 'Meera',
+        lname: 'Iyer',
+        phone: '9988776655',
+        gender: 'female',
+        email,
+      });
       expect((await row(shop, 1)).lname).toBe('Kumar');
     });
   });
@@ -221,7 +299,13 @@ describe.each(dialects())('accounts on %s', (dialect) => {
 
     const badTokens = async (): Promise<[string, Record<string, string>][]> => {
       const key = derivedKey(shop.config.accounts, 'account-token');
-      const expired = await new SignJWT({ ver: 0 }).setProtectedHeader({ alg: 'HS256' }).setSubject('1').setAudience('shop-app').setIssuedAt(1000).setExpirationTime(2000).sign(key);
+      const expired = await new SignJWT({ ver: 0 })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject('1')
+        .setAudience('shop-app')
+        .setIssuedAt(1000)
+        .setExpirationTime(2000)
+        .sign(key);
       return [
         ['no token', {}],
         ['another account’s token', { authorization: `Bearer ${meera}` }],
@@ -229,7 +313,12 @@ describe.each(dialects())('accounts on %s', (dialect) => {
         ['a token in another scheme', { authorization: `Basic ${asha}` }],
         ['a garbled token', { authorization: `Bearer ${asha.slice(0, -3)}xyz` }],
         ['an expired token', { authorization: `Bearer ${expired}` }],
-        ['a token of another shop', { authorization: `Bearer ${await issueToken({ ...shop.config.accounts, tokenSecret: 'another-shop-secret-0123456789abcdef' }, 1, 0)}` }],
+        [
+          'a token of another shop',
+          {
+            authorization: `Bearer ${await issueToken({ ...shop.config.accounts, tokenSecret: 'another-shop-secret-0123456789abcdef' }, 1, 0)}`,
+          },
+        ],
         ['a token of an older version', { authorization: `Bearer ${await issueToken(shop.config.accounts, 1, 7)}` }],
       ];
     };
@@ -255,7 +344,9 @@ describe.each(dialects())('accounts on %s', (dialect) => {
     });
 
     it('accepts the scheme word in any case, and the id written with a leading zero', async () => {
-      expect(first(await call(shop, 'getuserinfo.php?uid=1', undefined, undefined, { authorization: `bearer ${asha}` })).status).toBe('success');
+      expect(first(await call(shop, 'getuserinfo.php?uid=1', undefined, undefined, { authorization: `bearer ${asha}` })).status).toBe(
+        'success',
+      );
       expect(first(await call(shop, 'getuserinfo.php?uid=01', undefined, asha)).uid).toBe('1');
     });
 
@@ -286,7 +377,9 @@ describe.each(dialects())('accounts on %s', (dialect) => {
     it('refuses a wrong old password and keeps the password', async () => {
       const { id, email } = await freshAccount('neha-old');
       const token = await signIn(shop, email, 'neha-old');
-      expect((await call(shop, 'changepassword.php', { uid: String(id), oldpass: 'neha-olD', newpass: 'x' }, token)).json).toEqual([{ status: 'Incorrect old password!' }]);
+      expect((await call(shop, 'changepassword.php', { uid: String(id), oldpass: 'neha-olD', newpass: 'x' }, token)).json).toEqual([
+        { status: 'Incorrect old password!' },
+      ]);
       await signIn(shop, email, 'neha-old');
     });
 
@@ -297,16 +390,21 @@ describe.each(dialects())('accounts on %s', (dialect) => {
       const r = first(await call(shop, 'changepassword.php', { uid: String(id), oldpass: 'neha-old', newpass: 'neha-new' }, token));
       expect(Object.keys(r)).toEqual(['status', 'token']);
       expect(r.status).toBe('Password has been changed');
-      for (const old of [token, other]) expect((await call(shop, `getuserinfo.php?uid=${id}`, undefined, old)).json).toEqual([{ status: LOGIN_AGAIN_STATUS }]);
+      for (const old of [token, other])
+        expect((await call(shop, `getuserinfo.php?uid=${id}`, undefined, old)).json).toEqual([{ status: LOGIN_AGAIN_STATUS }]);
       // The device that made the change carries on with the token of the reply.
       expect(first(await call(shop, `getuserinfo.php?uid=${id}`, undefined, r.token as string)).status).toBe('success');
-      expect(first(await call(shop, 'userlogin.php', { email, password: 'neha-old' })).status).toBe('Username and password does not match!');
+      expect(first(await call(shop, 'userlogin.php', { email, password: 'neha-old' })).status).toBe(
+        'Username and password does not match!',
+      );
       await signIn(shop, email, 'neha-new');
     });
 
     it('does not change the secret of a social account', async () => {
       const token = await issueToken(shop.config.accounts, 2, 0);
-      expect((await call(shop, 'changepassword.php', { uid: '2', oldpass: '55555', newpass: 'taken-over' }, token)).json).toEqual([{ status: 'Incorrect old password!' }]);
+      expect((await call(shop, 'changepassword.php', { uid: '2', oldpass: '55555', newpass: 'taken-over' }, token)).json).toEqual([
+        { status: 'Incorrect old password!' },
+      ]);
       expect((await row(shop, 2)).password).toBe(md5('55555'));
     });
   });
@@ -322,13 +420,18 @@ describe.each(dialects())('accounts on %s', (dialect) => {
       return m![1]!;
     }
 
-    const reset = (id: number, vcode: string, password = 'sita-new', uid = String(id)) => call(shop, 'resetpwd.php', { uid, vcode, password });
+    const reset = (id: number, vcode: string, password = 'sita-new', uid = String(id)) =>
+      call(shop, 'resetpwd.php', { uid, vcode, password });
 
     it.each([
       ['an empty address', { email: '' }, 'null'],
       ['an unknown address', { email: 'nobody@example.in' }, JSON.stringify([{ status: 'Email not exists!' }])],
       ['a Google account', { email: 'ravi@example.in' }, JSON.stringify([{ status: 'Unable to reset social media registrations.' }])],
-      ['a Twitter account', { email: 'ravi_t777@twitter.test' }, JSON.stringify([{ status: 'Unable to reset social media registrations.' }])],
+      [
+        'a Twitter account',
+        { email: 'ravi_t777@twitter.test' },
+        JSON.stringify([{ status: 'Unable to reset social media registrations.' }]),
+      ],
     ])('refuses %s and sends no mail', async (_what, body, expected) => {
       const before = shop.sent.length;
       expect((await call(shop, 'forgotpwdmail.php', body)).text).toBe(expected);
@@ -385,7 +488,9 @@ describe.each(dialects())('accounts on %s', (dialect) => {
       await signIn(shop, email, 'sita-old');
       expect((await reset(id, code)).json).toEqual([{ status: 'success' }]);
       await signIn(shop, email, 'sita-new');
-      expect(first(await call(shop, 'userlogin.php', { email, password: 'sita-old' })).status).toBe('Username and password does not match!');
+      expect(first(await call(shop, 'userlogin.php', { email, password: 'sita-old' })).status).toBe(
+        'Username and password does not match!',
+      );
       expect((await call(shop, `getuserinfo.php?uid=${id}`, undefined, token)).json).toEqual([{ status: LOGIN_AGAIN_STATUS }]);
       expect((await reset(id, code, 'sita-third')).json).toEqual([{ status: 'Invalid verification code' }]);
       await signIn(shop, email, 'sita-new');
@@ -405,7 +510,8 @@ describe.each(dialects())('accounts on %s', (dialect) => {
     ])('after %i wrong tries the right code answers %j', async (wrong, expected) => {
       const account = await freshAccount('sita-old');
       const code = await codeByMail(account);
-      for (let i = 0; i < wrong; i++) expect(first(await reset(account.id, `${account.id}ht1000000${i}`)).status).toBe('Invalid verification code');
+      for (let i = 0; i < wrong; i++)
+        expect(first(await reset(account.id, `${account.id}ht1000000${i}`)).status).toBe('Invalid verification code');
       expect(first(await reset(account.id, code, 'pw-after')).status).toBe(expected);
       await signIn(shop, account.email, expected === 'success' ? 'pw-after' : 'sita-old');
     });
@@ -421,7 +527,9 @@ describe.each(dialects())('accounts on %s', (dialect) => {
 
     it('keeps old plain codes from before from working', async () => {
       const account = await freshAccount('sita-old');
-      await shop.run(`UPDATE user_registration SET slug = '${account.id}ht123', slug_expires = ${Math.floor(Date.now() / 1000) + 600} WHERE id = ${account.id}`);
+      await shop.run(
+        `UPDATE user_registration SET slug = '${account.id}ht123', slug_expires = ${Math.floor(Date.now() / 1000) + 600} WHERE id = ${account.id}`,
+      );
       expect((await reset(account.id, `${account.id}ht123`)).json).toEqual([{ status: 'Invalid verification code' }]);
       await signIn(shop, account.email, 'sita-old');
     });

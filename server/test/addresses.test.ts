@@ -16,8 +16,12 @@ async function shopWith(env: Record<string, string>): Promise<TestShop> {
   if (!shop) {
     // The harness sets a picture base; an empty value leaves it unset.
     shop = await startShop('sqlite', { PRODUCT_IMAGE_BASE: '', SHOP_PUBLIC_URL: 'https://shop.example.in', ...env });
-    await shop.run(`INSERT INTO art_categories (categories_id, categories_name, parent_id, cat_status) VALUES (7, 'Ayurvedic Medicines', 0, 'Active')`);
-    await shop.run(`INSERT INTO art_products (product_id, products_name, upload_img, products_price, categories_id, products_status, product_quantity, products_featured) VALUES (1, 'Triphala', 'p1.svg', 60, 7, 1, 5, 'YES')`);
+    await shop.run(
+      `INSERT INTO art_categories (categories_id, categories_name, parent_id, cat_status) VALUES (7, 'Ayurvedic Medicines', 0, 'Active')`,
+    );
+    await shop.run(
+      `INSERT INTO art_products (product_id, products_name, upload_img, products_price, categories_id, products_status, product_quantity, products_featured) VALUES (1, 'Triphala', 'p1.svg', 60, 7, 1, 5, 'YES')`,
+    );
     shops.set(key, shop);
   }
   return shop;
@@ -30,43 +34,60 @@ afterAll(async () => {
 const FORWARDED = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'shop.example.in' };
 
 describe('picture addresses follow the address the client used', () => {
-  it.each<{ what: string; env: Record<string, string>; headers: (port: string) => Record<string, string>; base: (port: string) => string }>([
-    { what: 'another address of this machine', env: {}, headers: (port) => ({ host: `127.0.0.2:${port}` }), base: (port) => `http://127.0.0.2:${port}` },
-    { what: 'a name without a port', env: {}, headers: () => ({ host: 'Shop.Local' }), base: () => 'http://shop.local' },
-    { what: 'a bracketed IPv6 address', env: {}, headers: (port) => ({ host: `[::1]:${port}` }), base: (port) => `http://[::1]:${port}` },
-    {
-      what: 'forged forwarding headers, no proxy trusted',
-      env: {},
-      headers: (port) => ({ host: `127.0.0.2:${port}`, ...FORWARDED }),
-      base: (port) => `http://127.0.0.2:${port}`,
-    },
-    { what: 'forwarding headers from a trusted proxy', env: { TRUST_PROXY: 'loopback' }, headers: () => FORWARDED, base: () => 'https://shop.example.in' },
-    { what: 'forwarding headers from one proxy hop', env: { TRUST_PROXY: '1' }, headers: () => FORWARDED, base: () => 'https://shop.example.in' },
-    {
-      what: 'forwarding headers from a peer outside the trusted range',
-      env: { TRUST_PROXY: '10.0.0.0/8' },
-      headers: (port) => ({ host: `127.0.0.1:${port}`, ...FORWARDED }),
-      base: (port) => `http://127.0.0.1:${port}`,
-    },
-    {
-      what: 'a trusted proxy naming an unknown scheme',
-      env: { TRUST_PROXY: '127.0.0.1' },
-      headers: () => ({ 'x-forwarded-proto': 'javascript', 'x-forwarded-host': 'shop.example.in' }),
-      base: () => 'http://shop.example.in',
-    },
-    {
-      what: 'a host that is no host: the public address',
-      env: {},
-      headers: () => ({ host: 'shop.example.in/evil?x=' }),
-      base: () => 'https://shop.example.in',
-    },
-    {
-      what: 'a set picture base, whatever the request says',
-      env: { PRODUCT_IMAGE_BASE: 'https://img.example.in/', TRUST_PROXY: 'loopback' },
-      headers: (port) => ({ host: `127.0.0.2:${port}`, ...FORWARDED }),
-      base: () => 'https://img.example.in',
-    },
-  ])('$what', async ({ env, headers, base }) => {
+  it.each<{ what: string; env: Record<string, string>; headers: (port: string) => Record<string, string>; base: (port: string) => string }>(
+    [
+      {
+        what: 'another address of this machine',
+        env: {},
+        headers: (port) => ({ host: `127.0.0.2:${port}` }),
+        base: (port) => `http://127.0.0.2:${port}`,
+      },
+      { what: 'a name without a port', env: {}, headers: () => ({ host: 'Shop.Local' }), base: () => 'http://shop.local' },
+      { what: 'a bracketed IPv6 address', env: {}, headers: (port) => ({ host: `[::1]:${port}` }), base: (port) => `http://[::1]:${port}` },
+      {
+        what: 'forged forwarding headers, no proxy trusted',
+        env: {},
+        headers: (port) => ({ host: `127.0.0.2:${port}`, ...FORWARDED }),
+        base: (port) => `http://127.0.0.2:${port}`,
+      },
+      {
+        what: 'forwarding headers from a trusted proxy',
+        env: { TRUST_PROXY: 'loopback' },
+        headers: () => FORWARDED,
+        base: () => 'https://shop.example.in',
+      },
+      {
+        what: 'forwarding headers from one proxy hop',
+        env: { TRUST_PROXY: '1' },
+        headers: () => FORWARDED,
+        base: () => 'https://shop.example.in',
+      },
+      {
+        what: 'forwarding headers from a peer outside the trusted range',
+        env: { TRUST_PROXY: '10.0.0.0/8' },
+        headers: (port) => ({ host: `127.0.0.1:${port}`, ...FORWARDED }),
+        base: (port) => `http://127.0.0.1:${port}`,
+      },
+      {
+        what: 'a trusted proxy naming an unknown scheme',
+        env: { TRUST_PROXY: '127.0.0.1' },
+        headers: () => ({ 'x-forwarded-proto': 'javascript', 'x-forwarded-host': 'shop.example.in' }),
+        base: () => 'http://shop.example.in',
+      },
+      {
+        what: 'a host that is no host: the public address',
+        env: {},
+        headers: () => ({ host: 'shop.example.in/evil?x=' }),
+        base: () => 'https://shop.example.in',
+      },
+      {
+        what: 'a set picture base, whatever the request says',
+        env: { PRODUCT_IMAGE_BASE: 'https://img.example.in/', TRUST_PROXY: 'loopback' },
+        headers: (port) => ({ host: `127.0.0.2:${port}`, ...FORWARDED }),
+        base: () => 'https://img.example.in',
+      },
+    ],
+  )('$what', async ({ env, headers, base }) => {
     const shop = await shopWith(env);
     const port = new URL(shop.base).port;
     const expected = base(port);

@@ -14,7 +14,8 @@ const SCRIPT = `export const shop = ${JSON.stringify('x'.repeat(2000))};`;
 const ICON = '<svg xmlns="http://www.w3.org/2000/svg"/>';
 
 /** Raw bytes as sent (fetch would decode them), with the request headers as given. */
-const get = (shop: TestShop, path: string, headers: Record<string, string> = {}): Promise<RawAnswer> => inProcessGet(shop.app, new URL(path, shop.base), headers);
+const get = (shop: TestShop, path: string, headers: Record<string, string> = {}): Promise<RawAnswer> =>
+  inProcessGet(shop.app, new URL(path, shop.base), headers);
 
 function decoded(got: RawAnswer): string {
   const enc = got.headers['content-encoding'];
@@ -28,7 +29,10 @@ describe('the app files', () => {
     // A build as the app's build step leaves it: compressed copies beside the files worth it.
     dir = mkdtempSync(join(tmpdir(), 'shop-app-files-'));
     mkdirSync(join(dir, 'assets'));
-    for (const [path, body] of [['index.html', PAGE], ['assets/index-Ab12Cd34.js', SCRIPT]] as const) {
+    for (const [path, body] of [
+      ['index.html', PAGE],
+      ['assets/index-Ab12Cd34.js', SCRIPT],
+    ] as const) {
       writeFileSync(join(dir, path), body);
       writeFileSync(join(dir, `${path}.br`), brotliCompressSync(body));
       writeFileSync(join(dir, `${path}.gz`), gzipSync(body));
@@ -85,7 +89,10 @@ describe('the app files', () => {
 
 /** A whole JPEG file: its start-of-image marker and a frame header, and its end-of-image marker. */
 const isJpeg = (b: Buffer) =>
-  b.length > 1000 && b.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])) && b.includes(Buffer.from([0xff, 0xc0])) && b.subarray(-2).equals(Buffer.from([0xff, 0xd9]));
+  b.length > 1000 &&
+  b.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])) &&
+  b.includes(Buffer.from([0xff, 0xc0])) &&
+  b.subarray(-2).equals(Buffer.from([0xff, 0xd9]));
 
 describe("the invoice mail's logo", () => {
   it('answers at the address the mail names by default, as a JPEG', async () => {
@@ -94,7 +101,15 @@ describe("the invoice mail's logo", () => {
     const port = held.port;
     const shop = await startShop('sqlite', { SHOP_PUBLIC_URL: `http://127.0.0.1:${port}` }, undefined, { port: held });
     try {
-      const order: Invoice = { orderId: '7', orderDate: '2026-01-05', invoiceNumber: '1', buyer: undefined, lines: [], shippingCharge: '0.00', dispatch: undefined };
+      const order: Invoice = {
+        orderId: '7',
+        orderDate: '2026-01-05',
+        invoiceNumber: '1',
+        buyer: undefined,
+        lines: [],
+        shippingCharge: '0.00',
+        dispatch: undefined,
+      };
       const html = invoiceMailHtml(order, shop.config);
       const src = new JSDOM(html).window.document.querySelector('a > img')?.getAttribute('src');
       expect(src).toBe(`http://127.0.0.1:${port}/images/logo.jpg`);

@@ -19,7 +19,8 @@ describe.each(dialects())('two apps on one configuration, on %s', (dialect) => {
     await shop?.close();
   });
 
-  const register = async (app: FastifyInstance, id: string) => JSON.parse((await app.inject({ url: `/webservices/savedevicetoken.php?id=${id}` })).body) as unknown;
+  const register = async (app: FastifyInstance, id: string) =>
+    JSON.parse((await app.inject({ url: `/webservices/savedevicetoken.php?id=${id}` })).body) as unknown;
 
   it('count the push registrations of a client apart', async () => {
     expect(await register(shop.app, 'first-1')).toBeNull();

@@ -24,7 +24,14 @@ interface P {
 }
 
 const PRODUCTS: P[] = [
-  ...Array.from({ length: 10 }, (_, i): P => ({ id: i + 1, name: `Chyawanprash ${i + 1}`, cat: 7, price: `${100 + i}`, featured: 'YES', top: i < 3 ? 'YES' : 'NO' })),
+  ...Array.from({ length: 10 }, (_, i): P => ({
+    id: i + 1,
+    name: `Chyawanprash ${i + 1}`,
+    cat: 7,
+    price: `${100 + i}`,
+    featured: 'YES',
+    top: i < 3 ? 'YES' : 'NO',
+  })),
   { id: 11, name: 'Featured Without Stock', cat: 7, price: '99', featured: 'YES', qty: 0 },
   { id: 12, name: 'Featured Off Sale', cat: 7, price: '99', featured: 'YES', status: 0 },
   { id: 13, name: 'Gita Pocket Edition', cat: 40, price: '20.00' },
@@ -51,7 +58,8 @@ function orderInserts(orders: { id: number; status: string; lines: number[] }[])
   return orders.flatMap((o) => [
     `INSERT INTO art_order (order_id, order_u_id, order_total, order_date, order_from, order_status) VALUES (${o.id}, 1, 100, '2026-01-05 10:20:30', 'A', ${q(o.status)})`,
     ...o.lines.map(
-      (pid) => `INSERT INTO art_order_details (od_order_id, od_item_type, od_item_type_id, od_price, od_qty, od_shipping, od_products_name) VALUES (${o.id}, 'product', ${pid}, 10, 10, 40, 'x')`,
+      (pid) =>
+        `INSERT INTO art_order_details (od_order_id, od_item_type, od_item_type_id, od_price, od_qty, od_shipping, od_products_name) VALUES (${o.id}, 'product', ${pid}, 10, 10, 40, 'x')`,
     ),
   ]);
 }
@@ -145,7 +153,7 @@ describe.each(dialects())('catalogue on %s', (dialect) => {
       const got = ids((await shop.get(`/webservices/${path}?prodtype=${prodtype}&random=abcde`)).json);
       expect(got).toHaveLength(Math.min(size, allowed.size));
       expect(new Set(got).size).toBe(got.length);
-      for (const id of got) expect(allowed, `${prodtype} offered ${id}`).toContain(id ?? "");
+      for (const id of got) expect(allowed, `${prodtype} offered ${id}`).toContain(id ?? '');
     }
   });
 
@@ -269,7 +277,15 @@ describe.each(dialects())('catalogue on %s', (dialect) => {
     expect(ids((await shop.get('/webservices/proddetails.php?pid=12')).json)).toEqual(['12']);
     for (const pid of ['9999', 'abc', '1 OR 1=1', '99999999999999999999']) {
       expect((await shop.get(`/webservices/proddetails.php?pid=${encodeURIComponent(pid)}`)).json).toEqual([
-        { p_id: null, p_name: null, p_description: null, p_image_id: `${IMAGE_BASE}/online_products/`, p_price: null, catid: null, p_shipping: null },
+        {
+          p_id: null,
+          p_name: null,
+          p_description: null,
+          p_image_id: `${IMAGE_BASE}/online_products/`,
+          p_price: null,
+          catid: null,
+          p_shipping: null,
+        },
       ]);
     }
     for (const path of ['proddetails.php', 'proddetails.php?pid=', 'proddetails.php?pid[a]=1']) {
@@ -302,23 +318,43 @@ describe.each(dialects())('catalogue edge cases on %s', (dialect) => {
   });
 
   it('answers null from every list of an empty shop, and a null pick', async () => {
-    for (const path of ['homepage3.php?prodtype=featured', 'allcats.php', 'subcats.php?cat=4', 'catwiseproducts.php?cid=4', 'allproducts.php', 'allproducts.php?str=a']) {
+    for (const path of [
+      'homepage3.php?prodtype=featured',
+      'allcats.php',
+      'subcats.php?cat=4',
+      'catwiseproducts.php?cid=4',
+      'allproducts.php',
+      'allproducts.php?str=a',
+    ]) {
       const r = await shop.get(`/webservices/${path}`);
       expect(r.text, path).toBe('null');
       expect(r.headers.get('content-type')).toBe('application/json; charset=UTF-8');
     }
-    expect((await shop.get('/webservices/notification.php')).json).toEqual([{ pid: null, pname: null, pimg: `${IMAGE_BASE}/online_products/`, prc: null }]);
+    expect((await shop.get('/webservices/notification.php')).json).toEqual([
+      { pid: null, pname: null, pimg: `${IMAGE_BASE}/online_products/`, prc: null },
+    ]);
   });
 
   it('keeps the first 20 best sellers and does not replace one that left the shelf', async () => {
-    const products = Array.from({ length: 22 }, (_, i): P => ({ id: 101 + i, name: `Register ${i + 1}`, cat: 6, price: '40', status: i === 4 ? 0 : 1 }));
+    const products = Array.from({ length: 22 }, (_, i): P => ({
+      id: 101 + i,
+      name: `Register ${i + 1}`,
+      cat: 6,
+      price: '40',
+      status: i === 4 ? 0 : 1,
+    }));
     await shop.run(productInsert(products));
     // Product 101+i gets 22-i paid lines: 101 ranks first, 122 last.
     const lines = products.flatMap((p, i) => Array.from({ length: 22 - i }, () => p.id));
     await shop.run(`INSERT INTO art_order (order_id, order_status) VALUES (1, 'success')`);
     await shop.run(`INSERT INTO art_order_details (od_order_id, od_item_type_id) VALUES ${lines.map((id) => `(1, ${id})`).join(', ')}`);
     const got = ids((await shop.get('/webservices/allproducts.php')).json);
-    expect(got).toEqual(products.slice(0, 20).filter((p) => p.id !== 105).map((p) => String(p.id)));
+    expect(got).toEqual(
+      products
+        .slice(0, 20)
+        .filter((p) => p.id !== 105)
+        .map((p) => String(p.id)),
+    );
   });
 });
 

@@ -32,14 +32,27 @@ const FAILED = [{ orderid: 'blank', status: 'failed' }];
 const ORDER_TABLES = ['art_order', 'user_shippinginfo', 'art_order_details'] as const;
 
 type Line = Record<string, unknown>;
-const line = (id: unknown, qty: unknown, extra: Line = {}): Line => ({ id, image: 'x.jpg', name: 'Tampered name', price: '0.01', catid: '7', qty, ...extra });
+const line = (id: unknown, qty: unknown, extra: Line = {}): Line => ({
+  id,
+  image: 'x.jpg',
+  name: 'Tampered name',
+  price: '0.01',
+  catid: '7',
+  qty,
+  ...extra,
+});
 
 /**
  * Carts as the app (or someone else) may send them: the charge the estimate answers, and the
  * order's total, or null where no order may be saved.
  */
 const CARTS: { what: string; cart: unknown; shipping: string; total: string | null }[] = [
-  { what: 'tampered prices and names are ignored', cart: [line('1', 2), line(2, 1, { price: 1, name: 'Free book' })], shipping: '80.00', total: '395.00' },
+  {
+    what: 'tampered prices and names are ignored',
+    cart: [line('1', 2), line(2, 1, { price: 1, name: 'Free book' })],
+    shipping: '80.00',
+    total: '395.00',
+  },
   { what: 'a quantity as digit text (a reordered cart)', cart: [line('1', '3')], shipping: '50.00', total: '185.00' },
   { what: 'an unknown product alone', cart: [line('999', 1)], shipping: '0.00', total: null },
   { what: 'an unknown product beside a known one', cart: [line('1', 1), line('999', 1)], shipping: '50.00', total: null },
@@ -80,7 +93,17 @@ describe.each(dialects())('checkout on %s', (dialect) => {
   const counts = async () =>
     Object.fromEntries(
       await Promise.all(
-        ORDER_TABLES.map(async (t) => [t, Number((await shop.db.kysely.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)]),
+        ORDER_TABLES.map(async (t) => [
+          t,
+          Number(
+            (
+              await shop.db.kysely
+                .selectFrom(t)
+                .select((eb) => eb.fn.countAll().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
+        ]),
       ),
     ) as Record<(typeof ORDER_TABLES)[number], number>;
   const save = (cart: unknown, token = asha, path = 'saveorder2_new.php', uid: unknown = '1') =>
@@ -90,10 +113,12 @@ describe.each(dialects())('checkout on %s', (dialect) => {
     const routes = [...ROUTE_TABLES.filter((t) => t !== checkoutRoutes), checkoutRouteTable(() => now())];
     shop = await startShop(dialect, ACCOUNT_ENV, routes);
     await shop.run(PRODUCT_INSERT);
-    await shop.run(userInsert([
-      [1, 'Asha', 'asha@example.in', md5('demo1234'), '9876543210', '', null],
-      [2, 'Meera', 'meera@example.in', md5('meera-pw'), '9000000002', '', null],
-    ]));
+    await shop.run(
+      userInsert([
+        [1, 'Asha', 'asha@example.in', md5('demo1234'), '9876543210', '', null],
+        [2, 'Meera', 'meera@example.in', md5('meera-pw'), '9000000002', '', null],
+      ]),
+    );
     asha = await signIn(shop, 'asha@example.in', 'demo1234');
     meera = await signIn(shop, 'meera@example.in', 'meera-pw');
   });
@@ -119,18 +144,37 @@ describe.each(dialects())('checkout on %s', (dialect) => {
         return;
       }
       const saved = first(r);
-      expect(saved).toEqual({ orderid: expect.any(Number), status: 'success', prc: expect.any(String), total_price: total, paytoken: expect.any(String) });
+      expect(saved).toEqual({
+        orderid: expect.any(Number),
+        status: 'success',
+        prc: expect.any(String),
+        total_price: total,
+        paytoken: expect.any(String),
+      });
       // The payment link names this order and its buyer, and nothing else.
-      expect(await readPaymentLink(shop.config.accounts, saved.paytoken as string)).toEqual({ orderId: String(saved.orderid), accountId: '1' });
-      const order = await shop.db.kysely.selectFrom('art_order').selectAll().where('order_id', '=', saved.orderid as number).executeTakeFirstOrThrow();
+      expect(await readPaymentLink(shop.config.accounts, saved.paytoken as string)).toEqual({
+        orderId: String(saved.orderid),
+        accountId: '1',
+      });
+      const order = await shop.db.kysely
+        .selectFrom('art_order')
+        .selectAll()
+        .where('order_id', '=', saved.orderid as number)
+        .executeTakeFirstOrThrow();
       expect(dbText(order.order_total, 'money')).toBe(total);
-      const lines = await shop.db.kysely.selectFrom('art_order_details').selectAll().where('od_order_id', '=', saved.orderid as number).execute();
+      const lines = await shop.db.kysely
+        .selectFrom('art_order_details')
+        .selectAll()
+        .where('od_order_id', '=', saved.orderid as number)
+        .execute();
       expect(lines.map((l) => dbText(l.od_shipping, 'money'))).toEqual(lines.map(() => shipping));
     });
 
     it('counts the shipping estimate of a cart with no body, and with a body that is not JSON, as nothing', async () => {
       expect((await call(shop, 'caculateshipping_new.php')).json).toEqual([{ shipping: '0.00' }]);
-      expect((await shop.post('/webservices/caculateshipping_new.php', '{"cart": [', 'application/json')).json).toEqual([{ shipping: '0.00' }]);
+      expect((await shop.post('/webservices/caculateshipping_new.php', '{"cart": [', 'application/json')).json).toEqual([
+        { shipping: '0.00' },
+      ]);
     });
 
     it('refuses a cart of more lines than any shopper keeps, writing nothing', async () => {
@@ -163,19 +207,44 @@ describe.each(dialects())('checkout on %s', (dialect) => {
     expect(typeof id).toBe('number');
 
     const order = await shop.db.kysely.selectFrom('art_order').selectAll().where('order_id', '=', id).execute();
-    expect(order.map((o) => ({
-      user: dbText(o.order_u_id, 'int'), total: dbText(o.order_total, 'money'), date: dbText(o.order_date, 'datetime'),
-      from: o.order_from, status: o.order_status, txn: o.trasaction_id, invoice: o.invoice_number,
-    }))).toEqual([{ user: '1', total: '594.00', date: '2026-02-10 11:45:00', from: 'A', status: 'pending', txn: null, invoice: null }]);
+    expect(
+      order.map((o) => ({
+        user: dbText(o.order_u_id, 'int'),
+        total: dbText(o.order_total, 'money'),
+        date: dbText(o.order_date, 'datetime'),
+        from: o.order_from,
+        status: o.order_status,
+        txn: o.trasaction_id,
+        invoice: o.invoice_number,
+      })),
+    ).toEqual([{ user: '1', total: '594.00', date: '2026-02-10 11:45:00', from: 'A', status: 'pending', txn: null, invoice: null }]);
 
     const copy = await shop.db.kysely.selectFrom('user_shippinginfo').selectAll().where('order_id', '=', id).execute();
-    expect(copy.map(({ shipping_id: _id, order_id: _o, status, ...rest }) => ({ ...rest, status: dbText(status, 'int') }))).toEqual([{
-      name: 'Asha Kumar', email: 'asha@example.in', phone: '9876543210', pincode: '560001', shipping_address: '12 MG Road',
-      current_state: 'Karnataka', current_city: 'Bengaluru', other_city: '', status: '0',
-    }]);
+    expect(copy.map(({ shipping_id: _id, order_id: _o, status, ...rest }) => ({ ...rest, status: dbText(status, 'int') }))).toEqual([
+      {
+        name: 'Asha Kumar',
+        email: 'asha@example.in',
+        phone: '9876543210',
+        pincode: '560001',
+        shipping_address: '12 MG Road',
+        current_state: 'Karnataka',
+        current_city: 'Bengaluru',
+        other_city: '',
+        status: '0',
+      },
+    ]);
 
     const lines = await shop.db.kysely.selectFrom('art_order_details').selectAll().where('od_order_id', '=', id).orderBy('od_id').execute();
-    expect(lines.map((l) => [l.od_item_type, dbText(l.od_item_type_id, 'int'), dbText(l.od_price, 'money'), dbText(l.od_qty, 'int'), dbText(l.od_shipping, 'money'), l.od_products_name])).toEqual([
+    expect(
+      lines.map((l) => [
+        l.od_item_type,
+        dbText(l.od_item_type_id, 'int'),
+        dbText(l.od_price, 'money'),
+        dbText(l.od_qty, 'int'),
+        dbText(l.od_shipping, 'money'),
+        l.od_products_name,
+      ]),
+    ).toEqual([
       ['product', '2', '225.00', '1', '80.00', 'Bhagavad Gita'],
       ['product', '1', '45.00', '2', '80.00', 'Tulsi Drops'],
       ['product', '3', '199.00', '1', '80.00', 'Yoga Nidra Video'],
@@ -185,7 +254,11 @@ describe.each(dialects())('checkout on %s', (dialect) => {
   it('copies an empty street address as it is', async () => {
     await shop.run(`UPDATE user_registration SET current_location = '', lname = NULL WHERE id = 2`);
     const id = first(await save([line('1', 1)], meera, 'saveorder2_new.php', '2')).orderid as number;
-    const copy = await shop.db.kysely.selectFrom('user_shippinginfo').select(['name', 'shipping_address']).where('order_id', '=', id).executeTakeFirstOrThrow();
+    const copy = await shop.db.kysely
+      .selectFrom('user_shippinginfo')
+      .select(['name', 'shipping_address'])
+      .where('order_id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(copy).toEqual({ name: 'Meera ', shipping_address: '' });
   });
 
@@ -201,10 +274,11 @@ describe.each(dialects())('checkout on %s', (dialect) => {
 
   it('leaves no row of an order whose save fails part-way', async () => {
     // The third line is refused by the database after the order row, its address copy and two lines.
-    const trigger = dialect === 'mysql'
-      ? `CREATE TRIGGER trg_refuse_line BEFORE INSERT ON art_order_details FOR EACH ROW BEGIN
+    const trigger =
+      dialect === 'mysql'
+        ? `CREATE TRIGGER trg_refuse_line BEFORE INSERT ON art_order_details FOR EACH ROW BEGIN
            IF NEW.od_item_type_id = 6 THEN SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'line refused'; END IF; END`
-      : `CREATE TRIGGER trg_refuse_line BEFORE INSERT ON art_order_details WHEN NEW.od_item_type_id = 6 BEGIN SELECT RAISE(ABORT, 'line refused'); END`;
+        : `CREATE TRIGGER trg_refuse_line BEFORE INSERT ON art_order_details WHEN NEW.od_item_type_id = 6 BEGIN SELECT RAISE(ABORT, 'line refused'); END`;
     await shop.run(trigger);
     try {
       const before = await counts();
@@ -215,7 +289,11 @@ describe.each(dialects())('checkout on %s', (dialect) => {
       // And the next save goes through whole.
       expect(first(await save([line('1', 1), line('2', 1)])).status).toBe('success');
       const after = await counts();
-      expect(after).toEqual({ art_order: before.art_order + 1, user_shippinginfo: before.user_shippinginfo + 1, art_order_details: before.art_order_details + 2 });
+      expect(after).toEqual({
+        art_order: before.art_order + 1,
+        user_shippinginfo: before.user_shippinginfo + 1,
+        art_order_details: before.art_order_details + 2,
+      });
     } finally {
       await shop.run('DROP TRIGGER trg_refuse_line');
     }
@@ -229,22 +307,45 @@ describe.each(dialects())('checkout on %s', (dialect) => {
     expect(replies.map((r) => first(r).status)).toEqual(replies.map(() => 'success'));
     expect(new Set(ids).size).toBe(20);
     expect(await counts()).toEqual({
-      art_order: before.art_order + 20, user_shippinginfo: before.user_shippinginfo + 20, art_order_details: before.art_order_details + 60,
+      art_order: before.art_order + 20,
+      user_shippinginfo: before.user_shippinginfo + 20,
+      art_order_details: before.art_order_details + 60,
     });
     for (const [i, id] of ids.entries()) {
-      const lines = await shop.db.kysely.selectFrom('art_order_details').select(['od_item_type_id', 'od_qty']).where('od_order_id', '=', id).orderBy('od_id').execute();
-      expect(lines.map((l) => [Number(l.od_item_type_id), Number(l.od_qty)])).toEqual([[1, (i % 5) + 1], [8, 1], [2, 1]]);
+      const lines = await shop.db.kysely
+        .selectFrom('art_order_details')
+        .select(['od_item_type_id', 'od_qty'])
+        .where('od_order_id', '=', id)
+        .orderBy('od_id')
+        .execute();
+      expect(lines.map((l) => [Number(l.od_item_type_id), Number(l.od_qty)])).toEqual([
+        [1, (i % 5) + 1],
+        [8, 1],
+        [2, 1],
+      ]);
       const copy = await shop.db.kysely.selectFrom('user_shippinginfo').select('email').where('order_id', '=', id).execute();
       expect(copy).toEqual([{ email: i % 2 ? 'meera@example.in' : 'asha@example.in' }]);
     }
   });
 
   it.each(['saveorder.php', 'saveorder2_new.php', 'userupdateinfo.php', 'userupdateinfo_new.php'])(
-    '%s refuses a request for one account with another\'s token, or none, and writes nothing',
+    "%s refuses a request for one account with another's token, or none, and writes nothing",
     async (path) => {
       const before = await counts();
       const userBefore = await row(shop, 1);
-      const body = { uid: '1', cart: [line('1', 1)], fname: 'Mallory', lname: 'X', email: 'm@example.in', mob: '9000000000', gender: 'male', state: 'S', city: 'C', address: 'A', pincode: '111111' };
+      const body = {
+        uid: '1',
+        cart: [line('1', 1)],
+        fname: 'Mallory',
+        lname: 'X',
+        email: 'm@example.in',
+        mob: '9000000000',
+        gender: 'male',
+        state: 'S',
+        city: 'C',
+        address: 'A',
+        pincode: '111111',
+      };
       for (const token of [meera, undefined]) expect((await call(shop, path, body, token)).json).toEqual([{ status: LOGIN_AGAIN_STATUS }]);
       expect(await counts()).toEqual(before);
       expect(await row(shop, 1)).toEqual(userBefore);
@@ -253,46 +354,92 @@ describe.each(dialects())('checkout on %s', (dialect) => {
 
   describe('userupdateinfo.php and userupdateinfo_new.php', () => {
     const details = {
-      uid: '2', fname: 'Meera', lname: 'Iyer', email: 'meera@example.in', mob: '9123456780', gender: 'female',
-      state: 'Uttar Pradesh', district: 'Lucknow', city: 'Lucknow', othercity: '', address: '12, Vikas Nagar', addpost: 'Aliganj S.O', pincode: '226024',
+      uid: '2',
+      fname: 'Meera',
+      lname: 'Iyer',
+      email: 'meera@example.in',
+      mob: '9123456780',
+      gender: 'female',
+      state: 'Uttar Pradesh',
+      district: 'Lucknow',
+      city: 'Lucknow',
+      othercity: '',
+      address: '12, Vikas Nagar',
+      addpost: 'Aliganj S.O',
+      pincode: '226024',
     };
     const stored = async () => {
       const r = await row(shop, 2);
       return {
-        fname: r.fname, lname: r.lname, email: r.email, telephone: r.telephone, gender: r.gender, state: r.current_state, district: r.district,
-        city: r.current_city, other_city: r.other_city, address: r.current_location, add_post: r.add_post, zipcode: r.zipcode, country: r.current_country,
+        fname: r.fname,
+        lname: r.lname,
+        email: r.email,
+        telephone: r.telephone,
+        gender: r.gender,
+        state: r.current_state,
+        district: r.district,
+        city: r.current_city,
+        other_city: r.other_city,
+        address: r.current_location,
+        add_post: r.add_post,
+        zipcode: r.zipcode,
+        country: r.current_country,
       };
     };
 
     it('the newer path stores every detail with the district, which the prefill reads back', async () => {
       expect((await call(shop, 'userupdateinfo_new.php', details, meera)).json).toEqual([{ status: 'success' }]);
       expect(await stored()).toEqual({
-        fname: 'Meera', lname: 'Iyer', email: 'meera@example.in', telephone: '9123456780', gender: 'female', state: 'Uttar Pradesh', district: 'Lucknow',
-        city: 'Lucknow', other_city: '', address: '12, Vikas Nagar', add_post: 'Aliganj S.O', zipcode: '226024', country: 'India',
+        fname: 'Meera',
+        lname: 'Iyer',
+        email: 'meera@example.in',
+        telephone: '9123456780',
+        gender: 'female',
+        state: 'Uttar Pradesh',
+        district: 'Lucknow',
+        city: 'Lucknow',
+        other_city: '',
+        address: '12, Vikas Nagar',
+        add_post: 'Aliganj S.O',
+        zipcode: '226024',
+        country: 'India',
       });
       expect(first(await call(shop, 'getuserinfo_new.php?uid=2&random=abcde', undefined, meera))).toMatchObject({
-        state: 'Uttar Pradesh', district: 'Lucknow', city: 'Lucknow', zipcode: '226024', add_post: 'Aliganj S.O', address: '12, Vikas Nagar', gender: 'female',
+        state: 'Uttar Pradesh',
+        district: 'Lucknow',
+        city: 'Lucknow',
+        zipcode: '226024',
+        add_post: 'Aliganj S.O',
+        address: '12, Vikas Nagar',
+        gender: 'female',
       });
     });
 
     it('the earlier path leaves the district alone', async () => {
       await shop.run(`UPDATE user_registration SET district = 'Lucknow' WHERE id = 2`);
-      expect((await call(shop, 'userupdateinfo.php', { ...details, district: 'Kanpur Nagar', city: 'Kanpur' }, meera)).json).toEqual([{ status: 'success' }]);
+      expect((await call(shop, 'userupdateinfo.php', { ...details, district: 'Kanpur Nagar', city: 'Kanpur' }, meera)).json).toEqual([
+        { status: 'success' },
+      ]);
       expect(await stored()).toMatchObject({ city: 'Kanpur', district: 'Lucknow' });
     });
 
     it('stores an empty other city and post office', async () => {
-      expect((await call(shop, 'userupdateinfo_new.php', { ...details, othercity: '', addpost: '' }, meera)).json).toEqual([{ status: 'success' }]);
+      expect((await call(shop, 'userupdateinfo_new.php', { ...details, othercity: '', addpost: '' }, meera)).json).toEqual([
+        { status: 'success' },
+      ]);
       expect(await stored()).toMatchObject({ other_city: '', add_post: '' });
     });
 
-    it.each(['fname', 'lname', 'email', 'mob', 'gender', 'state', 'city', 'address', 'pincode', 'uid'])('answers "Blank" without %s and writes nothing', async (key) => {
-      const before = await stored();
-      for (const path of ['userupdateinfo.php', 'userupdateinfo_new.php']) {
-        expect((await call(shop, path, { ...details, [key]: '' }, meera)).json).toEqual([{ status: 'Blank' }]);
-      }
-      expect(await stored()).toEqual(before);
-    });
+    it.each(['fname', 'lname', 'email', 'mob', 'gender', 'state', 'city', 'address', 'pincode', 'uid'])(
+      'answers "Blank" without %s and writes nothing',
+      async (key) => {
+        const before = await stored();
+        for (const path of ['userupdateinfo.php', 'userupdateinfo_new.php']) {
+          expect((await call(shop, path, { ...details, [key]: '' }, meera)).json).toEqual([{ status: 'Blank' }]);
+        }
+        expect(await stored()).toEqual(before);
+      },
+    );
 
     it.each([
       ['a mobile number', 'mob', 33, 'Mobile number'],
@@ -301,7 +448,9 @@ describe.each(dialects())('checkout on %s', (dialect) => {
       ['a district', 'district', 256, 'District'],
     ])('refuses %s longer than its column and writes nothing', async (_what, key, length, label) => {
       const before = await stored();
-      expect((await call(shop, 'userupdateinfo_new.php', { ...details, [key]: '9'.repeat(length) }, meera)).json).toEqual([{ status: tooLongStatus(label, length - 1) }]);
+      expect((await call(shop, 'userupdateinfo_new.php', { ...details, [key]: '9'.repeat(length) }, meera)).json).toEqual([
+        { status: tooLongStatus(label, length - 1) },
+      ]);
       expect(await stored()).toEqual(before);
     });
 
@@ -309,7 +458,12 @@ describe.each(dialects())('checkout on %s', (dialect) => {
       const person = (email: string) => ({ fname: 'Kavya', lname: 'Rao', email, pwd: 'kavya-pass', mob: '9123456789' });
       await call(shop, 'userregistration.php', person('kavya@example.in'));
       const other = first(await call(shop, 'userregistration.php', person('kavya.r@example.in')));
-      const r = await call(shop, 'userupdateinfo_new.php', { ...details, uid: String(other.uid), email: 'KAVYA@example.in' }, other.token as string);
+      const r = await call(
+        shop,
+        'userupdateinfo_new.php',
+        { ...details, uid: String(other.uid), email: 'KAVYA@example.in' },
+        other.token as string,
+      );
       expect(r.json).toEqual([{ status: 'Email already exists' }]);
       expect((await row(shop, other.uid as number)).email).toBe('kavya.r@example.in');
     });
@@ -317,7 +471,18 @@ describe.each(dialects())('checkout on %s', (dialect) => {
 
   describe('userregistration.php', () => {
     it('stores the district the guest checkout sends, and none when absent', async () => {
-      const guest = { fname: 'Ravi', lname: 'Das', pwd: 'ravi-pass', mob: '9000000009', gender: 'male', state: 'Uttar Pradesh', city: 'Lucknow', pincode: '226024', address: '1 Road', addpost: 'Aliganj S.O' };
+      const guest = {
+        fname: 'Ravi',
+        lname: 'Das',
+        pwd: 'ravi-pass',
+        mob: '9000000009',
+        gender: 'male',
+        state: 'Uttar Pradesh',
+        city: 'Lucknow',
+        pincode: '226024',
+        address: '1 Road',
+        addpost: 'Aliganj S.O',
+      };
       const a = first(await call(shop, 'userregistration.php', { ...guest, email: 'ravi.d@example.in', district: 'Lucknow' }));
       const b = first(await call(shop, 'userregistration.php', { ...guest, email: 'ravi.e@example.in' }));
       expect((await row(shop, a.uid as number)).district).toBe('Lucknow');
@@ -348,20 +513,40 @@ describe.each(dialects())('the lines of an order on %s', (dialect) => {
   });
 
   it.each([
-    { what: 'one product sent twice is one line of both quantities', cart: [line('1', 500), line('8', 1), line('1', 499)], lines: [[1, 999], [8, 1]] },
+    {
+      what: 'one product sent twice is one line of both quantities',
+      cart: [line('1', 500), line('8', 1), line('1', 499)],
+      lines: [
+        [1, 999],
+        [8, 1],
+      ],
+    },
     { what: 'a product over 999 in all is refused', cart: [line('1', 500), line('1', 500)], refusal: QTY_REFUSAL },
     { what: 'more products than ORDER_MAX_LINES are refused', cart: [line('1', 1), line('8', 1), line('7', 1)], refusal: linesRefusal(2) },
   ])('$what', async ({ cart, lines, refusal }) => {
     for (const path of ['saveorder.php', 'saveorder2_new.php']) {
-      const before = await shop.db.kysely.selectFrom('art_order').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      const before = await shop.db.kysely
+        .selectFrom('art_order')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
       const r = await call(shop, path, { uid: '1', cart, totalprice: '1', shipping: '0' }, asha);
       if (refusal) {
         expect(r.json).toEqual([{ orderid: 'blank', status: 'failed', msg: refusal }]);
-        expect(await shop.db.kysely.selectFrom('art_order').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).toEqual(before);
+        expect(
+          await shop.db.kysely
+            .selectFrom('art_order')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow(),
+        ).toEqual(before);
         continue;
       }
       const id = first(r).orderid as number;
-      const saved = await shop.db.kysely.selectFrom('art_order_details').select(['od_item_type_id', 'od_qty']).where('od_order_id', '=', id).orderBy('od_id').execute();
+      const saved = await shop.db.kysely
+        .selectFrom('art_order_details')
+        .select(['od_item_type_id', 'od_qty'])
+        .where('od_order_id', '=', id)
+        .orderBy('od_id')
+        .execute();
       expect(saved.map((l) => [Number(l.od_item_type_id), Number(l.od_qty)])).toEqual(lines);
     }
   });

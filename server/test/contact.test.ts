@@ -19,9 +19,21 @@ describe.each(dialects())('contactmail.php on %s', (dialect) => {
   });
 
   it.each([
-    ['an ordinary message', { name: 'Asha', email: 'asha@example.in', mob: '9876543210', msg: 'please send the catalogue.' }, body('Asha', 'asha@example.in', '9876543210', 'Please send the catalogue.')],
-    ['no name and no number', { email: 'asha@example.in', msg: 'Where is my order?' }, body('', 'asha@example.in', '', 'Where is my order?')],
-    ['markup in every field', { name: '<i>A</i>', email: 'a&b@example.in', mob: '"9"', msg: "<script>alert('x')</script> & more" }, body('&lt;i&gt;A&lt;/i&gt;', 'a&amp;b@example.in', '&quot;9&quot;', '&lt;script&gt;alert(&#39;x&#39;)&lt;/script&gt; &amp; more')],
+    [
+      'an ordinary message',
+      { name: 'Asha', email: 'asha@example.in', mob: '9876543210', msg: 'please send the catalogue.' },
+      body('Asha', 'asha@example.in', '9876543210', 'Please send the catalogue.'),
+    ],
+    [
+      'no name and no number',
+      { email: 'asha@example.in', msg: 'Where is my order?' },
+      body('', 'asha@example.in', '', 'Where is my order?'),
+    ],
+    [
+      'markup in every field',
+      { name: '<i>A</i>', email: 'a&b@example.in', mob: '"9"', msg: "<script>alert('x')</script> & more" },
+      body('&lt;i&gt;A&lt;/i&gt;', 'a&amp;b@example.in', '&quot;9&quot;', '&lt;script&gt;alert(&#39;x&#39;)&lt;/script&gt; &amp; more'),
+    ],
     ['Hindi text', { name: 'आशा', email: 'asha@example.in', mob: '1', msg: 'धन्यवाद ₹' }, body('आशा', 'asha@example.in', '1', 'धन्यवाद ₹')],
     ['nothing at all', {}, body('', '', '', '')],
   ])('mails %s to the shop and answers "success"', async (_what, sent, html) => {
@@ -57,10 +69,13 @@ describe('account mails through an SMTP server', () => {
     await smtp?.close();
   });
 
-  const post = async (path: string, value: unknown) => (await fetch(`${base}/webservices/${path}`, { method: 'POST', body: JSON.stringify(value) })).json();
+  const post = async (path: string, value: unknown) =>
+    (await fetch(`${base}/webservices/${path}`, { method: 'POST', body: JSON.stringify(value) })).json();
 
   it('delivers the feedback mail to the shop', async () => {
-    expect(await post('contactmail.php', { name: 'A <b>', email: 'a@example.in', mob: '9', msg: 'hello & bye' })).toEqual([{ status: 'success' }]);
+    expect(await post('contactmail.php', { name: 'A <b>', email: 'a@example.in', mob: '9', msg: 'hello & bye' })).toEqual([
+      { status: 'success' },
+    ]);
     const got = smtp.received.at(-1)!;
     expect(got.to).toEqual(['contact@shop.test']);
     expect(got.mail.subject).toBe('Feedback mail from App');
@@ -77,6 +92,8 @@ describe('account mails through an SMTP server', () => {
     expect(html.startsWith('Hari &lt;Om&gt; &amp; Co,<br><br>We have received a reset password request from your account.')).toBe(true);
     const code = /Your verification code: (1ht\d{8})<br>/.exec(html)![1]!;
     expect(await post('resetpwd.php', { uid: '1', vcode: code, password: 'from-the-mail' })).toEqual([{ status: 'success' }]);
-    expect(await post('userlogin.php', { email: 'asha@example.in', password: 'from-the-mail' })).toEqual([expect.objectContaining({ status: 'success', uid: '1' })]);
+    expect(await post('userlogin.php', { email: 'asha@example.in', password: 'from-the-mail' })).toEqual([
+      expect.objectContaining({ status: 'success', uid: '1' }),
+    ]);
   });
 });

@@ -19,7 +19,8 @@ interface XmlElement {
 
 const ENTITY = /&(?:(amp|lt|gt|quot|apos)|#(\d+)|#x([0-9a-fA-F]+));/g;
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-const decode = (s: string) => s.replace(ENTITY, (_m, n: string, d: string, h: string) => (n ? NAMED[n]! : String.fromCodePoint(d ? Number(d) : parseInt(h, 16))));
+const decode = (s: string) =>
+  s.replace(ENTITY, (_m, n: string, d: string, h: string) => (n ? NAMED[n]! : String.fromCodePoint(d ? Number(d) : parseInt(h, 16))));
 
 function checkCharacterData(s: string, where: string): void {
   if (/&/.test(s.replace(ENTITY, ''))) throw new Error(`bare & in ${where}`);
@@ -109,7 +110,13 @@ describe('product pictures', () => {
   });
 
   it('draws the same picture for the same product', () => {
-    const design = { label: 'Brass Diya', kind: 'diya' as const, colour: '#c9a227', background: ['#fff1de', '#ffd3a1'] as [string, string], tag: 'Pooja' };
+    const design = {
+      label: 'Brass Diya',
+      kind: 'diya' as const,
+      colour: '#c9a227',
+      background: ['#fff1de', '#ffd3a1'] as [string, string],
+      tag: 'Pooja',
+    };
     expect(productPicture(design)).toBe(productPicture({ ...design }));
     expect(productPicture(design)).not.toBe(productPicture({ ...design, kind: 'bell' }));
   });
@@ -133,7 +140,10 @@ async function snapshot(db: OpenDatabase): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {};
   // A stored password has a salt of its own on every start: compared by what it lets in, elsewhere.
   const salted = ({ password: _salted, ...rest }: Record<string, unknown>) => rest;
-  for (const t of TABLES) out[t] = (await sql.raw(`SELECT * FROM ${t}`).execute(db.kysely)).rows.map((r) => JSON.stringify(salted(r as Record<string, unknown>))).sort();
+  for (const t of TABLES)
+    out[t] = (await sql.raw(`SELECT * FROM ${t}`).execute(db.kysely)).rows
+      .map((r) => JSON.stringify(salted(r as Record<string, unknown>)))
+      .sort();
   return out;
 }
 
@@ -285,7 +295,9 @@ describe('demo catalogue', () => {
     for (const p of cookery) expect(parentOf.get(Number(p.categories_id)), `product ${p.product_id}`).not.toBe(4);
     const bookCats = cats.filter((c) => Number(c.parent_id) === 4 && c.cat_status === 'Active');
     for (const c of bookCats) {
-      const offered = rows.filter((p) => Number(p.categories_id) === Number(c.categories_id) && Number(p.products_status) === 1 && Number(p.product_quantity) > 0);
+      const offered = rows.filter(
+        (p) => Number(p.categories_id) === Number(c.categories_id) && Number(p.products_status) === 1 && Number(p.product_quantity) > 0,
+      );
       expect(offered.length, c.categories_name ?? '').toBeGreaterThanOrEqual(2);
     }
   });
@@ -309,7 +321,10 @@ describe('demo catalogue', () => {
       expect(userIds.has(Number(o.order_u_id))).toBe(true);
       const mine = lines.filter((l) => Number(l.od_order_id) === Number(o.order_id));
       expect(mine.length).toBeGreaterThan(0);
-      const paise = mine.reduce((s, l) => s + Math.round(Number(l.od_price) * 100) * Number(l.od_qty) + Math.round(Number(l.od_shipping) * 100), 0);
+      const paise = mine.reduce(
+        (s, l) => s + Math.round(Number(l.od_price) * 100) * Number(l.od_qty) + Math.round(Number(l.od_shipping) * 100),
+        0,
+      );
       expect(Math.round(Number(o.order_total) * 100), `total of order ${o.order_id}`).toBe(paise);
       for (const l of mine) {
         expect(l.od_item_type).toBe('product');
@@ -325,7 +340,8 @@ describe('demo catalogue', () => {
     // The triggers' count equals the paid lines, and ranks at least 25 products with varied counts.
     const paidIds = new Set(paid.map((o) => Number(o.order_id)));
     const expected = new Map<number, number>();
-    for (const l of lines) if (paidIds.has(Number(l.od_order_id))) expected.set(Number(l.od_item_type_id), (expected.get(Number(l.od_item_type_id)) ?? 0) + 1);
+    for (const l of lines)
+      if (paidIds.has(Number(l.od_order_id))) expected.set(Number(l.od_item_type_id), (expected.get(Number(l.od_item_type_id)) ?? 0) + 1);
     const sales = await k().selectFrom('art_product_sales').selectAll().where('paid_lines', '>', 0).execute();
     expect(new Map(sales.map((s) => [Number(s.product_id), Number(s.paid_lines)]))).toEqual(expected);
     expect(sales.length).toBeGreaterThanOrEqual(25);
@@ -351,7 +367,8 @@ describe('demo catalogue', () => {
     const states = new Set(rows.map((r) => r.State));
     expect(states.size).toBeGreaterThanOrEqual(5);
     expect(rows.filter((r) => r.City === '')).toHaveLength(1);
-    for (const s of states) if (!rows.some((r) => r.State === s && r.City === '')) expect(rows.filter((r) => r.State === s).length).toBeGreaterThanOrEqual(2);
+    for (const s of states)
+      if (!rows.some((r) => r.State === s && r.City === '')) expect(rows.filter((r) => r.State === s).length).toBeGreaterThanOrEqual(2);
     // The demo shoppers live in listed places.
     const users = await k().selectFrom('user_registration').select(['current_state', 'current_city']).execute();
     for (const u of users) expect(rows.some((r) => r.State === u.current_state && r.City === u.current_city)).toBe(true);
@@ -403,8 +420,14 @@ describe('demo catalogue', () => {
 
 describe('a database that already holds part of a catalogue', () => {
   it.each([
-    ['a category', `INSERT INTO art_categories (categories_id, categories_name, parent_id, cat_status) VALUES (90, 'Handloom', 0, 'Active')`],
-    ['a product', `INSERT INTO art_products (product_id, products_name, products_price, categories_id, products_status, product_quantity) VALUES (5000, 'Khadi Kurta', 899, 90, 1, 4)`],
+    [
+      'a category',
+      `INSERT INTO art_categories (categories_id, categories_name, parent_id, cat_status) VALUES (90, 'Handloom', 0, 'Active')`,
+    ],
+    [
+      'a product',
+      `INSERT INTO art_products (product_id, products_name, products_price, categories_id, products_status, product_quantity) VALUES (5000, 'Khadi Kurta', 899, 90, 1, 4)`,
+    ],
   ])('is left alone when it holds only %s, and still gets the pictures', async (_what, statement) => {
     const { dir, db, pics } = await freshSqlite();
     try {
@@ -422,10 +445,22 @@ describe('a database that already holds part of a catalogue', () => {
   it('adds its shoppers and orders after those already there', async () => {
     const { dir, db, pics } = await freshSqlite();
     try {
-      await sql.raw(`INSERT INTO user_registration (id, fname, email, password, status) VALUES (1, 'Kiran', 'kiran@example.in', '${'0'.repeat(32)}', 1)`).execute(db.kysely);
-      await sql.raw(`INSERT INTO art_order (order_id, order_u_id, order_total, order_status, invoice_number) VALUES (1, 1, 10, 'success', 7)`).execute(db.kysely);
+      await sql
+        .raw(
+          `INSERT INTO user_registration (id, fname, email, password, status) VALUES (1, 'Kiran', 'kiran@example.in', '${'0'.repeat(32)}', 1)`,
+        )
+        .execute(db.kysely);
+      await sql
+        .raw(`INSERT INTO art_order (order_id, order_u_id, order_total, order_status, invoice_number) VALUES (1, 1, 10, 'success', 7)`)
+        .execute(db.kysely);
       expect(await seedDemo(db, pics)).toBe(true);
-      const orders = await db.kysely.selectFrom('art_order').selectAll().where('order_id', '>', 1).where('order_status', '=', 'success').orderBy('order_id').execute();
+      const orders = await db.kysely
+        .selectFrom('art_order')
+        .selectAll()
+        .where('order_id', '>', 1)
+        .where('order_status', '=', 'success')
+        .orderBy('order_id')
+        .execute();
       expect(orders.map((o) => Number(o.invoice_number))).toEqual(orders.map((_, i) => i + 8));
       const kiran = await db.kysely.selectFrom('user_registration').selectAll().where('id', '=', 1).executeTakeFirstOrThrow();
       expect(kiran.email).toBe('kiran@example.in');
@@ -474,7 +509,13 @@ describe.each(dialects())('the demo shop served on %s', (dialect) => {
     expect(best.length).toBeGreaterThan(10);
     expect(best.length).toBeLessThan(20);
     expect(best[0]!.p_id).toBe('144');
-    const unavailable = (await shop.db.kysely.selectFrom('art_products').select('product_id').where((eb) => eb.or([eb('products_status', '<>', 1), eb('product_quantity', '<=', 0)])).execute()).map((p) => String(p.product_id));
+    const unavailable = (
+      await shop.db.kysely
+        .selectFrom('art_products')
+        .select('product_id')
+        .where((eb) => eb.or([eb('products_status', '<>', 1), eb('product_quantity', '<=', 0)]))
+        .execute()
+    ).map((p) => String(p.product_id));
     for (const p of best) expect(unavailable).not.toContain(p.p_id);
   });
 
@@ -482,7 +523,11 @@ describe.each(dialects())('the demo shop served on %s', (dialect) => {
     const top = (await list('allcats.php')).map((c) => c.cname);
     expect(top).not.toContain('Others');
     expect(top).toEqual(expect.arrayContaining(['Books', 'Ayurvedic Medicines', 'Pooja Items', 'Beverages']));
-    const hidden = await shop.db.kysely.selectFrom('art_categories').select(['categories_id', 'parent_id']).where('cat_status', '=', 'Delete').executeTakeFirstOrThrow();
+    const hidden = await shop.db.kysely
+      .selectFrom('art_categories')
+      .select(['categories_id', 'parent_id'])
+      .where('cat_status', '=', 'Delete')
+      .executeTakeFirstOrThrow();
     const subs = (await list(`subcats.php?cat=${hidden.parent_id}`)).map((c) => c.cid);
     expect(subs).not.toContain(String(hidden.categories_id));
     // Its parent has no other sub-category, so it no longer counts as a parent.
@@ -501,15 +546,34 @@ describe.each(dialects())('the demo shop served on %s', (dialect) => {
 
   it('has sent paid orders by each courier the app knows, by hand with and without a named person, and one without tracking number', async () => {
     const k = shop.db.kysely;
-    const sent = await k.selectFrom('dispatch_order_details as d').innerJoin('art_order as o', 'o.order_id', 'd.order_id').selectAll('d').select(['o.order_status', 'o.order_u_id']).orderBy('d.dispatch_id').execute();
+    const sent = await k
+      .selectFrom('dispatch_order_details as d')
+      .innerJoin('art_order as o', 'o.order_id', 'd.order_id')
+      .selectAll('d')
+      .select(['o.order_status', 'o.order_u_id'])
+      .orderBy('d.dispatch_id')
+      .execute();
     expect(sent.every((d) => d.order_status === 'success')).toBe(true);
     expect(new Set(sent.map((d) => d.dispatch_method))).toEqual(
-      new Set(['India Post', 'Indian Post', 'Arex express service', 'Nandan courier', 'Balaji courier', 'Pavan Courier', 'By Hand', 'Speed Post']),
+      new Set([
+        'India Post',
+        'Indian Post',
+        'Arex express service',
+        'Nandan courier',
+        'Balaji courier',
+        'Pavan Courier',
+        'By Hand',
+        'Speed Post',
+      ]),
     );
     const byHand = sent.filter((d) => d.dispatch_method === 'By Hand');
-    expect(byHand.map((d) => [d.name_byhand, d.number_byhand])).toEqual([['Ramesh Yadav', '9935012345'], ['', '']]);
+    expect(byHand.map((d) => [d.name_byhand, d.number_byhand])).toEqual([
+      ['Ramesh Yadav', '9935012345'],
+      ['', ''],
+    ]);
     expect(sent.filter((d) => d.dispatch_method !== 'By Hand' && d.tracking_no === '')).toHaveLength(1);
-    for (const d of sent) if (d.dispatch_method !== 'By Hand' && d.tracking_no !== '') expect(d.tracking_no).toMatch(/^[A-Z]{2}\d{9}(IN)?$/);
+    for (const d of sent)
+      if (d.dispatch_method !== 'By Hand' && d.tracking_no !== '') expect(d.tracking_no).toMatch(/^[A-Z]{2}\d{9}(IN)?$/);
     const perOrder = new Map<string, number>();
     for (const d of sent) perOrder.set(String(d.order_id), (perOrder.get(String(d.order_id)) ?? 0) + 1);
     expect([...perOrder.values()].filter((n) => n === 2)).toHaveLength(1);
@@ -523,7 +587,15 @@ describe.each(dialects())('the demo shop served on %s', (dialect) => {
   });
 
   it('does not fill it twice', async () => {
-    const count = async () => Number((await shop.db.kysely.selectFrom('art_products').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const count = async () =>
+      Number(
+        (
+          await shop.db.kysely
+            .selectFrom('art_products')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const before = await count();
     expect(before).toBeGreaterThanOrEqual(80);
     expect(await seedDemo(shop.db, shop.config.productImageDir)).toBe(false);

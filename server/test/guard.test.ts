@@ -16,10 +16,27 @@ const ORDER = 41; // Asha's order
 
 // Every key some endpoint requires, filled, so that no refusal can come from a missing-input branch.
 const FULL_INPUTS: Record<string, string> = {
-  uid: String(OWNER), id: String(ORDER), oid: String(ORDER), orderid: String(ORDER), pid: '1',
-  fname: 'Mallory', lname: 'Thief', email: 'mallory@example.in', mob: '9000000001', gender: 'male',
-  oldpass: 'demo1234', newpass: 'stolen-pass', state: 'Karnataka', city: 'Bengaluru', district: 'Bangalore',
-  address: '1 Thieves Lane', pincode: '560001', addpost: 'GPO', othercity: '', totalprice: '1', shipping: '0',
+  uid: String(OWNER),
+  id: String(ORDER),
+  oid: String(ORDER),
+  orderid: String(ORDER),
+  pid: '1',
+  fname: 'Mallory',
+  lname: 'Thief',
+  email: 'mallory@example.in',
+  mob: '9000000001',
+  gender: 'male',
+  oldpass: 'demo1234',
+  newpass: 'stolen-pass',
+  state: 'Karnataka',
+  city: 'Bengaluru',
+  district: 'Bangalore',
+  address: '1 Thieves Lane',
+  pincode: '560001',
+  addpost: 'GPO',
+  othercity: '',
+  totalprice: '1',
+  shipping: '0',
 };
 
 type TokenAccess = Extract<Access, { account: unknown } | { orderOwner: unknown }>;
@@ -32,17 +49,26 @@ interface Guarded {
 
 function guardedRoutes(tables: RouteTable[]): Guarded[] {
   return tables.flatMap((t) =>
-    Object.entries(t).flatMap(([name, r]) => (typeof r.access === 'object' && !('invoiceLink' in r.access) && !('check' in r.access) ? [{ name, access: r.access }] : [])),
+    Object.entries(t).flatMap(([name, r]) =>
+      typeof r.access === 'object' && !('invoiceLink' in r.access) && !('check' in r.access) ? [{ name, access: r.access }] : [],
+    ),
   );
 }
 
 function linkedRoutes(tables: RouteTable[]): { name: string; access: LinkAccess }[] {
   return tables.flatMap((t) =>
-    Object.entries(t).flatMap(([name, r]) => (typeof r.access === 'object' && 'invoiceLink' in r.access ? [{ name, access: r.access }] : [])),
+    Object.entries(t).flatMap(([name, r]) =>
+      typeof r.access === 'object' && 'invoiceLink' in r.access ? [{ name, access: r.access }] : [],
+    ),
   );
 }
 
-async function linkRequest(shop: TestShop, { name, access }: { name: string; access: LinkAccess }, token: string | undefined, bearer?: string) {
+async function linkRequest(
+  shop: TestShop,
+  { name, access }: { name: string; access: LinkAccess },
+  token: string | undefined,
+  bearer?: string,
+) {
   const inputs = { ...FULL_INPUTS, [access.key]: String(ORDER), ...(token === undefined ? {} : { token }) };
   if (access.invoiceLink === 'query') return call(shop, `${name}?${new URLSearchParams(inputs)}`, undefined, bearer);
   return call(shop, name, inputs, bearer);
@@ -70,7 +96,10 @@ const snapshot = async (shop: TestShop) =>
   JSON.stringify(
     await Promise.all(
       ['user_registration', 'art_order', 'art_order_details', 'user_shippinginfo', 'user_wishlist'].map((t) =>
-        shop.db.kysely.selectFrom(t as 'art_order').selectAll().execute(),
+        shop.db.kysely
+          .selectFrom(t as 'art_order')
+          .selectAll()
+          .execute(),
       ),
     ),
   );
@@ -79,9 +108,15 @@ const snapshot = async (shop: TestShop) =>
 const probes: RouteTable = {
   'probe_query_uid.php': { access: { account: 'query' }, handler: async (ctx) => json([{ status: 'ran', account: ctx.account }]) },
   'probe_body_uid.php': { access: { account: 'body' }, handler: async (ctx) => json([{ status: 'ran', account: ctx.account }]) },
-  'probe_order.php': { access: { orderOwner: 'query', key: 'id' }, handler: async (ctx) => json([{ status: 'ran', account: ctx.account }]) },
+  'probe_order.php': {
+    access: { orderOwner: 'query', key: 'id' },
+    handler: async (ctx) => json([{ status: 'ran', account: ctx.account }]),
+  },
   'probe_operator.php': { access: 'operator', handler: async () => json([{ status: 'ran' }]) },
-  'probe_invoice.php': { access: { invoiceLink: 'query', key: 'id' }, handler: async (ctx) => json([{ status: 'ran', account: ctx.account }]) },
+  'probe_invoice.php': {
+    access: { invoiceLink: 'query', key: 'id' },
+    handler: async (ctx) => json([{ status: 'ran', account: ctx.account }]),
+  },
 };
 
 describe.each(dialects())('the route guard on %s', (dialect) => {
@@ -93,8 +128,12 @@ describe.each(dialects())('the route guard on %s', (dialect) => {
   beforeAll(async () => {
     shop = await startShop(dialect, { ...ACCOUNT_ENV, OPERATOR_USER: 'op', OPERATOR_PASSWORD: 'op-secret-1' }, routes);
     await shop.run(userInsert());
-    await shop.run(`INSERT INTO art_order (order_id, order_u_id, order_total, order_date, order_from) VALUES (${ORDER}, ${OWNER}, '100.00', '2026-01-05 10:20:30', 'A')`);
-    await shop.run(`INSERT INTO art_products (product_id, products_name, products_price, categories_id, products_status, product_quantity) VALUES (1, 'Tulsi Drops', '45.00', 7, 1, 10)`);
+    await shop.run(
+      `INSERT INTO art_order (order_id, order_u_id, order_total, order_date, order_from) VALUES (${ORDER}, ${OWNER}, '100.00', '2026-01-05 10:20:30', 'A')`,
+    );
+    await shop.run(
+      `INSERT INTO art_products (product_id, products_name, products_price, categories_id, products_status, product_quantity) VALUES (1, 'Tulsi Drops', '45.00', 7, 1, 10)`,
+    );
     ownerToken = await signIn(shop, 'asha@example.in', 'demo1234');
     otherToken = await signIn(shop, 'meera@example.in', 'meera-pw');
   });
@@ -105,18 +144,23 @@ describe.each(dialects())('the route guard on %s', (dialect) => {
   const guarded = guardedRoutes([...ROUTE_TABLES, probes]);
 
   it('finds the endpoints that name an account among the route tables', () => {
-    expect(guarded.map((g) => g.name)).toEqual(expect.arrayContaining(['getuserinfo.php', 'changepassword.php', 'getuserwishlist.php', 'probe_order.php']));
+    expect(guarded.map((g) => g.name)).toEqual(
+      expect.arrayContaining(['getuserinfo.php', 'changepassword.php', 'getuserwishlist.php', 'probe_order.php']),
+    );
   });
 
-  it.each(guarded.map((g) => [g.name, g] as const))('%s refuses a missing, a foreign and a forged token, and changes nothing', async (_name, g) => {
-    const before = await snapshot(shop);
-    for (const token of [undefined, otherToken, `${ownerToken.slice(0, -4)}AAAA`]) {
-      const r = await request(shop, g, token);
-      expect(r.status).toBe(200);
-      expect(r.json).toEqual([{ status: LOGIN_AGAIN_STATUS }]);
-    }
-    expect(await snapshot(shop)).toBe(before);
-  });
+  it.each(guarded.map((g) => [g.name, g] as const))(
+    '%s refuses a missing, a foreign and a forged token, and changes nothing',
+    async (_name, g) => {
+      const before = await snapshot(shop);
+      for (const token of [undefined, otherToken, `${ownerToken.slice(0, -4)}AAAA`]) {
+        const r = await request(shop, g, token);
+        expect(r.status).toBe(200);
+        expect(r.json).toEqual([{ status: LOGIN_AGAIN_STATUS }]);
+      }
+      expect(await snapshot(shop)).toBe(before);
+    },
+  );
 
   const linked = linkedRoutes([...ROUTE_TABLES, probes]);
 
@@ -124,30 +168,36 @@ describe.each(dialects())('the route guard on %s', (dialect) => {
     expect(linked.map((g) => g.name)).toEqual(expect.arrayContaining(['app_invoicepdf.php', 'probe_invoice.php']));
   });
 
-  it.each(linked.map((g) => [g.name, g] as const))('%s refuses a missing, foreign, expired or forged link with the page that sends the shopper back to the order list', async (_name, g) => {
-    const before = await snapshot(shop);
-    const own = await issueInvoiceLink(shop.config.accounts, ORDER, OWNER);
-    const refused: [string, string | undefined, string?][] = [
-      ['no link', undefined],
-      ['an empty link', ''],
-      ["another order's link", await issueInvoiceLink(shop.config.accounts, ORDER + 1, OWNER)],
-      ['a link naming another account', await issueInvoiceLink(shop.config.accounts, ORDER, 6)],
-      ['an expired link', await linkIssuedAgo(shop, INVOICE_LINK_SECONDS + 60, ORDER, OWNER)],
-      ['a forged link', `${own.slice(0, -4)}AAAA`],
-      ['the sign-in token in place of a link', ownerToken],
-      ['no link beside a valid sign-in token', undefined, ownerToken],
-    ];
-    for (const [what, token, bearer] of refused) {
-      const r = await linkRequest(shop, g, token, bearer);
-      expect(r.status, what).toBe(200);
-      expect(r.headers.get('content-type'), what).toMatch(/^text\/html/);
-      expect(r.text, what).toContain('open the invoice again from the order list');
-    }
-    expect(await snapshot(shop)).toBe(before);
-  });
+  it.each(linked.map((g) => [g.name, g] as const))(
+    '%s refuses a missing, foreign, expired or forged link with the page that sends the shopper back to the order list',
+    async (_name, g) => {
+      const before = await snapshot(shop);
+      const own = await issueInvoiceLink(shop.config.accounts, ORDER, OWNER);
+      const refused: [string, string | undefined, string?][] = [
+        ['no link', undefined],
+        ['an empty link', ''],
+        ["another order's link", await issueInvoiceLink(shop.config.accounts, ORDER + 1, OWNER)],
+        ['a link naming another account', await issueInvoiceLink(shop.config.accounts, ORDER, 6)],
+        ['an expired link', await linkIssuedAgo(shop, INVOICE_LINK_SECONDS + 60, ORDER, OWNER)],
+        ['a forged link', `${own.slice(0, -4)}AAAA`],
+        ['the sign-in token in place of a link', ownerToken],
+        ['no link beside a valid sign-in token', undefined, ownerToken],
+      ];
+      for (const [what, token, bearer] of refused) {
+        const r = await linkRequest(shop, g, token, bearer);
+        expect(r.status, what).toBe(200);
+        expect(r.headers.get('content-type'), what).toMatch(/^text\/html/);
+        expect(r.text, what).toContain('open the invoice again from the order list');
+      }
+      expect(await snapshot(shop)).toBe(before);
+    },
+  );
 
   it('lets a link through to its order, with the owner confirmed, until it expires', async () => {
-    for (const token of [await issueInvoiceLink(shop.config.accounts, ORDER, OWNER), await linkIssuedAgo(shop, INVOICE_LINK_SECONDS - 60, ORDER, OWNER)]) {
+    for (const token of [
+      await issueInvoiceLink(shop.config.accounts, ORDER, OWNER),
+      await linkIssuedAgo(shop, INVOICE_LINK_SECONDS - 60, ORDER, OWNER),
+    ]) {
       expect((await call(shop, `probe_invoice.php?id=${ORDER}&token=${token}`)).json).toEqual([{ status: 'ran', account: OWNER }]);
     }
   });
@@ -187,7 +237,9 @@ describe('operator pages without operator credentials', () => {
   it('are off', async () => {
     const shop = await startShop('sqlite', ACCOUNT_ENV, [probes]);
     try {
-      const r = await call(shop, 'probe_operator.php', undefined, undefined, { authorization: `Basic ${Buffer.from(':').toString('base64')}` });
+      const r = await call(shop, 'probe_operator.php', undefined, undefined, {
+        authorization: `Basic ${Buffer.from(':').toString('base64')}`,
+      });
       expect(r.status).toBe(404);
       expect(r.text).not.toContain('ran');
     } finally {

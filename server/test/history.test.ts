@@ -53,7 +53,11 @@ describe.each(dialects())('order history on %s', (dialect) => {
     await shop.run(userInsert());
     for (const statement of FIXTURE) await shop.run(statement);
     // A backslash means something else in each dialect's string literals, so this value is bound.
-    await shop.db.kysely.updateTable('user_shippinginfo').set({ shipping_address: "Flat 3, O\\'Brien Lane, C\\\\D Block" }).where('order_id', '=', 7).execute();
+    await shop.db.kysely
+      .updateTable('user_shippinginfo')
+      .set({ shipping_address: "Flat 3, O\\'Brien Lane, C\\\\D Block" })
+      .where('order_id', '=', 7)
+      .execute();
     asha = await signIn(shop, 'asha@example.in', 'demo1234');
     meera = await signIn(shop, 'meera@example.in', 'meera-pw');
   });
@@ -66,19 +70,50 @@ describe.each(dialects())('order history on %s', (dialect) => {
       const r = await call(shop, 'orderlist.php?uid=1', undefined, asha);
       expect(r.headers.get('content-type')).toBe('application/json; charset=UTF-8');
       const orders = r.json as Rec[];
-      for (const o of orders) expect(Object.keys(o)).toEqual(['oid', 'address', 'ordertotal', 'orderdate', 'orderstatus', 'invoicetoken', 'shopstate']);
+      for (const o of orders)
+        expect(Object.keys(o)).toEqual(['oid', 'address', 'ordertotal', 'orderdate', 'orderstatus', 'invoicetoken', 'shopstate']);
       // Written naming only the shop's own columns: no state of ours.
       expect(orders.map(({ invoicetoken: _, ...o }) => o)).toEqual([
-        { oid: '15', address: 'First copy,Chennai, Tamil Nadu', ordertotal: '99.00', orderdate: '2026-01-06', orderstatus: 'success', shopstate: '' },
-        { oid: '15', address: 'Second copy,Chennai, Tamil Nadu', ordertotal: '99.00', orderdate: '2026-01-06', orderstatus: 'success', shopstate: '' },
-        { oid: '12', address: '12 MG Road,Bengaluru, Karnataka', ordertotal: '1045.50', orderdate: '2026-01-05', orderstatus: 'success', shopstate: '' },
-        { oid: '7', address: "Flat 3, O'Brien Lane, C\\D Block,Bengaluru, Karnataka", ordertotal: '345.50', orderdate: '2026-01-03', orderstatus: 'pending', shopstate: '' },
+        {
+          oid: '15',
+          address: 'First copy,Chennai, Tamil Nadu',
+          ordertotal: '99.00',
+          orderdate: '2026-01-06',
+          orderstatus: 'success',
+          shopstate: '',
+        },
+        {
+          oid: '15',
+          address: 'Second copy,Chennai, Tamil Nadu',
+          ordertotal: '99.00',
+          orderdate: '2026-01-06',
+          orderstatus: 'success',
+          shopstate: '',
+        },
+        {
+          oid: '12',
+          address: '12 MG Road,Bengaluru, Karnataka',
+          ordertotal: '1045.50',
+          orderdate: '2026-01-05',
+          orderstatus: 'success',
+          shopstate: '',
+        },
+        {
+          oid: '7',
+          address: "Flat 3, O'Brien Lane, C\\D Block,Bengaluru, Karnataka",
+          ordertotal: '345.50',
+          orderdate: '2026-01-03',
+          orderstatus: 'pending',
+          shopstate: '',
+        },
       ]);
     });
 
     it('hands each paid order a link token naming that order and its owner, and the unpaid one none', async () => {
       const orders = (await call(shop, 'orderlist.php?uid=1', undefined, asha)).json as Rec[];
-      const links = await Promise.all(orders.map(async (o) => (o.invoicetoken === null ? null : readInvoiceLink(shop.config.accounts, o.invoicetoken as string))));
+      const links = await Promise.all(
+        orders.map(async (o) => (o.invoicetoken === null ? null : readInvoiceLink(shop.config.accounts, o.invoicetoken as string))),
+      );
       expect(links).toEqual([
         { orderId: '15', accountId: '1' },
         { orderId: '15', accountId: '1' },
@@ -117,21 +152,45 @@ describe.each(dialects())('order history on %s', (dialect) => {
       const order = async (status: string | null = 'pending') => {
         const r = await shop.db.kysely
           .insertInto('art_order')
-          .values({ order_u_id: id, order_total: 150, order_date: '2026-02-01 10:00:00', order_from: 'A', order_status: status, trasaction_id: null, invoice_number: null })
+          .values({
+            order_u_id: id,
+            order_total: 150,
+            order_date: '2026-02-01 10:00:00',
+            order_from: 'A',
+            order_status: status,
+            trasaction_id: null,
+            invoice_number: null,
+          })
           .executeTakeFirstOrThrow();
         const oid = Number(r.insertId);
         await shop.db.kysely
           .insertInto('user_shippinginfo')
-          .values({ order_id: oid, name: 'Sita Kumar', email, phone: '1', pincode: '560001', shipping_address: '12 MG Road', current_state: 'Karnataka', current_city: 'Bengaluru', other_city: '', status: status === 'success' ? 1 : 0 })
+          .values({
+            order_id: oid,
+            name: 'Sita Kumar',
+            email,
+            phone: '1',
+            pincode: '560001',
+            shipping_address: '12 MG Road',
+            current_state: 'Karnataka',
+            current_city: 'Bengaluru',
+            other_city: '',
+            status: status === 'success' ? 1 : 0,
+          })
           .execute();
         return oid;
       };
       return { id, token, order };
     }
     const hide = (token: string | undefined, body: Record<string, unknown>) => call(shop, 'hideorder.php', body, token);
-    const listed = async (s: { id: number; token: string }) => ((await call(shop, `orderlist.php?uid=${s.id}`, undefined, s.token)).json as Rec[]).map((o) => o.oid);
+    const listed = async (s: { id: number; token: string }) =>
+      ((await call(shop, `orderlist.php?uid=${s.id}`, undefined, s.token)).json as Rec[]).map((o) => o.oid);
     const stateOf = async (oid: number) =>
-      (await shop.db.kysely.selectFrom('art_order').select(['shopstate', 'order_status']).where('order_id', '=', oid).executeTakeFirstOrThrow());
+      await shop.db.kysely
+        .selectFrom('art_order')
+        .select(['shopstate', 'order_status'])
+        .where('order_id', '=', oid)
+        .executeTakeFirstOrThrow();
 
     it('takes an unpaid order off the list and keeps it in the database; again answers success too', async () => {
       const s = await shopper();
@@ -159,7 +218,11 @@ describe.each(dialects())('order history on %s', (dialect) => {
       const a = await s.order();
       await hide(s.token, { uid: String(s.id), oid: String(a) });
       // As the confirmation of a late gateway answer writes it.
-      await shop.db.kysely.updateTable('art_order').set({ order_status: 'success', trasaction_id: 'pay_late', invoice_number: 9 }).where('order_id', '=', a).execute();
+      await shop.db.kysely
+        .updateTable('art_order')
+        .set({ order_status: 'success', trasaction_id: 'pay_late', invoice_number: 9 })
+        .where('order_id', '=', a)
+        .execute();
       const [record] = (await call(shop, `orderlist.php?uid=${s.id}`, undefined, s.token)).json as Rec[];
       expect(record).toMatchObject({ oid: String(a), orderstatus: 'success', shopstate: SHOP_STATES.hidden });
       expect(await readInvoiceLink(shop.config.accounts, record!.invoicetoken!)).toEqual({ orderId: String(a), accountId: String(s.id) });
@@ -167,7 +230,13 @@ describe.each(dialects())('order history on %s', (dialect) => {
 
     it.each([
       { what: 'a paid order', status: 'success', state: '', oid: (o: number) => String(o), answer: HIDE_PAID },
-      { what: 'an order the back office cancelled', status: 'pending', state: SHOP_STATES.cancelled, oid: (o: number) => String(o), answer: HIDE_NOT_NOW },
+      {
+        what: 'an order the back office cancelled',
+        status: 'pending',
+        state: SHOP_STATES.cancelled,
+        oid: (o: number) => String(o),
+        answer: HIDE_NOT_NOW,
+      },
       { what: 'an order nobody has', status: 'pending', state: '', oid: () => '99999', answer: HIDE_NOT_FOUND },
       { what: 'an id that is no id', status: 'pending', state: '', oid: (o: number) => `${o} OR 1=1`, answer: HIDE_NOT_FOUND },
       { what: 'an empty order id', status: 'pending', state: '', oid: () => '', answer: HIDE_NO_ORDER },
@@ -202,7 +271,15 @@ describe.each(dialects())('order history on %s', (dialect) => {
       const lines = (await call(shop, 'orderinfonew.php?id=12', undefined, asha)).json as Rec[];
       for (const l of lines) expect(Object.keys(l)).toEqual(['status', 'pid', 'image', 'name', 'price', 'qty', 'catid']);
       expect(lines).toEqual([
-        { status: 'success', pid: '2', image: `${IMAGE_BASE}/online_products/c.jpg`, name: 'Chyawanprash 1 kg', price: '150.00', qty: '3', catid: '7' },
+        {
+          status: 'success',
+          pid: '2',
+          image: `${IMAGE_BASE}/online_products/c.jpg`,
+          name: 'Chyawanprash 1 kg',
+          price: '150.00',
+          qty: '3',
+          catid: '7',
+        },
         { status: 'success', pid: '99', image: `${IMAGE_BASE}/online_products/`, name: null, price: null, qty: '1', catid: null },
         // Off sale and out of stock, but still a product of the catalogue.
         { status: 'success', pid: '3', image: `${IMAGE_BASE}/online_products/`, name: 'Brass Diya', price: '99.00', qty: '4', catid: '19' },
@@ -223,7 +300,9 @@ describe.each(dialects())('order history on %s', (dialect) => {
       ['no token', undefined],
       ['another shopper’s token', 'meera'],
     ])('refuses %s for an order of Asha’s', async (_what, who) => {
-      expect((await call(shop, 'orderinfonew.php?id=7', undefined, who ? meera : undefined)).json).toEqual([{ status: LOGIN_AGAIN_STATUS }]);
+      expect((await call(shop, 'orderinfonew.php?id=7', undefined, who ? meera : undefined)).json).toEqual([
+        { status: LOGIN_AGAIN_STATUS },
+      ]);
     });
   });
 
@@ -232,10 +311,25 @@ describe.each(dialects())('order history on %s', (dialect) => {
       const r = await call(shop, 'trackord.php', { oid: '12' });
       expect(r.headers.get('content-type')).toBe('application/json; charset=UTF-8');
       const records = r.json as Rec[];
-      for (const d of records) expect(Object.keys(d)).toEqual(['oid', 'dmethod', 'trackno', 'dispatchdate', 'name_byhand', 'number_byhand']);
+      for (const d of records)
+        expect(Object.keys(d)).toEqual(['oid', 'dmethod', 'trackno', 'dispatchdate', 'name_byhand', 'number_byhand']);
       expect(records).toEqual([
-        { oid: '12', dmethod: 'Nandan courier', trackno: 'NC123456789', dispatchdate: '2026-01-07', name_byhand: null, number_byhand: null },
-        { oid: '12', dmethod: 'By Hand', trackno: '', dispatchdate: '2026-01-09', name_byhand: 'Ramesh Yadav', number_byhand: '9935012345' },
+        {
+          oid: '12',
+          dmethod: 'Nandan courier',
+          trackno: 'NC123456789',
+          dispatchdate: '2026-01-07',
+          name_byhand: null,
+          number_byhand: null,
+        },
+        {
+          oid: '12',
+          dmethod: 'By Hand',
+          trackno: '',
+          dispatchdate: '2026-01-09',
+          name_byhand: 'Ramesh Yadav',
+          number_byhand: '9935012345',
+        },
       ]);
     });
 
@@ -257,7 +351,9 @@ describe.each(dialects())('order history on %s', (dialect) => {
     });
 
     it('answers "No records found!" to a body that is not JSON', async () => {
-      expect((await shop.post('/webservices/trackord.php', 'oid=12', 'application/x-www-form-urlencoded')).json).toEqual([{ status: 'No records found!' }]);
+      expect((await shop.post('/webservices/trackord.php', 'oid=12', 'application/x-www-form-urlencoded')).json).toEqual([
+        { status: 'No records found!' },
+      ]);
     });
   });
 });
@@ -278,11 +374,18 @@ describe.each(dialects())('the order state column on %s', (dialect) => {
       // The database as it stood before this migration arrived, with every other one run.
       await sql`DELETE FROM kysely_migration WHERE name = '009_order_state'`.execute(db.kysely);
       await sql`ALTER TABLE art_order DROP COLUMN shopstate`.execute(db.kysely);
-      await sql`INSERT INTO art_order (order_id, order_u_id, order_total, order_date, order_from) VALUES (5, 1, 10, '2026-01-01 10:00:00', 'A')`.execute(db.kysely);
+      await sql`INSERT INTO art_order (order_id, order_u_id, order_total, order_date, order_from) VALUES (5, 1, 10, '2026-01-01 10:00:00', 'A')`.execute(
+        db.kysely,
+      );
       expect(await migrate(db, { passwordHashCost: 10 })).toEqual(['009_order_state']);
-      await sql`INSERT INTO art_order (order_id, order_u_id, order_total, order_date, order_from) VALUES (6, 1, 10, '2026-01-02 10:00:00', 'A')`.execute(db.kysely);
+      await sql`INSERT INTO art_order (order_id, order_u_id, order_total, order_date, order_from) VALUES (6, 1, 10, '2026-01-02 10:00:00', 'A')`.execute(
+        db.kysely,
+      );
       const states = await db.kysely.selectFrom('art_order').select(['order_id', 'shopstate']).orderBy('order_id').execute();
-      expect(states.map((r) => [Number(r.order_id), r.shopstate])).toEqual([[5, ''], [6, '']]);
+      expect(states.map((r) => [Number(r.order_id), r.shopstate])).toEqual([
+        [5, ''],
+        [6, ''],
+      ]);
     } finally {
       await db.close();
       await fresh.drop();

@@ -91,11 +91,18 @@ describe('request values', () => {
 
 // An endpoint that shows what a handler receives, to test the plumbing every endpoint shares.
 const echo: RouteTable = {
-  'echo.php': { access: 'open', handler: async (ctx: HandlerContext): Promise<Reply> => json([{ query: ctx.query, body: ctx.body, made: 7 }]) },
+  'echo.php': {
+    access: 'open',
+    handler: async (ctx: HandlerContext): Promise<Reply> => json([{ query: ctx.query, body: ctx.body, made: 7 }]),
+  },
   'broken.php': {
     access: 'open',
     handler: async (ctx) => {
-      await ctx.mysqlconnect().kysely.selectFrom('no_such_table' as never).selectAll().execute();
+      await ctx
+        .mysqlconnect()
+        .kysely.selectFrom('no_such_table' as never)
+        .selectAll()
+        .execute();
       return json(null);
     },
   },
@@ -185,7 +192,10 @@ describe.each(dialects())('what every answer carries, on %s', (dialect) => {
   let shop: TestShop;
   beforeAll(async () => {
     shop = await startShop(dialect, {}, [...ROUTE_TABLES, echo]);
-    writeFileSync(join(shop.config.productImageDir, 'drawing.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    writeFileSync(
+      join(shop.config.productImageDir, 'drawing.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+    );
   });
   afterAll(async () => {
     await shop?.close();
@@ -255,8 +265,23 @@ describe.each(dialects())('the longest texts taken, on %s', (dialect) => {
   });
 
   let n = 0;
-  const person = () => ({ fname: 'Kavya', lname: 'Rao', email: `long${++n}@example.in`, pwd: 'kavya-pass', mob: '9123456780', gender: 'female' });
-  const users = async () => Number((await shop.db.kysely.selectFrom('user_registration').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const person = () => ({
+    fname: 'Kavya',
+    lname: 'Rao',
+    email: `long${++n}@example.in`,
+    pwd: 'kavya-pass',
+    mob: '9123456780',
+    gender: 'female',
+  });
+  const users = async () =>
+    Number(
+      (
+        await shop.db.kysely
+          .selectFrom('user_registration')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   // 255 characters that are two UTF-16 units each: one character each to MySQL.
   const emoji255 = '🪔'.repeat(255);
 
@@ -282,7 +307,11 @@ describe.each(dialects())('the longest texts taken, on %s', (dialect) => {
     expect(await users()).toBe(before + (expected === 'success' ? 1 : 0));
     if (expected === 'success') {
       const column = { fname: 'fname', mob: 'telephone', address: 'current_location' }[key as 'fname'] ?? key;
-      const stored = await shop.db.kysely.selectFrom('user_registration').selectAll().where('id', '=', r.uid as number).executeTakeFirstOrThrow();
+      const stored = await shop.db.kysely
+        .selectFrom('user_registration')
+        .selectAll()
+        .where('id', '=', r.uid as number)
+        .executeTakeFirstOrThrow();
       expect((stored as Record<string, unknown>)[column]).toBe(value);
     }
   });
@@ -292,17 +321,25 @@ describe.each(dialects())('the longest texts taken, on %s', (dialect) => {
     ['a repeated query key', `/webservices/echo.php?k=1&k=${'z'.repeat(256)}`, 'k is too long (at most 255 characters)'],
     ['a body key no table names', undefined, 'other is too long (at most 255 characters)'],
   ])('refuses %s beyond its bound on any endpoint', async (_what, path, expected) => {
-    const r = path ? await shop.get(path) : await shop.post('/webservices/echo.php', JSON.stringify({ other: 'o'.repeat(256) }), 'application/json');
+    const r = path
+      ? await shop.get(path)
+      : await shop.post('/webservices/echo.php', JSON.stringify({ other: 'o'.repeat(256) }), 'application/json');
     expect(r.json).toEqual([{ status: expected }]);
   });
 
   it('takes a longer text where the route says so, and the feedback text up to its own bound', async () => {
     // twitteraccesstoken.php takes a sealed state of up to 2048 characters (Twitter is off here).
-    expect(first(await call(shop, 'twitteraccesstoken.php', { oauth_token: 't', oauth_verifier: 'v', state: 's'.repeat(2048) })).status).toBe('Something went wrong.Try again!');
-    expect(first(await call(shop, 'twitteraccesstoken.php', { oauth_token: 't', oauth_verifier: 'v', state: 's'.repeat(2049) })).status).toBe('State is too long (at most 2048 characters)');
+    expect(
+      first(await call(shop, 'twitteraccesstoken.php', { oauth_token: 't', oauth_verifier: 'v', state: 's'.repeat(2048) })).status,
+    ).toBe('Something went wrong.Try again!');
+    expect(
+      first(await call(shop, 'twitteraccesstoken.php', { oauth_token: 't', oauth_verifier: 'v', state: 's'.repeat(2049) })).status,
+    ).toBe('State is too long (at most 2048 characters)');
     const sent = shop.sent.length;
     expect(first(await call(shop, 'contactmail.php', { email: 'a@example.in', msg: 'm'.repeat(10_000) })).status).toBe('success');
-    expect(first(await call(shop, 'contactmail.php', { email: 'a@example.in', msg: 'm'.repeat(10_001) })).status).toBe('Feedback is too long (at most 10000 characters)');
+    expect(first(await call(shop, 'contactmail.php', { email: 'a@example.in', msg: 'm'.repeat(10_001) })).status).toBe(
+      'Feedback is too long (at most 10000 characters)',
+    );
     expect(shop.sent.length).toBe(sent + 1);
   });
 });

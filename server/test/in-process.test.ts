@@ -16,8 +16,20 @@ describe('requests in process', () => {
       const q = req.query as Record<string, string>;
       if (q.cookies) reply.header('set-cookie', ['a=1; Path=/', 'b=2; HttpOnly']);
       if (q.status) reply.code(Number(q.status));
-      const seen = { method: req.method, url: req.url, headers: req.headers, body: Buffer.isBuffer(req.body) ? req.body.toString('hex') : null, ip: req.ip, host: req.host, protocol: req.protocol };
-      if (q.gzip) return reply.header('content-encoding', 'gzip').type('application/json').send(gzipSync(JSON.stringify(seen)));
+      const seen = {
+        method: req.method,
+        url: req.url,
+        headers: req.headers,
+        body: Buffer.isBuffer(req.body) ? req.body.toString('hex') : null,
+        ip: req.ip,
+        host: req.host,
+        protocol: req.protocol,
+      };
+      if (q.gzip)
+        return reply
+          .header('content-encoding', 'gzip')
+          .type('application/json')
+          .send(gzipSync(JSON.stringify(seen)));
       return seen;
     });
     app.all('/moved', async (req, reply) => reply.redirect(`/seen?from=${req.method}`, Number((req.query as { code: string }).code)));
@@ -47,7 +59,19 @@ describe('requests in process', () => {
     ['a POST of bytes, untyped', '/seen', { method: 'POST', body: new Uint8Array([0, 1, 255]) }],
     ['a POST of a form', '/seen', { method: 'POST', body: new URLSearchParams({ a: '1 2', b: '₹' }) }],
     ['a POST without a body', '/seen', { method: 'POST' }],
-    ['headers of its own, a client behind the proxy', '/seen', { headers: { authorization: 'Bearer t', cookie: 'x=1; y=2', origin: 'http://app.test', 'x-forwarded-for': '203.0.113.9', 'user-agent': 'app/1' } }],
+    [
+      'headers of its own, a client behind the proxy',
+      '/seen',
+      {
+        headers: {
+          authorization: 'Bearer t',
+          cookie: 'x=1; y=2',
+          origin: 'http://app.test',
+          'x-forwarded-for': '203.0.113.9',
+          'user-agent': 'app/1',
+        },
+      },
+    ],
     ['a preflight', '/seen', { method: 'OPTIONS', headers: { origin: 'http://app.test', 'access-control-request-method': 'POST' } }],
     ['two cookies set and a status of its own', '/seen?cookies=1&status=201', {}],
     ['no content', '/seen?status=204', {}],

@@ -32,7 +32,8 @@ describe.each(dialects())('invoice PDFs under load on %s', (dialect) => {
     return { status: res.status, type: res.headers.get('content-type'), body, text: body.toString('utf8') };
   }
   const isPdf = (r: { type: string | null; body: Buffer }) => r.type === 'application/pdf' && r.body.subarray(0, 5).toString() === '%PDF-';
-  const isPage = (r: { status: number; type: string | null; text: string }, text: string) => r.status === 200 && r.type === 'text/html; charset=UTF-8' && r.text.includes(`<p>${text}</p>`);
+  const isPage = (r: { status: number; type: string | null; text: string }, text: string) =>
+    r.status === 200 && r.type === 'text/html; charset=UTF-8' && r.text.includes(`<p>${text}</p>`);
 
   beforeAll(async () => {
     shop = await startShop(dialect, { PDF_WORKERS: '1', RATE_LIMITS: 'on', TRUST_PROXY: 'loopback' });
@@ -105,7 +106,8 @@ describe.each(dialects())('invoice PDFs under load on %s', (dialect) => {
 
   it('lets one client make 120 requests in a window, then answers the refusal page even for a valid link; other clients go on', async () => {
     const client = newClient();
-    for (let i = 0; i < 120; i++) expect(isPage(await invoice(`id=41&uid=1&token=forged${i}`, client), 'This invoice link is not valid any more.')).toBe(true);
+    for (let i = 0; i < 120; i++)
+      expect(isPage(await invoice(`id=41&uid=1&token=forged${i}`, client), 'This invoice link is not valid any more.')).toBe(true);
     const query = `id=41&uid=1&token=${await link(41, 1)}`;
     expect(isPage(await invoice(query, client), TOO_MANY_ATTEMPTS_STATUS)).toBe(true);
     expect(isPdf(await invoice(query))).toBe(true);

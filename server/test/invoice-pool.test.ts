@@ -24,7 +24,13 @@ function held<T = string>(value?: T) {
 /** Where a promise stands after the tasks already due have run. */
 async function state(p: Promise<unknown>): Promise<'pending' | 'done' | 'refused'> {
   const mark = Symbol('pending');
-  const r = await Promise.race([p.then(() => 'done' as const, (e: unknown) => (e instanceof PdfBusy ? ('refused' as const) : Promise.reject(e as Error))), new Promise((r) => setImmediate(() => r(mark)))]);
+  const r = await Promise.race([
+    p.then(
+      () => 'done' as const,
+      (e: unknown) => (e instanceof PdfBusy ? ('refused' as const) : Promise.reject(e as Error)),
+    ),
+    new Promise((r) => setImmediate(() => r(mark))),
+  ]);
   return r === mark ? 'pending' : (r as 'done' | 'refused');
 }
 
@@ -93,7 +99,9 @@ describe('the PDF pool with the invoice renderer', () => {
   });
 
   it('rejects with the renderer’s own message, and renders again after it', async () => {
-    await expect(pool.render('<img src="/etc/hostname">', 't')).rejects.toThrow('Access to local file denied by resource access policy: /etc/hostname');
+    await expect(pool.render('<img src="/etc/hostname">', 't')).rejects.toThrow(
+      'Access to local file denied by resource access policy: /etc/hostname',
+    );
     expect(await pdfText(await pool.render('<p>after</p>', 't'))).toBe('after -- 1 of 1 --');
   });
 
@@ -150,7 +158,9 @@ describe('the compiled pool', () => {
         const pdf = await pool.render('<p>compiled</p>', 't');
         console.log(pdf.subarray(0, 5).toString());
         await pool.close();`;
-      const { stdout } = await run(process.execPath, ['--max-old-space-size=512', '--expose-gc', '--input-type=module', '-e', script], { cwd: out });
+      const { stdout } = await run(process.execPath, ['--max-old-space-size=512', '--expose-gc', '--input-type=module', '-e', script], {
+        cwd: out,
+      });
       expect(stdout.trim()).toBe('%PDF-');
     } finally {
       rmSync(out, { recursive: true, force: true });
@@ -162,7 +172,11 @@ describe('the main thread', () => {
   it('serves an invoice PDF without loading the PDF stack, which the look-up finds once loaded', async () => {
     const script = fileURLToPath(new URL('./support/main-thread-modules.ts', import.meta.url));
     const { stdout } = await run(process.execPath, ['--import', 'tsx', script], { cwd: SERVER_DIR });
-    const seen = JSON.parse(stdout.trim().split('\n').at(-1)!) as { served: string; afterServing: string[]; afterLoadingTheRenderer: string[] };
+    const seen = JSON.parse(stdout.trim().split('\n').at(-1)!) as {
+      served: string;
+      afterServing: string[];
+      afterLoadingTheRenderer: string[];
+    };
     expect(seen.served).toBe('application/pdf');
     expect(seen.afterServing).toEqual([]);
     expect(seen.afterLoadingTheRenderer).toEqual(expect.arrayContaining(['jsdom', 'html-to-pdfmake', 'pdfmake']));

@@ -41,10 +41,20 @@ describe('invoice line figures', () => {
     ['128.00', '1', 28, true, 28, '100', '28', '28', '100', '128'],
     ['150.00', '2', 5, true, 5, '142.86', '7.14', '14.28', '285.72', '300'],
     ['50.00', '1', 30, true, 0, '50', '0', '0', '50', '50'],
-  ])('%s × %s with VAT column %s (GST %s): %s %%, rate %s, unit tax %s, line tax %s, net %s, amount %s', (price, qty, vat, gst, pct, rate, unitTax, lineTax, net, amount) => {
-    const [l] = invoiceFigures(invoice([line(price, qty, vat)]), { homeState: HOME, gst }).lines;
-    expect([l!.taxPercent, money(l!.rate), money(l!.unitTax), money(l!.lineTax), money(l!.net), money(l!.amount)]).toEqual([pct, rate, unitTax, lineTax, net, amount]);
-  });
+  ])(
+    '%s × %s with VAT column %s (GST %s): %s %%, rate %s, unit tax %s, line tax %s, net %s, amount %s',
+    (price, qty, vat, gst, pct, rate, unitTax, lineTax, net, amount) => {
+      const [l] = invoiceFigures(invoice([line(price, qty, vat)]), { homeState: HOME, gst }).lines;
+      expect([l!.taxPercent, money(l!.rate), money(l!.unitTax), money(l!.lineTax), money(l!.net), money(l!.amount)]).toEqual([
+        pct,
+        rate,
+        unitTax,
+        lineTax,
+        net,
+        amount,
+      ]);
+    },
+  );
 
   it.each([
     // CGST and SGST are each half the rate of the price, rounded on their own; a half paisa rounds up
@@ -58,8 +68,17 @@ describe('invoice line figures', () => {
   });
 
   it('counts lines from 1 in the order read', () => {
-    const f = invoiceFigures(invoice([{ ...line('1.00', '1', 5), description: 'a' }, { ...line('1.00', '1', 5), description: 'b' }]), { homeState: HOME, gst: false });
-    expect(f.lines.map((l) => [l.no, l.description])).toEqual([[1, 'a'], [2, 'b']]);
+    const f = invoiceFigures(
+      invoice([
+        { ...line('1.00', '1', 5), description: 'a' },
+        { ...line('1.00', '1', 5), description: 'b' },
+      ]),
+      { homeState: HOME, gst: false },
+    );
+    expect(f.lines.map((l) => [l.no, l.description])).toEqual([
+      [1, 'a'],
+      [2, 'b'],
+    ]);
   });
 });
 
@@ -99,7 +118,10 @@ describe('invoice series', () => {
     ['Uttar Pradesh ', 'OLC', 'CST', 'OLC125'],
     ['', 'OLC', 'CST', 'OLC125'],
   ])('a shipping state %j gives the prefix %s, the tax label %s and %s', (state, prefix, label, number) => {
-    const f = invoiceFigures(invoice([], { buyer: { name: '', address: '', city: '', otherCity: '', state, pincode: '' } }), { homeState: HOME, gst: false });
+    const f = invoiceFigures(invoice([], { buyer: { name: '', address: '', city: '', otherCity: '', state, pincode: '' } }), {
+      homeState: HOME,
+      gst: false,
+    });
     expect([f.prefix, f.taxLabel, f.invoiceNumber]).toEqual([prefix, label, number]);
   });
 
@@ -121,8 +143,18 @@ describe('invoice series', () => {
   });
 
   it.each([
-    [5, false, 5], [15, false, 15], [12, false, 0], [0, false, 0], [null, false, 0],
-    [12, true, 12], [0, true, 0], [28, true, 28], [29, true, 0], [-5, true, 0], [null, true, 0], [2.5, true, 0],
+    [5, false, 5],
+    [15, false, 15],
+    [12, false, 0],
+    [0, false, 0],
+    [null, false, 0],
+    [12, true, 12],
+    [0, true, 0],
+    [28, true, 28],
+    [29, true, 0],
+    [-5, true, 0],
+    [null, true, 0],
+    [2.5, true, 0],
   ])('takes the VAT column %s as %s %% on a GST invoice (%s)', (vat, gst, pct) => {
     expect(taxPercent(vat, gst)).toBe(pct);
   });
@@ -133,8 +165,18 @@ describe('buyer addresses', () => {
 
   it.each([
     ['the listed city', buyer, '12, Vikas Nagar, Lucknow - 226024', '12, Vikas Nagar,Lucknow, Uttar Pradesh - 226024'],
-    ['the city typed by hand when not listed', { ...buyer, city: 'not listed', otherCity: 'Malihabad' }, '12, Vikas Nagar, Malihabad - 226024', '12, Vikas Nagar,not listed, Uttar Pradesh - 226024'],
-    ['escaping backslashes removed', { ...buyer, address: "Shiv\\'s Lane, \\\\Gate 2" }, "Shiv's Lane, \\Gate 2, Lucknow - 226024", "Shiv's Lane, \\Gate 2,Lucknow, Uttar Pradesh - 226024"],
+    [
+      'the city typed by hand when not listed',
+      { ...buyer, city: 'not listed', otherCity: 'Malihabad' },
+      '12, Vikas Nagar, Malihabad - 226024',
+      '12, Vikas Nagar,not listed, Uttar Pradesh - 226024',
+    ],
+    [
+      'escaping backslashes removed',
+      { ...buyer, address: "Shiv\\'s Lane, \\\\Gate 2" },
+      "Shiv's Lane, \\Gate 2, Lucknow - 226024",
+      "Shiv's Lane, \\Gate 2,Lucknow, Uttar Pradesh - 226024",
+    ],
     ['no PIN code when the copy has none', { ...buyer, pincode: '' }, '12, Vikas Nagar, Lucknow', '12, Vikas Nagar,Lucknow, Uttar Pradesh'],
   ])('the mail and PDF addresses show %s', (_what, b, mail, pdf) => {
     expect([mailAddress(b), pdfAddress(b)]).toEqual([mail, pdf]);
@@ -229,12 +271,29 @@ describe('invoice settings', () => {
     expect([dev.homeState, dev.jurisdictionCity, dev.gst]).toEqual(['Uttar Pradesh', 'Lucknow', false]);
     expect(dev.vatTin).not.toBe('');
     const live = loadConfig(prod).invoice;
-    expect([live.homeState, live.postalAddress, live.headOfficeAddress, live.phones, live.vatTin, live.cstTin, live.jurisdictionCity]).toEqual(
-      ['HOME_STATE', 'SHOP_POSTAL_ADDRESS', 'SHOP_HEAD_OFFICE_ADDRESS', 'SHOP_PHONES', 'SELLER_VAT_TIN', 'SELLER_CST_TIN', 'SHOP_JURISDICTION_CITY'].map((name) => prod[name]),
+    expect([
+      live.homeState,
+      live.postalAddress,
+      live.headOfficeAddress,
+      live.phones,
+      live.vatTin,
+      live.cstTin,
+      live.jurisdictionCity,
+    ]).toEqual(
+      [
+        'HOME_STATE',
+        'SHOP_POSTAL_ADDRESS',
+        'SHOP_HEAD_OFFICE_ADDRESS',
+        'SHOP_PHONES',
+        'SELLER_VAT_TIN',
+        'SELLER_CST_TIN',
+        'SHOP_JURISDICTION_CITY',
+      ].map((name) => prod[name]),
     );
     // No demo GSTIN stands in on a VAT/CST invoice either.
     expect(live.gstin).toBe('');
-    for (const name of ['HOME_STATE', 'SHOP_POSTAL_ADDRESS', 'SELLER_VAT_TIN']) expect(() => loadConfig({ ...prod, [name]: '' })).toThrow(name);
+    for (const name of ['HOME_STATE', 'SHOP_POSTAL_ADDRESS', 'SELLER_VAT_TIN'])
+      expect(() => loadConfig({ ...prod, [name]: '' })).toThrow(name);
     expect([live.logoUrl, live.websiteUrl]).toEqual(['https://shop.example.in/images/logo.jpg', 'https://shop.example.in']);
   });
 

@@ -16,7 +16,8 @@ vi.mock('../src/invoice/page.js', async (original) => {
   const real = await original<typeof import('../src/invoice/page.js')>();
   return {
     ...real,
-    invoicePageHtml: (...args: Parameters<typeof real.invoicePageHtml>) => real.invoicePageHtml(...args).replace('</body>', `${pageMarkup.extra}</body>`),
+    invoicePageHtml: (...args: Parameters<typeof real.invoicePageHtml>) =>
+      real.invoicePageHtml(...args).replace('</body>', `${pageMarkup.extra}</body>`),
   };
 });
 
@@ -39,7 +40,8 @@ const SELLER_ENV = {
 const lit = (dialect: Dialect, s: string) => `'${(dialect === 'mysql' ? s.replace(/\\/g, '\\\\') : s).replace(/'/g, "''")}'`;
 
 function fixture(d: Dialect): string[] {
-  const users = "INSERT INTO user_registration (id, fname, lname, email, password, current_state, current_city) VALUES (1, 'Asha', 'Verma', 'asha@example.in', '', 'Uttar Pradesh', 'Lucknow'), (2, 'Rohan', 'Iyer', 'rohan@example.in', '', 'Tamil Nadu', 'Chennai')";
+  const users =
+    "INSERT INTO user_registration (id, fname, lname, email, password, current_state, current_city) VALUES (1, 'Asha', 'Verma', 'asha@example.in', '', 'Uttar Pradesh', 'Lucknow'), (2, 'Rohan', 'Iyer', 'rohan@example.in', '', 'Tamil Nadu', 'Chennai')";
   const products =
     'INSERT INTO art_products (product_id, products_name, products_price, categories_id, products_status, product_quantity, VAT) VALUES ' +
     `(1, 'Shrimad Bhagavad Gita', '150.00', 41, 1, 10, 5), (2, ${lit(d, 'Tulsi Drops <30 ml> & "Co"')}, '100.00', 7, 1, 10, 15), (3, 'Ruled Notebook', '45.50', 6, 1, 10, 12)`;
@@ -118,18 +120,37 @@ describe.each(dialects())('the invoice on %s', (dialect) => {
     expect(
       firstOutOfOrder(text, [
         'Retail Invoice',
-        'Kavya <Books> & Co,', '14, Hazratganj, Lucknow 226001', 'Head Office', '2nd Floor, Aminabad, Lucknow 226018',
-        'Buyer', 'Asha & Ravi Verma', "Shiv's Lane, Aliganj,not listed, Uttar Pradesh",
-        'Invoice No.', 'OLV7', 'Dated', '2025-01-06', 'Dispatch Method: Speed Post', 'Tracking Number: EK123456789IN', 'Dispatch Date', '2025-01-08',
-        ...LINES_HEAD, 'VAT', 'Amount',
+        'Kavya <Books> & Co,',
+        '14, Hazratganj, Lucknow 226001',
+        'Head Office',
+        '2nd Floor, Aminabad, Lucknow 226018',
+        'Buyer',
+        'Asha & Ravi Verma',
+        "Shiv's Lane, Aliganj,not listed, Uttar Pradesh",
+        'Invoice No.',
+        'OLV7',
+        'Dated',
+        '2025-01-06',
+        'Dispatch Method: Speed Post',
+        'Tracking Number: EK123456789IN',
+        'Dispatch Date',
+        '2025-01-08',
+        ...LINES_HEAD,
+        'VAT',
+        'Amount',
         '1 Shrimad Bhagavad Gita – Hindi 2 142.86 7.14 300',
         '2 Tulsi Drops <30 ml> & "Co" 3 86.96 13.04 300',
         '3 Ruled Notebook ₹ 200 pages 1 45.5 0 45.5',
         'Total 6 pcs 20.18 645.5',
-        'Shipping Charge:50 INR', 'Amount chargeable (in words)', 'VAT TIN: 09111111111', 'CST TIN: 09222222222',
+        'Shipping Charge:50 INR',
+        'Amount chargeable (in words)',
+        'VAT TIN: 09111111111',
+        'CST TIN: 09222222222',
         'Declaration: We declare that all particulars are true and correct in this invoice.',
-        'Indian Rupees 695.5', 'Six hundred and ninety-five point five only',
-        'SUBJECT TO LUCKNOW JURIDISCTION , E.&O.E.', 'This is a computer generated invoice and does not require signature.',
+        'Indian Rupees 695.5',
+        'Six hundred and ninety-five point five only',
+        'SUBJECT TO LUCKNOW JURIDISCTION , E.&O.E.',
+        'This is a computer generated invoice and does not require signature.',
       ]),
     ).toBeUndefined();
     // The viewer opens it showing the whole page.
@@ -138,7 +159,11 @@ describe.each(dialects())('the invoice on %s', (dialect) => {
 
   it('names the file after uid alone, made safe, whatever the order', async () => {
     const token = await link(41, 1);
-    for (const [uid, name] of [['77', 'invoice77.pdf'], ['1"; x=.exe', 'invoice1xexe.pdf'], ['', 'invoice.pdf']] as const) {
+    for (const [uid, name] of [
+      ['77', 'invoice77.pdf'],
+      ['1"; x=.exe', 'invoice1xexe.pdf'],
+      ['', 'invoice.pdf'],
+    ] as const) {
       const r = await invoicePdf(shop, `id=41&uid=${encodeURIComponent(uid)}&token=${token}`);
       expect(r.headers.get('content-disposition')).toBe(`inline; filename="${name}"`);
     }
@@ -166,12 +191,23 @@ describe.each(dialects())('the invoice on %s', (dialect) => {
     const text = await pdfText(r.body);
     expect(
       firstOutOfOrder(text, [
-        'Buyer', 'Rohan Iyer', 'Flat 3B, Mylapore,Chennai, Tamil Nadu', 'Invoice No.', 'OLC3', 'Dated', '2025-02-01',
-        'Dispatch Method: Tracking Number: Dispatch Date Sno.', 'CST', 'Amount',
+        'Buyer',
+        'Rohan Iyer',
+        'Flat 3B, Mylapore,Chennai, Tamil Nadu',
+        'Invoice No.',
+        'OLC3',
+        'Dated',
+        '2025-02-01',
+        'Dispatch Method: Tracking Number: Dispatch Date Sno.',
+        'CST',
+        'Amount',
         '1 Shrimad Bhagavad Gita 1 142.86 7.14 150',
         // a line whose product is gone: its name at ordering time, no tax
         '2 Old Calendar 2 20 0 40',
-        'Total 3 pcs 7.14 190', 'Shipping Charge:40 INR', 'Indian Rupees 230', 'Two hundred and thirty only',
+        'Total 3 pcs 7.14 190',
+        'Shipping Charge:40 INR',
+        'Indian Rupees 230',
+        'Two hundred and thirty only',
       ]),
     ).toBeUndefined();
     expect(text).not.toContain('VAT Amount');
@@ -179,7 +215,14 @@ describe.each(dialects())('the invoice on %s', (dialect) => {
 
   it('renders an order without a paid shipping row with the buyer items empty', async () => {
     const text = await pdfText((await invoicePdf(shop, `id=43&uid=1&token=${await link(43, 1)}`)).body);
-    expect(firstOutOfOrder(text, ['Head Office', '2nd Floor, Aminabad, Lucknow 226018 Buyer Invoice No. OLC Dated 2025-03-01', 'CST', '1 Ruled Notebook 3 45.5 0 136.5'])).toBeUndefined();
+    expect(
+      firstOutOfOrder(text, [
+        'Head Office',
+        '2nd Floor, Aminabad, Lucknow 226018 Buyer Invoice No. OLC Dated 2025-03-01',
+        'CST',
+        '1 Ruled Notebook 3 45.5 0 136.5',
+      ]),
+    ).toBeUndefined();
   });
 
   it('answers the renderer’s error text as the whole answer when it fails', async () => {
@@ -212,21 +255,69 @@ describe.each(dialects())('the invoice on %s', (dialect) => {
     expect(doc.querySelector('h3')?.textContent).toBe('Kavya <Books> & Co');
     expect(
       firstOutOfOrder(text, [
-        'Retail Invoice', 'Kavya <Books> & Co', '14, Hazratganj, Lucknow 226001', 'Head Office', '2nd Floor, Aminabad, Lucknow 226018', '0522 4001234', 'contact@shop.test',
-        'Buyer', 'Asha & Ravi Verma', "Shiv's Lane, Aliganj, Malihabad",
-        'Invoice No.', 'OLV7', 'Order No: 41', 'Dated: 2025-01-06',
-        'Sno.', 'Description of Goods', 'Rate', 'Qty.', 'Net Amt.', 'VAT', 'Amount',
-        '1', 'Shrimad Bhagavad Gita – Hindi', '142.86', '2', '285.72', '14.28', '300',
-        '2', 'Tulsi Drops <30 ml> & "Co"', '86.96', '3', '260.88', '39.12', '300',
-        '3', 'Ruled Notebook ₹ 200 pages', '45.5', '1', '45.5', '0', '45.5',
-        'Total', '6', '592.1', '53.4', '645.5',
-        'Shipping Charge:50 INR', 'Amount chargeable (in words)', 'VAT TIN: 09111111111', 'CST TIN: 09222222222', 'Declaration',
+        'Retail Invoice',
+        'Kavya <Books> & Co',
+        '14, Hazratganj, Lucknow 226001',
+        'Head Office',
+        '2nd Floor, Aminabad, Lucknow 226018',
+        '0522 4001234',
+        'contact@shop.test',
+        'Buyer',
+        'Asha & Ravi Verma',
+        "Shiv's Lane, Aliganj, Malihabad",
+        'Invoice No.',
+        'OLV7',
+        'Order No: 41',
+        'Dated: 2025-01-06',
+        'Sno.',
+        'Description of Goods',
+        'Rate',
+        'Qty.',
+        'Net Amt.',
+        'VAT',
+        'Amount',
+        '1',
+        'Shrimad Bhagavad Gita – Hindi',
+        '142.86',
+        '2',
+        '285.72',
+        '14.28',
+        '300',
+        '2',
+        'Tulsi Drops <30 ml> & "Co"',
+        '86.96',
+        '3',
+        '260.88',
+        '39.12',
+        '300',
+        '3',
+        'Ruled Notebook ₹ 200 pages',
+        '45.5',
+        '1',
+        '45.5',
+        '0',
+        '45.5',
+        'Total',
+        '6',
+        '592.1',
+        '53.4',
+        '645.5',
+        'Shipping Charge:50 INR',
+        'Amount chargeable (in words)',
+        'VAT TIN: 09111111111',
+        'CST TIN: 09222222222',
+        'Declaration',
         'We declare that all particulars are true and correct in this invoice.',
-        'Indian Rupees 695.5.', 'Six hundred and ninety-five point five only',
-        'Subject to Lucknow Jurisdiction', 'E.&O.E.', 'This is a computer generated invoice and does not require signature.',
+        'Indian Rupees 695.5.',
+        'Six hundred and ninety-five point five only',
+        'Subject to Lucknow Jurisdiction',
+        'E.&O.E.',
+        'This is a computer generated invoice and does not require signature.',
       ]),
     ).toBeUndefined();
-    const rows = [...doc.querySelectorAll('table')[1]!.querySelectorAll('tr')].map((tr) => [...tr.children].map((c) => c.textContent.trim()));
+    const rows = [...doc.querySelectorAll('table')[1]!.querySelectorAll('tr')].map((tr) =>
+      [...tr.children].map((c) => c.textContent.trim()),
+    );
     expect(rows).toEqual([
       ['Sno.', 'Description of Goods', 'Rate', 'Qty.', 'Net Amt.', 'VAT', 'Amount'],
       ['1', 'Shrimad Bhagavad Gita – Hindi', '142.86', '2', '285.72', '14.28', '300'],
@@ -244,7 +335,18 @@ describe.each(dialects())('the invoice on %s', (dialect) => {
   it('heads the other series’ mail with CST and its invoice number', async () => {
     const doc = new JSDOM(invoiceMailHtml((await loadInvoice(shop.db, 42, { paidOnly: true }))!, shop.config)).window.document;
     const text = doc.body.textContent.replace(/\s+/g, ' ');
-    expect(firstOutOfOrder(text, ['Rohan Iyer', 'Flat 3B, Mylapore, Chennai', 'OLC3', 'Order No: 42', 'Net Amt.', 'CST', 'Amount', 'Old Calendar'])).toBeUndefined();
+    expect(
+      firstOutOfOrder(text, [
+        'Rohan Iyer',
+        'Flat 3B, Mylapore, Chennai',
+        'OLC3',
+        'Order No: 42',
+        'Net Amt.',
+        'CST',
+        'Amount',
+        'Old Calendar',
+      ]),
+    ).toBeUndefined();
   });
 });
 
@@ -264,12 +366,21 @@ describe.each(dialects())('the GST invoice on %s', (dialect) => {
     const text = await pdfText((await invoicePdf(shop, `id=41&uid=1&token=${token}`)).body);
     expect(
       firstOutOfOrder(text, [
-        'Tax Invoice', 'Invoice No.', 'OLV7', 'Place of Supply: Uttar Pradesh',
-        ...LINES_HEAD, 'GST %', 'CGST', 'SGST', 'Amount',
+        'Tax Invoice',
+        'Invoice No.',
+        'OLV7',
+        'Place of Supply: Uttar Pradesh',
+        ...LINES_HEAD,
+        'GST %',
+        'CGST',
+        'SGST',
+        'Amount',
         '1 Shrimad Bhagavad Gita – Hindi 2 142.86 5% 3.57 3.57 300',
         '2 Tulsi Drops <30 ml> & "Co" 3 86.96 15% 6.52 6.52 300',
         '3 Ruled Notebook ₹ 200 pages 1 40.63 12% 2.44 2.44 45.5',
-        'Total 6 pcs 12.53 12.53 645.5', 'GSTIN: 09AAACK1234F1Z5', 'Indian Rupees 695.5',
+        'Total 6 pcs 12.53 12.53 645.5',
+        'GSTIN: 09AAACK1234F1Z5',
+        'Indian Rupees 695.5',
       ]),
     ).toBeUndefined();
     expect(text).not.toContain('VAT TIN');
@@ -279,13 +390,26 @@ describe.each(dialects())('the GST invoice on %s', (dialect) => {
   it('charges the other series IGST', async () => {
     const token = await issueInvoiceLink(shop.config.accounts, 42, 2);
     const text = await pdfText((await invoicePdf(shop, `id=42&uid=2&token=${token}`)).body);
-    expect(firstOutOfOrder(text, ['OLC3', 'Place of Supply: Tamil Nadu', 'GST %', 'IGST', 'Amount', '1 Shrimad Bhagavad Gita 1 142.86 5% 7.14 150', '2 Old Calendar 2 20 0% 0 40', 'Total 3 pcs 7.14 190'])).toBeUndefined();
+    expect(
+      firstOutOfOrder(text, [
+        'OLC3',
+        'Place of Supply: Tamil Nadu',
+        'GST %',
+        'IGST',
+        'Amount',
+        '1 Shrimad Bhagavad Gita 1 142.86 5% 7.14 150',
+        '2 Old Calendar 2 20 0% 0 40',
+        'Total 3 pcs 7.14 190',
+      ]),
+    ).toBeUndefined();
     expect(text).not.toContain('CGST');
   });
 
   it('lays the mail out the same way', async () => {
     const html = invoiceMailHtml((await loadInvoice(shop.db, 41, { paidOnly: true }))!, shop.config);
-    const rows = [...new JSDOM(html).window.document.querySelectorAll('table')[1]!.querySelectorAll('tr')].map((tr) => [...tr.children].map((c) => c.textContent.trim()));
+    const rows = [...new JSDOM(html).window.document.querySelectorAll('table')[1]!.querySelectorAll('tr')].map((tr) =>
+      [...tr.children].map((c) => c.textContent.trim()),
+    );
     expect(rows[0]).toEqual(['Sno.', 'Description of Goods', 'Rate', 'Qty.', 'Net Amt.', 'GST\u00a0%', 'CGST', 'SGST', 'Amount']);
     expect(rows[1]).toEqual(['1', 'Shrimad Bhagavad Gita – Hindi', '142.86', '2', '285.72', '5%', '7.14', '7.14', '300']);
     expect(rows.at(-1)).toEqual(['', 'Total', '', '6', '587.23', '', '29.14', '29.14', '645.5']);

@@ -6,7 +6,18 @@ import { TOO_MANY_ATTEMPTS_STATUS } from '@shop/shared';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/settings/config.js';
 import { dialects, requestsTo, startShop, type TestShop } from './support/harness.js';
-import { ACCOUNT_ENV, addAccount, call, first, md5, signIn, startFakeProviders, userInsert, type Answer, type FakeProviders } from './support/fake-providers.js';
+import {
+  ACCOUNT_ENV,
+  addAccount,
+  call,
+  first,
+  md5,
+  signIn,
+  startFakeProviders,
+  userInsert,
+  type Answer,
+  type FakeProviders,
+} from './support/fake-providers.js';
 
 const REFUSED = [{ status: TOO_MANY_ATTEMPTS_STATUS }];
 // Loopback is the proxy here, so each test can speak as clients of its own.
@@ -45,9 +56,18 @@ describe.each(dialects())('abuse limits on %s', (dialect) => {
 
   // Per client: every request from one address, each naming a different account or none.
   const perClient: [string, number, (client: Record<string, string>, i: number) => Promise<Answer>][] = [
-    ['userlogin.php', 20, (h, i) => call(shop, 'userlogin.php', { email: `nobody${clients}-${i}@example.in`, password: 'x' }, undefined, h)],
+    [
+      'userlogin.php',
+      20,
+      (h, i) => call(shop, 'userlogin.php', { email: `nobody${clients}-${i}@example.in`, password: 'x' }, undefined, h),
+    ],
     ['userregistration.php', 10, (h) => call(shop, 'userregistration.php', { email: '' }, undefined, h)],
-    ['socialmedialogin.php', 30, (h, i) => call(shop, 'socialmedialogin.php', { email: `s${clients}-${i}@example.in`, social: 'Google', token: 'not-a-token' }, undefined, h)],
+    [
+      'socialmedialogin.php',
+      30,
+      (h, i) =>
+        call(shop, 'socialmedialogin.php', { email: `s${clients}-${i}@example.in`, social: 'Google', token: 'not-a-token' }, undefined, h),
+    ],
     ['changepassword.php', 20, (h) => call(shop, 'changepassword.php', { uid: '', oldpass: 'a', newpass: 'b' }, undefined, h)],
     ['forgotpwdmail.php', 10, (h, i) => call(shop, 'forgotpwdmail.php', { email: `nobody${clients}-${i}@example.in` }, undefined, h)],
     ['resetpwd.php', 30, (h) => call(shop, 'resetpwd.php', { uid: '1', vcode: '', password: 'p' }, undefined, h)],
@@ -69,7 +89,9 @@ describe.each(dialects())('abuse limits on %s', (dialect) => {
     const client = newClient();
     await burst(10, () => call(shop, 'twitterrequesttoken.php', {}, undefined, client));
     await burst(10, () => call(shop, 'twitteraccesstoken.php', { oauth_token: 't', oauth_verifier: 'v', state: 's' }, undefined, client));
-    const last = await burst(10, (i) => call(shop, 'socialmedialogin.php', { email: `tw${i}@example.in`, social: 'Google', token: 'x' }, undefined, client));
+    const last = await burst(10, (i) =>
+      call(shop, 'socialmedialogin.php', { email: `tw${i}@example.in`, social: 'Google', token: 'x' }, undefined, client),
+    );
     expect(last.filter(refused)).toEqual([]);
     expect((await call(shop, 'twitterrequesttoken.php', {}, undefined, client)).json).toEqual(REFUSED);
   });
@@ -89,16 +111,22 @@ describe.each(dialects())('abuse limits on %s', (dialect) => {
     const wrong = await burst(10, () => call(shop, 'userlogin.php', { email: victim.email, password: 'guess' }, undefined, newClient()));
     expect(wrong.map((a) => first(a).status)).toEqual(Array(10).fill('Username and password does not match!'));
     // Spelled otherwise, still the same account.
-    expect((await call(shop, 'userlogin.php', { email: ` ${victim.email.toUpperCase()}`, password: 'right-pass' }, undefined, newClient())).json).toEqual(REFUSED);
+    expect(
+      (await call(shop, 'userlogin.php', { email: ` ${victim.email.toUpperCase()}`, password: 'right-pass' }, undefined, newClient())).json,
+    ).toEqual(REFUSED);
     const other = await account();
-    expect(first(await call(shop, 'userlogin.php', { email: other.email, password: 'right-pass' }, undefined, newClient())).status).toBe('success');
+    expect(first(await call(shop, 'userlogin.php', { email: other.email, password: 'right-pass' }, undefined, newClient())).status).toBe(
+      'success',
+    );
   });
 
   it('lets 10 social sign-ins name one address, then refuses it', async () => {
     const email = `social${clients}@example.in`;
     await burst(10, () => call(shop, 'socialmedialogin.php', { email, social: 'Google', token: 'x' }, undefined, newClient()));
     const token = await fake.googleIdToken({ email });
-    expect((await call(shop, 'socialmedialogin.php', { fname: 'G', email, social: 'Google', token }, undefined, newClient())).json).toEqual(REFUSED);
+    expect((await call(shop, 'socialmedialogin.php', { fname: 'G', email, social: 'Google', token }, undefined, newClient())).json).toEqual(
+      REFUSED,
+    );
   });
 
   it('lets one account save 30 orders an hour, then refuses the next and saves nothing, and not the others', async () => {
@@ -110,14 +138,19 @@ describe.each(dialects())('abuse limits on %s', (dialect) => {
     expect((await call(shop, 'saveorder2_new.php', { uid: String(a.id), cart: [] }, token, newClient())).json).toEqual(REFUSED);
     const other = await account();
     const otherToken = await signIn(shop, other.email, 'right-pass');
-    expect(first(await call(shop, 'saveorder2_new.php', { uid: String(other.id), cart: [] }, otherToken, newClient())).status).toBe('failed');
+    expect(first(await call(shop, 'saveorder2_new.php', { uid: String(other.id), cart: [] }, otherToken, newClient())).status).toBe(
+      'failed',
+    );
   });
 
   it('lets one client load the payment pages 60 times with their links, then answers a page with the refusal; loads without a link spend nothing', async () => {
     const client = newClient();
-    const unlinked = await burst(70, (i) => call(shop, `paymentprocess.php?uid=1&orderid=${i}&paytoken=forged`, undefined, undefined, client));
+    const unlinked = await burst(70, (i) =>
+      call(shop, `paymentprocess.php?uid=1&orderid=${i}&paytoken=forged`, undefined, undefined, client),
+    );
     expect(unlinked.map((p) => p.text.includes('This order could not be found.'))).toEqual(Array(70).fill(true));
-    const linked = async (i: number) => `paymentprocess.php?uid=1&orderid=${i}&paytoken=${await issuePaymentLink(shop.config.accounts, i, 1)}`;
+    const linked = async (i: number) =>
+      `paymentprocess.php?uid=1&orderid=${i}&paytoken=${await issuePaymentLink(shop.config.accounts, i, 1)}`;
     const pages = await burst(60, async (i) => call(shop, await linked(i + 1), undefined, undefined, client));
     expect(pages.filter((p) => p.text.includes(TOO_MANY_ATTEMPTS_STATUS))).toEqual([]);
     const beyond = await call(shop, 'PaytmKit/paytmcallback.php', undefined, undefined, client);
@@ -131,9 +164,13 @@ describe.each(dialects())('abuse limits on %s', (dialect) => {
   it('lets 10 password changes name one account in an hour, then refuses it with its token', async () => {
     const a = await account();
     const token = await signIn(shop, a.email, 'right-pass');
-    const tries = await burst(10, () => call(shop, 'changepassword.php', { uid: String(a.id), oldpass: 'guess', newpass: 'n' }, token, newClient()));
+    const tries = await burst(10, () =>
+      call(shop, 'changepassword.php', { uid: String(a.id), oldpass: 'guess', newpass: 'n' }, token, newClient()),
+    );
     expect(tries.map((r) => first(r).status)).toEqual(Array(10).fill('Incorrect old password!'));
-    expect((await call(shop, 'changepassword.php', { uid: `0${a.id}`, oldpass: 'right-pass', newpass: 'n' }, token, newClient())).json).toEqual(REFUSED);
+    expect(
+      (await call(shop, 'changepassword.php', { uid: `0${a.id}`, oldpass: 'right-pass', newpass: 'n' }, token, newClient())).json,
+    ).toEqual(REFUSED);
   });
 });
 
@@ -151,7 +188,13 @@ describe.each(dialects())('abuse budgets kept in the database, on %s', (dialect)
 
   beforeAll(async () => {
     shop = await startShop(dialect, LIMITS_ON);
-    const config = loadConfig({ ...LIMITS_ON, DATABASE_URL: shop.config.databaseUrl, APP_DIR: shop.config.appDir, PRODUCT_IMAGE_DIR: shop.config.productImageDir, DEMO_DATA: '0' });
+    const config = loadConfig({
+      ...LIMITS_ON,
+      DATABASE_URL: shop.config.databaseUrl,
+      APP_DIR: shop.config.appDir,
+      PRODUCT_IMAGE_DIR: shop.config.productImageDir,
+      DEMO_DATA: '0',
+    });
     other = await buildApp({ config, db: shop.db, mail: { send: async (m) => void shop.sent.push(m), close: () => {} }, logger: false });
     second = requestsTo(other);
   });
@@ -163,16 +206,20 @@ describe.each(dialects())('abuse budgets kept in the database, on %s', (dialect)
   it('mails a reset code to one address 3 times an hour, whichever server is asked, then refuses without storing a code', async () => {
     const a = await account();
     const servers = [shop, second, shop];
-    for (const s of servers) expect(first(await call(s, 'forgotpwdmail.php', { email: a.email }, undefined, newClient())).status).toBe('success');
+    for (const s of servers)
+      expect(first(await call(s, 'forgotpwdmail.php', { email: a.email }, undefined, newClient())).status).toBe('success');
     const sent = shop.sent.length;
-    const slug = (await shop.db.kysely.selectFrom('user_registration').select('slug').where('id', '=', a.id).executeTakeFirstOrThrow()).slug;
+    const slug = (await shop.db.kysely.selectFrom('user_registration').select('slug').where('id', '=', a.id).executeTakeFirstOrThrow())
+      .slug;
     for (const s of [second, shop]) {
       expect((await call(s, 'forgotpwdmail.php', { email: a.email.toUpperCase() }, undefined, newClient())).json).toEqual(REFUSED);
     }
     expect(shop.sent.length).toBe(sent);
     // The last code mailed still works.
     const code = codeFrom(shop.sent.at(-1)!.html);
-    expect((await shop.db.kysely.selectFrom('user_registration').select('slug').where('id', '=', a.id).executeTakeFirstOrThrow()).slug).toBe(slug);
+    expect(
+      (await shop.db.kysely.selectFrom('user_registration').select('slug').where('id', '=', a.id).executeTakeFirstOrThrow()).slug,
+    ).toBe(slug);
     expect(first(await call(shop, 'resetpwd.php', { uid: String(a.id), vcode: code, password: 'new-pass' })).status).toBe('success');
   });
 
@@ -184,13 +231,18 @@ describe.each(dialects())('abuse budgets kept in the database, on %s', (dialect)
       // Each code allows 5 wrong tries; two codes make the hour's 10.
       for (let i = 0; i < 5; i++) {
         const s = i % 2 ? second : shop;
-        tries.push(first(await call(s, 'resetpwd.php', { uid: String(a.id), vcode: `${a.id}ht1000000${i}`, password: 'p' }, undefined, newClient())).status as string);
+        tries.push(
+          first(await call(s, 'resetpwd.php', { uid: String(a.id), vcode: `${a.id}ht1000000${i}`, password: 'p' }, undefined, newClient()))
+            .status as string,
+        );
       }
     }
     expect(tries).toEqual(Array(10).fill('Invalid verification code'));
     expect(first(await call(shop, 'forgotpwdmail.php', { email: a.email }, undefined, newClient())).status).toBe('success');
     const code = codeFrom(shop.sent.at(-1)!.html);
-    expect((await call(second, 'resetpwd.php', { uid: String(a.id), vcode: code, password: 'new-pass' }, undefined, newClient())).json).toEqual(REFUSED);
+    expect(
+      (await call(second, 'resetpwd.php', { uid: String(a.id), vcode: code, password: 'new-pass' }, undefined, newClient())).json,
+    ).toEqual(REFUSED);
     expect(first(await call(shop, 'userlogin.php', { email: a.email, password: 'old-pass' })).status).toBe('success');
   });
 
@@ -198,18 +250,29 @@ describe.each(dialects())('abuse budgets kept in the database, on %s', (dialect)
     const a = await account();
     expect(first(await call(shop, 'forgotpwdmail.php', { email: a.email })).status).toBe('success');
     // Eight of the hour's ten tries already spent.
-    await shop.run(`INSERT INTO abuse_counts (bucket, subject, expires_at, hits) VALUES ('reset-tries', '${a.id}', ${Math.floor(Date.now() / 1000) + 3600}, 8)`);
-    const answers = await Promise.all(
-      Array.from({ length: 4 }, (_, i) => call(i % 2 ? second : shop, 'resetpwd.php', { uid: String(a.id), vcode: `${a.id}ht2000000${i}`, password: 'p' })),
+    await shop.run(
+      `INSERT INTO abuse_counts (bucket, subject, expires_at, hits) VALUES ('reset-tries', '${a.id}', ${Math.floor(Date.now() / 1000) + 3600}, 8)`,
     );
-    expect(answers.map((r) => first(r).status).sort()).toEqual(['Invalid verification code', 'Invalid verification code', TOO_MANY_ATTEMPTS_STATUS, TOO_MANY_ATTEMPTS_STATUS]);
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, (_, i) =>
+        call(i % 2 ? second : shop, 'resetpwd.php', { uid: String(a.id), vcode: `${a.id}ht2000000${i}`, password: 'p' }),
+      ),
+    );
+    expect(answers.map((r) => first(r).status).sort()).toEqual([
+      'Invalid verification code',
+      'Invalid verification code',
+      TOO_MANY_ATTEMPTS_STATUS,
+      TOO_MANY_ATTEMPTS_STATUS,
+    ]);
   });
 
   it('gives the budget back when its hour is over', async () => {
     const a = await account();
     for (let i = 0; i < 3; i++) await call(shop, 'forgotpwdmail.php', { email: a.email });
     expect((await call(shop, 'forgotpwdmail.php', { email: a.email })).json).toEqual(REFUSED);
-    await shop.run(`UPDATE abuse_counts SET expires_at = ${Math.floor(Date.now() / 1000) - 1} WHERE bucket = 'reset-mails' AND subject = '${a.email}'`);
+    await shop.run(
+      `UPDATE abuse_counts SET expires_at = ${Math.floor(Date.now() / 1000) - 1} WHERE bucket = 'reset-mails' AND subject = '${a.email}'`,
+    );
     expect(first(await call(shop, 'forgotpwdmail.php', { email: a.email })).status).toBe('success');
   });
 });
@@ -219,7 +282,9 @@ describe('RATE_LIMITS=off', () => {
     const shop = await startShop('sqlite', { ...ACCOUNT_ENV, RATE_LIMITS: 'off' });
     try {
       await shop.run(userInsert([[1, 'A', 'asha@example.in', md5('demo1234'), '1', '', null]]));
-      const logins = await Promise.all(Array.from({ length: 30 }, () => call(shop, 'userlogin.php', { email: 'asha@example.in', password: 'wrong' })));
+      const logins = await Promise.all(
+        Array.from({ length: 30 }, () => call(shop, 'userlogin.php', { email: 'asha@example.in', password: 'wrong' })),
+      );
       expect(logins.every((a) => first(a).status === 'Username and password does not match!')).toBe(true);
       for (let i = 0; i < 5; i++) expect(first(await call(shop, 'forgotpwdmail.php', { email: 'asha@example.in' })).status).toBe('success');
     } finally {
@@ -235,7 +300,9 @@ describe('a sign-in flood beyond the hashing queue', () => {
     try {
       await shop.run(userInsert([[1, 'A', 'asha@example.in', md5('demo1234'), '1', '', null]]));
       await signIn(shop, 'asha@example.in', 'demo1234');
-      const answers = await Promise.all(Array.from({ length: 8 }, () => call(shop, 'userlogin.php', { email: 'asha@example.in', password: 'demo1234' })));
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () => call(shop, 'userlogin.php', { email: 'asha@example.in', password: 'demo1234' })),
+      );
       const statuses = answers.map((a) => first(a).status);
       expect(answers.every((a) => a.status === 200)).toBe(true);
       expect(statuses.filter((s) => s === 'success').length).toBeGreaterThanOrEqual(1);
@@ -255,9 +322,15 @@ describe('a limit per named account on an endpoint that needs the account’s to
     try {
       await shop.run(userInsert([[1, 'A', 'asha@example.in', md5('demo1234'), '1', '', null]]));
       const token = await signIn(shop, 'asha@example.in', 'demo1234');
-      const foreign = await Promise.all(Array.from({ length: 12 }, () => call(shop, 'changepassword.php', { uid: '1', oldpass: 'x', newpass: 'y' }, undefined, newClient())));
+      const foreign = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          call(shop, 'changepassword.php', { uid: '1', oldpass: 'x', newpass: 'y' }, undefined, newClient()),
+        ),
+      );
       expect(foreign.every((a) => first(a).status === 'Please login again')).toBe(true);
-      expect(first(await call(shop, 'changepassword.php', { uid: '1', oldpass: 'demo1234', newpass: 'new-pass' }, token, newClient())).status).toBe('Password has been changed');
+      expect(
+        first(await call(shop, 'changepassword.php', { uid: '1', oldpass: 'demo1234', newpass: 'new-pass' }, token, newClient())).status,
+      ).toBe('Password has been changed');
     } finally {
       await shop.close();
     }

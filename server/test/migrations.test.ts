@@ -20,8 +20,13 @@ describe('the migrations', () => {
   // What a migration does to a database must not change when the live code does.
   it.each(readdirSync(MIGRATIONS).filter((f) => f.endsWith('.ts')))('%s imports nothing but Kysely, Node and its own folder', (file) => {
     const text = readFileSync(join(MIGRATIONS, file), 'utf8');
-    const imported = [...text.matchAll(/^\s*(?:import|export)\b[^'"]*?\bfrom\s+['"]([^'"]+)['"]/gm), ...text.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)].map((m) => m[1]!);
-    const foreign = imported.filter((spec) => !(spec === 'kysely' || /^\.\/[^/]+$/.test(spec) || spec.startsWith('node:') || builtinModules.includes(spec)));
+    const imported = [
+      ...text.matchAll(/^\s*(?:import|export)\b[^'"]*?\bfrom\s+['"]([^'"]+)['"]/gm),
+      ...text.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g),
+    ].map((m) => m[1]!);
+    const foreign = imported.filter(
+      (spec) => !(spec === 'kysely' || /^\.\/[^/]+$/.test(spec) || spec.startsWith('node:') || builtinModules.includes(spec)),
+    );
     expect(imported.length).toBeGreaterThan(0);
     expect(foreign).toEqual([]);
   });
@@ -42,7 +47,13 @@ describe.each(dialects())('rows from before the accounts were hardened, on %s', 
     db = openDatabase(fresh.url, 1);
     const older = new Migrator({
       db: db.kysely,
-      provider: { getMigrations: async () => ({ '001_shop_tables': shopTables(dialect), '002_product_sales': productSales(dialect), '003_accounts': accounts(dialect) }) },
+      provider: {
+        getMigrations: async () => ({
+          '001_shop_tables': shopTables(dialect),
+          '002_product_sales': productSales(dialect),
+          '003_accounts': accounts(dialect),
+        }),
+      },
     });
     expect((await older.migrateToLatest()).error).toBeUndefined();
     await sql.raw(userInsert(ADDRESSES.map((email, i) => [i + 1, `U${i}`, email, md5(`pw-${i}`), String(i), '', null]))).execute(db.kysely);

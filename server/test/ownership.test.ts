@@ -53,7 +53,7 @@ describe('finding a table named in a query', () => {
     ["t.updateTable('invoice_counter').set({ last_number: 1 })", ['invoice_counter']],
     ["await t.deleteFrom('art_order_details').where('od_order_id', '=', 1)", ['art_order_details']],
     ["insertBatches(trx, 'art_order_details', lines)", ['art_order_details']],
-    ["sql`SELECT s.current_state FROM user_shippinginfo s WHERE s.order_id = o.order_id`", ['user_shippinginfo']],
+    ['sql`SELECT s.current_state FROM user_shippinginfo s WHERE s.order_id = o.order_id`', ['user_shippinginfo']],
     ['sql`UPDATE art_order SET shopstate = ${hidden}`', ['art_order']],
     ['sql`INSERT INTO `invoice_counter` (series) VALUES (${s})`', ['invoice_counter']],
     ['sql`DELETE FROM art_order_details`', ['art_order_details']],
@@ -68,7 +68,7 @@ describe('finding a table named in a query', () => {
     "import { saveOrder } from '../orders/save.js';",
     "selectFrom('art_orders')",
     // Comments are no queries.
-    '// the owner reads art_order; see selectFrom(\'art_order\')',
+    "// the owner reads art_order; see selectFrom('art_order')",
     "/* UPDATE art_order is the owner's */ const url = 'https://shop.test/x';",
   ])('%s names none', (source) => {
     expect(tablesNamed(source, TABLES)).toEqual([]);
@@ -91,7 +91,11 @@ describe.each(Object.keys(OWNERS))('the tables of %s/', (folder) => {
 describe('the owners', () => {
   const owners = sources.filter((f) => f.startsWith('orders/') || f === 'accounts/records.ts');
   const importsOf = (file: string) =>
-    [...code(read(file)).matchAll(/\bfrom\s+['"](\.{1,2}\/[^'"]+)\.js['"]/g)].map((m) => relative(SRC, join(SRC, dirname(file), `${m[1]}.ts`)).split('\\').join('/'));
+    [...code(read(file)).matchAll(/\bfrom\s+['"](\.{1,2}\/[^'"]+)\.js['"]/g)].map((m) =>
+      relative(SRC, join(SRC, dirname(file), `${m[1]}.ts`))
+        .split('\\')
+        .join('/'),
+    );
   const handlerCode = (file: string) => file === 'http/context.ts' || importsOf(file).includes('http/context.ts');
 
   it.each(owners)('%s imports no handler code', (file) => {

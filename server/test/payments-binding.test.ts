@@ -5,7 +5,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
 import { dialects, type TestShop } from './support/harness.js';
-import { addBuyer, addOrder, addProduct, formOf, HOME, orderRow, payPath, paymentShop, toGateway, Window, type OrderFixture } from './support/payments.js';
+import {
+  addBuyer,
+  addOrder,
+  addProduct,
+  formOf,
+  HOME,
+  orderRow,
+  payPath,
+  paymentShop,
+  toGateway,
+  Window,
+  type OrderFixture,
+} from './support/payments.js';
 import { issueInvoiceLink, issuePaymentLink } from '../src/auth/order-link.js';
 import { signingKey } from '../src/auth/keys.js';
 import { loadConfig } from '../src/settings/config.js';
@@ -15,7 +27,15 @@ import { paytmChecksum } from '../src/payments/paytm.js';
 
 const STRANGER = { fname: 'Mallory', email: 'mallory@evil.test', mobile: '1' };
 const count = async (shop: TestShop, table: 'payment_store' | 'payment_attempt', orderId: number) =>
-  Number((await shop.db.kysely.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where('order_id', '=', orderId).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await shop.db.kysely
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('order_id', '=', orderId)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 const to = (shop: TestShop) => shop.sent.map((m) => m.to);
 
 describe.each(dialects())('the payment road bound to the buyer on %s', (dialect) => {
@@ -41,7 +61,10 @@ describe.each(dialects())('the payment road bound to the buyer on %s', (dialect)
   });
 
   /** A link signed with the shop's own key but made otherwise than order saving makes it. */
-  async function crafted(claims: { oid: string; sub: string; exp: number; aud?: string }, secret = shop.config.accounts.tokenSecret): Promise<string> {
+  async function crafted(
+    claims: { oid: string; sub: string; exp: number; aud?: string },
+    secret = shop.config.accounts.tokenSecret,
+  ): Promise<string> {
     const key = await signingKey({ ...shop.config.accounts, tokenSecret: secret }, 'payment-link');
     return new SignJWT({ oid: claims.oid })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -64,21 +87,24 @@ describe.each(dialects())('the payment road bound to the buyer on %s', (dialect)
     ['a forged text', async () => 'eyJhbGciOiJub25lIn0.eyJvaWQiOiIzMDAiLCJzdWIiOiIxIn0.'],
   ];
 
-  it.each(LINKS)('refuses the payment pages with %s: a page with Close, no store, no attempt, nothing of the order shown', async (_what, link) => {
-    const o = await order();
-    const other = await order();
-    const token = await link(o, other);
-    for (const file of ['paymentprocess.php', 'paymentprocess_payu.php']) {
-      const win = new Window(shop);
-      const page = await win.open((await payPath(shop, o, STRANGER, token)).replace('paymentprocess.php', file));
-      expect(page.text).toContain('This order could not be found.');
-      expect(page.text).toContain('payuorders.php?CloseIAB');
-      expect(page.text).not.toContain(o.total);
-      expect(formOf(page.text)).toBeUndefined();
-      expect(page.headers.get('set-cookie')).toBeNull();
-    }
-    expect([await count(shop, 'payment_store', o.id), await count(shop, 'payment_attempt', o.id)]).toEqual([0, 0]);
-  });
+  it.each(LINKS)(
+    'refuses the payment pages with %s: a page with Close, no store, no attempt, nothing of the order shown',
+    async (_what, link) => {
+      const o = await order();
+      const other = await order();
+      const token = await link(o, other);
+      for (const file of ['paymentprocess.php', 'paymentprocess_payu.php']) {
+        const win = new Window(shop);
+        const page = await win.open((await payPath(shop, o, STRANGER, token)).replace('paymentprocess.php', file));
+        expect(page.text).toContain('This order could not be found.');
+        expect(page.text).toContain('payuorders.php?CloseIAB');
+        expect(page.text).not.toContain(o.total);
+        expect(formOf(page.text)).toBeUndefined();
+        expect(page.headers.get('set-cookie')).toBeNull();
+      }
+      expect([await count(shop, 'payment_store', o.id), await count(shop, 'payment_attempt', o.id)]).toEqual([0, 0]);
+    },
+  );
 
   it("takes the owner's link to the gateway, binding the window's store to the order", async () => {
     const o = await order();
@@ -105,8 +131,16 @@ describe.each(dialects())('the payment road bound to the buyer on %s', (dialect)
     expect((await stranger.open(await payPath(shop, o, STRANGER, null))).text).toContain('This order could not be found.');
     const theirs = await order(2);
     await stranger.open(await payPath(shop, theirs, STRANGER));
-    expect((await stranger.open(`/webservices/PaytmKit/paytmprocess.php?oid=${o.id}&ttl=1`)).text).toContain('This order could not be found.');
-    const posted = await stranger.post('/webservices/PaytmKit/pgRedirect.php', { ORDER_ID: String(o.id), CUST_ID: `CUST${o.id}`, INDUSTRY_TYPE_ID: 'Retail109', CHANNEL_ID: 'WEB', TXN_AMOUNT: o.total });
+    expect((await stranger.open(`/webservices/PaytmKit/paytmprocess.php?oid=${o.id}&ttl=1`)).text).toContain(
+      'This order could not be found.',
+    );
+    const posted = await stranger.post('/webservices/PaytmKit/pgRedirect.php', {
+      ORDER_ID: String(o.id),
+      CUST_ID: `CUST${o.id}`,
+      INDUSTRY_TYPE_ID: 'Retail109',
+      CHANNEL_ID: 'WEB',
+      TXN_AMOUNT: o.total,
+    });
     expect(formOf(posted.text)).toBeUndefined();
 
     // The buyer pays; the stranger then asks for the invoice mail of that order.
@@ -149,24 +183,44 @@ describe.each(dialects())('the payment road bound to the buyer on %s', (dialect)
   describe('the closing page', () => {
     const payu = async (o: OrderFixture) => (await payPath(shop, o)).replace('paymentprocess.php', 'paymentprocess_payu.php');
     it.each<[string, (win: Window, o: OrderFixture) => Promise<void>, string[]]>([
-      ['a paid order', async (win, o) => {
-        const result = await toGateway(win, await payu(o), 'pay');
-        await win.follow(await win.post(result.action, result.fields));
-      }, ['Congratulations! Your order has been done successfully...', 'Your order number is {id}.']],
-      ['an order whose payment failed', async (win, o) => {
-        const result = await toGateway(win, await payu(o), 'fail');
-        await win.post(result.action, result.fields);
-      }, ['Unfortunately your order has failed. Please try again.']],
-      ['an order that failed and was then paid in the same window', async (win, o) => {
-        const failed = await toGateway(win, await payu(o), 'fail');
-        await win.post(failed.action, failed.fields);
-        const paid = await toGateway(win, await payu(o), 'pay');
-        await win.post(paid.action, paid.fields);
-      }, ['Congratulations! Your order has been done successfully...', 'Your order number is {id}.']],
-      ['an order still at the gateway', async (win, o) => {
-        await toGateway(win, await payu(o), 'pay');
-      }, ['Your payment is being checked.', 'The order list shows the order as paid once the payment is confirmed, and you get a mail.']],
-      ['a window with no store', async () => {}, ['Your payment is being checked.', 'The order list shows the order as paid once the payment is confirmed, and you get a mail.']],
+      [
+        'a paid order',
+        async (win, o) => {
+          const result = await toGateway(win, await payu(o), 'pay');
+          await win.follow(await win.post(result.action, result.fields));
+        },
+        ['Congratulations! Your order has been done successfully...', 'Your order number is {id}.'],
+      ],
+      [
+        'an order whose payment failed',
+        async (win, o) => {
+          const result = await toGateway(win, await payu(o), 'fail');
+          await win.post(result.action, result.fields);
+        },
+        ['Unfortunately your order has failed. Please try again.'],
+      ],
+      [
+        'an order that failed and was then paid in the same window',
+        async (win, o) => {
+          const failed = await toGateway(win, await payu(o), 'fail');
+          await win.post(failed.action, failed.fields);
+          const paid = await toGateway(win, await payu(o), 'pay');
+          await win.post(paid.action, paid.fields);
+        },
+        ['Congratulations! Your order has been done successfully...', 'Your order number is {id}.'],
+      ],
+      [
+        'an order still at the gateway',
+        async (win, o) => {
+          await toGateway(win, await payu(o), 'pay');
+        },
+        ['Your payment is being checked.', 'The order list shows the order as paid once the payment is confirmed, and you get a mail.'],
+      ],
+      [
+        'a window with no store',
+        async () => {},
+        ['Your payment is being checked.', 'The order list shows the order as paid once the payment is confirmed, and you get a mail.'],
+      ],
     ])('tells %s, with Close', async (_what, road, lines) => {
       const o = await order();
       const win = new Window(shop);
@@ -191,7 +245,7 @@ describe('pages of the web services run only their own scripts', () => {
   });
   const operator = { authorization: `Basic ${Buffer.from('op:op-secret-1').toString('base64')}` };
 
-  it('with a policy that allows no inline script but by this answer\'s nonce or a hash, and no other site but the gateway as a form target', async () => {
+  it("with a policy that allows no inline script but by this answer's nonce or a hash, and no other site but the gateway as a form target", async () => {
     const win = new Window(shop);
     const pages = [
       await win.open(await payPath(shop, { id: 1, uid: 1 })),
@@ -220,7 +274,10 @@ describe('pages of the web services run only their own scripts', () => {
     // Two answers of one page have two nonces.
     const again = await win.open('/webservices/payuorders.php');
     expect(again.headers.get('content-security-policy')).toBe(pages[3]!.headers.get('content-security-policy'));
-    const goOnTwice = [await win.open('/webservices/payusendinvoice.php?success&oid=1'), await win.open('/webservices/payusendinvoice.php?success&oid=1')];
+    const goOnTwice = [
+      await win.open('/webservices/payusendinvoice.php?success&oid=1'),
+      await win.open('/webservices/payusendinvoice.php?success&oid=1'),
+    ];
     const nonces = goOnTwice.map((p) => /'nonce-([^']+)'/.exec(p.headers.get('content-security-policy') ?? '')?.[1]);
     expect(nonces[0]).toBeDefined();
     expect(nonces[0]).not.toBe(nonces[1]);
@@ -228,7 +285,9 @@ describe('pages of the web services run only their own scripts', () => {
 
   it('lets the gateway form post to the gateway only', async () => {
     const win = new Window(shop);
-    const first = await win.open(`/webservices/paymentprocess_payu.php?${new URL(await payPath(shop, { id: 1, uid: 1 }), shop.base).searchParams}`);
+    const first = await win.open(
+      `/webservices/paymentprocess_payu.php?${new URL(await payPath(shop, { id: 1, uid: 1 }), shop.base).searchParams}`,
+    );
     expect(first.headers.get('content-security-policy')).toContain("form-action 'self';");
     const second = await win.submit(first);
     expect(second.headers.get('content-security-policy')).toContain(`form-action 'self' ${shop.base};`);
@@ -259,19 +318,32 @@ describe('pages of the web services run only their own scripts', () => {
 describe('the built-in sandbox', () => {
   it('is not served once a gateway credential is configured, whatever NODE_ENV says', async () => {
     const live = {
-      PAYU_MERCHANT_KEY: 'LiveK1', PAYU_SALT: 'LiveSalt', PAYU_PAYMENT_URL: 'https://secure.payu.in/_payment',
+      PAYU_MERCHANT_KEY: 'LiveK1',
+      PAYU_SALT: 'LiveSalt',
+      PAYU_PAYMENT_URL: 'https://secure.payu.in/_payment',
       PAYU_VERIFY_URL: 'https://info.payu.in/merchant/postservice.php?form=2',
     };
     const shop = await paymentShop('sqlite', live);
     try {
       // The hand-over a stranger would post, signed as the shop would sign it.
       const fields: Record<string, string> = {
-        key: live.PAYU_MERCHANT_KEY, txnid: 'a'.repeat(20), amount: '609.00', productinfo: 'Orderid-1', firstname: 'X', email: 'x@evil.test', phone: '1',
-        surl: `${shop.base}/webservices/payusuccess.php`, furl: `${shop.base}/webservices/payufailure.php`,
+        key: live.PAYU_MERCHANT_KEY,
+        txnid: 'a'.repeat(20),
+        amount: '609.00',
+        productinfo: 'Orderid-1',
+        firstname: 'X',
+        email: 'x@evil.test',
+        phone: '1',
+        surl: `${shop.base}/webservices/payusuccess.php`,
+        furl: `${shop.base}/webservices/payufailure.php`,
       };
       fields.hash = payuRequestHash(fields, live.PAYU_SALT);
       for (const path of ['/sandbox/payu/_payment', '/sandbox/payu/_payment/complete', '/sandbox/paytm/oltp-web/processTransaction']) {
-        const r = await shop.fetch(path, { method: 'POST', body: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+        const r = await shop.fetch(path, {
+          method: 'POST',
+          body: new URLSearchParams(fields).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
         expect(r.status, path).toBe(404);
       }
     } finally {
@@ -302,16 +374,33 @@ describe('the built-in sandbox', () => {
       const url = address.replace('{base}', shop.base).replace('{host}', new URL(shop.base).host);
       for (const field of ['surl', 'furl', 'curl']) {
         const fields: Record<string, string> = {
-          key: SANDBOX_CREDENTIALS.payuKey, txnid: 'b'.repeat(20), amount: '1.00', productinfo: 'Orderid-1', firstname: 'X', email: 'x@evil.test', phone: '1',
-          surl: `${shop.base}/webservices/payusuccess.php`, furl: `${shop.base}/webservices/payufailure.php`, [field]: url,
+          key: SANDBOX_CREDENTIALS.payuKey,
+          txnid: 'b'.repeat(20),
+          amount: '1.00',
+          productinfo: 'Orderid-1',
+          firstname: 'X',
+          email: 'x@evil.test',
+          phone: '1',
+          surl: `${shop.base}/webservices/payusuccess.php`,
+          furl: `${shop.base}/webservices/payufailure.php`,
+          [field]: url,
         };
         fields.hash = payuRequestHash(fields, SANDBOX_CREDENTIALS.payuSalt);
         const page = await new Window(shop).post('/sandbox/payu/_payment', fields);
         expect(page.text).toContain(`Error Reason: Invalid ${field}`);
         expect(page.text).not.toContain('name="ticket"');
       }
-      const paytm: Record<string, string> = { MID: SANDBOX_CREDENTIALS.paytmMid, ORDER_ID: '1', CUST_ID: 'CUST1', TXN_AMOUNT: '1.00', CALLBACK_URL: url };
-      const page = await new Window(shop).post('/sandbox/paytm/oltp-web/processTransaction', { ...paytm, CHECKSUMHASH: paytmChecksum(paytm, SANDBOX_CREDENTIALS.paytmKey) });
+      const paytm: Record<string, string> = {
+        MID: SANDBOX_CREDENTIALS.paytmMid,
+        ORDER_ID: '1',
+        CUST_ID: 'CUST1',
+        TXN_AMOUNT: '1.00',
+        CALLBACK_URL: url,
+      };
+      const page = await new Window(shop).post('/sandbox/paytm/oltp-web/processTransaction', {
+        ...paytm,
+        CHECKSUMHASH: paytmChecksum(paytm, SANDBOX_CREDENTIALS.paytmKey),
+      });
       expect(page.text).toContain('Error Reason: Invalid CALLBACK_URL');
       expect(page.text).not.toContain('name="ticket"');
     });

@@ -34,7 +34,13 @@ async function confirmationShop(dialect: Dialect) {
   await addProduct(shop, 1, 'Soap', '10.00', 1000);
   await addProduct(shop, 2, 'Amla Juice', '150.00', 50, '1.000');
   await addProduct(shop, 3, 'Neem Comb <Large> & "Smooth"', '40.00', 1, '0.050');
-  for (const [uid, n] of [[1, 1], [2, 2], [1, 3], [2, 4], [3, 5]] as const) {
+  for (const [uid, n] of [
+    [1, 1],
+    [2, 2],
+    [1, 3],
+    [2, 4],
+    [3, 5],
+  ] as const) {
     const id = await orderOf(uid);
     await shop.run(`UPDATE art_order SET order_status = 'success', invoice_number = ${n} WHERE order_id = ${id}`);
   }
@@ -60,7 +66,13 @@ describe.each(dialects())('order confirmation on %s', (dialect) => {
     const empty = await confirmed(await orderOf(3));
     const none = await confirmed(await orderOf(5));
     const home2 = await confirmed(await orderOf(4));
-    expect([home, other, empty, none, home2].map((c) => `${c.series} ${c.invoiceNumber}`)).toEqual(['home 4', 'other 6', 'other 7', 'other 8', 'home 5']);
+    expect([home, other, empty, none, home2].map((c) => `${c.series} ${c.invoiceNumber}`)).toEqual([
+      'home 4',
+      'other 6',
+      'other 7',
+      'other 8',
+      'home 5',
+    ]);
   });
 
   it('keeps numbers unique when a buyer moves to another state', async () => {
@@ -96,7 +108,14 @@ describe.each(dialects())('order confirmation on %s', (dialect) => {
 
   it('marks the order and its shipping copy paid and lowers the stock, below zero too', async () => {
     const { shop, orderOf, confirmed } = t;
-    const id = await orderOf(1, [{ product: 2, price: '150.00', qty: 2 }, { product: 3, price: '40.00', qty: 3 }], '50.00');
+    const id = await orderOf(
+      1,
+      [
+        { product: 2, price: '150.00', qty: 2 },
+        { product: 3, price: '40.00', qty: 3 },
+      ],
+      '50.00',
+    );
     // Another test's order may have taken the one comb in stock already.
     const [amla, comb] = [await stock(shop, 2), await stock(shop, 3)];
     const c = await confirmed(id);
@@ -118,7 +137,14 @@ describe.each(dialects())('order confirmation on %s', (dialect) => {
 
   it('gives 390 for 150.00 × 2 and 40.00 × 1 with shipping 50', async () => {
     const { orderOf, confirmed } = t;
-    const id = await orderOf(2, [{ product: 2, price: '150.00', qty: 2 }, { product: 3, price: '40.00', qty: 1 }], '50');
+    const id = await orderOf(
+      2,
+      [
+        { product: 2, price: '150.00', qty: 2 },
+        { product: 3, price: '40.00', qty: 1 },
+      ],
+      '50',
+    );
     expect((await confirmed(id)).grandTotal).toBe('390');
   });
 
@@ -138,8 +164,20 @@ describe.each(dialects())('order confirmation on %s', (dialect) => {
 
   it('writes both mails with escaped texts: the order number, the notice with where the parcel goes, the delivery time of the settings', async () => {
     const c: Confirmation = {
-      orderId: 42, invoiceNumber: 1, series: 'home', shipping: '50.00', grandTotal: '390',
-      shipTo: { name: 'Asha <Verma>', address: '12, Vikas Nagar & Aliganj', city: 'Lucknow', otherCity: '', state: HOME, pincode: '226024', phone: '9876501234' },
+      orderId: 42,
+      invoiceNumber: 1,
+      series: 'home',
+      shipping: '50.00',
+      grandTotal: '390',
+      shipTo: {
+        name: 'Asha <Verma>',
+        address: '12, Vikas Nagar & Aliganj',
+        city: 'Lucknow',
+        otherCity: '',
+        state: HOME,
+        pincode: '226024',
+        phone: '9876501234',
+      },
       rows: [{ name: 'Neem <b>Comb</b>', price: '40.00', weight: '0.050', qty: '1' }],
     };
     const config = { ...t.shop.config, deliveryTime: '3 to 5 <working> days' };
@@ -147,7 +185,8 @@ describe.each(dialects())('order confirmation on %s', (dialect) => {
       '<table border="1" cellpadding="5" cellspacing="0"><tr><td><b>Products</b></td><td><b>Price</b></td><td><b>Weight(Kg)</b></td><td><b>Quantity</b></td></tr>' +
       '<tr><td>Neem &lt;b&gt;Comb&lt;/b&gt;</td><td>40.00</td><td>0.050</td><td>1</td></tr>' +
       '<tr><td><b>Shipping charges: </b></td><td colspan="3">50.00</td></tr><tr><td><b>Grand Total: </b></td><td colspan="3">390</td></tr></table>';
-    const closing = '<p>Please note that shipping of your ordered items may take 3 to 5 &lt;working&gt; days as mentioned on the website also.</p>';
+    const closing =
+      '<p>Please note that shipping of your ordered items may take 3 to 5 &lt;working&gt; days as mentioned on the website also.</p>';
     const shipTo =
       '<p><b>Ship to:</b></p><table border="1" cellpadding="5" cellspacing="0">' +
       '<tr><td><b>Name</b></td><td>Asha &lt;Verma&gt;</td></tr><tr><td><b>Address</b></td><td>12, Vikas Nagar &amp; Aliganj</td></tr>' +
@@ -158,7 +197,9 @@ describe.each(dialects())('order confirmation on %s', (dialect) => {
     );
     expect(transactionNoticeHtml(c, config)).toBe(`Transaction details:<br>Order Id:42<br>${table}${shipTo}${closing}`);
     // A city typed by hand shows beside the list's entry.
-    expect(transactionNoticeHtml({ ...c, shipTo: { ...c.shipTo, city: 'not listed', otherCity: 'Malihabad' } }, config)).toContain('<td>not listed (Malihabad)</td>');
+    expect(transactionNoticeHtml({ ...c, shipTo: { ...c.shipTo, city: 'not listed', otherCity: 'Malihabad' } }, config)).toContain(
+      '<td>not listed (Malihabad)</td>',
+    );
   });
 
   it('hands back the shipping copy of the order it confirms', async () => {
@@ -166,6 +207,14 @@ describe.each(dialects())('order confirmation on %s', (dialect) => {
     const id = await orderOf(1, [{ product: 1, price: '10.00', qty: 1 }]);
     const c = await confirmed(id);
     // addOrder's fixed shipping copy
-    expect(c.shipTo).toEqual({ name: 'Buyer Test', address: '1 Road', city: 'Lucknow', otherCity: '', state: HOME, pincode: '226001', phone: '9876500000' });
+    expect(c.shipTo).toEqual({
+      name: 'Buyer Test',
+      address: '1 Road',
+      city: 'Lucknow',
+      otherCity: '',
+      state: HOME,
+      pincode: '226001',
+      phone: '9876500000',
+    });
   });
 });

@@ -6,7 +6,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createConnection } from 'mysql2/promise';
 import type { TestShop } from './support/harness.js';
 import { freeze, mariadbMissing, startThrowawayMariadb, type ThrowawayMariadb } from './support/mariadbd.js';
-import { addBuyer, addOrder, addProduct, HOME, payPath, paymentShop, toGateway, Window, type Form, type OrderFixture } from './support/payments.js';
+import {
+  addBuyer,
+  addOrder,
+  addProduct,
+  HOME,
+  payPath,
+  paymentShop,
+  toGateway,
+  Window,
+  type Form,
+  type OrderFixture,
+} from './support/payments.js';
 import { reconcile, WINDOW_GRACE_SECONDS } from '../src/payments/reconcile.js';
 import { CONFIRMATION_SUBJECT, INVOICE_SHOP_SUBJECT, INVOICE_SUBJECT, PAYU_NOTICE_SUBJECT } from '../src/payments/mails.js';
 
@@ -87,14 +98,23 @@ describe.skipIf(!!mariadbMissing())('confirmations through a database that freez
         await new Promise((r) => setTimeout(r, 200));
       }
     }
-    const services = { db: shop.db, config: shop.config, mail: { send: async (m: (typeof shop.sent)[number]) => void shop.sent.push(m), close: () => {} }, log: { warn: () => {}, info: () => {} } };
+    const services = {
+      db: shop.db,
+      config: shop.config,
+      mail: { send: async (m: (typeof shop.sent)[number]) => void shop.sent.push(m), close: () => {} },
+      log: { warn: () => {}, info: () => {} },
+    };
     await reconcile(services, Date.now() + (WINDOW_GRACE_SECONDS + 1) * 1000);
     // A second run finds nothing left to send.
     const sentBefore = shop.sent.length;
     await reconcile(services, Date.now() + (WINDOW_GRACE_SECONDS + 1) * 1000);
     expect(shop.sent.length).toBe(sentBefore);
 
-    const paid = await shop.db.kysely.selectFrom('art_order').select(['order_id', 'order_status', 'invoice_number']).orderBy('order_id').execute();
+    const paid = await shop.db.kysely
+      .selectFrom('art_order')
+      .select(['order_id', 'order_status', 'invoice_number'])
+      .orderBy('order_id')
+      .execute();
     expect(paid.map((o) => o.order_status)).toEqual(Array(ORDERS).fill('success'));
     const numbers = paid.map((o) => Number(o.invoice_number)).sort((a, b) => a - b);
     expect(numbers).toEqual(Array.from({ length: ORDERS }, (_, i) => i + 1));
@@ -114,7 +134,11 @@ describe.skipIf(!!mariadbMissing())('confirmations through a database that freez
         ].sort(),
       );
     }
-    const stock = await shop.db.kysely.selectFrom('art_products').select('product_quantity').where('product_id', '=', 51).executeTakeFirstOrThrow();
+    const stock = await shop.db.kysely
+      .selectFrom('art_products')
+      .select('product_quantity')
+      .where('product_id', '=', 51)
+      .executeTakeFirstOrThrow();
     expect(Number(stock.product_quantity)).toBe(10_000 - 2 * ORDERS);
   }, 120_000);
 });

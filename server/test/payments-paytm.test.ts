@@ -1,7 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import { dialects, type TestShop } from './support/harness.js';
-import { addBuyer, addOrder, addProduct, formOf, HOME, orderRow, payPath, paymentShop, Window, type Loaded, type OrderFixture } from './support/payments.js';
+import {
+  addBuyer,
+  addOrder,
+  addProduct,
+  formOf,
+  HOME,
+  orderRow,
+  payPath,
+  paymentShop,
+  Window,
+  type Loaded,
+  type OrderFixture,
+} from './support/payments.js';
 import { startSelfSignedHttps } from './support/tls.js';
 import { paytmChecksumValid } from '../src/payments/paytm.js';
 import { SANDBOX_CREDENTIALS } from '../src/payments/settings.js';
@@ -11,7 +23,11 @@ const OPERATOR = { OPERATOR_USER: 'op', OPERATOR_PASSWORD: 'op-secret-1' };
 const basic = (u: string, p: string) => `Basic ${Buffer.from(`${u}:${p}`).toString('base64')}`;
 
 function noCache(page: Loaded) {
-  expect([page.headers.get('pragma'), page.headers.get('cache-control'), page.headers.get('expires')]).toEqual(['no-cache', 'no-cache', '0']);
+  expect([page.headers.get('pragma'), page.headers.get('cache-control'), page.headers.get('expires')]).toEqual([
+    'no-cache',
+    'no-cache',
+    '0',
+  ]);
   expect(page.headers.get('content-type')).toBe('text/html; charset=UTF-8');
 }
 
@@ -47,7 +63,13 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
   let shop: TestShop;
   let next = 500;
   async function order(uid = 1): Promise<OrderFixture> {
-    const o: OrderFixture = { id: next++, uid, total: '190.00', shipping: '40.00', lines: [{ product: 21, price: '75.00', qty: 2, name: 'Rose Water' }] };
+    const o: OrderFixture = {
+      id: next++,
+      uid,
+      total: '190.00',
+      shipping: '40.00',
+      lines: [{ product: 21, price: '75.00', qty: 2, name: 'Rose Water' }],
+    };
     await addOrder(shop, o);
     return o;
   }
@@ -82,11 +104,34 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
     const f = formOf(redirect.text)!;
     expect(f.name).toBe('f1');
     expect(f.action).toBe(`${shop.base}/sandbox/paytm/oltp-web/processTransaction?`);
-    expect(Object.keys(f.fields)).toEqual(['MID', 'ORDER_ID', 'CUST_ID', 'INDUSTRY_TYPE_ID', 'CHANNEL_ID', 'TXN_AMOUNT', 'WEBSITE', 'CALLBACK_URL', 'MSISDN', 'EMAIL', 'VERIFIED_BY', 'IS_USER_VERIFIED', 'CHECKSUMHASH']);
+    expect(Object.keys(f.fields)).toEqual([
+      'MID',
+      'ORDER_ID',
+      'CUST_ID',
+      'INDUSTRY_TYPE_ID',
+      'CHANNEL_ID',
+      'TXN_AMOUNT',
+      'WEBSITE',
+      'CALLBACK_URL',
+      'MSISDN',
+      'EMAIL',
+      'VERIFIED_BY',
+      'IS_USER_VERIFIED',
+      'CHECKSUMHASH',
+    ]);
     expect(f.fields).toMatchObject({
-      MID: SANDBOX_CREDENTIALS.paytmMid, ORDER_ID: String(o.id), CUST_ID: `CUST${o.id}`, INDUSTRY_TYPE_ID: 'Retail109', CHANNEL_ID: 'WEB',
-      TXN_AMOUNT: '190.00', WEBSITE: SANDBOX_CREDENTIALS.paytmWebsite, CALLBACK_URL: `${shop.base}/webservices/PaytmKit/paytmcallback.php`,
-      MSISDN: '9876501234', EMAIL: 'asha@example.in', VERIFIED_BY: 'EMAIL', IS_USER_VERIFIED: 'YES',
+      MID: SANDBOX_CREDENTIALS.paytmMid,
+      ORDER_ID: String(o.id),
+      CUST_ID: `CUST${o.id}`,
+      INDUSTRY_TYPE_ID: 'Retail109',
+      CHANNEL_ID: 'WEB',
+      TXN_AMOUNT: '190.00',
+      WEBSITE: SANDBOX_CREDENTIALS.paytmWebsite,
+      CALLBACK_URL: `${shop.base}/webservices/PaytmKit/paytmcallback.php`,
+      MSISDN: '9876501234',
+      EMAIL: 'asha@example.in',
+      VERIFIED_BY: 'EMAIL',
+      IS_USER_VERIFIED: 'YES',
     });
     expect(paytmChecksumValid(f.fields, KEY, f.fields.CHECKSUMHASH)).toBe(true);
 
@@ -118,7 +163,11 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
     const payu = await order();
     const { toGateway } = await import('./support/payments.js');
     const w1 = new Window(shop);
-    const r = await toGateway(w1, `/webservices/paymentprocess_payu.php?${new URL(await payPath(shop, payu), shop.base).searchParams}`, 'pay');
+    const r = await toGateway(
+      w1,
+      `/webservices/paymentprocess_payu.php?${new URL(await payPath(shop, payu), shop.base).searchParams}`,
+      'pay',
+    );
     await w1.post(r.action, r.fields);
     const paytm = await order();
     const w2 = new Window(shop);
@@ -201,7 +250,9 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
       }
       const off = await paymentShop(dialect);
       try {
-        expect((await off.fetch('/webservices/PaytmKit/TxnTest.php', { headers: { authorization: basic('op', 'op-secret-1') } })).status).toBe(404);
+        expect(
+          (await off.fetch('/webservices/PaytmKit/TxnTest.php', { headers: { authorization: basic('op', 'op-secret-1') } })).status,
+        ).toBe(404);
       } finally {
         await off.close();
       }
@@ -212,12 +263,27 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
       const test = await shop.fetch('/webservices/PaytmKit/TxnTest.php', { headers: auth });
       const html = await test.text();
       expect(html).toContain('<title>Merchant Check Out Page</title>');
-      for (const label of ['ORDER_ID::*', 'CUSTID ::*', 'INDUSTRY_TYPE_ID ::*', 'Channel ::*', 'txnAmount*', '* - Mandatory Fields', 'value="CheckOut"']) expect(html).toContain(label);
+      for (const label of [
+        'ORDER_ID::*',
+        'CUSTID ::*',
+        'INDUSTRY_TYPE_ID ::*',
+        'Channel ::*',
+        'txnAmount*',
+        '* - Mandatory Fields',
+        'value="CheckOut"',
+      ])
+        expect(html).toContain(label);
       const orderId = /name="ORDER_ID" value="(ORDS\d{5,8})"/.exec(html)![1]!;
       const trial = await shop.fetch('/webservices/PaytmKit/pgRedirect.php', {
         method: 'POST',
         headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ ORDER_ID: orderId, CUST_ID: 'CUST001', INDUSTRY_TYPE_ID: 'Retail109', CHANNEL_ID: 'WEB', TXN_AMOUNT: '1' }).toString(),
+        body: new URLSearchParams({
+          ORDER_ID: orderId,
+          CUST_ID: 'CUST001',
+          INDUSTRY_TYPE_ID: 'Retail109',
+          CHANNEL_ID: 'WEB',
+          TXN_AMOUNT: '1',
+        }).toString(),
       });
       const f = formOf(await trial.text())!;
       expect(f.fields).toMatchObject({ ORDER_ID: orderId, TXN_AMOUNT: '1' });
@@ -261,7 +327,14 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
       const page = await win.post('/webservices/PaytmKit/paytmcallback.php', posted);
       return { o, page };
     }
-    const success = (oid: string) => ({ TXNID: 'T1', ORDERID: oid, TXNAMOUNT: '190.00', STATUS: 'TXN_SUCCESS', RESPCODE: '01', RESPMSG: 'Txn Success' });
+    const success = (oid: string) => ({
+      TXNID: 'T1',
+      ORDERID: oid,
+      TXNAMOUNT: '190.00',
+      STATUS: 'TXN_SUCCESS',
+      RESPCODE: '01',
+      RESPMSG: 'Txn Success',
+    });
 
     it.each<[string, (oid: string) => Record<string, string>]>([
       ['pending', (oid) => ({ ...success(oid), STATUS: 'PENDING', RESPCODE: '400', RESPMSG: 'Transaction status not confirmed yet.' })],
@@ -299,7 +372,10 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
     });
     let connections = 0;
     https.server.on('connection', () => connections++);
-    const own = await paymentShop(dialect, { PAYMENT_GATEWAY: 'paytm', PAYTM_STATUS_QUERY_NEW_URL: `https://127.0.0.1:${https.port}/getTxnStatus` });
+    const own = await paymentShop(dialect, {
+      PAYMENT_GATEWAY: 'paytm',
+      PAYTM_STATUS_QUERY_NEW_URL: `https://127.0.0.1:${https.port}/getTxnStatus`,
+    });
     try {
       await addBuyer(own, 1, HOME);
       const o: OrderFixture = { id: 1, uid: 1, total: '10.00', shipping: '0', lines: [] };

@@ -5,17 +5,45 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { dialects, type TestShop } from './support/harness.js';
-import { addBuyer, addOrder, addProduct, formOf, HOME, orderRow, payPath, paymentShop, stock, toGateway, Window, type OrderFixture } from './support/payments.js';
+import {
+  addBuyer,
+  addOrder,
+  addProduct,
+  formOf,
+  HOME,
+  orderRow,
+  payPath,
+  paymentShop,
+  stock,
+  toGateway,
+  Window,
+  type OrderFixture,
+} from './support/payments.js';
 import { reconcile, type Finding } from '../src/payments/reconcile.js';
 import { ROOT_DIR } from '../src/settings/root.js';
 
 describe.each(dialects())('reconciliation on %s', (dialect) => {
   let shop: TestShop;
   let next = 700;
-  const reconcileAt = (now?: number) => reconcile({ db: shop.db, config: shop.config, mail: { send: async (m) => void shop.sent.push(m), close: () => {} }, log: { warn: () => {}, info: () => {} } }, now);
+  const reconcileAt = (now?: number) =>
+    reconcile(
+      {
+        db: shop.db,
+        config: shop.config,
+        mail: { send: async (m) => void shop.sent.push(m), close: () => {} },
+        log: { warn: () => {}, info: () => {} },
+      },
+      now,
+    );
   const run = async (now?: number): Promise<Finding[]> => (await reconcileAt(now)).findings;
   async function order(): Promise<OrderFixture> {
-    const o: OrderFixture = { id: next++, uid: 1, total: '95.00', shipping: '20.00', lines: [{ product: 31, price: '25.00', qty: 3, name: 'Incense' }] };
+    const o: OrderFixture = {
+      id: next++,
+      uid: 1,
+      total: '95.00',
+      shipping: '20.00',
+      lines: [{ product: 31, price: '25.00', qty: 3, name: 'Incense' }],
+    };
     await addOrder(shop, o);
     return o;
   }
@@ -97,23 +125,31 @@ describe.each(dialects())('reconciliation on %s', (dialect) => {
   });
 
   // The command once, on SQLite: it is the same code as above, run from a process of its own.
-  if (dialect === 'sqlite') it('runs as npm run reconcile and prints what it found', async () => {
-    const o = await order();
-    await paidWindowClosed(viaPayu, o);
-    const outbox = mkdtempSync(join(tmpdir(), 'shop-reconcile-'));
-    try {
-      // Not execFileSync: the shop, with its sandbox, answers from this very process.
-      const { stdout: out } = await promisify(execFile)('npm', ['run', '--silent', 'reconcile'], {
-        cwd: ROOT_DIR,
-        encoding: 'utf8',
-        env: { ...process.env, DATABASE_URL: shop.config.databaseUrl, SHOP_PUBLIC_URL: shop.base, MAIL_OUTBOX_DIR: outbox, HOME_STATE: HOME, NODE_ENV: 'development' },
-      });
-      expect(out).toMatch(new RegExp(`order ${o.id}: payu [0-9a-f]{20} says success 95.00 -> confirmed \\(invoice other \\d+\\)`));
-      expect(out).toMatch(/unpaid order\(s\) with a payment attempt of the last 3 day\(s\) asked about; 1 confirmed/);
-      expect((await orderRow(shop, o.id)).order_status).toBe('success');
-      expect(readdirSync(outbox).filter((f) => f.endsWith('.eml'))).toHaveLength(4);
-    } finally {
-      rmSync(outbox, { recursive: true, force: true });
-    }
-  });
+  if (dialect === 'sqlite')
+    it('runs as npm run reconcile and prints what it found', async () => {
+      const o = await order();
+      await paidWindowClosed(viaPayu, o);
+      const outbox = mkdtempSync(join(tmpdir(), 'shop-reconcile-'));
+      try {
+        // Not execFileSync: the shop, with its sandbox, answers from this very process.
+        const { stdout: out } = await promisify(execFile)('npm', ['run', '--silent', 'reconcile'], {
+          cwd: ROOT_DIR,
+          encoding: 'utf8',
+          env: {
+            ...process.env,
+            DATABASE_URL: shop.config.databaseUrl,
+            SHOP_PUBLIC_URL: shop.base,
+            MAIL_OUTBOX_DIR: outbox,
+            HOME_STATE: HOME,
+            NODE_ENV: 'development',
+          },
+        });
+        expect(out).toMatch(new RegExp(`order ${o.id}: payu [0-9a-f]{20} says success 95.00 -> confirmed \\(invoice other \\d+\\)`));
+        expect(out).toMatch(/unpaid order\(s\) with a payment attempt of the last 3 day\(s\) asked about; 1 confirmed/);
+        expect((await orderRow(shop, o.id)).order_status).toBe('success');
+        expect(readdirSync(outbox).filter((f) => f.endsWith('.eml'))).toHaveLength(4);
+      } finally {
+        rmSync(outbox, { recursive: true, force: true });
+      }
+    });
 });

@@ -21,19 +21,48 @@ const sha512 = (s: string) => createHash('sha512').update(s).digest('hex');
 
 describe('PayU hashes', () => {
   it('match the published request hash vector', () => {
-    const fields = { key: 'C0Dr8m', txnid: '12345', amount: '10', productinfo: 'Shopping', firstname: 'Test', email: 'test@test.com', udf2: 'abc', udf4: '15' };
+    const fields = {
+      key: 'C0Dr8m',
+      txnid: '12345',
+      amount: '10',
+      productinfo: 'Shopping',
+      firstname: 'Test',
+      email: 'test@test.com',
+      udf2: 'abc',
+      udf4: '15',
+    };
     expect(payuRequestHash(fields, '3sf0jURk')).toBe(
       'ffcdbf04fa5beefdcc2dd476c18bc410f02b3968e7f4f54e8f43f1e1a310bb32e3b4dec9305232bb89db5b1d0c009a53bcace6f4bd8ec2f695baf3d43ba730ce',
     );
   });
 
-  const post = { key: 'C0Dr8m', txnid: 't1', amount: '10.00', productinfo: 'Orderid-5', firstname: 'Asha', email: 'a@x.in', status: 'success' };
+  const post = {
+    key: 'C0Dr8m',
+    txnid: 't1',
+    amount: '10.00',
+    productinfo: 'Orderid-5',
+    firstname: 'Asha',
+    email: 'a@x.in',
+    status: 'success',
+  };
   it.each([
     ['no user fields', post, '3sf0jURk|success|||||||||||a@x.in|Asha|Orderid-5|10.00|t1|C0Dr8m'],
-    ['posted udf1 to udf5', { ...post, udf1: 'a', udf3: 'c', udf5: 'e' }, '3sf0jURk|success||||||e||c||a|a@x.in|Asha|Orderid-5|10.00|t1|C0Dr8m'],
+    [
+      'posted udf1 to udf5',
+      { ...post, udf1: 'a', udf3: 'c', udf5: 'e' },
+      '3sf0jURk|success||||||e||c||a|a@x.in|Asha|Orderid-5|10.00|t1|C0Dr8m',
+    ],
     ['additionalCharges', { ...post, additionalCharges: '2.50' }, '2.50|3sf0jURk|success|||||||||||a@x.in|Asha|Orderid-5|10.00|t1|C0Dr8m'],
-    ['additional_charges', { ...post, additional_charges: '2.50' }, '2.50|3sf0jURk|success|||||||||||a@x.in|Asha|Orderid-5|10.00|t1|C0Dr8m'],
-    ['udf6 posted, which the formula leaves empty', { ...post, udf6: 'x' }, '3sf0jURk|success|||||||||||a@x.in|Asha|Orderid-5|10.00|t1|C0Dr8m'],
+    [
+      'additional_charges',
+      { ...post, additional_charges: '2.50' },
+      '2.50|3sf0jURk|success|||||||||||a@x.in|Asha|Orderid-5|10.00|t1|C0Dr8m',
+    ],
+    [
+      'udf6 posted, which the formula leaves empty',
+      { ...post, udf6: 'x' },
+      '3sf0jURk|success|||||||||||a@x.in|Asha|Orderid-5|10.00|t1|C0Dr8m',
+    ],
   ])('answer the response hash with %s', (_what, f, text) => {
     expect(payuResponseHash(f, '3sf0jURk')).toBe(sha512(text));
   });
@@ -70,7 +99,10 @@ describe('Paytm checksum', () => {
 
   it('is the published formula: sha256 of the list and salt, plus the salt, in AES-128-CBC', () => {
     const salt = 'aB3/';
-    const plain = createHash('sha256').update(`${paramString(params)}|${salt}`).digest('hex') + salt;
+    const plain =
+      createHash('sha256')
+        .update(`${paramString(params)}|${salt}`)
+        .digest('hex') + salt;
     const c = createCipheriv('aes-128-cbc', key, '@@@@&&&&####$$$$');
     expect(paytmChecksum(params, key, salt)).toBe(Buffer.concat([c.update(plain), c.final()]).toString('base64'));
   });
@@ -83,13 +115,17 @@ describe('Paytm checksum', () => {
   });
 
   it('refuses a checksum whose plain text has the right length but a non-ASCII character', () => {
-    const plain = `\u00e9${createHash('sha256').update(`${paramString(params)}|aB3/`).digest('hex').slice(1)}aB3/`;
+    const plain = `\u00e9${createHash('sha256')
+      .update(`${paramString(params)}|aB3/`)
+      .digest('hex')
+      .slice(1)}aB3/`;
     const c = createCipheriv('aes-128-cbc', key, '@@@@&&&&####$$$$');
     expect(paytmChecksumValid(params, key, Buffer.concat([c.update(plain, 'utf8'), c.final()]).toString('base64'))).toBe(false);
   });
 
   it('refuses what is no checksum at all', () => {
-    for (const bad of ['', 'not base64 !', 'AAAA', Buffer.alloc(48).toString('base64')]) expect(paytmChecksumValid(params, key, bad)).toBe(false);
+    for (const bad of ['', 'not base64 !', 'AAAA', Buffer.alloc(48).toString('base64')])
+      expect(paytmChecksumValid(params, key, bad)).toBe(false);
   });
 });
 
@@ -158,10 +194,16 @@ describe('payment settings', () => {
     const p = loadConfig({ PORT: '9001' }).payments;
     expect(p).toMatchObject({ gateway: 'payu', sandbox: true, reconcileDays: 3, reconcileIntervalMinutes: 0 });
     expect(p.payu).toEqual({
-      merchantKey: SANDBOX_CREDENTIALS.payuKey, salt: SANDBOX_CREDENTIALS.payuSalt,
-      paymentUrl: 'http://localhost:9001/sandbox/payu/_payment', verifyUrl: 'http://localhost:9001/sandbox/payu/merchant/postservice.php?form=2',
+      merchantKey: SANDBOX_CREDENTIALS.payuKey,
+      salt: SANDBOX_CREDENTIALS.payuSalt,
+      paymentUrl: 'http://localhost:9001/sandbox/payu/_payment',
+      verifyUrl: 'http://localhost:9001/sandbox/payu/merchant/postservice.php?form=2',
     });
-    expect(p.paytm).toMatchObject({ environment: 'SANDBOX', txnUrl: 'http://localhost:9001/sandbox/paytm/oltp-web/processTransaction?', statusQueryUrl: 'http://localhost:9001/sandbox/paytm/oltp/HANDLER_INTERNAL/getTxnStatus' });
+    expect(p.paytm).toMatchObject({
+      environment: 'SANDBOX',
+      txnUrl: 'http://localhost:9001/sandbox/paytm/oltp-web/processTransaction?',
+      statusQueryUrl: 'http://localhost:9001/sandbox/paytm/oltp/HANDLER_INTERNAL/getTxnStatus',
+    });
   });
 
   it("choose Paytm's own hosts by PAYTM_ENVIRONMENT", () => {
@@ -181,23 +223,50 @@ describe('payment settings', () => {
   });
 
   it.each<[string, Record<string, string>]>([
-    ['a PayU key', { PAYU_MERCHANT_KEY: 'Kx81pQ', PAYU_SALT: 'S4ltS4lt', PAYU_PAYMENT_URL: 'https://test.payu.in/_payment', PAYU_VERIFY_URL: 'https://test.payu.in/merchant/postservice.php?form=2' }],
+    [
+      'a PayU key',
+      {
+        PAYU_MERCHANT_KEY: 'Kx81pQ',
+        PAYU_SALT: 'S4ltS4lt',
+        PAYU_PAYMENT_URL: 'https://test.payu.in/_payment',
+        PAYU_VERIFY_URL: 'https://test.payu.in/merchant/postservice.php?form=2',
+      },
+    ],
     ['only a PayU salt', { PAYU_SALT: 'S4ltS4lt' }],
     ['a Paytm merchant id', { PAYTM_MERCHANT_MID: 'LIVE00MERCHANT000001', PAYTM_ENVIRONMENT: 'PROD' }],
   ])('turn the sandbox off in any mode once %s is configured, and lend its credentials to no gateway', (_what, env) => {
     const p = loadConfig({ PORT: '9001', ...env }).payments;
     expect(p.sandbox).toBe(false);
-    for (const [name, value] of [['PAYU_MERCHANT_KEY', p.payu.merchantKey], ['PAYU_SALT', p.payu.salt], ['PAYTM_MERCHANT_KEY', p.paytm.merchantKey], ['PAYTM_MERCHANT_MID', p.paytm.mid]] as const) {
+    for (const [name, value] of [
+      ['PAYU_MERCHANT_KEY', p.payu.merchantKey],
+      ['PAYU_SALT', p.payu.salt],
+      ['PAYTM_MERCHANT_KEY', p.paytm.merchantKey],
+      ['PAYTM_MERCHANT_MID', p.paytm.mid],
+    ] as const) {
       expect(value).toBe(env[name] ?? '');
     }
     for (const url of [p.payu.paymentUrl, p.payu.verifyUrl, p.paytm.txnUrl, p.paytm.statusQueryUrl]) expect(url).not.toContain('/sandbox/');
   });
 
   it.each([
-    [{ PAYU_MERCHANT_KEY: 'Kx81pQ', PAYU_SALT: 'S4ltS4lt' }, /PAYU_PAYMENT_URL must be set: with PAYU_MERCHANT_KEY configured the built-in sandbox is off/],
-    [{ PAYU_MERCHANT_KEY: 'Kx81pQ', PAYU_SALT: 'S4ltS4lt', PAYU_PAYMENT_URL: 'http://localhost:8080/sandbox/payu/_payment', PAYU_VERIFY_URL: 'https://test.payu.in/x' }, /PAYU_PAYMENT_URL points at the built-in sandbox, which is off once a gateway credential is set/],
+    [
+      { PAYU_MERCHANT_KEY: 'Kx81pQ', PAYU_SALT: 'S4ltS4lt' },
+      /PAYU_PAYMENT_URL must be set: with PAYU_MERCHANT_KEY configured the built-in sandbox is off/,
+    ],
+    [
+      {
+        PAYU_MERCHANT_KEY: 'Kx81pQ',
+        PAYU_SALT: 'S4ltS4lt',
+        PAYU_PAYMENT_URL: 'http://localhost:8080/sandbox/payu/_payment',
+        PAYU_VERIFY_URL: 'https://test.payu.in/x',
+      },
+      /PAYU_PAYMENT_URL points at the built-in sandbox, which is off once a gateway credential is set/,
+    ],
     [{ PAYTM_MERCHANT_KEY: 'LiveMerchKey1234' }, /PAYTM_ENVIRONMENT must be set \(PROD or TEST\)/],
-    [{ PAYTM_MERCHANT_KEY: 'LiveMerchKey1234', PAYTM_ENVIRONMENT: 'SANDBOX' }, /PAYTM_ENVIRONMENT=SANDBOX is the built-in sandbox, which is off/],
+    [
+      { PAYTM_MERCHANT_KEY: 'LiveMerchKey1234', PAYTM_ENVIRONMENT: 'SANDBOX' },
+      /PAYTM_ENVIRONMENT=SANDBOX is the built-in sandbox, which is off/,
+    ],
   ])('refuse outside production a configured gateway still pointed at the sandbox: %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -1,7 +1,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { dialects, type TestShop } from './support/harness.js';
-import { addBuyer, addOrder, addProduct, formOf, HOME, orderRow, payPath, paymentShop, stock, toGateway, Window, type OrderFixture } from './support/payments.js';
+import {
+  addBuyer,
+  addOrder,
+  addProduct,
+  formOf,
+  HOME,
+  orderRow,
+  payPath,
+  paymentShop,
+  stock,
+  toGateway,
+  Window,
+  type OrderFixture,
+} from './support/payments.js';
 import { payuResponseHash } from '../src/payments/payu.js';
 import { SANDBOX_CREDENTIALS } from '../src/payments/settings.js';
 
@@ -13,7 +26,17 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
   let next = 100;
   /** A fresh unpaid order of buyer 1 (home state): 2 × 150.00 and 1 × 40.00, shipping 50. */
   async function order(over: Partial<OrderFixture> = {}): Promise<OrderFixture> {
-    const o: OrderFixture = { id: next++, uid: 1, total: '390.00', shipping: '50.00', lines: [{ product: 11, price: '150.00', qty: 2, name: 'Chyawanprash' }, { product: 12, price: '40.00', qty: 1 }], ...over };
+    const o: OrderFixture = {
+      id: next++,
+      uid: 1,
+      total: '390.00',
+      shipping: '50.00',
+      lines: [
+        { product: 11, price: '150.00', qty: 2, name: 'Chyawanprash' },
+        { product: 12, price: '40.00', qty: 1 },
+      ],
+      ...over,
+    };
     await addOrder(shop, o);
     return o;
   }
@@ -51,19 +74,58 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
     const f2 = formOf(second.text)!;
     expect(f2.action).toBe(`${shop.base}/sandbox/payu/_payment`);
     expect(Object.keys(f2.fields)).toEqual([
-      'key', 'hash', 'txnid', 'amount', 'firstname', 'email', 'phone', 'productinfo', 'surl', 'furl', 'service_provider', 'lastname', 'curl',
-      'address1', 'address2', 'city', 'state', 'country', 'zipcode', 'udf1', 'udf2', 'udf3', 'udf4', 'udf5', 'pg',
+      'key',
+      'hash',
+      'txnid',
+      'amount',
+      'firstname',
+      'email',
+      'phone',
+      'productinfo',
+      'surl',
+      'furl',
+      'service_provider',
+      'lastname',
+      'curl',
+      'address1',
+      'address2',
+      'city',
+      'state',
+      'country',
+      'zipcode',
+      'udf1',
+      'udf2',
+      'udf3',
+      'udf4',
+      'udf5',
+      'pg',
     ]);
     // The order's own total, whatever the query said.
     expect(f2.fields).toMatchObject({
-      key: SANDBOX_CREDENTIALS.payuKey, txnid: f1.fields.txnid, amount: '390.00', firstname: 'Asha', email: 'asha@example.in', phone: '9876501234',
-      productinfo: `Orderid-${o.id}`, surl: `${shop.base}/webservices/payusuccess.php`, furl: `${shop.base}/webservices/payufailure.php`,
-      curl: `${shop.base}/webservices/payufailure.php`, service_provider: 'payu_paisa', lastname: `sdas@${o.id}`, address1: `Order ${o.id}`,
+      key: SANDBOX_CREDENTIALS.payuKey,
+      txnid: f1.fields.txnid,
+      amount: '390.00',
+      firstname: 'Asha',
+      email: 'asha@example.in',
+      phone: '9876501234',
+      productinfo: `Orderid-${o.id}`,
+      surl: `${shop.base}/webservices/payusuccess.php`,
+      furl: `${shop.base}/webservices/payufailure.php`,
+      curl: `${shop.base}/webservices/payufailure.php`,
+      service_provider: 'payu_paisa',
+      lastname: `sdas@${o.id}`,
+      address1: `Order ${o.id}`,
     });
     const f = f2.fields;
-    const expected = createHash('sha512').update(`${f.key}|${f.txnid}|390.00|Orderid-${o.id}|Asha|asha@example.in|||||||||||${SALT}`).digest('hex');
+    const expected = createHash('sha512')
+      .update(`${f.key}|${f.txnid}|390.00|Orderid-${o.id}|Asha|asha@example.in|||||||||||${SALT}`)
+      .digest('hex');
     expect(f.hash).toBe(expected);
-    const store = await shop.db.kysely.selectFrom('payment_store').selectAll().where('store_id', '=', cookie.split(/[=;]/)[1]!).executeTakeFirstOrThrow();
+    const store = await shop.db.kysely
+      .selectFrom('payment_store')
+      .selectAll()
+      .where('store_id', '=', cookie.split(/[=;]/)[1]!)
+      .executeTakeFirstOrThrow();
     expect(store).toMatchObject({ user_id: '1', email: 'asha@example.in', username: 'Asha', grandtotal: '390.00' });
   });
 
@@ -82,7 +144,10 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
       'contact@shop.example: Successful transaction from android',
     ]);
     const closing = await win.follow(success);
-    expect(subjects(shop).slice(2)).toEqual(['asha@example.in: Invoice of purchased items', 'contact@shop.example: Invoice of purchased items from android']);
+    expect(subjects(shop).slice(2)).toEqual([
+      'asha@example.in: Invoice of purchased items',
+      'contact@shop.example: Invoice of purchased items from android',
+    ]);
     expect(shop.sent[2]!.html).toContain(`<b>Order No: </b>${o.id}`);
     expect(shop.sent[3]!.html).toBe(shop.sent[2]!.html);
     // Loading the invoice page again mails nothing more.
@@ -99,11 +164,17 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
       ['a changed hash', (f) => ({ ...f, hash: f.hash!.replace(/^./, (c) => (c === '0' ? '1' : '0')) })],
       ['a hash of the right length with a non-ASCII character', (f) => ({ ...f, hash: `\u00e9${f.hash!.slice(1)}` })],
       ['a changed amount', (f) => ({ ...f, amount: '1.00' })],
-      ['a changed amount, hashed with a guessed salt', (f) => ({ ...f, amount: '1.00', hash: payuResponseHash({ ...f, amount: '1.00' }, 'guessed0') })],
+      [
+        'a changed amount, hashed with a guessed salt',
+        (f) => ({ ...f, amount: '1.00', hash: payuResponseHash({ ...f, amount: '1.00' }, 'guessed0') }),
+      ],
       ['status failure', (f) => resign({ ...f, status: 'failure' })],
       ['status pending', (f) => resign({ ...f, status: 'pending' })],
       ['another order in address1', (f, other) => ({ ...f, address1: `Order ${other.id}` })],
-      ['another order in address1 and productinfo', (f, other) => resign({ ...f, address1: `Order ${other.id}`, productinfo: `Orderid-${other.id}` })],
+      [
+        'another order in address1 and productinfo',
+        (f, other) => resign({ ...f, address1: `Order ${other.id}`, productinfo: `Orderid-${other.id}` }),
+      ],
       ['another merchant key', (f) => resign({ ...f, key: 'Other1' })],
     ])('%s', async (_what, tamper) => {
       const o = await order();
@@ -151,7 +222,9 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
       expect(wrong.text).toContain('url=payufailure.php');
       const right = { ...withCharges, hash: payuResponseHash(withCharges, SALT) };
       expect(right.hash).toBe(
-        createHash('sha512').update(`7.80|${SALT}|success|||||||||||asha@example.in|Asha|Orderid-${o.id}|390.00|${result.fields.txnid}|${result.fields.key}`).digest('hex'),
+        createHash('sha512')
+          .update(`7.80|${SALT}|success|||||||||||asha@example.in|Asha|Orderid-${o.id}|390.00|${result.fields.txnid}|${result.fields.key}`)
+          .digest('hex'),
       );
       await win.post(result.action, right);
       expect((await orderRow(shop, o.id)).order_status).toBe('success');
@@ -224,16 +297,22 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
     ['no order id', async () => '/webservices/paymentprocess.php?uid=1', 'This order could not be found.'],
   ])('answers a clear page with Close for %s, and stores nothing', async (_what, path, line) => {
     const o = await order();
-    const before = await shop.db.kysely.selectFrom('payment_store').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const before = await shop.db.kysely
+      .selectFrom('payment_store')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     const page = await new Window(shop).open(await path(o));
     expect(page.text).toContain(line);
     expect(page.text).toContain('payuorders.php?CloseIAB');
     expect(page.headers.get('set-cookie')).toBeNull();
-    const after = await shop.db.kysely.selectFrom('payment_store').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const after = await shop.db.kysely
+      .selectFrom('payment_store')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
-  it('serves the loading picture at the PayU and the Paytm pages\' addresses', async () => {
+  it("serves the loading picture at the PayU and the Paytm pages' addresses", async () => {
     const pictures = await Promise.all(
       ['/webservices/loading-pay.gif', '/webservices/PaytmKit/loading.gif'].map(async (path) => {
         const r = await shop.fetch(path);
@@ -285,7 +364,11 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
       const stranger = await win.open(`/webservices/payusendinvoice.php?success&oid=${other.id}`);
       expect(stranger.text).toContain('url=payuorders.php');
       expect(shop.sent).toEqual([]);
-      const store = await shop.db.kysely.selectFrom('payment_store').selectAll().where('store_id', '=', win.cookies.get('shop_payment')!).executeTakeFirstOrThrow();
+      const store = await shop.db.kysely
+        .selectFrom('payment_store')
+        .selectAll()
+        .where('store_id', '=', win.cookies.get('shop_payment')!)
+        .executeTakeFirstOrThrow();
       expect(store).toMatchObject({ confirmed_order: null, email: null, user_id: null, username: null, grandtotal: null });
     });
 
@@ -315,13 +398,17 @@ describe('the addresses the payment window is sent to and back', () => {
       const toGateway = formOf((await payu.submit(first)).text)!;
       expect(toGateway.action).toBe(`${base}/sandbox/payu/_payment`);
       expect(toGateway.fields).toMatchObject({
-        surl: `${base}/webservices/payusuccess.php`, furl: `${base}/webservices/payufailure.php`, curl: `${base}/webservices/payufailure.php`,
+        surl: `${base}/webservices/payusuccess.php`,
+        furl: `${base}/webservices/payufailure.php`,
+        curl: `${base}/webservices/payufailure.php`,
       });
       expect((await payu.open('/webservices/payufailure.php')).text).toContain(`href="${base}/webservices/payuorders.php?CloseIAB"`);
 
       const paytm = new Window(shop);
       await paytm.open(await payPath(shop, o));
-      const toPaytm = formOf((await paytm.submit(await paytm.open(`/webservices/PaytmKit/paytmprocess.php?oid=${o.id}&ttl=${o.total}`))).text)!;
+      const toPaytm = formOf(
+        (await paytm.submit(await paytm.open(`/webservices/PaytmKit/paytmprocess.php?oid=${o.id}&ttl=${o.total}`))).text,
+      )!;
       expect(toPaytm.action).toBe(`${base}/sandbox/paytm/oltp-web/processTransaction?`);
       expect(toPaytm.fields.CALLBACK_URL).toBe(`${base}/webservices/PaytmKit/paytmcallback.php`);
     } finally {

@@ -54,7 +54,10 @@ describe.each(dialects())('the India Post directory on %s', (dialect) => {
     const again = await importPlaces(shop.db);
     expect(again.imported).toBe(false);
     expect(again.counts).toEqual(first.counts);
-    const rows = await shop.db.kysely.selectFrom('india_states_cities').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const rows = await shop.db.kysely
+      .selectFrom('india_states_cities')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(rows.n)).toBe(first.added);
   });
 

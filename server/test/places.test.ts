@@ -28,7 +28,14 @@ const HAND_ROWS: [string, string][] = [
 ];
 const handInsert = `INSERT INTO india_states_cities (State, City) VALUES ${HAND_ROWS.map(([s, c]) => `('${s}', '${c}')`).join(', ')}`;
 
-const PLACE_TABLES = ['place_states', 'place_districts', 'place_cities', 'place_pincodes', 'place_post_offices', 'india_states_cities'] as const;
+const PLACE_TABLES = [
+  'place_states',
+  'place_districts',
+  'place_cities',
+  'place_pincodes',
+  'place_post_offices',
+  'india_states_cities',
+] as const;
 
 async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {};
@@ -42,40 +49,104 @@ const e = encodeURIComponent;
 
 // Every lookup of the checkout's cascade over the fixture; `random` rides along as the app sends it.
 const LOOKUPS: [what: string, path: string, answer: unknown][] = [
-  ['the states of the directory, as they stand', 'statelist_new.php?random=abcde',
-    states('Bihar', 'Dadra and Nagar Haveli and Daman and Diu', 'Delhi', 'Jammu and Kashmir', 'Kerala', 'Ladakh', 'Maharashtra', 'Rajasthan', 'Telangana', 'Uttar Pradesh')],
-  ['the earlier state list: every state of the administration\'s table, one without cities too', 'statelist.php',
-    states('Bihar', 'Dadra and Nagar Haveli and Daman and Diu', 'Delhi', 'Jammu and Kashmir', 'Kerala', 'Ladakh', 'Lakshadweep', 'Maharashtra', 'Rajasthan', 'Telangana', 'Uttar Pradesh')],
-  ['Telangana with a district written under Andhra Pradesh', 'districtlist_new.php?sname=Telangana&random=q', names('dname', 'Adilabad', 'Hyderabad', 'Nizamabad')],
+  [
+    'the states of the directory, as they stand',
+    'statelist_new.php?random=abcde',
+    states(
+      'Bihar',
+      'Dadra and Nagar Haveli and Daman and Diu',
+      'Delhi',
+      'Jammu and Kashmir',
+      'Kerala',
+      'Ladakh',
+      'Maharashtra',
+      'Rajasthan',
+      'Telangana',
+      'Uttar Pradesh',
+    ),
+  ],
+  [
+    "the earlier state list: every state of the administration's table, one without cities too",
+    'statelist.php',
+    states(
+      'Bihar',
+      'Dadra and Nagar Haveli and Daman and Diu',
+      'Delhi',
+      'Jammu and Kashmir',
+      'Kerala',
+      'Ladakh',
+      'Lakshadweep',
+      'Maharashtra',
+      'Rajasthan',
+      'Telangana',
+      'Uttar Pradesh',
+    ),
+  ],
+  [
+    'Telangana with a district written under Andhra Pradesh',
+    'districtlist_new.php?sname=Telangana&random=q',
+    names('dname', 'Adilabad', 'Hyderabad', 'Nizamabad'),
+  ],
   ['no offices left in Andhra Pradesh', 'districtlist_new.php?sname=Andhra%20Pradesh', null],
   ['Ladakh out of Jammu and Kashmir', `districtlist_new.php?sname=Ladakh`, names('dname', 'Leh')],
   ['Jammu and Kashmir without Leh', `districtlist_new.php?sname=${e('Jammu and Kashmir')}`, names('dname', 'Srinagar')],
-  ['the merged territory', `districtlist_new.php?sname=${e('Dadra and Nagar Haveli and Daman and Diu')}`, names('dname', 'Dadra & Nagar Haveli', 'Daman')],
+  [
+    'the merged territory',
+    `districtlist_new.php?sname=${e('Dadra and Nagar Haveli and Daman and Diu')}`,
+    names('dname', 'Dadra & Nagar Haveli', 'Daman'),
+  ],
   ['a state by another case', 'districtlist_new.php?sname=telangana', null],
   ['Aurangabad of both states when no state is sent', 'citylist_new.php?sname=Aurangabad', names('cname', 'Aurangabad', 'Obra', 'Paithan')],
   ['an empty state is no state', 'citylist_new.php?sname=Aurangabad&state=&random=x', names('cname', 'Aurangabad', 'Obra', 'Paithan')],
   ['Aurangabad of Bihar', 'citylist_new.php?sname=Aurangabad&state=Bihar', names('cname', 'Aurangabad', 'Obra')],
   ['Aurangabad of Maharashtra', 'citylist_new.php?sname=Aurangabad&state=Maharashtra', names('cname', 'Aurangabad', 'Paithan')],
   ['a district of another state', 'citylist_new.php?sname=Aurangabad&state=Kerala', null],
-  ['a district named with & and a space', `citylist_new.php?sname=${e('Dadra & Nagar Haveli')}&state=${e('Dadra and Nagar Haveli and Daman and Diu')}`, names('cname', 'Dadra & Nagar Haveli')],
+  [
+    'a district named with & and a space',
+    `citylist_new.php?sname=${e('Dadra & Nagar Haveli')}&state=${e('Dadra and Nagar Haveli and Daman and Diu')}`,
+    names('cname', 'Dadra & Nagar Haveli'),
+  ],
   ['the taluk Aurangabad of both states', 'ziplist_new.php?sname=Aurangabad', names('zname', '431001', '431003', '824101')],
   ['narrowed by state and district', 'ziplist_new.php?sname=Aurangabad&state=Bihar&district=Aurangabad&random=k', names('zname', '824101')],
   ['narrowed by state alone', 'ziplist_new.php?sname=Aurangabad&state=Maharashtra', names('zname', '431001', '431003')],
-  ['a district name of two states narrows nothing', 'ziplist_new.php?sname=Aurangabad&district=Aurangabad', names('zname', '431001', '431003', '824101')],
+  [
+    'a district name of two states narrows nothing',
+    'ziplist_new.php?sname=Aurangabad&district=Aurangabad',
+    names('zname', '431001', '431003', '824101'),
+  ],
   ['Pratapgarh, a taluk in Rajasthan and in Uttar Pradesh', 'ziplist_new.php?sname=Pratapgarh', names('zname', '230001', '312605')],
   ['Pratapgarh of Chittorgarh', 'ziplist_new.php?sname=Pratapgarh&state=Rajasthan&district=Chittorgarh', names('zname', '312605')],
   ['Pratapgarh under a district it is not in', 'ziplist_new.php?sname=Pratapgarh&state=Rajasthan&district=Pratapgarh', null],
-  ['one spelling of a taluk, an office that moved to a new PIN code included', `ziplist_new.php?sname=${e('Sirpur (T)')}&state=Telangana&district=Adilabad`, names('zname', '504002', '504296', '504299')],
+  [
+    'one spelling of a taluk, an office that moved to a new PIN code included',
+    `ziplist_new.php?sname=${e('Sirpur (T)')}&state=Telangana&district=Adilabad`,
+    names('zname', '504002', '504296', '504299'),
+  ],
   ['the other spelling is not kept', `ziplist_new.php?sname=${e('Sirpur(t)')}`, null],
-  ['an office on a PIN code the older package lacks, filed under its district', 'ziplist_new.php?sname=Hyderabad&state=Telangana&district=Hyderabad', names('zname', '500001', '500080')],
-  ['a city named after its district where no taluk is known', 'citylist_new.php?sname=Nizamabad&state=Telangana', names('cname', 'Nizamabad')],
-  ['every office of a PIN code across its taluks, spaces tidied', 'postlist_new.php?sname=500001&random=abc',
-    names('pname', 'Gandhi Bhawan (Hyderabad)', 'Hyderabad', 'Moazzampura', 'Seetharampet', 'State Bank Of Hyderabad')],
+  [
+    'an office on a PIN code the older package lacks, filed under its district',
+    'ziplist_new.php?sname=Hyderabad&state=Telangana&district=Hyderabad',
+    names('zname', '500001', '500080'),
+  ],
+  [
+    'a city named after its district where no taluk is known',
+    'citylist_new.php?sname=Nizamabad&state=Telangana',
+    names('cname', 'Nizamabad'),
+  ],
+  [
+    'every office of a PIN code across its taluks, spaces tidied',
+    'postlist_new.php?sname=500001&random=abc',
+    names('pname', 'Gandhi Bhawan (Hyderabad)', 'Hyderabad', 'Moazzampura', 'Seetharampet', 'State Bank Of Hyderabad'),
+  ],
   ['offices named with quotes', 'postlist_new.php?sname=110093', names('pname', 'Nand Nagri', 'Nand Nagri "A"')],
   ['an office listed twice, once in capitals', 'postlist_new.php?sname=824124', names('pname', 'Obra')],
   ['neither a closed office nor one that moved away', 'postlist_new.php?sname=504001', names('pname', 'Adilabad')],
   ['spaces around a PIN code', `postlist_new.php?sname=${e(' 110093 ')}`, names('pname', 'Nand Nagri', 'Nand Nagri "A"')],
-  ['the earlier city list: kept rows, added cities, "not listed" last', 'citylist.php?sname=Kerala', names('city', 'Kanayannur', 'Kochi', 'not listed')],
+  [
+    'the earlier city list: kept rows, added cities, "not listed" last',
+    'citylist.php?sname=Kerala',
+    names('city', 'Kanayannur', 'Kochi', 'not listed'),
+  ],
   ['the earlier city list of a state without cities', 'citylist.php?sname=Lakshadweep', names('city', 'not listed')],
   ['the earlier city list of an unknown state', 'citylist.php?sname=Nowhere', names('city', 'not listed')],
   ['the earlier city list without a state', 'citylist.php', names('city', 'not listed')],
@@ -124,12 +195,27 @@ describe.each(dialects())('places on %s', (dialect) => {
   it('keeps the rows the administration wrote and adds each missing state and city once', async () => {
     const rows = await shop.db.kysely.selectFrom('india_states_cities').selectAll().orderBy('id').execute();
     expect(rows.slice(0, HAND_ROWS.length).map((r) => ({ ...r }))).toEqual(handRows);
-    const added = rows.slice(HAND_ROWS.length).map((r) => `${r.State} / ${r.City}`).sort();
+    const added = rows
+      .slice(HAND_ROWS.length)
+      .map((r) => `${r.State} / ${r.City}`)
+      .sort();
     expect(added).toEqual(
       [
-        'Bihar / Obra', 'Dadra and Nagar Haveli and Daman and Diu / Dadra & Nagar Haveli', 'Dadra and Nagar Haveli and Daman and Diu / Daman',
-        'Delhi / Shahdara', 'Jammu and Kashmir / Srinagar', 'Kerala / Kanayannur', 'Ladakh / Leh', 'Maharashtra / Aurangabad', 'Maharashtra / Paithan',
-        'Rajasthan / Pratapgarh', 'Telangana / Adilabad', 'Telangana / Hyderabad', 'Telangana / Nampally', 'Telangana / Nizamabad', 'Telangana / Sirpur (T)',
+        'Bihar / Obra',
+        'Dadra and Nagar Haveli and Daman and Diu / Dadra & Nagar Haveli',
+        'Dadra and Nagar Haveli and Daman and Diu / Daman',
+        'Delhi / Shahdara',
+        'Jammu and Kashmir / Srinagar',
+        'Kerala / Kanayannur',
+        'Ladakh / Leh',
+        'Maharashtra / Aurangabad',
+        'Maharashtra / Paithan',
+        'Rajasthan / Pratapgarh',
+        'Telangana / Adilabad',
+        'Telangana / Hyderabad',
+        'Telangana / Nampally',
+        'Telangana / Nizamabad',
+        'Telangana / Sirpur (T)',
         'Uttar Pradesh / Pratapgarh',
       ].sort(),
     );
@@ -160,14 +246,22 @@ describe.each(dialects())('places on %s', (dialect) => {
     ['postlist_new.php?sname=500001'],
   ])('answers %s from indexes', async (path, sqliteAllows?: string) => {
     const q = await captureQuery(`/webservices/${path}`, dialect, shop.config);
-    const explain = async (prefix: string) => (await shop.db.kysely.executeQuery(CompiledQuery.raw(`${prefix} ${q.sql}`, [...q.parameters]))).rows as Record<string, unknown>[];
+    const explain = async (prefix: string) =>
+      (await shop.db.kysely.executeQuery(CompiledQuery.raw(`${prefix} ${q.sql}`, [...q.parameters]))).rows as Record<string, unknown>[];
     if (dialect === 'sqlite') {
       // The recursive state list scans its own few rows (s); "SCAN CONSTANT ROW" reads no table.
-      const scans = (await explain('EXPLAIN QUERY PLAN')).map((r) => String(r.detail)).filter((d) => d.startsWith('SCAN ') && d !== 'SCAN CONSTANT ROW' && d !== sqliteAllows);
+      const scans = (await explain('EXPLAIN QUERY PLAN'))
+        .map((r) => String(r.detail))
+        .filter((d) => d.startsWith('SCAN ') && d !== 'SCAN CONSTANT ROW' && d !== sqliteAllows);
       expect(scans).toEqual([]);
     } else {
       const plan = await explain('EXPLAIN');
-      const whole = plan.filter((r) => (r.type === 'ALL' || r.type === 'index') && !String(r.table).startsWith('<') && !(path === 'statelist_new.php' && r.table === 'place_states'));
+      const whole = plan.filter(
+        (r) =>
+          (r.type === 'ALL' || r.type === 'index') &&
+          !String(r.table).startsWith('<') &&
+          !(path === 'statelist_new.php' && r.table === 'place_states'),
+      );
       expect(whole).toEqual([]);
       expect(plan.some((r) => r.key !== null)).toBe(true);
     }
@@ -184,7 +278,10 @@ describe.each(dialects())('the place importer on %s', (dialect) => {
   });
 
   it('writes nothing for a directory naming a state it does not know', async () => {
-    const odd = { ...PLACE_FIXTURE, offices: [...PLACE_FIXTURE.offices, { name: 'Nowhere', pincode: 999001, district: 'Nowhere', state: 'Atlantis' }] };
+    const odd = {
+      ...PLACE_FIXTURE,
+      offices: [...PLACE_FIXTURE.offices, { name: 'Nowhere', pincode: 999001, district: 'Nowhere', state: 'Atlantis' }],
+    };
     await expect(importPlaces(shop.db, odd)).rejects.toThrow('unknown state "Atlantis"');
     expect(Object.values(await snapshot(shop.db)).every((rows) => rows.length === 0)).toBe(true);
   });
@@ -226,7 +323,13 @@ describe('npm run places as the first command after an upgrade', () => {
       // A shop from before the digests were wrapped, with an account holding a bare MD5 digest.
       const old = openDatabase(url, 1);
       try {
-        const provider = { getMigrations: async () => ({ '001_shop_tables': shopTables('sqlite'), '002_product_sales': productSales('sqlite'), '003_accounts': accounts('sqlite') }) };
+        const provider = {
+          getMigrations: async () => ({
+            '001_shop_tables': shopTables('sqlite'),
+            '002_product_sales': productSales('sqlite'),
+            '003_accounts': accounts('sqlite'),
+          }),
+        };
         const { error } = await new Migrator({ db: old.kysely, provider }).migrateToLatest();
         if (error) throw error instanceof Error ? error : new Error('migration failed', { cause: error });
         const digest = createHash('md5').update('old-secret').digest('hex');

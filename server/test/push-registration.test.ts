@@ -10,7 +10,8 @@ import { productSales } from '../src/db/migrations/002_product_sales.js';
 import { accounts } from '../src/db/migrations/003_accounts.js';
 import { dialects, freshDatabaseUrl, startShop, type TestShop } from './support/harness.js';
 
-const register = (shop: TestShop, id: string | undefined) => shop.get(`/webservices/savedevicetoken.php${id === undefined ? '' : `?id=${encodeURIComponent(id)}`}`);
+const register = (shop: TestShop, id: string | undefined) =>
+  shop.get(`/webservices/savedevicetoken.php${id === undefined ? '' : `?id=${encodeURIComponent(id)}`}`);
 const stored = async (shop: TestShop) =>
   (await shop.db.kysely.selectFrom('tbl_devicetoken').select('devicetoken').orderBy('id').execute()).map((r) => r.devicetoken);
 
@@ -49,11 +50,31 @@ describe.each(dialects())('savedevicetoken.php on %s', (dialect) => {
       { what: 'an id one character too long', id: `M${'q'.repeat(4096)}`, reply: [{ status: 'failed', msg: tooLongStatus('id', 4096) }] },
       { what: 'an id with a space', id: 'two words', reply: [{ status: 'failed', msg: 'invalid token' }] },
       { what: 'an id with a line break', id: 'a\nb', reply: [{ status: 'failed', msg: 'invalid token' }] },
-      { what: 'JSON that is no subscription', id: '{"endpoint":"https://fcm.googleapis.com/x"}', reply: [{ status: 'failed', msg: 'invalid token' }] },
-      { what: 'a subscription to a host that is no push service', id: SUBSCRIPTION('https://evil.example/collect'), reply: [{ status: 'failed', msg: 'invalid token' }] },
-      { what: 'a subscription to a look-alike host', id: SUBSCRIPTION('https://fcm.googleapis.com.evil.example/x'), reply: [{ status: 'failed', msg: 'invalid token' }] },
-      { what: 'a subscription over plain http', id: SUBSCRIPTION('http://fcm.googleapis.com/fcm/send/x'), reply: [{ status: 'failed', msg: 'invalid token' }] },
-      { what: 'a subscription to an internal address', id: SUBSCRIPTION('http://169.254.169.254/latest'), reply: [{ status: 'failed', msg: 'invalid token' }] },
+      {
+        what: 'JSON that is no subscription',
+        id: '{"endpoint":"https://fcm.googleapis.com/x"}',
+        reply: [{ status: 'failed', msg: 'invalid token' }],
+      },
+      {
+        what: 'a subscription to a host that is no push service',
+        id: SUBSCRIPTION('https://evil.example/collect'),
+        reply: [{ status: 'failed', msg: 'invalid token' }],
+      },
+      {
+        what: 'a subscription to a look-alike host',
+        id: SUBSCRIPTION('https://fcm.googleapis.com.evil.example/x'),
+        reply: [{ status: 'failed', msg: 'invalid token' }],
+      },
+      {
+        what: 'a subscription over plain http',
+        id: SUBSCRIPTION('http://fcm.googleapis.com/fcm/send/x'),
+        reply: [{ status: 'failed', msg: 'invalid token' }],
+      },
+      {
+        what: 'a subscription to an internal address',
+        id: SUBSCRIPTION('http://169.254.169.254/latest'),
+        reply: [{ status: 'failed', msg: 'invalid token' }],
+      },
       { what: 'a subscription to a subdomain of a listed service', id: SUBSCRIPTION('https://web.push.apple.com/QGx-token'), reply: null },
       { what: 'a subscription to a listed local origin', id: SUBSCRIPTION('http://127.0.0.1:9999/wp/1'), reply: null },
     ];
@@ -110,7 +131,9 @@ describe.each(dialects())('concurrent registrations on %s', (dialect) => {
     const id = `race-${n}-${dialect}`;
     const replies = await Promise.all(Array.from({ length: n }, () => register(shop, id)));
     expect(replies.filter((r) => r.json === null)).toHaveLength(1);
-    expect(replies.filter((r) => JSON.stringify(r.json) === JSON.stringify([{ status: 'failed', msg: 'already exists' }]))).toHaveLength(n - 1);
+    expect(replies.filter((r) => JSON.stringify(r.json) === JSON.stringify([{ status: 'failed', msg: 'already exists' }]))).toHaveLength(
+      n - 1,
+    );
     expect((await stored(shop)).filter((t) => t === id)).toHaveLength(1);
   });
 
@@ -132,7 +155,13 @@ describe.each(dialects())('what a stranger can do to the table on %s', (dialect)
     shop = await startShop(dialect, { PUSH_REGISTRATIONS_PER_HOUR: '3' });
     const answers = [];
     for (const id of ['a1', 'a2', 'a3', 'a4', 'a1']) answers.push((await register(shop, id)).json);
-    expect(answers).toEqual([null, null, null, [{ status: 'failed', msg: 'too many registrations' }], [{ status: 'failed', msg: 'already exists' }]]);
+    expect(answers).toEqual([
+      null,
+      null,
+      null,
+      [{ status: 'failed', msg: 'too many registrations' }],
+      [{ status: 'failed', msg: 'already exists' }],
+    ]);
     expect(await stored(shop)).toEqual(['a1', 'a2', 'a3']);
     await shop.close();
   });
@@ -160,14 +189,28 @@ describe.each(dialects())('the registration key on existing data on %s', (dialec
     try {
       const early = new Migrator({
         db: db.kysely,
-        provider: { getMigrations: async () => ({ '001_shop_tables': shopTables(dialect), '002_product_sales': productSales(dialect), '003_accounts': accounts(dialect) }) },
+        provider: {
+          getMigrations: async () => ({
+            '001_shop_tables': shopTables(dialect),
+            '002_product_sales': productSales(dialect),
+            '003_accounts': accounts(dialect),
+          }),
+        },
       });
       const { error } = await early.migrateToLatest();
       if (error) throw error instanceof Error ? error : new Error('migration failed', { cause: error });
-      await sql.raw(`INSERT INTO tbl_devicetoken (devicetoken) VALUES ('dup'), ('other'), ('dup'), ('Dup'), (NULL), (NULL), ('dup')`).execute(db.kysely);
+      await sql
+        .raw(`INSERT INTO tbl_devicetoken (devicetoken) VALUES ('dup'), ('other'), ('dup'), ('Dup'), (NULL), (NULL), ('dup')`)
+        .execute(db.kysely);
       await migrate(db, { passwordHashCost: 10 });
       const rows = await db.kysely.selectFrom('tbl_devicetoken').select(['id', 'devicetoken']).orderBy('id').execute();
-      expect(rows.map((r) => [Number(r.id), r.devicetoken])).toEqual([[1, 'dup'], [2, 'other'], [4, 'Dup'], [5, null], [6, null]]);
+      expect(rows.map((r) => [Number(r.id), r.devicetoken])).toEqual([
+        [1, 'dup'],
+        [2, 'other'],
+        [4, 'Dup'],
+        [5, null],
+        [6, null],
+      ]);
       await expect(sql.raw(`INSERT INTO tbl_devicetoken (devicetoken) VALUES ('dup')`).execute(db.kysely)).rejects.toThrow();
       const long = `{"endpoint":"https://updates.push.services.mozilla.com/wpush/v2/${'g'.repeat(3500)}"}`;
       await sql`INSERT INTO tbl_devicetoken (devicetoken) VALUES (${long})`.execute(db.kysely);

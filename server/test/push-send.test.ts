@@ -22,17 +22,32 @@ async function operator(shop: TestShop, path: string, init: { form?: Record<stri
 
 async function storeIds(shop: TestShop, ids: string[]): Promise<void> {
   for (let i = 0; i < ids.length; i += 500) {
-    await shop.db.kysely.insertInto('tbl_devicetoken').values(ids.slice(i, i + 500).map((devicetoken) => ({ devicetoken }))).execute();
+    await shop.db.kysely
+      .insertInto('tbl_devicetoken')
+      .values(ids.slice(i, i + 500).map((devicetoken) => ({ devicetoken })))
+      .execute();
   }
 }
 
-const storedIds = async (shop: TestShop) => (await shop.db.kysely.selectFrom('tbl_devicetoken').select('devicetoken').orderBy('id').execute()).map((r) => r.devicetoken);
+const storedIds = async (shop: TestShop) =>
+  (await shop.db.kysely.selectFrom('tbl_devicetoken').select('devicetoken').orderBy('id').execute()).map((r) => r.devicetoken);
 
 /** A port nothing listens on. */
 const closedPort = freePort;
 
-const FORM = { title: 'Diwali offer', prodid: '101', descp: 'Ghee & more\nfor the festival', imgurl: 'https://shop.test/online_products/ghee.jpg' };
-const FORM_PAYLOAD = { title: 'Diwali offer', is_background: true, message: 'Ghee & more\nfor the festival', image: 'https://shop.test/online_products/ghee.jpg', id: '101' };
+const FORM = {
+  title: 'Diwali offer',
+  prodid: '101',
+  descp: 'Ghee & more\nfor the festival',
+  imgurl: 'https://shop.test/online_products/ghee.jpg',
+};
+const FORM_PAYLOAD = {
+  title: 'Diwali offer',
+  is_background: true,
+  message: 'Ghee & more\nfor the festival',
+  image: 'https://shop.test/online_products/ghee.jpg',
+  id: '101',
+};
 
 let fake: FakePush;
 let dir: string;
@@ -59,13 +74,15 @@ describe.each(dialects())('the operator pages on %s', (dialect) => {
   });
 
   const pages = ['notification_form.php', 'sendpushnotification.php?title=x', 'sendpushnotification_withoutform.php'];
-  it.each(pages.flatMap((page) => [
-    { page, who: 'anyone, with no operator configured', shop: 'off', auth: AS_OPERATOR.authorization, status: 404 },
-    { page, who: 'no credentials', shop: 'on', auth: undefined, status: 401 },
-    { page, who: 'a wrong password', shop: 'on', auth: basic('operator', 'push-page-secret-8'), status: 401 },
-    { page, who: 'a wrong user', shop: 'on', auth: basic('operato', 'push-page-secret-7'), status: 401 },
-    { page, who: 'the operator', shop: 'on', auth: AS_OPERATOR.authorization, status: 200 },
-  ]))('$page for $who answers $status', async ({ page, shop, auth, status }) => {
+  it.each(
+    pages.flatMap((page) => [
+      { page, who: 'anyone, with no operator configured', shop: 'off', auth: AS_OPERATOR.authorization, status: 404 },
+      { page, who: 'no credentials', shop: 'on', auth: undefined, status: 401 },
+      { page, who: 'a wrong password', shop: 'on', auth: basic('operator', 'push-page-secret-8'), status: 401 },
+      { page, who: 'a wrong user', shop: 'on', auth: basic('operato', 'push-page-secret-7'), status: 401 },
+      { page, who: 'the operator', shop: 'on', auth: AS_OPERATOR.authorization, status: 200 },
+    ]),
+  )('$page for $who answers $status', async ({ page, shop, auth, status }) => {
     const s = shop === 'on' ? on : off;
     const res = await s.fetch(`/webservices/${page}`, { headers: auth ? { authorization: auth } : {} });
     await res.text();
@@ -149,14 +166,32 @@ describe.each(dialects())('sending through the legacy form on %s', (dialect) => 
 
   it.each([
     { how: 'query parameters', path: `sendpushnotification.php?${new URLSearchParams(FORM)}`, form: undefined, data: FORM_PAYLOAD },
-    { how: 'form fields over query parameters of the same name', path: 'sendpushnotification.php?title=from-query&prodid=9', form: { title: 'from-form' }, data: { title: 'from-form', is_background: true, message: null, image: null, id: '9' } },
-    { how: 'no fields at all', path: 'sendpushnotification.php', form: undefined, data: { title: null, is_background: true, message: null, image: null, id: null } },
-    { how: 'empty fields', path: 'sendpushnotification.php', form: { title: '', prodid: '', descp: '', imgurl: '' }, data: { title: '', is_background: true, message: '', image: '', id: '' } },
-  ] as { how: string; path: string; form?: Record<string, string>; data: unknown }[])('takes the fields from $how', async ({ path, form, data }) => {
-    await storeIds(shop, ['dev-1']);
-    expect((await operator(shop, path, { form })).text).toBe('Success: 1<br>Failure: 0');
-    expect(fake.legacyBodies()[0]!.data).toEqual(data);
-  });
+    {
+      how: 'form fields over query parameters of the same name',
+      path: 'sendpushnotification.php?title=from-query&prodid=9',
+      form: { title: 'from-form' },
+      data: { title: 'from-form', is_background: true, message: null, image: null, id: '9' },
+    },
+    {
+      how: 'no fields at all',
+      path: 'sendpushnotification.php',
+      form: undefined,
+      data: { title: null, is_background: true, message: null, image: null, id: null },
+    },
+    {
+      how: 'empty fields',
+      path: 'sendpushnotification.php',
+      form: { title: '', prodid: '', descp: '', imgurl: '' },
+      data: { title: '', is_background: true, message: '', image: '', id: '' },
+    },
+  ] as { how: string; path: string; form?: Record<string, string>; data: unknown }[])(
+    'takes the fields from $how',
+    async ({ path, form, data }) => {
+      await storeIds(shop, ['dev-1']);
+      expect((await operator(shop, path, { form })).text).toBe('Success: 1<br>Failure: 0');
+      expect(fake.legacyBodies()[0]!.data).toEqual(data);
+    },
+  );
 
   it('sends one request with an empty id list when no id is stored', async () => {
     expect((await operator(shop, 'sendpushnotification.php', { form: FORM })).text).toBe('Success: 0<br>Failure: 0');
@@ -183,22 +218,61 @@ describe.each(dialects())('sending through the legacy form on %s', (dialect) => 
   });
 
   it.each([
-    { what: 'a product that is on sale', id: '101', printed: '1Cow Ghee 500 gPure &amp; fresh ghee. Made in Karnataka....101https://shop.test/online_products/ghee.jpg', data: { title: 'Cow Ghee 500 g', message: 'Pure & fresh ghee. Made in Karnataka....', image: `${IMAGE_BASE}/online_products/ghee.jpg`, id: '101' } },
-    { what: 'a product off sale', id: '102', printed: '1Off sale but in stockStill stocked...102https://shop.test/online_products/stock.jpg', data: { title: 'Off sale but in stock', message: 'Still stocked...', image: `${IMAGE_BASE}/online_products/stock.jpg`, id: '102' } },
-    { what: 'a product out of stock', id: '103', printed: '1Out of stockNone left...103https://shop.test/online_products/none.jpg', data: { title: 'Out of stock', message: 'None left...', image: `${IMAGE_BASE}/online_products/none.jpg`, id: '103' } },
-    { what: 'an id that matches no product', id: '999', printed: '0...https://shop.test/online_products/', data: { title: '', message: '...', image: `${IMAGE_BASE}/online_products/`, id: null } },
-    { what: 'an id that is no number', id: 'abc', printed: '0...https://shop.test/online_products/', data: { title: '', message: '...', image: `${IMAGE_BASE}/online_products/`, id: null } },
+    {
+      what: 'a product that is on sale',
+      id: '101',
+      printed: '1Cow Ghee 500 gPure &amp; fresh ghee. Made in Karnataka....101https://shop.test/online_products/ghee.jpg',
+      data: {
+        title: 'Cow Ghee 500 g',
+        message: 'Pure & fresh ghee. Made in Karnataka....',
+        image: `${IMAGE_BASE}/online_products/ghee.jpg`,
+        id: '101',
+      },
+    },
+    {
+      what: 'a product off sale',
+      id: '102',
+      printed: '1Off sale but in stockStill stocked...102https://shop.test/online_products/stock.jpg',
+      data: { title: 'Off sale but in stock', message: 'Still stocked...', image: `${IMAGE_BASE}/online_products/stock.jpg`, id: '102' },
+    },
+    {
+      what: 'a product out of stock',
+      id: '103',
+      printed: '1Out of stockNone left...103https://shop.test/online_products/none.jpg',
+      data: { title: 'Out of stock', message: 'None left...', image: `${IMAGE_BASE}/online_products/none.jpg`, id: '103' },
+    },
+    {
+      what: 'an id that matches no product',
+      id: '999',
+      printed: '0...https://shop.test/online_products/',
+      data: { title: '', message: '...', image: `${IMAGE_BASE}/online_products/`, id: null },
+    },
+    {
+      what: 'an id that is no number',
+      id: 'abc',
+      printed: '0...https://shop.test/online_products/',
+      data: { title: '', message: '...', image: `${IMAGE_BASE}/online_products/`, id: null },
+    },
   ])('sendpushnotification_withoutform.php with $what prints the count and the payload, then sends it', async ({ id, printed, data }) => {
     await storeIds(shop, ['dev-1']);
     const r = await operator(shop, `sendpushnotification_withoutform.php?id=${id}`);
     expect(r.text).toBe(`${printed}Success: 1<br>Failure: 0`);
-    expect(fake.legacyBodies()[0]!.data).toEqual({ title: data.title, is_background: true, message: data.message, image: data.image, id: data.id });
+    expect(fake.legacyBodies()[0]!.data).toEqual({
+      title: data.title,
+      is_background: true,
+      message: data.message,
+      image: data.image,
+      id: data.id,
+    });
   });
 
   it('cuts a long description to 210 characters, never inside one, and adds "..."', async () => {
     const r = await operator(shop, 'sendpushnotification_withoutform.php?id=104');
     const { message } = fake.legacyBodies()[0]!.data as { message: string };
-    const cut = [...new Intl.Segmenter('hi', { granularity: 'grapheme' }).segment('लंबा विवरण '.repeat(30).trim())].slice(0, 210).map((s) => s.segment).join('');
+    const cut = [...new Intl.Segmenter('hi', { granularity: 'grapheme' }).segment('लंबा विवरण '.repeat(30).trim())]
+      .slice(0, 210)
+      .map((s) => s.segment)
+      .join('');
     expect(message).toBe(`${cut}...`);
     expect(r.text).toContain(`Long${cut}...104`);
   });
@@ -224,7 +298,9 @@ describe.each(dialects())('sending through the legacy form on %s', (dialect) => 
       await storeIds(other, ['dev-1', 'dev-2']);
       if (mode) fake.mode = mode;
       expect((await operator(other, 'sendpushnotification.php', { form: FORM })).text).toBe('Success: <br>Failure: ');
-      expect((await operator(other, 'sendpushnotification_withoutform.php?id=1')).text).toBe('0...https://shop.test/online_products/Success: <br>Failure: ');
+      expect((await operator(other, 'sendpushnotification_withoutform.php?id=1')).text).toBe(
+        '0...https://shop.test/online_products/Success: <br>Failure: ',
+      );
       expect(await storedIds(other)).toEqual(['dev-1', 'dev-2']);
     } finally {
       await other.close();
@@ -320,13 +396,14 @@ describe.each(dialects())('sending through FCM HTTP v1 on %s', (dialect) => {
     expect(fake.received).toEqual([]);
   });
 
-  it.each([
-    { what: 'the messaging service answers HTML', mode: 'html' as const, text: 'Success: <br>Failure: ' },
-  ])('prints empty counts when $what', async ({ mode, text }) => {
-    await storeIds(shop, ['tok-a', 'tok-b']);
-    fake.mode = mode;
-    expect((await operator(shop, 'sendpushnotification.php', { form: FORM })).text).toBe(text);
-  });
+  it.each([{ what: 'the messaging service answers HTML', mode: 'html' as const, text: 'Success: <br>Failure: ' }])(
+    'prints empty counts when $what',
+    async ({ mode, text }) => {
+      await storeIds(shop, ['tok-a', 'tok-b']);
+      fake.mode = mode;
+      expect((await operator(shop, 'sendpushnotification.php', { form: FORM })).text).toBe(text);
+    },
+  );
 
   it('prints empty counts when the token endpoint cannot be reached', async () => {
     const other = await startShop(dialect, { ...OPERATOR, ...fake.fcmEnv(dir), FCM_API_URL: fake.base });
@@ -384,7 +461,12 @@ describe.each(dialects())('sending through Web Push on %s', (dialect) => {
   });
 
   it('counts the ids of one unreachable transport as failed when the other answers', async () => {
-    const other = await startShop(dialect, { ...OPERATOR, ...fake.webPushEnv(), PUSH_SERVER_KEY: LEGACY_KEY, PUSH_LEGACY_URL: `http://127.0.0.1:${await closedPort()}/send` });
+    const other = await startShop(dialect, {
+      ...OPERATOR,
+      ...fake.webPushEnv(),
+      PUSH_SERVER_KEY: LEGACY_KEY,
+      PUSH_LEGACY_URL: `http://127.0.0.1:${await closedPort()}/send`,
+    });
     try {
       await storeIds(other, ['dev-1', 'dev-2', fake.subscription('live')]);
       expect((await operator(other, 'sendpushnotification.php', { form: FORM })).text).toBe('Success: 1<br>Failure: 2');

@@ -17,7 +17,11 @@ describe('notification text from product HTML', () => {
     ['a block tag between words leaves a space', '<p>Pure</p><p>fresh</p>line<br/>break<li>item', 'Pure fresh line break item'],
     ['an attribute holding ">"', '<a title="a > b" href="/x">link</a>', 'link'],
     ['scripts, styles and comments dropped with their content', 'a<script>alert(1)</script>b<style>p{}</style>c<!-- note -->d', 'abcd'],
-    ['character references decoded', 'Ghee &amp; oil &ndash; &#8377;450 &#x20B9;5 &nbsp;now &unknown;', 'Ghee & oil – ₹450 ₹5 now &unknown;'],
+    [
+      'character references decoded',
+      'Ghee &amp; oil &ndash; &#8377;450 &#x20B9;5 &nbsp;now &unknown;',
+      'Ghee & oil – ₹450 ₹5 now &unknown;',
+    ],
     ['escaped markup stays text', '&lt;b&gt;bold&lt;/b&gt;', '<b>bold</b>'],
     ['white space as a browser shows it', '  two\n\n  lines\t here ', 'two lines here'],
     ['a lone "<" is text', 'a < b and c<3', 'a < b and c<3'],
@@ -115,22 +119,60 @@ describe('push settings', () => {
   const good = keyFile({ project_id: 'p1', client_email: 'a@p1.iam.gserviceaccount.com', private_key: pem });
 
   it('turns each transport on by its credentials', () => {
-    const c = loadConfig({ FCM_SERVICE_ACCOUNT_FILE: good, VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: vapid.privateKey, SHOP_CONTACT_EMAIL: 'shop@example.in' }).push;
+    const c = loadConfig({
+      FCM_SERVICE_ACCOUNT_FILE: good,
+      VAPID_PUBLIC_KEY: vapid.publicKey,
+      VAPID_PRIVATE_KEY: vapid.privateKey,
+      SHOP_CONTACT_EMAIL: 'shop@example.in',
+    }).push;
     expect(c.legacy).toBeUndefined();
-    expect(c.fcm).toMatchObject({ projectId: 'p1', clientEmail: 'a@p1.iam.gserviceaccount.com', apiUrl: 'https://fcm.googleapis.com', tokenUrl: 'https://oauth2.googleapis.com/token' });
+    expect(c.fcm).toMatchObject({
+      projectId: 'p1',
+      clientEmail: 'a@p1.iam.gserviceaccount.com',
+      apiUrl: 'https://fcm.googleapis.com',
+      tokenUrl: 'https://oauth2.googleapis.com/token',
+    });
     expect(c.webPush).toEqual({ publicKey: vapid.publicKey, privateKey: vapid.privateKey, subject: 'mailto:shop@example.in' });
     expect(loadConfig({ PUSH_SERVER_KEY: 'k' }).push.legacy).toEqual({ url: 'https://fcm.googleapis.com/fcm/send', serverKey: 'k' });
-    expect(loadConfig({}).push).toMatchObject({ legacy: undefined, fcm: undefined, webPush: undefined, concurrency: 50, maxDevices: 200_000 });
+    expect(loadConfig({}).push).toMatchObject({
+      legacy: undefined,
+      fcm: undefined,
+      webPush: undefined,
+      concurrency: 50,
+      maxDevices: 200_000,
+    });
   });
 
   it.each([
-    ['both device transports', { PUSH_SERVER_KEY: 'k', FCM_SERVICE_ACCOUNT_FILE: good }, /one of PUSH_SERVER_KEY and FCM_SERVICE_ACCOUNT_FILE/],
+    [
+      'both device transports',
+      { PUSH_SERVER_KEY: 'k', FCM_SERVICE_ACCOUNT_FILE: good },
+      /one of PUSH_SERVER_KEY and FCM_SERVICE_ACCOUNT_FILE/,
+    ],
     ['a missing key file', { FCM_SERVICE_ACCOUNT_FILE: join(dir, 'none.json') }, /readable service-account key/],
-    ['a key without a private key', { FCM_SERVICE_ACCOUNT_FILE: keyFile({ project_id: 'p', client_email: 'a@b', private_key: 'nope' }) }, /no usable private_key/],
+    [
+      'a key without a private key',
+      { FCM_SERVICE_ACCOUNT_FILE: keyFile({ project_id: 'p', client_email: 'a@b', private_key: 'nope' }) },
+      /no usable private_key/,
+    ],
     ['a key without a project', { FCM_SERVICE_ACCOUNT_FILE: keyFile({ client_email: 'a@b', private_key: pem }) }, /FCM_PROJECT_ID/],
     ['a VAPID key of the wrong size', { VAPID_PUBLIC_KEY: 'abc', VAPID_PRIVATE_KEY: vapid.privateKey }, /VAPID_PUBLIC_KEY/],
-    ['half a VAPID pair in production', { NODE_ENV: 'production', SHOP_PUBLIC_URL: 'https://s.in', SHOP_CONTACT_EMAIL: 'a@s.in', TOKEN_SECRET: 'x'.repeat(32), VAPID_PUBLIC_KEY: vapid.publicKey }, /only one of VAPID_PUBLIC_KEY/],
-    ['a VAPID subject that is no address', { VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: vapid.privateKey, VAPID_SUBJECT: 'shop' }, /VAPID_SUBJECT/],
+    [
+      'half a VAPID pair in production',
+      {
+        NODE_ENV: 'production',
+        SHOP_PUBLIC_URL: 'https://s.in',
+        SHOP_CONTACT_EMAIL: 'a@s.in',
+        TOKEN_SECRET: 'x'.repeat(32),
+        VAPID_PUBLIC_KEY: vapid.publicKey,
+      },
+      /only one of VAPID_PUBLIC_KEY/,
+    ],
+    [
+      'a VAPID subject that is no address',
+      { VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: vapid.privateKey, VAPID_SUBJECT: 'shop' },
+      /VAPID_SUBJECT/,
+    ],
     ['a concurrency of 0', { PUSH_CONCURRENCY: '0' }, /PUSH_CONCURRENCY/],
   ])('refuses %s at start', (_what, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);

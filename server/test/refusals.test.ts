@@ -45,9 +45,14 @@ describe.each(dialects())('refusals in the log, on %s', (dialect) => {
       OPERATOR_USER: OPERATOR.user,
       OPERATOR_PASSWORD: OPERATOR.password,
     };
-    shop = await startShop(dialect, env, [...ROUTE_TABLES, busy], { places: PLACE_FIXTURE, log: { write: (line) => void lines.push(JSON.parse(line) as LogLine) } });
+    shop = await startShop(dialect, env, [...ROUTE_TABLES, busy], {
+      places: PLACE_FIXTURE,
+      log: { write: (line) => void lines.push(JSON.parse(line) as LogLine) },
+    });
     await shop.run(userInsert());
-    await shop.run(`INSERT INTO art_order (order_id, order_u_id, order_total, order_date, order_from) VALUES (${ORDER}, 1, '100.00', '2026-01-05 10:20:30', 'A')`);
+    await shop.run(
+      `INSERT INTO art_order (order_id, order_u_id, order_total, order_date, order_from) VALUES (${ORDER}, 1, '100.00', '2026-01-05 10:20:30', 'A')`,
+    );
     await shop.run(
       `INSERT INTO art_products (product_id, products_name, products_price, categories_id, products_status, product_quantity) VALUES (1, 'Tulsi Drops', '45.00', 7, 1, 10), (2, 'Old Stock', '30.00', 7, 0, 10)`,
     );
@@ -123,7 +128,7 @@ describe.each(dialects())('refusals in the log, on %s', (dialect) => {
       secrets: () => [meera],
     },
     {
-      what: "an invoice link of another order",
+      what: 'an invoice link of another order',
       before: async () => (link = await issueInvoiceLink(shop.config.accounts, ORDER + 1, 1)),
       send: () => call(shop, `app_invoicepdf.php?id=${ORDER}&token=${link}`),
       answer: undefined,
@@ -139,7 +144,11 @@ describe.each(dialects())('refusals in the log, on %s', (dialect) => {
     },
     {
       what: 'an operator request from another site',
-      send: () => call(shop, 'PaytmKit/TxnStatus.php', undefined, undefined, { ...basic(OPERATOR.user, OPERATOR.password), 'sec-fetch-site': 'cross-site' }),
+      send: () =>
+        call(shop, 'PaytmKit/TxnStatus.php', undefined, undefined, {
+          ...basic(OPERATOR.user, OPERATOR.password),
+          'sec-fetch-site': 'cross-site',
+        }),
       answer: undefined,
       reason: /from another site/,
       secrets: () => [OPERATOR.password, basic(OPERATOR.user, OPERATOR.password).authorization],
@@ -153,7 +162,19 @@ describe.each(dialects())('refusals in the log, on %s', (dialect) => {
     },
     {
       what: 'a line off sale',
-      send: () => call(shop, 'saveorder.php', { uid: '1', cart: [{ id: '1', qty: 1 }, { id: '2', qty: 1 }] }, asha),
+      send: () =>
+        call(
+          shop,
+          'saveorder.php',
+          {
+            uid: '1',
+            cart: [
+              { id: '1', qty: 1 },
+              { id: '2', qty: 1 },
+            ],
+          },
+          asha,
+        ),
       answer: [{ orderid: 'blank', status: 'failed' }],
       reason: /not on sale/,
       secrets: () => [asha],
@@ -182,21 +203,52 @@ describe.each(dialects())('refusals in the log, on %s', (dialect) => {
     {
       what: 'a payment link of another buyer',
       before: async () => (link = await issuePaymentLink(shop.config.accounts, ORDER, 1)),
-      send: () => call(shop, `paymentprocess.php?uid=6&orderid=${ORDER}&paytoken=${link}&fname=Meera&email=meera.pays@example.in&mobile=9810012345`),
+      send: () =>
+        call(shop, `paymentprocess.php?uid=6&orderid=${ORDER}&paytoken=${link}&fname=Meera&email=meera.pays@example.in&mobile=9810012345`),
       answer: undefined,
       reason: /another order or buyer/,
       secrets: () => [link, 'meera.pays', '9810012345'],
     },
     {
       what: 'shipping details whose PIN code is of another city',
-      send: () => call(shop, 'userupdateinfo_new.php', { uid: '6', email: 'meera@example.in', fname: 'Meera', lname: 'Iyer', mob: '9123456780', gender: 'female', address: '3, Marine Drive', ...KOCHI, pincode: '682011', addpost: 'Ernakulam' }, meera),
+      send: () =>
+        call(
+          shop,
+          'userupdateinfo_new.php',
+          {
+            uid: '6',
+            email: 'meera@example.in',
+            fname: 'Meera',
+            lname: 'Iyer',
+            mob: '9123456780',
+            gender: 'female',
+            address: '3, Marine Drive',
+            ...KOCHI,
+            pincode: '682011',
+            addpost: 'Ernakulam',
+          },
+          meera,
+        ),
       answer: [{ status: 'Please check the address: the PIN code does not belong to the chosen city' }],
       reason: /PIN code does not belong/,
       secrets: () => [meera, '3, Marine Drive', '9123456780'],
     },
     {
       what: 'a registration whose district is of another state',
-      send: () => call(shop, 'userregistration.php', { email: 'ravi@example.in', pwd: 'ravi-secret-1', fname: 'Ravi', lname: 'Das', mob: '9000000001', address: '9, Hill Road', ...KOCHI, district: 'Srinagar', city: 'Srinagar', pincode: '190001', addpost: 'Srinagar' }),
+      send: () =>
+        call(shop, 'userregistration.php', {
+          email: 'ravi@example.in',
+          pwd: 'ravi-secret-1',
+          fname: 'Ravi',
+          lname: 'Das',
+          mob: '9000000001',
+          address: '9, Hill Road',
+          ...KOCHI,
+          district: 'Srinagar',
+          city: 'Srinagar',
+          pincode: '190001',
+          addpost: 'Srinagar',
+        }),
       answer: undefined,
       reason: /district does not belong/,
       secrets: () => ['ravi-secret-1', '9, Hill Road', '9000000001'],

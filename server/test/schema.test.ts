@@ -29,7 +29,16 @@ type Dialect = OpenDatabase['dialect'];
 function declaredTables(): Tables<Declared> {
   const schemaFile = fileURLToPath(new URL('../src/db/schema.ts', import.meta.url));
   const tsconfig = fileURLToPath(new URL('../tsconfig.json', import.meta.url));
-  const config = ts.getParsedCommandLineOfConfigFile(tsconfig, {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: (d) => { throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n')); } });
+  const config = ts.getParsedCommandLineOfConfigFile(
+    tsconfig,
+    {},
+    {
+      ...ts.sys,
+      onUnRecoverableConfigFileDiagnostic: (d) => {
+        throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+      },
+    },
+  );
   if (!config) throw new Error(`cannot read ${tsconfig}`);
   const program = ts.createProgram([schemaFile], { ...config.options, types: [] });
   const source = program.getSourceFile(schemaFile)!;
@@ -118,7 +127,16 @@ async function storedTables(db: OpenDatabase): Promise<Tables<Stored>> {
     tables.get(table)!.set(column, stored);
   };
   if (db.dialect === 'sqlite') {
-    const { rows } = await sql<{ tbl: string; ddl: string; name: string; type: string; notnull: number; dflt_value: string | null; pk: number; hidden: number }>`
+    const { rows } = await sql<{
+      tbl: string;
+      ddl: string;
+      name: string;
+      type: string;
+      notnull: number;
+      dflt_value: string | null;
+      pk: number;
+      hidden: number;
+    }>`
       SELECT m.name AS tbl, m.sql AS ddl, c.name, c.type, c."notnull", c.dflt_value, c.pk, c.hidden
       FROM sqlite_master m JOIN pragma_table_xinfo(m.name) c
       WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite\\_%' ESCAPE '\\'`.execute(db.kysely);
@@ -127,7 +145,13 @@ async function storedTables(db: OpenDatabase): Promise<Tables<Stored>> {
       // it keeps for old files; MySQL never does, and the shop never writes one.
       const nullable = r.notnull === 0 && r.pk === 0;
       const countsUp = r.pk > 0 && /\bautoincrement\b/i.test(r.ddl);
-      add(r.tbl, r.name, { family: familyOf(r.type), type: r.type, nullable, filled: nullable || r.dflt_value !== null || countsUp, computed: r.hidden === 2 || r.hidden === 3 });
+      add(r.tbl, r.name, {
+        family: familyOf(r.type),
+        type: r.type,
+        nullable,
+        filled: nullable || r.dflt_value !== null || countsUp,
+        computed: r.hidden === 2 || r.hidden === 3,
+      });
     }
   } else {
     const { rows } = await sql<{ tbl: string; name: string; type: string; nullable: string; dflt: string | null; extra: string }>`
@@ -137,7 +161,13 @@ async function storedTables(db: OpenDatabase): Promise<Tables<Stored>> {
       WHERE c.TABLE_SCHEMA = DATABASE() AND t.TABLE_TYPE = 'BASE TABLE'`.execute(db.kysely);
     for (const r of rows) {
       const nullable = r.nullable === 'YES';
-      add(r.tbl, r.name, { family: familyOf(r.type), type: r.type, nullable, filled: nullable || r.dflt !== null || /auto_increment/i.test(r.extra), computed: /generated/i.test(r.extra) });
+      add(r.tbl, r.name, {
+        family: familyOf(r.type),
+        type: r.type,
+        nullable,
+        filled: nullable || r.dflt !== null || /auto_increment/i.test(r.extra),
+        computed: /generated/i.test(r.extra),
+      });
     }
   }
   return tables;
@@ -165,11 +195,13 @@ function differences(declared: Tables<Declared>, stored: Tables<Stored>, dialect
         if (!column.computed) found.push(`${at}: in the database, not declared`);
         continue;
       }
-      if (type.select.has('null') !== column.nullable) found.push(`${at}: ${column.nullable ? 'nullable' : 'NOT NULL'}, declared ${list(type.select)}`);
+      if (type.select.has('null') !== column.nullable)
+        found.push(`${at}: ${column.nullable ? 'nullable' : 'NOT NULL'}, declared ${list(type.select)}`);
       const given = DRIVER_KINDS[dialect][column.family];
       const values = [...type.select].filter((k) => k !== 'null');
       // Declared kinds the driver never gives are harmless; one it gives that is not declared is not.
-      if (!type.select.has(given) || values.some((k) => k !== 'number' && k !== 'string')) found.push(`${at}: ${column.family}, which the driver hands back as ${given}; declared ${list(type.select)}`);
+      if (!type.select.has(given) || values.some((k) => k !== 'number' && k !== 'string'))
+        found.push(`${at}: ${column.family}, which the driver hands back as ${given}; declared ${list(type.select)}`);
       // A column the types may leave out of an insert must be one the database fills in.
       if (type.optionalOnInsert && !column.filled) found.push(`${at}: NOT NULL without a default, declared optional on insert`);
     }
@@ -220,17 +252,43 @@ describe.each(dialects())('the table types against a freshly migrated database, 
       return found.filter((line) => !before.has(line));
     };
     const edited = (table: string, column: string, change: (d: Declared | undefined, columns: Map<string, Declared>) => void) => {
-      const copy: Tables<Declared> = new Map([...declared].map(([t, cs]) => [t, new Map([...cs].map(([c, d]) => [c, { ...d, select: new Set(d.select) }]))]));
+      const copy: Tables<Declared> = new Map(
+        [...declared].map(([t, cs]) => [t, new Map([...cs].map(([c, d]) => [c, { ...d, select: new Set(d.select) }]))]),
+      );
       change(copy.get(table)!.get(column), copy.get(table)!);
       return copy;
     };
     it.each([
-      ['a column left out of the types', edited('art_order', 'shopstate', (_d, cs) => cs.delete('shopstate')), /^art_order\.shopstate .*in the database, not declared$/],
-      ['a column the database does not have', edited('art_order', 'stray', (_d, cs) => cs.set('stray', { select: new Set(['string']), optionalOnInsert: false })), /^art_order\.stray: declared, not in the database$/],
-      ['a nullable column declared NOT NULL', edited('art_order', 'order_total', (d) => d!.select.delete('null')), /^art_order\.order_total .*: nullable, declared/],
-      ['a NOT NULL column declared nullable', edited('art_order', 'shopstate', (d) => d!.select.add('null')), /^art_order\.shopstate .*: NOT NULL, declared/],
-      ['a number declared as text', edited('user_wishlist', 'user_id', (d) => void (d!.select = new Set(['string']))), /^user_wishlist\.user_id .*: integer, which the driver hands back as number; declared string$/],
-      ['a required column declared optional', edited('user_wishlist', 'user_id', (d) => void (d!.optionalOnInsert = true)), /^user_wishlist\.user_id .*: NOT NULL without a default, declared optional on insert$/],
+      [
+        'a column left out of the types',
+        edited('art_order', 'shopstate', (_d, cs) => cs.delete('shopstate')),
+        /^art_order\.shopstate .*in the database, not declared$/,
+      ],
+      [
+        'a column the database does not have',
+        edited('art_order', 'stray', (_d, cs) => cs.set('stray', { select: new Set(['string']), optionalOnInsert: false })),
+        /^art_order\.stray: declared, not in the database$/,
+      ],
+      [
+        'a nullable column declared NOT NULL',
+        edited('art_order', 'order_total', (d) => d!.select.delete('null')),
+        /^art_order\.order_total .*: nullable, declared/,
+      ],
+      [
+        'a NOT NULL column declared nullable',
+        edited('art_order', 'shopstate', (d) => d!.select.add('null')),
+        /^art_order\.shopstate .*: NOT NULL, declared/,
+      ],
+      [
+        'a number declared as text',
+        edited('user_wishlist', 'user_id', (d) => void (d!.select = new Set(['string']))),
+        /^user_wishlist\.user_id .*: integer, which the driver hands back as number; declared string$/,
+      ],
+      [
+        'a required column declared optional',
+        edited('user_wishlist', 'user_id', (d) => void (d!.optionalOnInsert = true)),
+        /^user_wishlist\.user_id .*: NOT NULL without a default, declared optional on insert$/,
+      ],
     ])('%s', (_case, tables, expected) => {
       const found = added(differences(tables, stored, dialect));
       expect(found).toHaveLength(1);
@@ -238,8 +296,18 @@ describe.each(dialects())('the table types against a freshly migrated database, 
     });
 
     it('a decimal declared as a number alone, which only MySQL hands back as text', () => {
-      const found = added(differences(edited('art_order', 'order_total', (d) => d!.select.delete('string')), stored, dialect));
-      expect(found).toEqual(dialect === 'mysql' ? [expect.stringMatching(/^art_order\.order_total .*: decimal, which the driver hands back as string; declared null \| number$/)] : []);
+      const found = added(
+        differences(
+          edited('art_order', 'order_total', (d) => d!.select.delete('string')),
+          stored,
+          dialect,
+        ),
+      );
+      expect(found).toEqual(
+        dialect === 'mysql'
+          ? [expect.stringMatching(/^art_order\.order_total .*: decimal, which the driver hands back as string; declared null \| number$/)]
+          : [],
+      );
     });
 
     it('a table the types do not name', async () => {

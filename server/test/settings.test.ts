@@ -19,7 +19,9 @@ describe("the README's settings tables", () => {
     const readme = readFileSync(README, 'utf8');
     const row = readme.split('\n').find((l) => l.startsWith('| `PORT` |'))!;
     expect(row).toContain('`8080`');
-    const edited = readme.replace(row, '| `PORT` | `80` | the port |').replace('| `LIMIT_PDF_ACCOUNT` | `30/10m`', '| `LIMIT_PDF_ACCOUNT` | `31/10m`');
+    const edited = readme
+      .replace(row, '| `PORT` | `80` | the port |')
+      .replace('| `LIMIT_PDF_ACCOUNT` | `30/10m`', '| `LIMIT_PDF_ACCOUNT` | `31/10m`');
     expect(edited).not.toBe(readme);
     expect(withTables(edited, TABLES)).toBe(readme);
   });
@@ -48,7 +50,9 @@ describe("the README's settings tables", () => {
       ['`A_TEXT`, `A_SECRET`', 'empty', 'q'],
       ['`A_FAMILY_…`', 'see below', 'r'],
     ]);
-    expect(() => text('A_COMPUTED', { default: () => 'x', row: { purpose: 'p' } })).toThrow(/A_COMPUTED: a computed default needs the README's words/);
+    expect(() => text('A_COMPUTED', { default: () => 'x', row: { purpose: 'p' } })).toThrow(
+      /A_COMPUTED: a computed default needs the README's words/,
+    );
   });
 });
 
@@ -68,7 +72,13 @@ describe('the declarations', () => {
   const everyPart: Record<string, string>[] = [
     {},
     PRODUCTION_ENV,
-    { ...PRODUCTION_ENV, PAYMENT_GATEWAY: 'choice', PAYTM_MERCHANT_KEY: 'LiveMerchKey1234', PAYTM_MERCHANT_MID: 'M', PAYTM_MERCHANT_WEBSITE: 'W' },
+    {
+      ...PRODUCTION_ENV,
+      PAYMENT_GATEWAY: 'choice',
+      PAYTM_MERCHANT_KEY: 'LiveMerchKey1234',
+      PAYTM_MERCHANT_MID: 'M',
+      PAYTM_MERCHANT_WEBSITE: 'W',
+    },
     { PUSH_SERVER_KEY: 'k' },
     { FCM_SERVICE_ACCOUNT_FILE: keyFile, VAPID_PUBLIC_KEY: 'A'.repeat(87), VAPID_PRIVATE_KEY: 'B'.repeat(43) },
   ];

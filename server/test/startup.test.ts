@@ -55,7 +55,16 @@ const linesOf = (output: string) => output.split('\n').filter((l) => l.trim() !=
 async function runServer(
   env: Record<string, string>,
   paths: string[],
-): Promise<{ lines: string[]; port: number; statuses: number[]; outbox: string; db: string; secretFile: string; pid: number; code: number | null }> {
+): Promise<{
+  lines: string[];
+  port: number;
+  statuses: number[];
+  outbox: string;
+  db: string;
+  secretFile: string;
+  pid: number;
+  code: number | null;
+}> {
   const { child, exited, printed, outbox, db, secretFile } = spawnServer(env);
   let code: number | null;
   let port: number;
@@ -93,7 +102,11 @@ describe('start-up', () => {
     expect(lines).toContain(`Payments: PayU ${SANDBOX_SHOWN}`);
     expect(lines).toContain(`Mails: written to ${outbox} as .eml files (no MAIL_HOST set)`);
     expect(lines.filter((l) => l.includes(`${port}`))).toHaveLength(1);
-    for (const path of REQUESTS) expect(lines.filter((l) => l.includes(path)), path).toEqual([]);
+    for (const path of REQUESTS)
+      expect(
+        lines.filter((l) => l.includes(path)),
+        path,
+      ).toEqual([]);
   }, 60_000);
 
   it('makes the token secret at the first start without TOKEN_SECRET, keeps it for the owner, and says where', async () => {
@@ -117,7 +130,10 @@ describe('start-up', () => {
 describe('what start-up shows', () => {
   it.each([
     ['mysql://shop:s3cret-pw@db.example.in:3306/online_store', 'MySQL mysql://shop:***@db.example.in:3306/online_store'],
-    ['mysql://shop@127.0.0.1:3306/online_store?socket=/run/mysqld.sock', 'MySQL mysql://shop@127.0.0.1:3306/online_store?socket=/run/mysqld.sock'],
+    [
+      'mysql://shop@127.0.0.1:3306/online_store?socket=/run/mysqld.sock',
+      'MySQL mysql://shop@127.0.0.1:3306/online_store?socket=/run/mysqld.sock',
+    ],
     ['sqlite:data/shop.db', `SQLite ${resolve(ROOT_DIR, 'data/shop.db')}`],
     ['sqlite::memory:', 'SQLite :memory:'],
   ])('the database %s as %s', (url, shown) => {
@@ -156,7 +172,11 @@ describe('the payment gateway at start-up', () => {
     ['PayU by default', {}, `PayU ${SANDBOX_SHOWN}`],
     ['Paytm', { PAYMENT_GATEWAY: 'paytm' }, `Paytm ${SANDBOX_SHOWN}`],
     ['the choice', { PAYMENT_GATEWAY: 'choice' }, `the shopper's choice of PayU ${SANDBOX_SHOWN}, or Paytm ${SANDBOX_SHOWN}`],
-    ["the choice, Paytm's staging host", { PAYMENT_GATEWAY: 'choice', PAYTM_ENVIRONMENT: 'TEST' }, `the shopper's choice of PayU ${SANDBOX_SHOWN}, or Paytm at pguat.paytm.com`],
+    [
+      "the choice, Paytm's staging host",
+      { PAYMENT_GATEWAY: 'choice', PAYTM_ENVIRONMENT: 'TEST' },
+      `the shopper's choice of PayU ${SANDBOX_SHOWN}, or Paytm at pguat.paytm.com`,
+    ],
     ["PayU's test host", { PAYU_PAYMENT_URL: 'https://test.payu.in/_payment' }, 'PayU at test.payu.in'],
     [
       'the choice with only a Paytm account, which turns the sandbox off',
@@ -205,7 +225,11 @@ describe('production refuses to start when it would mail nobody or invoice witho
     ['GST invoices without a GSTIN', { INVOICE_GST: '1' }, lacks('SELLER_GSTIN')],
     ['GST invoices without an address', { INVOICE_GST: '1', SELLER_GSTIN: GSTIN, SHOP_POSTAL_ADDRESS: '' }, lacks('SHOP_POSTAL_ADDRESS')],
     ['several at once', { MAIL_HOST: '', SHOP_PHONES: '', SELLER_CST_TIN: '' }, lacks(`${NO_MAIL_SERVER}, SHOP_PHONES, SELLER_CST_TIN`)],
-    ['a mail server and mails kept in the folder', { MAIL_TO_FOLDER: '1' }, 'set one of MAIL_HOST and MAIL_TO_FOLDER=1: the one sends every mail, the other keeps them in MAIL_OUTBOX_DIR'],
+    [
+      'a mail server and mails kept in the folder',
+      { MAIL_TO_FOLDER: '1' },
+      'set one of MAIL_HOST and MAIL_TO_FOLDER=1: the one sends every mail, the other keeps them in MAIL_OUTBOX_DIR',
+    ],
     ['MAIL_TO_FOLDER that is no switch', { MAIL_HOST: '', MAIL_TO_FOLDER: 'folder' }, 'MAIL_TO_FOLDER must be 1 or 0, got "folder"'],
   ])('%s', (_what, change, message) => {
     expect(refusal({ ...PRODUCTION_ENV, ...change })).toBe(message);
@@ -214,7 +238,10 @@ describe('production refuses to start when it would mail nobody or invoice witho
   it.each([
     ['the complete configuration', {}],
     ['mails kept in the folder on purpose', { MAIL_HOST: '', MAIL_PASSWORD: '', MAIL_TO_FOLDER: '1' }],
-    ['GST invoices, which print the GSTIN in place of the two TINs', { INVOICE_GST: '1', SELLER_GSTIN: GSTIN, SELLER_VAT_TIN: '', SELLER_CST_TIN: '' }],
+    [
+      'GST invoices, which print the GSTIN in place of the two TINs',
+      { INVOICE_GST: '1', SELLER_GSTIN: GSTIN, SELLER_VAT_TIN: '', SELLER_CST_TIN: '' },
+    ],
   ])('starts with %s', (_what, change) => {
     expect(refusal({ ...PRODUCTION_ENV, ...change })).toBeUndefined();
   });

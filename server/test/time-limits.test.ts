@@ -18,9 +18,22 @@ import { freeze, mariadbMissing, startThrowawayMariadb, type ThrowawayMariadb } 
 const LIMITS = { DB_CONNECT_TIMEOUT_MS: '1000', DB_QUERY_TIMEOUT_MS: '1000', REQUEST_TIMEOUT_MS: '1500' };
 const noMail = { send: async () => {}, close: () => {} };
 
-async function shopOn(url: string, routes?: RouteTable[]): Promise<{ app: FastifyInstance; db: OpenDatabase; base: string; close: () => Promise<void> }> {
+async function shopOn(
+  url: string,
+  routes?: RouteTable[],
+): Promise<{ app: FastifyInstance; db: OpenDatabase; base: string; close: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-time-'));
-  const config = withTokenSecret(loadConfig({ ...LIMITS, DATABASE_URL: url, DB_POOL_SIZE: '2', TOKEN_SECRET_FILE: join(dir, 'secret'), APP_DIR: join(dir, 'no-app'), PRODUCT_IMAGE_DIR: join(dir, 'pics'), DEMO_DATA: '0' }));
+  const config = withTokenSecret(
+    loadConfig({
+      ...LIMITS,
+      DATABASE_URL: url,
+      DB_POOL_SIZE: '2',
+      TOKEN_SECRET_FILE: join(dir, 'secret'),
+      APP_DIR: join(dir, 'no-app'),
+      PRODUCT_IMAGE_DIR: join(dir, 'pics'),
+      DEMO_DATA: '0',
+    }),
+  );
   const db = openDatabase(url, 2, { connectMs: config.timeouts.dbConnectMs, queryMs: config.timeouts.dbQueryMs });
   const app = await buildApp({ config, db, mail: noMail, logger: false, ...(routes ? { routes } : {}) });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -81,7 +94,10 @@ describe.skipIf(!!mariadbMissing())('a MariaDB server that freezes', () => {
     url = `${maria.serverUrl}online_store`;
     const db = openDatabase(url, 1);
     await migrate(db, { passwordHashCost: 10 });
-    await db.kysely.insertInto('art_categories').values({ categories_id: 4, categories_name: 'Books', parent_id: 0, cat_status: 'Active' }).execute();
+    await db.kysely
+      .insertInto('art_categories')
+      .values({ categories_id: 4, categories_name: 'Books', parent_id: 0, cat_status: 'Active' })
+      .execute();
     await db.close();
   });
   afterAll(async () => {
@@ -109,7 +125,8 @@ describe.skipIf(!!mariadbMissing())('a MariaDB server that freezes', () => {
       // The connections that were stuck were closed; new ones serve.
       const until = Date.now() + 10_000;
       let text = '';
-      while (Date.now() < until && text !== '[{"cid":"4","cname":"Books"}]') text = (await timedGet(`${shop.base}/webservices/allcats.php`)).text;
+      while (Date.now() < until && text !== '[{"cid":"4","cname":"Books"}]')
+        text = (await timedGet(`${shop.base}/webservices/allcats.php`)).text;
       expect(text).toBe('[{"cid":"4","cname":"Books"}]');
     } finally {
       await shop.close();
@@ -122,7 +139,11 @@ describe('requests that take too long', () => {
     'slow.php': { access: 'open', handler: async () => new Promise((r) => setTimeout(() => r(json([{ status: 'late' }])), 5000)) },
     'echo.php': { access: 'open', handler: async (ctx) => json([{ body: ctx.body }]) },
     // Its own longer limit: it must finish past the shared one, and still be cut off at its own.
-    'patient.php': { access: 'open', timeLimitMs: 4000, handler: async (ctx) => new Promise((r) => setTimeout(() => r(json([{ status: 'done' }])), Number(ctx.query.ms))) },
+    'patient.php': {
+      access: 'open',
+      timeLimitMs: 4000,
+      handler: async (ctx) => new Promise((r) => setTimeout(() => r(json([{ status: 'done' }])), Number(ctx.query.ms))),
+    },
   };
   let shop: Awaited<ReturnType<typeof shopOn>>;
   beforeAll(async () => {
@@ -142,7 +163,10 @@ describe('requests that take too long', () => {
   });
 
   it('let an endpoint with its own time limit run past the shared one, up to its own', async () => {
-    const [done, late] = await Promise.all([timedGet(`${shop.base}/webservices/patient.php?ms=2500`), timedGet(`${shop.base}/webservices/patient.php?ms=6000`)]);
+    const [done, late] = await Promise.all([
+      timedGet(`${shop.base}/webservices/patient.php?ms=2500`),
+      timedGet(`${shop.base}/webservices/patient.php?ms=6000`),
+    ]);
     expect(done.text).toBe('[{"status":"done"}]');
     expect(late.text).toBe('The request took too long');
     expect(late.ms).toBeGreaterThan(3900);
@@ -156,7 +180,9 @@ describe('requests that take too long', () => {
     sock.on('data', (d: Buffer) => (received += d.toString()));
     const closed = new Promise<number>((resolve) => sock.on('close', () => resolve(performance.now())));
     const t = performance.now();
-    sock.write('POST /webservices/echo.php HTTP/1.1\r\nHost: shop.test\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"a":');
+    sock.write(
+      'POST /webservices/echo.php HTTP/1.1\r\nHost: shop.test\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"a":',
+    );
     // A byte now and then, as a slow-body client does.
     const drip = setInterval(() => sock.write(' '), 200);
     try {

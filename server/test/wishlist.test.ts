@@ -69,7 +69,14 @@ describe.each(dialects())('wishlist on %s', (dialect) => {
     expect(await ids(s)).toEqual(['3', '2', '1']);
     const items = (await list(s)).json as Summary[];
     expect(Object.keys(items[0]!)).toEqual([...PRODUCT_SUMMARY_KEYS]);
-    expect(items[1]).toEqual({ p_id: '2', p_name: 'Tulsi तुलसी Drops ₹', p_description: '<p>Drops</p>', p_image_id: `${IMAGE_BASE}/online_products/`, p_price: '75.25', catid: '7' });
+    expect(items[1]).toEqual({
+      p_id: '2',
+      p_name: 'Tulsi तुलसी Drops ₹',
+      p_description: '<p>Drops</p>',
+      p_image_id: `${IMAGE_BASE}/online_products/`,
+      p_price: '75.25',
+      catid: '7',
+    });
     expect(items[2]).toMatchObject({ p_image_id: `${IMAGE_BASE}/online_products/gita.jpg`, p_price: '20.00' });
   });
 
@@ -101,7 +108,9 @@ describe.each(dialects())('wishlist on %s', (dialect) => {
     expect(await ids(meera)).toEqual([]);
     expect(await ids(asha)).toEqual(['2', '1']);
     // Another shopper's id with one's own token is refused by the guard.
-    expect((await call(shop, 'addtowishlist.php', { uid: asha.uid, pid: '3' }, meera.token)).json).toEqual([{ status: 'Please login again' }]);
+    expect((await call(shop, 'addtowishlist.php', { uid: asha.uid, pid: '3' }, meera.token)).json).toEqual([
+      { status: 'Please login again' },
+    ]);
   });
 
   it('removes an entry, answers "success" also for one that is not there, and lists null when empty', async () => {

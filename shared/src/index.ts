@@ -303,7 +303,13 @@ export function isServiceRefusal(status: unknown): status is string {
 export const ADDRESS_LEVELS = ['state', 'district', 'city', 'pincode', 'addpost'] as const;
 export type AddressLevel = (typeof ADDRESS_LEVELS)[number];
 
-const ADDRESS_LEVEL_NAMES: Record<AddressLevel, string> = { state: 'state', district: 'district', city: 'city', pincode: 'PIN code', addpost: 'post office' };
+const ADDRESS_LEVEL_NAMES: Record<AddressLevel, string> = {
+  state: 'state',
+  district: 'district',
+  city: 'city',
+  pincode: 'PIN code',
+  addpost: 'post office',
+};
 const ADDRESS_REFUSAL_START = 'Please check the address: ';
 
 /**

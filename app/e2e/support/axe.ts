@@ -36,7 +36,11 @@ const AXE_SCRIPT = `(function (setTimeout, clearTimeout) {\n${AXE_SOURCE}\n}).ap
 export async function axeScan(page: Page): Promise<Scan> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SCRIPT });
   const results = await page.evaluate(
-    (tags) => (window as unknown as { axe: { run(ctx: Document, o: object): Promise<AxeResults> } }).axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] }),
+    (tags) =>
+      (window as unknown as { axe: { run(ctx: Document, o: object): Promise<AxeResults> } }).axe.run(document, {
+        runOnly: { type: 'tag', values: tags },
+        resultTypes: ['violations'],
+      }),
     WCAG_AA_TAGS,
   );
   const counts: ImpactCounts = { critical: 0, serious: 0, moderate: 0, minor: 0 };
@@ -45,7 +49,8 @@ export async function axeScan(page: Page): Promise<Scan> {
     const impact = v.impact ?? 'minor';
     counts[impact] += v.nodes.length;
     if (impact === 'critical' || impact === 'serious') {
-      for (const n of v.nodes) blocking.push(`${v.id} ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1, 2).join('').trim() ?? v.help}`);
+      for (const n of v.nodes)
+        blocking.push(`${v.id} ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1, 2).join('').trim() ?? v.help}`);
     }
   }
   return { counts, blocking };

@@ -114,7 +114,14 @@ export async function signedInOnLoad(context: BrowserContext, keys: Record<strin
 export async function twoLineCartOnLoad(context: BrowserContext, shopUrl: string): Promise<void> {
   const cart = JSON.stringify([
     { id: '165', image: `${shopUrl}/online_products/p165.svg`, name: 'Camphor Tablets – 20 g', price: '18.50', catid: '19', qty: 2 },
-    { id: '129', image: `${shopUrl}/online_products/p129.svg`, name: 'Yoga for Beginners – 30 Days (Video Download)', price: '199.00', catid: '37', qty: 1 },
+    {
+      id: '129',
+      image: `${shopUrl}/online_products/p129.svg`,
+      name: 'Yoga for Beginners – 30 Days (Video Download)',
+      price: '199.00',
+      catid: '37',
+      qty: 1,
+    },
   ]);
   await context.addInitScript((c) => {
     if (localStorage.getItem('cart') === null) {

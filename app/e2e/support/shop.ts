@@ -31,12 +31,19 @@ export function builtVariant(name: string, settings: Record<string, string>): st
  * provider's script is loaded), Twitter would go through the shop's server.
  */
 export const signInBuild = (): string =>
-  builtVariant('sign-in', { VITE_SOCIAL_TEST_DOUBLE: '1', VITE_FACEBOOK_APP_ID: 'narrow-test-app', VITE_GOOGLE_WEB_CLIENT_ID: 'narrow-test-client', VITE_TWITTER_SIGNIN: '1' });
+  builtVariant('sign-in', {
+    VITE_SOCIAL_TEST_DOUBLE: '1',
+    VITE_FACEBOOK_APP_ID: 'narrow-test-app',
+    VITE_GOOGLE_WEB_CLIENT_ID: 'narrow-test-client',
+    VITE_TWITTER_SIGNIN: '1',
+  });
 
 /** Debian's chromium: CHROMIUM_PATH when set (and only that), else /usr/bin/chromium or `chromium` on PATH. */
 export function findChromium(): string | undefined {
   const chosen = process.env.CHROMIUM_PATH;
-  const candidates = chosen ? [chosen] : ['/usr/bin/chromium', ...(process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'chromium'))];
+  const candidates = chosen
+    ? [chosen]
+    : ['/usr/bin/chromium', ...(process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'chromium'))];
   return candidates.find((c) => c !== '' && existsSync(c));
 }
 
@@ -48,7 +55,15 @@ export function browserRequired(): boolean {
 
 /** The flags every Chromium of ours starts with; Playwright adds a fresh --user-data-dir. */
 export function chromiumArgs(): string[] {
-  return ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  return [
+    '--headless',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
 }
 
 /** Playwright passes --no-sandbox unless the sandbox is asked for; only root goes without it. */

@@ -18,7 +18,7 @@ export interface Clock {
 /** Element 0 of a status reply; undefined for `null` or anything that is not one. */
 export function first<T extends object>(reply: unknown): (Partial<T> & { status?: string }) | undefined {
   const el: unknown = Array.isArray(reply) ? reply[0] : undefined;
-  return typeof el === 'object' && el !== null ? (el) : undefined;
+  return typeof el === 'object' && el !== null ? el : undefined;
 }
 
 /** The state a successful sign-in or registration opens: the return screen, or home when empty. */

@@ -64,7 +64,13 @@ export class SocialSignIn {
       return;
     }
     await this.complete(
-      { fname: profile.first_name ?? '', lname: profile.last_name ?? '', email: profile.email ?? '', social: SOCIAL_PROVIDERS.facebook, token: accessToken },
+      {
+        fname: profile.first_name ?? '',
+        lname: profile.last_name ?? '',
+        email: profile.email ?? '',
+        social: SOCIAL_PROVIDERS.facebook,
+        token: accessToken,
+      },
       frompage,
     );
   }
@@ -80,7 +86,14 @@ export class SocialSignIn {
     }
     // The numeric user id goes as the address; the server makes the account's address from it.
     await this.complete(
-      { fname: t.screen_name, lname: '', email: t.user_id, social: SOCIAL_PROVIDERS.twitter, token: t.oauth_token, tokensecret: t.oauth_token_secret },
+      {
+        fname: t.screen_name,
+        lname: '',
+        email: t.user_id,
+        social: SOCIAL_PROVIDERS.twitter,
+        token: t.oauth_token,
+        tokensecret: t.oauth_token_secret,
+      },
       frompage,
     );
   }
@@ -96,7 +109,10 @@ export class SocialSignIn {
       return;
     }
     overlay.hide();
-    await this.complete({ fname: g.givenName ?? '', lname: g.familyName ?? '', email: g.email ?? '', social: SOCIAL_PROVIDERS.google, token: g.idToken }, frompage);
+    await this.complete(
+      { fname: g.givenName ?? '', lname: g.familyName ?? '', email: g.email ?? '', social: SOCIAL_PROVIDERS.google, token: g.idToken },
+      frompage,
+    );
   }
 
   async complete(body: SocialLoginRequest, frompage: string): Promise<void> {

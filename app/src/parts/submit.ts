@@ -43,7 +43,11 @@ export function failedCheck<F>(form: F, checks: readonly FormCheck<F>[]): FormCh
 }
 
 /** The request under the loading overlay, which goes when it ends. Undefined when the request failed. */
-export async function sendUnderOverlay<T>(overlay: Pick<ScreenOverlay, 'loading' | 'hide'>, waiting: string, send: () => Promise<T>): Promise<{ reply: T } | undefined> {
+export async function sendUnderOverlay<T>(
+  overlay: Pick<ScreenOverlay, 'loading' | 'hide'>,
+  waiting: string,
+  send: () => Promise<T>,
+): Promise<{ reply: T } | undefined> {
   overlay.loading(waiting);
   let reply: T;
   try {
@@ -57,7 +61,10 @@ export async function sendUnderOverlay<T>(overlay: Pick<ScreenOverlay, 'loading'
 }
 
 /** Undefined when a check failed or the request did; otherwise what the request answered. */
-export async function submitForm<F>(overlay: ScreenOverlay, { form, checks = [], ms = 1000, waiting, send }: Submission<F>): Promise<{ reply: unknown } | undefined> {
+export async function submitForm<F>(
+  overlay: ScreenOverlay,
+  { form, checks = [], ms = 1000, waiting, send }: Submission<F>,
+): Promise<{ reply: unknown } | undefined> {
   const failed = failedCheck(form, checks);
   if (failed) {
     overlay.timed(failed.text, failed.ms ?? ms, fieldOf(failed, form));

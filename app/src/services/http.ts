@@ -114,5 +114,8 @@ export class ServiceClient {
 
 /** Up to five lower-case letters drawn afresh, so that no cache answers a lookup. */
 export function cacheBuster(random: () => number = Math.random): string {
-  return random().toString(36).replace(/[^a-z]/g, '').slice(0, 5);
+  return random()
+    .toString(36)
+    .replace(/[^a-z]/g, '')
+    .slice(0, 5);
 }

@@ -52,7 +52,12 @@ function checkoutServices(client: ServiceClient) {
       client.get<RecordList<CityRecord>>('citylist_new.php', { sname, random, ...(state ? { state } : {}) }),
     /** `state` and `district` narrow a city name that several districts share. */
     ziplist_new: (sname: string, random: string, state?: string, district?: string) =>
-      client.get<RecordList<ZipRecord>>('ziplist_new.php', { sname, random, ...(state ? { state } : {}), ...(district ? { district } : {}) }),
+      client.get<RecordList<ZipRecord>>('ziplist_new.php', {
+        sname,
+        random,
+        ...(state ? { state } : {}),
+        ...(district ? { district } : {}),
+      }),
     postlist_new: (sname: string, random: string) => client.get<RecordList<PostOfficeRecord>>('postlist_new.php', { sname, random }),
     userupdateinfo_new: (details: ShippingDetailsRequest) => client.post<StatusReply>('userupdateinfo_new.php', details),
     caculateshipping_new: (cart: CartItem[]) => client.post<[ShippingCharge, ...unknown[]]>('caculateshipping_new.php', { cart }),
@@ -67,7 +72,8 @@ function accountServices(client: ServiceClient) {
     userregistration: (body: RegistrationRequest) => client.post<StatusReply<SignInRecord>>('userregistration.php', body),
     socialmedialogin: (body: SocialLoginRequest) => client.post<StatusReply<SocialSignInRecord>>('socialmedialogin.php', body),
     getuserinfo: (uid: string) => client.get<StatusReply<AccountDetails> | null>('getuserinfo.php', { uid }),
-    getuserinfo_new: (uid: string, random: string) => client.get<StatusReply<AccountDetails> | null>('getuserinfo_new.php', { uid, random }),
+    getuserinfo_new: (uid: string, random: string) =>
+      client.get<StatusReply<AccountDetails> | null>('getuserinfo_new.php', { uid, random }),
     updateprofile: (body: ProfileUpdateRequest) => client.post<StatusReply>('updateprofile.php', body),
     changepassword: (body: PasswordChangeRequest) => client.post<StatusReply>('changepassword.php', body),
     forgotpwdmail: (email: string) => client.post<StatusReply<{ uid: string }> | null>('forgotpwdmail.php', { email }),
@@ -75,7 +81,8 @@ function accountServices(client: ServiceClient) {
     contactmail: (body: ContactRequest) => client.post<StatusReply>('contactmail.php', body),
     /** Twitter's OAuth steps 1 and 3 are done by the server, which holds the consumer secret. */
     twitterrequesttoken: () => client.get<StatusReply<Omit<TwitterSignInWindow, 'status'>>>('twitterrequesttoken.php'),
-    twitteraccesstoken: (body: TwitterAccessRequest) => client.post<StatusReply<Omit<TwitterAccess, 'status'>>>('twitteraccesstoken.php', body),
+    twitteraccesstoken: (body: TwitterAccessRequest) =>
+      client.post<StatusReply<Omit<TwitterAccess, 'status'>>>('twitteraccesstoken.php', body),
   };
 }
 

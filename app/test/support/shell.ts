@@ -27,17 +27,29 @@ export async function mountAt(address: string, answer: (url: URL) => Promise<Res
   const storage = new StoredState(localStorage, sessionStorage);
   const overlay = new Overlay();
   const services = createServices(
-    new ServiceClient({ baseUrl: 'http://shop.test/webservices/', token: () => '', fetch, onFailure: onRequestFailure(overlay, { warn: () => undefined }) }),
+    new ServiceClient({
+      baseUrl: 'http://shop.test/webservices/',
+      token: () => '',
+      fetch,
+      onFailure: onRequestFailure(overlay, { warn: () => undefined }),
+    }),
   );
   const router = createShopRouter(createMemoryHistory(), storage);
   const navigator = new Navigator(router);
   const wrapper = new WrapperCtrl({
-    services, nav: navigator, storage, overlay,
+    services,
+    nav: navigator,
+    storage,
+    overlay,
     social: { facebookLogout: async () => undefined, googleLogout: async () => undefined },
     page: { reloadAt: vi.fn() },
   });
   const shell: Shell = {
-    wrapper, nav: navigator, storage, services, overlay,
+    wrapper,
+    nav: navigator,
+    storage,
+    services,
+    overlay,
     popups: { confirm: async () => true, alert: async () => undefined },
     settings: { serviceBaseUrl: 'http://shop.test/webservices/', rightsNotice: '© Test Shop', pushPublicKey: '' },
   };

@@ -7,5 +7,7 @@ import { socialSettings } from '../../src/settings.ts';
 /** The labels of the provider buttons this build shows, in their order. */
 export function offeredLabels(): string[] {
   const offered = offeredProviders(socialSettings);
-  return Object.entries({ Facebook: offered.facebook, Twitter: offered.twitter, Google: offered.google }).flatMap(([name, on]) => (on ? [name] : []));
+  return Object.entries({ Facebook: offered.facebook, Twitter: offered.twitter, Google: offered.google }).flatMap(([name, on]) =>
+    on ? [name] : [],
+  );
 }

@@ -13,7 +13,13 @@ export async function fillLoginEmails(db: Db): Promise<number> {
   const k = db.kysely;
   let filled = 0;
   for (;;) {
-    const rows = await k.selectFrom('user_registration').select(['id', 'email']).where('login_email', 'is', null).orderBy('id').limit(BATCH).execute();
+    const rows = await k
+      .selectFrom('user_registration')
+      .select(['id', 'email'])
+      .where('login_email', 'is', null)
+      .orderBy('id')
+      .limit(BATCH)
+      .execute();
     for (const r of rows) {
       const key = typeof r.email === 'string' ? addressKey(r.email) : '';
       // Only if the address is still the one read (the administration may change it meanwhile).

@@ -42,7 +42,10 @@ export async function changepassword(ctx: HandlerContext): Promise<Reply> {
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return statusReply(INCORRECT_OLD);
   // Every earlier token of the account is void now; the device that made the change gets a new one.
-  return statusReply('Password has been changed', { token: await issueToken(a, id, version) } satisfies Omit<PasswordChangedRecord, 'status'>);
+  return statusReply('Password has been changed', { token: await issueToken(a, id, version) } satisfies Omit<
+    PasswordChangedRecord,
+    'status'
+  >);
 }
 
 export async function forgotpwdmail(ctx: HandlerContext): Promise<Reply> {

@@ -7,11 +7,24 @@ import { input, isEmpty } from '../http/values.js';
 async function details(ctx: HandlerContext, withDistrict: boolean): Promise<Reply> {
   const id = ctx.account;
   if (id === undefined) return nothing;
-  const row = await ctx.mysqlconnect().kysely
-    .selectFrom('user_registration')
+  const row = await ctx
+    .mysqlconnect()
+    .kysely.selectFrom('user_registration')
     .select([
-      'id', 'email', 'fname', 'lname', 'telephone', 'zipcode', 'current_location', 'add_post',
-      'current_state', 'current_city', 'other_city', 'gender', 'socialmedia', 'district',
+      'id',
+      'email',
+      'fname',
+      'lname',
+      'telephone',
+      'zipcode',
+      'current_location',
+      'add_post',
+      'current_state',
+      'current_city',
+      'other_city',
+      'gender',
+      'socialmedia',
+      'district',
     ])
     .where('id', '=', id)
     .executeTakeFirst();
@@ -39,11 +52,18 @@ export const getuserinfo = (ctx: HandlerContext) => details(ctx, false);
 export const getuserinfo_new = (ctx: HandlerContext) => details(ctx, true);
 
 export async function updateprofile(ctx: HandlerContext): Promise<Reply> {
-  const [uid, fname, lname, mob, gender] = ['uid', 'fname', 'lname', 'mob', 'gender'].map((k) => input(ctx.body, k)) as [string, string, string, string, string];
+  const [uid, fname, lname, mob, gender] = ['uid', 'fname', 'lname', 'mob', 'gender'].map((k) => input(ctx.body, k)) as [
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
   if ([uid, fname, lname, mob, gender].some(isEmpty)) return statusReply('Blank');
   const id = accountOf(ctx);
-  await ctx.mysqlconnect().kysely
-    .updateTable('user_registration')
+  await ctx
+    .mysqlconnect()
+    .kysely.updateTable('user_registration')
     .set({ fname, lname, telephone: mob, gender })
     .where('id', '=', id)
     .execute();

@@ -5,7 +5,9 @@ import type { Database, Db } from '../db/schema.js';
 // What the other domains read and write of the account tables.
 
 // Every request that names an account runs this: compiled once.
-const TOKEN_VERSION = prepared(1, (db, accountId: number) => db.kysely.selectFrom('user_registration').select('token_version').where('id', '=', accountId));
+const TOKEN_VERSION = prepared(1, (db, accountId: number) =>
+  db.kysely.selectFrom('user_registration').select('token_version').where('id', '=', accountId),
+);
 
 /** The account's current token version; undefined when there is no such account. */
 export async function tokenVersionOf(db: Db, accountId: number): Promise<number | string | undefined> {

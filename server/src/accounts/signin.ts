@@ -77,7 +77,13 @@ export function registrationReply(ctx: HandlerContext, status: string, extra: Re
 
 export async function userregistration(ctx: HandlerContext): Promise<Reply> {
   const b = ctx.body;
-  const [fname, lname, email, pwd, mob] = ['fname', 'lname', 'email', 'pwd', 'mob'].map((k) => input(b, k)) as [string, string, string, string, string];
+  const [fname, lname, email, pwd, mob] = ['fname', 'lname', 'email', 'pwd', 'mob'].map((k) => input(b, k)) as [
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
   if ([fname, email, lname, pwd, mob].some(isEmpty)) return registrationReply(ctx, 'Blank');
   if (!isEmailAddress(email)) return registrationReply(ctx, 'Invalid email');
   const a = ctx.config.accounts;
@@ -90,7 +96,12 @@ export async function userregistration(ctx: HandlerContext): Promise<Reply> {
     return registrationReply(ctx, mismatch);
   }
   const users = db.kysely;
-  const taken = await users.selectFrom('user_registration').select('id').where(await emailIs(db, email)).limit(1).executeTakeFirst();
+  const taken = await users
+    .selectFrom('user_registration')
+    .select('id')
+    .where(await emailIs(db, email))
+    .limit(1)
+    .executeTakeFirst();
   if (taken) return registrationReply(ctx, 'Email already exists');
   let id: number;
   try {
@@ -123,5 +134,11 @@ export async function userregistration(ctx: HandlerContext): Promise<Reply> {
     if (isDuplicateKey(err)) return registrationReply(ctx, 'Email already exists');
     throw err;
   }
-  return registrationReply(ctx, 'success', { uid: id, email, name: fname, phone: mob, token: await issueToken(a, id, 0) } satisfies SignInRecord);
+  return registrationReply(ctx, 'success', {
+    uid: id,
+    email,
+    name: fname,
+    phone: mob,
+    token: await issueToken(a, id, 0),
+  } satisfies SignInRecord);
 }

@@ -1,4 +1,11 @@
-import { isSocialProvider, SOCIAL_PROVIDERS, type SocialProvider, type SocialSignInRecord, type TwitterAccess, type TwitterSignInWindow } from '@shop/shared';
+import {
+  isSocialProvider,
+  SOCIAL_PROVIDERS,
+  type SocialProvider,
+  type SocialSignInRecord,
+  type TwitterAccess,
+  type TwitterSignInWindow,
+} from '@shop/shared';
 import type { HandlerContext } from '../http/context.js';
 import { statusReply, type Reply } from '../http/reply.js';
 import { dbText } from '../http/render.js';
@@ -59,7 +66,11 @@ async function find(ctx: HandlerContext, social: SocialProvider, email: string):
   const db = ctx.mysqlconnect();
   const q = db.kysely.selectFrom('user_registration').select(['id', 'email', 'fname', 'telephone', 'socialmedia', 'token_version']);
   if (social === SOCIAL_PROVIDERS.twitter) return q.where('twitter_id', '=', email).orderBy('id').limit(1).executeTakeFirst();
-  return q.where(await emailIs(db, email)).orderBy('id').limit(1).executeTakeFirst();
+  return q
+    .where(await emailIs(db, email))
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 async function answer(ctx: HandlerContext, social: SocialProvider, row: Found): Promise<Reply> {
@@ -80,7 +91,11 @@ export async function socialmedialogin(ctx: HandlerContext): Promise<Reply> {
   const email = input(b, 'email');
   const social = input(b, 'social');
   if (isEmpty(email) || isEmpty(social)) {
-    return statusReply(isEmpty(email) && social === SOCIAL_PROVIDERS.facebook ? 'Please use your email to login to facebook instead of mobile number' : SOMETHING_WRONG);
+    return statusReply(
+      isEmpty(email) && social === SOCIAL_PROVIDERS.facebook
+        ? 'Please use your email to login to facebook instead of mobile number'
+        : SOMETHING_WRONG,
+    );
   }
   if (!isSocialProvider(social)) return statusReply(SOMETHING_WRONG);
   // Nothing is read or written before the provider has confirmed the sign-in.
@@ -93,8 +108,9 @@ export async function socialmedialogin(ctx: HandlerContext): Promise<Reply> {
   const address = social === SOCIAL_PROVIDERS.twitter ? `${fname}${email}@${ctx.config.accounts.twitter.mailDomain}` : email;
   let id: number;
   try {
-    const r = await ctx.mysqlconnect().kysely
-      .insertInto('user_registration')
+    const r = await ctx
+      .mysqlconnect()
+      .kysely.insertInto('user_registration')
       .values({
         fname,
         lname: input(b, 'lname'),

@@ -83,7 +83,10 @@ export async function guard(ctx: HandlerContext, access: Access): Promise<Refuse
     const check = operatorCheck(ctx.config.operator, ctx.headers);
     if (check === 'ok') return crossSite(ctx.headers) ? refused(crossSiteRefusal(), 'an operator request from another site') : undefined;
     const r = operatorRefusal(check);
-    return refused({ kind: 'raw', status: r.status, contentType: r.headers['content-type']!, headers: r.headers, body: r.body }, OPERATOR_REFUSED[check]);
+    return refused(
+      { kind: 'raw', status: r.status, contentType: r.headers['content-type']!, headers: r.headers, body: r.body },
+      OPERATOR_REFUSED[check],
+    );
   }
   if ('check' in access) {
     const reply = await access.check(ctx);
@@ -91,7 +94,8 @@ export async function guard(ctx: HandlerContext, access: Access): Promise<Refuse
   }
   if ('invoiceLink' in access) {
     const owner = await linkedOrder(ctx, access);
-    if (owner === undefined) return refused(openInvoiceAgain(), 'an invoice link that is missing, expired or not of this order and its owner');
+    if (owner === undefined)
+      return refused(openInvoiceAgain(), 'an invoice link that is missing, expired or not of this order and its owner');
     ctx.account = owner;
     return undefined;
   }

@@ -25,7 +25,11 @@ export class HashGate {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
 
-  constructor(workers: number, private readonly queue: number, poolSize = threadPoolSize()) {
+  constructor(
+    workers: number,
+    private readonly queue: number,
+    poolSize = threadPoolSize(),
+  ) {
     this.workers = Math.max(1, Math.min(workers, poolSize - KEPT_FOR_IO));
   }
 

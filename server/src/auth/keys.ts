@@ -14,7 +14,8 @@ export function derivedKey(config: AuthConfig, purpose: KeyPurpose): Uint8Array<
   let key = cache.get(id);
   if (!key) {
     // Settings loaded without the start's reading of the kept secret: keys of an empty one would be anyone's.
-    if (config.tokenSecret === '') throw new Error('no token secret: TOKEN_SECRET is unset and the kept one was not read (withTokenSecret)');
+    if (config.tokenSecret === '')
+      throw new Error('no token secret: TOKEN_SECRET is unset and the kept one was not read (withTokenSecret)');
     key = new Uint8Array(createHmac('sha256', config.tokenSecret).update(`shop:${purpose}`).digest());
     cache.set(id, key);
   }

@@ -24,7 +24,11 @@ export function operatorCheck(config: OperatorConfig, headers: IncomingHttpHeade
 /** The answer to a refused operator request: 404 when the pages are off, else a Basic challenge. */
 export function operatorRefusal(check: Exclude<OperatorCheck, 'ok'>): { status: number; headers: Record<string, string>; body: string } {
   if (check === 'off') {
-    return { status: 404, headers: { 'content-type': 'text/plain; charset=UTF-8' }, body: 'Operator pages are off: set OPERATOR_USER and OPERATOR_PASSWORD' };
+    return {
+      status: 404,
+      headers: { 'content-type': 'text/plain; charset=UTF-8' },
+      body: 'Operator pages are off: set OPERATOR_USER and OPERATOR_PASSWORD',
+    };
   }
   return {
     status: 401,

@@ -53,10 +53,12 @@ async function read(kind: LinkKind, config: AuthConfig, token: string): Promise<
   }
 }
 
-export const issueInvoiceLink = (config: AuthConfig, orderId: number | string, accountId: number | string) => issue(INVOICE, config, orderId, accountId);
+export const issueInvoiceLink = (config: AuthConfig, orderId: number | string, accountId: number | string) =>
+  issue(INVOICE, config, orderId, accountId);
 /** The order and owner a valid, unexpired invoice link names; undefined for anything else. */
 export const readInvoiceLink = (config: AuthConfig, token: string) => read(INVOICE, config, token);
 
-export const issuePaymentLink = (config: AuthConfig, orderId: number | string, accountId: number | string) => issue(PAYMENT, config, orderId, accountId);
+export const issuePaymentLink = (config: AuthConfig, orderId: number | string, accountId: number | string) =>
+  issue(PAYMENT, config, orderId, accountId);
 /** The order and owner a valid, unexpired payment link names; undefined for anything else. */
 export const readPaymentLink = (config: AuthConfig, token: string) => read(PAYMENT, config, token);

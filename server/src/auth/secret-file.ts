@@ -35,7 +35,8 @@ function readSecret(file: string): string | undefined {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw err;
   }
-  if (text.length < MIN_LENGTH) throw new Error(`the secret in ${file} is shorter than ${MIN_LENGTH} characters: remove the file to have a new one made`);
+  if (text.length < MIN_LENGTH)
+    throw new Error(`the secret in ${file} is shorter than ${MIN_LENGTH} characters: remove the file to have a new one made`);
   // A copy made with looser rights (a restore, an editor) is narrowed again.
   if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
   return text;

@@ -18,10 +18,18 @@ export const TOKEN_SECRET = setting(
 
 export const TOKEN_SECRET_FILE = path('TOKEN_SECRET_FILE', {
   default: 'data/token-secret',
-  row: { purpose: 'where the secret made in place of a missing `TOKEN_SECRET` is kept (readable by its owner only) and read at every start; unused in production' },
+  row: {
+    purpose:
+      'where the secret made in place of a missing `TOKEN_SECRET` is kept (readable by its owner only) and read at every start; unused in production',
+  },
 });
 
-export const TOKEN_LIFETIME_DAYS = int('TOKEN_LIFETIME_DAYS', { default: '180', min: 1, max: 3650, row: { purpose: 'how long a sign-in token is valid' } });
+export const TOKEN_LIFETIME_DAYS = int('TOKEN_LIFETIME_DAYS', {
+  default: '180',
+  min: 1,
+  max: 3650,
+  row: { purpose: 'how long a sign-in token is valid' },
+});
 
 /** OWASP's 32 MiB scrypt setting (N = 2^15): the default cost, and the least production accepts. */
 export const HASH_COST = 15;
@@ -30,7 +38,9 @@ export const PASSWORD_HASH_COST = int('PASSWORD_HASH_COST', {
   default: String(HASH_COST),
   min: ({ production }: { production: boolean }) => (production ? HASH_COST : 10),
   max: 20,
-  row: { purpose: "scrypt cost (log2 N, with r = 8, p = 3: OWASP's 32 MiB setting at 15) for stored passwords; production refuses less than 15" },
+  row: {
+    purpose: "scrypt cost (log2 N, with r = 8, p = 3: OWASP's 32 MiB setting at 15) for stored passwords; production refuses less than 15",
+  },
 });
 
 /** Half the machine's cores hash passwords at most, so a sign-in flood leaves the rest to the shop. */
@@ -40,14 +50,20 @@ export const HASH_WORKERS = int('HASH_WORKERS', {
   default: () => String(defaultHashWorkers()),
   min: 1,
   max: 256,
-  row: { default: "half the machine's cores", purpose: 'password hashes computed at once (at most the thread pool less two, which stay for file and DNS work)' },
+  row: {
+    default: "half the machine's cores",
+    purpose: 'password hashes computed at once (at most the thread pool less two, which stay for file and DNS work)',
+  },
 });
 
 export const HASH_QUEUE = int('HASH_QUEUE', {
   default: ({ hashWorkers }: { hashWorkers: number }) => String(4 * hashWorkers),
   min: 0,
   max: 100_000,
-  row: { default: '4 × `HASH_WORKERS`', purpose: 'sign-ins that may wait for a hash; beyond them a sign-in is answered "Too many attempts. Please try again later." at once' },
+  row: {
+    default: '4 × `HASH_WORKERS`',
+    purpose: 'sign-ins that may wait for a hash; beyond them a sign-in is answered "Too many attempts. Please try again later." at once',
+  },
 });
 
 // Node reads it once, before any of the server's code runs: `npm start` sets it (server/launch.mjs).
@@ -56,37 +72,66 @@ export const UV_THREADPOOL_SIZE = documented('UV_THREADPOOL_SIZE', {
   purpose: "Node's thread pool, for hashing and file reads; a server started otherwise keeps Node's 4 and hashes with 2",
 });
 
-export const SOCIAL_TIMEOUT_MS = int('SOCIAL_TIMEOUT_MS', { default: '8000', min: 100, max: 60_000, row: { purpose: 'time limit of each call to a sign-in provider' } });
+export const SOCIAL_TIMEOUT_MS = int('SOCIAL_TIMEOUT_MS', {
+  default: '8000',
+  min: 100,
+  max: 60_000,
+  row: { purpose: 'time limit of each call to a sign-in provider' },
+});
 
 export const FACEBOOK_APP_ID = text('FACEBOOK_APP_ID', {
   default: '',
   row: { default: 'empty (Facebook sign-in off)', purpose: "the shop's Facebook app; the server confirms every Facebook token with them" },
 });
 export const FACEBOOK_APP_SECRET = text('FACEBOOK_APP_SECRET', { default: '', row: FACEBOOK_APP_ID.name });
-export const FACEBOOK_GRAPH_URL = url('FACEBOOK_GRAPH_URL', { default: 'https://graph.facebook.com/v21.0', row: { purpose: "Facebook's Graph API base" } });
+export const FACEBOOK_GRAPH_URL = url('FACEBOOK_GRAPH_URL', {
+  default: 'https://graph.facebook.com/v21.0',
+  row: { purpose: "Facebook's Graph API base" },
+});
 
 export const GOOGLE_WEB_CLIENT_ID = list('GOOGLE_WEB_CLIENT_ID', {
   default: '',
-  row: { default: 'empty (Google sign-in off)', purpose: "the shop's Google web client id(s), comma-separated: the accepted `aud` of ID tokens" },
+  row: {
+    default: 'empty (Google sign-in off)',
+    purpose: "the shop's Google web client id(s), comma-separated: the accepted `aud` of ID tokens",
+  },
 });
-export const GOOGLE_ISSUER = list('GOOGLE_ISSUER', { default: 'https://accounts.google.com,accounts.google.com', row: { purpose: 'accepted `iss` of ID tokens' } });
-export const GOOGLE_JWKS_URL = url('GOOGLE_JWKS_URL', { default: 'https://www.googleapis.com/oauth2/v3/certs', row: { purpose: "Google's published signing keys" } });
+export const GOOGLE_ISSUER = list('GOOGLE_ISSUER', {
+  default: 'https://accounts.google.com,accounts.google.com',
+  row: { purpose: 'accepted `iss` of ID tokens' },
+});
+export const GOOGLE_JWKS_URL = url('GOOGLE_JWKS_URL', {
+  default: 'https://www.googleapis.com/oauth2/v3/certs',
+  row: { purpose: "Google's published signing keys" },
+});
 
 export const TWITTER_CONSUMER_KEY = text('TWITTER_CONSUMER_KEY', {
   default: '',
-  row: { default: 'empty (Twitter sign-in off)', purpose: "the shop's Twitter app; the secret stays on the server, which does the OAuth 1.0a steps" },
+  row: {
+    default: 'empty (Twitter sign-in off)',
+    purpose: "the shop's Twitter app; the secret stays on the server, which does the OAuth 1.0a steps",
+  },
 });
 export const TWITTER_CONSUMER_SECRET = text('TWITTER_CONSUMER_SECRET', { default: '', row: TWITTER_CONSUMER_KEY.name });
-export const TWITTER_API_URL = url('TWITTER_API_URL', { default: 'https://api.twitter.com', row: { purpose: "Twitter's OAuth and REST base" } });
+export const TWITTER_API_URL = url('TWITTER_API_URL', {
+  default: 'https://api.twitter.com',
+  row: { purpose: "Twitter's OAuth and REST base" },
+});
 export const TWITTER_CALLBACK_URL = url('TWITTER_CALLBACK_URL', {
   default: ({ publicUrl }: { publicUrl: string }) => `${publicUrl}/webservices/payuorders.php`,
   row: { default: '`<SHOP_PUBLIC_URL>/webservices/payuorders.php`', purpose: "where Twitter returns the app's sign-in window" },
 });
-export const TWITTER_MAIL_DOMAIN = text('TWITTER_MAIL_DOMAIN', { default: 'twitter.com', row: { purpose: 'domain of the made-up addresses of Twitter accounts' } });
+export const TWITTER_MAIL_DOMAIN = text('TWITTER_MAIL_DOMAIN', {
+  default: 'twitter.com',
+  row: { purpose: 'domain of the made-up addresses of Twitter accounts' },
+});
 
 export const OPERATOR_USER = text('OPERATOR_USER', {
   default: '',
-  row: { default: 'empty (operator pages off)', purpose: "HTTP Basic credentials of the operator pages (Paytm's `TxnStatus.php` and `TxnTest.php`)" },
+  row: {
+    default: 'empty (operator pages off)',
+    purpose: "HTTP Basic credentials of the operator pages (Paytm's `TxnStatus.php` and `TxnTest.php`)",
+  },
 });
 export const OPERATOR_PASSWORD = text('OPERATOR_PASSWORD', { default: '', row: OPERATOR_USER.name });
 

@@ -12,7 +12,9 @@ import type { Db } from '../db/schema.js';
 const CATEGORY_ON_SHOW = (status: unknown) => status !== null && status !== undefined && status !== 'Delete';
 
 const SECTION: Record<HomeSection, ReturnType<typeof prepared<[], SummaryRow>>> = {
-  featured: prepared(0, (db) => offered(db).select(SUMMARY_COLUMNS).where('p.products_featured', '=', 'YES').orderBy('p.product_id').limit(8)),
+  featured: prepared(0, (db) =>
+    offered(db).select(SUMMARY_COLUMNS).where('p.products_featured', '=', 'YES').orderBy('p.product_id').limit(8),
+  ),
   topseller: prepared(0, (db) => offered(db).select(SUMMARY_COLUMNS).where('p.istop_product', '=', 'YES').orderBy('p.product_id').limit(8)),
   ayur: prepared(0, (db) =>
     offered(db)
@@ -48,10 +50,20 @@ function toCategory(row: { categories_id: unknown; categories_name: unknown }): 
 
 const CATEGORY_COLUMNS = ['categories_id', 'categories_name', 'cat_status'] as const;
 const TOP_CATEGORIES = prepared(0, (db) =>
-  db.kysely.selectFrom('art_categories').select(CATEGORY_COLUMNS).where('parent_id', '=', 0).where('cat_status', 'is not', null).orderBy('categories_id'),
+  db.kysely
+    .selectFrom('art_categories')
+    .select(CATEGORY_COLUMNS)
+    .where('parent_id', '=', 0)
+    .where('cat_status', 'is not', null)
+    .orderBy('categories_id'),
 );
 const CHILD_CATEGORIES = prepared(1, (db, parent: number) =>
-  db.kysely.selectFrom('art_categories').select(CATEGORY_COLUMNS).where('parent_id', '=', parent).where('cat_status', 'is not', null).orderBy('categories_id'),
+  db.kysely
+    .selectFrom('art_categories')
+    .select(CATEGORY_COLUMNS)
+    .where('parent_id', '=', parent)
+    .where('cat_status', 'is not', null)
+    .orderBy('categories_id'),
 );
 
 export async function allcats(ctx: HandlerContext): Promise<Reply> {
@@ -129,7 +141,10 @@ const BEST_SELLERS = 20;
 
 // % and _ keep their LIKE meaning.
 const SEARCH = prepared(1, (db, pattern: string) =>
-  offered(db).select(SUMMARY_COLUMNS).where(lowerLike(db, 'p.products_name', pattern)).orderBy('p.product_id', 'desc'),
+  offered(db)
+    .select(SUMMARY_COLUMNS)
+    .where(lowerLike(db, 'p.products_name', pattern))
+    .orderBy('p.product_id', 'desc'),
 );
 
 // The 20 products with the most paid order lines; those now off sale or out of stock are skipped
@@ -163,7 +178,9 @@ export async function allproducts(ctx: HandlerContext): Promise<Reply> {
   return recordList(found.map((r) => toSummary(r, ctx.imageBase)));
 }
 
-const PRODUCT = prepared(1, (db, id: number) => db.kysely.selectFrom('art_products as p').select(SUMMARY_COLUMNS).where('p.product_id', '=', id));
+const PRODUCT = prepared(1, (db, id: number) =>
+  db.kysely.selectFrom('art_products as p').select(SUMMARY_COLUMNS).where('p.product_id', '=', id),
+);
 
 export async function proddetails(ctx: HandlerContext): Promise<Reply> {
   const pid = input(ctx.query, 'pid');

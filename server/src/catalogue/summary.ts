@@ -45,8 +45,5 @@ type ProductQuery = SelectQueryBuilder<Database & { p: Database['art_products'] 
 
 /** Products a catalogue list may offer: on sale and in stock. */
 export function offered(db: Db): ProductQuery {
-  return db.kysely
-    .selectFrom('art_products as p')
-    .where('p.products_status', '=', 1)
-    .where('p.product_quantity', '>', 0);
+  return db.kysely.selectFrom('art_products as p').where('p.products_status', '=', 1).where('p.product_quantity', '>', 0);
 }

@@ -75,7 +75,12 @@ export async function saveOrderRows(
       total,
       shipping: toFixed2(charge),
       date: indiaTimestamp(now()),
-      lines: items.map((l) => ({ productId: l.productId, qty: l.qty, price: dbText(l.product.products_price, 'money'), name: l.product.products_name })),
+      lines: items.map((l) => ({
+        productId: l.productId,
+        qty: l.qty,
+        price: dbText(l.product.products_price, 'money'),
+        name: l.product.products_name,
+      })),
     });
     if (orderId === undefined) return refused('no such buyer');
     return { orderId, total, lastName: dbText(items[items.length - 1]!.product.products_name, 'text') };

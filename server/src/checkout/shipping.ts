@@ -23,7 +23,10 @@ export interface PricedLine extends CartLine {
 }
 
 /** The catalogue rows of the lines' products, by id; products that do not exist are absent. */
-export async function productsOf(db: Kysely<Database> | Transaction<Database>, lines: readonly CartLine[]): Promise<Map<number, CatalogueProduct>> {
+export async function productsOf(
+  db: Kysely<Database> | Transaction<Database>,
+  lines: readonly CartLine[],
+): Promise<Map<number, CatalogueProduct>> {
   const ids = [...new Set(lines.map((l) => l.productId))];
   if (ids.length === 0) return new Map();
   const rows = await db

@@ -35,7 +35,11 @@ export interface DatabaseTimeLimits {
 const DEFAULT_TIME_LIMITS: DatabaseTimeLimits = { connectMs: DB_CONNECT_TIMEOUT_MS.read({}), queryMs: DB_QUERY_TIMEOUT_MS.read({}) };
 
 /** Opens the pool (MySQL) or the file (SQLite) named by a DATABASE_URL. */
-export function openDatabase(url: string, poolSize = DB_POOL_SIZE.read({}), limits: DatabaseTimeLimits = DEFAULT_TIME_LIMITS): OpenDatabase {
+export function openDatabase(
+  url: string,
+  poolSize = DB_POOL_SIZE.read({}),
+  limits: DatabaseTimeLimits = DEFAULT_TIME_LIMITS,
+): OpenDatabase {
   const dialect = dialectOf(url);
   let kysely: Kysely<Database>;
   if (dialect === 'sqlite') {
@@ -66,7 +70,9 @@ export function openDatabase(url: string, poolSize = DB_POOL_SIZE.read({}), limi
       multipleStatements: false,
       connectTimeout: limits.connectMs,
     });
-    kysely = new Kysely<Database>({ dialect: new MysqlDialect({ pool: timedPool(pool, { waitMs: limits.connectMs, queryMs: limits.queryMs }) }) });
+    kysely = new Kysely<Database>({
+      dialect: new MysqlDialect({ pool: timedPool(pool, { waitMs: limits.connectMs, queryMs: limits.queryMs }) }),
+    });
   }
   return { kysely, dialect, close: () => kysely.destroy() };
 }
@@ -142,7 +148,10 @@ export interface DatabaseSettings {
  * Migrations may run long statements (an index on a large table, wrapping old digests), so that
  * connection has no statement time limit. Every command runs it first: any may be the first after an upgrade.
  */
-export async function migrateConfigured(config: DatabaseSettings, log: (message: string) => void = (m) => console.log(m)): Promise<string[]> {
+export async function migrateConfigured(
+  config: DatabaseSettings,
+  log: (message: string) => void = (m) => console.log(m),
+): Promise<string[]> {
   const db = openDatabase(config.databaseUrl, 1, { connectMs: config.timeouts.dbConnectMs, queryMs: 0 });
   try {
     return await migrate(db, { passwordHashCost: config.accounts.passwordHashCost, log });

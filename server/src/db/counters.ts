@@ -22,13 +22,26 @@ export async function spend<B extends string>(db: Db, limits: CountedBudgets<B>,
   const { max, windowMs } = limits.budgets[budget];
   const now = nowSeconds();
   const k = db.kysely;
-  await unlessPresent(db, k.insertInto('abuse_counts').values({ bucket: budget, subject, expires_at: 0, hits: 0 }), ['bucket', 'subject']).execute();
+  await unlessPresent(db, k.insertInto('abuse_counts').values({ bucket: budget, subject, expires_at: 0, hits: 0 }), [
+    'bucket',
+    'subject',
+  ]).execute();
   // MySQL assigns left to right and later terms see earlier ones: `hits` goes first, reading the old expiry.
   const r = await k
     .updateTable('abuse_counts')
     .set((eb) => ({
-      hits: eb.case().when('expires_at', '<=', now).then(1).else(eb('hits', '+', 1)).end(),
-      expires_at: eb.case().when('expires_at', '<=', now).then(now + Math.ceil(windowMs / 1000)).else(eb.ref('expires_at')).end(),
+      hits: eb
+        .case()
+        .when('expires_at', '<=', now)
+        .then(1)
+        .else(eb('hits', '+', 1))
+        .end(),
+      expires_at: eb
+        .case()
+        .when('expires_at', '<=', now)
+        .then(now + Math.ceil(windowMs / 1000))
+        .else(eb.ref('expires_at'))
+        .end(),
     }))
     .where('bucket', '=', budget)
     .where('subject', '=', subject)

@@ -13,7 +13,9 @@ export function randomOrder(db: Db): RawBuilder<unknown> {
  * default escape, which SQLite is told to use.
  */
 export function lowerLike(db: Db, column: string, pattern: string): Expression<SqlBool> {
-  return db.dialect === 'mysql' ? sql<SqlBool>`LOWER(${sql.ref(column)}) LIKE ${pattern}` : sql<SqlBool>`LOWER(${sql.ref(column)}) LIKE ${pattern} ESCAPE '\\'`;
+  return db.dialect === 'mysql'
+    ? sql<SqlBool>`LOWER(${sql.ref(column)}) LIKE ${pattern}`
+    : sql<SqlBool>`LOWER(${sql.ref(column)}) LIKE ${pattern} ESCAPE '\\'`;
 }
 
 /**
@@ -28,7 +30,9 @@ export function likeComparable(db: Db, pattern: string): boolean {
 /** `column` holds exactly `value` (or both are null), whatever the column's collation would call equal. */
 export function holdsExactly(db: Db, column: string, value: string | null): Expression<SqlBool> {
   if (value === null) return sql<SqlBool>`${sql.ref(column)} IS NULL`;
-  return db.dialect === 'mysql' ? sql<SqlBool>`${sql.ref(column)} = ${value} COLLATE utf8mb4_bin` : sql<SqlBool>`${sql.ref(column)} = ${value}`;
+  return db.dialect === 'mysql'
+    ? sql<SqlBool>`${sql.ref(column)} = ${value} COLLATE utf8mb4_bin`
+    : sql<SqlBool>`${sql.ref(column)} = ${value}`;
 }
 
 /** Whether a failed insert broke a unique key. */
@@ -41,7 +45,11 @@ export function isDuplicateKey(err: unknown): boolean {
  * The insert, turned into one that leaves an existing row with the same unique `key` as it is and
  * raises no error for it (other errors still fail).
  */
-export function unlessPresent<DB, TB extends keyof DB & string, O>(db: Db, insert: InsertQueryBuilder<DB, TB, O>, key: readonly [string, ...string[]]): InsertQueryBuilder<DB, TB, O> {
+export function unlessPresent<DB, TB extends keyof DB & string, O>(
+  db: Db,
+  insert: InsertQueryBuilder<DB, TB, O>,
+  key: readonly [string, ...string[]],
+): InsertQueryBuilder<DB, TB, O> {
   if (db.dialect === 'mysql') return insert.onDuplicateKeyUpdate({ [key[0]]: sql.ref(key[0]) } as never);
   return insert.onConflict((oc) => oc.columns(key as never).doNothing());
 }

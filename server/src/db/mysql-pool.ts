@@ -40,7 +40,10 @@ export function timedPool(pool: Pool, { waitMs, queryMs }: PoolTimeLimits): Mysq
       let settled = false;
       const timer = setTimeout(() => {
         settled = true;
-        cb(Object.assign(new Error('no database connection came free within the time limit'), { code: 'DB_WAIT_TIMEOUT' }), undefined as never);
+        cb(
+          Object.assign(new Error('no database connection came free within the time limit'), { code: 'DB_WAIT_TIMEOUT' }),
+          undefined as never,
+        );
       }, waitMs);
       pool.getConnection((err, raw) => {
         if (settled) {

@@ -4,7 +4,10 @@ export const DATABASE_URL = setting(
   'DATABASE_URL',
   {
     default: 'sqlite:data/shop.db',
-    row: { purpose: 'the shop database: `sqlite:<file>` or `mysql://user:password@host:port/online_store` (add `?socket=/path` for a Unix socket)' },
+    row: {
+      purpose:
+        'the shop database: `sqlite:<file>` or `mysql://user:password@host:port/online_store` (add `?socket=/path` for a Unix socket)',
+    },
   },
   (url) => {
     if (!/^(sqlite:|mysql:\/\/)/.test(url)) throw new ConfigError('DATABASE_URL must start with sqlite: or mysql://');
@@ -25,7 +28,9 @@ export const DB_QUERY_TIMEOUT_MS = int('DB_QUERY_TIMEOUT_MS', {
   default: '10000',
   min: 100,
   max: 600_000,
-  row: { purpose: 'time limit of one MySQL statement (migrations have none); a request over it answers "The database did not answer in time"' },
+  row: {
+    purpose: 'time limit of one MySQL statement (migrations have none); a request over it answers "The database did not answer in time"',
+  },
 });
 
 export const DB_SETTINGS = [DATABASE_URL, DB_POOL_SIZE, DB_CONNECT_TIMEOUT_MS, DB_QUERY_TIMEOUT_MS];

@@ -2,7 +2,23 @@
 // deleted picture can be drawn again identically.
 
 export const PICTURE_KINDS = [
-  'book', 'bottle', 'jar', 'box', 'disc', 'video', 'notebook', 'diya', 'incense', 'toy', 'top', 'tube', 'soap', 'packet', 'bag', 'bell', 'mala',
+  'book',
+  'bottle',
+  'jar',
+  'box',
+  'disc',
+  'video',
+  'notebook',
+  'diya',
+  'incense',
+  'toy',
+  'top',
+  'tube',
+  'soap',
+  'packet',
+  'bag',
+  'bell',
+  'mala',
 ] as const;
 
 export type PictureKind = (typeof PICTURE_KINDS)[number];
@@ -81,7 +97,10 @@ function textLines(lines: string[], x: number, centreY: number, size: number, at
   const step = Math.round(size * 1.2);
   const first = centreY - ((lines.length - 1) * step) / 2 + size * 0.35;
   return lines
-    .map((l, i) => `<text x="${x}" y="${Math.round(first + i * step)}" font-size="${size}" text-anchor="middle" ${FONT} ${attrs}>${escapeXml(l)}</text>`)
+    .map(
+      (l, i) =>
+        `<text x="${x}" y="${Math.round(first + i * step)}" font-size="${size}" text-anchor="middle" ${FONT} ${attrs}>${escapeXml(l)}</text>`,
+    )
     .join('');
 }
 
@@ -101,10 +120,16 @@ function drawObject(design: PictureDesign): string {
   const paper = '#fffaf0';
   switch (design.kind) {
     case 'book': {
-      const title = fitLines(design.label, 5, [[11, 26], [13, 22], [16, 18]]);
+      const title = fitLines(design.label, 5, [
+        [11, 26],
+        [13, 22],
+        [16, 18],
+      ]);
       return [
         `<polygon points="410,104 428,114 428,440 410,432" fill="#e8dcc4"/>`,
-        ...[0, 1, 2, 3, 4, 5].map((i) => `<line x1="413" y1="${140 + i * 50}" x2="425" y2="${146 + i * 50}" stroke="#cbbd9f" stroke-width="2"/>`),
+        ...[0, 1, 2, 3, 4, 5].map(
+          (i) => `<line x1="413" y1="${140 + i * 50}" x2="425" y2="${146 + i * 50}" stroke="#cbbd9f" stroke-width="2"/>`,
+        ),
         `<rect x="180" y="96" width="232" height="340" rx="8" fill="${c}"/>`,
         `<rect x="180" y="96" width="30" height="340" rx="6" fill="${dark}"/>`,
         `<line x1="210" y1="96" x2="210" y2="436" stroke="#000000" stroke-opacity="0.15" stroke-width="3"/>`,
@@ -127,7 +152,10 @@ function drawObject(design: PictureDesign): string {
     case 'jar':
       return [
         `<rect x="196" y="150" width="208" height="54" rx="12" fill="${dark}"/>`,
-        ...[0, 1, 2, 3].map((i) => `<line x1="${220 + i * 52}" y1="156" x2="${220 + i * 52}" y2="198" stroke="#000000" stroke-opacity="0.12" stroke-width="4"/>`),
+        ...[0, 1, 2, 3].map(
+          (i) =>
+            `<line x1="${220 + i * 52}" y1="156" x2="${220 + i * 52}" y2="198" stroke="#000000" stroke-opacity="0.12" stroke-width="4"/>`,
+        ),
         `<rect x="184" y="198" width="232" height="242" rx="42" fill="${c}"/>`,
         `<rect x="184" y="262" width="232" height="116" fill="${paper}"/>`,
         leaf(300, 312, shade(c, -0.1), 1),
@@ -170,7 +198,11 @@ function drawObject(design: PictureDesign): string {
       return [
         `<rect x="196" y="104" width="236" height="336" rx="10" fill="${dark}"/>`,
         `<rect x="184" y="96" width="236" height="336" rx="10" fill="${c}"/>`,
-        ...Array.from({ length: 11 }, (_, i) => `<circle cx="204" cy="${118 + i * 29}" r="7" fill="${design.background[0]}"/><path d="M192 ${118 + i * 29} h14" stroke="#9aa3ad" stroke-width="4" stroke-linecap="round"/>`),
+        ...Array.from(
+          { length: 11 },
+          (_, i) =>
+            `<circle cx="204" cy="${118 + i * 29}" r="7" fill="${design.background[0]}"/><path d="M192 ${118 + i * 29} h14" stroke="#9aa3ad" stroke-width="4" stroke-linecap="round"/>`,
+        ),
         `<rect x="242" y="150" width="150" height="84" rx="6" fill="${paper}"/>`,
         `<line x1="256" y1="180" x2="378" y2="180" stroke="#b8c4d0" stroke-width="3"/><line x1="256" y1="206" x2="378" y2="206" stroke="#b8c4d0" stroke-width="3"/>`,
         `<rect x="242" y="384" width="150" height="10" rx="5" fill="${light}"/>`,
@@ -190,8 +222,14 @@ function drawObject(design: PictureDesign): string {
       ].join('');
     case 'incense':
       return [
-        ...[0, 1, 2, 3, 4].map((i) => `<line x1="${262 + i * 18}" y1="${196 - (i % 2) * 18}" x2="${258 + i * 20}" y2="${80 + (i % 3) * 14}" stroke="#6b3f1d" stroke-width="5" stroke-linecap="round"/>`),
-        ...[0, 1, 2].map((i) => `<path d="M${270 + i * 30} ${78 + i * 8} C${250 + i * 30} 50 ${300 + i * 30} 40 ${280 + i * 30} 14" stroke="#9aa0a6" stroke-width="4" fill="none" opacity="0.55"/>`),
+        ...[0, 1, 2, 3, 4].map(
+          (i) =>
+            `<line x1="${262 + i * 18}" y1="${196 - (i % 2) * 18}" x2="${258 + i * 20}" y2="${80 + (i % 3) * 14}" stroke="#6b3f1d" stroke-width="5" stroke-linecap="round"/>`,
+        ),
+        ...[0, 1, 2].map(
+          (i) =>
+            `<path d="M${270 + i * 30} ${78 + i * 8} C${250 + i * 30} 50 ${300 + i * 30} 40 ${280 + i * 30} 14" stroke="#9aa0a6" stroke-width="4" fill="none" opacity="0.55"/>`,
+        ),
         `<rect x="214" y="196" width="172" height="244" rx="8" fill="${c}"/>`,
         `<rect x="214" y="196" width="172" height="34" fill="${dark}"/>`,
         `<rect x="230" y="262" width="140" height="120" rx="70" fill="${paper}"/>`,
@@ -218,7 +256,9 @@ function drawObject(design: PictureDesign): string {
     case 'tube':
       return [
         `<rect x="222" y="98" width="156" height="26" rx="4" fill="${light}"/>`,
-        ...[0, 1, 2, 3, 4, 5].map((i) => `<line x1="${236 + i * 26}" y1="102" x2="${236 + i * 26}" y2="120" stroke="${dark}" stroke-width="3" opacity="0.5"/>`),
+        ...[0, 1, 2, 3, 4, 5].map(
+          (i) => `<line x1="${236 + i * 26}" y1="102" x2="${236 + i * 26}" y2="120" stroke="${dark}" stroke-width="3" opacity="0.5"/>`,
+        ),
         `<path d="M222 124 L378 124 L350 380 L250 380 Z" fill="${c}"/>`,
         `<path d="M236 196 L364 196 L354 290 L246 290 Z" fill="${paper}"/>`,
         leaf(300, 242, c, 0.8),
@@ -241,7 +281,9 @@ function drawObject(design: PictureDesign): string {
         `<rect x="204" y="112" width="192" height="26" fill="${dark}"/>`,
         `<line x1="206" y1="158" x2="394" y2="158" stroke="${dark}" stroke-width="4" stroke-dasharray="10 6"/>`,
         `<ellipse cx="300" cy="284" rx="74" ry="82" fill="${paper}"/>`,
-        ...[0, 1, 2, 3, 4, 5].map((i) => `<circle cx="${270 + (i % 3) * 30}" cy="${262 + Math.floor(i / 3) * 40}" r="11" fill="${shade(c, -0.45)}"/>`),
+        ...[0, 1, 2, 3, 4, 5].map(
+          (i) => `<circle cx="${270 + (i % 3) * 30}" cy="${262 + Math.floor(i / 3) * 40}" r="11" fill="${shade(c, -0.45)}"/>`,
+        ),
         `<rect x="250" y="394" width="100" height="10" rx="5" fill="${light}"/>`,
         shine(214, 176, 12, 200),
       ].join('');
@@ -249,7 +291,9 @@ function drawObject(design: PictureDesign): string {
       return [
         `<path d="M240 210 C240 110 360 110 360 210" stroke="${dark}" stroke-width="14" fill="none"/>`,
         `<path d="M190 204 L410 204 L430 440 L170 440 Z" fill="${c}"/>`,
-        ...[0, 1, 2, 3, 4, 5, 6].map((i) => `<line x1="${196 + i * 34}" y1="206" x2="${184 + i * 38}" y2="438" stroke="${dark}" stroke-width="2" opacity="0.35"/>`),
+        ...[0, 1, 2, 3, 4, 5, 6].map(
+          (i) => `<line x1="${196 + i * 34}" y1="206" x2="${184 + i * 38}" y2="438" stroke="${dark}" stroke-width="2" opacity="0.35"/>`,
+        ),
         `<rect x="236" y="270" width="128" height="100" rx="8" fill="${paper}"/>`,
         leaf(300, 320, shade(c, -0.35), 0.9),
       ].join('');
@@ -273,7 +317,9 @@ function drawObject(design: PictureDesign): string {
         ...beads,
         `<circle cx="300" cy="396" r="18" fill="${dark}"/>`,
         `<path d="M300 410 L280 440 L320 440 Z" fill="#d9a441"/>`,
-        ...[0, 1, 2, 3, 4].map((i) => `<line x1="${286 + i * 7}" y1="420" x2="${282 + i * 9}" y2="444" stroke="#b8832a" stroke-width="3"/>`),
+        ...[0, 1, 2, 3, 4].map(
+          (i) => `<line x1="${286 + i * 7}" y1="420" x2="${282 + i * 9}" y2="444" stroke="#b8832a" stroke-width="3"/>`,
+        ),
       ].join('');
     }
   }
@@ -282,7 +328,11 @@ function drawObject(design: PictureDesign): string {
 /** A 600 x 600 product picture. */
 export function productPicture(design: PictureDesign): string {
   const [top, bottom] = design.background;
-  const caption = fitLines(design.label, 2, [[22, 34], [28, 28], [34, 23]]);
+  const caption = fitLines(design.label, 2, [
+    [22, 34],
+    [28, 28],
+    [34, 23],
+  ]);
   const tag = escapeXml(design.tag.toUpperCase());
   const tagWidth = Math.round(design.tag.length * 11.5 + 36);
   return (

@@ -94,17 +94,15 @@ export async function orderinfonew(ctx: HandlerContext): Promise<Reply> {
   const db = ctx.mysqlconnect();
   const found = await linesOf(db, order);
   return recordList(
-    found.map(
-      (r): OrderLine => ({
-        status: 'success',
-        pid: dbText(r.od_item_type_id, 'int'),
-        image: pictureUrl(ctx.imageBase, r.upload_img),
-        name: dbText(r.products_name, 'text'),
-        price: dbText(r.products_price, 'money'),
-        qty: dbText(r.od_qty, 'int'),
-        catid: dbText(r.categories_id, 'int'),
-      }),
-    ),
+    found.map((r): OrderLine => ({
+      status: 'success',
+      pid: dbText(r.od_item_type_id, 'int'),
+      image: pictureUrl(ctx.imageBase, r.upload_img),
+      name: dbText(r.products_name, 'text'),
+      price: dbText(r.products_price, 'money'),
+      qty: dbText(r.od_qty, 'int'),
+      catid: dbText(r.categories_id, 'int'),
+    })),
   );
 }
 
@@ -119,15 +117,13 @@ export async function trackord(ctx: HandlerContext): Promise<Reply> {
   const found = await rows(db, DISPATCHES_OF(db, order));
   if (found.length === 0) return statusReply(NO_DISPATCH);
   return recordList(
-    found.map(
-      (r): DispatchRecord => ({
-        oid: dbText(r.order_id, 'int') ?? '',
-        dmethod: dbText(r.dispatch_method, 'text'),
-        trackno: dbText(r.tracking_no, 'text'),
-        dispatchdate: dbText(r.dispatch_date, 'date'),
-        name_byhand: dbText(r.name_byhand, 'text'),
-        number_byhand: dbText(r.number_byhand, 'text'),
-      }),
-    ),
+    found.map((r): DispatchRecord => ({
+      oid: dbText(r.order_id, 'int') ?? '',
+      dmethod: dbText(r.dispatch_method, 'text'),
+      trackno: dbText(r.tracking_no, 'text'),
+      dispatchdate: dbText(r.dispatch_date, 'date'),
+      name_byhand: dbText(r.name_byhand, 'text'),
+      number_byhand: dbText(r.number_byhand, 'text'),
+    })),
   );
 }

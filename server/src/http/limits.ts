@@ -37,7 +37,13 @@ export function subjectKey(text: string): string {
 
 export interface Limiters {
   /** The first limit the request is beyond, each limit before it counting the request; undefined when none is. */
-  exceeded(req: FastifyRequest, limits: readonly RouteLimit[], query: Inputs, body: Inputs, account?: number): Promise<RouteLimit | undefined>;
+  exceeded(
+    req: FastifyRequest,
+    limits: readonly RouteLimit[],
+    query: Inputs,
+    body: Inputs,
+    account?: number,
+  ): Promise<RouteLimit | undefined>;
 }
 
 const OPEN: Limiters = { exceeded: async () => undefined };

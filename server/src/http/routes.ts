@@ -130,7 +130,12 @@ function contextOf(req: FastifyRequest, app: FastifyInstance, { config, db, mail
 }
 
 /** The route of one web service: its declarations as config, and the hooks they call for. */
-function serviceRoute(app: FastifyInstance, service: WebService, services: Services, contexts: WeakMap<FastifyRequest, HandlerContext>): RouteOptions {
+function serviceRoute(
+  app: FastifyInstance,
+  service: WebService,
+  services: Services,
+  contexts: WeakMap<FastifyRequest, HandlerContext>,
+): RouteOptions {
   const { name, handler, access, limits = [], inputs, statusReply: shape = bareStatus, failure } = service;
   // Counted from the moment the request's body is read; a body sent slowly is cut off by the
   // server's own request timeout.
@@ -166,7 +171,10 @@ function serviceRoute(app: FastifyInstance, service: WebService, services: Servi
         return fail(req, res, ctx, err);
       }
     };
-  const beyond = (ctx: HandlerContext, budget: string) => ({ reply: shape(ctx, TOO_MANY_ATTEMPTS_STATUS), reason: `beyond the ${budget} limit` });
+  const beyond = (ctx: HandlerContext, budget: string) => ({
+    reply: shape(ctx, TOO_MANY_ATTEMPTS_STATUS),
+    reason: `beyond the ${budget} limit`,
+  });
 
   /** Makes the request's context and starts its time limit; undefined when an input is too long (answered). */
   const start = (req: FastifyRequest, res: FastifyReply): HandlerContext | undefined => {
@@ -187,10 +195,12 @@ function serviceRoute(app: FastifyInstance, service: WebService, services: Servi
     },
     ...(perClient.length === 0
       ? []
-      : [step(async (req, ctx) => {
-          const over = await limiters.exceeded(req, perClient, ctx.query, ctx.body);
-          return over && beyond(ctx, over.budget);
-        })]),
+      : [
+          step(async (req, ctx) => {
+            const over = await limiters.exceeded(req, perClient, ctx.query, ctx.body);
+            return over && beyond(ctx, over.budget);
+          }),
+        ]),
   ];
   const preHandler = [
     ...(access === 'open' ? [] : [step((_req, ctx) => guard(ctx, access))]),
@@ -198,10 +208,12 @@ function serviceRoute(app: FastifyInstance, service: WebService, services: Servi
     // guard let through: nobody can use up another shopper's budget without that shopper's token or link.
     ...(perNamed.length === 0
       ? []
-      : [step(async (req, ctx) => {
-          const over = await limiters.exceeded(req, perNamed, ctx.query, ctx.body, ctx.account);
-          return over && beyond(ctx, over.budget);
-        })]),
+      : [
+          step(async (req, ctx) => {
+            const over = await limiters.exceeded(req, perNamed, ctx.query, ctx.body, ctx.account);
+            return over && beyond(ctx, over.budget);
+          }),
+        ]),
   ];
   // A route that declares no limit and no access check runs no hook at all: its handler makes the
   // context, which costs a cheap endpoint a few percent of its throughput less than a hook does.

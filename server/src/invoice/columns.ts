@@ -47,7 +47,8 @@ function columns(f: InvoiceFigures, form: Form, gst: boolean): Column[] {
 /** The lines table: a header row, one row per line, an empty row, the totals row. */
 export function linesTable(f: InvoiceFigures, form: Form, gst: boolean, tableAttributes: (columnCount: number) => string): string {
   const cols = columns(f, form, gst);
-  const cell = (tag: 'th' | 'td', c: Column, content: string) => `<${tag}${c.figure ? ' style="text-align:right"' : ''}>${content}</${tag}>`;
+  const cell = (tag: 'th' | 'td', c: Column, content: string) =>
+    `<${tag}${c.figure ? ' style="text-align:right"' : ''}>${content}</${tag}>`;
   const rows = [
     `<tr>${cols.map((c) => cell('th', c, c.head)).join('')}</tr>`,
     ...f.lines.map((l) => `<tr>${cols.map((c) => cell('td', c, c.cell(l))).join('')}</tr>`),

@@ -38,7 +38,11 @@ export class Turns {
   private active = 0;
   private readonly waiting: { admit: () => void }[] = [];
 
-  constructor(readonly limit: number, readonly queue: number, readonly waitMs: number) {}
+  constructor(
+    readonly limit: number,
+    readonly queue: number,
+    readonly waitMs: number,
+  ) {}
 
   get running(): number {
     return this.active;

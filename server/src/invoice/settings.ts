@@ -15,13 +15,16 @@ const DEMO_SELLER = {
   SHOP_JURISDICTION_CITY: 'Lucknow',
 };
 
-const demo = (name: keyof typeof DEMO_SELLER) => ({ production }: Mode) => (production ? '' : DEMO_SELLER[name]);
+const demo =
+  (name: keyof typeof DEMO_SELLER) =>
+  ({ production }: Mode) =>
+    production ? '' : DEMO_SELLER[name];
 
 export const INVOICE_GST = flag('INVOICE_GST', {
   default: '0',
   row: {
     purpose:
-      "`1`: GST invoices (CGST and SGST, half the rate each, on the home series; IGST on the other; the rate from the product's `VAT` column, any whole percent 0 to 28; the GSTIN in place of the two TINs; \"Tax Invoice\" and the place of supply). `0`: the VAT/CST layout (VAT 5 % or 15 %, anything else untaxed)",
+      '`1`: GST invoices (CGST and SGST, half the rate each, on the home series; IGST on the other; the rate from the product\'s `VAT` column, any whole percent 0 to 28; the GSTIN in place of the two TINs; "Tax Invoice" and the place of supply). `0`: the VAT/CST layout (VAT 5 % or 15 %, anything else untaxed)',
   },
 });
 
@@ -55,9 +58,16 @@ export const SHOP_PHONES = text('SHOP_PHONES', {
 export const SELLER_VAT_TIN = text('SELLER_VAT_TIN', {
   default: demo('SELLER_VAT_TIN'),
   required: (env) => !INVOICE_GST.read(env),
-  row: { default: 'demo numbers; required in production with `INVOICE_GST=0`', purpose: "the seller's VAT and CST TINs on VAT/CST invoices" },
+  row: {
+    default: 'demo numbers; required in production with `INVOICE_GST=0`',
+    purpose: "the seller's VAT and CST TINs on VAT/CST invoices",
+  },
 });
-export const SELLER_CST_TIN = text('SELLER_CST_TIN', { default: demo('SELLER_CST_TIN'), required: (env) => !INVOICE_GST.read(env), row: SELLER_VAT_TIN.name });
+export const SELLER_CST_TIN = text('SELLER_CST_TIN', {
+  default: demo('SELLER_CST_TIN'),
+  required: (env) => !INVOICE_GST.read(env),
+  row: SELLER_VAT_TIN.name,
+});
 
 const GSTIN = /^\d{2}[A-Z]{5}\d{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
 
@@ -66,7 +76,10 @@ export const SELLER_GSTIN = setting(
   {
     default: demo('SELLER_GSTIN'),
     required: (env) => INVOICE_GST.read(env),
-    row: { default: 'a demo GSTIN; required in production with `INVOICE_GST=1`', purpose: "the seller's GSTIN on GST invoices (checked for the 15-character form)" },
+    row: {
+      default: 'a demo GSTIN; required in production with `INVOICE_GST=1`',
+      purpose: "the seller's GSTIN on GST invoices (checked for the 15-character form)",
+    },
   },
   (given: string, _mode: Mode) => {
     const gstin = given.trim().toUpperCase();

@@ -5,7 +5,10 @@ export const MAIL_HOST = text('MAIL_HOST', {
   // Without a mail server no buyer gets a confirmation or an invoice, and the shop hears of no order.
   required: (env) => !MAIL_TO_FOLDER.read(env),
   missingAs: 'MAIL_HOST (or MAIL_TO_FOLDER=1 to keep every mail in MAIL_OUTBOX_DIR)',
-  row: { default: 'empty; required in production unless `MAIL_TO_FOLDER=1`', purpose: 'SMTP host; empty writes every mail to `MAIL_OUTBOX_DIR` as an `.eml` file instead' },
+  row: {
+    default: 'empty; required in production unless `MAIL_TO_FOLDER=1`',
+    purpose: 'SMTP host; empty writes every mail to `MAIL_OUTBOX_DIR` as an `.eml` file instead',
+  },
 });
 
 export const MAIL_TO_FOLDER = flag('MAIL_TO_FOLDER', {
@@ -27,7 +30,10 @@ export const SHOP_CONTACT_EMAIL = text('SHOP_CONTACT_EMAIL', {
 export const SHOP_NAME = text('SHOP_NAME', {
   default: 'Online Store',
   required: true,
-  row: { default: '`Online Store`; required in production', purpose: "display name of the sender, and the seller's name on both invoice forms" },
+  row: {
+    default: '`Online Store`; required in production',
+    purpose: "display name of the sender, and the seller's name on both invoice forms",
+  },
 });
 
 export const MAIL_PASSWORD = text('MAIL_PASSWORD', {
@@ -36,7 +42,10 @@ export const MAIL_PASSWORD = text('MAIL_PASSWORD', {
   row: { purpose: 'SMTP password (a secret: never logged)' },
 });
 
-export const MAIL_OUTBOX_DIR = path('MAIL_OUTBOX_DIR', { default: 'data/outbox', row: { purpose: 'where mails go when no `MAIL_HOST` is set' } });
+export const MAIL_OUTBOX_DIR = path('MAIL_OUTBOX_DIR', {
+  default: 'data/outbox',
+  row: { purpose: 'where mails go when no `MAIL_HOST` is set' },
+});
 
 export interface MailConfig {
   /** Empty: mails are written to `outboxDir` as .eml files instead of being sent. */
@@ -51,7 +60,8 @@ export interface MailConfig {
 
 export function mailConfig(env: Env): MailConfig {
   const host = MAIL_HOST.read(env);
-  if (MAIL_TO_FOLDER.read(env) && host) throw new ConfigError('set one of MAIL_HOST and MAIL_TO_FOLDER=1: the one sends every mail, the other keeps them in MAIL_OUTBOX_DIR');
+  if (MAIL_TO_FOLDER.read(env) && host)
+    throw new ConfigError('set one of MAIL_HOST and MAIL_TO_FOLDER=1: the one sends every mail, the other keeps them in MAIL_OUTBOX_DIR');
   return {
     host,
     port: MAIL_PORT.read(env),

@@ -61,7 +61,13 @@ export type Alongside = (t: Transaction<Database>) => Promise<void>;
  * copy marked paid, stock lowered by every line, and `alongside` run before the number is drawn.
  * An order that is already paid changes nothing.
  */
-export async function confirmOrder(db: Db, homeState: string, orderId: number, transactionId: string, alongside?: Alongside): Promise<ConfirmOutcome> {
+export async function confirmOrder(
+  db: Db,
+  homeState: string,
+  orderId: number,
+  transactionId: string,
+  alongside?: Alongside,
+): Promise<ConfirmOutcome> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await confirmOnce(db, homeState, orderId, transactionId, alongside);
@@ -79,7 +85,13 @@ export async function confirmOrder(db: Db, homeState: string, orderId: number, t
   }
 }
 
-async function confirmOnce(db: Db, homeState: string, orderId: number, transactionId: string, alongside: Alongside | undefined): Promise<ConfirmOutcome> {
+async function confirmOnce(
+  db: Db,
+  homeState: string,
+  orderId: number,
+  transactionId: string,
+  alongside: Alongside | undefined,
+): Promise<ConfirmOutcome> {
   const begin = db.kysely.transaction();
   // Row locks only: REPEATABLE READ's gap locks would also hold back orders being saved meanwhile.
   const trx = db.dialect === 'mysql' ? begin.setIsolationLevel('read committed') : begin;
@@ -117,7 +129,11 @@ async function confirmOnce(db: Db, homeState: string, orderId: number, transacti
     if (alongside) await alongside(t);
 
     const invoiceNumber = await drawNumber(t, series);
-    await t.updateTable('art_order').set({ invoice_number: invoiceNumber, invoice_series: series }).where('order_id', '=', orderId).execute();
+    await t
+      .updateTable('art_order')
+      .set({ invoice_number: invoiceNumber, invoice_series: series })
+      .where('order_id', '=', orderId)
+      .execute();
     return { kind: 'confirmed', confirmation: { orderId, invoiceNumber, series, shipTo, rows, shipping, grandTotal } };
   });
 }
@@ -130,8 +146,15 @@ async function orderMailData(t: Kysely<Database>, orderId: number) {
     .selectFrom('art_order as o')
     .leftJoin('user_shippinginfo as s', 's.order_id', 'o.order_id')
     .select((eb) => [
-      's.shipping_id', 's.current_state as shipState', accountStateSql(eb.ref('o.order_u_id')).as('buyerState'),
-      's.name', 's.shipping_address', 's.current_city', 's.other_city', 's.pincode', 's.phone',
+      's.shipping_id',
+      's.current_state as shipState',
+      accountStateSql(eb.ref('o.order_u_id')).as('buyerState'),
+      's.name',
+      's.shipping_address',
+      's.current_city',
+      's.other_city',
+      's.pincode',
+      's.phone',
     ])
     .where('o.order_id', '=', orderId)
     .orderBy('s.shipping_id')
@@ -149,7 +172,16 @@ async function orderMailData(t: Kysely<Database>, orderId: number) {
   const lines = await t
     .selectFrom('art_order_details as d')
     .leftJoin('art_products as p', 'p.product_id', 'd.od_item_type_id')
-    .select(['d.od_id', 'd.od_item_type_id', 'd.od_price', 'd.od_qty', 'd.od_shipping', 'd.od_products_name', 'p.products_name', 'p.products_weight'])
+    .select([
+      'd.od_id',
+      'd.od_item_type_id',
+      'd.od_price',
+      'd.od_qty',
+      'd.od_shipping',
+      'd.od_products_name',
+      'p.products_name',
+      'p.products_weight',
+    ])
     .where('d.od_order_id', '=', orderId)
     .orderBy('d.od_id')
     .execute();
@@ -189,7 +221,15 @@ export async function paidConfirmation(db: Db, orderId: number): Promise<Confirm
     .executeTakeFirst();
   if (!order || order.order_status !== PAID) return undefined;
   const { shipTo, rows, shipping, grandTotal } = await orderMailData(db.kysely, orderId);
-  return { orderId, invoiceNumber: Number(order.invoice_number ?? 0), series: order.invoice_series === 'home' ? 'home' : 'other', shipTo, rows, shipping, grandTotal };
+  return {
+    orderId,
+    invoiceNumber: Number(order.invoice_number ?? 0),
+    series: order.invoice_series === 'home' ? 'home' : 'other',
+    shipTo,
+    rows,
+    shipping,
+    grandTotal,
+  };
 }
 
 async function drawNumber(t: Transaction<Database>, series: Series): Promise<number> {
@@ -211,7 +251,9 @@ async function drawNumber(t: Transaction<Database>, series: Series): Promise<num
  * of several processes seeding at once the first insert wins and the others change nothing.
  */
 export async function seedCounter(db: Db, homeState: string, series: Series): Promise<void> {
-  const state = sql<string | null>`COALESCE((SELECT s.current_state FROM user_shippinginfo s WHERE s.order_id = o.order_id ORDER BY s.shipping_id LIMIT 1), ${accountStateSql(sql.ref('o.order_u_id'))})`;
+  const state = sql<
+    string | null
+  >`COALESCE((SELECT s.current_state FROM user_shippinginfo s WHERE s.order_id = o.order_id ORDER BY s.shipping_id LIMIT 1), ${accountStateSql(sql.ref('o.order_u_id'))})`;
   const inHome = homeState === '' ? sql<boolean>`1 = 0` : sql<boolean>`${state} = ${homeState}`;
   const legacyMatch = series === 'home' ? sql<boolean>`(${inHome})` : sql<boolean>`NOT COALESCE(${inHome}, 0)`;
   const top = await db.kysely

@@ -11,7 +11,16 @@ const ORDERS_OF = prepared(1, (db, account: number) =>
   db.kysely
     .selectFrom('art_order as o')
     .innerJoin('user_shippinginfo as s', 's.order_id', 'o.order_id')
-    .select(['o.order_id', 'o.order_total', 'o.order_date', 'o.order_status', 'o.shopstate', 's.shipping_address', 's.current_city', 's.current_state'])
+    .select([
+      'o.order_id',
+      'o.order_total',
+      'o.order_date',
+      'o.order_status',
+      'o.shopstate',
+      's.shipping_address',
+      's.current_city',
+      's.current_state',
+    ])
     .where('o.order_u_id', '=', account)
     .where((eb) => eb.or([eb('o.shopstate', '<>', SHOP_STATES.hidden), eb('o.order_status', '=', PAID)]))
     .orderBy('o.order_id', 'desc')

@@ -5,7 +5,10 @@ import { PAID } from './status.js';
 
 /** The order's number, date and invoice number and series; undefined when there is no such order (or, `paidOnly`, no such paid order). */
 export function invoiceOf(db: Db, orderId: number, options: { paidOnly: boolean }) {
-  let q = db.kysely.selectFrom('art_order').select(['order_id', 'order_date', 'invoice_number', 'invoice_series']).where('order_id', '=', orderId);
+  let q = db.kysely
+    .selectFrom('art_order')
+    .select(['order_id', 'order_date', 'invoice_number', 'invoice_series'])
+    .where('order_id', '=', orderId);
   if (options.paidOnly) q = q.where('order_status', '=', PAID);
   return q.executeTakeFirst();
 }

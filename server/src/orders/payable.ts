@@ -18,5 +18,10 @@ export async function orderById(db: Db, orderId: number): Promise<PayableOrder |
     .where('order_id', '=', orderId)
     .executeTakeFirst();
   if (!row) return undefined;
-  return { orderId, ownerId: dbText(row.order_u_id, 'int') ?? '', total: dbText(row.order_total, 'money') ?? '0.00', paid: row.order_status === PAID };
+  return {
+    orderId,
+    ownerId: dbText(row.order_u_id, 'int') ?? '',
+    total: dbText(row.order_total, 'money') ?? '0.00',
+    paid: row.order_status === PAID,
+  };
 }

@@ -19,7 +19,10 @@ export async function paymentLinkCheck(ctx: HandlerContext): Promise<Reply | und
   const uid = wholeNumber(input(ctx.query, 'uid'));
   const link = await readPaymentLink(ctx.config.accounts, input(ctx.query, 'paytoken'));
   if (orderId === undefined || uid === undefined || !link || link.orderId !== String(orderId) || link.accountId !== String(uid)) {
-    ctx.log.debug({ order: input(ctx.query, 'orderid').slice(0, 20), link: link ? 'another order or buyer' : 'missing or not valid' }, 'payment page refused');
+    ctx.log.debug(
+      { order: input(ctx.query, 'orderid').slice(0, 20), link: link ? 'another order or buyer' : 'missing or not valid' },
+      'payment page refused',
+    );
     return closePage(windowBase(ctx), [UNKNOWN_ORDER]);
   }
   ctx.account = uid;

@@ -11,9 +11,19 @@ type Due = 'confirmation_due' | 'invoice_due';
 
 /** Takes one due mail of an order; the row's buyer values for the one caller that took it. */
 async function take(db: Db, orderId: number, due: Due) {
-  const row = await db.kysely.selectFrom('confirmation_mail').selectAll().where('order_id', '=', orderId).where(due, '=', 1).executeTakeFirst();
+  const row = await db.kysely
+    .selectFrom('confirmation_mail')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where(due, '=', 1)
+    .executeTakeFirst();
   if (!row) return undefined;
-  const taken = await db.kysely.updateTable('confirmation_mail').set({ [due]: 0 }).where('order_id', '=', orderId).where(due, '=', 1).executeTakeFirst();
+  const taken = await db.kysely
+    .updateTable('confirmation_mail')
+    .set({ [due]: 0 })
+    .where('order_id', '=', orderId)
+    .where(due, '=', 1)
+    .executeTakeFirst();
   return Number(taken.numUpdatedRows) === 1 ? row : undefined;
 }
 

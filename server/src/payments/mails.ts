@@ -24,7 +24,14 @@ const orderNumber = (c: Confirmation) => `<p><b>Order No: </b>${c.orderId}</p>`;
 /** Where the parcel goes: the order's shipping copy, for the shop that sends it. */
 function shipToTable(t: ShipTo): string {
   const city = t.otherCity !== '' && t.otherCity !== t.city ? `${t.city} (${t.otherCity})` : t.city;
-  const rows: [string, string][] = [['Name', t.name], ['Address', t.address], ['City', city], ['State', t.state], ['PIN code', t.pincode], ['Phone', t.phone]];
+  const rows: [string, string][] = [
+    ['Name', t.name],
+    ['Address', t.address],
+    ['City', city],
+    ['State', t.state],
+    ['PIN code', t.pincode],
+    ['Phone', t.phone],
+  ];
   return `<p><b>Ship to:</b></p><table border="1" cellpadding="5" cellspacing="0">${rows
     .map(([k, v]) => `<tr><td><b>${k}</b></td><td>${escapeHtml(v)}</td></tr>`)
     .join('')}</table>`;
@@ -55,9 +62,16 @@ export interface Buyer {
 }
 
 /** Sends the confirmation to the buyer (when an address is known) and then the notice to the shop. */
-export async function sendConfirmationMails(mail: MailSender, config: Config, c: Confirmation, buyer: Buyer, gateway: string): Promise<void> {
+export async function sendConfirmationMails(
+  mail: MailSender,
+  config: Config,
+  c: Confirmation,
+  buyer: Buyer,
+  gateway: string,
+): Promise<void> {
   const messages: MailMessage[] = [];
-  if (buyer.email !== '') messages.push({ to: buyer.email, subject: CONFIRMATION_SUBJECT, html: confirmationMailHtml(c, buyer.username, config) });
+  if (buyer.email !== '')
+    messages.push({ to: buyer.email, subject: CONFIRMATION_SUBJECT, html: confirmationMailHtml(c, buyer.username, config) });
   messages.push({ to: config.mail.contactAddress, subject: noticeSubject(config, gateway), html: transactionNoticeHtml(c, config) });
   for (const m of messages) await mail.send(m);
 }

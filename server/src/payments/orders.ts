@@ -23,7 +23,12 @@ export interface ConfirmNote {
 // What the confirming answer's attempt leaves for later, committed with the confirmation: the note
 // the waiting window's invoice mail page reads, and the mails the order is owed.
 async function recordNote(t: Transaction<Database>, orderId: number, note: ConfirmNote): Promise<void> {
-  if (note.storeId) await t.updateTable('payment_store').set({ confirmed_order: orderId, failed_order: null }).where('store_id', '=', note.storeId).execute();
+  if (note.storeId)
+    await t
+      .updateTable('payment_store')
+      .set({ confirmed_order: orderId, failed_order: null })
+      .where('store_id', '=', note.storeId)
+      .execute();
   // A row left from an earlier confirmation of this order (the administration set it unpaid again) gives way.
   await t.deleteFrom('confirmation_mail').where('order_id', '=', orderId).execute();
   await t
@@ -75,7 +80,10 @@ export async function settlePaid(
   };
   const outcome = await confirmOrder(s.db, s.config.invoice.homeState, orderId, p.transactionId, (t) => recordNote(t, orderId, note));
   if (outcome.kind !== 'confirmed') return outcome;
-  s.log.info({ orderId, gateway: a.gateway, invoice: `${outcome.confirmation.series} ${outcome.confirmation.invoiceNumber}` }, 'order confirmed');
+  s.log.info(
+    { orderId, gateway: a.gateway, invoice: `${outcome.confirmation.series} ${outcome.confirmation.invoiceNumber}` },
+    'order confirmed',
+  );
   await sendConfirmationDue(s, orderId, outcome.confirmation);
   return outcome;
 }

@@ -91,13 +91,25 @@ function hiddenFields(fields: FormFields): string {
 }
 
 /** A loading picture and a hidden form that submits itself once the page has loaded. */
-export function selfSubmitting(opts: { title: string; picture: string; form: string; action: string; fields: FormFields; heading?: string; headers?: Record<string, string> }): RawReply {
+export function selfSubmitting(opts: {
+  title: string;
+  picture: string;
+  form: string;
+  action: string;
+  fields: FormFields;
+  heading?: string;
+  headers?: Record<string, string>;
+}): RawReply {
   const heading = opts.heading ? `<h2>${escapeHtml(opts.heading)}</h2>` : '';
   return html(
     opts.title,
     `${heading}<img src="${escapeHtml(opts.picture)}" alt="Please wait" width="64" height="64">` +
       `<form name="${opts.form}" method="post" action="${escapeHtml(opts.action)}">${hiddenFields(opts.fields)}</form>`,
-    { headers: opts.headers, scripts: [`window.addEventListener('load',function(){document.forms['${opts.form}'].submit()})`], formTargets: originOf(opts.action) },
+    {
+      headers: opts.headers,
+      scripts: [`window.addEventListener('load',function(){document.forms['${opts.form}'].submit()})`],
+      formTargets: originOf(opts.action),
+    },
   );
 }
 
@@ -126,7 +138,10 @@ export const FAILURE_LINES = ['Unfortunately your order has failed. Please try a
 export const CLOSING_LINES = ['Congratulations! Your order has been done successfully...'];
 export const paidLines = (orderId: number) => [...CLOSING_LINES, `Your order number is ${orderId}.`];
 /** A window that cannot tell yet, or whose page failed after the gateway's answer: reconciliation finishes it. */
-export const CHECKING_LINES = ['Your payment is being checked.', 'The order list shows the order as paid once the payment is confirmed, and you get a mail.'];
+export const CHECKING_LINES = [
+  'Your payment is being checked.',
+  'The order list shows the order as paid once the payment is confirmed, and you get a mail.',
+];
 /** A page before the gateway that failed: the buyer closes the window, keeping the cart, and tries again. */
 export const NOT_STARTED = ['The payment could not be started just now.', 'Please close this window and try again.'];
 export const ALREADY_PAID = 'This order has already been paid.';
@@ -134,4 +149,5 @@ export const UNKNOWN_ORDER = 'This order could not be found.';
 export const OTHER_WINDOW = 'The payment of this order was started in another window. Please place the order again from the app.';
 export const TOO_MANY = 'Too many payment attempts for this order. Please try again tomorrow.';
 export const GATEWAY_OFF = 'This way of paying is not available.';
-export const DETAILS_MISSING = 'Your name, e-mail address and mobile number are needed for the payment. Please complete your details in the app and try again.';
+export const DETAILS_MISSING =
+  'Your name, e-mail address and mobile number are needed for the payment. Please complete your details in the app and try again.';

@@ -11,8 +11,22 @@ import { GatewayUnreachable } from './gateway-http.js';
 import { orderById, type PayableOrder } from '../orders/payable.js';
 import { sameAmount, settlePaid } from './orders.js';
 import {
-  ALREADY_PAID, GATEWAY_OFF, OTHER_WINDOW, PAYTM_HEADERS, TOO_MANY, UNKNOWN_ORDER,
-  bounded, closePage, gatewayAddress, goOn, html, notePage, selfSubmitting, serviceBase, windowBase, type FormFields,
+  ALREADY_PAID,
+  GATEWAY_OFF,
+  OTHER_WINDOW,
+  PAYTM_HEADERS,
+  TOO_MANY,
+  UNKNOWN_ORDER,
+  bounded,
+  closePage,
+  gatewayAddress,
+  goOn,
+  html,
+  notePage,
+  selfSubmitting,
+  serviceBase,
+  windowBase,
+  type FormFields,
 } from './pages.js';
 import { paytmChecksum, paytmChecksumValid, paytmStatusQuery, type StatusReply } from './paytm.js';
 import { attemptAllowed, findAttempt, loadStore, recordAttempt, storeById, updateStore, type Attempt, type Store } from './store.js';
@@ -30,7 +44,11 @@ const close = (ctx: HandlerContext, line: string) => closePage(windowBase(ctx), 
 const empty = (): RawReply => ({ kind: 'raw', contentType: 'text/html; charset=UTF-8', headers: { ...PAYTM_HEADERS }, body: '' });
 
 /** The order this window's store may pay: the unpaid order its payment page bound it to, of the store's buyer. */
-async function storeOrder(ctx: HandlerContext, store: Store | undefined, oidText: string): Promise<{ refusal: RawReply } | { order: PayableOrder; store: Store }> {
+async function storeOrder(
+  ctx: HandlerContext,
+  store: Store | undefined,
+  oidText: string,
+): Promise<{ refusal: RawReply } | { order: PayableOrder; store: Store }> {
   const orderId = wholeNumber(oidText);
   if (!store || orderId === undefined || Number(store.order_id) !== orderId) return { refusal: close(ctx, UNKNOWN_ORDER) };
   const order = await orderById(ctx.mysqlconnect(), orderId);
@@ -58,7 +76,14 @@ export async function paytmprocess(ctx: HandlerContext): Promise<Reply> {
     ['CHANNEL_ID', CHANNEL_ID],
     ['TXN_AMOUNT', order.total],
   ];
-  return selfSubmitting({ title: 'Payment', picture: PICTURE, form: 'f1', action: 'pgRedirect.php', fields, headers: { ...PAYTM_HEADERS } });
+  return selfSubmitting({
+    title: 'Payment',
+    picture: PICTURE,
+    form: 'f1',
+    action: 'pgRedirect.php',
+    fields,
+    headers: { ...PAYTM_HEADERS },
+  });
 }
 
 /** The trial page's operator, from the operator's own pages (another site's form is refused by the access check). */
@@ -91,7 +116,8 @@ export async function pgRedirect(ctx: HandlerContext): Promise<Reply> {
     if ('refusal' in found) return found.refusal;
     const { order } = found;
     if (!(await attemptAllowed(db, order.orderId))) return close(ctx, TOO_MANY);
-    if (!(await recordAttempt(db, { gateway: 'paytm', txnid: String(order.orderId), orderId: order.orderId, amount: order.total, store }))) return close(ctx, OTHER_WINDOW);
+    if (!(await recordAttempt(db, { gateway: 'paytm', txnid: String(order.orderId), orderId: order.orderId, amount: order.total, store })))
+      return close(ctx, OTHER_WINDOW);
     request = { ORDER_ID: String(order.orderId), CUST_ID: `CUST${order.orderId}`, INDUSTRY_TYPE_ID, CHANNEL_ID, TXN_AMOUNT: order.total };
   }
   const paytm = ctx.config.payments.paytm;
@@ -164,7 +190,8 @@ export async function paytmcallback(ctx: HandlerContext): Promise<Reply> {
   const order = orderNo === undefined ? undefined : await orderById(db, orderNo);
   if (!attempt || !order) return failure('no payment attempt of this order');
   if (!order.paid) {
-    if (!sameAmount(reply.TXNAMOUNT ?? '', order.total)) return failure(`amount ${(reply.TXNAMOUNT ?? '').slice(0, 20)} is not the order total ${order.total}`);
+    if (!sameAmount(reply.TXNAMOUNT ?? '', order.total))
+      return failure(`amount ${(reply.TXNAMOUNT ?? '').slice(0, 20)} is not the order total ${order.total}`);
     await settlePaid(
       { db, config: ctx.config, mail: ctx.mail, log: ctx.log },
       { attempt, transactionId: reply.TXNID ?? '', sendMails: (attempt.email ?? '') !== '' },
@@ -181,7 +208,9 @@ export async function TxnStatus(ctx: HandlerContext): Promise<Reply> {
   let result = '';
   if (orderId !== '') {
     const reply = await statusOf(ctx, orderId);
-    const rows = Object.entries(reply).map(([k, v]) => `<tr><td>${escapeHtml(k)}</td><td>${escapeHtml(v)}</td></tr>`).join('');
+    const rows = Object.entries(reply)
+      .map(([k, v]) => `<tr><td>${escapeHtml(k)}</td><td>${escapeHtml(v)}</td></tr>`)
+      .join('');
     result = `<h2>Response of status query:</h2><table border="1" cellpadding="4">${rows}</table>`;
   }
   return html(
@@ -203,7 +232,10 @@ export async function TxnTest(_ctx: HandlerContext): Promise<Reply> {
     ['txnAmount*', 'TXN_AMOUNT', '1'],
   ];
   const body = rows
-    .map(([label, name, value], i) => `<tr><td>${i + 1}</td><td><label>${escapeHtml(label)}</label></td><td><input type="text" name="${name}" value="${escapeHtml(value)}" maxlength="50"></td></tr>`)
+    .map(
+      ([label, name, value], i) =>
+        `<tr><td>${i + 1}</td><td><label>${escapeHtml(label)}</label></td><td><input type="text" name="${name}" value="${escapeHtml(value)}" maxlength="50"></td></tr>`,
+    )
     .join('');
   return html(
     'Merchant Check Out Page',

@@ -9,8 +9,24 @@ import { escapeHtml } from '../mail/html.js';
 import { orderById, type PayableOrder } from '../orders/payable.js';
 import { sameAmount, settlePaid } from './orders.js';
 import {
-  ALREADY_PAID, CHECKING_LINES, DETAILS_MISSING, FAILURE_LINES, GATEWAY_OFF, TOO_MANY, UNKNOWN_ORDER,
-  bounded, closePage, gatewayAddress, goOn, html, notePage, paidLines, selfSubmitting, serviceBase, windowBase, type FormFields,
+  ALREADY_PAID,
+  CHECKING_LINES,
+  DETAILS_MISSING,
+  FAILURE_LINES,
+  GATEWAY_OFF,
+  TOO_MANY,
+  UNKNOWN_ORDER,
+  bounded,
+  closePage,
+  gatewayAddress,
+  goOn,
+  html,
+  notePage,
+  paidLines,
+  selfSubmitting,
+  serviceBase,
+  windowBase,
+  type FormFields,
 } from './pages.js';
 import { payuOn, payuRequestHash, payuResponseHash, sameDigest } from './payu.js';
 import { attemptAllowed, findAttempt, loadStore, recordAttempt, storeById, updateStore, writeStore, type Store } from './store.js';
@@ -19,9 +35,20 @@ const PICTURE = 'loading-pay.gif';
 
 /** Longest accepted text of each buyer value and optional form field (PayU's own limits where it has them). */
 const LIMITS: Record<string, number> = {
-  fname: 60, email: 254, mobile: 20,
-  address2: 100, city: 50, state: 50, country: 50, zipcode: 20, pg: 20,
-  udf1: 255, udf2: 255, udf3: 255, udf4: 255, udf5: 255,
+  fname: 60,
+  email: 254,
+  mobile: 20,
+  address2: 100,
+  city: 50,
+  state: 50,
+  country: 50,
+  zipcode: 20,
+  pg: 20,
+  udf1: 255,
+  udf2: 255,
+  udf3: 255,
+  udf4: 255,
+  udf5: 255,
 };
 const OPTIONAL = ['address2', 'city', 'state', 'country', 'zipcode', 'udf1', 'udf2', 'udf3', 'udf4', 'udf5', 'pg'];
 const REQUIRED = ['key', 'txnid', 'amount', 'firstname', 'email', 'phone', 'productinfo', 'surl', 'furl', 'service_provider'];
@@ -32,7 +59,10 @@ const limited = (source: Inputs, name: string) => bounded(source, name, LIMITS[n
 /** The first 20 hexadecimal digits of the SHA-256 of a random number and the time to the microsecond. */
 function newTxnid(): string {
   const micro = `${Date.now()}${String(randomInt(0, 1000)).padStart(3, '0')}`;
-  return createHash('sha256').update(`${randomInt(0, 2 ** 47)}${randomBytes(8).toString('hex')}${micro}`).digest('hex').slice(0, 20);
+  return createHash('sha256')
+    .update(`${randomInt(0, 2 ** 47)}${randomBytes(8).toString('hex')}${micro}`)
+    .digest('hex')
+    .slice(0, 20);
 }
 
 interface Started {
@@ -62,7 +92,12 @@ export async function startPayment(ctx: HandlerContext): Promise<Started | { rep
   const mobile = limited(ctx.query, 'mobile');
   const existing = await loadStore(db, ctx.headers);
   const written = await writeStore(db, ctx.config, ctx.app.storeCleaner, existing, {
-    user_id: uid, email, username: fname, mobile, grandtotal: order.total, order_id: order.orderId,
+    user_id: uid,
+    email,
+    username: fname,
+    mobile,
+    grandtotal: order.total,
+    order_id: order.orderId,
   });
   if (written === 'too-many') return { reply: closePage(windowBase(ctx), [TOO_MANY]) };
   const store = (await storeById(db, written.id))!;
@@ -182,7 +217,8 @@ export async function payusuccess(ctx: HandlerContext): Promise<Reply> {
   const order = await orderById(db, orderId);
   if (!order) return refuse('unknown order');
   if (!order.paid) {
-    if (!sameAmount(posted.amount ?? '', order.total)) return refuse(`amount ${String(posted.amount).slice(0, 20)} is not the order total ${order.total}`);
+    if (!sameAmount(posted.amount ?? '', order.total))
+      return refuse(`amount ${String(posted.amount).slice(0, 20)} is not the order total ${order.total}`);
     const sendMails = Object.prototype.hasOwnProperty.call(posted, 'email');
     await settlePaid({ db, config: ctx.config, mail: ctx.mail, log: ctx.log }, { attempt, transactionId: posted.txnid!, sendMails });
   }

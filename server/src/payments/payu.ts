@@ -33,7 +33,24 @@ export function additionalCharges(f: Fields): string | undefined {
  * from the gateway's post.
  */
 export function payuResponseHash(f: Fields, salt: string): string {
-  const reversed = ['udf10', 'udf9', 'udf8', 'udf7', 'udf6', 'udf5', 'udf4', 'udf3', 'udf2', 'udf1', 'email', 'firstname', 'productinfo', 'amount', 'txnid', 'key'];
+  const reversed = [
+    'udf10',
+    'udf9',
+    'udf8',
+    'udf7',
+    'udf6',
+    'udf5',
+    'udf4',
+    'udf3',
+    'udf2',
+    'udf1',
+    'email',
+    'firstname',
+    'productinfo',
+    'amount',
+    'txnid',
+    'key',
+  ];
   // udf6..udf10 are never ours: PayU's formula has them empty.
   const values = reversed.map((k) => (/^udf([6-9]|10)$/.test(k) ? '' : (f[k] ?? '')));
   const charges = additionalCharges(f);
@@ -60,7 +77,12 @@ export interface PayuTransactionStatus {
 /** Asks PayU about one transaction id. Undefined when PayU does not know it or cannot be asked. */
 export async function verifyPayment(payu: PayuConfig, txnid: string, timeoutMs: number): Promise<PayuTransactionStatus | undefined> {
   const command = 'verify_payment';
-  const form = new URLSearchParams({ key: payu.merchantKey, command, var1: txnid, hash: verifyCommandHash(payu.merchantKey, command, txnid, payu.salt) });
+  const form = new URLSearchParams({
+    key: payu.merchantKey,
+    command,
+    var1: txnid,
+    hash: verifyCommandHash(payu.merchantKey, command, txnid, payu.salt),
+  });
   const reply = await postForm(payu.verifyUrl, form, timeoutMs);
   const details = reply.transaction_details as Record<string, Record<string, unknown>> | undefined;
   const t = details && typeof details === 'object' ? details[txnid] : undefined;

@@ -84,7 +84,8 @@ async function askAbout(s: Services, attempt: Attempt): Promise<Finding> {
       if (!payuOn(payu)) return { ...base, outcome: 'gateway off' };
       const t = await verifyPayment(payu, attempt.txnid, gatewayTimeoutMs);
       if (!t) return { ...base, reported: 'Not Found', outcome: 'not paid' };
-      if (t.status !== 'success' || t.productinfo !== `Orderid-${orderId}`) return { ...base, reported: t.status, amount: t.amount, outcome: 'not paid' };
+      if (t.status !== 'success' || t.productinfo !== `Orderid-${orderId}`)
+        return { ...base, reported: t.status, amount: t.amount, outcome: 'not paid' };
       paid = { transactionId: attempt.txnid, amount: t.amount, reported: t.status };
     } else {
       if (!paytm.merchantKey || !paytm.mid) return { ...base, outcome: 'gateway off' };

@@ -31,7 +31,12 @@ const BEFORE_GATEWAY = { failure: () => notePage(NOT_STARTED) } as const satisfi
 /** After the gateway's answer it is reconciliation's to finish: the page says so and lets the window close. */
 const AFTER_GATEWAY = { failure: (ctx: HandlerContext) => closePage(windowBase(ctx), CHECKING_LINES) } as const satisfies Partial<Route>;
 
-const PAYMENT_PAGE = { access: { check: paymentLinkCheck }, inputs: { paytoken: PAYTOKEN_MAX }, ...PAGE_LIMIT, ...BEFORE_GATEWAY } as const satisfies Partial<Route>;
+const PAYMENT_PAGE = {
+  access: { check: paymentLinkCheck },
+  inputs: { paytoken: PAYTOKEN_MAX },
+  ...PAGE_LIMIT,
+  ...BEFORE_GATEWAY,
+} as const satisfies Partial<Route>;
 const paytmRefusal = (ctx: HandlerContext) => closePage(windowBase(ctx), [UNKNOWN_ORDER], { ...PAYTM_HEADERS });
 const BOUND_WINDOW: Access = { check: boundWindowCheck(paytmRefusal) };
 // The trial mode of the gateway request page is the operator's; every other request is a window's.
@@ -51,7 +56,13 @@ export const paymentRoutes: RouteTable = {
   'PaytmKit/paytmprocess.php': { handler: paytmprocess, access: BOUND_WINDOW, ...PAGE_LIMIT, ...BEFORE_GATEWAY },
   'PaytmKit/pgRedirect.php': { handler: pgRedirect, access: TRIAL_OR_WINDOW, ...PAGE_LIMIT, ...BEFORE_GATEWAY },
   // Paytm's return: trusted only through the status query it asks itself.
-  'PaytmKit/paytmcallback.php': { handler: paytmcallback, access: 'open', limits: [{ budget: 'payment-client' }], statusReply: PAGE_LIMIT.statusReply, ...AFTER_GATEWAY },
+  'PaytmKit/paytmcallback.php': {
+    handler: paytmcallback,
+    access: 'open',
+    limits: [{ budget: 'payment-client' }],
+    statusReply: PAGE_LIMIT.statusReply,
+    ...AFTER_GATEWAY,
+  },
   'PaytmKit/loading.gif': { handler: loadingPicture, access: 'open' },
   'PaytmKit/TxnStatus.php': { handler: TxnStatus, access: 'operator' },
   'PaytmKit/TxnTest.php': { handler: TxnTest, access: 'operator' },

@@ -54,15 +54,20 @@ interface PaytmTxn {
   date: string;
 }
 
-const text = (f: Record<string, unknown>, k: string) => (typeof f[k] === 'string' ? (f[k]) : '');
+const text = (f: Record<string, unknown>, k: string) => (typeof f[k] === 'string' ? f[k] : '');
 const bodyOf = (req: FastifyRequest) => formBody(Buffer.isBuffer(req.body) ? req.body : undefined);
 const send = (res: FastifyReply, page: { body: string | Buffer; headers?: Record<string, string> }, status = 200) =>
-  res.code(status).headers({ 'content-type': 'text/html; charset=UTF-8', ...page.headers }).send(page.body);
+  res
+    .code(status)
+    .headers({ 'content-type': 'text/html; charset=UTF-8', ...page.headers })
+    .send(page.body);
 const json = (res: FastifyReply, value: unknown) => res.code(200).header('content-type', 'application/json').send(JSON.stringify(value));
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(0, 10)).join('');
 
 function gatewayPage(res: FastifyReply, gateway: string, action: string, ticket: string, lines: [string, string][]) {
-  const rows = lines.map(([k, v]) => `<p>${escapeHtml(k)}: <b data-test="${escapeHtml(k.toLowerCase())}">${escapeHtml(v)}</b></p>`).join('');
+  const rows = lines
+    .map(([k, v]) => `<p>${escapeHtml(k)}: <b data-test="${escapeHtml(k.toLowerCase())}">${escapeHtml(v)}</b></p>`)
+    .join('');
   const button = (a: Action, label: string) => `<button type="submit" name="action" value="${a}" class="${a}">${label}</button>`;
   return send(
     res,
@@ -112,13 +117,18 @@ export function registerSandbox(app: FastifyInstance, { config }: Pick<Services,
       if (!f[k]) return errorPage(res, `Mandatory param ${k} is missing`);
     }
     if (f.key !== payu.merchantKey) return errorPage(res, 'Invalid merchant key');
-    if (!sameDigest(f.hash, payuRequestHash(f, payu.salt))) return errorPage(res, 'Transaction failed due to incorrectly calculated hash parameter');
+    if (!sameDigest(f.hash, payuRequestHash(f, payu.salt)))
+      return errorPage(res, 'Transaction failed due to incorrectly calculated hash parameter');
     for (const k of ['surl', 'furl', 'curl']) {
       if (f[k] && !ownReturnAddress(f[k], req, config)) return errorPage(res, `Invalid ${k}`);
     }
     const ticket = randomBytes(12).toString('hex');
     payuTickets.set(ticket, f);
-    return gatewayPage(res, 'PayU', `${payuPath}/complete`, ticket, [['Order', f.productinfo!], ['Amount', `₹${f.amount}`], ['Name', f.firstname!]]);
+    return gatewayPage(res, 'PayU', `${payuPath}/complete`, ticket, [
+      ['Order', f.productinfo!],
+      ['Amount', `₹${f.amount}`],
+      ['Name', f.firstname!],
+    ]);
   });
 
   app.post(`${payuPath}/complete`, async (req, res) => {
@@ -129,23 +139,69 @@ export function registerSandbox(app: FastifyInstance, { config }: Pick<Services,
     payuTickets.delete(text(b, 'ticket'));
     const status = action === 'pay' ? 'success' : 'failure';
     const unmappedstatus = ({ pay: 'captured', fail: 'failed', cancel: 'userCancelled' } as const)[action];
-    const txn: PayuTxn = { status, unmappedstatus, amount: f.amount!, productinfo: f.productinfo!, firstname: f.firstname!, mihpayid: digits(12), addedon: indiaTimestamp() };
+    const txn: PayuTxn = {
+      status,
+      unmappedstatus,
+      amount: f.amount!,
+      productinfo: f.productinfo!,
+      firstname: f.firstname!,
+      mihpayid: digits(12),
+      addedon: indiaTimestamp(),
+    };
     payuTxns.set(f.txnid!, txn);
     const post: Record<string, string> = {
-      mihpayid: txn.mihpayid, mode: 'CC', status, unmappedstatus, key: f.key!, txnid: f.txnid!, amount: f.amount!,
-      addedon: txn.addedon, productinfo: f.productinfo!, firstname: f.firstname!, lastname: f.lastname ?? '',
-      address1: f.address1 ?? '', address2: f.address2 ?? '', city: f.city ?? '', state: f.state ?? '', country: f.country ?? '',
-      zipcode: f.zipcode ?? '', email: f.email!, phone: f.phone!,
-      udf1: f.udf1 ?? '', udf2: f.udf2 ?? '', udf3: f.udf3 ?? '', udf4: f.udf4 ?? '', udf5: f.udf5 ?? '',
-      udf6: '', udf7: '', udf8: '', udf9: '', udf10: '',
-      field1: '', field2: '', field3: '', field4: '', field5: '', field6: '', field7: '', field8: '', field9: action === 'pay' ? 'Transaction Completed Successfully' : 'Transaction failed',
-      PG_TYPE: 'CC-PG', bank_ref_num: action === 'pay' ? digits(10) : '', bankcode: 'CC',
-      error: action === 'pay' ? 'E000' : 'E308', error_Message: action === 'pay' ? 'No Error' : 'Transaction failed', payuMoneyId: digits(9),
+      mihpayid: txn.mihpayid,
+      mode: 'CC',
+      status,
+      unmappedstatus,
+      key: f.key!,
+      txnid: f.txnid!,
+      amount: f.amount!,
+      addedon: txn.addedon,
+      productinfo: f.productinfo!,
+      firstname: f.firstname!,
+      lastname: f.lastname ?? '',
+      address1: f.address1 ?? '',
+      address2: f.address2 ?? '',
+      city: f.city ?? '',
+      state: f.state ?? '',
+      country: f.country ?? '',
+      zipcode: f.zipcode ?? '',
+      email: f.email!,
+      phone: f.phone!,
+      udf1: f.udf1 ?? '',
+      udf2: f.udf2 ?? '',
+      udf3: f.udf3 ?? '',
+      udf4: f.udf4 ?? '',
+      udf5: f.udf5 ?? '',
+      udf6: '',
+      udf7: '',
+      udf8: '',
+      udf9: '',
+      udf10: '',
+      field1: '',
+      field2: '',
+      field3: '',
+      field4: '',
+      field5: '',
+      field6: '',
+      field7: '',
+      field8: '',
+      field9: action === 'pay' ? 'Transaction Completed Successfully' : 'Transaction failed',
+      PG_TYPE: 'CC-PG',
+      bank_ref_num: action === 'pay' ? digits(10) : '',
+      bankcode: 'CC',
+      error: action === 'pay' ? 'E000' : 'E308',
+      error_Message: action === 'pay' ? 'No Error' : 'Transaction failed',
+      payuMoneyId: digits(9),
     };
     post.hash = payuResponseHash(post, payu.salt);
-    const target = action === 'pay' ? f.surl! : action === 'fail' ? f.furl! : (f.curl || f.furl!);
+    const target = action === 'pay' ? f.surl! : action === 'fail' ? f.furl! : f.curl || f.furl!;
     const fields: FormFields = Object.entries(post);
-    return send(res, selfSubmitting({ title: 'PayU sandbox', picture: '/webservices/loading-pay.gif', form: 'payuResult', action: target, fields }));
+    return send(
+      res,
+      selfSubmitting({ title: 'PayU sandbox', picture: '/webservices/loading-pay.gif', form: 'payuResult', action: target, fields }),
+    );
   });
 
   app.post(verifyPath, async (req, res) => {
@@ -157,15 +213,31 @@ export function registerSandbox(app: FastifyInstance, { config }: Pick<Services,
     }
     if (command !== 'verify_payment') return json(res, { status: 0, msg: 'Invalid command' });
     const t = payuTxns.get(txnid);
-    if (!t) return json(res, { status: 0, msg: '0 out of 1 Transactions Fetched Successfully', transaction_details: { [txnid]: { mihpayid: 'Not Found', status: 'Not Found' } } });
+    if (!t)
+      return json(res, {
+        status: 0,
+        msg: '0 out of 1 Transactions Fetched Successfully',
+        transaction_details: { [txnid]: { mihpayid: 'Not Found', status: 'Not Found' } },
+      });
     return json(res, {
       status: 1,
       msg: '1 out of 1 Transactions Fetched Successfully',
       transaction_details: {
         [txnid]: {
-          mihpayid: t.mihpayid, request_id: '', bank_ref_num: '', amt: t.amount, transaction_amount: t.amount, txnid,
-          additional_charges: '0.00', productinfo: t.productinfo, firstname: t.firstname, bankcode: 'CC',
-          status: t.status, unmappedstatus: t.unmappedstatus, addedon: t.addedon, mode: 'CC',
+          mihpayid: t.mihpayid,
+          request_id: '',
+          bank_ref_num: '',
+          amt: t.amount,
+          transaction_amount: t.amount,
+          txnid,
+          additional_charges: '0.00',
+          productinfo: t.productinfo,
+          firstname: t.firstname,
+          bankcode: 'CC',
+          status: t.status,
+          unmappedstatus: t.unmappedstatus,
+          addedon: t.addedon,
+          mode: 'CC',
         },
       },
     });
@@ -175,11 +247,15 @@ export function registerSandbox(app: FastifyInstance, { config }: Pick<Services,
     const f = bodyOf(req) as Record<string, string>;
     if (f.MID !== paytm.mid) return errorPage(res, 'Invalid merchant id');
     if (!paytmChecksumValid(f, paytm.merchantKey, f.CHECKSUMHASH)) return errorPage(res, 'Checksum provided is invalid');
-    for (const k of ['ORDER_ID', 'CUST_ID', 'TXN_AMOUNT', 'CALLBACK_URL']) if (!f[k]) return errorPage(res, `Mandatory param ${k} is missing`);
+    for (const k of ['ORDER_ID', 'CUST_ID', 'TXN_AMOUNT', 'CALLBACK_URL'])
+      if (!f[k]) return errorPage(res, `Mandatory param ${k} is missing`);
     if (!ownReturnAddress(f.CALLBACK_URL!, req, config)) return errorPage(res, 'Invalid CALLBACK_URL');
     const ticket = randomBytes(12).toString('hex');
     paytmTickets.set(ticket, f);
-    return gatewayPage(res, 'Paytm', `${paytmPath}/complete`, ticket, [['Order', f.ORDER_ID!], ['Amount', `₹${f.TXN_AMOUNT}`]]);
+    return gatewayPage(res, 'Paytm', `${paytmPath}/complete`, ticket, [
+      ['Order', f.ORDER_ID!],
+      ['Amount', `₹${f.TXN_AMOUNT}`],
+    ]);
   });
 
   app.post(`${paytmPath}/complete`, async (req, res) => {
@@ -193,15 +269,41 @@ export function registerSandbox(app: FastifyInstance, { config }: Pick<Services,
       fail: ['TXN_FAILURE', '227', 'Your payment has been declined by your bank. Please contact your bank for any queries.'],
       cancel: ['TXN_FAILURE', '141', 'User has not completed transaction.'],
     }[action] as [PaytmTxn['status'], string, string];
-    const txn: PaytmTxn = { status: outcome[0], txnid: digits(20), amount: f.TXN_AMOUNT!, respcode: outcome[1], respmsg: outcome[2], date: `${indiaTimestamp()}.0` };
+    const txn: PaytmTxn = {
+      status: outcome[0],
+      txnid: digits(20),
+      amount: f.TXN_AMOUNT!,
+      respcode: outcome[1],
+      respmsg: outcome[2],
+      date: `${indiaTimestamp()}.0`,
+    };
     paytmTxns.set(f.ORDER_ID!, txn);
     const post: Record<string, string> = {
-      ORDERID: f.ORDER_ID!, MID: paytm.mid, TXNID: txn.txnid, TXNAMOUNT: txn.amount, PAYMENTMODE: 'CC', CURRENCY: 'INR',
-      TXNDATE: txn.date, STATUS: txn.status, RESPCODE: txn.respcode, RESPMSG: txn.respmsg, GATEWAYNAME: 'HDFC',
-      BANKTXNID: action === 'pay' ? digits(12) : '', BANKNAME: 'HDFC Bank',
+      ORDERID: f.ORDER_ID!,
+      MID: paytm.mid,
+      TXNID: txn.txnid,
+      TXNAMOUNT: txn.amount,
+      PAYMENTMODE: 'CC',
+      CURRENCY: 'INR',
+      TXNDATE: txn.date,
+      STATUS: txn.status,
+      RESPCODE: txn.respcode,
+      RESPMSG: txn.respmsg,
+      GATEWAYNAME: 'HDFC',
+      BANKTXNID: action === 'pay' ? digits(12) : '',
+      BANKNAME: 'HDFC Bank',
     };
     post.CHECKSUMHASH = paytmChecksum(post, paytm.merchantKey);
-    return send(res, selfSubmitting({ title: 'Paytm sandbox', picture: '/webservices/PaytmKit/loading.gif', form: 'paytmResult', action: f.CALLBACK_URL!, fields: Object.entries(post) }));
+    return send(
+      res,
+      selfSubmitting({
+        title: 'Paytm sandbox',
+        picture: '/webservices/PaytmKit/loading.gif',
+        form: 'paytmResult',
+        action: f.CALLBACK_URL!,
+        fields: Object.entries(post),
+      }),
+    );
   });
 
   app.post(statusPath, async (req, res) => {
@@ -217,10 +319,32 @@ export function registerSandbox(app: FastifyInstance, { config }: Pick<Services,
     }
     const t = paytmTxns.get(q.ORDERID ?? '');
     const common = { MID: paytm.mid, ORDERID: q.ORDERID ?? '', TXNTYPE: 'SALE', REFUNDAMT: '0.00' };
-    if (!t) return json(res, { ...common, TXNID: '', BANKTXNID: '', TXNAMOUNT: '', STATUS: 'TXN_FAILURE', GATEWAYNAME: '', RESPCODE: '334', RESPMSG: 'Invalid Order ID.', BANKNAME: '', PAYMENTMODE: '', TXNDATE: '' });
+    if (!t)
+      return json(res, {
+        ...common,
+        TXNID: '',
+        BANKTXNID: '',
+        TXNAMOUNT: '',
+        STATUS: 'TXN_FAILURE',
+        GATEWAYNAME: '',
+        RESPCODE: '334',
+        RESPMSG: 'Invalid Order ID.',
+        BANKNAME: '',
+        PAYMENTMODE: '',
+        TXNDATE: '',
+      });
     return json(res, {
-      ...common, TXNID: t.txnid, BANKTXNID: '', TXNAMOUNT: t.amount, STATUS: t.status, GATEWAYNAME: 'HDFC',
-      RESPCODE: t.respcode, RESPMSG: t.respmsg, BANKNAME: 'HDFC Bank', PAYMENTMODE: 'CC', TXNDATE: t.date,
+      ...common,
+      TXNID: t.txnid,
+      BANKTXNID: '',
+      TXNAMOUNT: t.amount,
+      STATUS: t.status,
+      GATEWAYNAME: 'HDFC',
+      RESPCODE: t.respcode,
+      RESPMSG: t.respmsg,
+      BANKNAME: 'HDFC Bank',
+      PAYMENTMODE: 'CC',
+      TXNDATE: t.date,
     });
   });
 }

@@ -33,14 +33,20 @@ export const PAYMENT_GATEWAY = oneOf(
   'PAYMENT_GATEWAY',
   {
     default: 'payu',
-    row: { purpose: "what `paymentprocess.php` does: `payu` (PayU's form), `paytm` (on to `PaytmKit/paytmprocess.php`) or `choice` (a page offering both)" },
+    row: {
+      purpose:
+        "what `paymentprocess.php` does: `payu` (PayU's form), `paytm` (on to `PaytmKit/paytmprocess.php`) or `choice` (a page offering both)",
+    },
   },
   ['payu', 'paytm', 'choice'],
 );
 
 const usesPayu = (env: Env) => PAYMENT_GATEWAY.read(env) !== 'paytm';
 const usesPaytm = (env: Env) => PAYMENT_GATEWAY.read(env) !== 'payu';
-const sandboxOr = (credential: string) => ({ sandbox }: Gateways) => (sandbox ? credential : '');
+const sandboxOr =
+  (credential: string) =>
+  ({ sandbox }: Gateways) =>
+    sandbox ? credential : '';
 
 export const PAYU_MERCHANT_KEY = text('PAYU_MERCHANT_KEY', {
   default: sandboxOr(SANDBOX_CREDENTIALS.payuKey),
@@ -48,25 +54,39 @@ export const PAYU_MERCHANT_KEY = text('PAYU_MERCHANT_KEY', {
   row: {
     default:
       "the sandbox's test credentials while no gateway credential is set outside production (else empty: PayU off); required in production unless `PAYMENT_GATEWAY=paytm`",
-    purpose: "PayU's merchant key and salt (a secret: never logged or sent) for both hashes and `verify_payment`; any gateway credential set turns the built-in sandbox off",
+    purpose:
+      "PayU's merchant key and salt (a secret: never logged or sent) for both hashes and `verify_payment`; any gateway credential set turns the built-in sandbox off",
   },
 });
-export const PAYU_SALT = text('PAYU_SALT', { default: sandboxOr(SANDBOX_CREDENTIALS.payuSalt), required: usesPayu, row: PAYU_MERCHANT_KEY.name });
+export const PAYU_SALT = text('PAYU_SALT', {
+  default: sandboxOr(SANDBOX_CREDENTIALS.payuSalt),
+  required: usesPayu,
+  row: PAYU_MERCHANT_KEY.name,
+});
 
 // Outside production without the sandbox, PayU's addresses have no sound default: live or test is the seller's to say.
 const payuAddress = (name: string, live: string, sandboxPath: string, row: { default: string; purpose: string }) =>
-  setting(name, { default: ({ production, sandbox, publicUrl }: Gateways) => (production ? live : sandbox ? `${publicUrl}${sandboxPath}` : ''), row }, (v) =>
-    v === '' ? '' : httpAddress(name, v),
+  setting(
+    name,
+    { default: ({ production, sandbox, publicUrl }: Gateways) => (production ? live : sandbox ? `${publicUrl}${sandboxPath}` : ''), row },
+    (v) => (v === '' ? '' : httpAddress(name, v)),
   );
 
 export const PAYU_PAYMENT_URL = payuAddress('PAYU_PAYMENT_URL', 'https://secure.payu.in/_payment', SANDBOX_PATHS.payuPayment, {
-  default: 'the built-in sandbox while it is on, `https://secure.payu.in/_payment` in production; required outside production once `PAYU_MERCHANT_KEY` is set',
+  default:
+    'the built-in sandbox while it is on, `https://secure.payu.in/_payment` in production; required outside production once `PAYU_MERCHANT_KEY` is set',
   purpose: "PayU's payment entry, where the buyer's browser is sent",
 });
-export const PAYU_VERIFY_URL = payuAddress('PAYU_VERIFY_URL', 'https://info.payu.in/merchant/postservice.php?form=2', SANDBOX_PATHS.payuVerify, {
-  default: 'the built-in sandbox while it is on, `https://info.payu.in/merchant/postservice.php?form=2` in production; required outside production once `PAYU_MERCHANT_KEY` is set',
-  purpose: "PayU's postservice address for `verify_payment` (reconciliation)",
-});
+export const PAYU_VERIFY_URL = payuAddress(
+  'PAYU_VERIFY_URL',
+  'https://info.payu.in/merchant/postservice.php?form=2',
+  SANDBOX_PATHS.payuVerify,
+  {
+    default:
+      'the built-in sandbox while it is on, `https://info.payu.in/merchant/postservice.php?form=2` in production; required outside production once `PAYU_MERCHANT_KEY` is set',
+    purpose: "PayU's postservice address for `verify_payment` (reconciliation)",
+  },
+);
 
 // Without credentials Paytm is off, and its host is never asked.
 export const PAYTM_ENVIRONMENT = oneOf(
@@ -74,7 +94,8 @@ export const PAYTM_ENVIRONMENT = oneOf(
   {
     default: ({ production, sandbox }: Gateways) => (production ? 'PROD' : sandbox ? 'SANDBOX' : 'TEST'),
     row: {
-      default: '`SANDBOX` (the built-in sandbox) while it is on, `PROD` in production; required outside production once a Paytm credential is set',
+      default:
+        '`SANDBOX` (the built-in sandbox) while it is on, `PROD` in production; required outside production once a Paytm credential is set',
       purpose: "`PROD` or `TEST`: Paytm's production host or its staging host for both Paytm addresses",
     },
   },
@@ -91,20 +112,39 @@ export const PAYTM_MERCHANT_KEY = text('PAYTM_MERCHANT_KEY', {
     purpose: "Paytm's merchant key (16 characters, a secret), merchant id and website name",
   },
 });
-export const PAYTM_MERCHANT_MID = text('PAYTM_MERCHANT_MID', { default: sandboxOr(SANDBOX_CREDENTIALS.paytmMid), required: usesPaytm, row: PAYTM_MERCHANT_KEY.name });
-export const PAYTM_MERCHANT_WEBSITE = text('PAYTM_MERCHANT_WEBSITE', { default: sandboxOr(SANDBOX_CREDENTIALS.paytmWebsite), required: usesPaytm, row: PAYTM_MERCHANT_KEY.name });
+export const PAYTM_MERCHANT_MID = text('PAYTM_MERCHANT_MID', {
+  default: sandboxOr(SANDBOX_CREDENTIALS.paytmMid),
+  required: usesPaytm,
+  row: PAYTM_MERCHANT_KEY.name,
+});
+export const PAYTM_MERCHANT_WEBSITE = text('PAYTM_MERCHANT_WEBSITE', {
+  default: sandboxOr(SANDBOX_CREDENTIALS.paytmWebsite),
+  required: usesPaytm,
+  row: PAYTM_MERCHANT_KEY.name,
+});
 
 /** A gateway address, kept exactly as given (Paytm's payment address ends in "?"). */
 export const PAYTM_TXN_URL = address('PAYTM_TXN_URL', {
   default: ({ paytmHost }: PaytmHost) => `${paytmHost}/oltp-web/processTransaction?`,
-  row: { default: '`<host of PAYTM_ENVIRONMENT>/oltp-web/processTransaction?`', purpose: "where the buyer's browser is sent to pay with Paytm" },
+  row: {
+    default: '`<host of PAYTM_ENVIRONMENT>/oltp-web/processTransaction?`',
+    purpose: "where the buyer's browser is sent to pay with Paytm",
+  },
 });
 export const PAYTM_STATUS_QUERY_NEW_URL = address('PAYTM_STATUS_QUERY_NEW_URL', {
   default: ({ paytmHost }: PaytmHost) => `${paytmHost}/oltp/HANDLER_INTERNAL/getTxnStatus`,
-  row: { default: '`<host of PAYTM_ENVIRONMENT>/oltp/HANDLER_INTERNAL/getTxnStatus`', purpose: "Paytm's transaction status query, asked server to server" },
+  row: {
+    default: '`<host of PAYTM_ENVIRONMENT>/oltp/HANDLER_INTERNAL/getTxnStatus`',
+    purpose: "Paytm's transaction status query, asked server to server",
+  },
 });
 
-export const GATEWAY_TIMEOUT_MS = int('GATEWAY_TIMEOUT_MS', { default: '15000', min: 100, max: 120_000, row: { purpose: 'time limit of each server-to-server call to a gateway' } });
+export const GATEWAY_TIMEOUT_MS = int('GATEWAY_TIMEOUT_MS', {
+  default: '15000',
+  min: 100,
+  max: 120_000,
+  row: { purpose: 'time limit of each server-to-server call to a gateway' },
+});
 
 export const RECONCILE_DAYS = int('RECONCILE_DAYS', {
   default: '3',
@@ -172,15 +212,20 @@ export function paymentsConfig(env: Env, production: boolean, publicUrl: string)
   }
   const gateways: Gateways = { production, sandbox, publicUrl };
   const environment = PAYTM_ENVIRONMENT.read(env, gateways);
-  if (production && environment === 'SANDBOX') throw new ConfigError('PAYTM_ENVIRONMENT=SANDBOX is the built-in sandbox, refused in production');
+  if (production && environment === 'SANDBOX')
+    throw new ConfigError('PAYTM_ENVIRONMENT=SANDBOX is the built-in sandbox, refused in production');
   if (!sandbox && environment === 'SANDBOX') {
-    throw new ConfigError(`PAYTM_ENVIRONMENT=SANDBOX is the built-in sandbox, which is off once a gateway credential (${configured.join(', ')}) is set: set PROD or TEST`);
+    throw new ConfigError(
+      `PAYTM_ENVIRONMENT=SANDBOX is the built-in sandbox, which is off once a gateway credential (${configured.join(', ')}) is set: set PROD or TEST`,
+    );
   }
   const paytmHost = environment === 'SANDBOX' ? `${publicUrl}/sandbox/paytm` : PAYTM_HOSTS[environment];
   const payuAddress = (s: typeof PAYU_PAYMENT_URL) => {
     const v = s.read(env, gateways);
     if (v === '' && (env[PAYU_MERCHANT_KEY.name] ?? '') !== '') {
-      throw new ConfigError(`${s.name} must be set: with PAYU_MERCHANT_KEY configured the built-in sandbox is off, so name PayU's live or test address`);
+      throw new ConfigError(
+        `${s.name} must be set: with PAYU_MERCHANT_KEY configured the built-in sandbox is off, so name PayU's live or test address`,
+      );
     }
     return v;
   };
@@ -206,19 +251,29 @@ export function paymentsConfig(env: Env, production: boolean, publicUrl: string)
     gatewayTimeoutMs: GATEWAY_TIMEOUT_MS.read(env),
   };
   const { payu, paytm } = payments;
-  for (const [name, value] of [['PAYU_MERCHANT_KEY', payu.merchantKey], ['PAYU_SALT', payu.salt]] as const) {
+  for (const [name, value] of [
+    ['PAYU_MERCHANT_KEY', payu.merchantKey],
+    ['PAYU_SALT', payu.salt],
+  ] as const) {
     // The bar separates the fields of PayU's hashes: a key or salt holding one could not be checked.
     if (value.includes('|')) throw new ConfigError(`${name} must not contain "|"`);
   }
   if (paytm.merchantKey && Buffer.byteLength(paytm.merchantKey) !== 16) {
     throw new ConfigError('PAYTM_MERCHANT_KEY must be 16 characters (the AES-128 key of the checksum)');
   }
-  const urls = [['PAYU_PAYMENT_URL', payu.paymentUrl], ['PAYU_VERIFY_URL', payu.verifyUrl], ['PAYTM_TXN_URL', paytm.txnUrl], ['PAYTM_STATUS_QUERY_NEW_URL', paytm.statusQueryUrl]] as const;
+  const urls = [
+    ['PAYU_PAYMENT_URL', payu.paymentUrl],
+    ['PAYU_VERIFY_URL', payu.verifyUrl],
+    ['PAYTM_TXN_URL', paytm.txnUrl],
+    ['PAYTM_STATUS_QUERY_NEW_URL', paytm.statusQueryUrl],
+  ] as const;
   if (!sandbox) {
     // With the sandbox off, an address still pointing at it would answer nothing.
     for (const [name, url] of urls) {
       if (url && (url.startsWith(`${publicUrl}/sandbox/`) || new URL(url).pathname.startsWith('/sandbox/'))) {
-        throw new ConfigError(`${name} points at the built-in sandbox, which is off ${production ? 'in production' : 'once a gateway credential is set'}`);
+        throw new ConfigError(
+          `${name} points at the built-in sandbox, which is off ${production ? 'in production' : 'once a gateway credential is set'}`,
+        );
       }
     }
   }

@@ -20,7 +20,9 @@ export const ATTEMPTS_PER_ORDER = 30;
 
 export type Store = Selectable<PaymentStore>;
 export type Attempt = Selectable<PaymentAttempt>;
-export type StoreValues = Partial<Pick<Store, 'user_id' | 'email' | 'username' | 'mobile' | 'grandtotal' | 'oid' | 'order_id' | 'confirmed_order' | 'failed_order'>>;
+export type StoreValues = Partial<
+  Pick<Store, 'user_id' | 'email' | 'username' | 'mobile' | 'grandtotal' | 'oid' | 'order_id' | 'confirmed_order' | 'failed_order'>
+>;
 
 const now = () => Math.floor(Date.now() / 1000);
 
@@ -57,11 +59,21 @@ export type Written = { id: string; setCookie: string } | 'too-many';
  * Writes the payment page's keys into this window's store, making the store when there is none, and
  * renews its day. A store for an order that already has its fill of stores is refused.
  */
-export async function writeStore(db: Db, config: Config, cleaner: StoreCleaner, store: Store | undefined, values: StoreValues & { order_id: number }): Promise<Written> {
+export async function writeStore(
+  db: Db,
+  config: Config,
+  cleaner: StoreCleaner,
+  store: Store | undefined,
+  values: StoreValues & { order_id: number },
+): Promise<Written> {
   await cleaner.clean(db, config);
   const expires = now() + DAY;
   if (store) {
-    await db.kysely.updateTable('payment_store').set({ failed_order: null, ...values, expires_at: expires }).where('store_id', '=', store.store_id).execute();
+    await db.kysely
+      .updateTable('payment_store')
+      .set({ failed_order: null, ...values, expires_at: expires })
+      .where('store_id', '=', store.store_id)
+      .execute();
     return { id: store.store_id, setCookie: storeCookie(config, store.store_id) };
   }
   const live = await db.kysely
@@ -72,7 +84,10 @@ export async function writeStore(db: Db, config: Config, cleaner: StoreCleaner, 
     .executeTakeFirst();
   if (Number(live?.n ?? 0) >= STORES_PER_ORDER) return 'too-many';
   const id = randomBytes(32).toString('base64url');
-  await db.kysely.insertInto('payment_store').values({ store_id: id, ...values, expires_at: expires }).execute();
+  await db.kysely
+    .insertInto('payment_store')
+    .values({ store_id: id, ...values, expires_at: expires })
+    .execute();
   return { id, setCookie: storeCookie(config, id) };
 }
 
@@ -120,7 +135,15 @@ export async function recordAttempt(db: Db, a: NewAttempt): Promise<boolean> {
   try {
     await db.kysely
       .insertInto('payment_attempt')
-      .values({ gateway: a.gateway, txnid: a.txnid, order_id: a.orderId, amount: a.amount, store_id: a.store.store_id, ...buyer, created_at: now() })
+      .values({
+        gateway: a.gateway,
+        txnid: a.txnid,
+        order_id: a.orderId,
+        amount: a.amount,
+        store_id: a.store.store_id,
+        ...buyer,
+        created_at: now(),
+      })
       .execute();
     return true;
   } catch (err) {
@@ -147,6 +170,9 @@ export class StoreCleaner {
     if (this.last > t - 60) return;
     this.last = t;
     await db.kysely.deleteFrom('payment_store').where('expires_at', '<', t).execute();
-    await db.kysely.deleteFrom('payment_attempt').where('created_at', '<', t - (config.payments.reconcileDays + 1) * DAY).execute();
+    await db.kysely
+      .deleteFrom('payment_attempt')
+      .where('created_at', '<', t - (config.payments.reconcileDays + 1) * DAY)
+      .execute();
   }
 }

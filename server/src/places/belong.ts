@@ -29,7 +29,13 @@ const JOINS: RawBuilder<unknown>[] = [
   sql`JOIN place_pincodes p ON p.city_id = c.city_id`,
   sql`JOIN place_post_offices o ON o.pincode = p.pincode`,
 ];
-const COLUMN: Record<AddressLevel, string> = { state: 's.name', district: 'd.name', city: 'c.name', pincode: 'p.pincode', addpost: 'o.name' };
+const COLUMN: Record<AddressLevel, string> = {
+  state: 's.name',
+  district: 'd.name',
+  city: 'c.name',
+  pincode: 'p.pincode',
+  addpost: 'o.name',
+};
 
 /**
  * The levels that were sent, top to bottom, trimmed as the lists' names are. A city "not listed" (its
@@ -59,7 +65,13 @@ async function together(db: Db, sent: Sent): Promise<boolean> {
 }
 
 async function earlierCity(db: Db, state: string, city: string): Promise<boolean> {
-  const row = await db.kysely.selectFrom('india_states_cities').select('id').where('State', '=', state).where('City', '=', city).limit(1).executeTakeFirst();
+  const row = await db.kysely
+    .selectFrom('india_states_cities')
+    .select('id')
+    .where('State', '=', state)
+    .where('City', '=', city)
+    .limit(1)
+    .executeTakeFirst();
   return row !== undefined;
 }
 

@@ -45,11 +45,42 @@ export interface Directory {
 
 /** The states and union territories as they stand. */
 export const STATES = [
-  'Andaman and Nicobar Islands', 'Andhra Pradesh', 'Arunachal Pradesh', 'Assam', 'Bihar', 'Chandigarh', 'Chhattisgarh',
-  'Dadra and Nagar Haveli and Daman and Diu', 'Delhi', 'Goa', 'Gujarat', 'Haryana', 'Himachal Pradesh', 'Jammu and Kashmir',
-  'Jharkhand', 'Karnataka', 'Kerala', 'Ladakh', 'Lakshadweep', 'Madhya Pradesh', 'Maharashtra', 'Manipur', 'Meghalaya',
-  'Mizoram', 'Nagaland', 'Odisha', 'Puducherry', 'Punjab', 'Rajasthan', 'Sikkim', 'Tamil Nadu', 'Telangana', 'Tripura',
-  'Uttar Pradesh', 'Uttarakhand', 'West Bengal',
+  'Andaman and Nicobar Islands',
+  'Andhra Pradesh',
+  'Arunachal Pradesh',
+  'Assam',
+  'Bihar',
+  'Chandigarh',
+  'Chhattisgarh',
+  'Dadra and Nagar Haveli and Daman and Diu',
+  'Delhi',
+  'Goa',
+  'Gujarat',
+  'Haryana',
+  'Himachal Pradesh',
+  'Jammu and Kashmir',
+  'Jharkhand',
+  'Karnataka',
+  'Kerala',
+  'Ladakh',
+  'Lakshadweep',
+  'Madhya Pradesh',
+  'Maharashtra',
+  'Manipur',
+  'Meghalaya',
+  'Mizoram',
+  'Nagaland',
+  'Odisha',
+  'Puducherry',
+  'Punjab',
+  'Rajasthan',
+  'Sikkim',
+  'Tamil Nadu',
+  'Telangana',
+  'Tripura',
+  'Uttar Pradesh',
+  'Uttarakhand',
+  'West Bengal',
 ] as const;
 
 /** Older names and spellings the packages use, with the state or territory that stands for them. */
@@ -89,7 +120,8 @@ export function nameKey(s: string): string {
 
 // The office kinds India Post appends to names in the older package ("B.O", "S.O", "H.O", "G.P.O.",
 // "ND T.S.O", "EDB.O", "SO", "PO").
-const OFFICE_KIND = /\s*(?:\b(?:E\.?D\.?|G\.?D\.?S\.?|N\.?D\.?)?\s*(?:B\.\s?O|S\.\s?O|H\.\s?O|G\.\s?P\.\s?O|T\.\s?S\.\s?O)\b\.?|\b(?:EDB\.?O|GDSB\.?O|NDTSO|SO|PO|S O)\b\.?)/g;
+const OFFICE_KIND =
+  /\s*(?:\b(?:E\.?D\.?|G\.?D\.?S\.?|N\.?D\.?)?\s*(?:B\.\s?O|S\.\s?O|H\.\s?O|G\.\s?P\.\s?O|T\.\s?S\.\s?O)\b\.?|\b(?:EDB\.?O|GDSB\.?O|NDTSO|SO|PO|S O)\b\.?)/g;
 
 /** The office name without its kind, as the newer package writes it. */
 export function officeName(s: string): string {
@@ -169,7 +201,9 @@ function pinText(pin: number | string): string | undefined {
 
 /** "Jammu & Kashmir" is "Jammu and Kashmir". */
 const stateKey = (s: string) => nameKey(s.replace(/&/g, ' and '));
-const STATE_BY_KEY = new Map<string, (typeof STATES)[number]>([...STATES.map((s) => [s, s] as const), ...FORMER].map(([k, s]) => [stateKey(k), s]));
+const STATE_BY_KEY = new Map<string, (typeof STATES)[number]>(
+  [...STATES.map((s) => [s, s] as const), ...FORMER].map(([k, s]) => [stateKey(k), s]),
+);
 const SPLIT_BY_KEY = new Map(
   Object.entries(SPLITS).map(([from, [districts, to]]) => [from, new Map(districts.map((d) => [nameKey(d), to]))]),
 );

@@ -84,7 +84,10 @@ const DISTRICTS = prepared(1, (db, state: string) =>
 );
 
 const districtsNamed = (db: Db, district: string) =>
-  db.kysely.selectFrom('place_districts as d').innerJoin('place_cities as c', 'c.district_id', 'd.district_id').where('d.name', '=', district);
+  db.kysely
+    .selectFrom('place_districts as d')
+    .innerJoin('place_cities as c', 'c.district_id', 'd.district_id')
+    .where('d.name', '=', district);
 
 const CITIES = {
   anywhere: prepared(1, (db, district: string) => districtsNamed(db, district).select('c.name').distinct().orderBy('c.name')),

@@ -48,7 +48,10 @@ export async function packageSource(): Promise<PlaceSource> {
 
 export async function placeCounts(db: Db): Promise<PlaceCounts> {
   const count = async (table: 'place_states' | 'place_districts' | 'place_cities' | 'place_pincodes' | 'place_post_offices') => {
-    const row = await db.kysely.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const row = await db.kysely
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     return Number(row.n);
   };
   return {
@@ -76,18 +79,46 @@ async function insertRows(trx: Transaction<Database>, table: string, columns: st
   let fullText: string | undefined;
   for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
     const batch = rows.slice(i, i + ROWS_PER_INSERT);
-    const text = batch.length === ROWS_PER_INSERT ? (fullText ??= head + Array(batch.length).fill(one).join(', ')) : head + Array(batch.length).fill(one).join(', ');
+    const text =
+      batch.length === ROWS_PER_INSERT
+        ? (fullText ??= head + Array(batch.length).fill(one).join(', '))
+        : head + Array(batch.length).fill(one).join(', ');
     await trx.executeQuery(CompiledQuery.raw(text, batch.flat()));
   }
 }
 
 async function write(trx: Transaction<Database>, dialect: Dialect, dir: Directory): Promise<number> {
   // Ids follow the sorted lists, starting at 1; the tables are empty, so they are free.
-  await insertRows(trx, 'place_states', ['state_id', 'name'], dir.states.map((name, i) => [i + 1, name]));
-  await insertRows(trx, 'place_districts', ['district_id', 'state_id', 'name'], dir.districts.map((d, i) => [i + 1, d.state + 1, d.name]));
-  await insertRows(trx, 'place_cities', ['city_id', 'district_id', 'name'], dir.cities.map((c, i) => [i + 1, c.district + 1, c.name]));
-  await insertRows(trx, 'place_pincodes', ['city_id', 'pincode'], dir.pincodes.map((p) => [p.city + 1, p.pincode]));
-  await insertRows(trx, 'place_post_offices', ['pincode', 'name', 'city_id'], dir.offices.map((o) => [o.pincode, o.name, o.city + 1]));
+  await insertRows(
+    trx,
+    'place_states',
+    ['state_id', 'name'],
+    dir.states.map((name, i) => [i + 1, name]),
+  );
+  await insertRows(
+    trx,
+    'place_districts',
+    ['district_id', 'state_id', 'name'],
+    dir.districts.map((d, i) => [i + 1, d.state + 1, d.name]),
+  );
+  await insertRows(
+    trx,
+    'place_cities',
+    ['city_id', 'district_id', 'name'],
+    dir.cities.map((c, i) => [i + 1, c.district + 1, c.name]),
+  );
+  await insertRows(
+    trx,
+    'place_pincodes',
+    ['city_id', 'pincode'],
+    dir.pincodes.map((p) => [p.city + 1, p.pincode]),
+  );
+  await insertRows(
+    trx,
+    'place_post_offices',
+    ['pincode', 'name', 'city_id'],
+    dir.offices.map((o) => [o.pincode, o.name, o.city + 1]),
+  );
 
   // The same states and cities in the administration's table, where no row has them as its lists
   // compare names: byte for byte on SQLite, ignoring case and trailing spaces in MySQL's collation.

@@ -85,7 +85,8 @@ export async function sendpushnotification_withoutform(ctx: HandlerContext): Pro
   if (!isEmpty(id)) {
     // Whether or not it is on sale or in stock.
     const n = wholeNumber(id);
-    const found = n === undefined ? [] : await db.kysely.selectFrom('art_products').select(PRODUCT_COLUMNS).where('product_id', '=', n).execute();
+    const found =
+      n === undefined ? [] : await db.kysely.selectFrom('art_products').select(PRODUCT_COLUMNS).where('product_id', '=', n).execute();
     out += String(found.length);
     product = found[0];
   } else {

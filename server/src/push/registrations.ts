@@ -33,7 +33,10 @@ export async function isStored(db: Db, id: string): Promise<boolean> {
 }
 
 export async function storedCount(db: Db): Promise<number> {
-  const r = await db.kysely.selectFrom('tbl_devicetoken').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
+  const r = await db.kysely
+    .selectFrom('tbl_devicetoken')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(r.n);
 }
 
@@ -62,7 +65,10 @@ export async function allDevices(db: Db): Promise<Device[]> {
 
 export async function removeDevices(db: Db, rows: readonly number[]): Promise<void> {
   for (let i = 0; i < rows.length; i += 500) {
-    await db.kysely.deleteFrom('tbl_devicetoken').where('id', 'in', rows.slice(i, i + 500)).execute();
+    await db.kysely
+      .deleteFrom('tbl_devicetoken')
+      .where('id', 'in', rows.slice(i, i + 500))
+      .execute();
   }
 }
 
@@ -75,7 +81,10 @@ export function clientKey(address: string): string {
   const left = head ? head.split(':') : [];
   const right = address.includes('::') ? (tail ? tail.split(':') : []) : [];
   const groups = [...left, ...Array<string>(Math.max(8 - left.length - right.length, 0)).fill('0'), ...right];
-  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 /** Counts per key over a fixed window; the map is bounded, the oldest windows going first. */

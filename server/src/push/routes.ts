@@ -18,5 +18,9 @@ export const pushRoutes: RouteTable = {
   },
   'notification_form.php': { handler: notification_form, access: 'operator' },
   'sendpushnotification.php': { handler: sendpushnotification, access: 'operator', timeLimitMs: SEND_TIME_LIMIT_MS },
-  'sendpushnotification_withoutform.php': { handler: sendpushnotification_withoutform, access: 'operator', timeLimitMs: SEND_TIME_LIMIT_MS },
+  'sendpushnotification_withoutform.php': {
+    handler: sendpushnotification_withoutform,
+    access: 'operator',
+    timeLimitMs: SEND_TIME_LIMIT_MS,
+  },
 };

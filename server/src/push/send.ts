@@ -26,7 +26,14 @@ function unsent(devices: Device[]): Outcome {
 }
 
 /** `tokens`: the running shop's FCM access token, kept between sends. */
-export async function sendToAll(db: Db, config: PushConfig, tokens: FcmTokens, data: Payload, log: FastifyBaseLogger, send: Poster = post): Promise<SendResult> {
+export async function sendToAll(
+  db: Db,
+  config: PushConfig,
+  tokens: FcmTokens,
+  data: Payload,
+  log: FastifyBaseLogger,
+  send: Poster = post,
+): Promise<SendResult> {
   const devices = await allDevices(db);
   const browsers: Device[] = [];
   const phones: Device[] = [];

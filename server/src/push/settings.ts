@@ -6,7 +6,8 @@ export const PUSH_SERVER_KEY = text('PUSH_SERVER_KEY', {
   default: '',
   row: {
     default: 'empty (legacy form off)',
-    purpose: 'the messaging server key of the legacy send request (`Authorization: key=…`); a secret. Set this or `FCM_SERVICE_ACCOUNT_FILE`, not both',
+    purpose:
+      'the messaging server key of the legacy send request (`Authorization: key=…`); a secret. Set this or `FCM_SERVICE_ACCOUNT_FILE`, not both',
   },
 });
 
@@ -19,7 +20,8 @@ export const FCM_SERVICE_ACCOUNT_FILE = path('FCM_SERVICE_ACCOUNT_FILE', {
   default: '',
   row: {
     default: 'empty (FCM HTTP v1 off)',
-    purpose: "the Firebase project's service-account key (JSON file); device ids are sent through FCM HTTP v1 with it. The file is a secret",
+    purpose:
+      "the Firebase project's service-account key (JSON file); device ids are sent through FCM HTTP v1 with it. The file is a secret",
   },
 });
 
@@ -34,14 +36,18 @@ export const VAPID_PUBLIC_KEY = text('VAPID_PUBLIC_KEY', {
   default: '',
   row: {
     default: 'empty (Web Push off)',
-    purpose: "the shop's VAPID key pair (P-256, base64url) for browser subscriptions; the private key is a secret. The public key is also the app's `VITE_PUSH_PUBLIC_KEY`",
+    purpose:
+      "the shop's VAPID key pair (P-256, base64url) for browser subscriptions; the private key is a secret. The public key is also the app's `VITE_PUSH_PUBLIC_KEY`",
   },
 });
 export const VAPID_PRIVATE_KEY = text('VAPID_PRIVATE_KEY', { default: '', row: VAPID_PUBLIC_KEY.name });
 
 export const VAPID_SUBJECT = text('VAPID_SUBJECT', {
   default: ({ contactAddress }: { contactAddress: string }) => `mailto:${contactAddress}`,
-  row: { default: '`mailto:<SHOP_CONTACT_EMAIL>`', purpose: 'the contact the push services see in the VAPID signature (`mailto:` or `https:`)' },
+  row: {
+    default: '`mailto:<SHOP_CONTACT_EMAIL>`',
+    purpose: 'the contact the push services see in the VAPID signature (`mailto:` or `https:`)',
+  },
 });
 
 // Browser push services of the major browsers; a subscription naming any other is not accepted, so a
@@ -54,9 +60,24 @@ export const WEB_PUSH_SERVICES = list('WEB_PUSH_SERVICES', {
   },
 });
 
-export const PUSH_CONCURRENCY = int('PUSH_CONCURRENCY', { default: '50', min: 1, max: 1000, row: { purpose: 'requests in flight at once per transport during a send' } });
-export const PUSH_TIMEOUT_MS = int('PUSH_TIMEOUT_MS', { default: '10000', min: 100, max: 120_000, row: { purpose: 'time limit of each request to a push service' } });
-export const PUSH_MAX_DEVICES = int('PUSH_MAX_DEVICES', { default: '200000', min: 1, max: 100_000_000, row: { purpose: 'registrations are refused once the table holds this many ids' } });
+export const PUSH_CONCURRENCY = int('PUSH_CONCURRENCY', {
+  default: '50',
+  min: 1,
+  max: 1000,
+  row: { purpose: 'requests in flight at once per transport during a send' },
+});
+export const PUSH_TIMEOUT_MS = int('PUSH_TIMEOUT_MS', {
+  default: '10000',
+  min: 100,
+  max: 120_000,
+  row: { purpose: 'time limit of each request to a push service' },
+});
+export const PUSH_MAX_DEVICES = int('PUSH_MAX_DEVICES', {
+  default: '200000',
+  min: 1,
+  max: 100_000_000,
+  row: { purpose: 'registrations are refused once the table holds this many ids' },
+});
 export const PUSH_REGISTRATIONS_PER_HOUR = int('PUSH_REGISTRATIONS_PER_HOUR', {
   default: '30',
   min: 1,
@@ -91,7 +112,7 @@ function serviceAccount(env: Env): PushConfig['fcm'] {
   } catch {
     throw new ConfigError('FCM_SERVICE_ACCOUNT_FILE must name a readable service-account key file (JSON)');
   }
-  const field = (name: string) => (typeof key[name] === 'string' ? (key[name]) : '');
+  const field = (name: string) => (typeof key[name] === 'string' ? key[name] : '');
   try {
     createPrivateKey(field('private_key'));
   } catch {
@@ -119,7 +140,8 @@ export function pushConfig(env: Env, production: boolean, contactAddress: string
   let webPush: PushConfig['webPush'];
   if (publicKey && privateKey) {
     if (!/^[A-Za-z0-9_-]{87}$/.test(publicKey)) throw new ConfigError('VAPID_PUBLIC_KEY must be a P-256 public key, 65 bytes in base64url');
-    if (!/^[A-Za-z0-9_-]{43}$/.test(privateKey)) throw new ConfigError('VAPID_PRIVATE_KEY must be a P-256 private key, 32 bytes in base64url');
+    if (!/^[A-Za-z0-9_-]{43}$/.test(privateKey))
+      throw new ConfigError('VAPID_PRIVATE_KEY must be a P-256 private key, 32 bytes in base64url');
     const subject = VAPID_SUBJECT.read(env, { contactAddress });
     if (!/^(mailto:|https:\/\/)/.test(subject)) throw new ConfigError('VAPID_SUBJECT must be a mailto: or https: address');
     webPush = { publicKey, privateKey, subject };

@@ -1,7 +1,15 @@
 // The settings the modules declare, composed into the one `Config` the shop runs with. Loading them
 // only reads: the token secret kept in a file outside production is read (or made) by the start.
 import { SHOP_GREETING, type AccountsConfig } from '../accounts/settings.js';
-import { authConfig, HASHING_SETTINGS, OPERATOR_SETTINGS, operatorConfig, PROVIDER_SETTINGS, TOKEN_SETTINGS, type OperatorConfig } from '../auth/settings.js';
+import {
+  authConfig,
+  HASHING_SETTINGS,
+  OPERATOR_SETTINGS,
+  operatorConfig,
+  PROVIDER_SETTINGS,
+  TOKEN_SETTINGS,
+  type OperatorConfig,
+} from '../auth/settings.js';
 import { CATALOGUE_SETTINGS, DELIVERY_TIME, PRODUCT_IMAGE_BASE, PRODUCT_IMAGE_DIR } from '../catalogue/settings.js';
 import { CHECKOUT_SETTINGS, ORDER_MAX_LINES, shippingConfig, type ShippingConfig } from '../checkout/settings.js';
 import { DATABASE_URL, DB_CONNECT_TIMEOUT_MS, DB_POOL_SIZE, DB_QUERY_TIMEOUT_MS, DB_SETTINGS } from '../db/settings.js';
@@ -108,7 +116,11 @@ export function loadConfig(env: Env = process.env): Config {
     shipping: shippingConfig(env),
     push: pushConfig(env, production, mail.contactAddress),
     limits: limitsConfig(env, production),
-    timeouts: { dbConnectMs: DB_CONNECT_TIMEOUT_MS.read(env), dbQueryMs: DB_QUERY_TIMEOUT_MS.read(env), requestMs: REQUEST_TIMEOUT_MS.read(env) },
+    timeouts: {
+      dbConnectMs: DB_CONNECT_TIMEOUT_MS.read(env),
+      dbQueryMs: DB_QUERY_TIMEOUT_MS.read(env),
+      requestMs: REQUEST_TIMEOUT_MS.read(env),
+    },
   };
   const missing = production ? lacking(env, SERVER_SETTINGS) : [];
   if (missing.length) throw new ConfigError(`production configuration lacks ${missing.join(', ')}`);

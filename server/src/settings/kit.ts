@@ -93,7 +93,12 @@ export const flag = <C = void>(name: string, spec: Spec<C>) =>
   });
 
 /** One of `values`; the refusal names those in `shown` (a value kept for inner use is not offered). */
-export function oneOf<V extends string, C = void>(name: string, spec: Spec<C>, values: readonly V[], shown: readonly V[] = values): Setting<V, C> {
+export function oneOf<V extends string, C = void>(
+  name: string,
+  spec: Spec<C>,
+  values: readonly V[],
+  shown: readonly V[] = values,
+): Setting<V, C> {
   const offered = shown.length > 1 ? `${shown.slice(0, -1).join(', ')} or ${shown.at(-1)}` : shown.join('');
   return setting(name, spec, (raw) => {
     if (!(values as readonly string[]).includes(raw)) throw new ConfigError(`${name} must be ${offered}, got "${raw}"`);
@@ -140,7 +145,9 @@ export function decimal<C = void>(name: string, spec: Spec<C> & { places: number
   return setting(name, spec, (raw) => {
     const v = raw.trim();
     if (!form.test(v) || (positive && !/[1-9]/.test(v))) {
-      throw new ConfigError(`${name} must be a decimal number ${positive ? 'above' : 'of at least'} 0 with at most ${places} decimals, got "${v}"`);
+      throw new ConfigError(
+        `${name} must be a decimal number ${positive ? 'above' : 'of at least'} 0 with at most ${places} decimals, got "${v}"`,
+      );
     }
     return v;
   });

@@ -29,7 +29,11 @@ export function settingRows(declared: readonly Declaration[]): string[][] {
 
 const SETTING_HEADER = ['Setting', 'Default', 'What it is for'];
 
-export const settingTable = (marker: string, declared: readonly Declaration[]): Table => ({ marker, header: SETTING_HEADER, rows: settingRows(declared) });
+export const settingTable = (marker: string, declared: readonly Declaration[]): Table => ({
+  marker,
+  header: SETTING_HEADER,
+  rows: settingRows(declared),
+});
 
 /** The server's own tables: every setting, and the abuse limits in detail. */
 export const SERVER_TABLES: Table[] = [

@@ -3,7 +3,10 @@ import { path, text, url } from './kit.js';
 
 export const NODE_ENV = text('NODE_ENV', {
   default: 'development',
-  row: { purpose: '`production` refuses to start without the settings a real shop needs (named in the message) and turns the demo data off by default' },
+  row: {
+    purpose:
+      '`production` refuses to start without the settings a real shop needs (named in the message) and turns the demo data off by default',
+  },
 });
 
 export const SHOP_PUBLIC_URL = url('SHOP_PUBLIC_URL', {
@@ -18,6 +21,9 @@ export const SHOP_PUBLIC_URL = url('SHOP_PUBLIC_URL', {
 
 export const APP_DIR = path('APP_DIR', { default: 'app/dist', row: { purpose: 'the built app, served at `/`' } });
 
-export const LOG_LEVEL = text('LOG_LEVEL', { default: 'info', row: { purpose: 'server log level (`silent` to turn it off); `debug` adds one line per request' } });
+export const LOG_LEVEL = text('LOG_LEVEL', {
+  default: 'info',
+  row: { purpose: 'server log level (`silent` to turn it off); `debug` adds one line per request' },
+});
 
 export const SHOP_SETTINGS = [NODE_ENV, SHOP_PUBLIC_URL, APP_DIR, LOG_LEVEL];

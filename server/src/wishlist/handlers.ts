@@ -11,8 +11,9 @@ import { unlessPresent } from '../db/dialect.js';
 export async function getuserwishlist(ctx: HandlerContext): Promise<Reply> {
   const id = ctx.account;
   if (id === undefined) return nothing;
-  const rows = await ctx.mysqlconnect().kysely
-    .selectFrom('user_wishlist as w')
+  const rows = await ctx
+    .mysqlconnect()
+    .kysely.selectFrom('user_wishlist as w')
     .innerJoin('art_products as p', 'p.product_id', 'w.product_id')
     .select(SUMMARY_COLUMNS)
     .where('w.user_id', '=', id)
@@ -35,7 +36,10 @@ export async function addtowishlist(ctx: HandlerContext): Promise<Reply> {
   if (isReply(e)) return e;
   const db = ctx.mysqlconnect();
   const wl = db.kysely;
-  const product = e.product === undefined ? undefined : await wl.selectFrom('art_products').select('product_id').where('product_id', '=', e.product).executeTakeFirst();
+  const product =
+    e.product === undefined
+      ? undefined
+      : await wl.selectFrom('art_products').select('product_id').where('product_id', '=', e.product).executeTakeFirst();
   if (!product) return statusReply('failed');
   const values = { user_id: e.user, product_id: product.product_id };
   // Adding a product that is already there keeps the one entry where it is.
@@ -47,11 +51,7 @@ export async function removefromwishlist(ctx: HandlerContext): Promise<Reply> {
   const e = await entry(ctx);
   if (isReply(e)) return e;
   if (e.product !== undefined) {
-    await ctx.mysqlconnect().kysely
-      .deleteFrom('user_wishlist')
-      .where('user_id', '=', e.user)
-      .where('product_id', '=', e.product)
-      .execute();
+    await ctx.mysqlconnect().kysely.deleteFrom('user_wishlist').where('user_id', '=', e.user).where('product_id', '=', e.product).execute();
   }
   return statusReply('success');
 }

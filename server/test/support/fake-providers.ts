@@ -116,7 +116,17 @@ export async function startFakeProviders(): Promise<FakeProviders> {
         const t = facebook.get(q.get('input_token') ?? '');
         if (!t) return send(200, { data: { is_valid: false, error: { code: 190, message: 'Invalid OAuth access token.' } } });
         const live = t.expiresAt > Date.now() / 1000;
-        return send(200, { data: { app_id: t.appId, type: 'USER', application: 'App', expires_at: t.expiresAt, is_valid: live, user_id: t.userId, scopes: ['email', 'public_profile'] } });
+        return send(200, {
+          data: {
+            app_id: t.appId,
+            type: 'USER',
+            application: 'App',
+            expires_at: t.expiresAt,
+            is_valid: live,
+            user_id: t.userId,
+            scopes: ['email', 'public_profile'],
+          },
+        });
       }
       case '/facebook/v21.0/me': {
         const token = q.get('access_token') ?? '';
@@ -147,7 +157,11 @@ export async function startFakeProviders(): Promise<FakeProviders> {
         }
         r.used = true;
         const access = api.twitterAccess({ userId: r.userId!, screenName: r.screenName! });
-        return send(200, `oauth_token=${access.token}&oauth_token_secret=${access.secret}&user_id=${r.userId}&screen_name=${r.screenName}`, 'text/html');
+        return send(
+          200,
+          `oauth_token=${access.token}&oauth_token_secret=${access.secret}&user_id=${r.userId}&screen_name=${r.screenName}`,
+          'text/html',
+        );
       }
       case '/twitter/1.1/account/verify_credentials.json': {
         const p = oauthCheck(req, (token) => twitter.get(token ?? '')?.secret);
@@ -194,14 +208,28 @@ export async function startFakeProviders(): Promise<FakeProviders> {
     },
     async googleIdToken(claims, { key = 'published' } = {}) {
       const now = Math.floor(Date.now() / 1000);
-      return new SignJWT({ iss: GOOGLE_ISSUER, aud: GOOGLE_CLIENT_ID, azp: 'android-client.apps.googleusercontent.test', sub: '1098765432', email_verified: true, iat: now, exp: now + 3600, ...claims })
+      return new SignJWT({
+        iss: GOOGLE_ISSUER,
+        aud: GOOGLE_CLIENT_ID,
+        azp: 'android-client.apps.googleusercontent.test',
+        sub: '1098765432',
+        email_verified: true,
+        iat: now,
+        exp: now + 3600,
+        ...claims,
+      })
         .setProtectedHeader({ alg: 'RS256', kid: jwk.kid, typ: 'JWT' })
         .sign(key === 'published' ? published.privateKey : unpublished.privateKey);
     },
     twitterAccess({ userId, screenName, consumer = 'shop' }) {
       const token = `${userId}-${id(10)}`;
       const secret = id(16);
-      twitter.set(token, { secret, userId, screenName, consumerKey: consumer === 'shop' ? TWITTER_CONSUMER.key : OTHER_TWITTER_CONSUMER.key });
+      twitter.set(token, {
+        secret,
+        userId,
+        screenName,
+        consumerKey: consumer === 'shop' ? TWITTER_CONSUMER.key : OTHER_TWITTER_CONSUMER.key,
+      });
       return { token, secret };
     },
     revokeTwitter(token) {
@@ -263,8 +291,22 @@ export async function addAccount(shop: TestShop, email: string, password: string
   const r = await shop.db.kysely
     .insertInto('user_registration')
     .values({
-      fname: 'Sita', lname: 'Kumar', email, password: md5(password), telephone: phone, zipcode: '560001', current_location: '12 MG Road', add_post: 'GPO',
-      current_state: 'Karnataka', current_city: 'Bengaluru', other_city: '', current_country: 'India', gender: 'female', user_type: 'A', socialmedia: '', status: 0,
+      fname: 'Sita',
+      lname: 'Kumar',
+      email,
+      password: md5(password),
+      telephone: phone,
+      zipcode: '560001',
+      current_location: '12 MG Road',
+      add_post: 'GPO',
+      current_state: 'Karnataka',
+      current_city: 'Bengaluru',
+      other_city: '',
+      current_country: 'India',
+      gender: 'female',
+      user_type: 'A',
+      socialmedia: '',
+      status: 0,
     })
     .executeTakeFirstOrThrow();
   return Number(r.insertId);
@@ -278,11 +320,21 @@ export interface Answer {
 }
 
 /** One call as the app makes it: GET with a query, or POST with a JSON body; the token as a bearer. */
-export async function call(shop: Pick<TestShop, 'fetch'>, path: string, body?: unknown, token?: string, headers: Record<string, string> = {}): Promise<Answer> {
+export async function call(
+  shop: Pick<TestShop, 'fetch'>,
+  path: string,
+  body?: unknown,
+  token?: string,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   const res = await shop.fetch(`/webservices/${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     body: body === undefined ? undefined : JSON.stringify(body),
-    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...headers,
+    },
   });
   return readReply(res);
 }
@@ -299,4 +351,3 @@ export async function row(shop: TestShop, id: number): Promise<Record<string, un
   const r = await shop.db.kysely.selectFrom('user_registration').selectAll().where('id', '=', id).executeTakeFirst();
   return r as Record<string, unknown>;
 }
-

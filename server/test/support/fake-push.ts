@@ -3,7 +3,16 @@
 // checks the VAPID signature and decrypts each message with the subscription's own private key. Each
 // checks what the real one checks of the shop's requests, records what it received, and answers as
 // the test tells it.
-import { createDecipheriv, createECDH, createPublicKey, generateKeyPairSync, hkdfSync, randomBytes, verify, type KeyObject } from 'node:crypto';
+import {
+  createDecipheriv,
+  createECDH,
+  createPublicKey,
+  generateKeyPairSync,
+  hkdfSync,
+  randomBytes,
+  verify,
+  type KeyObject,
+} from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
@@ -92,7 +101,10 @@ function verifyJws(jws: string, key: KeyObject, alg: 'RS256' | 'ES256'): Record<
 /** The public key of a raw uncompressed P-256 point, as VAPID and subscriptions carry it. */
 function p256Key(raw: Buffer): KeyObject {
   if (raw.length !== 65 || raw[0] !== 4) throw new Error('not an uncompressed P-256 point');
-  return createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: raw.subarray(1, 33).toString('base64url'), y: raw.subarray(33).toString('base64url') }, format: 'jwk' });
+  return createPublicKey({
+    key: { kty: 'EC', crv: 'P-256', x: raw.subarray(1, 33).toString('base64url'), y: raw.subarray(33).toString('base64url') },
+    format: 'jwk',
+  });
 }
 
 /** Decrypts one aes128gcm Web Push message for the receiver's keys (RFC 8188 and 8291). */
@@ -135,7 +147,10 @@ export async function startFakePush(): Promise<FakePush> {
     fcmMessages: () =>
       received
         .filter((r) => r.path.endsWith('/messages:send'))
-        .map((r) => ({ ...(JSON.parse(r.body.toString()) as { message: { token: string; data: Record<string, unknown> } }).message, authorization: String(r.headers.authorization) })),
+        .map((r) => ({
+          ...(JSON.parse(r.body.toString()) as { message: { token: string; data: Record<string, unknown> } }).message,
+          authorization: String(r.headers.authorization),
+        })),
     webPushMessages,
     tokenRequests: 0,
     mostInFlight: 0,
@@ -185,7 +200,12 @@ export async function startFakePush(): Promise<FakePush> {
       return { FCM_SERVICE_ACCOUNT_FILE: file, FCM_API_URL: base };
     },
     legacyEnv: () => ({ PUSH_SERVER_KEY: LEGACY_KEY, PUSH_LEGACY_URL: `${base}/legacy/send` }),
-    webPushEnv: () => ({ VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: vapid.privateKey, VAPID_SUBJECT: 'mailto:push@shop.test', WEB_PUSH_SERVICES: base }),
+    webPushEnv: () => ({
+      VAPID_PUBLIC_KEY: vapid.publicKey,
+      VAPID_PRIVATE_KEY: vapid.privateKey,
+      VAPID_SUBJECT: 'mailto:push@shop.test',
+      WEB_PUSH_SERVICES: base,
+    }),
     reset() {
       received.length = 0;
       webPushMessages.length = 0;
@@ -204,7 +224,12 @@ export async function startFakePush(): Promise<FakePush> {
     void res.writeHead(status, { 'content-type': 'application/json; charset=UTF-8' }).end(JSON.stringify(value));
   const fcmError = (res: ServerResponse, status: number, state: string, errorCode?: string): void =>
     json(res, status, {
-      error: { code: status, message: state, status: state, details: errorCode ? [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode }] : [] },
+      error: {
+        code: status,
+        message: state,
+        status: state,
+        details: errorCode ? [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode }] : [],
+      },
     });
 
   async function answer(req: IncomingMessage, res: ServerResponse, body: Buffer): Promise<void> {
@@ -215,10 +240,17 @@ export async function startFakePush(): Promise<FakePush> {
     }
     if (path === '/legacy/send') {
       fake.counts.legacy += 1;
-      if (req.headers.authorization !== `key=${LEGACY_KEY}`) return void res.writeHead(401, { 'content-type': 'text/html' }).end('<h1>Unauthorized</h1>');
+      if (req.headers.authorization !== `key=${LEGACY_KEY}`)
+        return void res.writeHead(401, { 'content-type': 'text/html' }).end('<h1>Unauthorized</h1>');
       if (req.headers['content-type'] !== 'application/json') return void res.writeHead(400).end('Content-Type must be application/json');
       const { registration_ids: ids } = JSON.parse(body.toString()) as { registration_ids: string[] };
-      const results = ids.map((id) => (fake.gone.has(id) ? { error: 'NotRegistered' } : fake.refused.has(id) ? { error: 'InvalidRegistration' } : { message_id: `0:${randomBytes(6).toString('hex')}` }));
+      const results = ids.map((id) =>
+        fake.gone.has(id)
+          ? { error: 'NotRegistered' }
+          : fake.refused.has(id)
+            ? { error: 'InvalidRegistration' }
+            : { message_id: `0:${randomBytes(6).toString('hex')}` },
+      );
       const failure = results.filter((r) => 'error' in r).length;
       return json(res, 200, { multicast_id: Date.now(), success: ids.length - failure, failure, canonical_ids: 0, results });
     }
@@ -266,7 +298,8 @@ export async function startFakePush(): Promise<FakePush> {
       if (req.headers['content-encoding'] !== 'aes128gcm' || !req.headers.ttl) return void res.writeHead(400).end();
       if (fake.gone.has(name) || !receiver) return void res.writeHead(410).end();
       if (fake.refused.has(name)) return void res.writeHead(400).end();
-      if (check) webPushMessages.push({ subscription: name, headers: req.headers, payload: JSON.parse(decrypt(body, receiver).toString()) });
+      if (check)
+        webPushMessages.push({ subscription: name, headers: req.headers, payload: JSON.parse(decrypt(body, receiver).toString()) });
       return void res.writeHead(201).end();
     }
     res.writeHead(404).end();
@@ -276,7 +309,8 @@ export async function startFakePush(): Promise<FakePush> {
     inFlight += 1;
     fake.mostInFlight = Math.max(fake.mostInFlight, inFlight);
     void readBody(req).then(async (body) => {
-      if (fake.keep) received.push({ method: req.method ?? '', path: new URL(req.url ?? '/', 'http://x').pathname, headers: req.headers, body });
+      if (fake.keep)
+        received.push({ method: req.method ?? '', path: new URL(req.url ?? '/', 'http://x').pathname, headers: req.headers, body });
       if (fake.delayMs) await new Promise((r) => setTimeout(r, fake.delayMs));
       inFlight -= 1;
       await answer(req, res, body);

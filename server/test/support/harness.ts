@@ -38,12 +38,20 @@ export interface TestShop {
   /** `fetch` of an address on the shop (relative to `base`), handed to the app in process. */
   fetch(path: string, init?: InProcessInit): Promise<Response>;
   get(path: string): Promise<{ status: number; headers: Headers; text: string; json: unknown }>;
-  post(path: string, body: string | Uint8Array | undefined, contentType?: string): Promise<{ status: number; headers: Headers; text: string; json: unknown }>;
+  post(
+    path: string,
+    body: string | Uint8Array | undefined,
+    contentType?: string,
+  ): Promise<{ status: number; headers: Headers; text: string; json: unknown }>;
   close(): Promise<void>;
 }
 
 /** A new empty database: a file in `dir`, or a database of its own on the MySQL test server. */
-export async function freshDatabaseUrl(dialect: Dialect, dir: string, prefix = 'shop_test'): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshDatabaseUrl(
+  dialect: Dialect,
+  dir: string,
+  prefix = 'shop_test',
+): Promise<{ url: string; drop: () => Promise<void> }> {
   if (dialect === 'sqlite') return { url: `sqlite:${join(dir, 'shop.db')}`, drop: async () => {} };
   const server = inject('mysqlUrl');
   const name = `${prefix}_${randomBytes(6).toString('hex')}`;
@@ -118,27 +126,36 @@ export function overSocket(shop: TestShop): Pick<TestShop, 'base' | 'fetch'> {
   return { base: shop.base, fetch: (path, init) => fetch(new URL(path, shop.base), init) };
 }
 
-export async function startShop(dialect: Dialect, env: Record<string, string> = {}, routes?: RouteTable[], options: ShopOptions = {}): Promise<TestShop> {
+export async function startShop(
+  dialect: Dialect,
+  env: Record<string, string> = {},
+  routes?: RouteTable[],
+  options: ShopOptions = {},
+): Promise<TestShop> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-test-'));
   const { url, drop } = await freshDatabaseUrl(dialect, dir);
-  const config = withTokenSecret(loadConfig({
-    ...(options.port ? { PORT: String(options.port.port) } : {}),
-    DATABASE_URL: url,
-    PRODUCT_IMAGE_BASE: IMAGE_BASE,
-    PRODUCT_IMAGE_DIR: join(dir, 'pics'),
-    MAIL_OUTBOX_DIR: join(dir, 'outbox'),
-    APP_DIR: join(dir, 'no-app'),
-    DEMO_DATA: '0',
-    TOKEN_SECRET_FILE: join(dir, 'token-secret'),
-    // The suites sign in far more often than a shopper; the limits' own suite turns them on.
-    RATE_LIMITS: 'off',
-    ...env,
-  }));
+  const config = withTokenSecret(
+    loadConfig({
+      ...(options.port ? { PORT: String(options.port.port) } : {}),
+      DATABASE_URL: url,
+      PRODUCT_IMAGE_BASE: IMAGE_BASE,
+      PRODUCT_IMAGE_DIR: join(dir, 'pics'),
+      MAIL_OUTBOX_DIR: join(dir, 'outbox'),
+      APP_DIR: join(dir, 'no-app'),
+      DEMO_DATA: '0',
+      TOKEN_SECRET_FILE: join(dir, 'token-secret'),
+      // The suites sign in far more often than a shopper; the limits' own suite turns them on.
+      RATE_LIMITS: 'off',
+      ...env,
+    }),
+  );
   const db = openDatabase(config.databaseUrl, 4, { connectMs: config.timeouts.dbConnectMs, queryMs: config.timeouts.dbQueryMs });
   await migrate(db, { passwordHashCost: config.accounts.passwordHashCost });
   if (options.places) await importPlaces(db, options.places);
   const sent: MailMessage[] = [];
-  const mail: MailSender = options.realMail ? createMailSender(config.mail, { warn: () => {} }) : { send: async (m) => void sent.push(m), close: () => {} };
+  const mail: MailSender = options.realMail
+    ? createMailSender(config.mail, { warn: () => {} })
+    : { send: async (m) => void sent.push(m), close: () => {} };
   const app = await buildApp({ config, db, mail, logger: options.log ? { stream: options.log } : false, routes: routes ?? ROUTE_TABLES });
   let base = UNLISTENED_BASE;
   if (options.port) {
@@ -159,7 +176,13 @@ export async function startShop(dialect: Dialect, env: Record<string, string> = 
     fetch: send,
     get: async (path) => readReply(await send(path)),
     post: async (path, body, contentType) =>
-      readReply(await send(path, { method: 'POST', body: body as BodyInit | undefined, headers: contentType ? { 'content-type': contentType } : {} })),
+      readReply(
+        await send(path, {
+          method: 'POST',
+          body: body as BodyInit | undefined,
+          headers: contentType ? { 'content-type': contentType } : {},
+        }),
+      ),
     close: async () => {
       await app.close();
       mail.close();

@@ -27,7 +27,12 @@ export interface InProcessInit extends RequestInit {
 /** Decodes a body as fetch does: the content codings in the reverse order of their naming. */
 function decoded(body: Buffer, coding: string | undefined): Buffer {
   let out = body;
-  for (const c of (coding ?? '').toLowerCase().split(',').map((s) => s.trim()).filter(Boolean).reverse()) {
+  for (const c of (coding ?? '')
+    .toLowerCase()
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .reverse()) {
     if (c === 'gzip' || c === 'x-gzip') out = gunzipSync(out);
     else if (c === 'deflate') out = out[0] !== undefined && (out[0] & 0x0f) === 8 ? inflateSync(out) : inflateRawSync(out);
     else if (c === 'br') out = brotliDecompressSync(out);
@@ -47,15 +52,26 @@ export async function inProcessFetch(app: FastifyInstance, url: string | URL, in
     const body = request.body === null ? undefined : Buffer.from(await request.arrayBuffer());
     // Without a body, fetch names a length only for the methods that expect one.
     if (body !== undefined || ['POST', 'PUT', 'PATCH'].includes(request.method)) headers['content-length'] = String(body?.length ?? 0);
-    const res = await app.inject({ method: request.method as 'GET', url: target.pathname + target.search, headers, ...(body ? { payload: body } : {}), remoteAddress: remoteAddress ?? '127.0.0.1' });
+    const res = await app.inject({
+      method: request.method as 'GET',
+      url: target.pathname + target.search,
+      headers,
+      ...(body ? { payload: body } : {}),
+      remoteAddress: remoteAddress ?? '127.0.0.1',
+    });
 
     const location = res.headers.location;
     if (REDIRECT.has(res.statusCode) && typeof location === 'string' && request.redirect !== 'manual') {
-      if (request.redirect === 'error' || hops >= 20) throw new TypeError('fetch failed', { cause: new Error(`redirect from ${target} refused`) });
+      if (request.redirect === 'error' || hops >= 20)
+        throw new TypeError('fetch failed', { cause: new Error(`redirect from ${target} refused`) });
       const next = new URL(location, target);
       const asGet = res.statusCode === 303 ? request.method !== 'HEAD' : [301, 302].includes(res.statusCode) && request.method === 'POST';
       request = asGet
-        ? new Request(next, { method: 'GET', headers: [...request.headers].filter(([name]) => !name.startsWith('content-')), redirect: request.redirect })
+        ? new Request(next, {
+            method: 'GET',
+            headers: [...request.headers].filter(([name]) => !name.startsWith('content-')),
+            redirect: request.redirect,
+          })
         : new Request(next, { method: request.method, headers: request.headers, body: body ?? null, redirect: request.redirect });
       continue;
     }
@@ -65,7 +81,10 @@ export async function inProcessFetch(app: FastifyInstance, url: string | URL, in
       if (Array.isArray(value)) for (const v of value) answerHeaders.append(name, v);
       else if (value !== undefined) answerHeaders.set(name, String(value));
     }
-    const payload = NULL_BODY.has(res.statusCode) || request.method === 'HEAD' ? null : new Uint8Array(decoded(res.rawPayload, answerHeaders.get('content-encoding') ?? undefined));
+    const payload =
+      NULL_BODY.has(res.statusCode) || request.method === 'HEAD'
+        ? null
+        : new Uint8Array(decoded(res.rawPayload, answerHeaders.get('content-encoding') ?? undefined));
     const answer = new Response(payload, { status: res.statusCode, statusText: res.statusMessage, headers: answerHeaders });
     Object.defineProperty(answer, 'url', { value: target.toString() });
     return answer;

@@ -25,19 +25,35 @@ const loaded = () => {
 
 const dir = mkdtempSync(join(tmpdir(), 'shop-modules-'));
 try {
-  const config = withTokenSecret(loadConfig({
-    DATABASE_URL: `sqlite:${join(dir, 'shop.db')}`,
-    PRODUCT_IMAGE_DIR: join(dir, 'pics'),
-    MAIL_OUTBOX_DIR: join(dir, 'outbox'),
-    APP_DIR: join(dir, 'no-app'),
-    DEMO_DATA: '0',
-    TOKEN_SECRET_FILE: join(dir, 'token-secret'),
-    PDF_WORKERS: '1',
-  }));
+  const config = withTokenSecret(
+    loadConfig({
+      DATABASE_URL: `sqlite:${join(dir, 'shop.db')}`,
+      PRODUCT_IMAGE_DIR: join(dir, 'pics'),
+      MAIL_OUTBOX_DIR: join(dir, 'outbox'),
+      APP_DIR: join(dir, 'no-app'),
+      DEMO_DATA: '0',
+      TOKEN_SECRET_FILE: join(dir, 'token-secret'),
+      PDF_WORKERS: '1',
+    }),
+  );
   const db = openDatabase(config.databaseUrl, 1);
   await migrate(db, { passwordHashCost: config.accounts.passwordHashCost });
-  await db.kysely.insertInto('user_registration').values({ id: 1, fname: 'Asha', email: 'asha@example.in', current_state: 'Uttar Pradesh' }).execute();
-  await db.kysely.insertInto('art_order').values({ order_id: 7, order_u_id: 1, order_total: '150.00', order_date: '2025-01-06 10:20:30', order_from: 'A', order_status: 'success', invoice_number: 1 }).execute();
+  await db.kysely
+    .insertInto('user_registration')
+    .values({ id: 1, fname: 'Asha', email: 'asha@example.in', current_state: 'Uttar Pradesh' })
+    .execute();
+  await db.kysely
+    .insertInto('art_order')
+    .values({
+      order_id: 7,
+      order_u_id: 1,
+      order_total: '150.00',
+      order_date: '2025-01-06 10:20:30',
+      order_from: 'A',
+      order_status: 'success',
+      invoice_number: 1,
+    })
+    .execute();
   const app = await buildApp({ config, db, mail: { send: async () => {}, close: () => {} }, logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as { port: number };

@@ -108,8 +108,16 @@ export async function startThrowawayMariadb(extraArgs: string[] = []): Promise<T
   const child = spawn(
     findExecutable('mariadbd')!,
     [
-      '--no-defaults', `--datadir=${data}`, `--socket=${join(dir, 'sock')}`, `--port=${port}`, '--bind-address=127.0.0.1',
-      '--user=root', '--skip-name-resolve', '--character-set-server=utf8mb4', '--collation-server=utf8mb4_unicode_ci', `--tmpdir=${join(dir, 'tmp')}`,
+      '--no-defaults',
+      `--datadir=${data}`,
+      `--socket=${join(dir, 'sock')}`,
+      `--port=${port}`,
+      '--bind-address=127.0.0.1',
+      '--user=root',
+      '--skip-name-resolve',
+      '--character-set-server=utf8mb4',
+      '--collation-server=utf8mb4_unicode_ci',
+      `--tmpdir=${join(dir, 'tmp')}`,
       ...extraArgs,
     ],
     { stdio: ['ignore', log, log] },

@@ -8,9 +8,16 @@ import { holdPort, startShop, type TestShop } from './harness.js';
 
 export const HOME = 'Uttar Pradesh';
 
-export async function paymentShop(dialect: Dialect, env: Record<string, string> = {}, opts: { realMail?: boolean } = {}): Promise<TestShop> {
+export async function paymentShop(
+  dialect: Dialect,
+  env: Record<string, string> = {},
+  opts: { realMail?: boolean } = {},
+): Promise<TestShop> {
   const held = await holdPort();
-  return startShop(dialect, { SHOP_PUBLIC_URL: `http://127.0.0.1:${held.port}`, HOME_STATE: HOME, ...env }, undefined, { ...opts, port: held });
+  return startShop(dialect, { SHOP_PUBLIC_URL: `http://127.0.0.1:${held.port}`, HOME_STATE: HOME, ...env }, undefined, {
+    ...opts,
+    port: held,
+  });
 }
 
 const q = (v: string | number | null) => (v === null ? 'NULL' : typeof v === 'number' ? String(v) : `'${v.replace(/'/g, "''")}'`);
@@ -32,7 +39,13 @@ export interface OrderFixture {
   state?: string | null;
 }
 
-export async function addBuyer(shop: TestShop, id: number, state: string | null, email = `buyer${id}@example.in`, fname = `Buyer${id}`): Promise<void> {
+export async function addBuyer(
+  shop: TestShop,
+  id: number,
+  state: string | null,
+  email = `buyer${id}@example.in`,
+  fname = `Buyer${id}`,
+): Promise<void> {
   await shop.run(
     `INSERT INTO user_registration (id, fname, lname, email, password, telephone, current_state, current_city) VALUES (${id}, ${q(fname)}, 'Test', ${q(email)}, 'x', '98765${String(id).padStart(5, '0')}', ${q(state)}, 'Lucknow')`,
   );
@@ -46,7 +59,9 @@ export async function addProduct(shop: TestShop, id: number, name: string, price
 
 export async function addOrder(shop: TestShop, o: OrderFixture): Promise<void> {
   const state = o.state === undefined ? `(SELECT current_state FROM user_registration WHERE id = ${o.uid})` : q(o.state);
-  await shop.run(`INSERT INTO art_order (order_id, order_u_id, order_total, order_date, order_from) VALUES (${o.id}, ${o.uid}, ${o.total}, '2026-01-05 10:00:00', 'A')`);
+  await shop.run(
+    `INSERT INTO art_order (order_id, order_u_id, order_total, order_date, order_from) VALUES (${o.id}, ${o.uid}, ${o.total}, '2026-01-05 10:00:00', 'A')`,
+  );
   await shop.run(
     `INSERT INTO user_shippinginfo (order_id, name, email, phone, pincode, shipping_address, current_state, current_city, other_city, status) VALUES (${o.id}, 'Buyer Test', 'b@example.in', '9876500000', '226001', '1 Road', ${state}, 'Lucknow', '', 0)`,
   );
@@ -63,7 +78,11 @@ export async function orderRow(shop: TestShop, id: number) {
 }
 
 export async function stock(shop: TestShop, productId: number): Promise<number> {
-  const r = await shop.db.kysely.selectFrom('art_products').select('product_quantity').where('product_id', '=', productId).executeTakeFirstOrThrow();
+  const r = await shop.db.kysely
+    .selectFrom('art_products')
+    .select('product_quantity')
+    .where('product_id', '=', productId)
+    .executeTakeFirstOrThrow();
   return Number(r.product_quantity);
 }
 
@@ -73,7 +92,13 @@ export interface Form {
   fields: Record<string, string>;
 }
 
-const unescape = (s: string) => s.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+const unescape = (s: string) =>
+  s
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
 
 /** The first form of a page, with its hidden fields (the pages' forms are all of this shape). */
 export function formOf(page: string): Form | undefined {
@@ -132,7 +157,11 @@ export class Window {
   }
 
   post(url: string, fields: Record<string, string>): Promise<Loaded> {
-    return this.load(url, { method: 'POST', body: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    return this.load(url, {
+      method: 'POST',
+      body: new URLSearchParams(fields).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
   }
 
   /** Submits the page's self-submitting form, as its script does. */
@@ -160,9 +189,21 @@ export const WHO = { fname: 'Asha', email: 'asha@example.in', mobile: '987650123
  * The payment page's address as the app opens it: the buyer's and the order's values, and last the
  * order's payment link, made as order saving makes it (`paytoken: null` leaves it out, a text sends that).
  */
-export async function payPath(shop: TestShop, o: { uid: number; id: number; total?: string }, who = WHO, paytoken?: string | null): Promise<string> {
+export async function payPath(
+  shop: TestShop,
+  o: { uid: number; id: number; total?: string },
+  who = WHO,
+  paytoken?: string | null,
+): Promise<string> {
   const token = paytoken === undefined ? await issuePaymentLink(shop.config.accounts, o.id, o.uid) : paytoken;
-  const q = new URLSearchParams({ uid: String(o.uid), fname: who.fname, email: who.email, mobile: who.mobile, orderid: String(o.id), totalamt: o.total ?? '1' });
+  const q = new URLSearchParams({
+    uid: String(o.uid),
+    fname: who.fname,
+    email: who.email,
+    mobile: who.mobile,
+    orderid: String(o.id),
+    totalamt: o.total ?? '1',
+  });
   if (token !== null) q.append('paytoken', token);
   return `/webservices/paymentprocess.php?${q}`;
 }

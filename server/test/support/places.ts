@@ -72,6 +72,12 @@ const OFFICES: Office[] = [
 ];
 
 export const PLACE_FIXTURE: PlaceSource = {
-  taluks: TALUKS.map(([officeName, pincode, taluk, districtName, stateName]): TalukRecord => ({ officeName, pincode, taluk, districtName, stateName })),
+  taluks: TALUKS.map(([officeName, pincode, taluk, districtName, stateName]): TalukRecord => ({
+    officeName,
+    pincode,
+    taluk,
+    districtName,
+    stateName,
+  })),
   offices: OFFICES.map(([name, pincode, district, state]): OfficeRecord => ({ name, pincode, district, state })),
 };

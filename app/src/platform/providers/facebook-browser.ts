@@ -67,9 +67,7 @@ export function browserFacebook(appId: string, win: FacebookWindow = window): Fa
     async logout() {
       if (!sdk) return;
       const fb = await sdk;
-      await new Promise<void>((resolve) =>
-        fb.getLoginStatus((r) => (r.status === 'connected' ? fb.logout(() => resolve()) : resolve())),
-      );
+      await new Promise<void>((resolve) => fb.getLoginStatus((r) => (r.status === 'connected' ? fb.logout(() => resolve()) : resolve())));
     },
   };
 }

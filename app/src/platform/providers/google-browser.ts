@@ -18,7 +18,13 @@ interface PromptMoment {
 interface GoogleIdentity {
   accounts: {
     id: {
-      initialize(options: { client_id: string; callback: (r: { credential?: string }) => void; auto_select?: boolean; cancel_on_tap_outside?: boolean; use_fedcm_for_prompt?: boolean }): void;
+      initialize(options: {
+        client_id: string;
+        callback: (r: { credential?: string }) => void;
+        auto_select?: boolean;
+        cancel_on_tap_outside?: boolean;
+        use_fedcm_for_prompt?: boolean;
+      }): void;
       prompt(listener?: (moment: PromptMoment) => void): void;
       disableAutoSelect(): void;
     };
@@ -31,7 +37,10 @@ type GoogleWindow = Window & { google?: GoogleIdentity };
 export function idTokenClaims(idToken: string): Record<string, unknown> {
   const part = idToken.split('.')[1];
   if (!part) throw new Error('not an ID token');
-  const b64 = part.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(part.length / 4) * 4, '=');
+  const b64 = part
+    .replace(/-/g, '+')
+    .replace(/_/g, '/')
+    .padEnd(Math.ceil(part.length / 4) * 4, '=');
   const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
   const claims: unknown = JSON.parse(new TextDecoder().decode(bytes));
   if (typeof claims !== 'object' || claims === null) throw new Error('not an ID token');
@@ -93,7 +102,11 @@ export function browserGoogle(webClientId: string, win: GoogleWindow = window): 
       return new Promise<GoogleProfile>((resolve, reject) => {
         waiting = { resolve, reject };
         g.accounts.id.prompt((moment) => {
-          if (moment.isNotDisplayed() || moment.isSkippedMoment() || (moment.isDismissedMoment() && moment.getDismissedReason?.() !== 'credential_returned')) {
+          if (
+            moment.isNotDisplayed() ||
+            moment.isSkippedMoment() ||
+            (moment.isDismissedMoment() && moment.getDismissedReason?.() !== 'credential_returned')
+          ) {
             const w = waiting;
             waiting = undefined;
             w?.reject(new Error('Google sign-in was not completed'));

@@ -40,7 +40,11 @@ export function callbackQuery(href: string, callbackUrl: string): URLSearchParam
   return new URLSearchParams(q < 0 ? '' : noFragment.slice(q + 1));
 }
 
-function waitForCallback(win: SignInWindow, callbackUrl: string, o: Required<Pick<TwitterBrowserOptions, 'clock' | 'pollMs' | 'timeoutMs'>>): Promise<URLSearchParams> {
+function waitForCallback(
+  win: SignInWindow,
+  callbackUrl: string,
+  o: Required<Pick<TwitterBrowserOptions, 'clock' | 'pollMs' | 'timeoutMs'>>,
+): Promise<URLSearchParams> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
     const timer = o.clock.setInterval(() => {

@@ -117,10 +117,20 @@ export const LISTS_NOT_LOADED = 'The address lists did not load.';
 type Lists = Pick<Services, 'statelist_new' | 'districtlist_new' | 'citylist_new' | 'ziplist_new' | 'postlist_new'>;
 
 export interface CheckoutDeps extends SocialSignInDeps {
-  services: Lists & Pick<Services, 'getuserinfo_new' | 'userregistration' | 'userupdateinfo_new' | 'saveorder2_new' | 'socialmedialogin' | 'proddetails'>;
+  services: Lists &
+    Pick<Services, 'getuserinfo_new' | 'userregistration' | 'userupdateinfo_new' | 'saveorder2_new' | 'socialmedialogin' | 'proddetails'>;
   storage: Pick<
     StoredState,
-    'isSignedIn' | 'user' | 'cartCount' | 'cartItems' | 'orderAmounts' | 'storeOrderAmounts' | 'setPriceOf' | 'storeSignedIn' | 'storeUpdatedDetails' | 'finishOrder'
+    | 'isSignedIn'
+    | 'user'
+    | 'cartCount'
+    | 'cartItems'
+    | 'orderAmounts'
+    | 'storeOrderAmounts'
+    | 'setPriceOf'
+    | 'storeSignedIn'
+    | 'storeUpdatedDetails'
+    | 'finishOrder'
   >;
   nav: ScreenNav & { back(from?: 'checkout'): Promise<void> };
   overlay: ScreenOverlay;
@@ -133,7 +143,20 @@ export interface CheckoutDeps extends SocialSignInDeps {
 }
 
 const emptyForm = (): CheckoutForm => ({
-  fname: '', lname: '', email: '', pwd: '', cpwd: '', mob: '', gender: '', state: '', district: '', city: '', othercity: '', pincode: '', addpost: '', address: '',
+  fname: '',
+  lname: '',
+  email: '',
+  pwd: '',
+  cpwd: '',
+  mob: '',
+  gender: '',
+  state: '',
+  district: '',
+  city: '',
+  othercity: '',
+  pincode: '',
+  addpost: '',
+  address: '',
 });
 
 function names(reply: unknown, key: string): string[] {
@@ -153,14 +176,27 @@ export function isTwitterPlaceholder(details: Partial<Pick<AccountDetails, 'soci
  * The payment page with the buyer's and the order's values, in this order, each percent-encoded, and
  * last the order's payment link, which lets the window pay this order only.
  */
-export function paymentPageUrl(base: string, v: { uid: string; fname: string; email: string; mobile: string; orderid: string; totalamt: string; paytoken: string }): string {
+export function paymentPageUrl(
+  base: string,
+  v: { uid: string; fname: string; email: string; mobile: string; orderid: string; totalamt: string; paytoken: string },
+): string {
   return `${base}paymentprocess.php?${queryString({ uid: v.uid, fname: v.fname, email: v.email, mobile: v.mobile, orderid: v.orderid, totalamt: v.totalamt, paytoken: v.paytoken })}`;
 }
 
 export class checkOutCtrl {
   readonly view: CheckoutView = reactive({
-    form: emptyForm(), states: [], districts: [], cities: [], zips: [], posts: [],
-    guest: true, showEmail: true, genderChoice: true, cartCount: 0, loadFailed: false, profileFailed: false,
+    form: emptyForm(),
+    states: [],
+    districts: [],
+    cities: [],
+    zips: [],
+    posts: [],
+    guest: true,
+    showEmail: true,
+    genderChoice: true,
+    cartCount: 0,
+    loadFailed: false,
+    profileFailed: false,
   });
   /** Drawn once per visit; every lookup of the visit carries it. */
   random = '';
@@ -391,8 +427,19 @@ export class checkOutCtrl {
     const { services, storage, overlay } = this.deps;
     const f = this.view.form;
     const body: RegistrationRequest = {
-      fname: f.fname, lname: f.lname, email: f.email, pwd: f.pwd, mob: f.mob, gender: f.gender,
-      state: f.state, city: f.city, othercity: f.othercity, district: f.district, address: f.address, addpost: f.addpost, pincode: f.pincode,
+      fname: f.fname,
+      lname: f.lname,
+      email: f.email,
+      pwd: f.pwd,
+      mob: f.mob,
+      gender: f.gender,
+      state: f.state,
+      city: f.city,
+      othercity: f.othercity,
+      district: f.district,
+      address: f.address,
+      addpost: f.addpost,
+      pincode: f.pincode,
     };
     const r = first<SignInRecord>(await services.userregistration(body));
     if (r?.status !== 'success') {
@@ -410,8 +457,19 @@ export class checkOutCtrl {
     const { services, storage, overlay } = this.deps;
     const f = this.view.form;
     const body: ShippingDetailsRequest = {
-      uid: storage.user().id, fname: f.fname, lname: f.lname, email: f.email, mob: f.mob, gender: f.gender,
-      state: f.state, city: f.city, othercity: f.othercity, address: f.address, addpost: f.addpost, pincode: f.pincode, district: f.district,
+      uid: storage.user().id,
+      fname: f.fname,
+      lname: f.lname,
+      email: f.email,
+      mob: f.mob,
+      gender: f.gender,
+      state: f.state,
+      city: f.city,
+      othercity: f.othercity,
+      address: f.address,
+      addpost: f.addpost,
+      pincode: f.pincode,
+      district: f.district,
     };
     const r = first(await services.userupdateinfo_new(body));
     if (r?.status !== 'success') {
@@ -428,7 +486,12 @@ export class checkOutCtrl {
     const { services, storage, overlay } = this.deps;
     overlay.loading(SAVING);
     const amounts = storage.orderAmounts();
-    const reply = await services.saveorder2_new({ uid: storage.user().id, cart: storage.cartItems(), totalprice: amounts.payableamt, shipping: amounts.shipping });
+    const reply = await services.saveorder2_new({
+      uid: storage.user().id,
+      cart: storage.cartItems(),
+      totalprice: amounts.payableamt,
+      shipping: amounts.shipping,
+    });
     overlay.hide();
     const r = first<SavedOrder>(reply);
     if (r?.status !== 'success') {
@@ -438,7 +501,13 @@ export class checkOutCtrl {
     }
     const u = storage.user();
     const url = paymentPageUrl(this.deps.serviceBaseUrl, {
-      uid: u.id, fname: u.name, email: u.email, mobile: u.phone, orderid: text(r.orderid), totalamt: text(r.total_price), paytoken: text(r.paytoken),
+      uid: u.id,
+      fname: u.name,
+      email: u.email,
+      mobile: u.phone,
+      orderid: text(r.orderid),
+      totalamt: text(r.total_price),
+      paytoken: text(r.paytoken),
     });
     const total = text(r.total_price);
     // The order is charged at today's prices: a total other than the one shown is said, and asked

@@ -9,7 +9,8 @@ import { submitForm, type FormCheck } from '../../parts/submit.ts';
 
 // What a browser's e-mail field accepts (the HTML definition of a valid address); anything else
 // leaves the field without a value.
-const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+const EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
 /** The value an e-mail field yields: the trimmed text when it is an address, else none. */
 export function emailFieldValue(typed: string): string | undefined {
@@ -55,7 +56,12 @@ export class contactusCtrl {
     const body: Partial<ContactRequest> = { email: emailFieldValue(f.email), msg: f.msg };
     if (f.name !== '') body.name = f.name;
     if (f.mob !== '') body.mob = f.mob;
-    const sent = await submitForm(overlay, { form: f, checks: CONTACT_CHECKS, waiting: 'Please wait!', send: () => services.contactmail(body as ContactRequest) });
+    const sent = await submitForm(overlay, {
+      form: f,
+      checks: CONTACT_CHECKS,
+      waiting: 'Please wait!',
+      send: () => services.contactmail(body as ContactRequest),
+    });
     if (!sent) return;
     // A message the server refused (too many, too long) was not sent: say so and keep the form.
     const status = first(sent.reply)?.status;

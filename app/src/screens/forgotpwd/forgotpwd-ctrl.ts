@@ -28,7 +28,12 @@ export class forgotpwdCtrl {
   async submit(): Promise<void> {
     const { services, overlay, nav } = this.deps;
     const email = this.view.email;
-    const sent = await submitForm(overlay, { form: this.view, checks: FORGOT_CHECKS, waiting: 'Please wait...', send: () => services.forgotpwdmail(email) });
+    const sent = await submitForm(overlay, {
+      form: this.view,
+      checks: FORGOT_CHECKS,
+      waiting: 'Please wait...',
+      send: () => services.forgotpwdmail(email),
+    });
     if (!sent) return;
     const r = first<{ uid: string | number }>(sent.reply);
     if (r?.status === 'success') {

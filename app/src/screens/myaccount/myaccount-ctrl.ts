@@ -39,7 +39,12 @@ export interface MyaccountDeps {
 }
 
 export class myaccountCtrl {
-  readonly view: MyaccountView = reactive({ details: undefined, failed: false, editMode: false, form: { fname: '', lname: '', mob: '', gender: '' } });
+  readonly view: MyaccountView = reactive({
+    details: undefined,
+    failed: false,
+    editMode: false,
+    form: { fname: '', lname: '', mob: '', gender: '' },
+  });
 
   constructor(private readonly deps: MyaccountDeps) {}
 

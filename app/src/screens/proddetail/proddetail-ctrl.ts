@@ -108,7 +108,16 @@ export class proddetailCtrl {
     pid: string,
   ) {
     this.clock = deps.clock ?? globalThis;
-    this.view = reactive({ pid, loading: false, failed: false, product: null, similar: [], similarFailed: false, cartCount: 0, inCart: false });
+    this.view = reactive({
+      pid,
+      loading: false,
+      failed: false,
+      product: null,
+      similar: [],
+      similarFailed: false,
+      cartCount: 0,
+      inCart: false,
+    });
   }
 
   /** Runs on every entry of the screen. */

@@ -67,7 +67,12 @@ export class RegistrationCtrl {
       addpost: '',
       pincode: '',
     };
-    const sent = await submitForm(overlay, { form: f, checks: REGISTRATION_CHECKS, waiting: 'Please wait...', send: () => services.userregistration(body) });
+    const sent = await submitForm(overlay, {
+      form: f,
+      checks: REGISTRATION_CHECKS,
+      waiting: 'Please wait...',
+      send: () => services.userregistration(body),
+    });
     if (!sent) return;
     const r = first<SignInRecord>(sent.reply);
     if (r?.status === 'success') {

@@ -17,7 +17,10 @@ export const BY_HAND = 'By Hand';
 const TRACK_CHECKS: readonly FormCheck<string>[] = [{ fails: (oid) => oid.trim() === '', text: ENTER_ORDER_ID, field: 'oid' }];
 
 /** The line under "Contact" on a dispatch card; undefined: none. Methods are compared as exact text. */
-export function contactLine(record: Pick<DispatchRecord, 'dmethod' | 'name_byhand' | 'number_byhand'>, contacts: CourierContacts): string | undefined {
+export function contactLine(
+  record: Pick<DispatchRecord, 'dmethod' | 'name_byhand' | 'number_byhand'>,
+  contacts: CourierContacts,
+): string | undefined {
   switch (record.dmethod) {
     case 'India Post':
     case 'Indian Post':

@@ -11,7 +11,9 @@ import { submitForm, type FormCheck } from '../../parts/submit.ts';
 
 export const REQUIRED = 'Username and password  required!';
 
-const LOGIN_CHECKS: readonly FormCheck<{ email: string; password: string }>[] = [{ fails: (f) => f.email === '' || f.password === '', text: REQUIRED, field: (f) => (f.email === '' ? 'email' : 'password') }];
+const LOGIN_CHECKS: readonly FormCheck<{ email: string; password: string }>[] = [
+  { fails: (f) => f.email === '' || f.password === '', text: REQUIRED, field: (f) => (f.email === '' ? 'email' : 'password') },
+];
 
 export interface UserloginDeps extends SocialSignInDeps {
   services: Pick<Services, 'userlogin' | 'socialmedialogin'>;
@@ -44,7 +46,12 @@ export class UserloginCtrl {
   async dologin(): Promise<void> {
     const { overlay, services, storage, nav } = this.deps;
     const { email, password } = this.view;
-    const sent = await submitForm(overlay, { form: this.view, checks: LOGIN_CHECKS, waiting: 'Please wait...', send: () => services.userlogin({ email, password }) });
+    const sent = await submitForm(overlay, {
+      form: this.view,
+      checks: LOGIN_CHECKS,
+      waiting: 'Please wait...',
+      send: () => services.userlogin({ email, password }),
+    });
     if (!sent) return;
     const r = first<SignInRecord>(sent.reply);
     if (r?.status === 'success') {

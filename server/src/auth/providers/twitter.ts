@@ -9,7 +9,13 @@ export const twitterConfigured = (c: TwitterConfig) => c.consumerKey !== '' && c
 const consumer = (c: TwitterConfig): OAuthCredentials => ({ consumerKey: c.consumerKey, consumerSecret: c.consumerSecret });
 
 /** Confirms that `token`/`tokenSecret` are live credentials of the shop's Twitter app for user `userId`. */
-export async function confirmTwitter(c: TwitterConfig, timeoutMs: number, token: string, tokenSecret: string, userId: string): Promise<void> {
+export async function confirmTwitter(
+  c: TwitterConfig,
+  timeoutMs: number,
+  token: string,
+  tokenSecret: string,
+  userId: string,
+): Promise<void> {
   const url = `${c.apiUrl}/1.1/account/verify_credentials.json?include_entities=false&skip_status=true`;
   const auth = authorizationHeader('GET', url, { ...consumer(c), token, tokenSecret });
   const me = await providerJson(url, { timeoutMs, headers: { authorization: auth } });
@@ -65,7 +71,10 @@ export async function twitterAccessToken(a: AuthConfig, token: string, verifier:
   const c = a.twitter;
   let sealed;
   try {
-    ({ payload: sealed } = await jwtDecrypt(state, derivedKey(a, 'twitter-state'), { keyManagementAlgorithms: ['dir'], contentEncryptionAlgorithms: ['A256GCM'] }));
+    ({ payload: sealed } = await jwtDecrypt(state, derivedKey(a, 'twitter-state'), {
+      keyManagementAlgorithms: ['dir'],
+      contentEncryptionAlgorithms: ['A256GCM'],
+    }));
   } catch {
     throw new ProviderRefusal('sign-in state refused');
   }

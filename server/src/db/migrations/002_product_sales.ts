@@ -8,8 +8,7 @@ import type { Dialect } from './common.js';
 const PAID = `'success'`;
 
 function sqliteTriggers(): string[] {
-  const paid = (orderId: string) =>
-    `EXISTS (SELECT 1 FROM art_order WHERE order_id = ${orderId} AND order_status = ${PAID})`;
+  const paid = (orderId: string) => `EXISTS (SELECT 1 FROM art_order WHERE order_id = ${orderId} AND order_status = ${PAID})`;
   const addLine = (row: 'NEW') =>
     `INSERT INTO art_product_sales (product_id, paid_lines)
        SELECT ${row}.od_item_type_id, 1 WHERE ${row}.od_item_type_id IS NOT NULL AND ${paid(`${row}.od_order_id`)}
@@ -43,8 +42,7 @@ function sqliteTriggers(): string[] {
 }
 
 function mysqlTriggers(): string[] {
-  const paid = (orderId: string) =>
-    `EXISTS (SELECT 1 FROM art_order WHERE order_id = ${orderId} AND order_status = ${PAID})`;
+  const paid = (orderId: string) => `EXISTS (SELECT 1 FROM art_order WHERE order_id = ${orderId} AND order_status = ${PAID})`;
   const addLine = `IF NEW.od_item_type_id IS NOT NULL AND ${paid('NEW.od_order_id')} THEN
       INSERT INTO art_product_sales (product_id, paid_lines) VALUES (NEW.od_item_type_id, 1)
       ON DUPLICATE KEY UPDATE paid_lines = paid_lines + 1;

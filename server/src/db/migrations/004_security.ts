@@ -66,11 +66,22 @@ async function eachAtMost<T>(limit: number, items: readonly T[], work: (item: T)
 /** Writes the compared address on every row that has none. */
 async function fillLoginEmails(db: Kysely<Accounts>, dialect: Dialect): Promise<void> {
   for (;;) {
-    const rows = await db.selectFrom('user_registration').select(['id', 'email']).where('login_email', 'is', null).orderBy('id').limit(BATCH).execute();
+    const rows = await db
+      .selectFrom('user_registration')
+      .select(['id', 'email'])
+      .where('login_email', 'is', null)
+      .orderBy('id')
+      .limit(BATCH)
+      .execute();
     for (const r of rows) {
       const email = r.email;
       // Only if the address is still the one read, byte for byte (the administration may change it meanwhile).
-      const unchanged = email === null ? sql<SqlBool>`email IS NULL` : dialect === 'mysql' ? sql<SqlBool>`email = ${email} COLLATE utf8mb4_bin` : sql<SqlBool>`email = ${email}`;
+      const unchanged =
+        email === null
+          ? sql<SqlBool>`email IS NULL`
+          : dialect === 'mysql'
+            ? sql<SqlBool>`email = ${email} COLLATE utf8mb4_bin`
+            : sql<SqlBool>`email = ${email}`;
       await db
         .updateTable('user_registration')
         .set({ login_email: email === null ? '' : addressKey(email) })
@@ -90,7 +101,13 @@ async function unlessThere(step: Promise<unknown>): Promise<void> {
     await step;
   } catch (err) {
     const e = err as { code?: unknown; message?: unknown };
-    if (e.code === 'ER_DUP_KEYNAME' || e.code === 'ER_TRG_ALREADY_EXISTS' || e.code === 'ER_DUP_FIELDNAME' || /already exists|duplicate column/i.test(String(e.message))) return;
+    if (
+      e.code === 'ER_DUP_KEYNAME' ||
+      e.code === 'ER_TRG_ALREADY_EXISTS' ||
+      e.code === 'ER_DUP_FIELDNAME' ||
+      /already exists|duplicate column/i.test(String(e.message))
+    )
+      return;
     throw err;
   }
 }
@@ -112,7 +129,12 @@ async function wrapDigests(db: Kysely<Accounts>, cost: number, log: (m: string) 
     await eachAtMost(parallel, legacy, async (r) => {
       const value = await wrapLegacyDigest(r.password, cost);
       // Only if the row still holds that digest (nothing signed in or changed it meanwhile).
-      await db.updateTable('user_registration').set({ password: value }).where('id', '=', r.id).where('password', '=', r.password).execute();
+      await db
+        .updateTable('user_registration')
+        .set({ password: value })
+        .where('id', '=', r.id)
+        .where('password', '=', r.password)
+        .execute();
     });
     wrapped += legacy.length;
     if (legacy.length > 0) log(`wrapped ${wrapped} old password digests in scrypt`);
@@ -136,7 +158,12 @@ export function security(dialect: Dialect, { passwordHashCost, log = () => {} }:
       await counts.execute();
       await unlessThere(db.schema.createIndex('idx_abuse_counts_expiry').on('abuse_counts').column('expires_at').execute());
 
-      await unlessThere(db.schema.alterTable('user_registration').addColumn('login_email', binaryText(dialect, 'varchar(255)'), (c) => c.defaultTo(null)).execute());
+      await unlessThere(
+        db.schema
+          .alterTable('user_registration')
+          .addColumn('login_email', binaryText(dialect, 'varchar(255)'), (c) => c.defaultTo(null))
+          .execute(),
+      );
       await unlessThere(db.schema.createIndex('idx_users_login_email').on('user_registration').column('login_email').execute());
       // An address changed by plain SQL loses its look-up form, unless the same statement set a new one.
       await unlessThere(

@@ -9,7 +9,11 @@ export type Dialect = 'sqlite' | 'mysql';
  * How the shop's tables end: on MySQL InnoDB in the shop's character set, whatever the server's
  * defaults; on SQLite a `clustered` table is kept in its primary key's order (WITHOUT ROWID).
  */
-export function finishTable<TB extends string, C extends string>(dialect: Dialect, table: CreateTableBuilder<TB, C>, clustered = false): CreateTableBuilder<TB, C> {
+export function finishTable<TB extends string, C extends string>(
+  dialect: Dialect,
+  table: CreateTableBuilder<TB, C>,
+  clustered = false,
+): CreateTableBuilder<TB, C> {
   if (dialect === 'mysql') return table.modifyEnd(sql`ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci`);
   return clustered ? table.modifyEnd(sql`WITHOUT ROWID`) : table;
 }

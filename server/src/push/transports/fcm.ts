@@ -33,9 +33,18 @@ export class FcmTokens {
     const fetchImplementation: typeof fetch = (input, init) => {
       const url = String(input instanceof Request ? input.url : input);
       requests += 1;
-      return fetch(url === LIBRARY_TOKEN_URL ? config.tokenUrl : url, { ...init, redirect: 'error', signal: AbortSignal.timeout(timeoutMs) });
+      return fetch(url === LIBRARY_TOKEN_URL ? config.tokenUrl : url, {
+        ...init,
+        redirect: 'error',
+        signal: AbortSignal.timeout(timeoutMs),
+      });
     };
-    const jwt = new JWT({ email: config.clientEmail, key: config.privateKey, scopes: [FCM_SCOPE], transporterOptions: { fetchImplementation } });
+    const jwt = new JWT({
+      email: config.clientEmail,
+      key: config.privateKey,
+      scopes: [FCM_SCOPE],
+      transporterOptions: { fetchImplementation },
+    });
     return (this.client = { config, jwt, requests: () => requests });
   }
 }

@@ -8,11 +8,22 @@ export interface Answer {
   json: unknown;
 }
 
-export type Poster = (url: string, headers: Record<string, string>, body: string | Buffer, timeoutMs: number) => Promise<Answer | undefined>;
+export type Poster = (
+  url: string,
+  headers: Record<string, string>,
+  body: string | Buffer,
+  timeoutMs: number,
+) => Promise<Answer | undefined>;
 
 export const post: Poster = async (url, headers, body, timeoutMs) => {
   try {
-    const res = await fetch(url, { method: 'POST', headers, body: body as BodyInit, redirect: 'error', signal: AbortSignal.timeout(timeoutMs) });
+    const res = await fetch(url, {
+      method: 'POST',
+      headers,
+      body: body as BodyInit,
+      redirect: 'error',
+      signal: AbortSignal.timeout(timeoutMs),
+    });
     const text = await res.text();
     let json: unknown;
     try {
