@@ -377,3 +377,4 @@ export interface TwitterAccess {
 
 export * from './decimal.ts';
 export * from './text.ts';
+export * from './gst.ts';
