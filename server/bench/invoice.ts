@@ -67,7 +67,15 @@ const INVOICE: Invoice = {
     pincode: '226024',
     gstin: '',
   },
-  lines: LINES.map(([description, price, qty, vat]) => ({ description, price, qty, vat, gstRate: productGstRate(null, vat), hsn: '', unit: 'NOS' })),
+  lines: LINES.map(([description, price, qty, vat]) => ({
+    description,
+    price,
+    qty,
+    vat,
+    gstRate: productGstRate(null, vat),
+    hsn: '',
+    unit: 'NOS',
+  })),
   shippingCharge: '60.00',
   dispatch: { method: 'Speed Post', trackingNo: 'EK123456789IN', date: '2025-03-16' },
 };

@@ -45,17 +45,20 @@ describe('invoice line figures', () => {
     ['45.50', '1', 12, 0, '45.5', '0', '0', '45.5', '45.5'],
     ['45.50', '2', null, 0, '45.5', '0', '0', '91', '91'],
     ['20.01', '3', 0, 0, '20.01', '0', '0', '60.03', '60.03'],
-  ])('%s × %s with VAT column %s: %s %%, rate %s, unit tax %s, line tax %s, net %s, amount %s', (price, qty, vat, pct, rate, unitTax, lineTax, net, amount) => {
-    const [l] = invoiceFigures(invoice([line(price, qty, vat)]), { homeState: HOME }).lines;
-    expect([l!.taxPercent, money(l!.rate), money(l!.unitTax), money(l!.lineTax), money(l!.net), money(l!.amount)]).toEqual([
-      pct,
-      rate,
-      unitTax,
-      lineTax,
-      net,
-      amount,
-    ]);
-  });
+  ])(
+    '%s × %s with VAT column %s: %s %%, rate %s, unit tax %s, line tax %s, net %s, amount %s',
+    (price, qty, vat, pct, rate, unitTax, lineTax, net, amount) => {
+      const [l] = invoiceFigures(invoice([line(price, qty, vat)]), { homeState: HOME }).lines;
+      expect([l!.taxPercent, money(l!.rate), money(l!.unitTax), money(l!.lineTax), money(l!.net), money(l!.amount)]).toEqual([
+        pct,
+        rate,
+        unitTax,
+        lineTax,
+        net,
+        amount,
+      ]);
+    },
+  );
 
   it('counts lines from 1 in the order read', () => {
     const f = invoiceFigures(
@@ -303,7 +306,11 @@ describe('invoice settings', () => {
 
   it.each([
     ['a sound GSTIN of the home state', { SELLER_GSTIN: '29AAACK1234F1ZW' }, undefined],
-    ['a wrong check character', { SELLER_GSTIN: '29AAACK1234F1ZV' }, 'SELLER_GSTIN has a wrong check character (the last one), got "29AAACK1234F1ZV"'],
+    [
+      'a wrong check character',
+      { SELLER_GSTIN: '29AAACK1234F1ZV' },
+      'SELLER_GSTIN has a wrong check character (the last one), got "29AAACK1234F1ZV"',
+    ],
     ['a malformed one', { SELLER_GSTIN: '29AAACK1234F1Z' }, 'SELLER_GSTIN must be a 15-character GSTIN, got "29AAACK1234F1Z"'],
     [
       'another state’s GSTIN',

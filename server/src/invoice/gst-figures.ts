@@ -95,7 +95,15 @@ export function gstFigures(
   const prefix = series === 'home' ? 'OLV' : 'OLC';
   const lines = invoice.lines.map((l, i) =>
     gstLine(
-      { no: i + 1, description: l.description, code: l.hsn, qty: toDecimal(l.qty), unit: l.unit, price: toDecimal(l.price), rate: l.gstRate },
+      {
+        no: i + 1,
+        description: l.description,
+        code: l.hsn,
+        qty: toDecimal(l.qty),
+        unit: l.unit,
+        price: toDecimal(l.price),
+        rate: l.gstRate,
+      },
       intra,
       taxed,
     ),

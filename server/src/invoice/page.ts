@@ -39,9 +39,7 @@ export function invoicePageHtml(invoice: Invoice, config: Config): string {
   const buyer = invoice.buyer;
   const dispatch = invoice.dispatch;
   const title = 'Retail Invoice';
-  const lines = linesTable(f, 'pdf', (n) =>
-    pdfmakeHint({ headerRows: 1, widths: ['auto', '*', ...Array<string>(n - 2).fill('auto')] }),
-  );
+  const lines = linesTable(f, 'pdf', (n) => pdfmakeHint({ headerRows: 1, widths: ['auto', '*', ...Array<string>(n - 2).fill('auto')] }));
   const small = `font-size:${SMALL_PT}pt`;
   return [
     `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${title} ${e(f.invoiceNumber)}</title><style>${STYLE}</style></head><body>`,

@@ -156,7 +156,7 @@ export const INVOICE_SIGNING_PASSWORD = text('INVOICE_SIGNING_PASSWORD', {
 
 export const GST_REPORT_DIR = path('GST_REPORT_DIR', {
   default: 'data/reports',
-  row: { purpose: 'where `npm run gst-report -- --month YYYY-MM` writes the month\'s GST return figures (CSV and JSON)' },
+  row: { purpose: "where `npm run gst-report -- --month YYYY-MM` writes the month's GST return figures (CSV and JSON)" },
 });
 
 export const SHOP_JURISDICTION_CITY = text('SHOP_JURISDICTION_CITY', {

@@ -29,7 +29,17 @@ export function invoiceLinesOf(db: Db, orderId: number) {
   return db.kysely
     .selectFrom('art_order_details as d')
     .leftJoin('art_products as p', 'p.product_id', 'd.od_item_type_id')
-    .select(['d.od_price', 'd.od_qty', 'd.od_shipping', 'd.od_products_name', 'p.products_name', 'p.VAT', 'p.gst_rate', 'p.hsn_code', 'p.unit'])
+    .select([
+      'd.od_price',
+      'd.od_qty',
+      'd.od_shipping',
+      'd.od_products_name',
+      'p.products_name',
+      'p.VAT',
+      'p.gst_rate',
+      'p.hsn_code',
+      'p.unit',
+    ])
     .where('d.od_order_id', '=', orderId)
     .orderBy('d.od_id')
     .execute();
