@@ -1,7 +1,7 @@
 import { gstStateCode, toFixed2, toShortest, divide, toDecimal, type Decimal } from '@shop/shared';
 import type { Config } from '../settings/config.js';
 import { escapeHtml } from '../mail/html.js';
-import { mailAddress, pdfAddress, type Invoice } from './data.js';
+import { mailAddress, type Invoice } from './data.js';
 import { gstFigures, type GstFigures, type GstLine } from './gst-figures.js';
 import { CONTENT_WIDTH_PT } from './layout.js';
 import { rupeesInWords } from './words.js';
@@ -117,7 +117,7 @@ export function gstDocumentHtml(invoice: Invoice, config: Config, kind: GstKind,
   const recipient = [
     '<b>Buyer (billed and shipped to)</b>',
     `<b>${e(buyer?.name ?? '')}</b>`,
-    e(form === 'pdf' ? pdfAddress(buyer) : mailAddress(buyer)),
+    e(mailAddress(buyer)),
     `State: ${stateWithCode(buyer?.state ?? '')}`,
     ...(buyer?.gstin ? [`<b>GSTIN: </b>${e(buyer.gstin)}`] : []),
   ];
