@@ -83,3 +83,13 @@ export const GSTIN_MESSAGES: Record<GstinProblem, string> = {
   check: 'This GSTIN has a typing error: its last character does not match',
   state: 'This GSTIN names no state of India',
 };
+
+/** Room for a GSTIN typed in groups with spaces; anything longer is no GSTIN. */
+export const GSTIN_INPUT_MAX = 20;
+
+/** What is wrong with a GSTIN as a buyer typed it: nothing when left empty; spaces and case do not count. */
+export function typedGstinProblem(typed: string): GstinProblem | undefined {
+  if (typed.length > GSTIN_INPUT_MAX) return 'form';
+  const gstin = normalGstin(typed);
+  return gstin === '' ? undefined : gstinProblem(gstin);
+}

@@ -207,6 +207,8 @@ export interface SaveOrderRequest {
   cart: CartItem[];
   totalprice: string;
   shipping: string;
+  /** The buyer's GSTIN for a business purchase, or '' (absent from older apps). */
+  gstin?: string;
 }
 
 /**

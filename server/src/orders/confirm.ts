@@ -96,7 +96,7 @@ export async function confirmOrder(
       return await confirmOnce(db, numbering, orderId, transactionId, alongside);
     } catch (err) {
       if (err instanceof CounterMissing) {
-        const { layout, series, fy } = err.counter;
+        const { layout, series } = err.counter;
         await (layout === 'vat' ? seedCounter(db, numbering.homeState, series) : seedYearCounter(db, err.counter));
         continue;
       }
