@@ -44,3 +44,21 @@ export function invoiceLinesOf(db: Db, orderId: number) {
     .orderBy('d.od_id')
     .execute();
 }
+
+/**
+ * The paid orders whose invoice of a GST layout (`gst`, `bill`) is dated in the month (YYYY-MM), by
+ * date and number.
+ */
+export function gstInvoicesOf(db: Db, month: string) {
+  return db.kysely
+    .selectFrom('art_order')
+    .select(['order_id', 'invoice_kind', 'invoice_series', 'invoice_number'])
+    .where('order_status', '=', PAID)
+    .where('invoice_kind', 'in', ['gst', 'bill'])
+    .where('invoice_date', '>=', `${month}-01`)
+    .where('invoice_date', '<=', `${month}-31`)
+    .orderBy('invoice_date')
+    .orderBy('invoice_number')
+    .orderBy('order_id')
+    .execute();
+}
