@@ -1,6 +1,9 @@
 // The invoice PDF endpoint and the invoice mail body, on SQLite and MariaDB, from rows written with
 // plain SQL as the shop's administration and the payment flow leave them.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { JSDOM } from 'jsdom';
 import { PDFParse } from 'pdf-parse';
 import { issueInvoiceLink } from '../src/auth/order-link.js';
@@ -9,6 +12,7 @@ import { invoiceMailHtml } from '../src/invoice/mail.js';
 import type { Dialect } from '../src/db/schema.js';
 import { dialects, startShop, type TestShop } from './support/harness.js';
 import { ACCOUNT_ENV } from './support/fake-providers.js';
+import { readSignature, selfSignedP12 } from './support/p12.js';
 
 // The renderer runs in a worker thread; a page naming a file it may not read makes it fail there.
 const pageMarkup = vi.hoisted(() => ({ extra: '' }));
@@ -484,5 +488,54 @@ describe.each(dialects())('the GST documents on %s', (dialect) => {
     expect(rows.at(-1)).toEqual(['', 'Total', '', '', '', '', '220.96', '', '9.04', '230.00']);
     expect(doc.title).toBe('Tax Invoice OLC/26-27/3');
     expect(html).not.toContain('Dispatch');
+  });
+});
+
+describe('the signed invoice PDF', () => {
+  let shop: TestShop;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'shop-invoice-signing-'));
+    const cert = join(dir, 'seller.p12');
+    writeFileSync(cert, selfSignedP12('Kavya Books and Co', 'p12-secret'));
+    shop = await startShop('sqlite', {
+      ...SELLER_ENV,
+      INVOICE_LAYOUT: 'gst',
+      INVOICE_SIGNING_CERT: cert,
+      INVOICE_SIGNING_PASSWORD: 'p12-secret',
+    });
+    for (const statement of [...fixture('sqlite'), ...GST_FIXTURE]) await shop.run(statement);
+  });
+  afterAll(async () => {
+    await shop?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is signed with the certificate the settings name, over the whole document, and still reads as the invoice', async () => {
+    const r = await invoicePdf(shop, `id=41&uid=1&token=${await issueInvoiceLink(shop.config.accounts, 41, 1)}`);
+    expect(r.headers.get('content-type')).toBe('application/pdf');
+    expect(readSignature(r.body)).toEqual({ signer: 'Kavya Books and Co', digestMatches: true });
+    // A changed byte is caught.
+    const changed = Buffer.from(r.body);
+    changed[20] = changed[20]! ^ 1;
+    expect(readSignature(changed).digestMatches).toBe(false);
+    expect(await pdfText(r.body)).toContain('Invoice No. OLV/26-27/20');
+  });
+
+  it('answers the signer’s failure as the text of a failed render when the password is wrong', async () => {
+    const other = await startShop('sqlite', {
+      ...SELLER_ENV,
+      INVOICE_SIGNING_CERT: join(dir, 'seller.p12'),
+      INVOICE_SIGNING_PASSWORD: 'wrong',
+    });
+    try {
+      for (const statement of fixture('sqlite')) await other.run(statement);
+      const r = await invoicePdf(other, `id=41&uid=1&token=${await issueInvoiceLink(other.config.accounts, 41, 1)}`);
+      expect(r.headers.get('content-type')).not.toBe('application/pdf');
+      expect(r.body.toString()).toMatch(/password|MAC|PKCS#12/i);
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -215,6 +215,7 @@ describe.each(dialects())('order confirmation on %s', (dialect) => {
       otherCity: '',
       state: HOME,
       pincode: '226001',
+      gstin: '',
       phone: '9876500000',
     });
   });
