@@ -383,6 +383,20 @@ describe.each(dialects())('the GST documents on %s', (dialect) => {
   const pdfOf = async (shop: TestShop, order: number, uid: number) =>
     pdfText((await invoicePdf(shop, `id=${order}&uid=${uid}&token=${await issueInvoiceLink(shop.config.accounts, order, uid)}`)).body);
 
+  it('prints an order in the layout it was numbered in, whatever the settings say later', async () => {
+    try {
+      await bill.run("UPDATE art_order SET invoice_kind = 'gst' WHERE order_id = 41");
+      const text = await pdfOf(bill, 41, 1);
+      expect(text).toContain('Tax Invoice');
+      expect(text).toContain('Invoice No. OLV/26-27/20');
+      expect(text).not.toContain('Bill of Supply');
+    } finally {
+      await bill.run("UPDATE art_order SET invoice_kind = '' WHERE order_id = 41");
+    }
+    // Numbered before the kind was kept: the settings' layout.
+    expect(await pdfOf(bill, 41, 1)).toContain('Bill of Supply');
+  });
+
   it('makes a tax invoice within the home state: CGST and SGST on every line and on shipping, dated when numbered', async () => {
     const text = await pdfOf(gst, 41, 1);
     expect(

@@ -3,6 +3,7 @@ import type { Db } from '../db/schema.js';
 import { invoiceLinesOf, invoiceOf, paidShippingOf } from '../orders/invoice.js';
 import { dbText, stripSlashes } from '../http/render.js';
 import type { Series } from './figures.js';
+import { isInvoiceLayout, type InvoiceLayout } from './settings.js';
 import { productGstRate, type GstRate } from './gst-rates.js';
 
 // What both invoice forms read of an order, as stored. The figures are worked out from it by
@@ -57,6 +58,12 @@ export interface Invoice {
    * numbered before it was stored, whose series is worked out from the shipping state.
    */
   series?: Series;
+  /**
+   * The layout the confirmation numbered it in: an issued invoice keeps its kind whatever the
+   * settings say later. Undefined for orders numbered before it was stored, which print in the
+   * layout of the settings.
+   */
+  kind?: InvoiceLayout;
   buyer: InvoiceBuyer | undefined;
   lines: InvoiceLineData[];
   /** `od_shipping` of the last line; "0.00" without lines. */
@@ -109,6 +116,7 @@ export async function loadInvoice(db: Db, orderId: number, options: { paidOnly: 
     invoiceFy: text(order.invoice_fy),
     invoiceNumber: dbText(order.invoice_number, 'int') ?? '',
     series: order.invoice_series === 'home' || order.invoice_series === 'other' ? order.invoice_series : undefined,
+    kind: isInvoiceLayout(order.invoice_kind) ? order.invoice_kind : undefined,
     buyer: shipping && {
       name: text(shipping.name),
       address: text(shipping.shipping_address),

@@ -16,7 +16,8 @@ const CELL = 'border:1px solid #000;padding:6px;vertical-align:top';
  */
 export function invoiceMailHtml(invoice: Invoice, config: Config): string {
   const s = config.invoice;
-  if (s.layout !== 'vat') return gstDocumentHtml(invoice, config, s.layout, 'mail');
+  const layout = invoice.kind ?? s.layout;
+  if (layout !== 'vat') return gstDocumentHtml(invoice, config, layout, 'mail');
   const f = invoiceFigures(invoice, s);
   const e = escapeHtml;
   const chargeable = money(f.chargeable);

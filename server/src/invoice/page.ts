@@ -32,7 +32,8 @@ const STYLE = `
 /** The invoice page of the PDF, a full HTML document. */
 export function invoicePageHtml(invoice: Invoice, config: Config): string {
   const s = config.invoice;
-  if (s.layout !== 'vat') return gstDocumentHtml(invoice, config, s.layout, 'pdf');
+  const layout = invoice.kind ?? s.layout;
+  if (layout !== 'vat') return gstDocumentHtml(invoice, config, layout, 'pdf');
   const f = invoiceFigures(invoice, s);
   const e = escapeHtml;
   const chargeable = money(f.chargeable);

@@ -29,6 +29,7 @@ export const INVOICE_GST = flag('INVOICE_GST', {
 
 export type InvoiceLayout = 'vat' | 'gst' | 'bill';
 const LAYOUTS: InvoiceLayout[] = ['vat', 'gst', 'bill'];
+export const isInvoiceLayout = (v: unknown): v is InvoiceLayout => LAYOUTS.includes(v as InvoiceLayout);
 
 export const INVOICE_LAYOUT = oneOf<InvoiceLayout | '', void>(
   'INVOICE_LAYOUT',

@@ -7,7 +7,7 @@ import { PAID } from './status.js';
 export function invoiceOf(db: Db, orderId: number, options: { paidOnly: boolean }) {
   let q = db.kysely
     .selectFrom('art_order')
-    .select(['order_id', 'order_date', 'invoice_number', 'invoice_series', 'invoice_date', 'invoice_fy'])
+    .select(['order_id', 'order_date', 'invoice_number', 'invoice_series', 'invoice_date', 'invoice_fy', 'invoice_kind'])
     .where('order_id', '=', orderId);
   if (options.paidOnly) q = q.where('order_status', '=', PAID);
   return q.executeTakeFirst();
