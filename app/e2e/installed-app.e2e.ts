@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { builtVariant, chromiumArgs, chromiumSandbox, DIST_DIR, startShop, type RunningShop } from './support/shop.ts';
+import { axeScan } from './support/axe.ts';
 import { demoShopperKeys, hashOf, PHONE, screenshot, signedInOnLoad } from './support/browser.ts';
 import { UNREACHABLE_TEXT } from '../src/shell/failures.ts';
 import { DEFAULT_RIGHTS_NOTICE } from '../src/settings.ts';
@@ -166,6 +167,8 @@ describe.skipIf(!chromiumPath)('the installed app', () => {
     const entry = page.locator('[data-test="menu-install"]');
     await entry.waitFor();
     expect((await entry.textContent())?.trim()).toBe('Install app');
+    await page.waitForFunction(() => document.querySelector('[data-test="side-menu"]')?.getBoundingClientRect().left === 0);
+    expect((await axeScan(page)).blocking, 'critical and serious findings with "Install app" in the menu').toEqual([]);
     await screenshot(page, 'install-offered');
     // The browser's dialog comes up (headless Chromium shows none), and the offer is used up.
     await entry.click();
@@ -273,6 +276,7 @@ describe.skipIf(!chromiumPath)('the installed app', () => {
       await shown.waitFor(waiting('the update notice shows', 15_000));
       expect(await shown.locator('.update-text').textContent()).toBe('A new version is available');
       expect(await shown.getByRole('button').textContent()).toBe('Reload');
+      expect((await axeScan(page)).blocking, 'critical and serious findings with the update notice').toEqual([]);
       await screenshot(page, 'update-notice');
 
       // A screen not opened before loads its part of the running build, which the shop no longer has.

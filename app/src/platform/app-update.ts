@@ -8,7 +8,7 @@ export interface RegisterWorker {
   (options: {
     immediate?: boolean;
     onNeedRefresh?: () => void;
-    onRegisteredSW?: (url: string, registration: Pick<ServiceWorkerRegistration, 'update'> | undefined) => void;
+    onRegisteredSW?: (url: string, registration: { update(): Promise<unknown> } | undefined) => void;
     onRegisterError?: (error: unknown) => void;
   }): (reloadPage?: boolean) => Promise<void>;
 }
