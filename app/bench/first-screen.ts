@@ -24,6 +24,7 @@ const GOAL_LINK_MS = 3000;
 /** A repeat visit: the page's shell from the worker, the worker itself revalidated (a 304). */
 const GOAL_REPEAT_MS = 300;
 const GOAL_REPEAT_SHELL_BYTES = 1024;
+const UPDATE_CHECK_WAIT_MS = 5000;
 
 interface Run {
   firstScreen: number;
@@ -175,10 +176,16 @@ async function repeatVisit(url: string, take: () => Passed[]): Promise<Repeat> {
     timeout: 60_000,
   });
   const firstScreen = await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen);
-  // The worker's update check runs beside the page's start; give it time to be counted.
-  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.installing === null, null, { timeout: 60_000 });
+  // The browser checks the worker for a new build after the page has started: it is counted once
+  // it has passed, or once the browser has let UPDATE_CHECK_WAIT_MS go by without one.
+  const passed: Passed[] = [];
+  for (const until = Date.now() + UPDATE_CHECK_WAIT_MS; Date.now() < until && !passed.some((p) => p.path === '/sw.js');) {
+    passed.push(...take());
+    await page.waitForTimeout(50);
+  }
   await context.close();
-  const shell = take().filter((p) => !p.path.startsWith('/webservices/') && !p.path.startsWith('/online_products/'));
+  passed.push(...take());
+  const shell = passed.filter((p) => !p.path.startsWith('/webservices/') && !p.path.startsWith('/online_products/'));
   return { firstScreen, shell };
 }
 

@@ -28,7 +28,8 @@ export class AppUpdate {
 
   start(register: RegisterWorker): void {
     this.apply = register({
-      immediate: true,
+      // After the page's load: the first screen does not wait for the worker's script.
+      immediate: false,
       onNeedRefresh: () => {
         this.view.available = true;
       },
