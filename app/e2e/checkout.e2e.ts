@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gstinCheckCharacter } from '@shop/shared';
 import { openDatabase, type OpenDatabase } from '../../server/src/db/connection.ts';
 import { dbText } from '../../server/src/http/render.ts';
 import { DEVICE_KEYS, ORDER_KEYS, USER_KEYS } from '../src/shell/storage.ts';
@@ -125,6 +126,9 @@ async function orderRows(orderId: number) {
     })),
   };
 }
+
+/** A sound GSTIN of West Bengal (19). */
+const GUEST_GSTIN = `19AABCS1234D1Z${gstinCheckCharacter('19AABCS1234D1Z')}`;
 
 const query = (address: string) => Object.fromEntries(new URL(address).searchParams);
 
@@ -295,6 +299,13 @@ describe.skipIf(!chromiumPath)('checkout in the browser', () => {
     await choose(page, 'co-pincode', '700019');
     const post = (await page.locator('[data-test="co-post"] option').nth(1).getAttribute('value'))!;
     await page.selectOption('[data-test="co-post"]', post);
+    // A business purchase: a GSTIN mistyped in its last character is told and marked, then mended.
+    await page.fill('[data-test="co-gstin"]', '19aabcs1234d1z0');
+    await page.click('[data-test="co-submit"]');
+    await page.waitForSelector('[data-test="overlay-text"]:text-is("This GSTIN has a typing error: its last character does not match")');
+    expect(await page.getAttribute('[data-test="co-gstin"]', 'aria-invalid')).toBe('true');
+    await overlayGone(page);
+    await page.fill('[data-test="co-gstin"]', GUEST_GSTIN.toLowerCase());
     await page.click('[data-test="co-submit"]');
 
     await page.waitForFunction(
@@ -321,6 +332,8 @@ describe.skipIf(!chromiumPath)('checkout in the browser', () => {
       add_post: post,
     });
     expect((await orderRows(Number(q.orderid))).lines).toEqual([['190', 'Masala Chai – 250 g', '140.00', '1', '50.00']]);
+    const copy = await db.kysely.selectFrom('user_shippinginfo').select('buyer_gstin').where('order_id', '=', Number(q.orderid)).execute();
+    expect(copy).toEqual([{ buyer_gstin: GUEST_GSTIN }]);
 
     // The buyer closes the window on the gateway's page: the cart stays, the order list opens.
     await page.evaluate(() => (window as unknown as { paymentWindowDouble: { exit(): void } }).paymentWindowDouble.exit());

@@ -253,6 +253,7 @@ describe('entry', () => {
       pincode: '226024',
       addpost: 'Aliganj S.O',
       address: '12, Vikas Nagar',
+      gstin: '',
     });
     expect(t.ctrl.view).toMatchObject({
       guest: false,
@@ -493,6 +494,13 @@ describe('the sixteen checks', () => {
     { guest: false, change: {}, text: null },
     // Ten characters that read as a number pass the numeric test.
     { guest: true, change: { mob: ' 900000000' }, text: null },
+    // The optional GSTIN, checked only when given, after the address.
+    { guest: true, change: { gstin: '27AAPFU0939F1Z' }, text: 'Enter a valid GSTIN: 15 characters, like 09AAACK1234F1ZY' },
+    { guest: false, change: { gstin: '27AAPFU0939F1ZA' }, text: 'This GSTIN has a typing error: its last character does not match' },
+    { guest: true, change: { gstin: '99AAPFU0939F1ZK' }, text: 'This GSTIN names no state of India' },
+    { guest: true, change: { gstin: '27AAPFU0939F1ZV', pincode: '' }, text: 'Enter pincode' },
+    { guest: true, change: { gstin: '' }, text: null },
+    { guest: false, change: { gstin: ' 27aapfu0939f1zv ' }, text: null },
   ])('guest $guest, $change: $text', async ({ guest, change, text }) => {
     const t = build({ signedIn: !guest });
     t.ctrl.view.guest = guest;
@@ -507,8 +515,9 @@ describe('the sixteen checks', () => {
     }
   });
 
-  it('has the sixteen checks', () => {
-    expect(CHECKOUT_CHECKS).toHaveLength(16);
+  it('has the sixteen checks, then the three of the GSTIN', () => {
+    expect(CHECKOUT_CHECKS).toHaveLength(19);
+    expect(CHECKOUT_CHECKS.slice(16).map((c) => c.field)).toEqual(['gstin', 'gstin', 'gstin']);
   });
 });
 
@@ -551,7 +560,7 @@ describe('a guest submits', () => {
     ]);
     expect(localStorage.getItem('user_id')).toBe('44');
     expect(localStorage.getItem('user_token')).toBe('tok-44');
-    expect(t.services.saveorder2_new).toHaveBeenCalledWith({ uid: '44', cart: CART, totalprice: '530', shipping: '80.00' });
+    expect(t.services.saveorder2_new).toHaveBeenCalledWith({ uid: '44', cart: CART, totalprice: '530', shipping: '80.00', gstin: '' });
     expect(t.log).toEqual([`loading:${SAVING}`, 'hide', 'loading:']);
     expect(t.window.opened).toEqual([
       `${BASE}paymentprocess.php?uid=44&fname=Ravi&email=ravi%40example.in&mobile=9000000009&orderid=41&totalamt=530.00&paytoken=pay.41`,
@@ -598,9 +607,11 @@ describe('a signed-in buyer submits', () => {
       order: [{ orderid: 77, status: 'success', prc: 'Gita', total_price: '612.50', paytoken: 'a.b-c_d' }],
     });
     await t.ctrl.enter();
-    Object.assign(t.ctrl.view.form, { fname: 'Asha Rani', mob: '9876500000', address: '14 & 15, Vikas Nagar' });
+    Object.assign(t.ctrl.view.form, { fname: 'Asha Rani', mob: '9876500000', address: '14 & 15, Vikas Nagar', gstin: '27 aapfu0939f1zv' });
     t.log.length = 0;
     await t.ctrl.saveinfo();
+    // The GSTIN goes with the order, as compared: no spaces, upper case.
+    expect(t.services.saveorder2_new.mock.calls[0]![0]).toMatchObject({ uid: '12', gstin: '27AAPFU0939F1ZV' });
     const body = t.services.userupdateinfo_new.mock.calls[0]![0] as Record<string, string>;
     expect(Object.keys(body)).toEqual([
       'uid',
@@ -904,7 +915,11 @@ describe('the screen', () => {
       'Select Zipcode',
       'Select Post',
       'Enter Address',
+      'Optional',
     ]);
+    // The optional GSTIN under the address, named by its label.
+    expect(w.find('[data-test="co-gstin"]').element.closest('label')!.textContent).toContain('GSTIN (for business purchases)');
+    expect(w.find('[data-test="co-gstin"]').attributes('maxlength')).toBe('20');
     expect(w.find('[data-test="co-mob"]').attributes('maxlength')).toBe('10');
     expect(w.find('[data-test="co-mob"]').attributes('type')).toBe('tel');
     expect(w.findAll('[data-test="co-state"] option').map((o) => o.text())).toEqual(['Select State', 'Karnataka', 'Uttar Pradesh']);

@@ -23,6 +23,7 @@ import { withTokenSecret } from '../src/startup.js';
 import { migrate, openDatabase } from '../src/db/connection.js';
 import { issueInvoiceLink } from '../src/auth/order-link.js';
 import type { Invoice } from '../src/invoice/data.js';
+import { productGstRate } from '../src/invoice/gst-rates.js';
 import { invoicePageHtml } from '../src/invoice/page.js';
 import { pdfDocument, renderDocument, renderPdf, robotoFiles } from '../src/invoice/pdf.js';
 import { killChildren, startChild, startLoader, type Loader } from './processes.js';
@@ -54,6 +55,8 @@ const LINES: [string, string, string, number][] = [
 const INVOICE: Invoice = {
   orderId: '1041',
   orderDate: '2025-03-14',
+  invoiceDate: '2025-03-15',
+  invoiceFy: '2024-25',
   invoiceNumber: '125',
   buyer: {
     name: 'Asha Verma',
@@ -62,8 +65,17 @@ const INVOICE: Invoice = {
     otherCity: '',
     state: 'Uttar Pradesh',
     pincode: '226024',
+    gstin: '',
   },
-  lines: LINES.map(([description, price, qty, vat]) => ({ description, price, qty, vat })),
+  lines: LINES.map(([description, price, qty, vat]) => ({
+    description,
+    price,
+    qty,
+    vat,
+    gstRate: productGstRate(null, vat),
+    hsn: '',
+    unit: 'NOS',
+  })),
   shippingCharge: '60.00',
   dispatch: { method: 'Speed Post', trackingNo: 'EK123456789IN', date: '2025-03-16' },
 };

@@ -104,6 +104,8 @@ describe("the invoice mail's logo", () => {
       const order: Invoice = {
         orderId: '7',
         orderDate: '2026-01-05',
+        invoiceDate: '2026-01-05',
+        invoiceFy: '2025-26',
         invoiceNumber: '1',
         buyer: undefined,
         lines: [],

@@ -231,6 +231,8 @@ describe.each(dialects())('checkout on %s', (dialect) => {
         current_city: 'Bengaluru',
         other_city: '',
         status: '0',
+        // None given: the order is no business purchase.
+        buyer_gstin: '',
       },
     ]);
 
@@ -249,6 +251,36 @@ describe.each(dialects())('checkout on %s', (dialect) => {
       ['product', '1', '45.00', '2', '80.00', 'Tulsi Drops'],
       ['product', '3', '199.00', '1', '80.00', 'Yoga Nidra Video'],
     ]);
+  });
+
+  it.each([
+    // gstin sent → stored on the shipping copy, or the refusal's text
+    ['none', undefined, ''],
+    ['an empty one', '', ''],
+    ['a sound one, typed in groups and lower case', '27aapfu0939f1zv', '27AAPFU0939F1ZV'],
+    ['one with spaces', '27 AAPFU 0939 F1ZV', '27AAPFU0939F1ZV'],
+  ])('keeps the buyer’s GSTIN with the order’s shipping copy: %s', async (_what, gstin, stored) => {
+    const body = { uid: '1', cart: [line('1', 1)], totalprice: '1', shipping: '0', ...(gstin === undefined ? {} : { gstin }) };
+    const r = first(await call(shop, 'saveorder2_new.php', body, asha));
+    expect(r.status).toBe('success');
+    const copy = await shop.db.kysely
+      .selectFrom('user_shippinginfo')
+      .select('buyer_gstin')
+      .where('order_id', '=', r.orderid as number)
+      .executeTakeFirstOrThrow();
+    expect(copy.buyer_gstin).toBe(stored);
+  });
+
+  it.each([
+    ['a wrong check character', '27AAPFU0939F1ZA', 'This GSTIN has a typing error: its last character does not match'],
+    ['too short', '27AAPFU0939F1', 'Enter a valid GSTIN: 15 characters, like 09AAACK1234F1ZY'],
+    ['sound but padded beyond 20 characters', '27AAPFU0939F1ZV      ', 'Enter a valid GSTIN: 15 characters, like 09AAACK1234F1ZY'],
+    ['no state’s code', '99AAPFU0939F1ZK', 'This GSTIN names no state of India'],
+  ])('refuses an order with a GSTIN that is not sound, writing nothing: %s', async (_what, gstin, msg) => {
+    const before = await counts();
+    const r = await call(shop, 'saveorder2_new.php', { uid: '1', cart: [line('1', 1)], totalprice: '1', shipping: '0', gstin }, asha);
+    expect(r.json).toEqual([{ orderid: 'blank', status: 'failed', msg }]);
+    expect(await counts()).toEqual(before);
   });
 
   it('copies an empty street address as it is', async () => {

@@ -5,6 +5,10 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type OpenDatabase } from '../src/db/connection.js';
 import { seedDemo } from '../src/demo/seed.js';
+import { toDecimal, toShortest } from '@shop/shared';
+import { loadInvoice } from '../src/invoice/data.js';
+import { invoiceFigures } from '../src/invoice/figures.js';
+import { gstFigures } from '../src/invoice/gst-figures.js';
 import { verifyPassword } from '../src/auth/password.js';
 import { PICTURE_KINDS, productPicture } from '../src/demo/pictures.js';
 import type { Database } from '../src/db/schema.js';
@@ -321,9 +325,11 @@ describe('demo catalogue', () => {
       expect(userIds.has(Number(o.order_u_id))).toBe(true);
       const mine = lines.filter((l) => Number(l.od_order_id) === Number(o.order_id));
       expect(mine.length).toBeGreaterThan(0);
+      // One shipping charge per order, carried by every line.
+      expect(new Set(mine.map((l) => Math.round(Number(l.od_shipping) * 100))).size, `shipping of order ${o.order_id}`).toBe(1);
       const paise = mine.reduce(
-        (s, l) => s + Math.round(Number(l.od_price) * 100) * Number(l.od_qty) + Math.round(Number(l.od_shipping) * 100),
-        0,
+        (s, l) => s + Math.round(Number(l.od_price) * 100) * Number(l.od_qty),
+        Math.round(Number(mine[0]!.od_shipping) * 100),
       );
       expect(Math.round(Number(o.order_total) * 100), `total of order ${o.order_id}`).toBe(paise);
       for (const l of mine) {
@@ -346,6 +352,19 @@ describe('demo catalogue', () => {
     expect(new Map(sales.map((s) => [Number(s.product_id), Number(s.paid_lines)]))).toEqual(expected);
     expect(sales.length).toBeGreaterThanOrEqual(25);
     expect(new Set(sales.map((s) => Number(s.paid_lines))).size).toBeGreaterThanOrEqual(4);
+  });
+
+  it('invoices every paid order at what was charged', async () => {
+    const paid = await k().selectFrom('art_order').select(['order_id', 'order_total']).where('order_status', '=', 'success').execute();
+    for (const o of paid) {
+      const invoice = await loadInvoice(db, Number(o.order_id), { paidOnly: true });
+      const vat = invoiceFigures(invoice!, { homeState: 'Uttar Pradesh' });
+      const gst = gstFigures(invoice!, { homeState: 'Uttar Pradesh', shippingRate: 'principal', shippingSac: '996812' }, 'gst');
+      expect([toShortest(vat.chargeable), toShortest(gst.grandTotal)], `invoice of order ${o.order_id}`).toEqual([
+        toShortest(toDecimal(o.order_total)),
+        toShortest(toDecimal(o.order_total)),
+      ]);
+    }
   });
 
   it('lets the demo shopper sign in with the documented password', async () => {

@@ -16,8 +16,10 @@ function invoice(lines: InvoiceLineData[], over: Partial<Invoice> = {}): Invoice
   return {
     orderId: '41',
     orderDate: '2025-01-06',
+    invoiceDate: '2025-01-07',
+    invoiceFy: '2024-25',
     invoiceNumber: '125',
-    buyer: { name: 'Asha Verma', address: '12, Vikas Nagar', city: 'Lucknow', otherCity: '', state: HOME, pincode: '226024' },
+    buyer: { name: 'Asha Verma', address: '12, Vikas Nagar', city: 'Lucknow', otherCity: '', state: HOME, pincode: '226024', gstin: '' },
     lines,
     shippingCharge: '50.00',
     dispatch: undefined,
@@ -25,26 +27,28 @@ function invoice(lines: InvoiceLineData[], over: Partial<Invoice> = {}): Invoice
   };
 }
 
-const line = (price: string, qty: string, vat: number | null): InvoiceLineData => ({ description: 'x', price, qty, vat });
+const line = (price: string, qty: string, vat: number | null): InvoiceLineData => ({
+  description: 'x',
+  price,
+  qty,
+  vat,
+  gstRate: '0',
+  hsn: '',
+  unit: 'NOS',
+});
 
 describe('invoice line figures', () => {
   it.each([
-    // price, Q, VAT column, GST layout → tax %, rate, unit tax, line tax, net amount, amount
-    ['150.00', '2', 5, false, 5, '142.86', '7.14', '14.28', '285.72', '300'],
-    ['100.00', '3', 15, false, 15, '86.96', '13.04', '39.12', '260.88', '300'],
-    ['45.50', '1', 12, false, 0, '45.5', '0', '0', '45.5', '45.5'],
-    ['45.50', '2', null, false, 0, '45.5', '0', '0', '91', '91'],
-    ['20.01', '3', 0, false, 0, '20.01', '0', '0', '60.03', '60.03'],
-    // GST takes any whole percent up to 28 from the same column
-    ['45.50', '1', 12, true, 12, '40.63', '4.88', '4.88', '40.63', '45.5'],
-    ['118.00', '2', 18, true, 18, '100', '18', '36', '200', '236'],
-    ['128.00', '1', 28, true, 28, '100', '28', '28', '100', '128'],
-    ['150.00', '2', 5, true, 5, '142.86', '7.14', '14.28', '285.72', '300'],
-    ['50.00', '1', 30, true, 0, '50', '0', '0', '50', '50'],
+    // price, Q, VAT column → tax %, rate, unit tax, line tax, net amount, amount
+    ['150.00', '2', 5, 5, '142.86', '7.14', '14.28', '285.72', '300'],
+    ['100.00', '3', 15, 15, '86.96', '13.04', '39.12', '260.88', '300'],
+    ['45.50', '1', 12, 0, '45.5', '0', '0', '45.5', '45.5'],
+    ['45.50', '2', null, 0, '45.5', '0', '0', '91', '91'],
+    ['20.01', '3', 0, 0, '20.01', '0', '0', '60.03', '60.03'],
   ])(
-    '%s × %s with VAT column %s (GST %s): %s %%, rate %s, unit tax %s, line tax %s, net %s, amount %s',
-    (price, qty, vat, gst, pct, rate, unitTax, lineTax, net, amount) => {
-      const [l] = invoiceFigures(invoice([line(price, qty, vat)]), { homeState: HOME, gst }).lines;
+    '%s × %s with VAT column %s: %s %%, rate %s, unit tax %s, line tax %s, net %s, amount %s',
+    (price, qty, vat, pct, rate, unitTax, lineTax, net, amount) => {
+      const [l] = invoiceFigures(invoice([line(price, qty, vat)]), { homeState: HOME }).lines;
       expect([l!.taxPercent, money(l!.rate), money(l!.unitTax), money(l!.lineTax), money(l!.net), money(l!.amount)]).toEqual([
         pct,
         rate,
@@ -56,24 +60,13 @@ describe('invoice line figures', () => {
     },
   );
 
-  it.each([
-    // CGST and SGST are each half the rate of the price, rounded on their own; a half paisa rounds up
-    ['150.00', '2', 5, '3.57', '7.14'],
-    ['100.00', '3', 15, '6.52', '19.56'],
-    ['45.50', '1', 12, '2.44', '2.44'],
-    ['0.11', '1', 10, '0.01', '0.01'],
-  ])('%s × %s at %s %% GST: CGST = SGST = %s a piece, %s a line', (price, qty, vat, unit, perLine) => {
-    const [l] = invoiceFigures(invoice([line(price, qty, vat)]), { homeState: HOME, gst: true }).lines;
-    expect([money(l!.unitHalfTax), money(l!.lineHalfTax)]).toEqual([unit, perLine]);
-  });
-
   it('counts lines from 1 in the order read', () => {
     const f = invoiceFigures(
       invoice([
         { ...line('1.00', '1', 5), description: 'a' },
         { ...line('1.00', '1', 5), description: 'b' },
       ]),
-      { homeState: HOME, gst: false },
+      { homeState: HOME },
     );
     expect(f.lines.map((l) => [l.no, l.description])).toEqual([
       [1, 'a'],
@@ -86,25 +79,19 @@ describe('invoice totals', () => {
   const lines = [line('150.00', '2', 5), line('100.00', '3', 15), line('45.50', '1', 12)];
 
   it('sums quantities, net amounts, taxes and amounts, and adds the shipping charge', () => {
-    const f = invoiceFigures(invoice(lines), { homeState: HOME, gst: false });
+    const f = invoiceFigures(invoice(lines), { homeState: HOME });
     expect({
       qty: money(f.totalQty),
       net: money(f.netTotal),
       lineTax: money(f.lineTaxTotal),
-      unitTax: money(f.unitTaxTotal),
       amount: money(f.amountTotal),
       shipping: money(f.shipping),
       chargeable: money(f.chargeable),
-    }).toEqual({ qty: '6', net: '592.1', lineTax: '53.4', unitTax: '20.18', amount: '645.5', shipping: '50', chargeable: '695.5' });
-  });
-
-  it('sums the GST halves of the home series', () => {
-    const f = invoiceFigures(invoice(lines), { homeState: HOME, gst: true });
-    expect([money(f.lineHalfTaxTotal), money(f.unitHalfTaxTotal), money(f.lineTaxTotal)]).toEqual(['29.14', '12.53', '58.28']);
+    }).toEqual({ qty: '6', net: '592.1', lineTax: '53.4', amount: '645.5', shipping: '50', chargeable: '695.5' });
   });
 
   it('gives an order without lines nothing but the shipping charge', () => {
-    const f = invoiceFigures(invoice([], { shippingCharge: '0.00' }), { homeState: HOME, gst: false });
+    const f = invoiceFigures(invoice([], { shippingCharge: '0.00' }), { homeState: HOME });
     expect([f.lines.length, money(f.amountTotal), money(f.chargeable)]).toEqual([0, '0', '0']);
   });
 });
@@ -118,20 +105,19 @@ describe('invoice series', () => {
     ['Uttar Pradesh ', 'OLC', 'CST', 'OLC125'],
     ['', 'OLC', 'CST', 'OLC125'],
   ])('a shipping state %j gives the prefix %s, the tax label %s and %s', (state, prefix, label, number) => {
-    const f = invoiceFigures(invoice([], { buyer: { name: '', address: '', city: '', otherCity: '', state, pincode: '' } }), {
+    const f = invoiceFigures(invoice([], { buyer: { name: '', address: '', city: '', otherCity: '', state, pincode: '', gstin: '' } }), {
       homeState: HOME,
-      gst: false,
     });
     expect([f.prefix, f.taxLabel, f.invoiceNumber]).toEqual([prefix, label, number]);
   });
 
   it('puts an order without a paid shipping row, or without a number, in the other series as it stands', () => {
-    expect(invoiceFigures(invoice([], { buyer: undefined }), { homeState: HOME, gst: false }).invoiceNumber).toBe('OLC125');
-    expect(invoiceFigures(invoice([], { invoiceNumber: '' }), { homeState: HOME, gst: false }).invoiceNumber).toBe('OLV');
+    expect(invoiceFigures(invoice([], { buyer: undefined }), { homeState: HOME }).invoiceNumber).toBe('OLC125');
+    expect(invoiceFigures(invoice([], { invoiceNumber: '' }), { homeState: HOME }).invoiceNumber).toBe('OLV');
   });
 
   it('takes the series stored with the number over the one the shipping state gives', () => {
-    const settings = { homeState: HOME, gst: false };
+    const settings = { homeState: HOME };
     expect(invoiceFigures(invoice([], { buyer: undefined, series: 'home' }), settings).invoiceNumber).toBe('OLV125');
     expect(invoiceFigures(invoice([], { series: 'other' }), settings)).toMatchObject({ invoiceNumber: 'OLC125', taxLabel: 'CST' });
     expect(invoiceFigures(invoice([], { series: undefined }), settings).invoiceNumber).toBe('OLV125');
@@ -143,25 +129,19 @@ describe('invoice series', () => {
   });
 
   it.each([
-    [5, false, 5],
-    [15, false, 15],
-    [12, false, 0],
-    [0, false, 0],
-    [null, false, 0],
-    [12, true, 12],
-    [0, true, 0],
-    [28, true, 28],
-    [29, true, 0],
-    [-5, true, 0],
-    [null, true, 0],
-    [2.5, true, 0],
-  ])('takes the VAT column %s as %s %% on a GST invoice (%s)', (vat, gst, pct) => {
-    expect(taxPercent(vat, gst)).toBe(pct);
+    [5, 5],
+    [15, 15],
+    [12, 0],
+    [0, 0],
+    [null, 0],
+    [2.5, 0],
+  ])('takes the VAT column %s as %s %%', (vat, pct) => {
+    expect(taxPercent(vat)).toBe(pct);
   });
 });
 
 describe('buyer addresses', () => {
-  const buyer = { name: 'Asha', address: '12, Vikas Nagar', city: 'Lucknow', otherCity: '', state: HOME, pincode: '226024' };
+  const buyer = { name: 'Asha', address: '12, Vikas Nagar', city: 'Lucknow', otherCity: '', state: HOME, pincode: '226024', gstin: '' };
 
   it.each([
     ['the listed city', buyer, '12, Vikas Nagar, Lucknow - 226024', '12, Vikas Nagar,Lucknow, Uttar Pradesh - 226024'],
@@ -268,7 +248,7 @@ describe('invoice settings', () => {
 
   it('carry a demo seller outside production and nothing made up in production', () => {
     const dev = loadConfig({}).invoice;
-    expect([dev.homeState, dev.jurisdictionCity, dev.gst]).toEqual(['Uttar Pradesh', 'Lucknow', false]);
+    expect([dev.homeState, dev.jurisdictionCity, dev.layout]).toEqual(['Uttar Pradesh', 'Lucknow', 'vat']);
     expect(dev.vatTin).not.toBe('');
     const live = loadConfig(prod).invoice;
     expect([
@@ -300,6 +280,7 @@ describe('invoice settings', () => {
   it.each([
     [{ SELLER_GSTIN: '09AAACK1234F1Z' }, /SELLER_GSTIN/],
     [{ SELLER_GSTIN: '09AAACK1234F1X5' }, /SELLER_GSTIN/],
+    [{ SELLER_GSTIN: '09AAACK1234F1Z5' }, /SELLER_GSTIN has a wrong check character/],
     [{ SHOP_LOGO_URL: 'logo.jpg' }, /SHOP_LOGO_URL/],
     [{ INVOICE_GST: 'maybe' }, /INVOICE_GST/],
   ])('refuse %j', (env, message) => {
@@ -307,8 +288,48 @@ describe('invoice settings', () => {
   });
 
   it('take a GSTIN in either case, and refuse GST invoices in production without one', () => {
-    expect(loadConfig({ SELLER_GSTIN: '09aaack1234f1z5' }).invoice.gstin).toBe('09AAACK1234F1Z5');
+    expect(loadConfig({ SELLER_GSTIN: '09aaack1234f1zy' }).invoice.gstin).toBe('09AAACK1234F1ZY');
     expect(() => loadConfig({ ...prod, INVOICE_GST: '1' })).toThrow(/SELLER_GSTIN/);
-    expect(loadConfig({ ...prod, INVOICE_GST: '1', SELLER_GSTIN: '09AAACK1234F1Z5' }).invoice.gst).toBe(true);
+    expect(loadConfig({ ...prod, INVOICE_GST: '1', SELLER_GSTIN: '29AAACK1234F1ZW' }).invoice.layout).toBe('gst');
+  });
+
+  it.each([
+    // given settings → layout
+    [{}, 'vat'],
+    [{ INVOICE_GST: '1' }, 'gst'],
+    [{ INVOICE_LAYOUT: 'bill' }, 'bill'],
+    [{ INVOICE_LAYOUT: 'vat', INVOICE_GST: '1' }, 'vat'],
+    [{ INVOICE_LAYOUT: 'gst', INVOICE_GST: '0' }, 'gst'],
+  ])('choose the layout of %j: %s', (env, layout) => {
+    expect(loadConfig(env).invoice.layout).toBe(layout);
+  });
+
+  it.each([
+    ['a sound GSTIN of the home state', { SELLER_GSTIN: '29AAACK1234F1ZW' }, undefined],
+    [
+      'a wrong check character',
+      { SELLER_GSTIN: '29AAACK1234F1ZV' },
+      'SELLER_GSTIN has a wrong check character (the last one), got "29AAACK1234F1ZV"',
+    ],
+    ['a malformed one', { SELLER_GSTIN: '29AAACK1234F1Z' }, 'SELLER_GSTIN must be a 15-character GSTIN, got "29AAACK1234F1Z"'],
+    [
+      'another state’s GSTIN',
+      { SELLER_GSTIN: '09AAACK1234F1ZY' },
+      'SELLER_GSTIN must begin with 29, the GST code of HOME_STATE "Karnataka", got "09AAACK1234F1ZY"',
+    ],
+    ['an unknown layout', { INVOICE_LAYOUT: 'gst2' }, 'INVOICE_LAYOUT must be vat, gst or bill, got "gst2"'],
+    ['a bill of supply, which needs no GSTIN and no TINs', { INVOICE_LAYOUT: 'bill', SELLER_VAT_TIN: '', SELLER_CST_TIN: '' }, undefined],
+    ['a shipping rate that is no GST rate', { SHIPPING_GST_RATE: '7' }, /^SHIPPING_GST_RATE must be principal, 0, 0.25/],
+    ['a SAC code of letters', { SHIPPING_SAC: 'post' }, 'SHIPPING_SAC must be 4 to 8 digits, got "post"'],
+  ])('in production with %s: %s', (_what, env, refusal) => {
+    const load = () => loadConfig({ ...prod, INVOICE_LAYOUT: 'gst', ...env });
+    if (refusal === undefined) expect(load).not.toThrow();
+    else expect(load).toThrow(refusal);
+  });
+
+  it('make the demo GSTIN one of the home state outside production, and take a mismatch there', () => {
+    expect(loadConfig({ HOME_STATE: 'Karnataka' }).invoice.gstin).toMatch(/^29AAACD1234F1Z.$/);
+    expect(loadConfig({}).invoice.gstin).toBe('09AAACD1234F1Z5');
+    expect(loadConfig({ HOME_STATE: 'Karnataka', SELLER_GSTIN: '09AAACK1234F1ZY' }).invoice.gstin).toBe('09AAACK1234F1ZY');
   });
 });

@@ -1,6 +1,9 @@
 // The invoice PDF endpoint and the invoice mail body, on SQLite and MariaDB, from rows written with
 // plain SQL as the shop's administration and the payment flow leave them.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { JSDOM } from 'jsdom';
 import { PDFParse } from 'pdf-parse';
 import { issueInvoiceLink } from '../src/auth/order-link.js';
@@ -9,6 +12,7 @@ import { invoiceMailHtml } from '../src/invoice/mail.js';
 import type { Dialect } from '../src/db/schema.js';
 import { dialects, startShop, type TestShop } from './support/harness.js';
 import { ACCOUNT_ENV } from './support/fake-providers.js';
+import { readSignature, selfSignedP12 } from './support/p12.js';
 
 // The renderer runs in a worker thread; a page naming a file it may not read makes it fail there.
 const pageMarkup = vi.hoisted(() => ({ extra: '' }));
@@ -30,7 +34,7 @@ const SELLER_ENV = {
   SHOP_PHONES: '0522 4001234',
   SELLER_VAT_TIN: '09111111111',
   SELLER_CST_TIN: '09222222222',
-  SELLER_GSTIN: '09AAACK1234F1Z5',
+  SELLER_GSTIN: '09AAACK1234F1ZY',
   SHOP_JURISDICTION_CITY: 'Lucknow',
   SHOP_LOGO_URL: 'https://shop.test/images/logo.jpg',
   SHOP_WEBSITE_URL: 'https://shop.test',
@@ -138,10 +142,11 @@ describe.each(dialects())('the invoice on %s', (dialect) => {
         ...LINES_HEAD,
         'VAT',
         'Amount',
-        '1 Shrimad Bhagavad Gita – Hindi 2 142.86 7.14 300',
-        '2 Tulsi Drops <30 ml> & "Co" 3 86.96 13.04 300',
+        // The tax of each line (unit tax × quantity), so the total is the tax the mail states.
+        '1 Shrimad Bhagavad Gita – Hindi 2 142.86 14.28 300',
+        '2 Tulsi Drops <30 ml> & "Co" 3 86.96 39.12 300',
         '3 Ruled Notebook ₹ 200 pages 1 45.5 0 45.5',
-        'Total 6 pcs 20.18 645.5',
+        'Total 6 pcs 53.4 645.5',
         'Shipping Charge:50 INR',
         'Amount chargeable (in words)',
         'VAT TIN: 09111111111',
@@ -350,70 +355,187 @@ describe.each(dialects())('the invoice on %s', (dialect) => {
   });
 });
 
-describe.each(dialects())('the GST invoice on %s', (dialect) => {
-  let shop: TestShop;
+/** The fixture as a GST seller keeps it: HSN codes and GST rates of ours, numbers drawn per financial year. */
+const GST_FIXTURE = [
+  "UPDATE art_products SET hsn_code = '4901', unit = 'NOS' WHERE product_id = 1",
+  "UPDATE art_products SET hsn_code = '3004', gst_rate = 18, unit = 'BTL' WHERE product_id = 2",
+  "UPDATE art_products SET hsn_code = '4820' WHERE product_id = 3",
+  "UPDATE art_order SET invoice_date = '2027-01-04', invoice_fy = '2026-27', invoice_number = 20 WHERE order_id = 41",
+  "UPDATE art_order SET invoice_date = '2027-03-31', invoice_fy = '2026-27', invoice_number = 3 WHERE order_id = 42",
+  "UPDATE user_shippinginfo SET buyer_gstin = '33AABCR5678K1Z0' WHERE order_id = 42",
+];
+
+describe.each(dialects())('the GST documents on %s', (dialect) => {
+  let gst: TestShop;
+  let bill: TestShop;
 
   beforeAll(async () => {
-    shop = await startShop(dialect, { ...SELLER_ENV, INVOICE_GST: '1' });
-    for (const statement of fixture(dialect)) await shop.run(statement);
+    [gst, bill] = await Promise.all([
+      startShop(dialect, { ...SELLER_ENV, INVOICE_LAYOUT: 'gst' }),
+      startShop(dialect, { ...SELLER_ENV, INVOICE_GST: '1', INVOICE_LAYOUT: 'bill' }),
+    ]);
+    for (const shop of [gst, bill]) for (const statement of [...fixture(dialect), ...GST_FIXTURE]) await shop.run(statement);
   });
   afterAll(async () => {
-    await shop?.close();
+    await Promise.all([gst?.close(), bill?.close()]);
   });
 
-  it('splits the home series’ tax into CGST and SGST and prints the GSTIN in place of the TINs', async () => {
-    const token = await issueInvoiceLink(shop.config.accounts, 41, 1);
-    const text = await pdfText((await invoicePdf(shop, `id=41&uid=1&token=${token}`)).body);
+  const pdfOf = async (shop: TestShop, order: number, uid: number) =>
+    pdfText((await invoicePdf(shop, `id=${order}&uid=${uid}&token=${await issueInvoiceLink(shop.config.accounts, order, uid)}`)).body);
+
+  it('makes a tax invoice within the home state: CGST and SGST on every line and on shipping, dated when numbered', async () => {
+    const text = await pdfOf(gst, 41, 1);
     expect(
       firstOutOfOrder(text, [
         'Tax Invoice',
-        'Invoice No.',
-        'OLV7',
-        'Place of Supply: Uttar Pradesh',
-        ...LINES_HEAD,
-        'GST %',
-        'CGST',
-        'SGST',
-        'Amount',
-        '1 Shrimad Bhagavad Gita – Hindi 2 142.86 5% 3.57 3.57 300',
-        '2 Tulsi Drops <30 ml> & "Co" 3 86.96 15% 6.52 6.52 300',
-        '3 Ruled Notebook ₹ 200 pages 1 40.63 12% 2.44 2.44 45.5',
-        'Total 6 pcs 12.53 12.53 645.5',
-        'GSTIN: 09AAACK1234F1Z5',
-        'Indian Rupees 695.5',
+        'ORIGINAL FOR RECIPIENT',
+        'Kavya <Books> & Co',
+        'State: Uttar Pradesh (09)',
+        'GSTIN: 09AAACK1234F1ZY',
+        'Buyer',
+        'Asha & Ravi Verma',
+        "Shiv's Lane, Aliganj, Malihabad",
+        'State: Uttar Pradesh (09)',
+        'Invoice No. OLV/26-27/20',
+        'Dated 2027-01-04',
+        'Order No. 41',
+        'Place of Supply: Uttar Pradesh (09)',
+        'Whether tax is payable on reverse charge: No',
+        'Dispatch Method: Speed Post',
+        'Taxable value CGST rate CGST SGST rate SGST Total',
+        '1 Shrimad Bhagavad Gita – Hindi 4901 2 NOS 150.00 285.71 2.5% 7.15 2.5% 7.14 300.00',
+        '2 Tulsi Drops <30 ml> & "Co" 3004 3 BTL 100.00 254.24 9% 22.88 9% 22.88 300.00',
+        '3 Ruled Notebook ₹ 200 pages 4820 1 NOS 45.50 40.63 6% 2.44 6% 2.43 45.50',
+        // Shipping at the rate of the largest taxable value (line 1), under its SAC code.
+        '4 Shipping and delivery charges 996812 1 50.00 47.62 2.5% 1.19 2.5% 1.19 50.00',
+        'Total 628.20 33.66 33.64 695.50',
+        'Total taxable value 628.20',
+        'Total CGST 33.66',
+        'Total SGST 33.64',
+        'Grand total (Indian Rupees) 695.50',
+        'Amount in words: Rupees Six hundred ninety-five and fifty paise only',
+        'For Kavya <Books> & Co Authorised signatory',
       ]),
     ).toBeUndefined();
-    expect(text).not.toContain('VAT TIN');
     expect(text).not.toContain('IGST');
+    expect(text).not.toContain('VAT');
   });
 
-  it('charges the other series IGST', async () => {
-    const token = await issueInvoiceLink(shop.config.accounts, 42, 2);
-    const text = await pdfText((await invoicePdf(shop, `id=42&uid=2&token=${token}`)).body);
+  it('charges IGST to another state and prints the buyer’s GSTIN', async () => {
+    const text = await pdfOf(gst, 42, 2);
     expect(
       firstOutOfOrder(text, [
-        'OLC3',
-        'Place of Supply: Tamil Nadu',
-        'GST %',
-        'IGST',
-        'Amount',
-        '1 Shrimad Bhagavad Gita 1 142.86 5% 7.14 150',
-        '2 Old Calendar 2 20 0% 0 40',
-        'Total 3 pcs 7.14 190',
+        'Tax Invoice',
+        'Rohan Iyer',
+        'State: Tamil Nadu (33)',
+        'GSTIN: 33AABCR5678K1Z0',
+        'Invoice No. OLC/26-27/3',
+        'Dated 2027-03-31',
+        'Place of Supply: Tamil Nadu (33)',
+        'Taxable value IGST rate IGST Total',
+        '1 Shrimad Bhagavad Gita 4901 1 NOS 150.00 142.86 5% 7.14 150.00',
+        // A product that is gone has no rate to tax at.
+        '2 Old Calendar 2 NOS 20.00 40.00 0% 0.00 40.00',
+        '3 Shipping and delivery charges 996812 1 40.00 38.10 5% 1.90 40.00',
+        'Total 220.96 9.04 230.00',
+        'Total IGST 9.04',
+        'Rupees Two hundred thirty only',
       ]),
     ).toBeUndefined();
     expect(text).not.toContain('CGST');
   });
 
-  it('lays the mail out the same way', async () => {
-    const html = invoiceMailHtml((await loadInvoice(shop.db, 41, { paidOnly: true }))!, shop.config);
-    const rows = [...new JSDOM(html).window.document.querySelectorAll('table')[1]!.querySelectorAll('tr')].map((tr) =>
-      [...tr.children].map((c) => c.textContent.trim()),
-    );
-    expect(rows[0]).toEqual(['Sno.', 'Description of Goods', 'Rate', 'Qty.', 'Net Amt.', 'GST\u00a0%', 'CGST', 'SGST', 'Amount']);
-    expect(rows[1]).toEqual(['1', 'Shrimad Bhagavad Gita – Hindi', '142.86', '2', '285.72', '5%', '7.14', '7.14', '300']);
-    expect(rows.at(-1)).toEqual(['', 'Total', '', '6', '587.23', '', '29.14', '29.14', '645.5']);
-    expect(html).toContain('GSTIN: 09AAACK1234F1Z5');
-    expect(html).not.toContain('VAT TIN');
+  it('makes a bill of supply without tax columns or the seller’s GSTIN when the seller is not registered', async () => {
+    const text = await pdfOf(bill, 41, 1);
+    expect(
+      firstOutOfOrder(text, [
+        'Bill of Supply',
+        'ORIGINAL FOR RECIPIENT',
+        'Kavya <Books> & Co',
+        'State: Uttar Pradesh (09)',
+        'Asha & Ravi Verma',
+        'Bill No. OLV/26-27/20',
+        'Dated 2027-01-04',
+        'Place of Supply: Uttar Pradesh (09)',
+        'Sno. Description HSN/SAC Qty Unit Unit price Amount',
+        '1 Shrimad Bhagavad Gita – Hindi 4901 2 NOS 150.00 300.00',
+        '4 Shipping and delivery charges 996812 1 50.00 50.00',
+        'Total 695.50',
+        'Grand total (Indian Rupees) 695.50',
+        'Rupees Six hundred ninety-five and fifty paise only',
+        'Composition/unregistered supplier: not eligible to collect tax on supplies',
+      ]),
+    ).toBeUndefined();
+    for (const absent of ['GSTIN', 'CGST', 'IGST', 'Taxable', 'reverse charge']) expect(text).not.toContain(absent);
+  });
+
+  it('mails the same document, without the dispatch details', async () => {
+    const html = invoiceMailHtml((await loadInvoice(gst.db, 42, { paidOnly: true }))!, gst.config);
+    const doc = new JSDOM(html).window.document;
+    const rows = [...doc.querySelectorAll('table.lines tr')].map((tr) => [...tr.children].map((c) => c.textContent.trim()));
+    expect(rows[0]).toEqual([
+      'Sno.',
+      'Description',
+      'HSN/SAC',
+      'Qty',
+      'Unit',
+      'Unit price (incl. tax)',
+      'Taxable value',
+      'IGST rate',
+      'IGST',
+      'Total',
+    ]);
+    expect(rows.at(-1)).toEqual(['', 'Total', '', '', '', '', '220.96', '', '9.04', '230.00']);
+    expect(doc.title).toBe('Tax Invoice OLC/26-27/3');
+    expect(html).not.toContain('Dispatch');
+  });
+});
+
+describe('the signed invoice PDF', () => {
+  let shop: TestShop;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'shop-invoice-signing-'));
+    const cert = join(dir, 'seller.p12');
+    writeFileSync(cert, selfSignedP12('Kavya Books and Co', 'p12-secret'));
+    shop = await startShop('sqlite', {
+      ...SELLER_ENV,
+      INVOICE_LAYOUT: 'gst',
+      INVOICE_SIGNING_CERT: cert,
+      INVOICE_SIGNING_PASSWORD: 'p12-secret',
+    });
+    for (const statement of [...fixture('sqlite'), ...GST_FIXTURE]) await shop.run(statement);
+  });
+  afterAll(async () => {
+    await shop?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is signed with the certificate the settings name, over the whole document, and still reads as the invoice', async () => {
+    const r = await invoicePdf(shop, `id=41&uid=1&token=${await issueInvoiceLink(shop.config.accounts, 41, 1)}`);
+    expect(r.headers.get('content-type')).toBe('application/pdf');
+    expect(readSignature(r.body)).toEqual({ signer: 'Kavya Books and Co', digestMatches: true });
+    // A changed byte is caught.
+    const changed = Buffer.from(r.body);
+    changed[20] = changed[20]! ^ 1;
+    expect(readSignature(changed).digestMatches).toBe(false);
+    expect(await pdfText(r.body)).toContain('Invoice No. OLV/26-27/20');
+  });
+
+  it('answers the signer’s failure as the text of a failed render when the password is wrong', async () => {
+    const other = await startShop('sqlite', {
+      ...SELLER_ENV,
+      INVOICE_SIGNING_CERT: join(dir, 'seller.p12'),
+      INVOICE_SIGNING_PASSWORD: 'wrong',
+    });
+    try {
+      for (const statement of fixture('sqlite')) await other.run(statement);
+      const r = await invoicePdf(other, `id=41&uid=1&token=${await issueInvoiceLink(other.config.accounts, 41, 1)}`);
+      expect(r.headers.get('content-type')).not.toBe('application/pdf');
+      expect(r.body.toString()).toMatch(/password|MAC|PKCS#12/i);
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -15,7 +15,7 @@ async function confirmationShop(dialect: Dialect) {
   const shop = await startShop(dialect, { HOME_STATE: HOME });
   let next = 1;
   const newId = () => next++;
-  const confirm = (orderId: number, txn = `T${orderId}`) => confirmOrder(shop.db, HOME, orderId, txn);
+  const confirm = (orderId: number, txn = `T${orderId}`) => confirmOrder(shop.db, { homeState: HOME }, orderId, txn);
   const confirmed = async (orderId: number): Promise<Confirmation> => {
     const r = await confirm(orderId);
     if (r.kind !== 'confirmed') throw new Error(`order ${orderId}: ${r.kind}`);
@@ -176,6 +176,7 @@ describe.each(dialects())('order confirmation on %s', (dialect) => {
         otherCity: '',
         state: HOME,
         pincode: '226024',
+        gstin: '',
         phone: '9876501234',
       },
       rows: [{ name: 'Neem <b>Comb</b>', price: '40.00', weight: '0.050', qty: '1' }],
@@ -214,6 +215,7 @@ describe.each(dialects())('order confirmation on %s', (dialect) => {
       otherCity: '',
       state: HOME,
       pincode: '226001',
+      gstin: '',
       phone: '9876500000',
     });
   });

@@ -219,7 +219,7 @@ function refusal(env: Record<string, string>): string | undefined {
 describe('production refuses to start when it would mail nobody or invoice without the seller', () => {
   const lacks = (names: string) => `production configuration lacks ${names}`;
   const NO_MAIL_SERVER = 'MAIL_HOST (or MAIL_TO_FOLDER=1 to keep every mail in MAIL_OUTBOX_DIR)';
-  const GSTIN = '29AAACK1234F1Z5';
+  const GSTIN = '29AAACK1234F1ZW';
 
   it.each([
     ['no mail server', { MAIL_HOST: '', MAIL_PASSWORD: '' }, lacks(NO_MAIL_SERVER)],

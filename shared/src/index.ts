@@ -207,6 +207,8 @@ export interface SaveOrderRequest {
   cart: CartItem[];
   totalprice: string;
   shipping: string;
+  /** The buyer's GSTIN for a business purchase, or '' (absent from older apps). */
+  gstin?: string;
 }
 
 /**
@@ -377,3 +379,4 @@ export interface TwitterAccess {
 
 export * from './decimal.ts';
 export * from './text.ts';
+export * from './gst.ts';

@@ -4,7 +4,8 @@
 // so a failure at any point leaves no part of the order behind.
 
 import type { FastifyBaseLogger } from 'fastify';
-import { add, toFixed2 } from '@shop/shared';
+import { add, GSTIN_MESSAGES, normalGstin, toFixed2, typedGstinProblem } from '@shop/shared';
+import { input } from '../http/values.js';
 import type { HandlerContext } from '../http/context.js';
 import { json, type Reply } from '../http/reply.js';
 import { dbText, indiaTimestamp } from '../http/render.js';
@@ -29,6 +30,12 @@ export interface Saved {
 
 const onSale = (status: unknown) => Number(status) === 1;
 
+/** The buyer's GSTIN as stored ('' when none was given), or the refusal of one that is not sound. */
+export function buyerGstin(given: string): string | { refusal: string } {
+  const problem = typedGstinProblem(given);
+  return problem ? { refusal: GSTIN_MESSAGES[problem] } : normalGstin(given);
+}
+
 async function save(ctx: HandlerContext, now: Clock): Promise<(Saved & { paytoken: string }) | { refusal?: string }> {
   const uid = ctx.account;
   if (uid === undefined) return {};
@@ -41,7 +48,12 @@ async function save(ctx: HandlerContext, now: Clock): Promise<(Saved & { paytoke
     ctx.log.debug({ uid, reason: lines.refusal }, 'order refused');
     return lines;
   }
-  const saved = await saveOrderRows(ctx.mysqlconnect(), ctx.config.shipping, uid, lines, now, ctx.log);
+  const gstin = buyerGstin(input(ctx.body, 'gstin'));
+  if (typeof gstin !== 'string') {
+    ctx.log.debug({ uid, reason: 'a GSTIN that is not sound' }, 'order refused');
+    return gstin;
+  }
+  const saved = await saveOrderRows(ctx.mysqlconnect(), ctx.config.shipping, uid, lines, now, ctx.log, gstin);
   if (!saved) return {};
   // The payment window carries this link instead of the sign-in token: it pays this order only.
   return { ...saved, paytoken: await issuePaymentLink(ctx.config.accounts, saved.orderId, uid) };
@@ -58,6 +70,7 @@ export async function saveOrderRows(
   lines: readonly CartLine[],
   now: Clock,
   log?: Pick<FastifyBaseLogger, 'debug'>,
+  gstin = '',
 ): Promise<Saved | undefined> {
   const refused = (reason: string, product?: number) => void log?.debug({ uid, product, reason }, 'order refused');
   return db.kysely.transaction().execute(async (trx) => {
@@ -75,6 +88,7 @@ export async function saveOrderRows(
       total,
       shipping: toFixed2(charge),
       date: indiaTimestamp(now()),
+      gstin,
       lines: items.map((l) => ({
         productId: l.productId,
         qty: l.qty,

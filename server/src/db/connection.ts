@@ -17,6 +17,7 @@ import { push } from './migrations/008_push.js';
 import { orderState } from './migrations/009_order_state.js';
 import { confirmationMails } from './migrations/010_confirmation_mails.js';
 import { leases } from './migrations/011_leases.js';
+import { gst } from './migrations/012_gst.js';
 
 export interface OpenDatabase extends Db {
   close(): Promise<void>;
@@ -123,6 +124,7 @@ function migrations(dialect: Dialect, options: SecurityOptions): Record<string, 
     '009_order_state': orderState(),
     '010_confirmation_mails': confirmationMails(dialect),
     '011_leases': leases(dialect),
+    '012_gst': gst(),
   };
 }
 

@@ -25,6 +25,10 @@ export interface ArtProducts {
   istop_product: Generated<Txt | null>;
   products_weight: Num | null;
   VAT: Num | null;
+  // Ours, with defaults: HSN code ('' none), unit of quantity, GST rate (null: `VAT` stands).
+  hsn_code: Generated<Txt>;
+  unit: Generated<Txt>;
+  gst_rate: Generated<Num | null>;
 }
 
 export interface UserRegistration {
@@ -73,6 +77,11 @@ export interface ArtOrder {
   invoice_series: Generated<Txt>;
   // Ours, with a default: SHOP_STATES of the shared types ('' none, 'hidden' by the shopper, ...).
   shopstate: Generated<Txt>;
+  // Ours, with defaults: when the invoice number was drawn (YYYY-MM-DD, Asia/Kolkata), its financial
+  // year (2026-27) and the layout it was drawn for ('vat', 'gst', 'bill'); '' for orders paid before.
+  invoice_date: Generated<Txt>;
+  invoice_fy: Generated<Txt>;
+  invoice_kind: Generated<Txt>;
 }
 
 export interface ArtOrderDetails {
@@ -98,6 +107,8 @@ export interface UserShippinginfo {
   current_city: Txt | null;
   other_city: Txt | null;
   status: Generated<Num>;
+  // Ours, with a default: the buyer's GSTIN given at checkout ('' none).
+  buyer_gstin: Generated<Txt>;
 }
 
 export interface DispatchOrderDetails {

@@ -1973,7 +1973,7 @@ function stamp(d: Date): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
 }
 
-/** Shipping of a line: 20 rupees per started half kilo; a download weighs nothing. */
+/** Shipping of a line: 20 rupees per started half kilo; a download weighs nothing. An order's charge is its lines' sum. */
 const shippingPaise = (kg: number, qty: number) => Math.max(0, Math.ceil((kg * qty) / 0.5 - 1e-9)) * 2000;
 
 interface PlannedOrder {
@@ -2143,13 +2143,10 @@ async function fill(trx: Transaction<Database>, password: string): Promise<void>
   const lines: Insertable<ArtOrderDetails>[] = [];
   for (const [i, o] of orders.entries()) {
     const user = USERS[o.user]!;
-    const detail = o.lines.map(({ product, qty }) => ({
-      product,
-      qty,
-      price: paise(product.price),
-      shipping: shippingPaise(product.kg, qty),
-    }));
-    const total = detail.reduce((sum, d) => sum + d.price * d.qty + d.shipping, 0);
+    const detail = o.lines.map(({ product, qty }) => ({ product, qty, price: paise(product.price) }));
+    // One charge for the whole order, repeated on every line as the order service writes it.
+    const shipping = o.lines.reduce((sum, { product, qty }) => sum + shippingPaise(product.kg, qty), 0);
+    const total = detail.reduce((sum, d) => sum + d.price * d.qty, shipping);
     const res = await trx
       .insertInto('art_order')
       .values({
@@ -2175,7 +2172,7 @@ async function fill(trx: Transaction<Database>, password: string): Promise<void>
         od_item_type_id: d.product.id,
         od_price: rupees(d.price),
         od_qty: d.qty,
-        od_shipping: rupees(d.shipping),
+        od_shipping: rupees(shipping),
         od_products_name: d.product.name,
       });
     }

@@ -1,10 +1,9 @@
 import type { Config } from '../settings/config.js';
 import { escapeHtml } from '../mail/html.js';
-import type { Invoice } from './data.js';
 import { money, type InvoiceFigures, type LineFigures } from './figures.js';
 
-// The lines tables of both forms. VAT/CST invoices have one tax column headed by the series' label;
-// GST invoices show the rate and then CGST and SGST (home series, half the rate each) or IGST.
+// The lines tables of both forms of the VAT layout: one tax column headed by the series' label, the
+// line's tax in it (unit tax × quantity), so that the PDF's total is the tax the mail states.
 
 export type Form = 'mail' | 'pdf';
 
@@ -16,37 +15,24 @@ interface Column {
   figure?: boolean;
 }
 
-const percent = (l: LineFigures) => `${l.taxPercent}%`;
-
-function taxColumns(f: InvoiceFigures, form: Form, gst: boolean): Column[] {
-  const perLine = form === 'mail';
-  const tax = (l: LineFigures) => money(perLine ? l.lineTax : l.unitTax);
-  const taxTotal = money(perLine ? f.lineTaxTotal : f.unitTaxTotal);
-  if (!gst) return [{ head: f.taxLabel, cell: tax, total: taxTotal, figure: true }];
-  const rate: Column = { head: 'GST&nbsp;%', cell: percent, total: '', figure: true };
-  if (f.series === 'other') return [rate, { head: 'IGST', cell: tax, total: taxTotal, figure: true }];
-  const half = (l: LineFigures) => money(perLine ? l.lineHalfTax : l.unitHalfTax);
-  const halfTotal = money(perLine ? f.lineHalfTaxTotal : f.unitHalfTaxTotal);
-  return [rate, { head: 'CGST', cell: half, total: halfTotal, figure: true }, { head: 'SGST', cell: half, total: halfTotal, figure: true }];
-}
-
-function columns(f: InvoiceFigures, form: Form, gst: boolean): Column[] {
+function columns(f: InvoiceFigures, form: Form): Column[] {
   const no: Column = { head: 'Sno.', cell: (l) => String(l.no), total: '' };
   const description: Column = { head: 'Description of Goods', cell: (l) => escapeHtml(l.description), total: 'Total' };
   const rate: Column = { head: 'Rate', cell: (l) => money(l.rate), total: '', figure: true };
+  const tax: Column = { head: f.taxLabel, cell: (l) => money(l.lineTax), total: money(f.lineTaxTotal), figure: true };
   const amount: Column = { head: 'Amount', cell: (l) => money(l.amount), total: money(f.amountTotal), figure: true };
   if (form === 'mail') {
     const qty: Column = { head: 'Qty.', cell: (l) => money(l.qty), total: money(f.totalQty), figure: true };
     const net: Column = { head: 'Net Amt.', cell: (l) => money(l.net), total: money(f.netTotal), figure: true };
-    return [no, description, rate, qty, net, ...taxColumns(f, form, gst), amount];
+    return [no, description, rate, qty, net, tax, amount];
   }
   const qty: Column = { head: 'Quantity', cell: (l) => money(l.qty), total: `${money(f.totalQty)} pcs`, figure: true };
-  return [no, description, qty, rate, ...taxColumns(f, form, gst), amount];
+  return [no, description, qty, rate, tax, amount];
 }
 
 /** The lines table: a header row, one row per line, an empty row, the totals row. */
-export function linesTable(f: InvoiceFigures, form: Form, gst: boolean, tableAttributes: (columnCount: number) => string): string {
-  const cols = columns(f, form, gst);
+export function linesTable(f: InvoiceFigures, form: Form, tableAttributes: (columnCount: number) => string): string {
+  const cols = columns(f, form);
   const cell = (tag: 'th' | 'td', c: Column, content: string) =>
     `<${tag}${c.figure ? ' style="text-align:right"' : ''}>${content}</${tag}>`;
   const rows = [
@@ -58,17 +44,8 @@ export function linesTable(f: InvoiceFigures, form: Form, gst: boolean, tableAtt
   return `<table class="lines"${tableAttributes(cols.length)}>${rows.join('')}</table>`;
 }
 
-/** The seller's tax numbers: the two TINs, or the GSTIN that replaces them. */
+/** The seller's two TINs. */
 export function taxNumberLines(config: Config): string[] {
   const s = config.invoice;
-  if (s.gst) return [`GSTIN: ${escapeHtml(s.gstin)}`];
   return [`VAT TIN: ${escapeHtml(s.vatTin)}`, `CST TIN: ${escapeHtml(s.cstTin)}`];
 }
-
-/** On a GST invoice, the buyer's state as the place of supply, on a line of its own; else nothing. */
-export function placeOfSupply(invoice: Invoice, config: Config): string {
-  return config.invoice.gst ? `<br><b>Place of Supply: </b>${escapeHtml(invoice.buyer?.state ?? '')}` : '';
-}
-
-/** The document's title: a GST invoice is a tax invoice. */
-export const invoiceTitle = (config: Config): string => (config.invoice.gst ? 'Tax Invoice' : 'Retail Invoice');

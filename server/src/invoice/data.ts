@@ -3,6 +3,7 @@ import type { Db } from '../db/schema.js';
 import { invoiceLinesOf, invoiceOf, paidShippingOf } from '../orders/invoice.js';
 import { dbText, stripSlashes } from '../http/render.js';
 import type { Series } from './figures.js';
+import { productGstRate, type GstRate } from './gst-rates.js';
 
 // What both invoice forms read of an order, as stored. The figures are worked out from it by
 // `figures.ts` with the tax layout of the settings; nothing here depends on settings.
@@ -15,6 +16,11 @@ export interface InvoiceLineData {
   qty: string;
   /** The product's `VAT` column; null when the product is gone or has none. */
   vat: number | null;
+  /** The product's GST rate: `gst_rate`, else `VAT`, as a slab ("0" when neither is one). */
+  gstRate: GstRate;
+  /** '' when the product has none. */
+  hsn: string;
+  unit: string;
 }
 
 /** The order's shipping row with `status` 1 (set when the order is paid), as stored. */
@@ -25,6 +31,8 @@ export interface InvoiceBuyer {
   otherCity: string;
   state: string;
   pincode: string;
+  /** The GSTIN the buyer gave at checkout; '' for none. */
+  gstin: string;
 }
 
 export interface InvoiceDispatch {
@@ -38,6 +46,10 @@ export interface Invoice {
   orderId: string;
   /** YYYY-MM-DD */
   orderDate: string;
+  /** When the confirmation drew the number, YYYY-MM-DD in Asia/Kolkata; '' for orders paid before it was kept. */
+  invoiceDate: string;
+  /** Its financial year, 2026-27; '' as `invoiceDate`. */
+  invoiceFy: string;
   /** The number within the order's series; empty while the order has none. */
   invoiceNumber: string;
   /**
@@ -93,6 +105,8 @@ export async function loadInvoice(db: Db, orderId: number, options: { paidOnly: 
   return {
     orderId: dbText(order.order_id, 'int') ?? '',
     orderDate: dbText(order.order_date, 'date') ?? '',
+    invoiceDate: text(order.invoice_date),
+    invoiceFy: text(order.invoice_fy),
     invoiceNumber: dbText(order.invoice_number, 'int') ?? '',
     series: order.invoice_series === 'home' || order.invoice_series === 'other' ? order.invoice_series : undefined,
     buyer: shipping && {
@@ -102,6 +116,7 @@ export async function loadInvoice(db: Db, orderId: number, options: { paidOnly: 
       otherCity: text(shipping.other_city),
       state: text(shipping.current_state),
       pincode: text(shipping.pincode),
+      gstin: text(shipping.buyer_gstin),
     },
     lines: lines.map((l) => {
       const ordered = text(l.od_products_name);
@@ -110,6 +125,9 @@ export async function loadInvoice(db: Db, orderId: number, options: { paidOnly: 
         price: dbText(l.od_price, 'money') ?? '0.00',
         qty: dbText(l.od_qty, 'int') ?? '0',
         vat: l.VAT === null || l.VAT === undefined ? null : Number(l.VAT),
+        gstRate: productGstRate(l.gst_rate, l.VAT),
+        hsn: text(l.hsn_code),
+        unit: text(l.unit) || 'NOS',
       };
     }),
     shippingCharge: lines.length ? (dbText(lines[lines.length - 1]!.od_shipping, 'money') ?? '0.00') : '0.00',

@@ -20,9 +20,6 @@ export interface LineFigures {
   unitTax: Decimal;
   /** unit tax × Q (the mail's tax column). */
   lineTax: Decimal;
-  /** Each of CGST and SGST per unit on a GST invoice of the home series: P × r/2 / (100 + r), rounded. */
-  unitHalfTax: Decimal;
-  lineHalfTax: Decimal;
   /** rate × Q */
   net: Decimal;
   /** Q × P */
@@ -39,11 +36,8 @@ export interface InvoiceFigures {
   lines: LineFigures[];
   totalQty: Decimal;
   netTotal: Decimal;
-  /** Running sums of the tax columns, rounded after each addition: line taxes (mail), unit taxes (PDF). */
+  /** The running sum of the line taxes, rounded after each addition (both forms). */
   lineTaxTotal: Decimal;
-  unitTaxTotal: Decimal;
-  lineHalfTaxTotal: Decimal;
-  unitHalfTaxTotal: Decimal;
   amountTotal: Decimal;
   shipping: Decimal;
   /** amount total + shipping charge */
@@ -53,10 +47,8 @@ export interface InvoiceFigures {
 const ZERO = toDecimal(0);
 const HUNDRED = toDecimal(100);
 
-/** The tax percent a price contains: VAT invoices know 5 and 15 only; GST ones any whole percent to 28. */
-export function taxPercent(vat: number | null, gst: boolean): number {
-  if (vat === null || !Number.isInteger(vat)) return 0;
-  if (gst) return vat >= 0 && vat <= 28 ? vat : 0;
+/** The tax percent a price contains: VAT invoices know 5 and 15 only. */
+export function taxPercent(vat: number | null): number {
   return vat === 5 || vat === 15 ? vat : 0;
 }
 
@@ -70,17 +62,16 @@ export function seriesOf(state: string | null | undefined, homeState: string): S
 
 const runningSum = (total: Decimal, x: Decimal) => round(add(total, x), 2);
 
-export function invoiceFigures(invoice: Invoice, settings: Pick<InvoiceConfig, 'homeState' | 'gst'>): InvoiceFigures {
+export function invoiceFigures(invoice: Invoice, settings: Pick<InvoiceConfig, 'homeState'>): InvoiceFigures {
   const series = invoice.series ?? seriesOf(invoice.buyer?.state, settings.homeState);
   const prefix = series === 'home' ? 'OLV' : 'OLC';
   const lines = invoice.lines.map((l, i): LineFigures => {
     const price = toDecimal(l.price);
     const qty = toDecimal(l.qty);
-    const r = taxPercent(l.vat, settings.gst);
+    const r = taxPercent(l.vat);
     const divisor = toDecimal(100 + r);
     const rate = divide(times(price, HUNDRED), divisor, 2);
     const unitTax = divide(times(price, toDecimal(r)), divisor, 2);
-    const unitHalfTax = divide(times(price, toDecimal(r)), toDecimal(2 * (100 + r)), 2);
     return {
       no: i + 1,
       description: l.description,
@@ -89,8 +80,6 @@ export function invoiceFigures(invoice: Invoice, settings: Pick<InvoiceConfig, '
       rate,
       unitTax,
       lineTax: times(unitTax, qty),
-      unitHalfTax,
-      lineHalfTax: times(unitHalfTax, qty),
       net: times(rate, qty),
       amount: times(qty, price),
     };
@@ -107,9 +96,6 @@ export function invoiceFigures(invoice: Invoice, settings: Pick<InvoiceConfig, '
     totalQty: sum((l) => l.qty),
     netTotal: sum((l) => l.net),
     lineTaxTotal: sum((l) => l.lineTax, runningSum),
-    unitTaxTotal: sum((l) => l.unitTax, runningSum),
-    lineHalfTaxTotal: sum((l) => l.lineHalfTax, runningSum),
-    unitHalfTaxTotal: sum((l) => l.unitHalfTax, runningSum),
     amountTotal,
     shipping,
     chargeable: add(amountTotal, shipping),

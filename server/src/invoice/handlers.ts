@@ -6,6 +6,8 @@ import { escapeHtml } from '../mail/html.js';
 import { loadInvoice } from './data.js';
 import { invoicePageHtml } from './page.js';
 import { PDF_BUSY_STATUS, PdfBusy } from './pdf-pool.js';
+import type { Signing } from './sign.js';
+import type { Config } from '../settings/config.js';
 
 // The invoice is personal data: no cache keeps a copy.
 const PRIVATE = { 'cache-control': 'private, no-store' };
@@ -13,6 +15,13 @@ const PRIVATE = { 'cache-control': 'private, no-store' };
 /** "invoice" + the requester's id + ".pdf", with only letters, digits, "-" and "_" kept of the id. */
 export function invoiceFileName(uid: string): string {
   return `invoice${uid.replace(/[^A-Za-z0-9_-]/g, '').slice(0, 64)}.pdf`;
+}
+
+/** How the invoice PDFs are signed: with the seller's certificate when the settings name one. */
+function signingOf(config: Config): Signing | undefined {
+  const s = config.invoice;
+  if (s.signingCert === '') return undefined;
+  return { cert: s.signingCert, password: s.signingPassword, name: config.mail.shopName, location: s.jurisdictionCity };
 }
 
 /** A page for the phone's browser in place of the invoice, saying why there is none just now. */
@@ -44,7 +53,7 @@ export async function app_invoicepdf(ctx: HandlerContext): Promise<Reply> {
   if (!pool) return { kind: 'raw', contentType: 'text/html; charset=UTF-8', headers: PRIVATE, body: html };
   let pdf: Buffer;
   try {
-    pdf = await pool.render(html, `Invoice ${invoice.orderId}`);
+    pdf = await pool.render(html, `Invoice ${invoice.orderId}`, signingOf(ctx.config));
   } catch (err) {
     // Every worker busy for too long: the route's refusal page.
     if (err instanceof PdfBusy) throw new Refusal(PDF_BUSY_STATUS);

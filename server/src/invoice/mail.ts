@@ -1,6 +1,7 @@
 import type { Config } from '../settings/config.js';
 import { escapeHtml } from '../mail/html.js';
-import { invoiceTitle, linesTable, placeOfSupply, taxNumberLines } from './columns.js';
+import { linesTable, taxNumberLines } from './columns.js';
+import { gstDocumentHtml } from './gst-document.js';
 import { mailAddress, type Invoice } from './data.js';
 import { invoiceFigures, money } from './figures.js';
 import { amountInWords } from './words.js';
@@ -15,11 +16,12 @@ const CELL = 'border:1px solid #000;padding:6px;vertical-align:top';
  */
 export function invoiceMailHtml(invoice: Invoice, config: Config): string {
   const s = config.invoice;
+  if (s.layout !== 'vat') return gstDocumentHtml(invoice, config, s.layout, 'mail');
   const f = invoiceFigures(invoice, s);
   const e = escapeHtml;
   const chargeable = money(f.chargeable);
   const buyer = invoice.buyer;
-  const title = invoiceTitle(config);
+  const title = 'Retail Invoice';
   return [
     `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${title}</title></head><body style="font-family:Arial,Helvetica,sans-serif;font-size:14px">`,
     `<a href="${e(s.websiteUrl)}"><img src="${e(s.logoUrl)}" alt="${e(config.mail.shopName)}" style="border:0"></a>`,
@@ -29,9 +31,9 @@ export function invoiceMailHtml(invoice: Invoice, config: Config): string {
     `${e(s.postalAddress)}<br>Head Office<br>${e(s.headOfficeAddress)}<br>${e(s.phones)}<br>${e(config.mail.contactAddress)}`,
     `<hr><b>Buyer</b><br><b>${e(buyer?.name ?? '')}</b><br>${e(mailAddress(buyer))}</td>`,
     `<td style="${CELL}"><b>Invoice No.</b><br>${e(f.invoiceNumber)}</td></tr>`,
-    `<tr><td style="${CELL}"><b>Order No: </b>${e(invoice.orderId)}<br><b>Dated: </b>${e(invoice.orderDate)}${placeOfSupply(invoice, config)}</td></tr>`,
+    `<tr><td style="${CELL}"><b>Order No: </b>${e(invoice.orderId)}<br><b>Dated: </b>${e(invoice.orderDate)}</td></tr>`,
     '</table><br>',
-    linesTable(f, 'mail', s.gst, () => ` style="width:100%;${BOX}" border="1" cellpadding="4"`),
+    linesTable(f, 'mail', () => ` style="width:100%;${BOX}" border="1" cellpadding="4"`),
     `<p><b>Shipping Charge:${money(f.shipping)} INR</b></p>`,
     '<table style="width:100%"><tr>',
     `<td style="vertical-align:top">Amount chargeable (in words)<br>${taxNumberLines(config).join('<br>')}<br>Declaration<br>`,

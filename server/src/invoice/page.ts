@@ -1,6 +1,7 @@
 import type { Config } from '../settings/config.js';
 import { escapeHtml } from '../mail/html.js';
-import { invoiceTitle, linesTable, placeOfSupply, taxNumberLines } from './columns.js';
+import { linesTable, taxNumberLines } from './columns.js';
+import { gstDocumentHtml } from './gst-document.js';
 import { pdfAddress, type Invoice } from './data.js';
 import { invoiceFigures, money } from './figures.js';
 import { A4, BASE_FONT_PT, CONTENT_WIDTH_PT, PAGE_MARGINS_MM } from './layout.js';
@@ -31,15 +32,14 @@ const STYLE = `
 /** The invoice page of the PDF, a full HTML document. */
 export function invoicePageHtml(invoice: Invoice, config: Config): string {
   const s = config.invoice;
+  if (s.layout !== 'vat') return gstDocumentHtml(invoice, config, s.layout, 'pdf');
   const f = invoiceFigures(invoice, s);
   const e = escapeHtml;
   const chargeable = money(f.chargeable);
   const buyer = invoice.buyer;
   const dispatch = invoice.dispatch;
-  const title = invoiceTitle(config);
-  const lines = linesTable(f, 'pdf', s.gst, (n) =>
-    pdfmakeHint({ headerRows: 1, widths: ['auto', '*', ...Array<string>(n - 2).fill('auto')] }),
-  );
+  const title = 'Retail Invoice';
+  const lines = linesTable(f, 'pdf', (n) => pdfmakeHint({ headerRows: 1, widths: ['auto', '*', ...Array<string>(n - 2).fill('auto')] }));
   const small = `font-size:${SMALL_PT}pt`;
   return [
     `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${title} ${e(f.invoiceNumber)}</title><style>${STYLE}</style></head><body>`,
@@ -48,7 +48,7 @@ export function invoicePageHtml(invoice: Invoice, config: Config): string {
     `<table class="box"${pdfmakeHint({ widths: ['*', '*'] })}><tr>`,
     `<td><div>${e(config.mail.shopName)},<br>${e(s.postalAddress)}<br><br>Head Office<br>${e(s.headOfficeAddress)}</div>`,
     `<hr${pdfmakeHint({ width: HALF_RULE_PT, margin: [0, 6, 0, 6] })}><div>Buyer<br><b>${e(buyer?.name ?? '')}</b><br>${e(pdfAddress(buyer))}</div></td>`,
-    `<td><b>Invoice No.</b><br>${e(f.invoiceNumber)}<br><b>Dated</b><br>${e(invoice.orderDate)}${placeOfSupply(invoice, config)}`,
+    `<td><b>Invoice No.</b><br>${e(f.invoiceNumber)}<br><b>Dated</b><br>${e(invoice.orderDate)}`,
     `<br><b>Dispatch  Method: </b>${e(dispatch?.method ?? '')}<br><b>Tracking Number: </b>${e(dispatch?.trackingNo ?? '')}`,
     `<br><b>Dispatch Date</b><br>${e(dispatch?.date ?? '')}</td>`,
     '</tr></table>',

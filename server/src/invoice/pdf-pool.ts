@@ -4,6 +4,7 @@ import type { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import { Piscina } from 'piscina';
 import type { PdfTask } from './pdf-worker.js';
+import type { Signing } from './sign.js';
 
 // Rendering an invoice takes tens of milliseconds of a core. On the main thread a few connections
 // asking for PDFs held up every other request of the shop; here at most PDF_WORKERS render at once,
@@ -139,8 +140,8 @@ export class PdfPool {
    * The PDF of an HTML page. Rejects with the renderer's error (a worker that died mid-render counts
    * as one), or with PdfBusy when every worker is busy and the wait ran out or the queue is full.
    */
-  async render(html: string, title: string): Promise<Buffer> {
-    const pdf = await this.turns.run(() => this.threads.run({ html, title }));
+  async render(html: string, title: string, signing?: Signing): Promise<Buffer> {
+    const pdf = await this.turns.run(() => this.threads.run({ html, title, ...(signing ? { signing } : {}) }));
     return Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength);
   }
 

@@ -1,4 +1,7 @@
-import { ConfigError, flag, halfTheCores, int, setting, text, url, type Env } from '../settings/kit.js';
+import { gstinCheckCharacter, gstinProblem, gstStateCode, normalGstin } from '@shop/shared';
+import { ConfigError, flag, halfTheCores, int, oneOf, path, setting, text, url, type Env } from '../settings/kit.js';
+import { rootPath } from '../settings/root.js';
+import { GST_RATES, type GstRate } from './gst-rates.js';
 
 type Mode = { production: boolean };
 type Site = { publicUrl: string };
@@ -11,22 +14,38 @@ const DEMO_SELLER = {
   SHOP_PHONES: '0522 4001234, 98390 12345',
   SELLER_VAT_TIN: '09123456789',
   SELLER_CST_TIN: '09987654321',
-  SELLER_GSTIN: '09AAACD1234F1Z5',
   SHOP_JURISDICTION_CITY: 'Lucknow',
 };
 
 const demo =
-  (name: keyof typeof DEMO_SELLER) =>
+  (name: Exclude<keyof typeof DEMO_SELLER, 'SELLER_GSTIN'>) =>
   ({ production }: Mode) =>
     production ? '' : DEMO_SELLER[name];
 
 export const INVOICE_GST = flag('INVOICE_GST', {
   default: '0',
-  row: {
-    purpose:
-      '`1`: GST invoices (CGST and SGST, half the rate each, on the home series; IGST on the other; the rate from the product\'s `VAT` column, any whole percent 0 to 28; the GSTIN in place of the two TINs; "Tax Invoice" and the place of supply). `0`: the VAT/CST layout (VAT 5 % or 15 %, anything else untaxed)',
-  },
+  row: { purpose: '`1` stands for `INVOICE_LAYOUT=gst` while `INVOICE_LAYOUT` is unset; kept for configurations written before it' },
 });
+
+export type InvoiceLayout = 'vat' | 'gst' | 'bill';
+const LAYOUTS: InvoiceLayout[] = ['vat', 'gst', 'bill'];
+
+export const INVOICE_LAYOUT = oneOf<InvoiceLayout | '', void>(
+  'INVOICE_LAYOUT',
+  {
+    default: '',
+    row: {
+      default: '`vat` (`gst` with `INVOICE_GST=1`)',
+      purpose:
+        'the invoice document: `vat` the retail invoice with VAT (home series) or CST (other series); `gst` the GST tax invoice (CGST + SGST within the home state, IGST to other states, numbered per financial year as `OLV/26-27/1`); `bill` the bill of supply of a seller not registered for GST (no tax charged)',
+    },
+  },
+  ['', ...LAYOUTS],
+  LAYOUTS,
+);
+
+/** The layout the settings choose. */
+export const layoutOf = (env: Env): InvoiceLayout => INVOICE_LAYOUT.read(env) || (INVOICE_GST.read(env) ? 'gst' : 'vat');
 
 export const HOME_STATE = text('HOME_STATE', {
   default: demo('HOME_STATE'),
@@ -57,36 +76,88 @@ export const SHOP_PHONES = text('SHOP_PHONES', {
 });
 export const SELLER_VAT_TIN = text('SELLER_VAT_TIN', {
   default: demo('SELLER_VAT_TIN'),
-  required: (env) => !INVOICE_GST.read(env),
+  required: (env) => layoutOf(env) === 'vat',
   row: {
-    default: 'demo numbers; required in production with `INVOICE_GST=0`',
+    default: 'demo numbers; required in production with the `vat` layout',
     purpose: "the seller's VAT and CST TINs on VAT/CST invoices",
   },
 });
 export const SELLER_CST_TIN = text('SELLER_CST_TIN', {
   default: demo('SELLER_CST_TIN'),
-  required: (env) => !INVOICE_GST.read(env),
+  required: (env) => layoutOf(env) === 'vat',
   row: SELLER_VAT_TIN.name,
 });
 
-const GSTIN = /^\d{2}[A-Z]{5}\d{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
+/** Outside production, a GSTIN of the home state's code, so that the demo tax invoice is a sound one. */
+function demoGstin(homeState: string): string {
+  const first14 = `${gstStateCode(homeState) || '09'}AAACD1234F1Z`;
+  return first14 + gstinCheckCharacter(first14);
+}
 
 export const SELLER_GSTIN = setting(
   'SELLER_GSTIN',
   {
-    default: demo('SELLER_GSTIN'),
-    required: (env) => INVOICE_GST.read(env),
+    default: ({ production, homeState }: Mode & { homeState: string }) => (production ? '' : demoGstin(homeState)),
+    required: (env) => layoutOf(env) === 'gst',
     row: {
-      default: 'a demo GSTIN; required in production with `INVOICE_GST=1`',
-      purpose: "the seller's GSTIN on GST invoices (checked for the 15-character form)",
+      default: "a demo GSTIN of the home state's code; required in production with the `gst` layout",
+      purpose:
+        "the seller's GSTIN on tax invoices; checked at start for its form, its check character and (production refuses a mismatch) the home state's code in its first two digits",
     },
   },
-  (given: string, _mode: Mode) => {
-    const gstin = given.trim().toUpperCase();
-    if (gstin && !GSTIN.test(gstin)) throw new ConfigError(`SELLER_GSTIN must be a 15-character GSTIN, got "${gstin}"`);
+  (given: string, { production, homeState }: Mode & { homeState: string }) => {
+    const gstin = normalGstin(given);
+    if (gstin === '') return gstin;
+    const problem = gstinProblem(gstin);
+    if (problem === 'form') throw new ConfigError(`SELLER_GSTIN must be a 15-character GSTIN, got "${gstin}"`);
+    if (problem === 'check') throw new ConfigError(`SELLER_GSTIN has a wrong check character (the last one), got "${gstin}"`);
+    const code = gstStateCode(homeState);
+    if (production && gstin.slice(0, 2) !== code) {
+      throw new ConfigError(
+        `SELLER_GSTIN must begin with ${code || 'the state code of HOME_STATE'}, the GST code of HOME_STATE "${homeState}", got "${gstin}"`,
+      );
+    }
     return gstin;
   },
 );
+
+export const SHIPPING_GST_RATE = oneOf<'principal' | GstRate>(
+  'SHIPPING_GST_RATE',
+  {
+    default: 'principal',
+    row: {
+      purpose:
+        "the GST rate of the shipping line on tax invoices: `principal`, the rate of the order's goods line of the largest taxable value (the first on a tie), or a rate (`0`, `0.25`, `3`, `5`, `12`, `18`, `28`, `40`)",
+    },
+  },
+  ['principal', ...GST_RATES],
+);
+
+export const SHIPPING_SAC = setting(
+  'SHIPPING_SAC',
+  { default: '996812', row: { purpose: 'the SAC code printed on the shipping line of tax invoices and bills of supply (4 to 8 digits)' } },
+  (v) => {
+    if (!/^\d{4,8}$/.test(v.trim())) throw new ConfigError(`SHIPPING_SAC must be 4 to 8 digits, got "${v}"`);
+    return v.trim();
+  },
+);
+
+export const INVOICE_SIGNING_CERT = text('INVOICE_SIGNING_CERT', {
+  default: '',
+  row: {
+    purpose:
+      'a PKCS#12 file (`.p12`/`.pfx`, relative to the repository root or absolute): when set, every invoice PDF is signed digitally with its certificate',
+  },
+});
+export const INVOICE_SIGNING_PASSWORD = text('INVOICE_SIGNING_PASSWORD', {
+  default: '',
+  row: INVOICE_SIGNING_CERT.name,
+});
+
+export const GST_REPORT_DIR = path('GST_REPORT_DIR', {
+  default: 'data/reports',
+  row: { purpose: "where `npm run gst-report -- --month YYYY-MM` writes the month's GST return figures (CSV and JSON)" },
+});
 
 export const SHOP_JURISDICTION_CITY = text('SHOP_JURISDICTION_CITY', {
   default: demo('SHOP_JURISDICTION_CITY'),
@@ -122,7 +193,7 @@ export const PDF_WORKERS = int('PDF_WORKERS', {
   },
 });
 
-/** The seller as its invoices name it, the invoice series and the tax layout. */
+/** The seller as its invoices name it, the invoice series and the invoice layout. */
 export interface InvoiceConfig {
   /** The state the seller is registered in, spelt as the state list spells it: splits the invoice series. */
   homeState: string;
@@ -136,8 +207,13 @@ export interface InvoiceConfig {
   /** The shop's logo at the top of the invoice mail, linked to `websiteUrl`. */
   logoUrl: string;
   websiteUrl: string;
-  /** GST invoices (CGST and SGST at home, IGST elsewhere, the GSTIN) instead of VAT/CST ones. */
-  gst: boolean;
+  layout: InvoiceLayout;
+  shippingRate: 'principal' | GstRate;
+  shippingSac: string;
+  /** A PKCS#12 file that signs every invoice PDF; '' for none. */
+  signingCert: string;
+  signingPassword: string;
+  reportDir: string;
 }
 
 /** Invoice PDFs are rendered on at most `workers` worker threads at once. */
@@ -147,18 +223,25 @@ export interface PdfConfig {
 
 export function invoiceConfig(env: Env, production: boolean, publicUrl: string): InvoiceConfig {
   const mode = { production };
+  const homeState = HOME_STATE.read(env, mode);
+  const cert = INVOICE_SIGNING_CERT.read(env);
   return {
-    homeState: HOME_STATE.read(env, mode),
+    homeState,
     postalAddress: SHOP_POSTAL_ADDRESS.read(env, mode),
     headOfficeAddress: SHOP_HEAD_OFFICE_ADDRESS.read(env, mode),
     phones: SHOP_PHONES.read(env, mode),
     vatTin: SELLER_VAT_TIN.read(env, mode),
     cstTin: SELLER_CST_TIN.read(env, mode),
-    gstin: SELLER_GSTIN.read(env, mode),
+    gstin: SELLER_GSTIN.read(env, { production, homeState }),
     jurisdictionCity: SHOP_JURISDICTION_CITY.read(env, mode),
     logoUrl: SHOP_LOGO_URL.read(env, { publicUrl }),
     websiteUrl: SHOP_WEBSITE_URL.read(env, { publicUrl }),
-    gst: INVOICE_GST.read(env),
+    layout: layoutOf(env),
+    shippingRate: SHIPPING_GST_RATE.read(env),
+    shippingSac: SHIPPING_SAC.read(env),
+    signingCert: cert === '' ? '' : rootPath(cert),
+    signingPassword: INVOICE_SIGNING_PASSWORD.read(env),
+    reportDir: GST_REPORT_DIR.read(env),
   };
 }
 
@@ -175,6 +258,12 @@ export const INVOICE_SETTINGS = [
   SHOP_JURISDICTION_CITY,
   SHOP_LOGO_URL,
   SHOP_WEBSITE_URL,
+  INVOICE_LAYOUT,
   INVOICE_GST,
+  SHIPPING_GST_RATE,
+  SHIPPING_SAC,
+  INVOICE_SIGNING_CERT,
+  INVOICE_SIGNING_PASSWORD,
+  GST_REPORT_DIR,
   PDF_WORKERS,
 ];

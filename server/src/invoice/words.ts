@@ -1,3 +1,5 @@
+import { round, type Decimal } from '@shop/shared';
+
 // The amount chargeable in English words. "fourty" is the spelling the shop's invoices use.
 
 const SMALL = [
@@ -66,4 +68,34 @@ export function capitalWords(printed: string): string {
 /** "One thousand and fourty only" for the printed amount "1040". */
 export function amountInWords(printed: string): string {
   return `${capitalWords(printed)} only`;
+}
+
+// Indian numbering for the GST documents: crore (10^7) and lakh (10^5) above the thousands.
+const INDIAN_TENS = ['', '', 'twenty', 'thirty', 'forty', 'fifty', 'sixty', 'seventy', 'eighty', 'ninety'];
+const INDIAN_SCALES: [bigint, string][] = [
+  [10_000_000n, 'crore'],
+  [100_000n, 'lakh'],
+  [1000n, 'thousand'],
+  [100n, 'hundred'],
+];
+
+function indianWhole(n: bigint): string {
+  if (n < 21n) return SMALL[Number(n)]!;
+  if (n < 100n) {
+    const units = n % 10n;
+    return INDIAN_TENS[Number(n / 10n)]! + (units ? `-${SMALL[Number(units)]}` : '');
+  }
+  const [unit, word] = INDIAN_SCALES.find(([u]) => u <= n)!;
+  const rest = n % unit;
+  return `${indianWhole(n / unit)} ${word}${rest ? ` ${indianWhole(rest)}` : ''}`;
+}
+
+/** "Rupees One lakh twenty-five thousand only"; paise follow the rupees ("and fifty paise"). */
+export function rupeesInWords(amount: Decimal): string {
+  const paise = round(amount, 2).units * 10n ** BigInt(Math.max(0, 2 - amount.scale));
+  const abs = paise < 0n ? -paise : paise;
+  const rupees = indianWhole(abs / 100n);
+  const fraction = abs % 100n;
+  const words = `${paise < 0n ? 'minus ' : ''}${rupees}${fraction ? ` and ${indianWhole(fraction)} paise` : ''}`;
+  return `Rupees ${words.charAt(0).toUpperCase()}${words.slice(1)} only`;
 }

@@ -12,6 +12,8 @@ import type { Database, Db } from '../db/schema.js';
 import { dbText } from '../http/render.js';
 import type { InvoiceBuyer } from '../invoice/data.js';
 import { seriesOf, type Series } from '../invoice/figures.js';
+import { counterKey, financialYear, kolkataDate } from '../invoice/numbering.js';
+import type { InvoiceLayout } from '../invoice/settings.js';
 import { PAID } from './status.js';
 
 /** One row of the confirmation mails' table. */
@@ -43,7 +45,28 @@ export type ConfirmOutcome =
   | { kind: 'already-paid' }
   | { kind: 'unknown-order' };
 
-class CounterMissing extends Error {}
+/** A counter row that does not exist yet: which one. */
+class CounterMissing extends Error {
+  constructor(readonly counter: Counter) {
+    super(counter.key);
+  }
+}
+
+interface Counter {
+  key: string;
+  layout: InvoiceLayout;
+  series: Series;
+  fy: string;
+}
+
+/** How confirmations number invoices: the home state splits the series, the layout picks the counters. */
+export interface Numbering {
+  homeState: string;
+  /** `vat` when not given. */
+  layout?: InvoiceLayout;
+  /** The clock that dates the invoice. */
+  now?: () => Date;
+}
 
 const RETRIES = 5;
 
@@ -63,17 +86,18 @@ export type Alongside = (t: Transaction<Database>) => Promise<void>;
  */
 export async function confirmOrder(
   db: Db,
-  homeState: string,
+  numbering: Numbering,
   orderId: number,
   transactionId: string,
   alongside?: Alongside,
 ): Promise<ConfirmOutcome> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await confirmOnce(db, homeState, orderId, transactionId, alongside);
+      return await confirmOnce(db, numbering, orderId, transactionId, alongside);
     } catch (err) {
       if (err instanceof CounterMissing) {
-        await seedCounter(db, homeState, err.message as Series);
+        const { layout, series } = err.counter;
+        await (layout === 'vat' ? seedCounter(db, numbering.homeState, series) : seedYearCounter(db, err.counter));
         continue;
       }
       if (attempt < RETRIES && retryable(err)) {
@@ -87,7 +111,7 @@ export async function confirmOrder(
 
 async function confirmOnce(
   db: Db,
-  homeState: string,
+  { homeState, layout = 'vat', now = () => new Date() }: Numbering,
   orderId: number,
   transactionId: string,
   alongside: Alongside | undefined,
@@ -128,10 +152,12 @@ async function confirmOnce(
 
     if (alongside) await alongside(t);
 
-    const invoiceNumber = await drawNumber(t, series);
+    const invoiceDate = kolkataDate(now());
+    const fy = financialYear(invoiceDate);
+    const invoiceNumber = await drawNumber(t, { key: counterKey(layout, series, fy), layout, series, fy });
     await t
       .updateTable('art_order')
-      .set({ invoice_number: invoiceNumber, invoice_series: series })
+      .set({ invoice_number: invoiceNumber, invoice_series: series, invoice_date: invoiceDate, invoice_fy: fy, invoice_kind: layout })
       .where('order_id', '=', orderId)
       .execute();
     return { kind: 'confirmed', confirmation: { orderId, invoiceNumber, series, shipTo, rows, shipping, grandTotal } };
@@ -154,6 +180,7 @@ async function orderMailData(t: Kysely<Database>, orderId: number) {
       's.current_city',
       's.other_city',
       's.pincode',
+      's.buyer_gstin',
       's.phone',
     ])
     .where('o.order_id', '=', orderId)
@@ -166,6 +193,7 @@ async function orderMailData(t: Kysely<Database>, orderId: number) {
     otherCity: text(place?.other_city),
     state: text(place?.shipState),
     pincode: text(place?.pincode),
+    gstin: text(place?.buyer_gstin),
     phone: text(place?.phone),
   };
 
@@ -232,15 +260,15 @@ export async function paidConfirmation(db: Db, orderId: number): Promise<Confirm
   };
 }
 
-async function drawNumber(t: Transaction<Database>, series: Series): Promise<number> {
+async function drawNumber(t: Transaction<Database>, counter: Counter): Promise<number> {
   const raised = await t
     .updateTable('invoice_counter')
     .set((eb) => ({ last_number: eb('last_number', '+', 1) }))
-    .where('series', '=', series)
+    .where('series', '=', counter.key)
     .executeTakeFirst();
   // The whole transaction rolls back; the caller seeds the counter and runs it again.
-  if (Number(raised.numUpdatedRows) === 0) throw new CounterMissing(series);
-  const row = await t.selectFrom('invoice_counter').select('last_number').where('series', '=', series).executeTakeFirstOrThrow();
+  if (Number(raised.numUpdatedRows) === 0) throw new CounterMissing(counter);
+  const row = await t.selectFrom('invoice_counter').select('last_number').where('series', '=', counter.key).executeTakeFirstOrThrow();
   return Number(row.last_number);
 }
 
@@ -265,6 +293,26 @@ export async function seedCounter(db: Db, homeState: string, series: Series): Pr
   await db.kysely
     .insertInto('invoice_counter')
     .values({ series, last_number: Number(top?.n ?? 0) })
+    .orIgnore()
+    .execute();
+}
+
+/**
+ * Creates a financial year's counter of a GST layout and series at the highest number its paid
+ * orders hold (0 for a new year), unless it exists; as `seedCounter`, outside any confirmation.
+ */
+async function seedYearCounter(db: Db, { key, layout, series, fy }: Counter): Promise<void> {
+  const top = await db.kysely
+    .selectFrom('art_order')
+    .select((eb) => eb.fn.max('invoice_number').as('n'))
+    .where('order_status', '=', PAID)
+    .where('invoice_kind', '=', layout)
+    .where('invoice_series', '=', series)
+    .where('invoice_fy', '=', fy)
+    .executeTakeFirst();
+  await db.kysely
+    .insertInto('invoice_counter')
+    .values({ series: key, last_number: Number(top?.n ?? 0) })
     .orIgnore()
     .execute();
 }

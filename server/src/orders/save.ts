@@ -17,6 +17,8 @@ export interface NewOrder {
   shipping: string;
   /** `YYYY-MM-DD HH:MM:SS`, India time. */
   date: string;
+  /** The buyer's GSTIN for a business purchase; '' for none. */
+  gstin?: string;
   lines: readonly NewOrderLine[];
 }
 
@@ -47,6 +49,7 @@ export async function saveOrder(trx: Transaction<Database>, uid: number, order: 
       current_state: buyer.current_state,
       current_city: buyer.current_city,
       other_city: buyer.other_city,
+      buyer_gstin: order.gstin ?? '',
       status: 0,
     })
     .execute();

@@ -78,7 +78,7 @@ export async function settlePaid(
     username: a.username ?? '',
     confirmationMails: p.sendMails,
   };
-  const outcome = await confirmOrder(s.db, s.config.invoice.homeState, orderId, p.transactionId, (t) => recordNote(t, orderId, note));
+  const outcome = await confirmOrder(s.db, s.config.invoice, orderId, p.transactionId, (t) => recordNote(t, orderId, note));
   if (outcome.kind !== 'confirmed') return outcome;
   s.log.info(
     { orderId, gateway: a.gateway, invoice: `${outcome.confirmation.series} ${outcome.confirmation.invoiceNumber}` },

@@ -3,7 +3,17 @@
 
 import { reactive } from 'vue';
 import type { AccountDetails, RegistrationRequest, SavedOrder, ShippingDetailsRequest, SignInRecord } from '@shop/shared';
-import { equal, isAddressRefusal, SOCIAL_PROVIDERS, subtract, toDecimal, toFixed2 } from '@shop/shared';
+import {
+  equal,
+  GSTIN_MESSAGES,
+  isAddressRefusal,
+  normalGstin,
+  typedGstinProblem,
+  SOCIAL_PROVIDERS,
+  subtract,
+  toDecimal,
+  toFixed2,
+} from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import { cacheBuster, queryString, ServiceError } from '../../services/http.ts';
 import { PaymentWindowBlocked, type PaymentWindow } from '../../platform/payment-window.ts';
@@ -31,6 +41,8 @@ export interface CheckoutForm {
   pincode: string;
   addpost: string;
   address: string;
+  /** The buyer's GSTIN for a business purchase; optional. */
+  gstin: string;
 }
 
 /** The four lists below the state, each keyed by the choice above it. */
@@ -95,6 +107,11 @@ export const CHECKOUT_CHECKS: readonly Check[] = [
   { fails: (f) => f.pincode === '', text: 'Enter pincode', field: 'pincode' },
   { fails: (f) => f.pincode.length < 6, text: 'Enter valid pin code', field: 'pincode' },
   { fails: (f) => !isNumeric(f.pincode), text: 'Enter numeric pin code', field: 'pincode' },
+  ...(['form', 'check', 'state'] as const).map((problem): Check => ({
+    fails: (f) => typedGstinProblem(f.gstin) === problem,
+    text: GSTIN_MESSAGES[problem],
+    field: 'gstin',
+  })),
 ];
 
 /** Each level's list, the choice it is keyed by, and the field of its records that names an entry. */
@@ -157,6 +174,7 @@ const emptyForm = (): CheckoutForm => ({
   pincode: '',
   addpost: '',
   address: '',
+  gstin: '',
 });
 
 function names(reply: unknown, key: string): string[] {
@@ -484,6 +502,7 @@ export class checkOutCtrl {
 
   private async saveOrder(): Promise<void> {
     const { services, storage, overlay } = this.deps;
+    const f = this.view.form;
     overlay.loading(SAVING);
     const amounts = storage.orderAmounts();
     const reply = await services.saveorder2_new({
@@ -491,6 +510,7 @@ export class checkOutCtrl {
       cart: storage.cartItems(),
       totalprice: amounts.payableamt,
       shipping: amounts.shipping,
+      gstin: normalGstin(f.gstin),
     });
     overlay.hide();
     const r = first<SavedOrder>(reply);
