@@ -2,9 +2,13 @@
 // two ways: with the CPU slowed four times, and over a slow mobile link (1.6 Mbit/s down, 750 kbit/s
 // up, 150 ms latency, as Chromium's network emulation makes it). For each: the bytes that came over
 // the wire before the home screen showed (headers and bodies as sent, compressed or not), and the
-// time to it; and the gzipped size of the JavaScript it needed.
+// time to it; and the gzipped size of the JavaScript it needed. Then a repeat visit, the app opened
+// again once its service worker keeps the shell: the bytes the shell cost over the wire (counted by
+// a proxy in front of the shop, so the worker's own requests count too) and the time to the first
+// screen with the CPU slowed four times.
 
 import { readFileSync } from 'node:fs';
+import { createServer, request, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
@@ -17,6 +21,10 @@ const LINK = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughp
 const GOAL_KB = 150;
 const GOAL_MS = 1500;
 const GOAL_LINK_MS = 3000;
+/** A repeat visit: the page's shell from the worker, the worker itself revalidated (a 304). */
+const GOAL_REPEAT_MS = 300;
+const GOAL_REPEAT_SHELL_BYTES = 1024;
+const UPDATE_CHECK_WAIT_MS = 5000;
 
 interface Run {
   firstScreen: number;
@@ -95,6 +103,92 @@ async function once(mode: Mode): Promise<Run> {
   return { firstScreen: seen.firstScreen, products: seen.products, scripts: seen.scripts, wire: seen.wire, encodings };
 }
 
+interface Passed {
+  path: string;
+  status: number;
+  /** Status line, headers and body as the shop sent them. */
+  bytes: number;
+}
+
+/** A proxy in front of the shop that counts what each answer cost on the wire. */
+async function countingProxy(target: string): Promise<{ url: string; take(): Passed[]; close(): Promise<void> }> {
+  const to = new URL(target);
+  let passed: Passed[] = [];
+  const headerBytes = (status: number, message: string, raw: string[]) =>
+    Buffer.byteLength(`HTTP/1.1 ${status} ${message}\r\n`) + raw.reduce((n, v) => n + Buffer.byteLength(v) + 2, 0) + 2;
+  const server = createServer((req, res) => {
+    const headers: IncomingHttpHeaders = { ...req.headers, host: to.host };
+    const upstream = request({ host: to.hostname, port: to.port, method: req.method, path: req.url, headers }, (up) => {
+      const entry: Passed = {
+        path: req.url ?? '',
+        status: up.statusCode ?? 0,
+        bytes: headerBytes(up.statusCode ?? 0, up.statusMessage ?? '', up.rawHeaders),
+      };
+      passed.push(entry);
+      res.writeHead(up.statusCode ?? 502, up.statusMessage, up.rawHeaders);
+      up.on('data', (chunk: Buffer) => (entry.bytes += chunk.length));
+      up.pipe(res);
+    });
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
+  const addr = server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    take() {
+      const out = passed;
+      passed = [];
+      return out;
+    },
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
+
+interface Repeat {
+  firstScreen: number;
+  /** What the shell (everything but the web services and the pictures) cost over the wire. */
+  shell: Passed[];
+}
+
+/** One visit to leave the worker with the shell, then the app opened again, the CPU slowed. */
+async function repeatVisit(url: string, take: () => Passed[]): Promise<Repeat> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  const first = await context.newPage();
+  await first.goto(`${url}/`);
+  await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+  await first.locator('[data-test="section-featured"] .tile img').first().waitFor({ timeout: 60_000 });
+  await first.close();
+  take();
+
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __firstScreen?: number };
+    new MutationObserver(() => {
+      if (w.__firstScreen === undefined && document.querySelector('[data-screen="home"] .shortcut')) w.__firstScreen = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(`${url}/`);
+  await page.waitForFunction(() => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined, null, {
+    timeout: 60_000,
+  });
+  const firstScreen = await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen);
+  // The browser checks the worker for a new build after the page has started: it is counted once
+  // it has passed, or once the browser has let UPDATE_CHECK_WAIT_MS go by without one.
+  const passed: Passed[] = [];
+  for (const until = Date.now() + UPDATE_CHECK_WAIT_MS; Date.now() < until && !passed.some((p) => p.path === '/sw.js');) {
+    passed.push(...take());
+    await page.waitForTimeout(50);
+  }
+  await context.close();
+  passed.push(...take());
+  const shell = passed.filter((p) => !p.path.startsWith('/webservices/') && !p.path.startsWith('/online_products/'));
+  return { firstScreen, shell };
+}
+
 function gzipped(pathname: string): { raw: number; gz: number } {
   const body = readFileSync(join(DIST_DIR, pathname.replace(/^\//, '')));
   return { raw: body.length, gz: gzipSync(body, { level: 9 }).length };
@@ -132,10 +226,27 @@ try {
   console.log(`    first product pictures: median ${median(runs.cpu.map((r) => r.products)).toFixed(0)} ms`);
   console.log(`  slow link (1.6 Mbit/s, 150 ms): first screen ${spread(runs.link.map((r) => r.firstScreen))}; goal ≤ ${GOAL_LINK_MS} ms`);
   console.log(`    first product pictures: median ${median(runs.link.map((r) => r.products)).toFixed(0)} ms`);
+
+  const proxy = await countingProxy(shop.url);
+  const repeats: Repeat[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) repeats.push(await repeatVisit(proxy.url, () => proxy.take()));
+  } finally {
+    await proxy.close();
+  }
+  const shellBytes = repeats.map((r) => r.shell.reduce((n, p) => n + p.bytes, 0));
+  console.log(`  repeat visit (${RUNS} runs, the shell kept by the service worker):`);
+  console.log(
+    `    the shell over the wire: median ${median(shellBytes)} bytes (${[...new Set(repeats.flatMap((r) => r.shell.map((p) => `${p.path} ${p.status}`)))].join(', ') || 'nothing'}); goal ≤ ${GOAL_REPEAT_SHELL_BYTES} bytes, the worker's revalidation only`,
+  );
+  console.log(`    ${CPU_SLOWDOWN}x CPU slowdown: first screen ${spread(repeats.map((r) => r.firstScreen))}; goal ≤ ${GOAL_REPEAT_MS} ms`);
+
   const ok =
     totalGz <= GOAL_KB * 1024 &&
     median(runs.cpu.map((r) => r.firstScreen)) <= GOAL_MS &&
-    median(runs.link.map((r) => r.firstScreen)) <= GOAL_LINK_MS;
+    median(runs.link.map((r) => r.firstScreen)) <= GOAL_LINK_MS &&
+    median(repeats.map((r) => r.firstScreen)) <= GOAL_REPEAT_MS &&
+    median(shellBytes) <= GOAL_REPEAT_SHELL_BYTES;
   console.log(ok ? '  within every goal' : '  OVER A GOAL');
   process.exitCode = ok ? 0 : 1;
 } finally {

@@ -23,8 +23,14 @@ import { choosePush } from './platform/push-choice.ts';
 import { findKeyboardPlugin, hideAccessoryBar } from './platform/keyboard.ts';
 import { browserSocialSignOut } from './platform/social.ts';
 import { browserPage } from './platform/page.ts';
+import { AppInstall } from './platform/install.ts';
+import { AppUpdate } from './platform/app-update.ts';
+import { registerSW } from 'virtual:pwa-register';
 
 defineIonicComponents();
+
+/** The build's one service worker (vite.config.ts). */
+const SERVICE_WORKER_URL = './sw.js';
 
 const storage = new StoredState(localStorage, sessionStorage);
 const overlay = new Overlay();
@@ -40,16 +46,24 @@ const router = createShopRouter(createWebHashHistory(), storage);
 const nav = new Navigator(router);
 const wrapper = new WrapperCtrl({ services, nav, storage, overlay, social: browserSocialSignOut, page: browserPage });
 
-const shell: Shell = { wrapper, nav, storage, services, overlay, popups: ionicPopups, settings };
+const install = new AppInstall(window);
+install.listen();
+const update = new AppUpdate(
+  'serviceWorker' in navigator ? { serviceWorker: navigator.serviceWorker, reload: () => location.reload() } : undefined,
+);
+
+const shell: Shell = { wrapper, nav, storage, services, overlay, popups: ionicPopups, settings, install, update };
 const app = createApp(AppShell);
 app.provide(SHELL, shell);
 app.use(router);
 void wrapper.start();
 app.mount('#app');
+// The service worker of the build (the shell kept for visits without a connection, and push).
+if ('serviceWorker' in navigator) update.start(registerSW);
 
 void platformReady().then(() =>
   startPlatform({
-    push: choosePush({ win: window, publicKey: settings.pushPublicKey, workerUrl: './push-sw.js' }),
+    push: choosePush({ win: window, publicKey: settings.pushPublicKey, workerUrl: SERVICE_WORKER_URL }),
     savedevicetoken: (id) => services.savedevicetoken(id),
     openProduct: (pid) => void nav.goto('proddetail', { pid }),
     alert: (message) => ionicPopups.alert(message),

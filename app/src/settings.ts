@@ -1,5 +1,7 @@
 // The app's settings, fixed at build time through VITE_ variables (see the README).
 
+import { DEFAULT_SHOP_NAME } from './web-manifest.ts';
+
 export interface AppSettings {
   /** Ends with a slash; endpoint file names are appended to it. */
   serviceBaseUrl: string;
@@ -98,7 +100,7 @@ export function readSocialSettings(env: ImportMetaEnv): SocialSettings {
 }
 
 export const DEFAULT_SHOP_CONTACT: ShopContact = {
-  name: 'Online Store',
+  name: DEFAULT_SHOP_NAME,
   addressLines: ['Online Store', '12 Temple Street', 'Gandhi Bazaar', 'Bengaluru - 560004'],
   phones: '080-2660 0000, 98450 00000',
   messenger: '98450 00000',

@@ -30,8 +30,13 @@ export interface Phone {
   errors: string[];
 }
 
+/**
+ * A phone without the app's service worker: the suites stub and count the page's requests, which a
+ * worker would answer from its caches (and Playwright's page routes never see). The installed-app
+ * suite runs the worker.
+ */
 export async function phone(browser: Browser, viewport: { width: number; height: number } = PHONE): Promise<Phone> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

@@ -3,6 +3,7 @@
 // is not subscribed at all.
 
 import type { PushHandlers, PushMessaging, PushNotification } from './push.ts';
+import { NOTIFICATION_PARAM } from '../worker/launch.ts';
 
 export interface BrowserPushOptions {
   /** The application server's public key (base64url); empty: push is off in the browser. */
@@ -10,6 +11,8 @@ export interface BrowserPushOptions {
   /** The service worker script, relative to the page. */
   workerUrl: string;
   log?: Pick<Console, 'info'>;
+  /** The page's address and history, for the notification it was started for. */
+  win?: LaunchWindow;
 }
 
 /** What the service worker posts to the page for a push that arrived or was tapped. */
@@ -25,6 +28,21 @@ export function toNotification(payload: Record<string, unknown>): PushNotificati
     message: typeof message === 'string' ? message : undefined,
     additionalData: rest,
   };
+}
+
+export type LaunchWindow = { location: Pick<Location, 'href'>; history: Pick<History, 'replaceState' | 'state'> };
+
+/**
+ * The product of a notification tapped while no window of the app was open: the service worker
+ * started the page with its id. Taken off the address, so a reload does not open it again.
+ */
+export function takeLaunchNotification(win: LaunchWindow): PushNotification | undefined {
+  const url = new URL(win.location.href);
+  const id = url.searchParams.get(NOTIFICATION_PARAM);
+  if (id === null) return undefined;
+  url.searchParams.delete(NOTIFICATION_PARAM);
+  win.history.replaceState(win.history.state, '', url.href);
+  return toNotification({ id });
 }
 
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
@@ -43,6 +61,14 @@ export class BrowserPush implements PushMessaging {
 
   init(handlers: PushHandlers): void {
     const log = this.options.log ?? console;
+    // A notification the worker hands over opens its product, whatever became of the subscription.
+    const launched = takeLaunchNotification(this.options.win ?? window);
+    if (launched) handlers.notification(launched);
+    if ('serviceWorker' in navigator) {
+      navigator.serviceWorker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => {
+        if (event.data?.type === 'push-notification') handlers.notification(toNotification(event.data.payload ?? {}));
+      });
+    }
     if (!this.options.publicKey) {
       log.info('push: no application server key set, the browser is not subscribed');
       return;
@@ -56,9 +82,6 @@ export class BrowserPush implements PushMessaging {
       log.info('push: notifications are blocked for this site');
       return;
     }
-    navigator.serviceWorker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => {
-      if (event.data?.type === 'push-notification') handlers.notification(toNotification(event.data.payload ?? {}));
-    });
     void this.subscribe()
       .then((id) => handlers.registration(id))
       .catch((err: unknown) => handlers.error(err instanceof Error ? err : new Error(String(err))));

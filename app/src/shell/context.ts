@@ -8,6 +8,8 @@ import type { Overlay } from './overlay.ts';
 import type { Popups } from './popups.ts';
 import type { StoredState } from './storage.ts';
 import type { WrapperCtrl } from './wrapper-ctrl.ts';
+import type { AppInstall } from '../platform/install.ts';
+import type { AppUpdate } from '../platform/app-update.ts';
 
 export interface Shell {
   wrapper: WrapperCtrl;
@@ -17,6 +19,10 @@ export interface Shell {
   overlay: Overlay;
   popups: Popups;
   settings: AppSettings;
+  /** Installing from a browser; a device shell is installed already and has none. */
+  install?: AppInstall;
+  /** A new build waiting for "Reload"; none where no service worker runs. */
+  update?: AppUpdate;
 }
 
 export const SHELL: InjectionKey<Shell> = Symbol('shell');

@@ -5,6 +5,7 @@ import cart from '../assets/icons/cart.svg?raw';
 import chevron from '../assets/icons/chevron.svg?raw';
 import heart from '../assets/icons/heart.svg?raw';
 import home from '../assets/icons/home.svg?raw';
+import install from '../assets/icons/install.svg?raw';
 import mail from '../assets/icons/mail.svg?raw';
 import menu from '../assets/icons/menu.svg?raw';
 import person from '../assets/icons/person.svg?raw';
@@ -18,6 +19,7 @@ export const icons = {
   chevron: inline(chevron),
   heart: inline(heart),
   home: inline(home),
+  install: inline(install),
   mail: inline(mail),
   menu: inline(menu),
   person: inline(person),
