@@ -150,7 +150,12 @@ describe('what start-up shows', () => {
   });
 
   it('names the addresses on this network when listening on all of them, and the mail server when one is set', () => {
-    const config = loadConfig({ PORT: '8080', MAIL_HOST: 'smtp.example.in', MAIL_PASSWORD: 'pw', SHOP_CONTACT_EMAIL: 'shop@example.in' });
+    const config = loadConfig({
+      PORT: '8080',
+      MAIL_HOST: 'smtp.example.in',
+      MAIL_PASSWORD: 'mail-secret-7Qx',
+      SHOP_CONTACT_EMAIL: 'shop@example.in',
+    });
     expect(startupLines(config, ['192.168.1.20'], 4321)).toEqual([
       'Shop running at http://localhost:8080/',
       '  on this network: http://192.168.1.20:8080/',
@@ -159,7 +164,7 @@ describe('what start-up shows', () => {
       'Mails: sent through smtp.example.in:587 as shop@example.in',
       'Stop the shop with Ctrl+C, or from another terminal: kill 4321',
     ]);
-    expect(startupLines(config, ['192.168.1.20']).join('\n')).not.toContain('pw');
+    expect(startupLines(config, ['192.168.1.20']).join('\n')).not.toContain('mail-secret-7Qx');
   });
 
   it('names SHOP_PUBLIC_URL, where payments come back, when it is set', () => {
