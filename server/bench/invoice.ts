@@ -339,32 +339,12 @@ try {
   const host = machine();
   log(`\n== invoice PDFs (one ${LINES.length}-line invoice, ${ROUNDS} one-second rounds per side after ${WARMUP} s warm-up) ==`);
   const one = await inProcess();
+  const row = (path: string, r: typeof one.shop) => [path, String(r.pdfs), f(r.perSecond), f(r.p50, 2), f(r.p99, 2), f(r.cpuMsPerPdf, 2)];
   const rows = [
     ['path', 'PDFs', 'PDFs/s', 'p50 ms', 'p99 ms', 'CPU ms/PDF'],
-    [
-      'shop: page HTML → html-to-pdfmake → pdfmake, Roboto parsed once',
-      String(one.shop.pdfs),
-      f(one.shop.perSecond),
-      f(one.shop.p50, 2),
-      f(one.shop.p99, 2),
-      f(one.shop.cpuMsPerPdf, 2),
-    ],
-    [
-      'pdfmake on the floor’s definition, Roboto parsed once',
-      String(one.fontsOnce.pdfs),
-      f(one.fontsOnce.perSecond),
-      f(one.fontsOnce.p50, 2),
-      f(one.fontsOnce.p99, 2),
-      f(one.fontsOnce.cpuMsPerPdf, 2),
-    ],
-    [
-      'floor: pdfmake on the same definition, default font path',
-      String(one.floor.pdfs),
-      f(one.floor.perSecond),
-      f(one.floor.p50, 2),
-      f(one.floor.p99, 2),
-      f(one.floor.cpuMsPerPdf, 2),
-    ],
+    row('shop: page HTML → html-to-pdfmake → pdfmake, Roboto parsed once', one.shop),
+    row('pdfmake on the floor’s definition, Roboto parsed once', one.fontsOnce),
+    row('floor: pdfmake on the same definition, default font path', one.floor),
   ];
   const ratios = `shop/floor ${one.ratio.toFixed(2)}× (goal ≥ ${GOAL}×: ${one.ratio >= GOAL ? 'met' : 'NOT met'}); the same definition with the fonts parsed once/floor ${one.fontsOnceRatio.toFixed(2)}×`;
   log(textTable(rows));
