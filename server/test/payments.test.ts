@@ -139,6 +139,15 @@ describe.each(dialects())('PayU payment on %s', (dialect) => {
     const row = await orderRow(shop, o.id);
     expect(row).toMatchObject({ order_status: 'success', trasaction_id: result.fields.txnid, invoice_series: 'home' });
     expect(Number(row.invoice_number)).toBeGreaterThan(0);
+    // The paying attempt keeps PayU's own id of the payment: refunds name it.
+    const paying = await shop.db.kysely
+      .selectFrom('payment_attempt')
+      .selectAll()
+      .where('txnid', '=', result.fields.txnid!)
+      .executeTakeFirstOrThrow();
+    expect(paying.gateway_txn_id).toBe(result.fields.mihpayid);
+    expect(paying.gateway_txn_id).toMatch(/^\d{12}$/);
+    expect(Number(paying.paid_at)).toBeGreaterThan(0);
     expect(subjects(shop)).toEqual([
       'asha@example.in: Order confirmation - Your order has been successfully placed!',
       'contact@shop.example: Successful transaction from android',

@@ -18,6 +18,7 @@ import { orderState } from './migrations/009_order_state.js';
 import { confirmationMails } from './migrations/010_confirmation_mails.js';
 import { leases } from './migrations/011_leases.js';
 import { gst } from './migrations/012_gst.js';
+import { paidAttempt } from './migrations/013_paid_attempt.js';
 
 export interface OpenDatabase extends Db {
   close(): Promise<void>;
@@ -125,6 +126,7 @@ function migrations(dialect: Dialect, options: SecurityOptions): Record<string, 
     '010_confirmation_mails': confirmationMails(dialect),
     '011_leases': leases(dialect),
     '012_gst': gst(),
+    '013_paid_attempt': paidAttempt(),
   };
 }
 

@@ -181,6 +181,10 @@ export interface PaymentAttempt {
   username: Txt | null;
   mobile: Txt | null;
   created_at: Num;
+  /** The gateway's own id of the payment that confirmed the order (PayU's mihpayid, Paytm's TXNID); '' otherwise. */
+  gateway_txn_id: Generated<string>;
+  /** Epoch seconds of that confirmation; 0 otherwise. */
+  paid_at: Generated<Num>;
 }
 
 /** The mails a confirmed order is still owed (1: due), and the buyer they go to. */

@@ -67,7 +67,7 @@ export interface Services {
  */
 export async function settlePaid(
   s: Services,
-  p: { attempt: Attempt; transactionId: string; sendMails: boolean; window?: boolean },
+  p: { attempt: Attempt; transactionId: string; gatewayTxnId: string; sendMails: boolean; window?: boolean },
 ): Promise<ConfirmOutcome> {
   const orderId = Number(p.attempt.order_id);
   const a = p.attempt;
@@ -78,7 +78,14 @@ export async function settlePaid(
     username: a.username ?? '',
     confirmationMails: p.sendMails,
   };
-  const outcome = await confirmOrder(s.db, s.config.invoice, orderId, p.transactionId, (t) => recordNote(t, orderId, note));
+  const outcome = await confirmOrder(s.db, s.config.invoice, orderId, p.transactionId, async (t) => {
+    await recordNote(t, orderId, note);
+    await t
+      .updateTable('payment_attempt')
+      .set({ gateway_txn_id: p.gatewayTxnId.slice(0, 64), paid_at: Math.floor(Date.now() / 1000) })
+      .where('attempt_id', '=', a.attempt_id)
+      .execute();
+  });
   if (outcome.kind !== 'confirmed') return outcome;
   s.log.info(
     { orderId, gateway: a.gateway, invoice: `${outcome.confirmation.series} ${outcome.confirmation.invoiceNumber}` },

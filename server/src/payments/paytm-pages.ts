@@ -194,7 +194,7 @@ export async function paytmcallback(ctx: HandlerContext): Promise<Reply> {
       return failure(`amount ${(reply.TXNAMOUNT ?? '').slice(0, 20)} is not the order total ${order.total}`);
     await settlePaid(
       { db, config: ctx.config, mail: ctx.mail, log: ctx.log },
-      { attempt, transactionId: reply.TXNID ?? '', sendMails: (attempt.email ?? '') !== '' },
+      { attempt, transactionId: reply.TXNID ?? '', gatewayTxnId: reply.TXNID ?? '', sendMails: (attempt.email ?? '') !== '' },
     );
   }
   if (store) await updateStore(db, store.store_id, { oid: null });

@@ -78,7 +78,7 @@ async function askAbout(s: Services, attempt: Attempt): Promise<Finding> {
   const { payu, paytm, gatewayTimeoutMs } = s.config.payments;
   const order = await orderById(s.db, orderId);
   if (!order) return { ...base, outcome: 'not paid' };
-  let paid: { transactionId: string; amount: string; reported: string };
+  let paid: { transactionId: string; gatewayTxnId: string; amount: string; reported: string };
   try {
     if (attempt.gateway === 'payu') {
       if (!payuOn(payu)) return { ...base, outcome: 'gateway off' };
@@ -86,13 +86,13 @@ async function askAbout(s: Services, attempt: Attempt): Promise<Finding> {
       if (!t) return { ...base, reported: 'Not Found', outcome: 'not paid' };
       if (t.status !== 'success' || t.productinfo !== `Orderid-${orderId}`)
         return { ...base, reported: t.status, amount: t.amount, outcome: 'not paid' };
-      paid = { transactionId: attempt.txnid, amount: t.amount, reported: t.status };
+      paid = { transactionId: attempt.txnid, gatewayTxnId: t.mihpayid, amount: t.amount, reported: t.status };
     } else {
       if (!paytm.merchantKey || !paytm.mid) return { ...base, outcome: 'gateway off' };
       const r = await paytmStatusQuery(paytm, attempt.txnid, gatewayTimeoutMs);
       const ok = r.STATUS === 'TXN_SUCCESS' && r.ORDERID === attempt.txnid && (r.TXNID ?? '') !== '';
       if (!ok) return { ...base, reported: r.STATUS ?? r.ErrorMsg ?? 'no answer', amount: r.TXNAMOUNT ?? '', outcome: 'not paid' };
-      paid = { transactionId: r.TXNID!, amount: r.TXNAMOUNT ?? '', reported: r.STATUS! };
+      paid = { transactionId: r.TXNID!, gatewayTxnId: r.TXNID!, amount: r.TXNAMOUNT ?? '', reported: r.STATUS! };
     }
   } catch (err) {
     if (!(err instanceof GatewayUnreachable)) throw err;
@@ -103,6 +103,7 @@ async function askAbout(s: Services, attempt: Attempt): Promise<Finding> {
   const outcome = await settlePaid(s, {
     attempt,
     transactionId: paid.transactionId,
+    gatewayTxnId: paid.gatewayTxnId,
     sendMails: attempt.gateway === 'payu' || (attempt.email ?? '') !== '',
     // The window is gone: its invoice mail page must not wait for this order should it come back.
     window: false,
