@@ -4,13 +4,22 @@
 
 export class GatewayUnreachable extends Error {}
 
-export async function postForm(url: string, form: URLSearchParams, timeoutMs: number): Promise<Record<string, unknown>> {
+export function postForm(url: string, form: URLSearchParams, timeoutMs: number): Promise<Record<string, unknown>> {
+  return post(url, 'application/x-www-form-urlencoded', form.toString(), timeoutMs);
+}
+
+/** A JSON body POSTed; the answer's JSON object, as `postForm`. */
+export function postJson(url: string, body: string, timeoutMs: number): Promise<Record<string, unknown>> {
+  return post(url, 'application/json', body, timeoutMs);
+}
+
+async function post(url: string, contentType: string, body: string, timeoutMs: number): Promise<Record<string, unknown>> {
   let res: Response;
   try {
     res = await fetch(url, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
-      body: form.toString(),
+      headers: { 'content-type': contentType, accept: 'application/json' },
+      body,
       redirect: 'error',
       signal: AbortSignal.timeout(timeoutMs),
     });

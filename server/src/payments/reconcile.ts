@@ -13,6 +13,7 @@ import { sameAmount, settlePaid, type Services } from './orders.js';
 import { paytmStatusQuery } from './paytm.js';
 import { payuOn, verifyPayment } from './payu.js';
 import type { Attempt } from './store.js';
+import { reconcileRefunds, type RefundFinding } from '../refunds/reconcile.js';
 
 export interface Finding {
   orderId: number;
@@ -46,7 +47,10 @@ export function findingLine(f: Finding): string {
 }
 
 /** Asks the gateways about unpaid orders, then sends the mails paid orders are still owed. */
-export async function reconcile(s: Services, now = Date.now()): Promise<{ findings: Finding[]; mailed: MailsSent[] }> {
+export async function reconcile(
+  s: Services,
+  now = Date.now(),
+): Promise<{ findings: Finding[]; mailed: MailsSent[]; refunds: RefundFinding[] }> {
   const findings = await askGateways(s, now);
   const mailed: MailsSent[] = [];
   for (const orderId of await ordersWithDueMails(s.db, Math.floor(now / 1000) - WINDOW_GRACE_SECONDS)) {
@@ -54,7 +58,7 @@ export async function reconcile(s: Services, now = Date.now()): Promise<{ findin
     const invoice = await sendInvoiceDue(s, orderId);
     if (confirmation || invoice) mailed.push({ orderId, confirmation, invoice });
   }
-  return { findings, mailed };
+  return { findings, mailed, refunds: await reconcileRefunds(s) };
 }
 
 async function askGateways(s: Services, now: number): Promise<Finding[]> {

@@ -1,0 +1,81 @@
+import { add, compare, divide, subtract, times, toDecimal, type Decimal } from '@shop/shared';
+import type { Invoice } from './data.js';
+import { gstFigures, gstLine, type GstFigures, type GstLine } from './gst-figures.js';
+import type { InvoiceConfig } from './settings.js';
+
+// The figures of a credit note (GST's Section 34) for a refund against a tax invoice. A refund of
+// the whole invoice reverses its lines as they were; a refund of part of it is spread over the
+// invoice's lines (shipping too) in proportion to what each charged, to the paisa, the largest line
+// taking what rounding leaves, so every line keeps its HSN code and rate, and each line's tax is
+// worked out as the invoice works it: taxable value to the paisa, the tax the rest.
+
+export interface CreditNoteOf {
+  /** CN/26-27/4 */
+  serial: string;
+  /** YYYY-MM-DD */
+  date: string;
+  /** The refunded amount, tax included. */
+  amount: string;
+}
+
+export interface CreditNoteFigures {
+  invoice: GstFigures;
+  note: GstFigures;
+  /** The whole invoice was refunded: its lines are reversed as they were, quantities too. */
+  full: boolean;
+}
+
+const ZERO = toDecimal(0);
+const sum = (lines: readonly GstLine[], pick: (l: GstLine) => Decimal) => lines.reduce((t, l) => add(t, pick(l)), ZERO);
+
+/** `amount` spread over the lines in proportion to their amounts, to the paisa, adding up exactly. */
+export function apportion(amount: Decimal, lines: readonly GstLine[]): Decimal[] {
+  const whole = sum(lines, (l) => l.amount);
+  if (lines.length === 0 || compare(whole, ZERO) <= 0) return [];
+  const shares = lines.map((l) => divide(times(amount, l.amount), whole, 2));
+  const largest = lines.reduce((best, l, i) => (compare(l.amount, lines[best]!.amount) > 0 ? i : best), 0);
+  const rest = subtract(
+    amount,
+    shares.reduce((t, x) => add(t, x), ZERO),
+  );
+  shares[largest] = add(shares[largest]!, rest);
+  return shares;
+}
+
+export function creditNoteFigures(
+  invoice: Invoice,
+  settings: Pick<InvoiceConfig, 'homeState' | 'shippingRate' | 'shippingSac'>,
+  of: CreditNoteOf,
+): CreditNoteFigures {
+  const inv = gstFigures(invoice, settings, 'gst');
+  const charged = inv.shipping ? [...inv.lines, inv.shipping] : inv.lines;
+  const amount = toDecimal(of.amount);
+  const full = compare(amount, inv.grandTotal) === 0 && charged.length > 0;
+  const lines = full
+    ? charged
+    : apportion(amount, charged)
+        .map((share, i) => ({ share, l: charged[i]! }))
+        .filter(({ share }) => compare(share, ZERO) !== 0)
+        .map(({ share, l }, i) =>
+          gstLine(
+            { no: i + 1, description: `${l.description} (part)`, code: l.code, qty: toDecimal(1), unit: '', price: share, rate: l.rate },
+            inv.intra,
+            true,
+          ),
+        );
+  const note: GstFigures = {
+    series: inv.series,
+    intra: inv.intra,
+    serial: of.serial,
+    date: of.date,
+    placeOfSupply: inv.placeOfSupply,
+    lines,
+    shipping: undefined,
+    taxableTotal: sum(lines, (l) => l.taxable),
+    cgstTotal: sum(lines, (l) => l.cgst),
+    sgstTotal: sum(lines, (l) => l.sgst),
+    igstTotal: sum(lines, (l) => l.igst),
+    grandTotal: sum(lines, (l) => l.amount),
+  };
+  return { invoice: inv, note, full };
+}
