@@ -21,7 +21,7 @@ export interface CreditNoteOf {
 export interface CreditNoteFigures {
   invoice: GstFigures;
   note: GstFigures;
-  /** The whole invoice was refunded: its lines are reversed as they were, quantities too. */
+  /** The whole invoice was refunded: its lines are reversed as they were, quantities too; else each line's share of the amount, quantity 0. */
   full: boolean;
 }
 
@@ -56,13 +56,23 @@ export function creditNoteFigures(
     : apportion(amount, charged)
         .map((share, i) => ({ share, l: charged[i]! }))
         .filter(({ share }) => compare(share, ZERO) !== 0)
-        .map(({ share, l }, i) =>
-          gstLine(
-            { no: i + 1, description: `${l.description} (part)`, code: l.code, qty: toDecimal(1), unit: '', price: share, rate: l.rate },
+        // A part of the price given back returns no goods: the line's quantity is 0, its value the share.
+        .map(({ share, l }, i) => ({
+          ...gstLine(
+            {
+              no: i + 1,
+              description: `${l.description} (part)`,
+              code: l.code,
+              qty: toDecimal(1),
+              unit: l.unit,
+              price: share,
+              rate: l.rate,
+            },
             inv.intra,
             true,
           ),
-        );
+          qty: ZERO,
+        }));
   const note: GstFigures = {
     series: inv.series,
     intra: inv.intra,

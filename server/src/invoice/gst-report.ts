@@ -120,11 +120,11 @@ function perRate(f: GstFigures) {
     .sort(byRate);
 }
 
-/** A line with its figures turned negative: what a credit note takes off. Quantities only when whole lines went back. */
-function negated(l: GstLine, withQty = true): GstLine {
+/** A line with its figures turned negative: what a credit note takes off. */
+function negated(l: GstLine): GstLine {
   return {
     ...l,
-    qty: withQty ? negate(l.qty) : ZERO,
+    qty: negate(l.qty),
     amount: negate(l.amount),
     taxable: negate(l.taxable),
     tax: negate(l.tax),
@@ -147,7 +147,7 @@ async function creditNotesIn(db: Db, settings: InvoiceConfig, month: string) {
       gstin: invoice.buyer?.gstin ?? '',
       invoice: c.invoice,
       value: c.note.grandTotal,
-      lines: c.note.lines.map((l) => negated(l, c.full)),
+      lines: c.note.lines.map(negated),
     });
   }
   return out;
