@@ -23,6 +23,7 @@ import {
 } from './support/payments.js';
 import { createMailSender, type MailSender } from '../src/mail/sender.js';
 import { refundOrder, type RefundAsk, type RefundOutcome } from '../src/refunds/refund.js';
+import { payuRefunds } from '../src/payments/gateways/payu-refund.js';
 import { refundedTotal, refundsOf, type RefundRecord } from '../src/refunds/records.js';
 import type { RefundServices } from '../src/refunds/settle.js';
 import { reconcile } from '../src/payments/reconcile.js';
@@ -224,7 +225,11 @@ describe.each(dialects())('refunds through the sandbox on %s', (dialect) => {
   it('refuses what cannot be refunded', async () => {
     const unpaid = await order();
     const o = await paidByPayu();
+    // Paid outside the gateways (as the administration may mark an order): no payment to give back.
+    const byHand = await order();
+    await shop.run(`UPDATE art_order SET order_status = 'success' WHERE order_id = ${byHand.id}`);
     const cases: [Partial<RefundAsk> & { orderId: number; amount: string }, string][] = [
+      [{ orderId: byHand.id, amount: '10' }, 'no-payment'],
       [{ orderId: 987_654, amount: '10' }, 'unknown-order'],
       [{ orderId: unpaid.id, amount: '10' }, 'not-paid'],
       [{ orderId: o.id, amount: '0' }, 'bad-amount'],
@@ -264,5 +269,49 @@ describe.each(dialects())('refunds through the sandbox on %s', (dialect) => {
     expect(over.code).toBe(1);
     expect(over.out).toContain('refused (over-paid): At most ₹299.50');
     expect((await command(['--amount', '1'])).code).toBe(2);
+  });
+});
+
+describe.each(dialects())('the sandbox’s refunds ending in failure on %s', (dialect) => {
+  let shop: TestShop;
+  const log = { warn: () => {}, info: () => {} };
+  const services = (): RefundServices => ({ db: shop.db, config: shop.config, mail: { send: async () => {}, close: () => {} }, log });
+
+  beforeAll(async () => {
+    shop = await paymentShop(dialect, { SANDBOX_REFUND_OUTCOME: 'failure', SANDBOX_REFUND_PENDING_QUERIES: '0' });
+    await addBuyer(shop, 1, HOME, 'asha@example.in', 'Asha');
+    await addProduct(shop, 41, 'Ghee 500 ml', '150.00', 1000);
+  });
+  afterAll(async () => {
+    await shop?.close();
+  });
+
+  it('records the failed refund at once and frees its amount; the sandbox itself refuses more than was paid', async () => {
+    const o: OrderFixture = { id: 70, uid: 1, total: '170.00', shipping: '20.00', lines: [{ product: 41, price: '150.00', qty: 1 }] };
+    await addOrder(shop, o);
+    const win = new Window(shop);
+    const result = await toGateway(win, await payPath(shop, o), 'pay');
+    await win.follow(await win.post(result.action, result.fields));
+    const failed = refundOf(await refundOrder(services(), { orderId: o.id, amount: '170', restock: true, requestedBy: 'test' }));
+    expect(failed).toMatchObject({ state: 'failed', message: 'Refund FAILURE', restocked: false });
+    expect(await stock(shop, 41)).toBe(999);
+    // Our rows would allow it again (the failed one counts for nothing); the gateway's own bound is
+    // what stops an amount above the payment sent past us.
+    const again = refundOf(await refundOrder(services(), { orderId: o.id, amount: '170', restock: false, requestedBy: 'test' }));
+    expect(again.state).toBe('failed');
+    const attempt = await shop.db.kysely
+      .selectFrom('payment_attempt')
+      .selectAll()
+      .where('order_id', '=', o.id)
+      .where('gateway_txn_id', '<>', '')
+      .executeTakeFirstOrThrow();
+    const direct = await payuRefunds(shop.config.payments.payu, 5000).refund({
+      reference: 'over-1',
+      amount: '170.01',
+      paymentId: attempt.gateway_txn_id,
+      orderRef: attempt.txnid,
+      gatewayRef: '',
+    });
+    expect(direct).toMatchObject({ state: 'failed', message: 'Invalid amount' });
   });
 });

@@ -27,7 +27,15 @@ export interface RefundAsk {
 }
 
 export type RefusalReason =
-  'unknown-order' | 'not-paid' | 'bad-amount' | 'over-paid' | 'gateway-off' | 'restock-needs-full' | 'reference-used' | 'bad-input';
+  | 'unknown-order'
+  | 'not-paid'
+  | 'no-payment'
+  | 'bad-amount'
+  | 'over-paid'
+  | 'gateway-off'
+  | 'restock-needs-full'
+  | 'reference-used'
+  | 'bad-input';
 
 export interface RefundRefusal {
   kind: 'refused';
@@ -100,7 +108,8 @@ export async function refundOrder(s: RefundServices, ask: RefundAsk): Promise<Re
     made = await trx.execute(async (t): Promise<RefundRow | RefundRefusal> => {
       const order = await lockOrderForRefund(t, s.db.dialect, orderId);
       if (!order) return refused('unknown-order', 'No such order.');
-      if (!isPaid(order.order_status) || !attempt) return refused('not-paid', `Order ${orderId} is not paid: there is nothing to refund.`);
+      if (!isPaid(order.order_status)) return refused('not-paid', `Order ${orderId} is not paid: there is nothing to refund.`);
+      if (!attempt) return refused('no-payment', `Order ${orderId} was not paid through a gateway of this shop: refund it by hand.`);
       if (!gateway) return refused('gateway-off', `The gateway that took this payment (${attempt.gateway}) is not configured.`);
       const given = await t
         .selectFrom('refund')
