@@ -13,9 +13,9 @@ import { rupeesInWords } from './words.js';
 const e = escapeHtml;
 const hint = (h: object) => ` data-pdfmake='${JSON.stringify(h)}'`;
 
-export function creditNoteHtml(invoice: Invoice, config: Config, of: CreditNoteOf): string {
+export function creditNoteHtml(invoice: Invoice, config: Config, of: CreditNoteOf, earlier: readonly string[] = []): string {
   const s = config.invoice;
-  const { invoice: inv, note, full } = creditNoteFigures(invoice, s, of);
+  const { invoice: inv, note, full } = creditNoteFigures(invoice, s, of, earlier);
   const shop = e(config.mail.shopName);
   const seller = sellerLines(config, true);
   const recipient = buyerLines(invoice.buyer, 'Buyer');

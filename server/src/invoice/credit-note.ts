@@ -7,7 +7,8 @@ import type { InvoiceConfig } from './settings.js';
 // the whole invoice reverses its lines as they were; a refund of part of it is spread over the
 // invoice's lines (shipping too) in proportion to what each charged, to the paisa, the largest line
 // taking what rounding leaves, so every line keeps its HSN code and rate, and each line's tax is
-// worked out as the invoice works it: taxable value to the paisa, the tax the rest.
+// worked out as the invoice works it: taxable value to the paisa, the tax the rest. The part that
+// completes the refund of the invoice takes what the earlier parts left.
 
 export interface CreditNoteOf {
   /** CN/26-27/4 */
@@ -42,37 +43,71 @@ export function apportion(amount: Decimal, lines: readonly GstLine[]): Decimal[]
   return shares;
 }
 
+/** Each line's share of a part refund, line for line with `charged`; a part returns no goods, so no quantity. */
+function partLines(amount: Decimal, charged: readonly GstLine[], intra: boolean): GstLine[] {
+  return apportion(amount, charged).map((share, i) => {
+    const l = charged[i]!;
+    const part = gstLine(
+      { no: l.no, description: `${l.description} (part)`, code: l.code, qty: toDecimal(1), unit: l.unit, price: share, rate: l.rate },
+      intra,
+      true,
+    );
+    return { ...part, qty: ZERO };
+  });
+}
+
+/** What is left of each line once the earlier part refunds' lines are taken off: the last part reverses exactly the rest. */
+function restLines(charged: readonly GstLine[], earlier: readonly GstLine[][]): GstLine[] {
+  return charged.map((l, i) => {
+    const less = (pick: (x: GstLine) => Decimal) =>
+      subtract(
+        pick(l),
+        earlier.reduce((t, lines) => add(t, pick(lines[i]!)), ZERO),
+      );
+    const amount = less((x) => x.amount);
+    return {
+      ...l,
+      description: `${l.description} (part)`,
+      qty: ZERO,
+      price: amount,
+      amount,
+      taxable: less((x) => x.taxable),
+      tax: less((x) => x.tax),
+      cgst: less((x) => x.cgst),
+      sgst: less((x) => x.sgst),
+      igst: less((x) => x.igst),
+    };
+  });
+}
+
+/**
+ * The credit note of a refund of `of.amount` against the invoice; `earlier` are the amounts of the
+ * order's earlier credit notes, oldest first. The part that completes the invoice reverses what the
+ * earlier parts left, to the paisa, so that all the notes of an invoice add up to exactly its figures.
+ */
 export function creditNoteFigures(
   invoice: Invoice,
   settings: Pick<InvoiceConfig, 'homeState' | 'shippingRate' | 'shippingSac'>,
   of: CreditNoteOf,
+  earlier: readonly string[] = [],
 ): CreditNoteFigures {
   const inv = gstFigures(invoice, settings, 'gst');
   const charged = inv.shipping ? [...inv.lines, inv.shipping] : inv.lines;
   const amount = toDecimal(of.amount);
-  const full = compare(amount, inv.grandTotal) === 0 && charged.length > 0;
+  const full = compare(amount, inv.grandTotal) === 0 && charged.length > 0 && earlier.length === 0;
+  const given = earlier.reduce((t, a) => add(t, toDecimal(a)), ZERO);
+  const completes = earlier.length > 0 && compare(add(given, amount), inv.grandTotal) === 0;
   const lines = full
     ? charged
-    : apportion(amount, charged)
-        .map((share, i) => ({ share, l: charged[i]! }))
-        .filter(({ share }) => compare(share, ZERO) !== 0)
-        // A part of the price given back returns no goods: the line's quantity is 0, its value the share.
-        .map(({ share, l }, i) => ({
-          ...gstLine(
-            {
-              no: i + 1,
-              description: `${l.description} (part)`,
-              code: l.code,
-              qty: toDecimal(1),
-              unit: l.unit,
-              price: share,
-              rate: l.rate,
-            },
-            inv.intra,
-            true,
-          ),
-          qty: ZERO,
-        }));
+    : (completes
+        ? restLines(
+            charged,
+            earlier.map((a) => partLines(toDecimal(a), charged, inv.intra)),
+          )
+        : partLines(amount, charged, inv.intra)
+      )
+        .filter((l) => compare(l.amount, ZERO) !== 0)
+        .map((l, i) => ({ ...l, no: i + 1 }));
   const note: GstFigures = {
     series: inv.series,
     intra: inv.intra,

@@ -6,7 +6,7 @@ import { gstInvoicesOf } from '../orders/invoice.js';
 import { loadInvoice } from './data.js';
 import { gstFigures, type GstFigures, type GstLine } from './gst-figures.js';
 import type { InvoiceConfig } from './settings.js';
-import { creditNotesOf } from '../refunds/records.js';
+import { creditNotesOf, earlierCreditNotes } from '../refunds/records.js';
 import { creditNoteFigures } from './credit-note.js';
 
 // A month's figures for the GST returns, shaped as GSTR-1 asks for them, by invoice date: invoices
@@ -140,7 +140,8 @@ async function creditNotesIn(db: Db, settings: InvoiceConfig, month: string) {
   for (const r of await creditNotesOf(db, month)) {
     const invoice = await loadInvoice(db, r.orderId, { paidOnly: false });
     if (!invoice) continue;
-    const c = creditNoteFigures(invoice, settings, { serial: r.creditNote, date: r.creditNoteDate, amount: r.amount });
+    const earlier = await earlierCreditNotes(db, r.orderId, r.refundId);
+    const c = creditNoteFigures(invoice, settings, { serial: r.creditNote, date: r.creditNoteDate, amount: r.amount }, earlier);
     out.push({
       serial: r.creditNote,
       date: r.creditNoteDate,

@@ -5,7 +5,7 @@ import { escapeHtml } from '../mail/html.js';
 import { loadInvoice } from '../invoice/data.js';
 import { creditNoteHtml } from '../invoice/credit-note-document.js';
 import { PdfPool } from '../invoice/pdf-pool.js';
-import { recordOf, refundById, type RefundRecord } from './records.js';
+import { earlierCreditNotes, recordOf, refundById, type RefundRecord } from './records.js';
 import { payingAttempt } from './paying-attempt.js';
 import type { RefundServices } from './settle.js';
 
@@ -56,7 +56,8 @@ export async function sendRefundMailDue(s: RefundServices, refundId: number): Pr
     const invoice = await loadInvoice(s.db, r.orderId, { paidOnly: false });
     try {
       if (!invoice) throw new Error('the order is gone');
-      const html = creditNoteHtml(invoice, s.config, { serial: r.creditNote, date: r.creditNoteDate, amount: r.amount });
+      const earlier = await earlierCreditNotes(s.db, r.orderId, r.refundId);
+      const html = creditNoteHtml(invoice, s.config, { serial: r.creditNote, date: r.creditNoteDate, amount: r.amount }, earlier);
       const pdf = await renderCreditNote(s, html, `Credit Note ${r.creditNote}`);
       attachments.push({ filename: `credit-note-${r.creditNote.replace(/\//g, '-')}.pdf`, content: pdf, contentType: 'application/pdf' });
     } catch (err) {

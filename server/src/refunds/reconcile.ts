@@ -17,7 +17,8 @@ export interface RefundFinding {
 export function refundLine(f: RefundFinding): string {
   const r = f.refund;
   const note = r.creditNote ? ` (credit note ${r.creditNote})` : '';
-  return `refund ${r.reference} of order ${r.orderId}: ₹${r.amount} via ${r.gateway} -> ${f.outcome}${r.message ? `: ${r.message}` : ''}${note}`;
+  const said = r.message && r.message.toLowerCase() !== f.outcome ? ` (${r.gateway} says: ${r.message})` : '';
+  return `refund ${r.reference} of order ${r.orderId}: ₹${r.amount} via ${r.gateway} -> ${f.outcome}${said}${note}`;
 }
 
 export async function reconcileRefunds(s: RefundServices): Promise<RefundFinding[]> {

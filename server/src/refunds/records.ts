@@ -94,3 +94,16 @@ export async function creditNotesOf(db: Db, month: string): Promise<RefundRecord
     .execute();
   return rows.map(recordOf);
 }
+
+/** The amounts of the order's credit notes issued before this refund's, oldest first. */
+export async function earlierCreditNotes(db: Db, orderId: number, refundId: number): Promise<string[]> {
+  const rows = await db.kysely
+    .selectFrom('refund')
+    .select('amount')
+    .where('order_id', '=', orderId)
+    .where('credit_note_number', '>', 0)
+    .where('refund_id', '<', refundId)
+    .orderBy('refund_id')
+    .execute();
+  return rows.map((r) => toFixed2(toDecimal(r.amount)));
+}
