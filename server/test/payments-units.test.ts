@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createCipheriv, createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { additionalCharges, payuRequestHash, payuResponseHash, sameDigest, verifyCommandHash } from '../src/payments/gateways/payu.js';
@@ -125,6 +125,30 @@ describe('Paytm checksum', () => {
 
   it('refuses what is no checksum at all', () => {
     for (const bad of ['', 'not base64 !', 'AAAA', Buffer.alloc(48).toString('base64')]) expect(paytmVerify(params, key, bad)).toBe(false);
+  });
+
+  it("leaves the caller's object as it was and prints nothing for a checksum that does not decrypt", () => {
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const posted = { ...params, CHECKSUMHASH: paytmSign(params, 'AAAAAAAAAAAAAAAA') };
+      const before = { ...posted };
+      // The kit's own verify, given this object, deletes CHECKSUMHASH and prints the decryption error.
+      expect(paytmVerify(posted, key, posted.CHECKSUMHASH)).toBe(false);
+      expect(paytmVerify(posted, key, paytmSign(params, key))).toBe(true);
+      expect(posted).toEqual(before);
+      expect(printed).not.toHaveBeenCalled();
+      kit.verifySignature(posted, key, before.CHECKSUMHASH);
+      expect(printed).toHaveBeenCalled();
+      expect(posted).not.toHaveProperty('CHECKSUMHASH');
+    } finally {
+      printed.mockRestore();
+    }
+  });
+
+  it('signs and checks a JSON body as the text sent', () => {
+    const body = JSON.stringify({ mid: params.MID, orderId: '12' });
+    expect(paytmVerify(body, key, paytmSign(body, key))).toBe(true);
+    expect(paytmVerify(body.replace('12', '13'), key, paytmSign(body, key))).toBe(false);
   });
 });
 
