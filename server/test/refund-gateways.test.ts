@@ -13,7 +13,7 @@ import {
 } from './support/fake-refund-gateways.js';
 import { payuRefunds } from '../src/payments/gateways/payu-refund.js';
 import { paytmRefunds } from '../src/payments/gateways/paytm-refund.js';
-import { GatewayUnreachable } from '../src/payments/gateway-http.js';
+import { GatewayUnreachable } from '../src/payments/gateways/http.js';
 import type { PaytmConfig, PayuConfig } from '../src/payments/settings.js';
 import { refundOrder } from '../src/refunds/refund.js';
 import { refundsOf } from '../src/refunds/records.js';
@@ -40,7 +40,9 @@ describe('the gateways’ refund calls', () => {
     paymentUrl: '',
     verifyUrl: `${fake.base}/payu/postservice`,
   });
-  const paytm = (): PaytmConfig => ({
+  const paytm = (apiUrl = `${fake.base}/paytm`): PaytmConfig => ({
+    flow: 'current',
+    apiUrl,
     environment: 'TEST',
     merchantKey: FAKE_PAYTM.key,
     mid: FAKE_PAYTM.mid,
@@ -48,7 +50,7 @@ describe('the gateways’ refund calls', () => {
     txnUrl: '',
     statusQueryUrl: '',
   });
-  const ops = { PayU: () => payuRefunds(payu(), 5000), Paytm: () => paytmRefunds(paytm(), `${fake.base}/paytm`, 5000) };
+  const ops = { PayU: () => payuRefunds(payu(), 5000), Paytm: () => paytmRefunds(paytm(), 5000) };
 
   it('sends PayU its refund command, signed, with the payment, our token and the amount', async () => {
     fake.refundAnswer = 'pending';
@@ -110,7 +112,7 @@ describe('the gateways’ refund calls', () => {
     const unreachable =
       gateway === 'PayU'
         ? payuRefunds({ ...payu(), verifyUrl: 'http://127.0.0.1:1/postservice' }, 2000)
-        : paytmRefunds(paytm(), 'http://127.0.0.1:1', 2000);
+        : paytmRefunds(paytm('http://127.0.0.1:1'), 2000);
     await expect(unreachable.refund(REQUEST)).rejects.toBeInstanceOf(GatewayUnreachable);
   });
 });

@@ -1,6 +1,6 @@
 // Reconciliation's part for refunds: asks the gateways about every pending refund until it is final,
 // and sends the refund mails still due.
-import { GatewayUnreachable } from '../payments/gateway-http.js';
+import { GatewayUnreachable } from '../payments/gateways/http.js';
 import { refundOpsFor } from './gateways.js';
 import { payingAttempt } from './paying-attempt.js';
 import { recordOf, type RefundRecord } from './records.js';

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { compare, subtract, toDecimal, toFixed2 } from '@shop/shared';
 import { isDuplicateKey } from '../db/dialect.js';
 import { isPaid, lockOrderForRefund } from '../orders/refunds.js';
-import { GatewayUnreachable } from '../payments/gateway-http.js';
+import { GatewayUnreachable } from '../payments/gateways/http.js';
 import type { RefundRequest, RefundState } from '../payments/gateways/refund-types.js';
 import { refundOpsFor } from './gateways.js';
 import { recordOf, refundById, type RefundRecord, type RefundRow } from './records.js';

@@ -2,8 +2,8 @@
 // (sha512 of key|command|var1|salt): cancel_refund_transaction (var1 the payment's mihpayid, var2
 // our token, var3 the amount) and check_action_status (var1 the request_id PayU answered).
 import type { PayuConfig } from '../settings.js';
-import { postForm } from '../gateway-http.js';
-import { verifyCommandHash } from '../payu.js';
+import { postForm } from './http.js';
+import { verifyCommandHash } from './payu.js';
 import type { RefundOps, RefundRequest, RefundState } from './refund-types.js';
 
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');

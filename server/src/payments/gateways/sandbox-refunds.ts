@@ -10,7 +10,8 @@ import { add, compare, toDecimal, toFixed2, type Decimal } from '@shop/shared';
 import type { Config } from '../../settings/config.js';
 import { indiaTimestamp } from '../../http/render.js';
 import { SANDBOX_CREDENTIALS } from '../settings.js';
-import { paytmKit } from './paytm-refund.js';
+import { paytmSign, paytmVerify } from './paytm-checksum.js';
+import { PAYTM_REFUND_PATHS } from './paytm-refund.js';
 
 const KEPT = 10_000;
 const AMOUNT = /^\d{1,10}(\.\d{1,2})?$/;
@@ -147,7 +148,7 @@ export function registerSandboxRefunds(app: FastifyInstance, config: Config, pay
       const body = parsed.body;
       const signature = parsed.head?.signature;
       if (!body || typeof body !== 'object' || typeof signature !== 'string') return undefined;
-      if (!paytmKit.verifySignature(JSON.stringify(body), paytmKey, signature)) return undefined;
+      if (!paytmVerify(JSON.stringify(body), paytmKey, signature)) return undefined;
       return body as Record<string, string>;
     } catch {
       return undefined;
@@ -158,7 +159,7 @@ export function registerSandboxRefunds(app: FastifyInstance, config: Config, pay
       head: {
         responseTimestamp: String(Date.now()),
         version: 'v1',
-        signature: await paytmKit.generateSignature(JSON.stringify(body), paytmKey),
+        signature: paytmSign(JSON.stringify(body), paytmKey),
       },
       body,
     });
@@ -170,7 +171,7 @@ export function registerSandboxRefunds(app: FastifyInstance, config: Config, pay
         ? resultInfo('TXN_FAILURE', '620', 'Refund failed')
         : resultInfo('PENDING', '601', 'Refund request was raised for this transaction. But it is pending state');
 
-  app.post(`${paytmBase}/refund/apply`, async (req, res) => {
+  app.post(`${paytmBase}${PAYTM_REFUND_PATHS.apply}`, async (req, res) => {
     const b = signedBody(req);
     if (!b || b.mid !== SANDBOX_CREDENTIALS.paytmMid)
       return paytmAnswer(res, { resultInfo: resultInfo('TXN_FAILURE', '330', 'Checksum provided is invalid') });
@@ -191,7 +192,7 @@ export function registerSandboxRefunds(app: FastifyInstance, config: Config, pay
     return paytmAnswer(res, { ...base, txnTimestamp: r.at, refundId: r.gatewayRef, resultInfo: paytmFinal(r.final) });
   });
 
-  app.post(`${paytmBase}/v2/refund/status`, async (req, res) => {
+  app.post(`${paytmBase}${PAYTM_REFUND_PATHS.status}`, async (req, res) => {
     const b = signedBody(req);
     if (!b || b.mid !== SANDBOX_CREDENTIALS.paytmMid)
       return paytmAnswer(res, { resultInfo: resultInfo('TXN_FAILURE', '330', 'Checksum provided is invalid') });

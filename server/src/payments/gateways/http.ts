@@ -4,15 +4,6 @@
 
 export class GatewayUnreachable extends Error {}
 
-export function postForm(url: string, form: URLSearchParams, timeoutMs: number): Promise<Record<string, unknown>> {
-  return post(url, 'application/x-www-form-urlencoded', form.toString(), timeoutMs);
-}
-
-/** A JSON body POSTed; the answer's JSON object, as `postForm`. */
-export function postJson(url: string, body: string, timeoutMs: number): Promise<Record<string, unknown>> {
-  return post(url, 'application/json', body, timeoutMs);
-}
-
 async function post(url: string, contentType: string, body: string, timeoutMs: number): Promise<Record<string, unknown>> {
   let res: Response;
   try {
@@ -38,3 +29,9 @@ async function post(url: string, contentType: string, body: string, timeoutMs: n
   if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new GatewayUnreachable('answered no JSON object');
   return v as Record<string, unknown>;
 }
+
+export const postForm = (url: string, form: URLSearchParams, timeoutMs: number) =>
+  post(url, 'application/x-www-form-urlencoded', form.toString(), timeoutMs);
+
+/** A JSON body given as the exact text to send (a signature may cover it). */
+export const postJson = (url: string, json: string, timeoutMs: number) => post(url, 'application/json', json, timeoutMs);
