@@ -88,6 +88,20 @@ describe('the gateways’ refund calls', () => {
     });
   });
 
+  it('finds a refund PayU already holds under our token when the refund is sent again', async () => {
+    fake.refundAnswer = 'pending';
+    fake.statusAnswer = 'pending';
+    const req = { ...REQUEST, reference: 'R7-again' };
+    const first = await ops.PayU().refund(req);
+    fake.refundAnswer = 'duplicate';
+    fake.statusAnswer = 'success';
+    expect(await ops.PayU().refund(req)).toEqual({ state: 'success', gatewayRef: first.gatewayRef, message: 'success' });
+    expect(fake.asked.at(-1)).toMatchObject({
+      signed: true,
+      fields: { command: 'check_action_status', var1: REQUEST.paymentId, var2: 'payuid' },
+    });
+  });
+
   // gateway, what the refund call hears, what the status query hears, the states read from them
   it.each<[keyof typeof ops, FakeAnswer, FakeAnswer, string, string]>([
     ['PayU', 'pending', 'pending', 'pending', 'pending'],

@@ -305,13 +305,12 @@ describe.each(dialects())('the sandbox’s refunds ending in failure on %s', (di
       .where('order_id', '=', o.id)
       .where('gateway_txn_id', '<>', '')
       .executeTakeFirstOrThrow();
-    const direct = await payuRefunds(shop.config.payments.payu, 5000).refund({
-      reference: 'over-1',
-      amount: '170.01',
-      paymentId: attempt.gateway_txn_id,
-      orderRef: attempt.txnid,
-      gatewayRef: '',
-    });
+    const request = { reference: 'over-1', amount: '170.01', paymentId: attempt.gateway_txn_id, orderRef: attempt.txnid, gatewayRef: '' };
+    const direct = await payuRefunds(shop.config.payments.payu, 5000).refund(request);
     expect(direct).toMatchObject({ state: 'failed', message: 'Invalid amount' });
+    // Sent again under its token, a refund the sandbox holds is found by the token.
+    const first = await payuRefunds(shop.config.payments.payu, 5000).refund({ ...request, reference: 'twice-1', amount: '1.00' });
+    const resent = await payuRefunds(shop.config.payments.payu, 5000).refund({ ...request, reference: 'twice-1', amount: '1.00' });
+    expect(resent).toEqual({ state: 'failed', gatewayRef: first.gatewayRef, message: 'failure' });
   });
 });

@@ -14,11 +14,13 @@ const kit = createRequire(import.meta.url)('paytmchecksum') as {
 };
 
 export type FakeAnswer = 'pending' | 'success' | 'failure';
+/** A refund asked again under a token PayU already holds. */
+export type FakeRefundAnswer = FakeAnswer | 'duplicate';
 
 export interface FakeRefundGateways {
   base: string;
   /** How the next refund asks are answered, and how status queries answer. */
-  refundAnswer: FakeAnswer;
+  refundAnswer: FakeRefundAnswer;
   statusAnswer: FakeAnswer;
   /** Every request, parsed: PayU's form fields, Paytm's JSON body. */
   asked: { path: string; fields: Record<string, unknown>; signed: boolean }[];
@@ -32,6 +34,7 @@ const sha512 = (s: string) => createHash('sha512').update(s).digest('hex');
 
 export async function startFakeRefundGateways(): Promise<FakeRefundGateways> {
   let counter = 5000;
+  const tokens = new Map<string, { requestId: string; payment: string }>();
   const fake: FakeRefundGateways = {
     base: '',
     refundAnswer: 'pending',
@@ -44,14 +47,29 @@ export async function startFakeRefundGateways(): Promise<FakeRefundGateways> {
     fake.asked.push({ path: 'payu', fields: f, signed });
     if (!signed) return { status: 0, msg: 'Invalid Hash.' };
     if (f.command === 'cancel_refund_transaction') {
+      if (fake.refundAnswer === 'duplicate') return { status: 0, msg: 'Token already exists', error_code: 106, mihpayid: f.var1 };
       if (fake.refundAnswer === 'failure') return { status: 0, msg: 'Refund FAILURE - Invalid amount', error_code: 105, mihpayid: f.var1 };
+      const requestId = String(counter++);
+      tokens.set(f.var2!, { requestId, payment: f.var1! });
       return {
         status: 1,
         msg: fake.refundAnswer === 'success' ? 'Refund Successful' : 'Refund Request Queued',
-        request_id: String(counter++),
+        request_id: requestId,
         bank_ref_num: null,
         mihpayid: Number(f.var1),
         error_code: fake.refundAnswer === 'success' ? 100 : 102,
+      };
+    }
+    if (f.command === 'check_action_status' && f.var2 === 'payuid') {
+      const status = fake.statusAnswer === 'pending' ? 'queued' : fake.statusAnswer;
+      const mine = [...tokens].filter(([, t]) => t.payment === f.var1);
+      const entries = Object.fromEntries(
+        mine.map(([token, t]) => [t.requestId, { mihpayid: f.var1, request_id: t.requestId, action: 'refund', token, status }]),
+      );
+      return {
+        status: 1,
+        msg: `${mine.length} out of ${mine.length} Transactions Fetched Successfully`,
+        transaction_details: { [f.var1!]: entries },
       };
     }
     if (f.command === 'check_action_status') {
@@ -75,16 +93,18 @@ export async function startFakeRefundGateways(): Promise<FakeRefundGateways> {
     }
     return { status: 0, msg: 'Invalid command' };
   };
-  const resultInfo = (a: FakeAnswer) =>
-    a === 'success'
-      ? { resultStatus: 'TXN_SUCCESS', resultCode: '10', resultMsg: 'Refund Successfull' }
-      : a === 'failure'
-        ? { resultStatus: 'TXN_FAILURE', resultCode: '619', resultMsg: 'Invalid refund amount' }
-        : {
-            resultStatus: 'PENDING',
-            resultCode: '601',
-            resultMsg: 'Refund request was raised for this transaction. But it is pending state',
-          };
+  const resultInfo = (a: FakeRefundAnswer) =>
+    a === 'duplicate'
+      ? { resultStatus: 'TXN_FAILURE', resultCode: '617', resultMsg: 'Refund Already Raised' }
+      : a === 'success'
+        ? { resultStatus: 'TXN_SUCCESS', resultCode: '10', resultMsg: 'Refund Successfull' }
+        : a === 'failure'
+          ? { resultStatus: 'TXN_FAILURE', resultCode: '619', resultMsg: 'Invalid refund amount' }
+          : {
+              resultStatus: 'PENDING',
+              resultCode: '601',
+              resultMsg: 'Refund request was raised for this transaction. But it is pending state',
+            };
   const paytm = async (path: string, text: string) => {
     const parsed = JSON.parse(text) as { head: { signature: string }; body: Record<string, string> };
     const signed =

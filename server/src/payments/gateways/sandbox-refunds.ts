@@ -109,6 +109,30 @@ export function registerSandboxRefunds(app: FastifyInstance, config: Config, pay
         error_code: done ? 100 : 102,
       };
     }
+    if (command === 'check_action_status' && f.var2 === 'payuid') {
+      const mihpayid = f.var1 ?? '';
+      const mine = [...refunds.values()].filter((r) => r.payment === mihpayid);
+      if (mine.length === 0)
+        return { status: 0, msg: 'No action status found', transaction_details: { [mihpayid]: 'No action status found' } };
+      const entries = Object.fromEntries(
+        mine.map((r) => [
+          r.gatewayRef,
+          {
+            mihpayid,
+            request_id: r.gatewayRef,
+            amt: toFixed2(r.amount),
+            action: 'refund',
+            token: r.reference,
+            status: r.final ?? 'queued',
+          },
+        ]),
+      );
+      return {
+        status: 1,
+        msg: `${mine.length} out of ${mine.length} Transactions Fetched Successfully`,
+        transaction_details: { [mihpayid]: entries },
+      };
+    }
     if (command === 'check_action_status') {
       const id = f.var1 ?? '';
       const r = refunds.get(id);
