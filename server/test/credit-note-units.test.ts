@@ -74,6 +74,9 @@ describe('a credit note’s figures', () => {
       expect(total(notes.map((n) => n.note.taxableTotal))).toBe(toFixed2(inv.taxableTotal));
       expect(total(notes.map((n) => n.note.cgstTotal))).toBe(toFixed2(inv.cgstTotal));
       expect(total(notes.map((n) => n.note.sgstTotal))).toBe(toFixed2(inv.sgstTotal));
+      // The parts return no goods; the last undoes the whole supply, quantities too.
+      for (const n of notes.slice(0, -1)) expect(n.note.lines.every((l) => toFixed2(l.qty) === '0.00')).toBe(true);
+      expect(notes.at(-1)!.note.lines.map((l) => toFixed2(l.qty))).toEqual(['1.00', '3.00', '1.00']);
     },
   );
 });

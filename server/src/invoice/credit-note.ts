@@ -8,7 +8,7 @@ import type { InvoiceConfig } from './settings.js';
 // invoice's lines (shipping too) in proportion to what each charged, to the paisa, the largest line
 // taking what rounding leaves, so every line keeps its HSN code and rate, and each line's tax is
 // worked out as the invoice works it: taxable value to the paisa, the tax the rest. The part that
-// completes the refund of the invoice takes what the earlier parts left.
+// completes the refund of the invoice takes what the earlier parts left, quantities too.
 
 export interface CreditNoteOf {
   /** CN/26-27/4 */
@@ -56,7 +56,10 @@ function partLines(amount: Decimal, charged: readonly GstLine[], intra: boolean)
   });
 }
 
-/** What is left of each line once the earlier part refunds' lines are taken off: the last part reverses exactly the rest. */
+/**
+ * What is left of each line once the earlier part refunds' lines are taken off: the last part
+ * reverses exactly the rest, and with it the line's quantity, since the whole supply is then undone.
+ */
 function restLines(charged: readonly GstLine[], earlier: readonly GstLine[][]): GstLine[] {
   return charged.map((l, i) => {
     const less = (pick: (x: GstLine) => Decimal) =>
@@ -67,9 +70,8 @@ function restLines(charged: readonly GstLine[], earlier: readonly GstLine[][]): 
     const amount = less((x) => x.amount);
     return {
       ...l,
-      description: `${l.description} (part)`,
-      qty: ZERO,
-      price: amount,
+      description: `${l.description} (rest)`,
+      price: compare(l.qty, ZERO) > 0 ? divide(amount, l.qty, 2) : amount,
       amount,
       taxable: less((x) => x.taxable),
       tax: less((x) => x.tax),
