@@ -122,6 +122,24 @@ describe.each(dialects())('kept invoice PDFs on %s', (dialect) => {
     expect(await pdfText(back.pdf)).toContain('14, Hazratganj, Lucknow 226001');
   });
 
+  it('stays one kept PDF when two instances render the same new invoice at once', async () => {
+    other = await startShop(dialect, { ...SELLER_ENV, DATABASE_URL: shop.config.databaseUrl });
+    await shop.run("UPDATE art_order SET order_date = '2025-01-09 08:00:00' WHERE order_id = 52");
+    const both = await Promise.all([invoice(shop, 52), invoice(other, 52)]);
+    expect(both.map((b) => b.renders)).toEqual([1, 1]);
+    for (const b of both) expect(await pdfText(b.pdf)).toContain('2025-01-09');
+    const rows = await shop.db.kysely.selectFrom('invoice_pdf').select('pdf').where('order_id', '=', 52).execute();
+    expect(rows).toHaveLength(1);
+    // Whichever write came last is what both answer from now on.
+    const kept = Buffer.from(rows[0]!.pdf);
+    expect(both.some((b) => b.pdf.equals(kept))).toBe(true);
+    for (const s of [shop, other]) {
+      const again = await invoice(s, 52);
+      expect(again.renders).toBe(0);
+      expect(again.pdf.equals(kept)).toBe(true);
+    }
+  });
+
   it('renders every request with INVOICE_PDF_CACHE_MB=0 and keeps nothing', async () => {
     other = await startShop(dialect, { ...SELLER_ENV, INVOICE_PDF_CACHE_MB: '0' });
     for (const statement of FIXTURE) await other.run(statement);
