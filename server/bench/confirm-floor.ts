@@ -1,6 +1,7 @@
 // Child process of the confirmation bench: the floor. The confirmation's own statements, in one
 // transaction each, straight through mysql2 (the driver the shop uses), no HTTP, no checks around.
 import { createPool, type Pool, type PoolConnection, type RowDataPacket, type ResultSetHeader } from 'mysql2/promise';
+import { financialYear, kolkataDate } from '../src/invoice/numbering.js';
 
 interface Job {
   url: string;
@@ -31,9 +32,25 @@ async function confirm(c: PoolConnection, id: number, series: string): Promise<v
         Number(l.od_item_type_id),
       ]);
     }
-    await c.execute<ResultSetHeader>('UPDATE invoice_counter SET last_number = last_number + 1 WHERE series = ?', [series]);
-    const [[n]] = await c.execute<RowDataPacket[]>('SELECT last_number FROM invoice_counter WHERE series = ?', [series]);
-    await c.execute('UPDATE art_order SET invoice_number = ?, invoice_series = ? WHERE order_id = ?', [Number(n!.last_number), series, id]);
+    // What the confirmation commits with it: the mails it owes, the paying attempt's payment id.
+    await c.execute(
+      'INSERT INTO confirmation_mail (order_id, gateway, email, username, confirmation_due, invoice_due, confirmed_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON DUPLICATE KEY UPDATE gateway = VALUES(gateway), email = VALUES(email), username = VALUES(username), confirmation_due = VALUES(confirmation_due), invoice_due = VALUES(invoice_due), confirmed_at = VALUES(confirmed_at)',
+      [id, 'payu', '', '', 0, 1, Math.floor(Date.now() / 1000)],
+    );
+    await c.execute("UPDATE payment_attempt SET gateway_txn_id = ?, paid_at = ? WHERE gateway = 'payu' AND txnid = ?", [
+      `f${id}`,
+      Math.floor(Date.now() / 1000),
+      `b${id}`,
+    ]);
+    const [raised] = await c.execute<ResultSetHeader>(
+      'UPDATE invoice_counter SET last_number = LAST_INSERT_ID(last_number + 1) WHERE series = ?',
+      [series],
+    );
+    const date = kolkataDate(new Date());
+    await c.execute(
+      "UPDATE art_order SET invoice_number = ?, invoice_series = ?, invoice_date = ?, invoice_fy = ?, invoice_kind = 'vat' WHERE order_id = ?",
+      [raised.insertId, series, date, financialYear(date), id],
+    );
     await c.query('COMMIT');
   } catch (err) {
     await c.query('ROLLBACK');

@@ -154,7 +154,7 @@ async function confirmOnce(
 
     const invoiceDate = kolkataDate(now());
     const fy = financialYear(invoiceDate);
-    const invoiceNumber = await drawNumber(t, { key: counterKey(layout, series, fy), layout, series, fy });
+    const invoiceNumber = await drawNumber(t, db.dialect, { key: counterKey(layout, series, fy), layout, series, fy });
     await t
       .updateTable('art_order')
       .set({ invoice_number: invoiceNumber, invoice_series: series, invoice_date: invoiceDate, invoice_fy: fy, invoice_kind: layout })
@@ -260,16 +260,26 @@ export async function paidConfirmation(db: Db, orderId: number): Promise<Confirm
   };
 }
 
-async function drawNumber(t: Transaction<Database>, counter: Counter): Promise<number> {
-  const raised = await t
-    .updateTable('invoice_counter')
-    .set((eb) => ({ last_number: eb('last_number', '+', 1) }))
-    .where('series', '=', counter.key)
-    .executeTakeFirst();
+/**
+ * Raises the counter and reads the number it reached in the one statement: SQLite returns it, MySQL
+ * (whose UPDATE returns no rows) hands it back as the statement's LAST_INSERT_ID.
+ */
+async function drawNumber(t: Transaction<Database>, dialect: Db['dialect'], counter: Counter): Promise<number> {
+  const raise = t.updateTable('invoice_counter').where('series', '=', counter.key);
+  let drawn: number | undefined;
+  if (dialect === 'mysql') {
+    const result = await t.executeQuery(raise.set({ last_number: sql<number>`LAST_INSERT_ID(last_number + 1)` }).compile());
+    if (Number(result.numAffectedRows ?? 0) === 1) drawn = Number(result.insertId);
+  } else {
+    const row = await raise
+      .set((eb) => ({ last_number: eb('last_number', '+', 1) }))
+      .returning('last_number')
+      .executeTakeFirst();
+    if (row) drawn = Number(row.last_number);
+  }
   // The whole transaction rolls back; the caller seeds the counter and runs it again.
-  if (Number(raised.numUpdatedRows) === 0) throw new CounterMissing(counter);
-  const row = await t.selectFrom('invoice_counter').select('last_number').where('series', '=', counter.key).executeTakeFirstOrThrow();
-  return Number(row.last_number);
+  if (drawn === undefined) throw new CounterMissing(counter);
+  return drawn;
 }
 
 /**

@@ -4,6 +4,7 @@ import type { Transaction } from 'kysely';
 import { equal, toDecimal } from '@shop/shared';
 import type { Config } from '../settings/config.js';
 import type { Database, Db } from '../db/schema.js';
+import { orUpdating } from '../db/dialect.js';
 import type { MailSender } from '../mail/sender.js';
 import { confirmOrder, type ConfirmOutcome } from '../orders/confirm.js';
 import { sendConfirmationDue } from './due-mails.js';
@@ -22,27 +23,24 @@ export interface ConfirmNote {
 
 // What the confirming answer's attempt leaves for later, committed with the confirmation: the note
 // the waiting window's invoice mail page reads, and the mails the order is owed.
-async function recordNote(t: Transaction<Database>, orderId: number, note: ConfirmNote): Promise<void> {
+async function recordNote(db: Db, t: Transaction<Database>, orderId: number, note: ConfirmNote): Promise<void> {
   if (note.storeId)
     await t
       .updateTable('payment_store')
       .set({ confirmed_order: orderId, failed_order: null })
       .where('store_id', '=', note.storeId)
       .execute();
+  const due = {
+    gateway: note.gateway,
+    email: note.email,
+    username: note.username,
+    confirmation_due: note.confirmationMails ? 1 : 0,
+    invoice_due: 1,
+    confirmed_at: Math.floor(Date.now() / 1000),
+  };
   // A row left from an earlier confirmation of this order (the administration set it unpaid again) gives way.
-  await t.deleteFrom('confirmation_mail').where('order_id', '=', orderId).execute();
-  await t
-    .insertInto('confirmation_mail')
-    .values({
-      order_id: orderId,
-      gateway: note.gateway,
-      email: note.email,
-      username: note.username,
-      confirmation_due: note.confirmationMails ? 1 : 0,
-      invoice_due: 1,
-      confirmed_at: Math.floor(Date.now() / 1000),
-    })
-    .execute();
+  const insert = t.insertInto('confirmation_mail').values({ order_id: orderId, ...due });
+  await orUpdating(db, insert, ['order_id'], due).execute();
 }
 
 const AMOUNT = /^\d{1,12}(\.\d{1,6})?$/;
@@ -79,7 +77,7 @@ export async function settlePaid(
     confirmationMails: p.sendMails,
   };
   const outcome = await confirmOrder(s.db, s.config.invoice, orderId, p.transactionId, async (t) => {
-    await recordNote(t, orderId, note);
+    await recordNote(s.db, t, orderId, note);
     await t
       .updateTable('payment_attempt')
       .set({ gateway_txn_id: p.gatewayTxnId.slice(0, 64), paid_at: Math.floor(Date.now() / 1000) })
@@ -91,6 +89,7 @@ export async function settlePaid(
     { orderId, gateway: a.gateway, invoice: `${outcome.confirmation.series} ${outcome.confirmation.invoiceNumber}` },
     'order confirmed',
   );
-  await sendConfirmationDue(s, orderId, outcome.confirmation);
+  // Nothing to take when the answer owes no confirmation mails (the row was just written so).
+  if (note.confirmationMails) await sendConfirmationDue(s, orderId, outcome.confirmation);
   return outcome;
 }
