@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db, PaymentAttempt } from '../db/schema.js';
+import { prepared } from '../db/statements.js';
 import { dbText } from '../http/render.js';
 import { PAID } from './status.js';
 
@@ -38,6 +39,16 @@ export function payableOf(row: {
 
 type Attempt = Selectable<PaymentAttempt>;
 
+const ATTEMPT_WITH_ORDER = prepared(2, (db, gateway: Attempt['gateway'], txnid: string) =>
+  db.kysely
+    .selectFrom('payment_attempt as a')
+    .leftJoin('art_order as o', 'o.order_id', 'a.order_id')
+    .selectAll('a')
+    .select(['o.order_id as known_order', 'o.order_u_id', 'o.order_total', 'o.order_status'])
+    .where('a.gateway', '=', gateway)
+    .where('a.txnid', '=', txnid),
+);
+
 /**
  * The attempt and, in the same read, the order it was made for (undefined when that order is gone):
  * what every gateway answer looks up before its confirmation.
@@ -48,14 +59,7 @@ export async function attemptWithOrder(
   txnid: string,
 ): Promise<{ attempt: Attempt; order: PayableOrder | undefined } | undefined> {
   if (txnid === '' || txnid.length > 64) return undefined;
-  const row = await db.kysely
-    .selectFrom('payment_attempt as a')
-    .leftJoin('art_order as o', 'o.order_id', 'a.order_id')
-    .selectAll('a')
-    .select(['o.order_id as known_order', 'o.order_u_id', 'o.order_total', 'o.order_status'])
-    .where('a.gateway', '=', gateway)
-    .where('a.txnid', '=', txnid)
-    .executeTakeFirst();
+  const row = (await db.kysely.executeQuery(ATTEMPT_WITH_ORDER(db, gateway, txnid))).rows[0];
   if (!row) return undefined;
   const { known_order, order_u_id, order_total, order_status, ...attempt } = row;
   const order = known_order === null ? undefined : payableOf({ order_id: known_order, order_u_id, order_total, order_status });
