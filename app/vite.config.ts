@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 import { BACKGROUND_COLOR, webManifest } from './src/web-manifest.ts';
+import { firstRequests, inlineFirstStyles } from './scripts/first-screen.ts';
 
 // The upstream for `npm run dev`: a shop server started separately (npm start).
 const devUpstream = process.env.DEV_UPSTREAM ?? 'http://127.0.0.1:8080';
@@ -37,6 +38,8 @@ export default defineConfig(({ mode }) => ({
         injectThemeColor: false,
       },
     }),
+    firstRequests(loadEnv(mode, process.cwd(), 'VITE_')),
+    inlineFirstStyles(),
     precompress(),
   ],
   build: {

@@ -36,6 +36,19 @@ export interface ServiceClientOptions {
   onFailure?: (error: ServiceError) => void;
   /** A request with no answer by then counts as failed, so no screen waits on it for ever. */
   timeoutMs?: number;
+  /** A reply already on its way for a GET of this address that carries no token (the page's first requests). */
+  early?: (url: string) => Promise<ReplyText> | undefined;
+}
+
+/** An HTTP reply with its body read (only when it is a success). */
+export interface ReplyText {
+  ok: boolean;
+  status: number;
+  content: string;
+}
+
+export async function replyText(res: Response): Promise<ReplyText> {
+  return { ok: res.ok, status: res.status, content: res.ok ? await res.text() : '' };
 }
 
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -58,6 +71,14 @@ function asksLoginAgain(reply: unknown): boolean {
   return typeof first === 'object' && first !== null && (first as { status?: unknown }).status === LOGIN_AGAIN_STATUS;
 }
 
+/** A reply sent by someone else, given up on as its own request would be once the signal fires. */
+function within<T>(sent: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise((ok, fail) => {
+    signal.addEventListener('abort', () => fail(signal.reason as Error), { once: true });
+    sent.then(ok, fail);
+  });
+}
+
 export class ServiceClient {
   private readonly fetcher: typeof fetch;
 
@@ -69,7 +90,9 @@ export class ServiceClient {
   get<T>(endpoint: string, params: Record<string, QueryValue> = {}, { signedIn = false } = {}): Promise<T> {
     const qs = queryString(params);
     const url = `${this.options.baseUrl}${endpoint}${qs ? `?${qs}` : ''}`;
-    return this.send<T>(endpoint, url, { method: 'GET', headers: this.headers(params, signedIn) });
+    const headers = this.headers(params, signedIn);
+    const early = Object.keys(headers).length === 0 ? this.options.early?.(url) : undefined;
+    return this.send<T>(endpoint, url, { method: 'GET', headers }, early);
   }
 
   post<T>(endpoint: string, body: object): Promise<T> {
@@ -82,13 +105,13 @@ export class ServiceClient {
     return token ? { Authorization: `Bearer ${token}` } : {};
   }
 
-  private async send<T>(endpoint: string, url: string, init: RequestInit): Promise<T> {
+  private async send<T>(endpoint: string, url: string, init: RequestInit, early?: Promise<ReplyText>): Promise<T> {
     let reply: unknown;
     try {
       const signal = AbortSignal.timeout(this.options.timeoutMs ?? REQUEST_TIMEOUT_MS);
-      const res = await this.fetcher(url, { ...init, signal });
+      const res = await (early ? within(early, signal) : this.fetcher(url, { ...init, signal }).then(replyText));
       if (!res.ok) throw new ServiceError(endpoint, `HTTP ${res.status}`);
-      const body = await res.text();
+      const body = res.content;
       // An empty body reads as `null`, like the literal the services send when nothing matched.
       if (body.trim() === '') {
         reply = null;
