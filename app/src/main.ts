@@ -63,11 +63,15 @@ const shell: Shell = { wrapper, nav, storage, services, overlay, popups: ionicPo
 const app = createApp(AppShell);
 app.provide(SHELL, shell);
 app.use(router);
-void wrapper.start();
 // The home screen is drawn once with its featured products, which the page itself asked for and
 // which are usually there by now; a slow answer does not hold the screen back long.
 const featured = `${settings.serviceBaseUrl}homepage3.php?${queryString({ prodtype: 'featured' })}`;
-void firstRequestSettled(window, featured, FIRST_SCREEN_WAIT_MS).then(() => app.mount('#app'));
+void firstRequestSettled(window, featured, FIRST_SCREEN_WAIT_MS).then(() => {
+  app.mount('#app');
+  // The menu's categories (asked for by the page already) are drawn in the closed menu after the
+  // first screen rather than with it.
+  setTimeout(() => void wrapper.start());
+});
 // The service worker of the build (the shell kept for visits without a connection, and push).
 if ('serviceWorker' in navigator) update.start(registerSW);
 
