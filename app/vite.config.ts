@@ -47,6 +47,14 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     assetsInlineLimit: 4096,
     reportCompressedSize: true,
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // Meant: the first screen comes with the first file (main.ts), and the screen table still
+        // names it as it names every screen.
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('screens/home/home-screen.vue')) return;
+        handler(level, log);
+      },
+    },
   },
   server: {
     proxy: {

@@ -28,7 +28,7 @@ import { browserPage } from './platform/page.ts';
 import { AppInstall } from './platform/install.ts';
 import { AppUpdate } from './platform/app-update.ts';
 import { registerSW } from 'virtual:pwa-register';
-import { firstRequestSettled, takeFirstRequest } from './shell/first-requests.ts';
+import { firstReplies, firstRequestSettled } from './shell/first-requests.ts';
 
 defineIonicComponents();
 
@@ -46,7 +46,7 @@ const client = new ServiceClient({
   // Runs on a reply, so long after the page controller below exists.
   onLoginAgain: () => void wrapper.loginagain(nav.current()),
   onFailure: onRequestFailure(overlay),
-  early: (url) => takeFirstRequest(window, url),
+  early: firstReplies(window),
 });
 const services = createServices(client);
 const router = createShopRouter(createWebHashHistory(), storage, { home: HomeScreen });

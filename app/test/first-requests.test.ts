@@ -5,7 +5,7 @@ import {
   firstRequestSettled,
   firstRequestsScript,
   startFirstRequests,
-  takeFirstRequest,
+  firstReplies,
   type FirstRequestsPlan,
 } from '../src/shell/first-requests.ts';
 import { ServiceClient, ServiceError, type ReplyText } from '../src/services/http.ts';
@@ -85,11 +85,18 @@ describe("the page's first requests", () => {
       answer: (url) => (url.includes('books') ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(new Response('[1]'))),
     });
     startFirstRequests(win, PLAN);
-    const featured = takeFirstRequest(win, `${BASE}homepage3.php?prodtype=featured`);
-    await expect(featured).resolves.toEqual({ ok: true, status: 200, content: '[1]' });
-    expect(takeFirstRequest(win, `${BASE}homepage3.php?prodtype=featured`)).toBeUndefined();
-    await expect(takeFirstRequest(win, `${BASE}homepage3.php?prodtype=books`)).rejects.toThrow('Failed to fetch');
-    expect(takeFirstRequest({}, `${BASE}allcats.php`)).toBeUndefined();
+    const replies = firstReplies(win);
+    const url = `${BASE}homepage3.php?prodtype=featured`;
+    // Not here yet: nothing to read at once.
+    expect(replies.peek(url)).toBeUndefined();
+    await flush();
+    expect(replies.peek(url)).toEqual({ ok: true, status: 200, content: '[1]' });
+    await expect(replies.take(url)).resolves.toEqual({ ok: true, status: 200, content: '[1]' });
+    expect(replies.take(url)).toBeUndefined();
+    expect(replies.peek(url)).toBeUndefined();
+    expect(replies.peek(`${BASE}homepage3.php?prodtype=books`)).toBeUndefined();
+    await expect(replies.take(`${BASE}homepage3.php?prodtype=books`)).rejects.toThrow('Failed to fetch');
+    expect(firstReplies({}).take(`${BASE}allcats.php`)).toBeUndefined();
   });
 
   it('lets the first screen wait for one reply, but no longer than its limit', async () => {
@@ -126,29 +133,35 @@ describe("the page's first requests", () => {
     // A context of its own: no module, no global of this test's but the page.
     runInNewContext(script, { window: win });
     expect(asked).toHaveLength(3);
-    await expect(takeFirstRequest(win, `${BASE}allcats.php`)).resolves.toMatchObject({ ok: true });
+    await expect(firstReplies(win).take(`${BASE}allcats.php`)).resolves.toMatchObject({ ok: true });
   });
 });
 
 describe("the app's client takes the page's replies", () => {
-  function withEarly(early: Record<string, Promise<ReplyText>>, token = '') {
+  function withEarly(early: Record<string, Promise<ReplyText>>, token = '', answered: Record<string, ReplyText> = {}) {
     const fetch = vi.fn(async () => new Response('[{"from":"network"}]'));
     const onFailure = vi.fn();
+    const onLoginAgain = vi.fn();
     const taken: string[] = [];
     const c = new ServiceClient({
       baseUrl: BASE,
       token: () => token,
       fetch: fetch as unknown as typeof globalThis.fetch,
       onFailure,
+      onLoginAgain,
       timeoutMs: 50,
-      early: (url) => {
-        const sent = early[url];
-        delete early[url];
-        if (sent) taken.push(url);
-        return sent;
+      early: {
+        take: (url) => {
+          const sent = early[url];
+          delete early[url];
+          delete answered[url];
+          if (sent) taken.push(url);
+          return sent;
+        },
+        peek: (url) => answered[url],
       },
     });
-    return { services: createServices(c), fetch, onFailure, taken };
+    return { services: createServices(c), fetch, onFailure, onLoginAgain, taken };
   }
 
   it('in place of sending the request, once', async () => {
@@ -182,5 +195,33 @@ describe("the app's client takes the page's replies", () => {
     await services.getuserwishlist('12');
     expect(taken).toEqual([]);
     expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { case: 'a list', answer: { ok: true, status: 200, content: '[{"p_id":"1"}]' }, reads: { reply: [{ p_id: '1' }] } },
+    { case: 'an empty body', answer: { ok: true, status: 200, content: '' }, reads: { reply: null } },
+    { case: 'an HTTP error', answer: { ok: false, status: 500, content: '' }, reads: undefined },
+    { case: 'a body that is not JSON', answer: { ok: true, status: 200, content: 'Could not connect' }, reads: undefined },
+    { case: '"Please login again"', answer: { ok: true, status: 200, content: '[{"status":"Please login again"}]' }, reads: undefined },
+  ])('at once when it has come: $case', async ({ answer, reads }) => {
+    const url = `${BASE}homepage3.php?prodtype=featured`;
+    const { services, fetch, taken, onFailure, onLoginAgain } = withEarly({ [url]: Promise.resolve(answer) }, '', { [url]: answer });
+    expect(services.homepage3Answered('featured')).toEqual(reads);
+    // Read at once it is taken; anything else is left to the request, which reports it.
+    expect(taken).toEqual(reads ? [url] : []);
+    expect(onFailure).not.toHaveBeenCalled();
+    expect(onLoginAgain).not.toHaveBeenCalled();
+    if (!reads) {
+      await services.homepage3('featured').catch(() => undefined);
+      expect(onFailure.mock.calls.length + onLoginAgain.mock.calls.length).toBe(1);
+    }
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('not at once before it has come, nor for another address', () => {
+    const url = `${BASE}homepage3.php?prodtype=featured`;
+    const { services } = withEarly({ [url]: new Promise<ReplyText>(() => undefined) });
+    expect(services.homepage3Answered('featured')).toBeUndefined();
+    expect(services.homepage3Answered('books')).toBeUndefined();
   });
 });

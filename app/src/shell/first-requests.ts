@@ -3,7 +3,7 @@
 // again. Only what the app would ask for at that moment is asked: the side menu's categories
 // always, and on the home screen its first sections as the home screen asks for them.
 
-import type { ReplyText } from '../services/http.ts';
+import type { EarlyReplies, ReplyText } from '../services/http.ts';
 
 /** What the page's script is told at build time. */
 export interface FirstRequestsPlan {
@@ -20,7 +20,11 @@ export interface FirstRequestsPlan {
 /** Where the page's script leaves the replies on their way, by address. */
 export const FIRST_REQUESTS_KEY = '__shopFirstRequests';
 
-type Early = Record<string, Promise<ReplyText> | undefined>;
+interface Early {
+  sent: Record<string, Promise<ReplyText> | undefined>;
+  /** The replies that have come, by address, for a screen drawn at once. */
+  answered: Record<string, ReplyText | undefined>;
+}
 
 /**
  * The page's script. It runs before anything of the app, as text of its own (see the build's
@@ -29,13 +33,18 @@ type Early = Record<string, Promise<ReplyText> | undefined>;
  */
 export function startFirstRequests(win: Window & typeof globalThis, plan: FirstRequestsPlan): void {
   const base = plan.serviceBase || `${win.location.origin}/webservices/`;
-  const early: Early = {};
+  const early: Early = { sent: {}, answered: {} };
   const ask = (url: string): Promise<ReplyText> => {
     // Its time limit is the app's client's, which takes it over.
     const sent = win.fetch(url).then(async (res) => ({ ok: res.ok, status: res.status, content: res.ok ? await res.text() : '' }));
-    // The app takes the failure with the reply; until then it is nobody's error.
-    sent.catch(() => undefined);
-    early[url] = sent;
+    early.sent[url] = sent;
+    sent.then(
+      (reply) => {
+        if (early.sent[url] === sent) early.answered[url] = reply;
+      },
+      // The app takes the failure with the reply; until then it is nobody's error.
+      () => undefined,
+    );
     return sent;
   };
   void ask(`${base}allcats.php`);
@@ -67,12 +76,20 @@ export function startFirstRequests(win: Window & typeof globalThis, plan: FirstR
 
 const earlyOf = (win: object) => (win as Record<string, Early | undefined>)[FIRST_REQUESTS_KEY];
 
-/** The page's reply on its way for this address, taken once: a later request sends its own. */
-export function takeFirstRequest(win: object, url: string): Promise<ReplyText> | undefined {
-  const early = earlyOf(win);
-  const sent = early?.[url];
-  if (sent && early) delete early[url];
-  return sent;
+/** The page's replies, for the app's client. */
+export function firstReplies(win: object): EarlyReplies {
+  return {
+    take(url) {
+      const early = earlyOf(win);
+      const sent = early?.sent[url];
+      if (early && sent) {
+        delete early.sent[url];
+        delete early.answered[url];
+      }
+      return sent;
+    },
+    peek: (url) => earlyOf(win)?.answered[url],
+  };
 }
 
 /**
@@ -80,7 +97,7 @@ export function takeFirstRequest(win: object, url: string): Promise<ReplyText> |
  * at once when the page did not ask for it.
  */
 export function firstRequestSettled(win: object, url: string, limitMs: number): Promise<void> {
-  const sent = earlyOf(win)?.[url];
+  const sent = earlyOf(win)?.sent[url];
   if (!sent) return Promise.resolve();
   return new Promise((ok) => {
     const timer = setTimeout(ok, limitMs);
