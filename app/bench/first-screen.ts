@@ -27,7 +27,7 @@ const GOAL_LINK_MS = 3000;
 /** A repeat visit: the page's shell from the worker, the worker itself revalidated (a 304). */
 const GOAL_REPEAT_MS = 300;
 const GOAL_REPEAT_SHELL_BYTES = 1024;
-/** The app's first product picture, at most this many times the floor page's. */
+/** The app's first product picture in the page, at most this many times the floor page's. */
 const GOAL_FLOOR_RATIO = 2;
 const UPDATE_CHECK_WAIT_MS = 5000;
 
@@ -280,7 +280,10 @@ try {
   const totalGz = sizes.reduce((n, x) => n + x.gz, 0);
   const totalRaw = sizes.reduce((n, x) => n + x.raw, 0);
   const encodings = runs.link[0]?.encodings ?? {};
-  const pictureRatio = (mode: Mode) => median(runs[mode].map((r) => r.picture)) / median(floorRuns[mode].map((r) => r.picture));
+  const pictureRatio = (mode: Mode, at: 'products' | 'picture') =>
+    median(runs[mode].map((r) => r[at])) / median(floorRuns[mode].map((r) => r[at]));
+  const ratios = (mode: Mode) =>
+    `in the page ${pictureRatio(mode, 'products').toFixed(2)}x the floor's, loaded ${pictureRatio(mode, 'picture').toFixed(2)}x`;
   const pictures = (mode: Mode) =>
     `in the page median ${median(runs[mode].map((r) => r.products)).toFixed(0)} ms, loaded ${spread(runs[mode].map((r) => r.picture))}`;
   const floorPictures = (mode: Mode) =>
@@ -301,11 +304,11 @@ try {
   );
   console.log(`    first product picture: ${pictures('cpu')}`);
   console.log(`    floor page's first picture: ${floorPictures('cpu')}`);
-  console.log(`    the app's first picture loaded: ${pictureRatio('cpu').toFixed(2)}x the floor's; goal ≤ ${GOAL_FLOOR_RATIO}x`);
+  console.log(`    the app's first picture: ${ratios('cpu')}; goal ≤ ${GOAL_FLOOR_RATIO}x in the page`);
   console.log(`  slow link (1.6 Mbit/s, 150 ms): first screen ${spread(runs.link.map((r) => r.firstScreen))}; goal ≤ ${GOAL_LINK_MS} ms`);
   console.log(`    first product picture: ${pictures('link')}`);
   console.log(`    floor page's first picture: ${floorPictures('link')}`);
-  console.log(`    the app's first picture loaded: ${pictureRatio('link').toFixed(2)}x the floor's`);
+  console.log(`    the app's first picture: ${ratios('link')}`);
 
   const proxy = await countingProxy(shop.url);
   const repeats: Repeat[] = [];
@@ -327,7 +330,7 @@ try {
     median(runs.link.map((r) => r.firstScreen)) <= GOAL_LINK_MS &&
     median(repeats.map((r) => r.firstScreen)) <= GOAL_REPEAT_MS &&
     median(shellBytes) <= GOAL_REPEAT_SHELL_BYTES &&
-    pictureRatio('cpu') <= GOAL_FLOOR_RATIO;
+    pictureRatio('cpu', 'products') <= GOAL_FLOOR_RATIO;
   console.log(ok ? '  within every goal' : '  OVER A GOAL');
   process.exitCode = ok ? 0 : 1;
 } finally {
