@@ -10,6 +10,7 @@ import { orderById, type PayableOrder } from '../orders/payable.js';
 import { sameAmount, settlePaid } from './orders.js';
 import {
   ALREADY_PAID,
+  ORDER_CANCELLED,
   CHECKING_LINES,
   DETAILS_MISSING,
   FAILURE_LINES,
@@ -87,6 +88,7 @@ export async function startPayment(ctx: HandlerContext): Promise<Started | { rep
   const order = orderId === undefined ? undefined : await orderById(db, orderId);
   if (!order || order.ownerId !== uid) return { reply: closePage(windowBase(ctx), [UNKNOWN_ORDER]) };
   if (order.paid) return { reply: closePage(windowBase(ctx), [ALREADY_PAID]) };
+  if (order.cancelled) return { reply: closePage(windowBase(ctx), [ORDER_CANCELLED]) };
   const fname = limited(ctx.query, 'fname');
   const email = limited(ctx.query, 'email');
   const mobile = limited(ctx.query, 'mobile');
@@ -220,7 +222,10 @@ export async function payusuccess(ctx: HandlerContext): Promise<Reply> {
     if (!sameAmount(posted.amount ?? '', order.total))
       return refuse(`amount ${String(posted.amount).slice(0, 20)} is not the order total ${order.total}`);
     const sendMails = Object.prototype.hasOwnProperty.call(posted, 'email');
-    await settlePaid({ db, config: ctx.config, mail: ctx.mail, log: ctx.log }, { attempt, transactionId: posted.txnid!, gatewayTxnId: posted.mihpayid ?? '', sendMails });
+    await settlePaid(
+      { db, config: ctx.config, mail: ctx.mail, log: ctx.log },
+      { attempt, transactionId: posted.txnid!, gatewayTxnId: posted.mihpayid ?? '', sendMails },
+    );
   }
   return goOn(`payusendinvoice.php?success&oid=${orderId}`, PICTURE);
 }
