@@ -19,6 +19,7 @@ import { confirmationMails } from './migrations/010_confirmation_mails.js';
 import { leases } from './migrations/011_leases.js';
 import { gst } from './migrations/012_gst.js';
 import { paidAttempt } from './migrations/013_paid_attempt.js';
+import { refunds } from './migrations/014_refunds.js';
 import { office } from './migrations/018_office.js';
 
 export interface OpenDatabase extends Db {
@@ -128,6 +129,7 @@ function migrations(dialect: Dialect, options: SecurityOptions): Record<string, 
     '011_leases': leases(dialect),
     '012_gst': gst(),
     '013_paid_attempt': paidAttempt(),
+    '014_refunds': refunds(dialect),
     '018_office': office(dialect),
   };
 }
