@@ -359,6 +359,23 @@ export interface Database {
   office_audit: OfficeAudit;
   office_note: OfficeNote;
   office_courier: OfficeCourier;
+  invoice_pdf: InvoicePdf;
+}
+
+/**
+ * Bytes as both drivers hand them back: Node's Buffer, named here without Node's types (the schema
+ * is read without them); a Buffer is one.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+interface Buffer extends Uint8Array {}
+
+/** Ours: a rendered invoice PDF per order, with the digest of the page it shows. */
+export interface InvoicePdf {
+  order_id: Num;
+  version: Generated<string>;
+  pdf: Buffer;
+  bytes: Generated<number>;
+  used_at: Generated<Num>;
 }
 
 export type Dialect = 'sqlite' | 'mysql';

@@ -1,15 +1,11 @@
-// Which gateway's refund calls serve a refund, by the gateway that took the payment.
+// Which gateway serves a refund: the one that took the payment, through the gateways' one interface.
 import type { Config } from '../settings/config.js';
-import { payuOn } from '../payments/gateways/payu.js';
-import { paytmOn } from '../payments/gateways/paytm.js';
-import { payuRefunds } from '../payments/gateways/payu-refund.js';
-import { paytmRefunds } from '../payments/gateways/paytm-refund.js';
+import { GATEWAY_NAMES, gatewayFor, type GatewayName } from '../payments/gateways/index.js';
 import type { RefundOps } from '../payments/gateways/refund-types.js';
 
 /** The refund calls of a gateway; undefined when that gateway is off (no credentials) or unknown. */
 export function refundOpsFor(config: Config, gateway: string): RefundOps | undefined {
-  const { payu, paytm, gatewayTimeoutMs } = config.payments;
-  if (gateway === 'payu') return payuOn(payu) ? payuRefunds(payu, gatewayTimeoutMs) : undefined;
-  if (gateway === 'paytm') return paytmOn(paytm) ? paytmRefunds(paytm, gatewayTimeoutMs) : undefined;
-  return undefined;
+  if (!(GATEWAY_NAMES as string[]).includes(gateway)) return undefined;
+  const g = gatewayFor(gateway as GatewayName, config.payments);
+  return g.on ? g : undefined;
 }
