@@ -24,6 +24,7 @@ const ENTRIES = {
   places: join('places', 'import-cli.js'),
   backup: join('ops', 'backup-cli.js'),
   restore: join('ops', 'restore-cli.js'),
+  office: join('office', 'cli.js'),
 };
 
 function newest(path) {

@@ -317,6 +317,20 @@ describe('the cards', () => {
     expect(paid!.find('[data-test="order-side"]').text()).toBe('success | Details');
   });
 
+  it.each([
+    ['a cancelled unpaid order', 'pending', 'cancelled', 'Cancelled', ''],
+    ['a refunded order', 'success', 'refunded', 'Refunded', 'success | Details'],
+    ['a partly refunded order', 'success', 'partly-refunded', 'Partly refunded', 'success | Details'],
+  ])('%s says so, offering what it still can', async (_what, orderstatus, shopstate, note, side) => {
+    const { w } = await mountAt('/orderlist/', async () =>
+      json([{ ...order('21', orderstatus, orderstatus === 'success' ? 'tk' : null), shopstate }]),
+    );
+    const card = w.find('[data-test="order-card"]');
+    expect(card.find('[data-test="order-state"]').text()).toBe(note);
+    expect(card.find('[data-test="order-unpaid"]').exists()).toBe(false);
+    expect(card.find('[data-test="order-side"]').text()).toBe(side);
+  });
+
   it('Remove asks hideorder.php and the card goes without the list being asked again', async () => {
     const { w, urls } = await mountAt('/orderlist/', async (url) =>
       json(url.pathname.endsWith('hideorder.php') ? [{ status: 'success' }] : [order('21', 'pending'), order('19', 'success', 'tk')]),

@@ -48,6 +48,29 @@ describe('the contact line', () => {
   });
 });
 
+describe("the contact line with the shop's courier list", () => {
+  const SHOP = [
+    { name: 'Balaji courier', contact: '040-2461 9999', trackingUrl: '' },
+    { name: 'Nandan courier', contact: '', trackingUrl: '' },
+    { name: 'Speed Post', contact: '1800 266 6868', trackingUrl: '' },
+    { name: 'By Hand', contact: 'Shop counter, 98450 777', trackingUrl: '' },
+  ];
+  it.each<[string, Partial<DispatchRecord>, string | undefined]>([
+    ['a courier the shop set a line for', { dmethod: 'Balaji courier' }, '040-2461 9999'],
+    ['a courier the shop left without one: the build settings', { dmethod: 'Nandan courier' }, '079-222, 98250 333'],
+    ['a courier only the shop knows', { dmethod: 'Speed Post' }, '1800 266 6868'],
+    ['a courier the shop does not list', { dmethod: 'Arex express service' }, '0261-111'],
+    ['a hand delivery naming nobody', { dmethod: 'By Hand' }, 'Shop counter, 98450 777'],
+    [
+      'a hand delivery naming its person',
+      { dmethod: 'By Hand', name_byhand: 'Ramesh Yadav', number_byhand: '9935012345' },
+      'Ramesh Yadav 9935012345',
+    ],
+  ])('%s', (_what, r, line) => {
+    expect(contactLine(record(r), CONTACTS, SHOP)).toBe(line);
+  });
+});
+
 describe('a dispatch card', () => {
   it.each([
     ['a tracking number', 'EK123456789IN', 'EK123456789IN'],

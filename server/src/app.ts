@@ -30,6 +30,9 @@ import { loggerOptions, requestId, ShopLogController } from './logging.js';
 import { limitStore } from './http/limit-store.js';
 import { registerHealth } from './ops/health.js';
 import { serveAppFiles, serveShopLogo } from './appfiles.js';
+import { OFFICE_API, officeApi } from './office/api.js';
+import { OFFICE_ROUTES } from './office/routes.js';
+import { serveOfficeFiles } from './office/files.js';
 
 export const ROUTE_TABLES: RouteTable[] = [
   catalogueRoutes,
@@ -120,6 +123,7 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
   for (const [name, part] of Object.entries(parts)) app.decorate(name, part);
   const services: Services = { config, db, mail };
   await app.register(webServices, { tables: routes, services });
+  await app.register(officeApi, { prefix: OFFICE_API, routes: OFFICE_ROUTES, services });
   // The invoice PDF workers end with the app (the renders under way finish first).
   app.addHook('onClose', () => parts.pdfPool.close());
 
@@ -140,6 +144,7 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
   // headers every answer carries; the web services write theirs themselves, hooks costing each request.
   await app.register(async (pages) => {
     securityHeaders(pages, '/online_products/');
+    await serveOfficeFiles(pages, config.office.dir);
     await servePages(pages, config, routes, services);
   });
   return app;

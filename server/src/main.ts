@@ -11,6 +11,7 @@ import { startJobs, type PeriodicJob } from './ops/jobs.js';
 import { stopOnSignals } from './ops/stop.js';
 import { describeImport, importPlaces } from './places/importer.js';
 import { startupLines, withTokenSecret } from './startup.js';
+import { firstOwnerFromSettings } from './office/first-owner.js';
 
 loadDotEnv();
 let config;
@@ -36,6 +37,8 @@ const places = await importPlaces(db);
 if (places.imported) console.log(describeImport(places));
 if (config.accounts.tokenSecretFile)
   console.log(`TOKEN_SECRET is not set: tokens are signed with the secret kept in ${config.accounts.tokenSecretFile}`);
+if (await firstOwnerFromSettings(db, config))
+  console.log(`The back office's first owner is ${config.operator.user} (OPERATOR_USER), with OPERATOR_PASSWORD`);
 if (!config.limits.enabled) console.warn('RATE_LIMITS=off: no abuse limit applies');
 
 // The sender logs through the app's logger, which exists once the app is built.

@@ -280,6 +280,17 @@ export interface DispatchRecord {
   number_byhand: string | null;
 }
 
+/** A courier as the shop keeps it (its back office's open courier list): what Track Order shows beside its dispatches. */
+export interface ShopCourier {
+  name: string;
+  /** Empty when the shop has not set one: the app's own build settings then name whom to call. */
+  contact: string;
+  trackingUrl: string;
+}
+
+/** Where the shop lists its couriers, relative to the web services' base address. */
+export const SHOP_COURIERS_PATH = '../office/api/public/couriers';
+
 /** The status text with which the server refuses a request naming a user without a valid token. */
 export const LOGIN_AGAIN_STATUS = 'Please login again';
 

@@ -7,6 +7,7 @@ import { input, isEmpty, wholeNumber } from '../http/values.js';
 import { CROSS_SITE_REFUSAL, crossSite, operatorCheck, operatorRefusal } from './operator.js';
 import { readInvoiceLink } from './order-link.js';
 import { readToken } from './token.js';
+import { signedInOwner } from '../office/api.js';
 
 /** The refusal of a request that names a user without that user's valid token; it says nothing more. */
 export const loginAgain = (): JsonReply => statusReply(LOGIN_AGAIN_STATUS);
@@ -80,7 +81,8 @@ const OPERATOR_REFUSED = { off: 'the operator pages are off', denied: 'no or wro
 export async function guard(ctx: HandlerContext, access: Access): Promise<Refused | undefined> {
   if (access === 'open') return undefined;
   if (access === 'operator') {
-    const check = operatorCheck(ctx.config.operator, ctx.headers);
+    const basic = operatorCheck(ctx.config.operator, ctx.headers);
+    const check = basic === 'ok' || (await signedInOwner(ctx.headers, ctx.mysqlconnect())) ? 'ok' : basic;
     if (check === 'ok') return crossSite(ctx.headers) ? refused(crossSiteRefusal(), 'an operator request from another site') : undefined;
     const r = operatorRefusal(check);
     return refused(

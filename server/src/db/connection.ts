@@ -22,6 +22,7 @@ import { gst } from './migrations/012_gst.js';
 import { paidAttempt } from './migrations/013_paid_attempt.js';
 import { refunds } from './migrations/014_refunds.js';
 import { invoiceCache } from './migrations/017_invoice_cache.js';
+import { office } from './migrations/018_office.js';
 
 // The MySQL driver is loaded when a MySQL database is opened: a shop on SQLite starts without it.
 const require = createRequire(import.meta.url);
@@ -136,6 +137,7 @@ function migrations(dialect: Dialect, options: SecurityOptions): Record<string, 
     '013_paid_attempt': paidAttempt(),
     '014_refunds': refunds(dialect),
     '017_invoice_cache': invoiceCache(dialect),
+    '018_office': office(dialect),
   };
 }
 

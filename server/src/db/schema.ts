@@ -282,6 +282,54 @@ export interface ShopLease {
   expires_at: Generated<Num>;
 }
 
+/** A back-office operator (`role`: owner, staff). */
+export interface OfficeOperator {
+  operator_id: Generated<number>;
+  login: string;
+  display_name: Generated<Txt>;
+  role: Generated<Txt>;
+  password: Generated<Txt>;
+  active: Generated<Num>;
+  totp_secret: Generated<Txt>;
+  totp_last_step: Generated<Num>;
+  created_at: Generated<Num>;
+}
+
+export interface OfficeSession {
+  token_hash: string;
+  operator_id: number;
+  created_at: Generated<Num>;
+  last_seen: Generated<Num>;
+  expires_at: Generated<Num>;
+}
+
+export interface OfficeAudit {
+  audit_id: Generated<number>;
+  operator_id: Generated<Num>;
+  at: Generated<Num>;
+  action: Generated<Txt>;
+  entity: Generated<Txt>;
+  entity_id: Generated<Txt>;
+  before_json: Txt | null;
+  after_json: Txt | null;
+}
+
+export interface OfficeNote {
+  note_id: Generated<number>;
+  order_id: number;
+  operator_id: Generated<Num>;
+  at: Generated<Num>;
+  body: Txt | null;
+}
+
+export interface OfficeCourier {
+  courier_id: Generated<number>;
+  name: string;
+  contact: Generated<Txt>;
+  tracking_url: Generated<Txt>;
+  active: Generated<Num>;
+}
+
 export interface Database {
   art_categories: ArtCategories;
   art_products: ArtProducts;
@@ -306,6 +354,11 @@ export interface Database {
   place_post_offices: PlacePostOffices;
   abuse_counts: AbuseCounts;
   shop_lease: ShopLease;
+  office_operator: OfficeOperator;
+  office_session: OfficeSession;
+  office_audit: OfficeAudit;
+  office_note: OfficeNote;
+  office_courier: OfficeCourier;
   invoice_pdf: InvoicePdf;
 }
 

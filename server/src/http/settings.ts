@@ -37,6 +37,20 @@ export const BUDGETS = {
     counts: '`userlogin.php` requests naming one address (`email`, compared in its one form), from any client',
     beyond: 'the refusal, even with the right password',
   },
+  'office-signin-client': {
+    setting: 'LIMIT_OFFICE_SIGNIN_CLIENT',
+    fallback: '20/10m',
+    shared: false,
+    counts: 'back-office sign-ins per client',
+    beyond: 'HTTP 429, until the window ends',
+  },
+  'office-signin-account': {
+    setting: 'LIMIT_OFFICE_SIGNIN_ACCOUNT',
+    fallback: '10/10m',
+    shared: false,
+    counts: 'back-office sign-ins naming one operator, from any client',
+    beyond: 'HTTP 429, even with the right password',
+  },
   'register-client': {
     setting: 'LIMIT_REGISTER_CLIENT',
     fallback: '10/1h',

@@ -19,7 +19,7 @@ export function invoiceFileName(uid: string): string {
 }
 
 /** How the invoice PDFs are signed: with the seller's certificate when the settings name one. */
-function signingOf(config: Config): Signing | undefined {
+export function signingOf(config: Config): Signing | undefined {
   const s = config.invoice;
   if (s.signingCert === '') return undefined;
   return { cert: s.signingCert, password: s.signingPassword, name: config.mail.shopName, location: s.jurisdictionCity };

@@ -145,6 +145,7 @@ export const CHECKING_LINES = [
 /** A page before the gateway that failed: the buyer closes the window, keeping the cart, and tries again. */
 export const NOT_STARTED = ['The payment could not be started just now.', 'Please close this window and try again.'];
 export const ALREADY_PAID = 'This order has already been paid.';
+export const ORDER_CANCELLED = 'This order was cancelled: it cannot be paid.';
 export const UNKNOWN_ORDER = 'This order could not be found.';
 export const OTHER_WINDOW = 'The payment of this order was started in another window. Please place the order again from the app.';
 export const TOO_MANY = 'Too many payment attempts for this order. Please try again tomorrow.';

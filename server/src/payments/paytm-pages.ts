@@ -2,6 +2,7 @@
 // operator pages for trying the gateway by hand. Every one answers with Paytm's no-cache headers.
 import { randomInt } from 'node:crypto';
 import { crossSite, operatorCheck } from '../auth/operator.js';
+import { signedInOwner } from '../office/api.js';
 import { escapeHtml } from '../mail/html.js';
 import { formBody } from '../http/body.js';
 import type { HandlerContext } from '../http/context.js';
@@ -14,6 +15,7 @@ import { orderById, type PayableOrder } from '../orders/payable.js';
 import { settleAnswer } from './settle.js';
 import {
   ALREADY_PAID,
+  ORDER_CANCELLED,
   GATEWAY_OFF,
   NOT_STARTED,
   OTHER_WINDOW,
@@ -51,6 +53,7 @@ async function storeOrder(
   const order = await orderById(ctx.mysqlconnect(), orderId);
   if (!order || !store.user_id || order.ownerId !== store.user_id) return { refusal: close(ctx, UNKNOWN_ORDER) };
   if (order.paid) return { refusal: close(ctx, ALREADY_PAID) };
+  if (order.cancelled) return { refusal: close(ctx, ORDER_CANCELLED) };
   return { order, store };
 }
 
@@ -84,7 +87,9 @@ export async function paytmprocess(ctx: HandlerContext): Promise<Reply> {
 }
 
 /** The trial page's operator, from the operator's own pages (another site's form is refused by the access check). */
-export const operatorTrial = (ctx: HandlerContext) => operatorCheck(ctx.config.operator, ctx.headers) === 'ok' && !crossSite(ctx.headers);
+export const operatorTrial = async (ctx: HandlerContext): Promise<boolean> =>
+  !crossSite(ctx.headers) &&
+  (operatorCheck(ctx.config.operator, ctx.headers) === 'ok' || (await signedInOwner(ctx.headers, ctx.mysqlconnect())));
 
 /**
  * Builds Paytm's request with its checksum. For the window's order the order id must be the one its
@@ -97,7 +102,7 @@ export async function pgRedirect(ctx: HandlerContext): Promise<Reply> {
   const db = ctx.mysqlconnect();
   const posted = formBody(ctx.raw);
   const store = await loadStore(db, ctx.headers);
-  const trial = operatorTrial(ctx);
+  const trial = await operatorTrial(ctx);
   let request: Record<'ORDER_ID' | 'CUST_ID' | 'INDUSTRY_TYPE_ID' | 'CHANNEL_ID' | 'TXN_AMOUNT', string>;
   if (trial) {
     request = {

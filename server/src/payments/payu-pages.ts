@@ -9,6 +9,7 @@ import { escapeHtml } from '../mail/html.js';
 import { orderById, type PayableOrder } from '../orders/payable.js';
 import {
   ALREADY_PAID,
+  ORDER_CANCELLED,
   CHECKING_LINES,
   DETAILS_MISSING,
   FAILURE_LINES,
@@ -86,6 +87,7 @@ export async function startPayment(ctx: HandlerContext): Promise<Started | { rep
   const order = orderId === undefined ? undefined : await orderById(db, orderId);
   if (!order || order.ownerId !== uid) return { reply: closePage(windowBase(ctx), [UNKNOWN_ORDER]) };
   if (order.paid) return { reply: closePage(windowBase(ctx), [ALREADY_PAID]) };
+  if (order.cancelled) return { reply: closePage(windowBase(ctx), [ORDER_CANCELLED]) };
   const fname = limited(ctx.query, 'fname');
   const email = limited(ctx.query, 'email');
   const mobile = limited(ctx.query, 'mobile');

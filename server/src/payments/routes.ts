@@ -42,7 +42,7 @@ const paytmRefusal = (ctx: HandlerContext) => closePage(windowBase(ctx), [UNKNOW
 const BOUND_WINDOW: Access = { check: boundWindowCheck(paytmRefusal) };
 // The trial mode of the gateway request page is the operator's; every other request is a window's.
 const TRIAL_OR_WINDOW: Access = {
-  check: async (ctx) => (operatorTrial(ctx) ? undefined : BOUND_WINDOW.check(ctx)),
+  check: async (ctx) => ((await operatorTrial(ctx)) ? undefined : BOUND_WINDOW.check(ctx)),
 };
 
 export const paymentRoutes: RouteTable = {

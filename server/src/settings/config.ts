@@ -17,6 +17,7 @@ import { DEMO_DATA } from '../demo/settings.js';
 import { HOST, HTTP_SETTINGS, limitsConfig, PORT, REQUEST_TIMEOUT_MS, type LimitsConfig } from '../http/settings.js';
 import { INVOICE_SETTINGS, invoiceConfig, pdfConfig, type InvoiceConfig, type PdfConfig } from '../invoice/settings.js';
 import { MAIL_SETTINGS, mailConfig, type MailConfig } from '../mail/settings.js';
+import { OFFICE_SETTINGS, officeConfig, type OfficeConfig } from '../office/settings.js';
 import { OPS_SETTINGS, opsConfig, type OpsConfig } from '../ops/settings.js';
 import { PAYMENT_SETTINGS, paymentsConfig, type PaymentsConfig } from '../payments/settings.js';
 import { PUSH_SETTINGS, pushConfig, type PushConfig } from '../push/settings.js';
@@ -69,6 +70,7 @@ export interface Config {
   limits: LimitsConfig;
   timeouts: TimeLimits;
   ops: OpsConfig;
+  office: OfficeConfig;
 }
 
 /** Every setting of the server, in the order of the README's table (and of a refusal's list). */
@@ -90,6 +92,7 @@ export const SERVER_SETTINGS: readonly Declaration[] = [
   ...REFUND_SETTINGS,
   ...PUSH_SETTINGS,
   ...OPS_SETTINGS,
+  ...OFFICE_SETTINGS,
 ];
 
 /** Reads every setting from `env` (start-up passes process.env, with the `.env` file loaded into it). */
@@ -129,6 +132,7 @@ export function loadConfig(env: Env = process.env): Config {
       requestMs: REQUEST_TIMEOUT_MS.read(env),
     },
     ops: opsConfig(env, production),
+    office: officeConfig(env, production),
   };
   const missing = production ? lacking(env, SERVER_SETTINGS) : [];
   if (missing.length) throw new ConfigError(`production configuration lacks ${missing.join(', ')}`);

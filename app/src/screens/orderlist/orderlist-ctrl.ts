@@ -2,7 +2,7 @@
 // an unpaid one puts its products back into the cart at today's prices, or leaves the list.
 
 import { reactive } from 'vue';
-import type { OrderLine, OrderRecord } from '@shop/shared';
+import { SHOP_STATES, type OrderLine, type OrderRecord } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import { queryString } from '../../services/http.ts';
 import type { Popups } from '../../shell/popups.ts';
@@ -17,6 +17,12 @@ export const PAID = 'success';
 export const PLEASE_WAIT = 'Please wait...';
 export const SOME_GONE = 'Some products of this order are no longer in the shop and were left out.';
 export const UNPAID_NOTE = 'Payment not completed';
+/** What the shop made of an order, shown on its card. */
+export const STATE_NOTES: Readonly<Record<string, string>> = {
+  [SHOP_STATES.cancelled]: 'Cancelled',
+  [SHOP_STATES.refunded]: 'Refunded',
+  [SHOP_STATES.partlyRefunded]: 'Partly refunded',
+};
 export const REMOVE_QUESTION = 'Remove this order from your list? Its payment was not completed.';
 export const REMOVE_FAILED = 'The order could not be removed. Please try again.';
 /** How long the reason a removal was refused stays. */
@@ -75,6 +81,16 @@ export class orderlistCtrl {
 
   isPaid(order: OrderRecord): boolean {
     return order.orderstatus === PAID;
+  }
+
+  /** "Cancelled", "Refunded" or "Partly refunded"; undefined for an order the shop did nothing to. */
+  stateNote(order: OrderRecord): string | undefined {
+    return STATE_NOTES[order.shopstate];
+  }
+
+  /** An unpaid order the shopper may still pay (Retry) or take off the list: not one the shop cancelled. */
+  isOpen(order: OrderRecord): boolean {
+    return !this.isPaid(order) && order.shopstate !== SHOP_STATES.cancelled;
   }
 
   /** "Details": straight from the tap, so that no browser takes the new window for a pop-up. */

@@ -2,7 +2,7 @@
 // about it. Open to anyone who has the number.
 
 import { reactive } from 'vue';
-import type { DispatchRecord } from '@shop/shared';
+import type { DispatchRecord, ShopCourier } from '@shop/shared';
 import type { Services } from '../../services/index.ts';
 import type { CourierContacts } from '../../settings.ts';
 import { first, text, type ScreenOverlay } from '../../parts/common.ts';
@@ -20,7 +20,11 @@ const TRACK_CHECKS: readonly FormCheck<string>[] = [{ fails: (oid) => oid.trim()
 export function contactLine(
   record: Pick<DispatchRecord, 'dmethod' | 'name_byhand' | 'number_byhand'>,
   contacts: CourierContacts,
+  shopCouriers: readonly ShopCourier[] = [],
 ): string | undefined {
+  // The shop's own line for the courier comes first; a hand delivery's record names its own person.
+  const kept = shopCouriers.find((c) => c.name === record.dmethod)?.contact ?? '';
+  if (kept !== '' && record.dmethod !== BY_HAND) return kept;
   switch (record.dmethod) {
     case 'India Post':
     case 'Indian Post':
@@ -37,7 +41,7 @@ export function contactLine(
       const name = text(record.name_byhand);
       const number = text(record.number_byhand);
       if (name !== '' && number !== '') return `${name} ${number}`;
-      if (name === '' && number === '') return `${contacts.handDelivery.name}, ${contacts.handDelivery.phone}`;
+      if (name === '' && number === '') return kept !== '' ? kept : `${contacts.handDelivery.name}, ${contacts.handDelivery.phone}`;
       return undefined;
     }
     default:
@@ -53,14 +57,14 @@ export interface DispatchCard {
   contact: string | undefined;
 }
 
-export function dispatchCard(record: DispatchRecord, contacts: CourierContacts): DispatchCard {
+export function dispatchCard(record: DispatchRecord, contacts: CourierContacts, shopCouriers: readonly ShopCourier[] = []): DispatchCard {
   const trackno = text(record.trackno);
   return {
     oid: text(record.oid),
     trackno: trackno === '' ? NO_TRACKING_NO : trackno,
     dmethod: text(record.dmethod),
     dispatchdate: text(record.dispatchdate),
-    contact: contactLine(record, contacts),
+    contact: contactLine(record, contacts, shopCouriers),
   };
 }
 
@@ -83,6 +87,8 @@ export interface TrackordDeps {
   services: Pick<Services, 'trackord'>;
   overlay: ScreenOverlay;
   contacts: CourierContacts;
+  /** The shop's courier list; none when it cannot be had (the build settings' contacts then stand). */
+  shopCouriers?: () => Promise<readonly ShopCourier[]>;
 }
 
 export class trackordCtrl {
@@ -96,15 +102,17 @@ export class trackordCtrl {
   }
 
   async trackord(): Promise<void> {
-    const { services, overlay, contacts } = this.deps;
+    const { services, overlay, contacts, shopCouriers } = this.deps;
     const oid = this.view.oid;
+    const kept = shopCouriers?.().catch(() => []);
     const sent = await submitForm(overlay, { form: oid, checks: TRACK_CHECKS, waiting: PLEASE_WAIT, send: () => services.trackord(oid) });
     // A failed request leaves the field and the cards of the last search as they were.
     if (!sent) return;
     const list: unknown[] = Array.isArray(sent.reply) ? sent.reply : [];
     // A status object ("No records found!") is no dispatch record.
     const records = first(list)?.status === undefined ? (list as DispatchRecord[]) : [];
-    this.view.cards = records.map((r) => dispatchCard(r, contacts));
+    const couriers = (await kept) ?? [];
+    this.view.cards = records.map((r) => dispatchCard(r, contacts, couriers));
     this.view.searched = oid.trim();
     this.view.replied = true;
   }
