@@ -28,6 +28,7 @@ import { placeRoutes } from './places/routes.js';
 import { pushRoutes } from './push/routes.js';
 import { loggerOptions, requestId, ShopLogController } from './logging.js';
 import { limitStore } from './http/limit-store.js';
+import { registerCompression } from './http/compression.js';
 import { registerHealth } from './ops/health.js';
 import { serveAppFiles, serveShopLogo } from './appfiles.js';
 
@@ -115,6 +116,7 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
   const counts = limitStore(config.limits.redisUrl, app.log);
   app.addHook('onClose', () => counts.close());
   await app.register(fastifyRateLimit, { global: false, ...counts.options });
+  await registerCompression(app);
   registerHealth(app, db, config.ops.readyTimeoutMs);
   const parts = appParts(config, app.log);
   for (const [name, part] of Object.entries(parts)) app.decorate(name, part);

@@ -6,10 +6,24 @@ import { dbText } from '../http/render.js';
 import { input, isEmpty, wholeNumber } from '../http/values.js';
 import { SUMMARY_COLUMNS, offered, toPick, toSummary, type SummaryRow } from './summary.js';
 import { prepared, rows } from '../db/statements.js';
-import { likeComparable, lowerLike, randomOrder } from '../db/dialect.js';
+import { likeComparable, randomOrder } from '../db/dialect.js';
+import { searchStatement } from './search.js';
 import type { Db } from '../db/schema.js';
 
 const CATEGORY_ON_SHOW = (status: unknown) => status !== null && status !== undefined && status !== 'Delete';
+
+// A random section draws its ids from an index that holds the rules (category or price, on sale, in
+// stock), then reads only the rows it answers, in a fresh random order: the same draw as sorting every
+// matching row by random, without reading them.
+const randomPick = (db: Db, ids: ReturnType<typeof offeredIds>) =>
+  db.kysely
+    .selectFrom(ids.orderBy(randomOrder(db)).as('pick'))
+    .innerJoin('art_products as p', 'p.product_id', 'pick.product_id')
+    .select(SUMMARY_COLUMNS)
+    .orderBy(randomOrder(db));
+
+const offeredIds = (db: Db) =>
+  db.kysely.selectFrom('art_products as q').select('q.product_id').where('q.products_status', '=', 1).where('q.product_quantity', '>', 0);
 
 const SECTION: Record<HomeSection, ReturnType<typeof prepared<[], SummaryRow>>> = {
   featured: prepared(0, (db) =>
@@ -17,21 +31,17 @@ const SECTION: Record<HomeSection, ReturnType<typeof prepared<[], SummaryRow>>> 
   ),
   topseller: prepared(0, (db) => offered(db).select(SUMMARY_COLUMNS).where('p.istop_product', '=', 'YES').orderBy('p.product_id').limit(8)),
   ayur: prepared(0, (db) =>
-    offered(db)
-      .select(SUMMARY_COLUMNS)
-      .innerJoin('art_categories as c', 'c.categories_id', 'p.categories_id')
-      .where('p.categories_id', '=', 7)
-      .orderBy(randomOrder(db))
-      .limit(8),
+    randomPick(
+      db,
+      offeredIds(db).innerJoin('art_categories as c', 'c.categories_id', 'q.categories_id').where('q.categories_id', '=', 7).limit(8),
+    ),
   ),
-  under50: prepared(0, (db) => offered(db).select(SUMMARY_COLUMNS).where('p.products_price', '<=', 20).orderBy(randomOrder(db)).limit(9)),
+  under50: prepared(0, (db) => randomPick(db, offeredIds(db).where('q.products_price', '<=', 20).limit(9))),
   books: prepared(0, (db) =>
-    offered(db)
-      .select(SUMMARY_COLUMNS)
-      .innerJoin('art_categories as c', 'c.categories_id', 'p.categories_id')
-      .where('c.parent_id', '=', 4)
-      .orderBy(randomOrder(db))
-      .limit(8),
+    randomPick(
+      db,
+      offeredIds(db).innerJoin('art_categories as c', 'c.categories_id', 'q.categories_id').where('c.parent_id', '=', 4).limit(8),
+    ),
   ),
 };
 
@@ -139,14 +149,6 @@ export async function catwiseproducts(ctx: HandlerContext): Promise<Reply> {
 
 const BEST_SELLERS = 20;
 
-// % and _ keep their LIKE meaning.
-const SEARCH = prepared(1, (db, pattern: string) =>
-  offered(db)
-    .select(SUMMARY_COLUMNS)
-    .where(lowerLike(db, 'p.products_name', pattern))
-    .orderBy('p.product_id', 'desc'),
-);
-
 // The 20 products with the most paid order lines; those now off sale or out of stock are skipped
 // and not replaced.
 const TOP_SELLERS = prepared(0, (db) =>
@@ -174,7 +176,7 @@ export async function allproducts(ctx: HandlerContext): Promise<Reply> {
   const str = input(ctx.query, 'str');
   const pattern = `%${str.toLowerCase()}%`;
   if (!isEmpty(str) && !likeComparable(db, pattern)) return nothing;
-  const found = await rows(db, isEmpty(str) ? TOP_SELLERS(db) : SEARCH(db, pattern));
+  const found = await rows(db, isEmpty(str) ? TOP_SELLERS(db) : searchStatement(db, pattern));
   return recordList(found.map((r) => toSummary(r, ctx.imageBase)));
 }
 

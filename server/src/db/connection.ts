@@ -19,6 +19,7 @@ import { confirmationMails } from './migrations/010_confirmation_mails.js';
 import { leases } from './migrations/011_leases.js';
 import { gst } from './migrations/012_gst.js';
 import { paidAttempt } from './migrations/013_paid_attempt.js';
+import { catalogueSearch } from './migrations/016_catalogue_search.js';
 
 export interface OpenDatabase extends Db {
   close(): Promise<void>;
@@ -127,6 +128,7 @@ function migrations(dialect: Dialect, options: SecurityOptions): Record<string, 
     '011_leases': leases(dialect),
     '012_gst': gst(),
     '013_paid_attempt': paidAttempt(),
+    '016_catalogue_search': catalogueSearch(dialect),
   };
 }
 
