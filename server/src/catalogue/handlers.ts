@@ -8,41 +8,16 @@ import { SUMMARY_COLUMNS, offered, toPick, toSummary, type SummaryRow } from './
 import { prepared, rows } from '../db/statements.js';
 import { likeComparable, randomOrder } from '../db/dialect.js';
 import { searchStatement } from './search.js';
+import { drawSection, isRandomSection, type RandomSection } from './random-sections.js';
 import type { Db } from '../db/schema.js';
 
 const CATEGORY_ON_SHOW = (status: unknown) => status !== null && status !== undefined && status !== 'Delete';
 
-// A random section draws its ids from an index that holds the rules (category or price, on sale, in
-// stock), then reads only the rows it answers, in a fresh random order: the same draw as sorting every
-// matching row by random, without reading them.
-const randomPick = (db: Db, ids: ReturnType<typeof offeredIds>) =>
-  db.kysely
-    .selectFrom(ids.orderBy(randomOrder(db)).as('pick'))
-    .innerJoin('art_products as p', 'p.product_id', 'pick.product_id')
-    .select(SUMMARY_COLUMNS)
-    .orderBy(randomOrder(db));
-
-const offeredIds = (db: Db) =>
-  db.kysely.selectFrom('art_products as q').select('q.product_id').where('q.products_status', '=', 1).where('q.product_quantity', '>', 0);
-
-const SECTION: Record<HomeSection, ReturnType<typeof prepared<[], SummaryRow>>> = {
+const SECTION: Record<Exclude<HomeSection, RandomSection>, ReturnType<typeof prepared<[], SummaryRow>>> = {
   featured: prepared(0, (db) =>
     offered(db).select(SUMMARY_COLUMNS).where('p.products_featured', '=', 'YES').orderBy('p.product_id').limit(8),
   ),
   topseller: prepared(0, (db) => offered(db).select(SUMMARY_COLUMNS).where('p.istop_product', '=', 'YES').orderBy('p.product_id').limit(8)),
-  ayur: prepared(0, (db) =>
-    randomPick(
-      db,
-      offeredIds(db).innerJoin('art_categories as c', 'c.categories_id', 'q.categories_id').where('q.categories_id', '=', 7).limit(8),
-    ),
-  ),
-  under50: prepared(0, (db) => randomPick(db, offeredIds(db).where('q.products_price', '<=', 20).limit(9))),
-  books: prepared(0, (db) =>
-    randomPick(
-      db,
-      offeredIds(db).innerJoin('art_categories as c', 'c.categories_id', 'q.categories_id').where('c.parent_id', '=', 4).limit(8),
-    ),
-  ),
 };
 
 /** Home sections; `homepage3.php` answers by the same rules. */
@@ -50,7 +25,9 @@ export async function homepage(ctx: HandlerContext): Promise<Reply> {
   const prodtype = input(ctx.query, 'prodtype');
   if (!(HOME_SECTIONS as readonly string[]).includes(prodtype)) return failureText('Unknown product type');
   const db = ctx.mysqlconnect();
-  const found = await rows(db, SECTION[prodtype as HomeSection](db));
+  const found = isRandomSection(prodtype)
+    ? await drawSection(db, prodtype)
+    : await rows(db, SECTION[prodtype as Exclude<HomeSection, RandomSection>](db));
   return recordList(found.map((r) => toSummary(r, ctx.imageBase)));
 }
 
