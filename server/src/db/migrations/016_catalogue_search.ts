@@ -28,30 +28,29 @@ function sqliteSearch(): string[] {
 
 function mysqlSearch(): string[] {
   // The name's pieces as LOWER() gives them, compared in the name's own collation as its LIKE compares.
+  // Written out in each trigger rather than called: a dump without its routines still restores working triggers.
   const text = 'VARCHAR(255) CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci';
-  return [
-    `CREATE PROCEDURE shop_index_trigrams(pid INT, name ${text})
-     BEGIN
-       DECLARE lowered ${text} DEFAULT LOWER(name);
+  const index = (row: 'NEW') => `BEGIN
+       DECLARE lowered ${text} DEFAULT LOWER(${row}.products_name);
        DECLARE i INT DEFAULT 1;
        WHILE i <= CHAR_LENGTH(lowered) - 2 DO
-         INSERT IGNORE INTO ${TRIGRAMS} (trigram, product_id) VALUES (SUBSTRING(lowered, i, 3), pid);
+         INSERT IGNORE INTO ${TRIGRAMS} (trigram, product_id) VALUES (SUBSTRING(lowered, i, 3), ${row}.product_id);
          SET i = i + 1;
        END WHILE;
-     END`,
+     END`;
+  return [
     `INSERT IGNORE INTO ${TRIGRAMS} (trigram, product_id)
        WITH RECURSIVE n (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 253)
        SELECT SUBSTRING(LOWER(p.products_name), n.i, 3), p.product_id
        FROM art_products p JOIN n ON n.i <= CHAR_LENGTH(p.products_name) - 2`,
-    `CREATE TRIGGER trg_search_insert AFTER INSERT ON art_products FOR EACH ROW
-       CALL shop_index_trigrams(NEW.product_id, NEW.products_name)`,
+    `CREATE TRIGGER trg_search_insert AFTER INSERT ON art_products FOR EACH ROW ${index('NEW')}`,
     `CREATE TRIGGER trg_search_delete AFTER DELETE ON art_products FOR EACH ROW
        DELETE FROM ${TRIGRAMS} WHERE product_id = OLD.product_id`,
     // Compared as bytes: the collation calls 'abc' and 'abc ' equal, whose pieces differ.
     `CREATE TRIGGER trg_search_update AFTER UPDATE ON art_products FOR EACH ROW BEGIN
        IF NOT (BINARY OLD.products_name <=> BINARY NEW.products_name) OR OLD.product_id <> NEW.product_id THEN
          DELETE FROM ${TRIGRAMS} WHERE product_id = OLD.product_id;
-         CALL shop_index_trigrams(NEW.product_id, NEW.products_name);
+         ${index('NEW')};
        END IF;
      END`,
   ];
