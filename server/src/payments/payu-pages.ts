@@ -220,7 +220,10 @@ export async function payusuccess(ctx: HandlerContext): Promise<Reply> {
     if (!sameAmount(posted.amount ?? '', order.total))
       return refuse(`amount ${String(posted.amount).slice(0, 20)} is not the order total ${order.total}`);
     const sendMails = Object.prototype.hasOwnProperty.call(posted, 'email');
-    await settlePaid({ db, config: ctx.config, mail: ctx.mail, log: ctx.log }, { attempt, transactionId: posted.txnid!, gatewayTxnId: posted.mihpayid ?? '', sendMails });
+    await settlePaid(
+      { db, config: ctx.config, mail: ctx.mail, log: ctx.log },
+      { attempt, transactionId: posted.txnid!, gatewayTxnId: posted.mihpayid ?? '', sendMails },
+    );
   }
   return goOn(`payusendinvoice.php?success&oid=${orderId}`, PICTURE);
 }
