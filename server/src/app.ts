@@ -116,12 +116,14 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
   const counts = limitStore(config.limits.redisUrl, app.log);
   app.addHook('onClose', () => counts.close());
   await app.register(fastifyRateLimit, { global: false, ...counts.options });
-  await registerCompression(app);
   registerHealth(app, db, config.ops.readyTimeoutMs);
   const parts = appParts(config, app.log);
   for (const [name, part] of Object.entries(parts)) app.decorate(name, part);
   const services: Services = { config, db, mail };
-  await app.register(webServices, { tables: routes, services });
+  await app.register(async (scope) => {
+    await registerCompression(scope);
+    await scope.register(webServices, { tables: routes, services });
+  });
   // The invoice PDF workers end with the app (the renders under way finish first).
   app.addHook('onClose', () => parts.pdfPool.close());
 

@@ -6,16 +6,16 @@ import type { FastifyInstance } from 'fastify';
 export const COMPRESS_FROM_BYTES = 4096;
 
 /**
- * Large JSON answers (a common word's search runs to megabytes) go out compressed to clients that
- * take it. Only JSON: the payment pages carry per-answer nonces in HTML, the invoice PDFs stream,
- * and the app's files are served as the copies compressed at build time.
+ * Large answers of the web services (a common word's search runs to megabytes of JSON) go out
+ * compressed to clients that take it. Registered in the web services' scope only: the app's files
+ * are served as the copies compressed at build time. PDFs are left as they are (not a compressible
+ * type); an HTML page over the threshold is compressed whole, its CSP nonce in header and body alike.
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
     global: true,
     threshold: COMPRESS_FROM_BYTES,
     encodings: ['br', 'gzip'],
-    customTypes: /^application\/json(?:;|$)/,
     // Brotli's default quality (11) spends about a second on 3 MB; 4 is as fast as gzip and smaller.
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
