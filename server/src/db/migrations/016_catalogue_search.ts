@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { finishTable, type Dialect } from './common.js';
+import type { Dialect } from './common.js';
 
 // What keeps the catalogue's reads cheap as it grows:
 // - indexes that hold a product's category (or price) with the two offer rules, so the random home
@@ -59,31 +59,35 @@ function mysqlSearch(): string[] {
 export function catalogueSearch(dialect: Dialect) {
   return {
     async up(db: Kysely<any>): Promise<void> {
-      // The longer indexes serve every query the two they replace served.
-      for (const name of ['idx_products_category', 'idx_products_price']) {
-        const drop = db.schema.dropIndex(name);
-        await (dialect === 'mysql' ? drop.on('art_products') : drop).execute();
-      }
-      await db.schema
-        .createIndex('idx_products_offer')
-        .on('art_products')
-        .columns(['categories_id', 'products_status', 'product_quantity'])
-        .execute();
-      await db.schema
-        .createIndex('idx_products_cheap')
-        .on('art_products')
-        .columns(['products_price', 'products_status', 'product_quantity'])
-        .execute();
+      // The longer indexes serve every query the two they replace served. On MySQL in one ALTER
+      // and the new table with its index in one CREATE: each DDL statement costs a table's rebuild.
       if (dialect === 'mysql') {
-        await finishTable(
-          dialect,
-          db.schema
-            .createTable(TRIGRAMS)
-            .addColumn('trigram', sql`VARCHAR(3) CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`, (c) => c.notNull())
-            .addColumn('product_id', 'integer', (c) => c.notNull())
-            .addPrimaryKeyConstraint('pk_trigrams', ['trigram', 'product_id']),
-        ).execute();
-        await db.schema.createIndex('idx_trigrams_product').on(TRIGRAMS).column('product_id').execute();
+        await sql`ALTER TABLE art_products DROP INDEX idx_products_category, DROP INDEX idx_products_price,
+          ADD INDEX idx_products_offer (categories_id, products_status, product_quantity),
+          ADD INDEX idx_products_cheap (products_price, products_status, product_quantity)`.execute(db);
+        await sql
+          .raw(
+            `CREATE TABLE ${TRIGRAMS} (
+              trigram VARCHAR(3) CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci NOT NULL,
+              product_id INTEGER NOT NULL,
+              PRIMARY KEY (trigram, product_id),
+              INDEX idx_trigrams_product (product_id)
+            ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci`,
+          )
+          .execute(db);
+      } else {
+        await db.schema.dropIndex('idx_products_category').execute();
+        await db.schema.dropIndex('idx_products_price').execute();
+        await db.schema
+          .createIndex('idx_products_offer')
+          .on('art_products')
+          .columns(['categories_id', 'products_status', 'product_quantity'])
+          .execute();
+        await db.schema
+          .createIndex('idx_products_cheap')
+          .on('art_products')
+          .columns(['products_price', 'products_status', 'product_quantity'])
+          .execute();
       }
       for (const stmt of dialect === 'mysql' ? mysqlSearch() : sqliteSearch()) await sql.raw(stmt).execute(db);
     },
