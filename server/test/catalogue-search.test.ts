@@ -172,6 +172,13 @@ describe.each(dialects())('the search on %s', (dialect: Dialect) => {
     });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(small.body.toString())).toHaveLength(2);
+    // A request body is read as sent, whatever content-encoding it names: no 415 from the compressor.
+    const posted = await shop.fetch('/webservices/trackord.php', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'content-encoding': 'x-unknown' },
+      body: JSON.stringify({ oid: '' }),
+    });
+    expect([posted.status, await posted.json()]).toEqual([200, [{ status: 'No records found!' }]]);
   });
 });
 

@@ -12,6 +12,10 @@ export const COMPRESS_FROM_BYTES = 4096;
  * type); an HTML page over the threshold is compressed whole, its CSP nonce in header and body alike.
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
+  // Request bodies are the handlers' to read as sent: no content-encoding is undone for them.
+  app.addHook('onRoute', (route) => {
+    route.decompress ??= false;
+  });
   await app.register(fastifyCompress, {
     global: true,
     threshold: COMPRESS_FROM_BYTES,
