@@ -49,11 +49,13 @@ function probeJoins(db: Db, r: Rule): RawBuilder<unknown> {
   return sql.raw(`probe ${join} art_products p${c} WHERE ${on}`);
 }
 
-function randomId(db: Db): RawBuilder<unknown> {
-  const lo = sql`(SELECT MIN(product_id) FROM art_products)`;
-  const span = sql`((SELECT MAX(product_id) FROM art_products) - ${lo} + 1)`;
-  return db.dialect === 'mysql' ? sql`${lo} + FLOOR(RAND() * ${span})` : sql`${lo} + ABS(RANDOM()) % ${span}`;
-}
+/** A random id between `lo` and `lo + span - 1`. */
+const randomId = (db: Db): RawBuilder<unknown> =>
+  db.dialect === 'mysql' ? sql`lo + FLOOR(RAND() * span)` : sql`lo + ABS(RANDOM()) % span`;
+
+// The id range is read once, in the first probe, and carried along: MySQL would read it per probe.
+const BOUNDS = `(SELECT lo, hi - lo + 1 AS span FROM (
+    SELECT (SELECT MIN(product_id) FROM art_products) AS lo, (SELECT MAX(product_id) FROM art_products) AS hi) ids) bounds`;
 
 const compiled = (db: Db, q: RawBuilder<SummaryRow>) => ({ compile: () => q.compile(db.kysely) });
 
@@ -63,8 +65,9 @@ const probed = (section: RandomSection) =>
     const id = randomId(db);
     return compiled(
       db,
-      sql<SummaryRow>`WITH RECURSIVE probe (n, id) AS (
-          SELECT 1, ${id} UNION ALL SELECT n + 1, ${id} FROM probe WHERE n < ${sql.raw(String(PROBES))})
+      sql<SummaryRow>`WITH RECURSIVE probe (n, id, lo, span) AS (
+          SELECT 1, ${id}, lo, span FROM ${sql.raw(BOUNDS)}
+          UNION ALL SELECT n + 1, ${id}, lo, span FROM probe WHERE n < ${sql.raw(String(PROBES))})
         SELECT * FROM (
           SELECT DISTINCT ${sql.raw(columns)} FROM ${probeJoins(db, r)}
           AND ${sql.raw(offer)} AND ${sql.raw(r.where)}
