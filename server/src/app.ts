@@ -121,7 +121,7 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
   for (const [name, part] of Object.entries(parts)) app.decorate(name, part);
   const services: Services = { config, db, mail };
   await app.register(async (scope) => {
-    await registerCompression(scope);
+    await registerCompression(scope, (url) => url.slice(SERVICE_PREFIX.length) in catalogueRoutes);
     await scope.register(webServices, { tables: routes, services });
   });
   // The invoice PDF workers end with the app (the renders under way finish first).

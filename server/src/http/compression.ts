@@ -6,15 +6,15 @@ import type { FastifyInstance } from 'fastify';
 export const COMPRESS_FROM_BYTES = 4096;
 
 /**
- * Large answers of the web services (a common word's search runs to megabytes of JSON) go out
- * compressed to clients that take it. Registered in the web services' scope only: the app's files
- * are served as the copies compressed at build time. PDFs are left as they are (not a compressible
- * type); an HTML page over the threshold is compressed whole, its CSP nonce in header and body alike.
+ * The catalogue's lists (a common word's search runs to megabytes of JSON) go out compressed to
+ * clients that take it; `compressed` names the routes by their address. Registered in the web
+ * services' scope only: the app's files are served as the copies compressed at build time.
  */
-export async function registerCompression(app: FastifyInstance): Promise<void> {
-  // Request bodies are the handlers' to read as sent: no content-encoding is undone for them.
+export async function registerCompression(app: FastifyInstance, compressed: (url: string) => boolean): Promise<void> {
   app.addHook('onRoute', (route) => {
+    // Request bodies are the handlers' to read as sent: no content-encoding is undone for them.
     route.decompress ??= false;
+    if (!compressed(route.url)) route.compress ??= false;
   });
   await app.register(fastifyCompress, {
     global: true,
