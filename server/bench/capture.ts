@@ -54,7 +54,7 @@ function recordingDialect(dialect: Dialect, seen: CapturedQuery[]): KyselyDialec
 const silent = new Proxy({}, { get: () => () => {} }) as FastifyBaseLogger;
 const noMail: MailSender = { send: async () => {}, close: () => {} };
 
-/** The one statement the real handler runs for `path` (…/name.php?query), with its parameters. */
+/** The statement the real handler runs for `path` (…/name.php?query), with its parameters. */
 export async function captureQuery(path: string, dialect: Dialect, config: Config): Promise<CapturedQuery> {
   const url = new URL(path, 'http://capture.invalid');
   const name = url.pathname.split('/').pop() ?? '';
@@ -81,7 +81,11 @@ export async function captureQuery(path: string, dialect: Dialect, config: Confi
   };
   await handler(ctx);
   await kysely.destroy();
-  if (seen.length !== 1) throw new Error(`${path}: expected one statement, the handler ran ${seen.length}`);
+  // The recorder answers no rows, so a handler with a fallback for too short an answer (a random
+  // section whose probes found too few) runs it here too; the floor runs the first statement, the
+  // one that answers on the bench's data.
+  const fallback = name.startsWith('homepage') ? 1 : 0;
+  if (seen.length < 1 || seen.length > 1 + fallback) throw new Error(`${path}: expected one statement, the handler ran ${seen.length}`);
   return seen[0]!;
 }
 

@@ -397,3 +397,47 @@ export async function statementTime(
   times.sort((a, b) => a - b);
   return { ms: times[Math.floor(times.length / 2)]!, runs: times.length };
 }
+
+export interface ProductWrites {
+  insertSeconds: number;
+  updateOneStatementSeconds: number;
+  updateEachSeconds: number;
+  deleteSeconds: number;
+}
+
+/**
+ * Times writing `count` products as an import would, beside the catalogue already loaded: an insert in
+ * transactions of 5,000, one UPDATE of all of them, one UPDATE per product in one transaction, and a
+ * delete. The products are off sale and removed again, so the catalogue's answers stay as they were.
+ */
+export async function productWrites(db: Db, count: number): Promise<ProductWrites> {
+  const first = 10_000_001;
+  const rows = products(first, first + count - 1, 5).map((p) => ({ ...p, products_status: 0 }));
+  const last = first + count - 1;
+  const secs = async (f: () => Promise<unknown>) => {
+    const t = performance.now();
+    await f();
+    return Math.round(performance.now() - t) / 1000;
+  };
+  const insertSeconds = await secs(() => loadProducts(db, rows));
+  const updateOneStatementSeconds = await secs(() =>
+    db.kysely
+      .updateTable('art_products')
+      .set({ products_name: sql`CONCAT(products_name, ' New')`, product_quantity: sql`product_quantity + 1` })
+      .where('product_id', '>=', first)
+      .where('product_id', '<=', last)
+      .execute(),
+  );
+  const updateEachSeconds = await secs(() =>
+    db.kysely.transaction().execute(async (trx) => {
+      for (const p of rows)
+        await trx
+          .updateTable('art_products')
+          .set({ products_name: `${p.products_name} Revised`, products_price: p.products_price + 1 })
+          .where('product_id', '=', p.product_id)
+          .execute();
+    }),
+  );
+  const deleteSeconds = await secs(() => db.kysely.deleteFrom('art_products').where('product_id', '>=', first).execute());
+  return { insertSeconds, updateOneStatementSeconds, updateEachSeconds, deleteSeconds };
+}

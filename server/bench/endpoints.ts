@@ -1,4 +1,5 @@
 // The catalogue requests the bench times, and how the real and floor answers to each must agree.
+import { get } from 'node:http';
 import type { ProductRow } from './data.js';
 
 /**
@@ -128,4 +129,17 @@ export function recordCount(text: string): number {
   } catch {
     return 0;
   }
+}
+
+/** The body's size on the wire when the client takes brotli or gzip, and the encoding the server chose. */
+export function wireSize(port: number, path: string): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    const req = get({ host: '127.0.0.1', port, path, headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+      let bytes = 0;
+      res.on('data', (c: Buffer) => (bytes += c.length));
+      res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'identity') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
 }

@@ -44,6 +44,8 @@ export interface EndpointResult {
   endpoint: string;
   records: number;
   bytes: number;
+  /** The answer's size to a client that takes compressed bodies. */
+  wire?: { bytes: number; encoding: string };
   agreement: string;
   real?: Measured;
   floor?: Measured;
@@ -51,7 +53,7 @@ export interface EndpointResult {
 }
 
 const f = (n: number | undefined, digits = 0) => (n === undefined || !Number.isFinite(n) ? '–' : n.toFixed(digits));
-const ms = (n: number | undefined) => (n === undefined ? '–' : n < 10 ? n.toFixed(2) : n.toFixed(1));
+export const ms = (n: number | undefined) => (n === undefined ? '–' : n < 10 ? n.toFixed(2) : n.toFixed(1));
 
 export function rowsOf(results: EndpointResult[], withGoal: boolean): string[][] {
   const head = [

@@ -4,7 +4,8 @@
 // Settings (environment): BENCH_DURATION seconds timed per endpoint and server (3), in one-second
 // rounds interleaved with the other server's; BENCH_WARMUP seconds per server before them (1);
 // BENCH_CONNECTIONS (10); BENCH_POOL MySQL pool size of both servers (10); BENCH_ONLY=sqlite|mysql;
-// BENCH_SEARCH_MYSQL=0 to skip the 100,000-product search on MariaDB; BENCH_MYSQL_URL a server to use
+// BENCH_SIZES=small,large the data sizes timed (10,000 products with 200,000 paid order lines, then
+// 100,000 with 2,000,000); BENCH_MYSQL_URL a server to use
 // instead of a throwaway mariadbd; BENCH_CPU_PROF=1 to write CPU profiles of both servers to a temp
 // folder that is kept (its name is printed). Then the invoice PDF bench (invoice.ts) in a process of
 // its own; BENCH_ONLY=invoice runs that alone.
@@ -23,9 +24,11 @@ import {
   loadOrders,
   loadProducts,
   paidOrders,
+  productWrites,
   products,
   settle,
   type ProductRow,
+  type ProductWrites,
 } from './data.js';
 import {
   BEST_SELLERS,
@@ -36,22 +39,21 @@ import {
   searchEndpoints,
   type Answer,
   type Endpoint,
+  wireSize,
 } from './endpoints.js';
 import { startMariaDb } from './mariadb.js';
 import { killChildren, startChild, startLoader, type Child, type Loader } from './processes.js';
 import { measurePair } from './measure.js';
-import { GOAL, machine, markdownTable, rowsOf, save, textTable, type EndpointResult, type Machine } from './report.js';
+import { GOAL, machine, markdownTable, ms, rowsOf, save, textTable, type EndpointResult, type Machine } from './report.js';
 import { loadPlaces, placeEndpoints } from './places.js';
-import { SETTINGS } from './settings.js';
+import { SETTINGS, SIZES } from './settings.js';
 import { HASH_COST } from '../src/auth/settings.js';
 
 const ONLY = process.env.BENCH_ONLY as Dialect | 'invoice' | undefined;
 const PROFILES = process.env.BENCH_CPU_PROF === '1' ? mkdtempSync(join(tmpdir(), 'shop-bench-profiles-')) : undefined;
 
-const PRODUCTS = 10_000;
-const SEARCH_PRODUCTS = 100_000;
+const DATA = { small: { products: 10_000, paidLines: 200_000 }, large: { products: 100_000, paidLines: 2_000_000 } } as const;
 const FIRST_LINES = 20_000;
-const ALL_LINES = 200_000;
 const SEARCH_WORDS = { common: 'tablets', rare: 'navaratna' };
 
 const started = performance.now();
@@ -74,7 +76,13 @@ const problems: string[] = [];
 /** Checks the two answers agree, then times the real server and the floor on one endpoint. */
 async function benchEndpoint(loader: Loader, real: Child, floor: Child, e: Endpoint, dialect: Dialect): Promise<EndpointResult> {
   const [a, b] = [await answer(real, e.path), await answer(floor, e.path)];
-  const result: EndpointResult = { endpoint: e.label, records: recordCount(a.text), bytes: Buffer.byteLength(a.text), agreement: 'ok' };
+  const result: EndpointResult = {
+    endpoint: e.label,
+    records: recordCount(a.text),
+    bytes: Buffer.byteLength(a.text),
+    wire: await wireSize(real.port, e.path),
+    agreement: 'ok',
+  };
   const why = disagreement(e, a, b);
   if (why) {
     result.agreement = `MISMATCH: ${why}`;
@@ -107,33 +115,36 @@ async function benchEndpoint(loader: Loader, real: Child, floor: Child, e: Endpo
   return result;
 }
 
+type Size = (typeof SIZES)[number];
+
+/** One data size: the catalogue and the address lookups timed on it. */
+interface SizeRun {
+  size: Size;
+  products: number;
+  paidLines: number;
+  catalogue: EndpointResult[];
+  places: EndpointResult[];
+}
+
 interface DialectReport {
   dialect: Dialect;
   database: string;
   settings: typeof SETTINGS;
   machine: Machine;
   data: Record<string, number | string>;
-  catalogue: EndpointResult[];
+  sizes: SizeRun[];
   bestSellers: (EndpointResult & { paidLines: number })[];
   /** The statements alone, run from the bench process: the best-seller query, and counting over the orders instead. */
   bestSellerSql: { paidLines: number; bestSellerMs: number; countOverOrdersMs: number }[];
-  search: (EndpointResult & { products: number })[];
-  /** The address lookups on the whole India Post directory, and its import as `npm start` runs it. */
-  places: EndpointResult[];
+  /** What writing 10,000 products costs with the catalogue's indexes and triggers, at the largest size loaded. */
+  writes?: ProductWrites & { products: number };
   placesImport?: { seconds: number; counts: Record<string, number>; addedStateCities: number };
   sql: Record<string, { sql: string; parameters: readonly unknown[] }>;
   notes: string[];
   seconds: number;
 }
 
-async function benchDialect(
-  dialect: Dialect,
-  url: string,
-  database: string,
-  tmp: string,
-  loader: Loader,
-  withSearch: boolean,
-): Promise<DialectReport> {
+async function benchDialect(dialect: Dialect, url: string, database: string, tmp: string, loader: Loader): Promise<DialectReport> {
   const t0 = performance.now();
   log(`\n== ${dialect} (${database}) ==`);
   const report: DialectReport = {
@@ -142,19 +153,16 @@ async function benchDialect(
     settings: SETTINGS,
     machine: machine(),
     data: {},
-    catalogue: [],
+    sizes: [],
     bestSellers: [],
     bestSellerSql: [],
-    search: [],
-    places: [],
     sql: {},
     notes: [],
     seconds: 0,
   };
-  const catalogue = products(1, PRODUCTS);
+  const catalogue = products(1, DATA.small.products);
   const choices = choose(catalogue);
-  const endpoints = catalogueEndpoints(choices);
-  const search = withSearch ? searchEndpoints(SEARCH_WORDS.common, SEARCH_WORDS.rare) : [];
+  const endpoints = [...catalogueEndpoints(choices), ...searchEndpoints(SEARCH_WORDS.common, SEARCH_WORDS.rare)];
   const lookups = placeEndpoints();
 
   // The data set, first with 20,000 paid lines for the best-seller comparison.
@@ -168,20 +176,20 @@ async function benchDialect(
   report.placesImport = { seconds: places.seconds, counts: { ...places.counts }, addedStateCities: places.added };
   log(`  loaded the India Post directory in ${places.seconds} s (${places.counts.offices} post offices)`);
   const ordersOf = (first: number, lines: number, seed: number, all: ProductRow[]) =>
-    paidOrders({ productCount: PRODUCTS, firstOrderId: first, lines, batchLines: 5000, seed, catalogue: all });
+    paidOrders({ productCount: all.length, firstOrderId: first, lines, batchLines: 5000, seed, catalogue: all });
   const [first, firstSeconds] = await timed(() => loadOrders(db, ordersOf(1, FIRST_LINES, 1, catalogue)));
   const counted1 = await countedPaidLines(db);
   const settled1 = await settle(db);
   await db.close();
   report.data = {
-    products: PRODUCTS,
+    products: DATA.small.products,
     productsOnSale: catalogue.filter((p) => p.products_status === 1 && p.product_quantity > 0).length,
     featuredOrTop: catalogue.filter((p) => p.products_featured === 'YES' || p.istop_product === 'YES').length,
     loadProductsSeconds: productSeconds,
     [`load${FIRST_LINES}LinesSeconds`]: firstSeconds,
   };
   log(
-    `  loaded ${PRODUCTS} products in ${productSeconds} s, ${first.lines} paid lines (${first.orders} orders) in ${firstSeconds} s; triggers counted ${counted1}`,
+    `  loaded ${DATA.small.products} products in ${productSeconds} s, ${first.lines} paid lines (${first.orders} orders) in ${firstSeconds} s; triggers counted ${counted1}`,
   );
   if (counted1 !== first.lines) problems.push(`${dialect}: the triggers counted ${counted1} paid lines, ${first.lines} were inserted`);
 
@@ -192,9 +200,27 @@ async function benchDialect(
   const floor = await startChild(
     'floor server',
     'floor-server.ts',
-    { ...env, BENCH_ENDPOINTS: JSON.stringify([...endpoints, ...search, ...lookups]) },
+    { ...env, BENCH_ENDPOINTS: JSON.stringify([...endpoints, ...lookups]) },
     prof('floor'),
   );
+  let lastOrderId = first.lastOrderId;
+  let lines = first.lines;
+  let orders = first.orders;
+  let settled = settled1;
+  /** Adds paid lines (over the products given) up to `target`, checking what the triggers counted. */
+  const moreLines = async (target: number, seed: number, over: ProductRow[]) => {
+    db = openDatabase(url, 2);
+    const [rest, seconds] = await timed(() => loadOrders(db, ordersOf(lastOrderId + 1, target - lines, seed, over)));
+    const counted = await countedPaidLines(db);
+    settled += await settle(db);
+    await db.close();
+    log(`  loaded ${rest.lines} more paid lines (${rest.orders} orders) in ${seconds} s; triggers counted ${counted}`);
+    report.data[`load${rest.lines}MoreLinesSeconds`] = seconds;
+    lastOrderId = rest.lastOrderId;
+    lines += rest.lines;
+    orders += rest.orders;
+    if (counted !== lines) problems.push(`${dialect}: the triggers counted ${counted} paid lines, ${lines} were inserted`);
+  };
   try {
     report.sql = floor.info as DialectReport['sql'];
 
@@ -214,87 +240,122 @@ async function benchDialect(
     };
     await sqlTimes(FIRST_LINES);
 
-    db = openDatabase(url, 2);
-    const [rest, restSeconds] = await timed(() => loadOrders(db, ordersOf(first.lastOrderId + 1, ALL_LINES - FIRST_LINES, 2, catalogue)));
-    const counted2 = await countedPaidLines(db);
-    report.data.settleSeconds = settled1 + (await settle(db));
-    await db.close();
-    const lines = first.lines + rest.lines;
-    report.data.paidLines = lines;
-    report.data.orders = first.orders + rest.orders;
-    report.data[`load${ALL_LINES - FIRST_LINES}MoreLinesSeconds`] = restSeconds;
-    report.data.paidLinesPerSecond = Math.round(lines / (firstSeconds + restSeconds));
-    log(`  loaded ${rest.lines} more paid lines (${rest.orders} orders) in ${restSeconds} s; triggers counted ${counted2}`);
-    if (counted2 !== lines) problems.push(`${dialect}: the triggers counted ${counted2} paid lines, ${lines} were inserted`);
+    const timeSize = async (size: Size) => {
+      const run: SizeRun = { size, products: DATA[size].products, paidLines: lines, catalogue: [], places: [] };
+      log(`  catalogue at ${run.products} products, ${lines} paid lines:`);
+      for (const e of endpoints) run.catalogue.push(await benchEndpoint(loader, real, floor, e, dialect));
+      const best = run.catalogue.find((r) => r.endpoint === BEST_SELLERS.label);
+      if (best) report.bestSellers.push({ ...best, paidLines: lines });
+      await sqlTimes(lines);
+      log('  address lookups on the India Post directory:');
+      for (const e of lookups) run.places.push(await benchEndpoint(loader, real, floor, e, dialect));
+      report.sizes.push(run);
+    };
 
-    log(`  catalogue at ${PRODUCTS} products, ${lines} paid lines:`);
-    for (const e of endpoints) report.catalogue.push(await benchEndpoint(loader, real, floor, e, dialect));
-    const bestAtAll = report.catalogue.find((r) => r.endpoint === BEST_SELLERS.label);
-    if (bestAtAll) report.bestSellers.push({ ...bestAtAll, paidLines: lines });
-    await sqlTimes(lines);
-
-    log('  address lookups on the India Post directory:');
-    for (const e of lookups) report.places.push(await benchEndpoint(loader, real, floor, e, dialect));
-
-    if (withSearch) {
+    await moreLines(DATA.small.paidLines, 2, catalogue);
+    if (SIZES.includes('small')) await timeSize('small');
+    let all = catalogue;
+    if (SIZES.includes('large')) {
       db = openDatabase(url, 2);
-      const [, moreSeconds] = await timed(() => loadProducts(db, products(PRODUCTS + 1, SEARCH_PRODUCTS)));
-      await settle(db);
+      const added = products(DATA.small.products + 1, DATA.large.products);
+      const [, moreSeconds] = await timed(() => loadProducts(db, added));
+      settled += await settle(db);
       await db.close();
-      report.data[`load${SEARCH_PRODUCTS - PRODUCTS}MoreProductsSeconds`] = moreSeconds;
-      log(`  loaded ${SEARCH_PRODUCTS - PRODUCTS} more products in ${moreSeconds} s; search at ${SEARCH_PRODUCTS} products:`);
-      for (const e of search) report.search.push({ ...(await benchEndpoint(loader, real, floor, e, dialect)), products: SEARCH_PRODUCTS });
-    } else {
-      report.notes.push(`The search at ${SEARCH_PRODUCTS} products was not run on ${dialect} (BENCH_SEARCH_MYSQL=0).`);
+      all = [...catalogue, ...added];
+      report.data[`load${added.length}MoreProductsSeconds`] = moreSeconds;
+      log(`  loaded ${added.length} more products in ${moreSeconds} s`);
+      await moreLines(DATA.large.paidLines, 3, all);
+      await timeSize('large');
     }
+    db = openDatabase(url, 2);
+    try {
+      report.writes = { ...(await productWrites(db, 10_000)), products: all.length };
+    } finally {
+      await db.close();
+    }
+    log(`  writing 10,000 products at ${all.length}: ${JSON.stringify(report.writes)}`);
   } finally {
     await real.stop();
     await floor.stop();
   }
+  Object.assign(report.data, { paidLines: lines, orders, settleSeconds: settled });
   report.seconds = secondsSince(t0);
   return report;
 }
 
-function scalingRows(r: DialectReport): string[][] {
-  const rows = rowsOf(
-    r.bestSellers.map((b) => ({ ...b, endpoint: `${b.endpoint} @ ${b.paidLines} paid lines` })),
-    false,
+/** The wire size of the answers over a few KB, sent to a client that takes compressed bodies. */
+function compressionRows(r: DialectReport): string[][] {
+  const rows = r.sizes.flatMap((s) =>
+    s.catalogue
+      .filter((c) => c.bytes > 4096 && c.wire)
+      .map((c) => [
+        `${c.endpoint} @ ${s.products}`,
+        String(c.bytes),
+        String(c.wire!.bytes),
+        c.wire!.encoding,
+        (c.bytes / c.wire!.bytes).toFixed(1),
+      ]),
   );
-  return rows;
+  return [['answer', 'bytes', 'on the wire', 'encoding', 'smaller by'], ...rows];
+}
+
+function growthRows(r: DialectReport): string[][] {
+  const [a, b] = [r.sizes.find((s) => s.size === 'small'), r.sizes.find((s) => s.size === 'large')];
+  const cells = (x: EndpointResult | undefined) =>
+    x?.real ? [x.real.rps.toFixed(0), ms(x.real.p50), ms(x.real.p99), x.ratio!.toFixed(2)] : ['–', '–', '–', x?.agreement ?? '–'];
+  const head = ['path', 'records'];
+  for (const s of [a, b]) if (s) head.push(`req/s @ ${s.products}`, 'p50 ms', 'p99 ms', 'real/floor');
+  if (a && b) head.push('large/small req/s');
+  const labels = [
+    ...new Set([...(a?.catalogue ?? []), ...(a?.places ?? []), ...(b?.catalogue ?? []), ...(b?.places ?? [])].map((x) => x.endpoint)),
+  ];
+  const find = (s: SizeRun | undefined, label: string) => [...(s?.catalogue ?? []), ...(s?.places ?? [])].find((x) => x.endpoint === label);
+  const rows = labels.map((label) => {
+    const [x, y] = [find(a, label), find(b, label)];
+    const row = [label, [x, y].map((v) => (v ? String(v.records) : '–')).join(' → ')];
+    if (a) row.push(...cells(x));
+    if (b) row.push(...cells(y));
+    if (a && b) row.push(x?.real && y?.real ? (y.real.rps / x.real.rps).toFixed(2) : '–');
+    return row;
+  });
+  return [head, ...rows];
 }
 
 function printAndSave(r: DialectReport): void {
-  const main = rowsOf(r.catalogue, true);
-  const scaling = scalingRows(r);
+  const scaling = rowsOf(
+    r.bestSellers.map((b) => ({ ...b, endpoint: `${b.endpoint} @ ${b.paidLines} paid lines` })),
+    false,
+  );
   const sqlRows = [
     ['paid lines', 'best-seller statement ms', 'counting over the orders ms'],
     ...r.bestSellerSql.map((x) => [String(x.paidLines), x.bestSellerMs.toFixed(3), x.countOverOrdersMs.toFixed(2)]),
   ];
-  const search = rowsOf(
-    r.search.map((s) => ({ ...s, endpoint: `${s.endpoint} @ ${s.products} products` })),
-    false,
+  const growth = growthRows(r);
+  const compressed = compressionRows(r);
+  const writes = r.writes
+    ? `Writing 10,000 products beside ${r.writes.products}: insert ${r.writes.insertSeconds} s (transactions of 5,000), one UPDATE of all ${r.writes.updateOneStatementSeconds} s, one UPDATE each in one transaction ${r.writes.updateEachSeconds} s, delete ${r.writes.deleteSeconds} s`
+    : 'The product writes were not measured.';
+  const below = r.sizes.flatMap((s) =>
+    s.catalogue.filter((c) => c.ratio !== undefined && c.ratio < GOAL).map((c) => `${c.endpoint} @ ${s.products} (${c.ratio!.toFixed(2)})`),
   );
-  const [b20, b200] = r.bestSellers;
-  const growth =
-    b20?.real && b200?.real
-      ? `best sellers: ${b200.real.rps.toFixed(0)} req/s at ${b200.paidLines} paid lines vs ${b20.real.rps.toFixed(0)} at ${b20.paidLines} (${((b200.real.rps / b20.real.rps - 1) * 100).toFixed(1)}%)`
-      : 'best sellers: not measured at both sizes';
-  const below = r.catalogue.filter((c) => c.ratio !== undefined && c.ratio < GOAL).map((c) => `${c.endpoint} (${c.ratio!.toFixed(2)})`);
   const goal = below.length ? `not met by ${below.join(', ')}` : 'met by every timed endpoint';
+  const sizesText = r.sizes.map((s) => `${s.products} products with ${s.paidLines} paid lines`).join(', then ');
 
-  log(
-    `\n${r.dialect}: catalogue, ${r.data.products} products, ${r.data.paidLines} paid lines (${SETTINGS.connections} connections, ${SETTINGS.duration} s per server in interleaved 1 s rounds after ${SETTINGS.warmup} s warm-up)`,
-  );
-  log(textTable(main));
+  for (const s of r.sizes) {
+    log(`\n${r.dialect}: catalogue, ${s.products} products, ${s.paidLines} paid lines`);
+    log(textTable(rowsOf(s.catalogue, true)));
+  }
   log(`Goal ≥ ${GOAL}× the floor: ${goal}`);
+  log(
+    `\n${r.dialect}: growth (${SETTINGS.connections} connections, ${SETTINGS.duration} s per server in interleaved 1 s rounds after ${SETTINGS.warmup} s warm-up)`,
+  );
+  log(textTable(growth));
+  log(`\n${r.dialect}: answers over 4 KB, compressed for a client that takes it`);
+  log(textTable(compressed));
   log(`\n${r.dialect}: best-seller scaling`);
   log(textTable(scaling));
-  log(growth);
   log(textTable(sqlRows));
-  if (r.search.length) {
-    log(`\n${r.dialect}: search`);
-    log(textTable(search));
-  }
+  log(writes);
   log(`\n${r.dialect}: data load ${JSON.stringify(r.data)}`);
 
   const name = r.dialect === 'mysql' ? 'catalogue-mysql' : 'catalogue-sqlite';
@@ -304,25 +365,36 @@ function printAndSave(r: DialectReport): void {
     '',
     `${r.database}${r.dialect === 'mysql' ? `, a pool of ${SETTINGS.pool} connections in both servers` : ''}; Node ${r.machine.node}, ${r.machine.cores} × ${r.machine.cpu}.`,
     '',
-    `The floor is a bare Fastify route per endpoint running the statement captured from the real handler through the same Kysely driver and returning the same JSON; both answers were compared before timing. autocannon drives each from its own process with ${SETTINGS.connections} connections: ${SETTINGS.warmup} s warm-up, then ${SETTINGS.duration} one-second rounds per server interleaved with the other's. A rate counts the answers between the first and the last of each round. An endpoint below the goal after its rounds gets as many again, and its figures cover all of them (the rounds column). Latencies are of the real server, CPU is the server process's time per answered request.`,
+    `The floor is a bare Fastify route per endpoint running the statement captured from the real handler through the same Kysely driver and returning the same JSON; both answers were compared before timing. autocannon drives each from its own process with ${SETTINGS.connections} connections: ${SETTINGS.warmup} s warm-up, then ${SETTINGS.duration} one-second rounds per server interleaved with the other's. A rate counts the answers between the first and the last of each round. An endpoint below the goal after its rounds gets as many again, and its figures cover all of them (the rounds column). Latencies are of the real server, CPU is the server process's time per answered request. Timed at ${sizesText}.`,
     '',
-    `## Catalogue (${r.data.products} products, ${r.data.paidLines} paid order lines)`,
+    '## Growth',
     '',
-    markdownTable(main),
+    markdownTable(growth),
     '',
     `Goal ≥ ${GOAL}× the floor: ${goal}.`,
+    '',
+    ...r.sizes.flatMap((s) => [
+      `## Catalogue (${s.products} products, ${s.paidLines} paid order lines)`,
+      '',
+      markdownTable(rowsOf(s.catalogue, true)),
+      '',
+    ]),
+    '## Compressed answers',
+    '',
+    markdownTable(compressed),
     '',
     '## Best sellers against the number of paid order lines',
     '',
     markdownTable(scaling),
     '',
-    `${growth}.`,
-    '',
     'The statements alone, run from the bench process (median):',
     '',
     markdownTable(sqlRows),
     '',
-    ...(r.search.length ? ['## Search', '', markdownTable(search), ''] : []),
+    '## Writes',
+    '',
+    `${writes}.`,
+    '',
     '## Data load',
     '',
     markdownTable([['', 'value'], ...Object.entries(r.data).map(([k, v]) => [k, String(v)])]),
@@ -334,8 +406,9 @@ function printAndSave(r: DialectReport): void {
 }
 
 function printAndSavePlaces(r: DialectReport): void {
-  const main = rowsOf(r.places, true);
-  const below = r.places.filter((c) => c.ratio !== undefined && c.ratio < GOAL).map((c) => `${c.endpoint} (${c.ratio!.toFixed(2)})`);
+  const places = r.sizes.flatMap((s) => s.places.map((p) => ({ ...p, endpoint: `${p.endpoint} @ ${s.products} products` })));
+  const main = rowsOf(places, true);
+  const below = places.filter((c) => c.ratio !== undefined && c.ratio < GOAL).map((c) => `${c.endpoint} (${c.ratio!.toFixed(2)})`);
   const goal = below.length ? `not met by ${below.join(', ')}` : 'met by every timed endpoint';
   const imp = r.placesImport;
   const importLine = imp
@@ -352,7 +425,7 @@ function printAndSavePlaces(r: DialectReport): void {
   const name = r.dialect === 'mysql' ? 'places-mysql' : 'places-sqlite';
   save(
     `${name}.json`,
-    `${JSON.stringify({ dialect: r.dialect, database: r.database, settings: r.settings, machine: r.machine, import: imp, lookups: r.places, sql: Object.fromEntries(r.places.map((p) => [p.endpoint, r.sql[p.endpoint]])), goal: { ratio: GOAL, below } }, null, 2)}\n`,
+    `${JSON.stringify({ dialect: r.dialect, database: r.database, settings: r.settings, machine: r.machine, import: imp, lookups: places, sql: Object.fromEntries(r.sizes[0]?.places.map((p) => [p.endpoint, r.sql[p.endpoint]]) ?? []), goal: { ratio: GOAL, below } }, null, 2)}\n`,
   );
   save(
     `${name}.md`,
@@ -402,7 +475,7 @@ try {
   cleanups.push(() => loader.stop());
 
   if (ONLY !== 'mysql' && ONLY !== 'invoice') {
-    printAndSave(await benchDialect('sqlite', `sqlite:${join(tmp, 'shop.db')}`, `SQLite (better-sqlite3, WAL)`, tmp, loader, true));
+    printAndSave(await benchDialect('sqlite', `sqlite:${join(tmp, 'shop.db')}`, `SQLite (better-sqlite3, WAL)`, tmp, loader));
   }
   if (ONLY !== 'sqlite' && ONLY !== 'invoice') {
     const maria = await startMariaDb();
@@ -412,7 +485,7 @@ try {
     } else {
       cleanups.push(() => maria.stop());
       const label = `MariaDB ${maria.version} (${maria.origin === 'throwaway' ? 'throwaway mariadbd, default settings' : 'BENCH_MYSQL_URL'})`;
-      printAndSave(await benchDialect('mysql', maria.url, label, tmp, loader, process.env.BENCH_SEARCH_MYSQL !== '0'));
+      printAndSave(await benchDialect('mysql', maria.url, label, tmp, loader));
     }
   }
 } catch (err) {

@@ -118,6 +118,11 @@ const DRIVER_KINDS: Record<Dialect, Record<Family, Kind>> = {
 };
 
 const BOOKKEEPING = new Set([DEFAULT_MIGRATION_TABLE, DEFAULT_MIGRATION_LOCK_TABLE]);
+/** The search's name index is a table of one dialect each; FTS5 keeps its own tables beside its one. */
+const ONE_DIALECT: Record<string, Dialect> = { art_products_search: 'sqlite', art_product_trigrams: 'mysql' };
+const FTS_SHADOW = /^art_products_search_(data|idx|docsize|config|content)$/;
+/** A virtual table's columns carry no types to compare: it is only checked to be there. */
+const VIRTUAL = new Set(['art_products_search']);
 
 async function storedTables(db: OpenDatabase): Promise<Tables<Stored>> {
   const tables: Tables<Stored> = new Map();
@@ -141,6 +146,11 @@ async function storedTables(db: OpenDatabase): Promise<Tables<Stored>> {
       FROM sqlite_master m JOIN pragma_table_xinfo(m.name) c
       WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite\\_%' ESCAPE '\\'`.execute(db.kysely);
     for (const r of rows) {
+      if (FTS_SHADOW.test(r.tbl)) continue;
+      if (VIRTUAL.has(r.tbl)) {
+        if (!tables.has(r.tbl)) tables.set(r.tbl, new Map());
+        continue;
+      }
       // SQLite lets a primary key column of a rowid table hold NULL unless told otherwise, a leftover
       // it keeps for old files; MySQL never does, and the shop never writes one.
       const nullable = r.notnull === 0 && r.pk === 0;
@@ -178,13 +188,15 @@ const list = (kinds: Iterable<Kind>) => [...kinds].sort().join(' | ');
 /** Every way the declared tables and a migrated database differ, one line each; none when they match. */
 function differences(declared: Tables<Declared>, stored: Tables<Stored>, dialect: Dialect): string[] {
   const found: string[] = [];
-  for (const table of declared.keys()) if (!stored.has(table)) found.push(`${table}: declared, not in the database`);
+  for (const table of declared.keys())
+    if (!stored.has(table) && (ONE_DIALECT[table] ?? dialect) === dialect) found.push(`${table}: declared, not in the database`);
   for (const [table, columns] of stored) {
     const types = declared.get(table);
     if (!types) {
       found.push(`${table}: in the database, not declared`);
       continue;
     }
+    if (VIRTUAL.has(table)) continue;
     for (const name of types.keys()) if (!columns.has(name)) found.push(`${table}.${name}: declared, not in the database`);
     for (const [name, column] of columns) {
       const type = types.get(name);

@@ -6,33 +6,18 @@ import { dbText } from '../http/render.js';
 import { input, isEmpty, wholeNumber } from '../http/values.js';
 import { SUMMARY_COLUMNS, offered, toPick, toSummary, type SummaryRow } from './summary.js';
 import { prepared, rows } from '../db/statements.js';
-import { likeComparable, lowerLike, randomOrder } from '../db/dialect.js';
+import { likeComparable, randomOrder } from '../db/dialect.js';
+import { searchStatement } from './search.js';
+import { drawSection, isRandomSection, type RandomSection } from './random-sections.js';
 import type { Db } from '../db/schema.js';
 
 const CATEGORY_ON_SHOW = (status: unknown) => status !== null && status !== undefined && status !== 'Delete';
 
-const SECTION: Record<HomeSection, ReturnType<typeof prepared<[], SummaryRow>>> = {
+const SECTION: Record<Exclude<HomeSection, RandomSection>, ReturnType<typeof prepared<[], SummaryRow>>> = {
   featured: prepared(0, (db) =>
     offered(db).select(SUMMARY_COLUMNS).where('p.products_featured', '=', 'YES').orderBy('p.product_id').limit(8),
   ),
   topseller: prepared(0, (db) => offered(db).select(SUMMARY_COLUMNS).where('p.istop_product', '=', 'YES').orderBy('p.product_id').limit(8)),
-  ayur: prepared(0, (db) =>
-    offered(db)
-      .select(SUMMARY_COLUMNS)
-      .innerJoin('art_categories as c', 'c.categories_id', 'p.categories_id')
-      .where('p.categories_id', '=', 7)
-      .orderBy(randomOrder(db))
-      .limit(8),
-  ),
-  under50: prepared(0, (db) => offered(db).select(SUMMARY_COLUMNS).where('p.products_price', '<=', 20).orderBy(randomOrder(db)).limit(9)),
-  books: prepared(0, (db) =>
-    offered(db)
-      .select(SUMMARY_COLUMNS)
-      .innerJoin('art_categories as c', 'c.categories_id', 'p.categories_id')
-      .where('c.parent_id', '=', 4)
-      .orderBy(randomOrder(db))
-      .limit(8),
-  ),
 };
 
 /** Home sections; `homepage3.php` answers by the same rules. */
@@ -40,7 +25,9 @@ export async function homepage(ctx: HandlerContext): Promise<Reply> {
   const prodtype = input(ctx.query, 'prodtype');
   if (!(HOME_SECTIONS as readonly string[]).includes(prodtype)) return failureText('Unknown product type');
   const db = ctx.mysqlconnect();
-  const found = await rows(db, SECTION[prodtype as HomeSection](db));
+  const found = isRandomSection(prodtype)
+    ? await drawSection(db, prodtype)
+    : await rows(db, SECTION[prodtype as Exclude<HomeSection, RandomSection>](db));
   return recordList(found.map((r) => toSummary(r, ctx.imageBase)));
 }
 
@@ -139,14 +126,6 @@ export async function catwiseproducts(ctx: HandlerContext): Promise<Reply> {
 
 const BEST_SELLERS = 20;
 
-// % and _ keep their LIKE meaning.
-const SEARCH = prepared(1, (db, pattern: string) =>
-  offered(db)
-    .select(SUMMARY_COLUMNS)
-    .where(lowerLike(db, 'p.products_name', pattern))
-    .orderBy('p.product_id', 'desc'),
-);
-
 // The 20 products with the most paid order lines; those now off sale or out of stock are skipped
 // and not replaced.
 const TOP_SELLERS = prepared(0, (db) =>
@@ -174,7 +153,7 @@ export async function allproducts(ctx: HandlerContext): Promise<Reply> {
   const str = input(ctx.query, 'str');
   const pattern = `%${str.toLowerCase()}%`;
   if (!isEmpty(str) && !likeComparable(db, pattern)) return nothing;
-  const found = await rows(db, isEmpty(str) ? TOP_SELLERS(db) : SEARCH(db, pattern));
+  const found = await rows(db, isEmpty(str) ? TOP_SELLERS(db) : searchStatement(db, pattern));
   return recordList(found.map((r) => toSummary(r, ctx.imageBase)));
 }
 

@@ -20,6 +20,7 @@ import { confirmationMails } from './migrations/010_confirmation_mails.js';
 import { leases } from './migrations/011_leases.js';
 import { gst } from './migrations/012_gst.js';
 import { paidAttempt } from './migrations/013_paid_attempt.js';
+import { catalogueSearch } from './migrations/016_catalogue_search.js';
 import { refunds } from './migrations/014_refunds.js';
 import { invoiceCache } from './migrations/017_invoice_cache.js';
 import { office } from './migrations/018_office.js';
@@ -136,6 +137,7 @@ function migrations(dialect: Dialect, options: SecurityOptions): Record<string, 
     '012_gst': gst(),
     '013_paid_attempt': paidAttempt(),
     '014_refunds': refunds(dialect),
+    '016_catalogue_search': catalogueSearch(dialect),
     '017_invoice_cache': invoiceCache(dialect),
     '018_office': office(dialect),
   };

@@ -330,6 +330,18 @@ export interface OfficeCourier {
   active: Generated<Num>;
 }
 
+/** MySQL only: the three-letter pieces of each lower-cased product name, kept by triggers for the search. */
+export interface ArtProductTrigrams {
+  trigram: string;
+  product_id: number;
+}
+
+/** SQLite only: the FTS5 trigram index of the product names (rowid = product_id). */
+export interface ArtProductsSearch {
+  rowid: number;
+  products_name: string | null;
+}
+
 export interface Database {
   art_categories: ArtCategories;
   art_products: ArtProducts;
@@ -341,6 +353,8 @@ export interface Database {
   india_states_cities: IndiaStatesCities;
   tbl_devicetoken: TblDevicetoken;
   art_product_sales: ArtProductSales;
+  art_product_trigrams: ArtProductTrigrams;
+  art_products_search: ArtProductsSearch;
   user_wishlist: UserWishlist;
   payment_store: PaymentStore;
   payment_attempt: PaymentAttempt;
