@@ -63,20 +63,16 @@ export const BENCH_SETTINGS: Declaration[] = [
     default: 'empty',
     purpose: '`sqlite` or `mysql`: run one database only (and no invoice bench); `invoice`: the invoice bench only',
   }),
-<<<<<<< HEAD
-  documented('BENCH_SEARCH_MYSQL', { default: '`1`', purpose: '`0` skips the 100,000-product search on MariaDB' }),
   documented('BENCH_OFFICE_ORDERS', {
     default: '`1000000`, `200`',
     purpose: "orders generated for the back office's list bench (a smaller number for a quick run), and requests timed per case",
   }),
   { name: 'BENCH_OFFICE_REQUESTS', row: 'BENCH_OFFICE_ORDERS' },
-=======
   documented('BENCH_SIZES', {
     default: '`small,large`',
     purpose:
       'the data sizes the catalogue bench times on each database: `small` (10,000 products, 200,000 paid order lines), `large` (100,000 and 2,000,000; loading them adds about a minute on MariaDB); the growth table compares the two',
   }),
->>>>>>> scale-db
   documented('BENCH_CPU_PROF', { default: 'empty', purpose: '`1` writes CPU profiles of both servers to a temp folder it prints' }),
   documented('BENCH_CONFIRMATIONS', {
     default: '`4000`, `32`',

@@ -123,15 +123,11 @@ export async function buildApp({ config, db, mail, logger = true, routes = ROUTE
   const parts = appParts(config, app.log);
   for (const [name, part] of Object.entries(parts)) app.decorate(name, part);
   const services: Services = { config, db, mail };
-<<<<<<< HEAD
-  await app.register(webServices, { tables: routes, services });
-  await app.register(officeApi, { prefix: OFFICE_API, routes: OFFICE_ROUTES, services });
-=======
   await app.register(async (scope) => {
     await registerCompression(scope, (url) => url.slice(SERVICE_PREFIX.length) in catalogueRoutes);
     await scope.register(webServices, { tables: routes, services });
   });
->>>>>>> scale-db
+  await app.register(officeApi, { prefix: OFFICE_API, routes: OFFICE_ROUTES, services });
   // The invoice PDF workers end with the app (the renders under way finish first).
   app.addHook('onClose', () => parts.pdfPool.close());
 
