@@ -30,6 +30,12 @@ const log = (s: string) => console.log(s);
 const CASES: { name: string; query: string; floor: OrderQuery }[] = [
   { name: 'first page', query: '', floor: { limit: 50 } },
   { name: 'waiting, name "Sneha"', query: 'state=waiting&q=Sneha', floor: { state: 'waiting', q: 'Sneha', limit: 50 } },
+  { name: 'by total, highest first', query: 'sort=total-desc', floor: { sort: 'total-desc', limit: 50 } },
+  {
+    name: 'waiting, "Sneha", by date',
+    query: 'state=waiting&q=Sneha&sort=date-asc',
+    floor: { state: 'waiting', q: 'Sneha', sort: 'date-asc', limit: 50 },
+  },
 ];
 
 /** A generated shop: two in three orders paid, half of those dispatched, names and dates spread. */
