@@ -148,21 +148,18 @@ function dateText(v: unknown): string {
 
 const decimalText = (v: unknown): string => String(v);
 
-/** The orders past a position in the sort order (after it, in the order's direction). */
-function pastCondition(plan: SortPlan, p: Position, inclusive = false): Expression<SqlBool> {
-  const cmp = sql.raw(plan.desc ? (inclusive ? '<=' : '<') : inclusive ? '>=' : '>');
-  const strict = sql.raw(plan.desc ? '<' : '>');
-  if (plan.key === null) return sql<SqlBool>`o.order_id ${cmp} ${p.id}`;
+/**
+ * The orders past a position in the sort order (`past`), or those up to it and itself (`upTo`), written as
+ * plain comparisons so that both databases read them as a range of the sort index.
+ */
+function sideOf(plan: SortPlan, p: Position, side: 'past' | 'upTo'): Expression<SqlBool> {
+  const forward = plan.desc === (side === 'past');
+  const strict = sql.raw(forward ? '<' : '>');
+  const last = sql.raw(side === 'past' ? (plan.desc ? '<' : '>') : plan.desc ? '>=' : '<=');
+  if (plan.key === null) return sql<SqlBool>`o.order_id ${last} ${p.id}`;
   const k = sql.ref(`o.${plan.key}`);
-  const key = keyValue(plan, p.key!);
-  return sql<SqlBool>`(${k} ${strict} ${key} OR (${k} = ${key} AND o.order_id ${cmp} ${p.id}))`;
-}
-
-const keyValue = (plan: SortPlan, key: string): string | number => (plan.key === 'order_total' ? Number(key) : key);
-
-/** Not before a position: the end of a window of the sort order, which is itself within. */
-function notPastCondition(plan: SortPlan, p: Position): Expression<SqlBool> {
-  return sql<SqlBool>`NOT ${pastCondition(plan, p)}`;
+  const key = plan.key === 'order_total' ? Number(p.key) : p.key!;
+  return sql<SqlBool>`(${k} ${strict} ${key} OR (${k} = ${key} AND o.order_id ${last} ${p.id}))`;
 }
 
 export interface ListedOrder {
@@ -194,7 +191,7 @@ export async function listOrders(db: Db, q: OrderQuery): Promise<OrderPage> {
   const search = q.q !== undefined && q.q.trim() !== '' ? await searchCondition(db, q.q.trim()) : null;
   if (search) conditions.push(search.test);
   const from = q.after !== undefined ? { key: null, id: q.after } : q.cursor !== undefined ? positionOf(plan, q.cursor) : null;
-  if (from) conditions.push(pastCondition(plan, from));
+  if (from) conditions.push(sideOf(plan, from, 'past'));
   const k = plan.key === null ? sql.ref('o.order_id') : sql.ref(`o.${plan.key}`);
   const dir = sql.raw(plan.desc ? 'DESC' : 'ASC');
   const order = plan.key === null ? sql`o.order_id ${dir}` : sql`${k} ${dir}, o.order_id ${dir}`;
@@ -203,12 +200,12 @@ export async function listOrders(db: Db, q: OrderQuery): Promise<OrderPage> {
   let windowEnd: Position | null = null;
   if (search?.wide) {
     const end = await sql<{ order_id: unknown; sort_key: unknown }>`
-      SELECT o.order_id, ${k} AS sort_key FROM art_order o ${from ? sql`WHERE ${pastCondition(plan, from)}` : sql``}
+      SELECT o.order_id, ${k} AS sort_key FROM art_order o ${from ? sql`WHERE ${sideOf(plan, from, 'past')}` : sql``}
       ORDER BY ${order} LIMIT 1 OFFSET ${SEARCH_WINDOW - 1}`.execute(db.kysely);
     const row = end.rows[0];
     if (row) {
       windowEnd = positionOf(plan, cursorOf(plan, row));
-      conditions.push(notPastCondition(plan, windowEnd));
+      conditions.push(sideOf(plan, windowEnd, 'upTo'));
     }
   }
 
