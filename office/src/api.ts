@@ -47,6 +47,10 @@ export interface Me {
   totp: boolean;
 }
 
+export interface Operator extends Me {
+  active: boolean;
+}
+
 export interface ListedOrder {
   id: number;
   date: string | null;

@@ -17,6 +17,8 @@ const router = createRouter({
     { path: '/orders', component: () => import('./screens/OrderList.vue') },
     { path: '/orders/:id', component: () => import('./screens/OrderPage.vue'), props: (r) => ({ id: Number(r.params.id) }) },
     { path: '/audit', component: () => import('./screens/AuditLog.vue') },
+    { path: '/operators', component: () => import('./screens/OperatorsPage.vue') },
+    { path: '/couriers', component: () => import('./screens/CouriersPage.vue') },
     { path: '/account', component: () => import('./screens/AccountPage.vue') },
   ],
 });
