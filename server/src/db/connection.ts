@@ -141,7 +141,7 @@ function migrations(dialect: Dialect, options: SecurityOptions): Record<string, 
     '016_catalogue_search': catalogueSearch(dialect),
     '017_invoice_cache': invoiceCache(dialect),
     '018_office': office(dialect),
-    '021_office_search': officeSearch(),
+    '021_office_search': officeSearch(dialect),
   };
 }
 

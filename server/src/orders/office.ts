@@ -36,12 +36,17 @@ export interface OrderPage {
   next: string | null;
 }
 
-const isPaid = sql<SqlBool>`o.order_status = ${PAID}`;
+const paidByIndex = sql<SqlBool>`o.order_status = ${PAID}`;
 const notPaid = sql<SqlBool>`COALESCE(o.order_status, '') <> ${PAID}`;
 const dispatched = sql<SqlBool>`EXISTS (SELECT 1 FROM dispatch_order_details d WHERE d.order_id = o.order_id)`;
 const state = (s: string) => sql<SqlBool>`o.shopstate = ${s}`;
 
-function stateCondition(s: OrderFilter): Expression<SqlBool> {
+/**
+ * `sorted`: the list reads its page along a sort index and checks each order; the payment state is then
+ * written so that no database takes the (unselective) index on it instead and sorts what it found.
+ */
+function stateCondition(s: OrderFilter, sorted = false): Expression<SqlBool> {
+  const isPaid = sorted ? sql<SqlBool>`COALESCE(o.order_status, '') = ${PAID}` : paidByIndex;
   switch (s) {
     case 'unpaid':
       return sql<SqlBool>`${notPaid} AND o.shopstate <> ${SHOP_STATES.cancelled}`;
@@ -155,11 +160,13 @@ const decimalText = (v: unknown): string => String(v);
 function sideOf(plan: SortPlan, p: Position, side: 'past' | 'upTo'): Expression<SqlBool> {
   const forward = plan.desc === (side === 'past');
   const strict = sql.raw(forward ? '<' : '>');
+  const weak = sql.raw(forward ? '<=' : '>=');
   const last = sql.raw(side === 'past' ? (plan.desc ? '<' : '>') : plan.desc ? '>=' : '<=');
   if (plan.key === null) return sql<SqlBool>`o.order_id ${last} ${p.id}`;
   const k = sql.ref(`o.${plan.key}`);
   const key = plan.key === 'order_total' ? Number(p.key) : p.key!;
-  return sql<SqlBool>`(${k} ${strict} ${key} OR (${k} = ${key} AND o.order_id ${last} ${p.id}))`;
+  // The key's own range first: one range of the index, the id breaking ties within it.
+  return sql<SqlBool>`(${k} ${weak} ${key} AND (${k} ${strict} ${key} OR o.order_id ${last} ${p.id}))`;
 }
 
 export interface ListedOrder {
@@ -185,7 +192,7 @@ export interface ListedOrder {
 export async function listOrders(db: Db, q: OrderQuery): Promise<OrderPage> {
   const plan = q.after !== undefined ? { key: null, desc: false } : SORTS[q.sort ?? 'newest'];
   const conditions: Expression<SqlBool>[] = [];
-  if (q.state !== undefined) conditions.push(stateCondition(q.state));
+  if (q.state !== undefined) conditions.push(stateCondition(q.state, true));
   if (q.from !== undefined) conditions.push(sql<SqlBool>`o.order_date >= ${`${q.from} 00:00:00`}`);
   if (q.to !== undefined) conditions.push(sql<SqlBool>`o.order_date <= ${`${q.to} 23:59:59`}`);
   const search = q.q !== undefined && q.q.trim() !== '' ? await searchCondition(db, q.q.trim()) : null;
@@ -313,7 +320,7 @@ export async function officeFigures(db: Db, dayStart: string, monthStart: string
   const since = async (start: string) => {
     const r = await sql<{ n: unknown; total: unknown }>`
       SELECT COUNT(*) AS n, COALESCE(SUM(o.order_total), 0) AS total FROM art_order o
-      WHERE ${isPaid} AND o.order_date >= ${start}`.execute(db.kysely);
+      WHERE ${paidByIndex} AND o.order_date >= ${start}`.execute(db.kysely);
     return r.rows[0]!;
   };
   const [today, month] = [await since(dayStart), await since(monthStart)];
