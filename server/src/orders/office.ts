@@ -97,8 +97,11 @@ async function searchCondition(db: Db, q: string): Promise<{ test: Expression<Sq
   const probe = await sql<{ n: unknown }>`
     SELECT COUNT(*) AS n FROM (SELECT 1 AS one FROM user_shippinginfo s WHERE ${like} LIMIT ${SPARSE_NAME}) t`.execute(db.kysely);
   if (Number(probe.rows[0]!.n) < SPARSE_NAME) return { test: shipping(like), wide: false };
-  // LIMIT keeps the check a per-order lookup: neither database turns it into a join over every match.
-  return { test: sql<SqlBool>`EXISTS (SELECT 1 FROM user_shippinginfo s WHERE s.order_id = o.order_id AND ${like} LIMIT 1)`, wide: true };
+  // A count, not EXISTS: MariaDB would turn EXISTS into a join over every matching name, and sort them.
+  return {
+    test: sql<SqlBool>`(SELECT COUNT(*) FROM user_shippinginfo s WHERE s.order_id = o.order_id AND ${like}) > 0`,
+    wide: true,
+  };
 }
 
 interface SortPlan {
