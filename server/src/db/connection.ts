@@ -20,6 +20,7 @@ import { leases } from './migrations/011_leases.js';
 import { gst } from './migrations/012_gst.js';
 import { paidAttempt } from './migrations/013_paid_attempt.js';
 import { office } from './migrations/018_office.js';
+import { catalogueOffice } from './migrations/019_catalogue_office.js';
 
 export interface OpenDatabase extends Db {
   close(): Promise<void>;
@@ -129,6 +130,7 @@ function migrations(dialect: Dialect, options: SecurityOptions): Record<string, 
     '012_gst': gst(),
     '013_paid_attempt': paidAttempt(),
     '018_office': office(dialect),
+    '019_catalogue_office': catalogueOffice(dialect),
   };
 }
 

@@ -14,6 +14,7 @@ import type { InvoiceBuyer } from '../invoice/data.js';
 import { seriesOf, type Series } from '../invoice/figures.js';
 import { counterKey, financialYear, kolkataDate } from '../invoice/numbering.js';
 import type { InvoiceLayout } from '../invoice/settings.js';
+import { recordStockMove } from '../office/catalogue/stock.js';
 import { PAID } from './status.js';
 
 /** One row of the confirmation mails' table. */
@@ -148,6 +149,7 @@ async function confirmOnce(
         .set((eb) => ({ product_quantity: eb('product_quantity', '-', Number(line.od_qty ?? 0)) }))
         .where('product_id', '=', Number(line.od_item_type_id))
         .execute();
+      await recordStockMove(t, { productId: Number(line.od_item_type_id), change: -Number(line.od_qty ?? 0), reason: 'order', orderId });
     }
 
     if (alongside) await alongside(t);
