@@ -236,6 +236,39 @@ describe('the in-app browser plug-in', () => {
   });
 });
 
+describe("the in-app browser and the phone's own apps", () => {
+  const UPI = 'upi://pay?pa=shop@bank&pn=Shop&am=190.00&cu=INR';
+  const INTENT = 'intent://pay?pa=shop@bank#Intent;scheme=upi;package=com.example.upi;end';
+  it.each([
+    ['a UPI link asked about before it loads', 'beforeload', UPI],
+    ['an intent link asked about before it loads', 'beforeload', INTENT],
+    ['a UPI link the window starts loading unasked', 'loadstart', UPI],
+    ['an intent link the window starts loading unasked', 'loadstart', INTENT],
+  ])('hands %s to the phone, not to the window or the app', (_what, event, link) => {
+    const listeners = new Map<string, (e: { url?: string }) => void>();
+    const ref: InAppBrowserRef = {
+      addEventListener: (type, l) => void listeners.set(type, l),
+      removeEventListener: (type) => void listeners.delete(type),
+      close: vi.fn(),
+      _loadAfterBeforeload: vi.fn(),
+    };
+    const plugin = { open: vi.fn(() => ref) };
+    const seen: string[] = [];
+    devicePaymentWindow(plugin).open(PAGE, { loadstart: (u) => void seen.push(u), loadstop: () => undefined, exit: () => undefined });
+    expect(IN_APP_BROWSER_OPTIONS).toContain('beforeload=get');
+    listeners.get(event)!({ url: link });
+    expect(plugin.open).toHaveBeenLastCalledWith(link, '_system', '');
+    expect(ref._loadAfterBeforeload).not.toHaveBeenCalled();
+    expect(seen).toEqual([]);
+    // Every other address loads in the window as before.
+    listeners.get('beforeload')!({ url: PAGE });
+    expect(ref._loadAfterBeforeload).toHaveBeenCalledWith(PAGE);
+    listeners.get('loadstart')!({ url: PAGE });
+    expect(seen).toEqual([PAGE]);
+    expect(plugin.open).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('the payment window the checkout gets', () => {
   it('is chosen at each opening: the plug-in may arrive after the screen was built', () => {
     const events = { loadstart: () => undefined, loadstop: () => undefined, exit: () => undefined };

@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { migrate, openDatabase } from '../src/db/connection.js';
 import { SANDBOX_CREDENTIALS } from '../src/payments/settings.js';
-import { payuResponseHash } from '../src/payments/payu.js';
+import { payuResponseHash } from '../src/payments/gateways/payu.js';
 import { startServers } from '../test/support/servers.js';
 import { startMariaDb } from './mariadb.js';
 import { machine, markdownTable, save, textTable } from './report.js';

@@ -52,6 +52,11 @@ export const BENCH_SETTINGS: Declaration[] = [
     purpose: '`sqlite` or `mysql`: run one database only (and no invoice bench); `invoice`: the invoice bench only',
   }),
   documented('BENCH_SEARCH_MYSQL', { default: '`1`', purpose: '`0` skips the 100,000-product search on MariaDB' }),
+  documented('BENCH_OFFICE_ORDERS', {
+    default: '`1000000`, `200`',
+    purpose: "orders generated for the back office's list bench (a smaller number for a quick run), and requests timed per case",
+  }),
+  { name: 'BENCH_OFFICE_REQUESTS', row: 'BENCH_OFFICE_ORDERS' },
   documented('BENCH_CPU_PROF', { default: 'empty', purpose: '`1` writes CPU profiles of both servers to a temp folder it prints' }),
   documented('BENCH_CONFIRMATIONS', {
     default: '`4000`, `32`',

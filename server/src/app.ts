@@ -22,7 +22,7 @@ import { historyRoutes } from './history/routes.js';
 import { invoiceRoutes } from './invoice/routes.js';
 import { PdfPool } from './invoice/pdf-pool.js';
 import { paymentRoutes } from './payments/routes.js';
-import { registerSandbox } from './payments/sandbox.js';
+import { registerSandbox } from './payments/gateways/sandbox.js';
 import { checkoutRoutes } from './checkout/routes.js';
 import { placeRoutes } from './places/routes.js';
 import { pushRoutes } from './push/routes.js';

@@ -3,7 +3,7 @@ import { keptSecret } from './auth/secret-file.js';
 import { ConfigError } from './settings/kit.js';
 import { rootPath } from './settings/root.js';
 import type { Config } from './settings/config.js';
-import { payuOn } from './payments/payu.js';
+import { payuOn } from './payments/gateways/payu.js';
 import { shownRedisUrl } from './http/limit-store.js';
 
 /**

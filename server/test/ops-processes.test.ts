@@ -14,7 +14,7 @@ import { HOME } from './support/payments.js';
 import { startServers, type ServerProcess, type ServerProcesses } from './support/servers.js';
 import { migrate, openDatabase, type OpenDatabase } from '../src/db/connection.js';
 import { leaseHolder } from '../src/ops/leases.js';
-import { payuResponseHash } from '../src/payments/payu.js';
+import { payuResponseHash } from '../src/payments/gateways/payu.js';
 import { SANDBOX_CREDENTIALS } from '../src/payments/settings.js';
 
 const ready = dialects().includes('mysql') && inject('redisUrl') !== '';

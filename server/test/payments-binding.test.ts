@@ -22,8 +22,8 @@ import { issueInvoiceLink, issuePaymentLink } from '../src/auth/order-link.js';
 import { signingKey } from '../src/auth/keys.js';
 import { loadConfig } from '../src/settings/config.js';
 import { SANDBOX_CREDENTIALS } from '../src/payments/settings.js';
-import { payuRequestHash } from '../src/payments/payu.js';
-import { paytmChecksum } from '../src/payments/paytm.js';
+import { payuRequestHash } from '../src/payments/gateways/payu.js';
+import { paytmSign } from '../src/payments/gateways/paytm-checksum.js';
 
 const STRANGER = { fname: 'Mallory', email: 'mallory@evil.test', mobile: '1' };
 const count = async (shop: TestShop, table: 'payment_store' | 'payment_attempt', orderId: number) =>
@@ -399,7 +399,7 @@ describe('the built-in sandbox', () => {
       };
       const page = await new Window(shop).post('/sandbox/paytm/oltp-web/processTransaction', {
         ...paytm,
-        CHECKSUMHASH: paytmChecksum(paytm, SANDBOX_CREDENTIALS.paytmKey),
+        CHECKSUMHASH: paytmSign(paytm, SANDBOX_CREDENTIALS.paytmKey),
       });
       expect(page.text).toContain('Error Reason: Invalid CALLBACK_URL');
       expect(page.text).not.toContain('name="ticket"');

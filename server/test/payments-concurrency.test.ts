@@ -7,7 +7,7 @@ import { dialects, freshDatabaseUrl } from './support/harness.js';
 import { HOME } from './support/payments.js';
 import { startServers, type ServerProcesses } from './support/servers.js';
 import { migrate, openDatabase, type OpenDatabase } from '../src/db/connection.js';
-import { payuResponseHash } from '../src/payments/payu.js';
+import { payuResponseHash } from '../src/payments/gateways/payu.js';
 import { SANDBOX_CREDENTIALS } from '../src/payments/settings.js';
 
 const ORDERS = 200;

@@ -15,7 +15,7 @@ import {
   type OrderFixture,
 } from './support/payments.js';
 import { startSelfSignedHttps } from './support/tls.js';
-import { paytmChecksumValid } from '../src/payments/paytm.js';
+import { paytmVerify } from '../src/payments/gateways/paytm-checksum.js';
 import { SANDBOX_CREDENTIALS } from '../src/payments/settings.js';
 
 const KEY = SANDBOX_CREDENTIALS.paytmKey;
@@ -39,7 +39,7 @@ async function fakeStatus(): Promise<{ url: string; reply: Record<string, string
     req.on('data', (c) => (body += c));
     req.on('end', () => {
       const q = JSON.parse(new URLSearchParams(body).get('JsonData') ?? '{}') as Record<string, string>;
-      expect(paytmChecksumValid({ MID: q.MID, ORDERID: q.ORDERID }, KEY, q.CHECKSUMHASH)).toBe(true);
+      expect(paytmVerify({ MID: q.MID, ORDERID: q.ORDERID }, KEY, q.CHECKSUMHASH)).toBe(true);
       state.asked.push(q.ORDERID!);
       res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(state.reply));
     });
@@ -82,7 +82,7 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
   }
 
   beforeAll(async () => {
-    shop = await paymentShop(dialect, { PAYMENT_GATEWAY: 'paytm', ...OPERATOR });
+    shop = await paymentShop(dialect, { PAYMENT_GATEWAY: 'paytm', PAYTM_FLOW: 'legacy', ...OPERATOR });
     await addBuyer(shop, 1, HOME, 'meena@example.in', 'Meena');
     await addBuyer(shop, 2, 'Kerala');
     await addProduct(shop, 21, 'Rose Water 100 ml', '75.00', 40);
@@ -133,7 +133,7 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
       VERIFIED_BY: 'EMAIL',
       IS_USER_VERIFIED: 'YES',
     });
-    expect(paytmChecksumValid(f.fields, KEY, f.fields.CHECKSUMHASH)).toBe(true);
+    expect(paytmVerify(f.fields, KEY, f.fields.CHECKSUMHASH)).toBe(true);
 
     const gateway = await win.submit(redirect);
     const buttons = formOf(gateway.text)!;
@@ -229,7 +229,7 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
   });
 
   it('offers both gateways with PAYMENT_GATEWAY=choice', async () => {
-    const choice = await paymentShop(dialect, { PAYMENT_GATEWAY: 'choice' });
+    const choice = await paymentShop(dialect, { PAYMENT_GATEWAY: 'choice', PAYTM_FLOW: 'legacy' });
     try {
       await addBuyer(choice, 1, HOME);
       const o: OrderFixture = { id: 1, uid: 1, total: '20.00', shipping: '0', lines: [] };
@@ -309,7 +309,7 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
     let own: TestShop;
     beforeAll(async () => {
       fake = await fakeStatus();
-      own = await paymentShop(dialect, { PAYMENT_GATEWAY: 'paytm', PAYTM_STATUS_QUERY_NEW_URL: fake.url });
+      own = await paymentShop(dialect, { PAYMENT_GATEWAY: 'paytm', PAYTM_FLOW: 'legacy', PAYTM_STATUS_QUERY_NEW_URL: fake.url });
       await addBuyer(own, 1, HOME);
       await addProduct(own, 21, 'Rose Water', '75.00', 40);
     });
@@ -374,6 +374,7 @@ describe.each(dialects())('Paytm payment on %s', (dialect) => {
     https.server.on('connection', () => connections++);
     const own = await paymentShop(dialect, {
       PAYMENT_GATEWAY: 'paytm',
+      PAYTM_FLOW: 'legacy',
       PAYTM_STATUS_QUERY_NEW_URL: `https://127.0.0.1:${https.port}/getTxnStatus`,
     });
     try {

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createCipheriv, createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
-import { additionalCharges, payuRequestHash, payuResponseHash, sameDigest, verifyCommandHash } from '../src/payments/payu.js';
-import { paramString, paytmChecksum, paytmChecksumValid } from '../src/payments/paytm.js';
+import { additionalCharges, payuRequestHash, payuResponseHash, sameDigest, verifyCommandHash } from '../src/payments/gateways/payu.js';
+import { paramString, paytmSign, paytmVerify } from '../src/payments/gateways/paytm-checksum.js';
 import { sameAmount } from '../src/payments/orders.js';
 import { seriesOf } from '../src/invoice/figures.js';
 import { storeCookie, storeIdOf } from '../src/payments/store.js';
@@ -92,9 +92,9 @@ describe('Paytm checksum', () => {
   });
 
   it("is accepted by Paytm's own kit, and accepts the kit's", async () => {
-    expect(kit.verifySignature({ ...params }, key, paytmChecksum(params, key))).toBe(true);
+    expect(kit.verifySignature({ ...params }, key, paytmSign(params, key))).toBe(true);
     const theirs = await kit.generateSignature({ ...params }, key);
-    expect(paytmChecksumValid(params, key, theirs)).toBe(true);
+    expect(paytmVerify(params, key, theirs)).toBe(true);
   });
 
   it('is the published formula: sha256 of the list and salt, plus the salt, in AES-128-CBC', () => {
@@ -104,14 +104,14 @@ describe('Paytm checksum', () => {
         .update(`${paramString(params)}|${salt}`)
         .digest('hex') + salt;
     const c = createCipheriv('aes-128-cbc', key, '@@@@&&&&####$$$$');
-    expect(paytmChecksum(params, key, salt)).toBe(Buffer.concat([c.update(plain), c.final()]).toString('base64'));
+    expect(paytmSign(params, key, salt)).toBe(Buffer.concat([c.update(plain), c.final()]).toString('base64'));
   });
 
   it.each([
     ['a changed value', { ...params, TXN_AMOUNT: '100' }, key],
     ['another key', params, 'AAAAAAAAAAAAAAAA'],
   ])('refuses %s', (_what, p, k) => {
-    expect(paytmChecksumValid(p, k, paytmChecksum(params, key))).toBe(false);
+    expect(paytmVerify(p, k, paytmSign(params, key))).toBe(false);
   });
 
   it('refuses a checksum whose plain text has the right length but a non-ASCII character', () => {
@@ -120,12 +120,35 @@ describe('Paytm checksum', () => {
       .digest('hex')
       .slice(1)}aB3/`;
     const c = createCipheriv('aes-128-cbc', key, '@@@@&&&&####$$$$');
-    expect(paytmChecksumValid(params, key, Buffer.concat([c.update(plain, 'utf8'), c.final()]).toString('base64'))).toBe(false);
+    expect(paytmVerify(params, key, Buffer.concat([c.update(plain, 'utf8'), c.final()]).toString('base64'))).toBe(false);
   });
 
   it('refuses what is no checksum at all', () => {
-    for (const bad of ['', 'not base64 !', 'AAAA', Buffer.alloc(48).toString('base64')])
-      expect(paytmChecksumValid(params, key, bad)).toBe(false);
+    for (const bad of ['', 'not base64 !', 'AAAA', Buffer.alloc(48).toString('base64')]) expect(paytmVerify(params, key, bad)).toBe(false);
+  });
+
+  it("leaves the caller's object as it was and prints nothing for a checksum that does not decrypt", () => {
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const posted = { ...params, CHECKSUMHASH: paytmSign(params, 'AAAAAAAAAAAAAAAA') };
+      const before = { ...posted };
+      // The kit's own verify, given this object, deletes CHECKSUMHASH and prints the decryption error.
+      expect(paytmVerify(posted, key, posted.CHECKSUMHASH)).toBe(false);
+      expect(paytmVerify(posted, key, paytmSign(params, key))).toBe(true);
+      expect(posted).toEqual(before);
+      expect(printed).not.toHaveBeenCalled();
+      kit.verifySignature(posted, key, before.CHECKSUMHASH);
+      expect(printed).toHaveBeenCalled();
+      expect(posted).not.toHaveProperty('CHECKSUMHASH');
+    } finally {
+      printed.mockRestore();
+    }
+  });
+
+  it('signs and checks a JSON body as the text sent', () => {
+    const body = JSON.stringify({ mid: params.MID, orderId: '12' });
+    expect(paytmVerify(body, key, paytmSign(body, key))).toBe(true);
+    expect(paytmVerify(body.replace('12', '13'), key, paytmSign(body, key))).toBe(false);
   });
 });
 

@@ -15,7 +15,7 @@ import {
   Window,
   type OrderFixture,
 } from './support/payments.js';
-import { payuResponseHash } from '../src/payments/payu.js';
+import { payuResponseHash } from '../src/payments/gateways/payu.js';
 import { SANDBOX_CREDENTIALS } from '../src/payments/settings.js';
 
 const SALT = SANDBOX_CREDENTIALS.payuSalt;
@@ -394,7 +394,7 @@ describe('the addresses the payment window is sent to and back', () => {
     ['SHOP_PUBLIC_URL unset: the address the window came by', '', (own) => own],
     ['SHOP_PUBLIC_URL set: that address, whatever the window came by', 'https://shop.example', () => 'https://shop.example'],
   ])('%s', async (_what, setting, expected) => {
-    const shop = await paymentShop('sqlite', { SHOP_PUBLIC_URL: setting, PAYMENT_GATEWAY: 'choice' });
+    const shop = await paymentShop('sqlite', { SHOP_PUBLIC_URL: setting, PAYMENT_GATEWAY: 'choice', PAYTM_FLOW: 'legacy' });
     try {
       const base = expected(shop.base);
       await addBuyer(shop, 1, HOME, 'asha@example.in', 'Asha');

@@ -1,12 +1,14 @@
 // The in-app browser plug-in of a device shell: the payment window and the system browser both open
 // through it.
 
-export type InAppBrowserEvent = 'loadstart' | 'loadstop' | 'loaderror' | 'exit';
+export type InAppBrowserEvent = 'beforeload' | 'loadstart' | 'loadstop' | 'loaderror' | 'exit';
 
 export interface InAppBrowserRef {
   addEventListener(type: InAppBrowserEvent, listener: (e: { url?: string }) => void): void;
   removeEventListener(type: InAppBrowserEvent, listener: (e: { url?: string }) => void): void;
   close(): void;
+  /** With the `beforeload` option: lets a navigation the window held back go on. */
+  _loadAfterBeforeload?(url: string): void;
 }
 
 export interface InAppBrowserPlugin {
@@ -21,3 +23,6 @@ export interface PluginWindow {
 export function findInAppBrowser(win: PluginWindow = window as unknown as PluginWindow): InAppBrowserPlugin | undefined {
   return win.cordova?.InAppBrowser;
 }
+
+/** Links of the phone's own apps (a UPI app, an Android intent): the system opens them, never the window. */
+export const isAppLink = (url: string): boolean => /^(upi|intent):/i.test(url);

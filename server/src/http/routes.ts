@@ -220,7 +220,8 @@ function serviceRoute(
   const hooked = preValidation.length > 1 || preHandler.length > 0;
   return {
     method: METHODS,
-    url: SERVICE_PREFIX + name,
+    // A name that is a path of its own (a gateway's notice address) is served there.
+    url: name.startsWith('/') ? name : SERVICE_PREFIX + name,
     config: { webService: service },
     ...(hooked ? { preValidation } : {}),
     ...(preHandler.length === 0 ? {} : { preHandler }),

@@ -150,6 +150,13 @@ export const BUDGETS = {
       'loads of the payment pages that write a payment store or ask a gateway (`paymentprocess.php`, `paymentprocess_payu.php`, `PaytmKit/paytmprocess.php`, `PaytmKit/pgRedirect.php`, `PaytmKit/paytmcallback.php`) per client; the first four count only loads with a valid payment link or a window bound by one',
     beyond: 'a page with the refusal text in the payment window',
   },
+  'notice-client': {
+    setting: 'LIMIT_NOTICE_CLIENT',
+    fallback: '600/10m',
+    shared: false,
+    counts: "gateways' server-to-server notices (`/webhooks/payu`, `/webhooks/paytm`) per client address",
+    beyond: 'HTTP 200 with an empty body, the notice not read',
+  },
   'pdf-client': {
     setting: 'LIMIT_PDF_CLIENT',
     fallback: '120/10m',

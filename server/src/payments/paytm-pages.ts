@@ -8,13 +8,16 @@ import { formBody } from '../http/body.js';
 import type { HandlerContext } from '../http/context.js';
 import type { RawReply, Reply } from '../http/reply.js';
 import { input, wholeNumber } from '../http/values.js';
-import { GatewayUnreachable } from './gateway-http.js';
+import { GatewayUnreachable } from './gateways/http.js';
+import { gatewayFor, type Fields } from './gateways/index.js';
+import { CHANNEL_ID, INDUSTRY_TYPE_ID, paytmStatusFields, type StatusReply } from './gateways/paytm.js';
 import { orderById, type PayableOrder } from '../orders/payable.js';
-import { sameAmount, settlePaid } from './orders.js';
+import { settleAnswer } from './settle.js';
 import {
   ALREADY_PAID,
   ORDER_CANCELLED,
   GATEWAY_OFF,
+  NOT_STARTED,
   OTHER_WINDOW,
   PAYTM_HEADERS,
   TOO_MANY,
@@ -30,17 +33,11 @@ import {
   windowBase,
   type FormFields,
 } from './pages.js';
-import { paytmChecksum, paytmChecksumValid, paytmStatusQuery, type StatusReply } from './paytm.js';
-import { attemptAllowed, findAttempt, loadStore, recordAttempt, storeById, updateStore, type Attempt, type Store } from './store.js';
+import { attemptAllowed, findAttempt, loadStore, recordAttempt, storeById, updateStore, type Store } from './store.js';
 
 const PICTURE = 'loading.gif';
-const INDUSTRY_TYPE_ID = 'Retail109';
-const CHANNEL_ID = 'WEB';
 
-const paytmOn = (ctx: HandlerContext) => {
-  const p = ctx.config.payments.paytm;
-  return p.merchantKey !== '' && p.mid !== '' && p.website !== '';
-};
+const paytmOf = (ctx: HandlerContext) => gatewayFor('paytm', ctx.config.payments);
 
 const close = (ctx: HandlerContext, line: string) => closePage(windowBase(ctx), [line], { ...PAYTM_HEADERS });
 const empty = (): RawReply => ({ kind: 'raw', contentType: 'text/html; charset=UTF-8', headers: { ...PAYTM_HEADERS }, body: '' });
@@ -65,7 +62,7 @@ async function storeOrder(
  * order's stored total, not the query's `ttl`.
  */
 export async function paytmprocess(ctx: HandlerContext): Promise<Reply> {
-  if (!paytmOn(ctx)) return notePage([GATEWAY_OFF], { ...PAYTM_HEADERS });
+  if (!paytmOf(ctx).on) return notePage([GATEWAY_OFF], { ...PAYTM_HEADERS });
   const db = ctx.mysqlconnect();
   const found = await storeOrder(ctx, await loadStore(db, ctx.headers), input(ctx.query, 'oid'));
   if ('refusal' in found) return found.refusal;
@@ -100,12 +97,13 @@ export const operatorTrial = async (ctx: HandlerContext): Promise<boolean> =>
  * may send any order id and amount.
  */
 export async function pgRedirect(ctx: HandlerContext): Promise<Reply> {
-  if (!paytmOn(ctx)) return notePage([GATEWAY_OFF], { ...PAYTM_HEADERS });
+  const gateway = paytmOf(ctx);
+  if (!gateway.on) return notePage([GATEWAY_OFF], { ...PAYTM_HEADERS });
   const db = ctx.mysqlconnect();
   const posted = formBody(ctx.raw);
   const store = await loadStore(db, ctx.headers);
   const trial = await operatorTrial(ctx);
-  let request: Record<string, string>;
+  let request: Record<'ORDER_ID' | 'CUST_ID' | 'INDUSTRY_TYPE_ID' | 'CHANNEL_ID' | 'TXN_AMOUNT', string>;
   if (trial) {
     request = {
       ORDER_ID: bounded(posted, 'ORDER_ID', 50),
@@ -121,36 +119,49 @@ export async function pgRedirect(ctx: HandlerContext): Promise<Reply> {
     if ('refusal' in found) return found.refusal;
     const { order } = found;
     if (!(await attemptAllowed(db, order.orderId))) return close(ctx, TOO_MANY);
-    if (!(await recordAttempt(db, { gateway: 'paytm', txnid: String(order.orderId), orderId: order.orderId, amount: order.total, store })))
+    if (
+      !(await recordAttempt(db, {
+        gateway: gateway.name,
+        txnid: String(order.orderId),
+        orderId: order.orderId,
+        amount: order.total,
+        store,
+      }))
+    )
       return close(ctx, OTHER_WINDOW);
     request = { ORDER_ID: String(order.orderId), CUST_ID: `CUST${order.orderId}`, INDUSTRY_TYPE_ID, CHANNEL_ID, TXN_AMOUNT: order.total };
   }
-  const paytm = ctx.config.payments.paytm;
-  const params: Record<string, string> = {
-    MID: paytm.mid,
-    ...request,
-    WEBSITE: paytm.website,
-    CALLBACK_URL: `${serviceBase(windowBase(ctx))}PaytmKit/paytmcallback.php`,
-    MSISDN: store?.mobile ?? '',
-    EMAIL: store?.email ?? '',
-    VERIFIED_BY: 'EMAIL',
-    IS_USER_VERIFIED: 'YES',
-  };
-  const fields: FormFields = [...Object.entries(params), ['CHECKSUMHASH', paytmChecksum(params, paytm.merchantKey)]];
+  let handover;
+  try {
+    handover = await gateway.startPayment({
+      txnid: request.ORDER_ID,
+      orderRef: request.ORDER_ID,
+      amount: request.TXN_AMOUNT,
+      custId: request.CUST_ID,
+      buyer: { name: store?.username ?? '', email: store?.email ?? '', mobile: store?.mobile ?? '' },
+      returnUrl: `${serviceBase(windowBase(ctx))}PaytmKit/paytmcallback.php`,
+      failUrl: `${serviceBase(windowBase(ctx))}PaytmKit/paytmcallback.php`,
+      passOn: { INDUSTRY_TYPE_ID: request.INDUSTRY_TYPE_ID, CHANNEL_ID: request.CHANNEL_ID },
+    });
+  } catch (err) {
+    if (!(err instanceof GatewayUnreachable)) throw err;
+    ctx.log.warn({ order: request.ORDER_ID.slice(0, 50), error: err.message }, 'Paytm payment not started');
+    return notePage(NOT_STARTED, { ...PAYTM_HEADERS });
+  }
   return selfSubmitting({
     title: 'Merchant Check Out Page',
     heading: 'Please do not refresh this page...',
     picture: PICTURE,
     form: 'f1',
-    action: gatewayAddress(paytm.txnUrl, ctx.config, windowBase(ctx)),
-    fields,
+    action: gatewayAddress(handover.action, ctx.config, windowBase(ctx)),
+    fields: handover.fields,
     headers: { ...PAYTM_HEADERS },
   });
 }
 
 async function statusOf(ctx: HandlerContext, orderId: string): Promise<StatusReply> {
   try {
-    return await paytmStatusQuery(ctx.config.payments.paytm, orderId, ctx.config.payments.gatewayTimeoutMs);
+    return await paytmStatusFields(ctx.config.payments, orderId);
   } catch (err) {
     if (!(err instanceof GatewayUnreachable)) throw err;
     ctx.log.warn({ order: orderId, error: err.message }, 'Paytm status query failed');
@@ -160,50 +171,40 @@ async function statusOf(ctx: HandlerContext, orderId: string): Promise<StatusRep
 
 /**
  * Paytm's return. Trusts only the status query's answer: it asks about the order the window's
- * payment page stored (or, when the cookie did not come back, the order of the attempt that Paytm's
- * checksummed post names), and confirms only for TXN_SUCCESS of that order at its total.
+ * payment page stored (or, when the cookie did not come back, the order that Paytm's checksummed
+ * post names), and confirms only for TXN_SUCCESS of that order at its total.
  */
 export async function paytmcallback(ctx: HandlerContext): Promise<Reply> {
   const db = ctx.mysqlconnect();
-  const paytm = ctx.config.payments.paytm;
-  if (!paytmOn(ctx)) return empty();
-  let store = await loadStore(db, ctx.headers);
-  let oid = store?.oid ?? '';
-  let attempt: Attempt | undefined;
-  if (oid === '') {
-    const posted = formBody(ctx.raw) as Record<string, string>;
-    const named = posted.ORDERID ?? '';
-    if (named !== '' && paytmChecksumValid(posted, paytm.merchantKey, posted.CHECKSUMHASH)) {
-      attempt = await findAttempt(db, 'paytm', named);
-      if (attempt) {
-        oid = attempt.txnid;
-        store = await storeById(db, attempt.store_id);
-      }
-    }
-  }
-  if (oid === '') return empty();
-  const reply = await statusOf(ctx, oid);
-  if (Object.keys(reply).length === 0) return empty();
-  const failure = (reason: string) => {
-    ctx.log.warn({ order: oid, status: (reply.STATUS ?? '').slice(0, 20), reason }, 'Paytm answer not confirmed');
-    return goOn('../payufailure.php', PICTURE, { ...PAYTM_HEADERS });
-  };
-  if (!reply.ORDERID || reply.STATUS !== 'TXN_SUCCESS') return failure('not TXN_SUCCESS');
-  if (reply.ORDERID !== oid) return failure('status of another order');
-  attempt ??= await findAttempt(db, 'paytm', oid);
-  const orderNo = wholeNumber(oid);
-  const order = orderNo === undefined ? undefined : await orderById(db, orderNo);
-  if (!attempt || !order) return failure('no payment attempt of this order');
-  if (!order.paid) {
-    if (!sameAmount(reply.TXNAMOUNT ?? '', order.total))
-      return failure(`amount ${(reply.TXNAMOUNT ?? '').slice(0, 20)} is not the order total ${order.total}`);
-    await settlePaid(
+  const gateway = paytmOf(ctx);
+  if (!gateway.on) return empty();
+  const store = await loadStore(db, ctx.headers);
+  const oid = store?.oid ?? '';
+  const posted = formBody(ctx.raw) as Fields;
+  if (oid === '' && !posted.ORDERID) return empty();
+  let settled;
+  try {
+    settled = await settleAnswer(
       { db, config: ctx.config, mail: ctx.mail, log: ctx.log },
-      { attempt, transactionId: reply.TXNID ?? '', gatewayTxnId: reply.TXNID ?? '', sendMails: (attempt.email ?? '') !== '' },
+      gateway,
+      posted,
+      oid === '' ? undefined : { txnid: oid },
     );
+  } catch (err) {
+    if (!(err instanceof GatewayUnreachable)) throw err;
+    ctx.log.warn({ order: (oid || posted.ORDERID || '').slice(0, 50), error: err.message }, 'Paytm status query failed');
+    return empty();
   }
-  if (store) await updateStore(db, store.store_id, { oid: null });
-  return goOn(`../payusendinvoice.php?success&oid=${encodeURIComponent(reply.ORDERID)}`, PICTURE, { ...PAYTM_HEADERS });
+  if (settled.kind === 'confirmed' || settled.kind === 'already paid') {
+    // The window's store, or (its cookie gone) the store of the window that started this payment.
+    const own = store ?? (await storeById(db, (await findAttempt(db, gateway.name, String(settled.orderId)))?.store_id ?? null));
+    if (own) await updateStore(db, own.store_id, { oid: null });
+    return goOn(`../payusendinvoice.php?success&oid=${settled.orderId}`, PICTURE, { ...PAYTM_HEADERS });
+  }
+  // A post without the window's cookie that checks out as nothing of ours is not answered.
+  if (oid === '' && settled.kind === 'refused') return empty();
+  ctx.log.warn({ order: (oid || posted.ORDERID || '').slice(0, 50), reason: settled.reason }, 'Paytm answer not confirmed');
+  return goOn('../payufailure.php', PICTURE, { ...PAYTM_HEADERS });
 }
 
 /** Operator page: asks Paytm for the status of an order id and shows every reply field. Writes nothing. */

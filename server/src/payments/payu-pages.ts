@@ -7,7 +7,6 @@ import type { Reply } from '../http/reply.js';
 import { input, wholeNumber, type Inputs } from '../http/values.js';
 import { escapeHtml } from '../mail/html.js';
 import { orderById, type PayableOrder } from '../orders/payable.js';
-import { sameAmount, settlePaid } from './orders.js';
 import {
   ALREADY_PAID,
   ORDER_CANCELLED,
@@ -27,10 +26,10 @@ import {
   selfSubmitting,
   serviceBase,
   windowBase,
-  type FormFields,
 } from './pages.js';
-import { payuOn, payuRequestHash, payuResponseHash, sameDigest } from './payu.js';
-import { attemptAllowed, findAttempt, loadStore, recordAttempt, storeById, updateStore, writeStore, type Store } from './store.js';
+import { gatewayFor, type Fields, type PaymentStart } from './gateways/index.js';
+import { settleAnswer } from './settle.js';
+import { attemptAllowed, loadStore, recordAttempt, storeById, updateStore, writeStore, type Store } from './store.js';
 
 const PICTURE = 'loading-pay.gif';
 
@@ -119,55 +118,48 @@ function ownAddress(file: string, query: Inputs): string {
 }
 
 async function payuPayment(ctx: HandlerContext, file: string): Promise<Reply> {
-  if (!payuOn(ctx.config.payments.payu)) return notePage([GATEWAY_OFF]);
+  const gateway = gatewayFor('payu', ctx.config.payments);
+  if (!gateway.on) return notePage([GATEWAY_OFF]);
   const started = await startPayment(ctx);
   if ('reply' in started) return started.reply;
   const { order, store, setCookie } = started;
   const posted = formBody(ctx.raw);
   const secondPass = Object.keys(posted).length > 0;
-  const payu = ctx.config.payments.payu;
   const shop = windowBase(ctx);
   const base = serviceBase(shop);
   const postedTxnid = input(posted, 'txnid');
   let txnid = /^[0-9a-f]{20}$/.test(postedTxnid) ? postedTxnid : newTxnid();
-
-  const values: Record<string, string> = {
-    key: payu.merchantKey,
-    hash: '',
-    txnid,
+  const passOn: Record<string, string> = {};
+  for (const name of OPTIONAL) passOn[name] = limited(posted, name);
+  const start = (id: string): PaymentStart => ({
+    txnid: id,
+    orderRef: String(order.orderId),
     amount: order.total,
-    firstname: started.fname,
-    email: started.email,
-    phone: started.mobile,
-    productinfo: `Orderid-${order.orderId}`,
-    surl: `${base}payusuccess.php`,
-    furl: `${base}payufailure.php`,
-    service_provider: 'payu_paisa',
-    lastname: `sdas@${order.orderId}`,
-    curl: `${base}payufailure.php`,
-    // PayU posts address1 back as it was sent; the success page reads the order id as its second word.
-    address1: `Order ${order.orderId}`,
-  };
-  for (const name of OPTIONAL) values[name] = limited(posted, name);
-
-  let action = ownAddress(file, ctx.query);
-  if (secondPass) {
-    if (REQUIRED.some((k) => values[k] === '')) return withCookie(notePage([DETAILS_MISSING]), setCookie);
-    if (!(await attemptAllowed(ctx.mysqlconnect(), order.orderId))) return withCookie(closePage(shop, [TOO_MANY]), setCookie);
-    const attempt = { gateway: 'payu' as const, orderId: order.orderId, amount: order.total, store };
-    if (!(await recordAttempt(ctx.mysqlconnect(), { ...attempt, txnid }))) {
-      // The posted id belongs to another order or window: this hand-over gets one of its own.
-      txnid = newTxnid();
-      values.txnid = txnid;
-      if (!(await recordAttempt(ctx.mysqlconnect(), { ...attempt, txnid }))) throw new Error('no fresh transaction id');
-    }
-    // Always our own hash of our own fields: a posted hash is never passed on.
-    values.hash = payuRequestHash(values, payu.salt);
-    action = gatewayAddress(payu.paymentUrl, ctx.config, shop);
+    custId: started.uid,
+    buyer: { name: started.fname, email: started.email, mobile: started.mobile },
+    returnUrl: `${base}payusuccess.php`,
+    failUrl: `${base}payufailure.php`,
+    passOn,
+  });
+  let handover = await gateway.startPayment(start(txnid));
+  if (!secondPass) {
+    // The first pass posts the same fields, without their hash, to this page itself.
+    const fields = handover.fields.map(([n, v]): [string, string] => [n, n === 'hash' ? '' : v]);
+    const action = ownAddress(file, ctx.query);
+    return withCookie(selfSubmitting({ title: 'Payment', picture: PICTURE, form: 'payuForm', action, fields }), setCookie);
   }
-  // The form's fields in the order they were written into `values`.
-  const fields: FormFields = Object.entries(values);
-  return withCookie(selfSubmitting({ title: 'Payment', picture: PICTURE, form: 'payuForm', action, fields }), setCookie);
+  const missing = (name: string) => handover.fields.some(([n, v]) => n === name && v === '');
+  if (REQUIRED.some(missing)) return withCookie(notePage([DETAILS_MISSING]), setCookie);
+  if (!(await attemptAllowed(ctx.mysqlconnect(), order.orderId))) return withCookie(closePage(shop, [TOO_MANY]), setCookie);
+  const attempt = { gateway: gateway.name, orderId: order.orderId, amount: order.total, store };
+  if (!(await recordAttempt(ctx.mysqlconnect(), { ...attempt, txnid }))) {
+    // The posted id belongs to another order or window: this hand-over gets one of its own.
+    txnid = newTxnid();
+    if (!(await recordAttempt(ctx.mysqlconnect(), { ...attempt, txnid }))) throw new Error('no fresh transaction id');
+    handover = await gateway.startPayment(start(txnid));
+  }
+  const action = gatewayAddress(handover.action, ctx.config, shop);
+  return withCookie(selfSubmitting({ title: 'Payment', picture: PICTURE, form: 'payuForm', action, fields: handover.fields }), setCookie);
 }
 
 /** The payment page at the app's path: PayU, Paytm or a choice of both, as PAYMENT_GATEWAY says. */
@@ -199,35 +191,16 @@ export async function paymentprocess_payu(ctx: HandlerContext): Promise<Reply> {
  * the one this transaction id was handed over for, and the amount is the order's total.
  */
 export async function payusuccess(ctx: HandlerContext): Promise<Reply> {
-  const posted = formBody(ctx.raw) as Record<string, string>;
-  const payu = ctx.config.payments.payu;
+  const posted = formBody(ctx.raw) as Fields;
   const orderText = (posted.address1 ?? '').split(' ')[1] ?? '';
   if (orderText === '') return goOn('payuorders.php', PICTURE);
-  const refuse = (reason: string) => {
-    ctx.log.warn({ order: orderText.slice(0, 20), txnid: String(posted.txnid ?? '').slice(0, 64), reason }, 'PayU answer not confirmed');
-    return goOn('payufailure.php', PICTURE);
-  };
-  if (!payuOn(ctx.config.payments.payu)) return refuse('PayU is off');
-  if (!sameDigest(posted.hash, payuResponseHash(posted, payu.salt))) return refuse('response hash mismatch');
-  if (posted.key !== payu.merchantKey) return refuse('another merchant key');
-  if (posted.status !== 'success') return refuse(`status ${String(posted.status).slice(0, 20)}`);
-  const orderId = wholeNumber(orderText);
-  if (orderId === undefined || posted.productinfo !== `Orderid-${orderId}`) return refuse('order differs from productinfo');
-  const db = ctx.mysqlconnect();
-  const attempt = await findAttempt(db, 'payu', posted.txnid ?? '');
-  if (!attempt || Number(attempt.order_id) !== orderId) return refuse('no payment attempt of this order with this txnid');
-  const order = await orderById(db, orderId);
-  if (!order) return refuse('unknown order');
-  if (!order.paid) {
-    if (!sameAmount(posted.amount ?? '', order.total))
-      return refuse(`amount ${String(posted.amount).slice(0, 20)} is not the order total ${order.total}`);
-    const sendMails = Object.prototype.hasOwnProperty.call(posted, 'email');
-    await settlePaid(
-      { db, config: ctx.config, mail: ctx.mail, log: ctx.log },
-      { attempt, transactionId: posted.txnid!, gatewayTxnId: posted.mihpayid ?? '', sendMails },
-    );
-  }
-  return goOn(`payusendinvoice.php?success&oid=${orderId}`, PICTURE);
+  const s = { db: ctx.mysqlconnect(), config: ctx.config, mail: ctx.mail, log: ctx.log };
+  const settled = await settleAnswer(s, gatewayFor('payu', ctx.config.payments), posted);
+  if (settled.kind === 'confirmed' || settled.kind === 'already paid')
+    return goOn(`payusendinvoice.php?success&oid=${settled.orderId}`, PICTURE);
+  const reason = settled.kind === 'not paid' ? settled.reason.replace(/^not paid: /, '') : settled.reason;
+  ctx.log.warn({ order: orderText.slice(0, 20), txnid: String(posted.txnid ?? '').slice(0, 64), reason }, 'PayU answer not confirmed');
+  return goOn('payufailure.php', PICTURE);
 }
 
 /** The failure page; the window's store remembers it for its order, for the closing page. */

@@ -6,17 +6,16 @@
 // stopped answering after the confirmation, or a window closed before its invoice mail page, leaves
 // them due.
 import { unpaidWithAttempts } from '../orders/unpaid.js';
-import { GatewayUnreachable } from './gateway-http.js';
+import { GatewayUnreachable } from './gateways/http.js';
 import { ordersWithDueMails, sendConfirmationDue, sendInvoiceDue } from './due-mails.js';
-import { orderById } from '../orders/payable.js';
-import { sameAmount, settlePaid, type Services } from './orders.js';
-import { paytmStatusQuery } from './paytm.js';
-import { payuOn, verifyPayment } from './payu.js';
+import { gatewayFor, type GatewayName } from './gateways/index.js';
+import type { Services } from './orders.js';
+import { settleStatus } from './settle.js';
 import type { Attempt } from './store.js';
 
 export interface Finding {
   orderId: number;
-  gateway: 'payu' | 'paytm';
+  gateway: GatewayName;
   txnid: string;
   /** What the gateway said, as it said it ("success", "TXN_FAILURE", "Not Found", ...). */
   reported: string;
@@ -75,41 +74,29 @@ async function askGateways(s: Services, now: number): Promise<Finding[]> {
 async function askAbout(s: Services, attempt: Attempt): Promise<Finding> {
   const orderId = Number(attempt.order_id);
   const base = { orderId, gateway: attempt.gateway, txnid: attempt.txnid, reported: '', amount: '' };
-  const { payu, paytm, gatewayTimeoutMs } = s.config.payments;
-  const order = await orderById(s.db, orderId);
-  if (!order) return { ...base, outcome: 'not paid' };
-  let paid: { transactionId: string; gatewayTxnId: string; amount: string; reported: string };
+  const gateway = gatewayFor(attempt.gateway, s.config.payments);
+  if (!gateway.on) return { ...base, outcome: 'gateway off' };
+  let status;
   try {
-    if (attempt.gateway === 'payu') {
-      if (!payuOn(payu)) return { ...base, outcome: 'gateway off' };
-      const t = await verifyPayment(payu, attempt.txnid, gatewayTimeoutMs);
-      if (!t) return { ...base, reported: 'Not Found', outcome: 'not paid' };
-      if (t.status !== 'success' || t.productinfo !== `Orderid-${orderId}`)
-        return { ...base, reported: t.status, amount: t.amount, outcome: 'not paid' };
-      paid = { transactionId: attempt.txnid, gatewayTxnId: t.mihpayid, amount: t.amount, reported: t.status };
-    } else {
-      if (!paytm.merchantKey || !paytm.mid) return { ...base, outcome: 'gateway off' };
-      const r = await paytmStatusQuery(paytm, attempt.txnid, gatewayTimeoutMs);
-      const ok = r.STATUS === 'TXN_SUCCESS' && r.ORDERID === attempt.txnid && (r.TXNID ?? '') !== '';
-      if (!ok) return { ...base, reported: r.STATUS ?? r.ErrorMsg ?? 'no answer', amount: r.TXNAMOUNT ?? '', outcome: 'not paid' };
-      paid = { transactionId: r.TXNID!, gatewayTxnId: r.TXNID!, amount: r.TXNAMOUNT ?? '', reported: r.STATUS! };
-    }
+    status = await gateway.queryStatus(attempt.txnid, orderId);
   } catch (err) {
     if (!(err instanceof GatewayUnreachable)) throw err;
     return { ...base, reported: err.message, outcome: 'unreachable' };
   }
-  const reported = { ...base, reported: paid.reported, amount: paid.amount };
-  if (!sameAmount(paid.amount, order.total)) return { ...reported, outcome: 'amount differs' };
-  const outcome = await settlePaid(s, {
-    attempt,
-    transactionId: paid.transactionId,
-    gatewayTxnId: paid.gatewayTxnId,
-    sendMails: attempt.gateway === 'payu' || (attempt.email ?? '') !== '',
-    // The window is gone: its invoice mail page must not wait for this order should it come back.
-    window: false,
-  });
-  if (outcome.kind !== 'confirmed') return { ...reported, outcome: 'already paid' };
-  await sendInvoiceDue(s, orderId);
-  const c = outcome.confirmation;
-  return { ...reported, outcome: 'confirmed', invoice: `${c.series} ${c.invoiceNumber}` };
+  const reported = { ...base, reported: status.reported, amount: status.amount };
+  // The window is gone: its invoice mail page must not wait for this order should it come back.
+  const settled = await settleStatus(s, attempt, status, { window: false });
+  switch (settled.kind) {
+    case 'confirmed': {
+      await sendInvoiceDue(s, orderId);
+      const c = settled.confirmation;
+      return { ...reported, outcome: 'confirmed', invoice: `${c.series} ${c.invoiceNumber}` };
+    }
+    case 'already paid':
+    case 'amount differs':
+    case 'not paid':
+      return { ...reported, outcome: settled.kind };
+    case 'refused':
+      return { ...reported, outcome: 'not paid' };
+  }
 }

@@ -5,6 +5,7 @@ import { boundWindowCheck, paymentLinkCheck, PAYTOKEN_MAX } from './access.js';
 import { CHECKING_LINES, closePage, NOT_STARTED, notePage, PAYTM_HEADERS, UNKNOWN_ORDER, windowBase } from './pages.js';
 import { payusendinvoice } from './invoice-mail.js';
 import { paymentprocess, paymentprocess_payu, payufailure, payuorders, payusuccess } from './payu-pages.js';
+import { noticeRoutes } from './notices.js';
 import { operatorTrial, paytmcallback, paytmprocess, pgRedirect, TxnStatus, TxnTest } from './paytm-pages.js';
 
 // One picture, served at the PayU pages' address and at the Paytm pages' own.
@@ -66,4 +67,6 @@ export const paymentRoutes: RouteTable = {
   'PaytmKit/loading.gif': { handler: loadingPicture, access: 'open' },
   'PaytmKit/TxnStatus.php': { handler: TxnStatus, access: 'operator' },
   'PaytmKit/TxnTest.php': { handler: TxnTest, access: 'operator' },
+  // The gateways' server-to-server notices, at addresses of their own outside /webservices/.
+  ...noticeRoutes,
 };

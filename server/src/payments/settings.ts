@@ -1,4 +1,4 @@
-import { address, ConfigError, httpAddress, int, oneOf, setting, text, type Env } from '../settings/kit.js';
+import { address, ConfigError, flag, httpAddress, int, oneOf, setting, text, url, type Env } from '../settings/kit.js';
 
 /** Where the built-in sandbox gateways answer, under the shop's own address. */
 export const SANDBOX_PATHS = {
@@ -6,6 +6,15 @@ export const SANDBOX_PATHS = {
   payuVerify: '/sandbox/payu/merchant/postservice.php?form=2',
   paytmTxn: '/sandbox/paytm/oltp-web/processTransaction?',
   paytmStatus: '/sandbox/paytm/oltp/HANDLER_INTERNAL/getTxnStatus',
+  /** The host of Paytm's current API in the sandbox; its paths are Paytm's own under it. */
+  paytmApi: '/sandbox/paytm',
+} as const;
+
+/** The paths of Paytm's current API under its host. */
+export const PAYTM_API_PATHS = {
+  initiate: '/theia/api/v1/initiateTransaction',
+  showPaymentPage: '/theia/api/v1/showPaymentPage',
+  status: '/v3/order/status',
 } as const;
 
 /** The fixed test credentials that stand in for unset gateway settings outside production. */
@@ -18,6 +27,7 @@ export const SANDBOX_CREDENTIALS = {
 } as const;
 
 const PAYTM_HOSTS = { PROD: 'https://secure.paytm.in', TEST: 'https://pguat.paytm.com' } as const;
+const PAYTM_API_HOSTS = { PROD: 'https://securegw.paytm.in', TEST: 'https://securegw-stage.paytm.in' } as const;
 
 /** What the defaults of the gateway settings depend on. */
 interface Gateways {
@@ -28,6 +38,7 @@ interface Gateways {
 }
 
 type PaytmHost = { paytmHost: string };
+type PaytmApiHost = { paytmApiHost: string };
 
 export const PAYMENT_GATEWAY = oneOf(
   'PAYMENT_GATEWAY',
@@ -139,6 +150,42 @@ export const PAYTM_STATUS_QUERY_NEW_URL = address('PAYTM_STATUS_QUERY_NEW_URL', 
   },
 });
 
+export const PAYTM_FLOW = oneOf(
+  'PAYTM_FLOW',
+  {
+    default: 'current',
+    row: {
+      purpose:
+        "`current`: Paytm's Initiate Transaction API, its Show Payment Page and the Transaction Status API (v3) at `PAYTM_API_URL`; `legacy`: the form post to `PAYTM_TXN_URL` and the status query at `PAYTM_STATUS_QUERY_NEW_URL`, for merchant accounts that still have them",
+    },
+  },
+  ['current', 'legacy'],
+);
+
+export const PAYTM_API_URL = url('PAYTM_API_URL', {
+  default: ({ paytmApiHost }: PaytmApiHost) => paytmApiHost,
+  row: {
+    default:
+      '`https://securegw.paytm.in` for `PAYTM_ENVIRONMENT=PROD`, `https://securegw-stage.paytm.in` for `TEST`, the built-in sandbox while it is on',
+    purpose:
+      "the host of Paytm's current API (no trailing slash); Paytm's newer pages also name `https://securestage.paytmpayments.com` (staging) and `https://secure.paytmpayments.com`, which it may hold",
+  },
+});
+
+export const SANDBOX_NOTICES = flag('SANDBOX_NOTICES', {
+  default: '1',
+  row: {
+    purpose: 'whether the built-in sandbox posts its server-to-server notices (`/webhooks/payu`, `/webhooks/paytm`) after "Pay" and "Fail"',
+  },
+});
+
+export const SANDBOX_NOTICE_DELAY_MS = int('SANDBOX_NOTICE_DELAY_MS', {
+  default: '2000',
+  min: 0,
+  max: 600_000,
+  row: { purpose: 'how long after the buyer\'s "Pay" or "Fail" the built-in sandbox posts its notices' },
+});
+
 export const GATEWAY_TIMEOUT_MS = int('GATEWAY_TIMEOUT_MS', {
   default: '15000',
   min: 100,
@@ -185,6 +232,10 @@ export interface PaytmConfig {
   website: string;
   txnUrl: string;
   statusQueryUrl: string;
+  /** Which of Paytm's interfaces the shop speaks. */
+  flow: 'current' | 'legacy';
+  /** The current API's host, without a trailing slash. */
+  apiUrl: string;
 }
 
 export type PaymentGateway = 'payu' | 'paytm' | 'choice';
@@ -196,6 +247,8 @@ export interface PaymentsConfig {
   paytm: PaytmConfig;
   /** Serve the built-in sandbox gateways (never in production). */
   sandbox: boolean;
+  /** When the sandbox posts its notices after the buyer's choice; undefined: never. */
+  sandboxNoticeDelayMs: number | undefined;
   /** Reconciliation asks about unpaid orders with a payment attempt of this many last days. */
   reconcileDays: number;
   /** Minutes between reconciliation runs inside the server; 0: only `npm run reconcile`. */
@@ -224,6 +277,7 @@ export function paymentsConfig(env: Env, production: boolean, publicUrl: string)
     );
   }
   const paytmHost = environment === 'SANDBOX' ? `${publicUrl}/sandbox/paytm` : PAYTM_HOSTS[environment];
+  const paytmApiHost = environment === 'SANDBOX' ? `${publicUrl}${SANDBOX_PATHS.paytmApi}` : PAYTM_API_HOSTS[environment];
   const payuAddress = (s: typeof PAYU_PAYMENT_URL) => {
     const v = s.read(env, gateways);
     if (v === '' && (env[PAYU_MERCHANT_KEY.name] ?? '') !== '') {
@@ -248,8 +302,11 @@ export function paymentsConfig(env: Env, production: boolean, publicUrl: string)
       website: PAYTM_MERCHANT_WEBSITE.read(env, gateways),
       txnUrl: PAYTM_TXN_URL.read(env, { paytmHost }),
       statusQueryUrl: PAYTM_STATUS_QUERY_NEW_URL.read(env, { paytmHost }),
+      flow: PAYTM_FLOW.read(env),
+      apiUrl: PAYTM_API_URL.read(env, { paytmApiHost }),
     },
     sandbox,
+    sandboxNoticeDelayMs: SANDBOX_NOTICES.read(env) ? SANDBOX_NOTICE_DELAY_MS.read(env) : undefined,
     reconcileDays: RECONCILE_DAYS.read(env),
     reconcileIntervalMinutes: RECONCILE_INTERVAL_MINUTES.read(env),
     gatewayTimeoutMs: GATEWAY_TIMEOUT_MS.read(env),
@@ -270,6 +327,7 @@ export function paymentsConfig(env: Env, production: boolean, publicUrl: string)
     ['PAYU_VERIFY_URL', payu.verifyUrl],
     ['PAYTM_TXN_URL', paytm.txnUrl],
     ['PAYTM_STATUS_QUERY_NEW_URL', paytm.statusQueryUrl],
+    ['PAYTM_API_URL', paytm.apiUrl],
   ] as const;
   if (!sandbox) {
     // With the sandbox off, an address still pointing at it would answer nothing.
@@ -301,6 +359,10 @@ export const PAYMENT_SETTINGS = [
   PAYTM_MERCHANT_WEBSITE,
   PAYTM_TXN_URL,
   PAYTM_STATUS_QUERY_NEW_URL,
+  PAYTM_FLOW,
+  PAYTM_API_URL,
+  SANDBOX_NOTICES,
+  SANDBOX_NOTICE_DELAY_MS,
   GATEWAY_TIMEOUT_MS,
   RECONCILE_DAYS,
   RECONCILE_INTERVAL_MINUTES,

@@ -14,7 +14,9 @@ export async function paymentShop(
   opts: { realMail?: boolean } = {},
 ): Promise<TestShop> {
   const held = await holdPort();
-  return startShop(dialect, { SHOP_PUBLIC_URL: `http://127.0.0.1:${held.port}`, HOME_STATE: HOME, ...env }, undefined, {
+  // The sandbox's own notices stay off unless a suite asks for them: they would arrive at any moment.
+  const shopEnv = { SHOP_PUBLIC_URL: `http://127.0.0.1:${held.port}`, HOME_STATE: HOME, SANDBOX_NOTICES: '0', ...env };
+  return startShop(dialect, shopEnv, undefined, {
     ...opts,
     port: held,
   });

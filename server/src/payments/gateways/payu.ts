@@ -1,12 +1,13 @@
 // PayU's published hashes and its verify_payment command.
 import { createHash } from 'node:crypto';
-import { sameSecret } from '../auth/compare.js';
-import type { PayuConfig } from './settings.js';
-import { postForm } from './gateway-http.js';
+import { sameSecret } from '../../auth/compare.js';
+import type { PaymentsConfig, PayuConfig } from '../settings.js';
+import type { Answer, Fields, Gateway, Handover, PaymentStart, Status } from './gateway.js';
+import { postForm } from './http.js';
 
 const sha512 = (s: string) => createHash('sha512').update(s, 'utf8').digest('hex');
 
-export type Fields = Record<string, string | undefined>;
+export type { Fields } from './gateway.js';
 
 /** PayU is on only with both its merchant key and its salt set. */
 export const payuOn = (payu: PayuConfig): boolean => payu.merchantKey !== '' && payu.salt !== '';
@@ -89,4 +90,70 @@ export async function verifyPayment(payu: PayuConfig, txnid: string, timeoutMs: 
   if (Number(reply.status) !== 1 || !t || typeof t !== 'object') return undefined;
   const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
   return { status: str(t.status), amount: str(t.amt), productinfo: str(t.productinfo), mihpayid: str(t.mihpayid) };
+}
+
+const ORDER_OF_PRODUCT = /^Orderid-(\d{1,18})$/;
+
+/** PayU: its hosted checkout, the response hash of its answers (browser and webhook alike) and verify_payment. */
+export function payuGateway(payments: PaymentsConfig): Gateway {
+  const payu = payments.payu;
+  return {
+    name: 'payu',
+    on: payuOn(payu),
+
+    async startPayment(p: PaymentStart): Promise<Handover> {
+      const values: Record<string, string> = {
+        key: payu.merchantKey,
+        hash: '',
+        txnid: p.txnid,
+        amount: p.amount,
+        firstname: p.buyer.name,
+        email: p.buyer.email,
+        phone: p.buyer.mobile,
+        productinfo: `Orderid-${p.orderRef}`,
+        surl: p.returnUrl,
+        furl: p.failUrl,
+        service_provider: 'payu_paisa',
+        lastname: `sdas@${p.orderRef}`,
+        curl: p.failUrl,
+        // PayU posts address1 back as it was sent; the success page reads the order id as its second word.
+        address1: `Order ${p.orderRef}`,
+        ...p.passOn,
+      };
+      // Always our own hash of our own fields: a posted hash is never passed on.
+      values.hash = payuRequestHash(values, payu.salt);
+      return { action: payu.paymentUrl, fields: Object.entries(values) };
+    },
+
+    async verifyAnswer(posted: Fields, known?: { txnid: string }): Promise<Answer> {
+      const refused = (reason: string): Answer => ({ kind: 'refused', reason });
+      if (!payuOn(payu)) return refused('PayU is off');
+      if (!sameDigest(posted.hash, payuResponseHash(posted, payu.salt))) return refused('response hash mismatch');
+      if (posted.key !== payu.merchantKey) return refused('another merchant key');
+      const txnid = posted.txnid ?? '';
+      if (known && known.txnid !== txnid) return refused('another transaction than the window started');
+      const ordered = ORDER_OF_PRODUCT.exec(posted.productinfo ?? '');
+      const named = posted.address1 === undefined ? undefined : (posted.address1.split(' ')[1] ?? '');
+      if (!ordered || (named !== undefined && named !== ordered[1])) return refused('order differs from productinfo');
+      const amount = posted.amount ?? '';
+      const status: Status =
+        posted.status === 'success'
+          ? { paid: true, transactionId: txnid, gatewayTxnId: posted.mihpayid ?? '', amount, reported: 'success' }
+          : { paid: false, reported: `status ${String(posted.status).slice(0, 20)}`, amount };
+      return {
+        kind: 'verified',
+        txnid,
+        orderId: Number(ordered[1]),
+        status,
+        withoutMails: !Object.prototype.hasOwnProperty.call(posted, 'email'),
+      };
+    },
+
+    async queryStatus(txnid: string, orderId: number): Promise<Status> {
+      const t = await verifyPayment(payu, txnid, payments.gatewayTimeoutMs);
+      if (!t) return { paid: false, reported: 'Not Found', amount: '' };
+      if (t.status !== 'success' || t.productinfo !== `Orderid-${orderId}`) return { paid: false, reported: t.status, amount: t.amount };
+      return { paid: true, transactionId: txnid, gatewayTxnId: t.mihpayid, amount: t.amount, reported: t.status };
+    },
+  };
 }

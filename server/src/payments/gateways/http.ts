@@ -4,13 +4,13 @@
 
 export class GatewayUnreachable extends Error {}
 
-export async function postForm(url: string, form: URLSearchParams, timeoutMs: number): Promise<Record<string, unknown>> {
+async function post(url: string, contentType: string, body: string, timeoutMs: number): Promise<Record<string, unknown>> {
   let res: Response;
   try {
     res = await fetch(url, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
-      body: form.toString(),
+      headers: { 'content-type': contentType, accept: 'application/json' },
+      body,
       redirect: 'error',
       signal: AbortSignal.timeout(timeoutMs),
     });
@@ -29,3 +29,9 @@ export async function postForm(url: string, form: URLSearchParams, timeoutMs: nu
   if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new GatewayUnreachable('answered no JSON object');
   return v as Record<string, unknown>;
 }
+
+export const postForm = (url: string, form: URLSearchParams, timeoutMs: number) =>
+  post(url, 'application/x-www-form-urlencoded', form.toString(), timeoutMs);
+
+/** A JSON body given as the exact text to send (a signature may cover it). */
+export const postJson = (url: string, json: string, timeoutMs: number) => post(url, 'application/json', json, timeoutMs);

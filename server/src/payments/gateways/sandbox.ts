@@ -1,7 +1,9 @@
 // The built-in sandbox gateways, served by the shop itself outside production so that a fresh
 // checkout can pay without a gateway account. They speak the parts of PayU's and Paytm's protocols
-// the shop uses: PayU's _payment form and verify_payment command, Paytm's processTransaction and
-// getTxnStatus. The buyer's page shows the order and amount with "Pay", "Fail" and "Cancel", and
+// the shop uses: PayU's _payment form and verify_payment command; Paytm's current API (Initiate
+// Transaction, Show Payment Page, Transaction Status v3) and its older processTransaction and
+// getTxnStatus. After "Pay" or "Fail" it also posts both gateways' server-to-server notices to the
+// shop, after SANDBOX_NOTICE_DELAY_MS. The buyer's page shows the order and amount with "Pay", "Fail" and "Cancel", and
 // posts back what the real gateway posts, with hashes and checksums made with the sandbox's own fixed
 // test credentials, never with configured ones: the sandbox is served only while no gateway
 // credential is configured (see settings.ts), so it can never vouch for a payment to a live merchant
@@ -9,17 +11,17 @@
 // bounded number): a restart forgets them, as a sandbox may.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SANDBOX_CREDENTIALS, SANDBOX_PATHS } from './settings.js';
-import type { Config } from '../settings/config.js';
-import { escapeHtml } from '../mail/html.js';
-import { formBody } from '../http/body.js';
-import type { Services } from '../http/routes.js';
-import { indiaTimestamp } from '../http/render.js';
-import { requestOrigin } from '../http/origin.js';
-import { SERVICE_PREFIX } from '../http/routes.js';
-import { html, selfSubmitting, type FormFields } from './pages.js';
+import { PAYTM_API_PATHS, SANDBOX_CREDENTIALS, SANDBOX_PATHS } from '../settings.js';
+import type { Config } from '../../settings/config.js';
+import { escapeHtml } from '../../mail/html.js';
+import { formBody } from '../../http/body.js';
+import type { Services } from '../../http/routes.js';
+import { indiaTimestamp } from '../../http/render.js';
+import { requestOrigin } from '../../http/origin.js';
+import { SERVICE_PREFIX } from '../../http/routes.js';
+import { html, selfSubmitting, type FormFields } from '../pages.js';
 import { payuRequestHash, payuResponseHash, sameDigest, verifyCommandHash } from './payu.js';
-import { paytmChecksum, paytmChecksumValid } from './paytm.js';
+import { paytmSign, paytmVerify } from './paytm-checksum.js';
 
 const KEPT = 10_000;
 
@@ -79,6 +81,26 @@ function gatewayPage(res: FastifyReply, gateway: string, action: string, ticket:
     ),
   );
 }
+
+/** Posts a gateway's server-to-server notice to the shop, after the set delay; a shop that does not answer is left alone. */
+function notify(config: Config, url: string, fields: Record<string, string>): void {
+  const delay = config.payments.sandboxNoticeDelayMs;
+  if (delay === undefined) return;
+  const timer = setTimeout(() => {
+    fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+      signal: AbortSignal.timeout(10_000),
+    })
+      .then((r) => r.body?.cancel())
+      .catch(() => undefined);
+  }, delay);
+  timer.unref();
+}
+
+/** The shop's notice address beside a return address the shop gave (already checked to be its own). */
+const noticeUrl = (returnUrl: string, gateway: string) => `${new URL(returnUrl).origin}/webhooks/${gateway}`;
 
 const errorPage = (res: FastifyReply, reason: string) => send(res, html('Sandbox error', `<h2>Error Reason: ${escapeHtml(reason)}</h2>`));
 
@@ -196,6 +218,7 @@ export function registerSandbox(app: FastifyInstance, { config }: Pick<Services,
       payuMoneyId: digits(9),
     };
     post.hash = payuResponseHash(post, payu.salt);
+    if (action !== 'cancel') notify(config, noticeUrl(f.surl!, 'payu'), post);
     const target = action === 'pay' ? f.surl! : action === 'fail' ? f.furl! : f.curl || f.furl!;
     const fields: FormFields = Object.entries(post);
     return send(
@@ -246,7 +269,7 @@ export function registerSandbox(app: FastifyInstance, { config }: Pick<Services,
   app.post(paytmPath, async (req, res) => {
     const f = bodyOf(req) as Record<string, string>;
     if (f.MID !== paytm.mid) return errorPage(res, 'Invalid merchant id');
-    if (!paytmChecksumValid(f, paytm.merchantKey, f.CHECKSUMHASH)) return errorPage(res, 'Checksum provided is invalid');
+    if (!paytmVerify(f, paytm.merchantKey, f.CHECKSUMHASH)) return errorPage(res, 'Checksum provided is invalid');
     for (const k of ['ORDER_ID', 'CUST_ID', 'TXN_AMOUNT', 'CALLBACK_URL'])
       if (!f[k]) return errorPage(res, `Mandatory param ${k} is missing`);
     if (!ownReturnAddress(f.CALLBACK_URL!, req, config)) return errorPage(res, 'Invalid CALLBACK_URL');
@@ -293,7 +316,8 @@ export function registerSandbox(app: FastifyInstance, { config }: Pick<Services,
       BANKTXNID: action === 'pay' ? digits(12) : '',
       BANKNAME: 'HDFC Bank',
     };
-    post.CHECKSUMHASH = paytmChecksum(post, paytm.merchantKey);
+    post.CHECKSUMHASH = paytmSign(post, paytm.merchantKey);
+    if (action !== 'cancel') notify(config, noticeUrl(f.CALLBACK_URL!, 'paytm'), post);
     return send(
       res,
       selfSubmitting({
@@ -314,7 +338,7 @@ export function registerSandbox(app: FastifyInstance, { config }: Pick<Services,
     } catch {
       // answered below as an invalid request
     }
-    if (q.MID !== paytm.mid || !paytmChecksumValid({ MID: q.MID, ORDERID: q.ORDERID }, paytm.merchantKey, q.CHECKSUMHASH)) {
+    if (q.MID !== paytm.mid || !paytmVerify({ MID: q.MID, ORDERID: q.ORDERID }, paytm.merchantKey, q.CHECKSUMHASH)) {
       return json(res, { ErrorCode: '330', ErrorMsg: 'Checksum provided is invalid' });
     }
     const t = paytmTxns.get(q.ORDERID ?? '');
@@ -345,6 +369,92 @@ export function registerSandbox(app: FastifyInstance, { config }: Pick<Services,
       BANKNAME: 'HDFC Bank',
       PAYMENTMODE: 'CC',
       TXNDATE: t.date,
+    });
+  });
+
+  // Paytm's current API: Initiate Transaction (a signed JSON body, answered with a transaction token),
+  // the Show Payment Page the buyer's browser posts that token to, and the Transaction Status API.
+  const api = (path: string) => `${SANDBOX_PATHS.paytmApi}${path}`;
+  const tokens = new Bounded<Record<string, string>>();
+  const signed = (req: FastifyRequest): Record<string, unknown> | undefined => {
+    try {
+      const parsed = JSON.parse(Buffer.isBuffer(req.body) ? req.body.toString('utf8') : '') as {
+        head?: { signature?: unknown };
+        body?: unknown;
+      };
+      const body = parsed.body;
+      if (body === null || typeof body !== 'object' || typeof parsed.head?.signature !== 'string') return undefined;
+      return paytmVerify(JSON.stringify(body), paytm.merchantKey, parsed.head.signature) ? (body as Record<string, unknown>) : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  const apiAnswer = (res: FastifyReply, body: Record<string, unknown>) => {
+    const text = JSON.stringify(body);
+    const head = { responseTimestamp: String(Date.now()), version: 'v1', signature: paytmSign(text, paytm.merchantKey) };
+    return json(res, { head, body });
+  };
+  const result = (resultStatus: string, resultCode: string, resultMsg: string) => ({ resultInfo: { resultStatus, resultCode, resultMsg } });
+  const queryOf = (req: FastifyRequest) => (req.query ?? {}) as Record<string, string>;
+
+  app.post(api(PAYTM_API_PATHS.initiate), async (req, res) => {
+    const body = signed(req);
+    if (!body) return apiAnswer(res, result('F', '2005', 'Checksum provided is invalid'));
+    const q = queryOf(req);
+    const amount = (body.txnAmount ?? {}) as Record<string, unknown>;
+    const userInfo = (body.userInfo ?? {}) as Record<string, unknown>;
+    const callback = typeof body.callbackUrl === 'string' ? body.callbackUrl : '';
+    if (body.mid !== paytm.mid || q.mid !== paytm.mid)
+      return apiAnswer(res, result('F', '2013', 'Mid in the query param doesn’t match with the Mid send in request'));
+    if (typeof body.orderId !== 'string' || body.orderId === '' || q.orderId !== body.orderId)
+      return apiAnswer(res, result('F', '2014', 'OrderId in the query param doesn’t match with the OrderId send in request'));
+    if (
+      body.requestType !== 'Payment' ||
+      typeof amount.value !== 'string' ||
+      amount.currency !== 'INR' ||
+      typeof userInfo.custId !== 'string'
+    )
+      return apiAnswer(res, result('F', '1001', 'Request parameters are not valid'));
+    if (!ownReturnAddress(callback, req, config)) return apiAnswer(res, result('F', '1001', 'Invalid callbackUrl'));
+    const txnToken = randomBytes(16).toString('hex');
+    tokens.set(txnToken, { ORDER_ID: body.orderId, TXN_AMOUNT: amount.value, CALLBACK_URL: callback });
+    return apiAnswer(res, { ...result('S', '0000', 'Success'), txnToken, isPromoCodeValid: false, authenticated: false });
+  });
+
+  app.post(api(PAYTM_API_PATHS.showPaymentPage), async (req, res) => {
+    const f = bodyOf(req) as Record<string, string>;
+    const q = queryOf(req);
+    const t = tokens.get(f.txnToken ?? '');
+    if (!t || f.mid !== paytm.mid || q.mid !== paytm.mid || f.orderId !== t.ORDER_ID || q.orderId !== t.ORDER_ID)
+      return errorPage(res, 'Invalid transaction token');
+    tokens.delete(f.txnToken!);
+    const ticket = randomBytes(12).toString('hex');
+    paytmTickets.set(ticket, t);
+    return gatewayPage(res, 'Paytm', `${paytmPath}/complete`, ticket, [
+      ['Order', t.ORDER_ID!],
+      ['Amount', `₹${t.TXN_AMOUNT}`],
+    ]);
+  });
+
+  app.post(api(PAYTM_API_PATHS.status), async (req, res) => {
+    const body = signed(req);
+    if (!body || body.mid !== paytm.mid) return apiAnswer(res, result('F', '2005', 'Checksum provided is invalid'));
+    const orderId = typeof body.orderId === 'string' ? body.orderId : '';
+    const t = paytmTxns.get(orderId);
+    if (!t) return apiAnswer(res, { ...result('TXN_FAILURE', '334', 'Invalid Order Id.'), mid: paytm.mid, orderId });
+    return apiAnswer(res, {
+      ...result(t.status, t.respcode, t.respmsg),
+      txnId: t.txnid,
+      bankTxnId: t.status === 'TXN_SUCCESS' ? digits(12) : '',
+      orderId,
+      txnAmount: t.amount,
+      txnType: 'SALE',
+      gatewayName: 'HDFC',
+      bankName: 'HDFC Bank',
+      mid: paytm.mid,
+      paymentMode: 'CC',
+      refundAmt: '0.00',
+      txnDate: t.date,
     });
   });
 }

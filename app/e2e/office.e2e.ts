@@ -1,0 +1,187 @@
+// The back office in Chromium, as a seller uses it: an owner with two-step sign-in finds the order
+// a shopper just paid through the sandbox, records its dispatch, and the shopper's Track Order shows
+// it with the courier's contact line kept in the back office. Staff do not see the owners' pages.
+
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phone, screenshot, useChromium, type Phone } from './support/browser.ts';
+import { DIST_DIR, REPO_DIR, startShop, type RunningShop } from './support/shop.ts';
+
+const chromiumPath = inject('chromiumPath');
+const requireServer = createRequire(join(REPO_DIR, 'server', 'package.json'));
+const SQLite = requireServer('better-sqlite3') as new (file: string) => {
+  exec(sql: string): void;
+  prepare(sql: string): { get(...args: unknown[]): Record<string, unknown> | undefined };
+  close(): void;
+};
+const DESK = { width: 1280, height: 900 };
+const PASSWORD = 'owner-pass-1234';
+
+let p: Phone;
+
+describe.skipIf(!chromiumPath)('the back office', () => {
+  let shop: RunningShop;
+  let dir: string;
+  let secret: string;
+  let staffPassword: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'shop-e2e-office-'));
+    const officeDist = join(dir, 'office');
+    const built = spawnSync(
+      process.execPath,
+      ['--import', pathToFileURL(requireServer.resolve('tsx')).href, join(REPO_DIR, 'office', 'scripts', 'build.ts'), officeDist],
+      {
+        cwd: join(REPO_DIR, 'office'),
+        stdio: 'inherit',
+      },
+    );
+    expect(built.status).toBe(0);
+    shop = await startShop({
+      DATABASE_URL: `sqlite:${join(dir, 'shop.db')}`,
+      MAIL_OUTBOX_DIR: join(dir, 'outbox'),
+      APP_DIR: DIST_DIR,
+      OFFICE_DIR: officeDist,
+      DEMO_DATA: '0',
+      OPERATOR_USER: 'owner@shop.test',
+      OPERATOR_PASSWORD: PASSWORD,
+    });
+    const db = new SQLite(join(dir, 'shop.db'));
+    db.exec(`PRAGMA busy_timeout = 5000;
+      INSERT INTO user_registration (id, fname, lname, email, password, telephone, current_state, current_city, current_location, zipcode) VALUES (1, 'Asha', 'Verma', 'asha@example.in', '${createHash('md5').update('demo1234').digest('hex')}', '9876501234', 'Uttar Pradesh', 'Lucknow', '12, Vikas Nagar', '226024');
+      INSERT INTO art_products (product_id, products_name, products_price, categories_id, products_status, product_quantity, products_weight) VALUES (1, 'Chyawanprash 500 g', 150.00, 7, 1, 20, 0.500);
+      UPDATE office_courier SET contact = '040-2461 9999' WHERE name = 'Balaji courier';`);
+    db.close();
+    // The owner adds a staff member, before any test turns two-step sign-in on.
+    const api = (path: string, init: RequestInit = {}) => fetch(`${shop.url}/office/api${path}`, init);
+    const signedIn = await api('/session', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ login: 'owner@shop.test', password: PASSWORD }),
+    });
+    const cookie = /^[^;]+/.exec(signedIn.headers.get('set-cookie') ?? '')![0];
+    const made = await api('/operators', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie },
+      body: JSON.stringify({ login: 'staff@shop.test', displayName: 'Staff', role: 'staff' }),
+    });
+    staffPassword = ((await made.json()) as { password: string }).password;
+    await api('/session', { method: 'DELETE', headers: { cookie } });
+  });
+  afterAll(async () => {
+    await shop?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const chromium = useChromium(chromiumPath, () => p);
+
+  const post = async (file: string, body: unknown, token?: string) => {
+    const res = await fetch(`${shop.url}/webservices/${file}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    return ((await res.json()) as Record<string, string>[])[0]!;
+  };
+
+  /** Asha saves an order and pays it on the sandbox's page, as the app's payment window does. */
+  async function paidOrder(): Promise<number> {
+    const { token } = await post('userlogin.php', { email: 'asha@example.in', password: 'demo1234' });
+    const saved = await post('saveorder2_new.php', { uid: '1', cart: [{ id: '1', qty: 2 }], totalprice: '0', shipping: '0' }, token);
+    expect(saved.status).toBe('success');
+    const query = new URLSearchParams({
+      uid: '1',
+      fname: 'Asha',
+      email: 'asha@example.in',
+      mobile: '9876501234',
+      orderid: saved.orderid!,
+      totalamt: saved.total_price!,
+      paytoken: saved.paytoken!,
+    });
+    const buyer = await phone(chromium.browser);
+    await buyer.page.goto(`${shop.url}/webservices/paymentprocess.php?${query}`);
+    await buyer.page.click('button:text("Pay")');
+    await buyer.page.waitForURL(`${shop.url}/webservices/payuorders.php`);
+    await buyer.context.close();
+    return Number(saved.orderid);
+  }
+
+  async function signIn(page: Page, login: string, password: string, code?: () => Promise<string>): Promise<void> {
+    await page.goto(`${shop.url}/office/`);
+    await page.getByLabel('Sign-in name').fill(login);
+    await page.locator('#password').fill(password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    if (code) {
+      await page.getByLabel('Code from the authenticator app').fill(await code());
+      await page.getByRole('button', { name: 'Sign in' }).click();
+    }
+    await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+  }
+
+  /**
+   * The authenticator app's code for the secret. A code is taken once, and the shop accepts the
+   * next time step's code too (clocks drift): a second sign-in within the step uses that one.
+   */
+  let lastStep = 0;
+  async function totpCode(): Promise<string> {
+    const { generate } = (await import(requireServer.resolve('otplib'))) as typeof import('otplib');
+    const step = Math.max(Math.floor(Date.now() / 30_000), lastStep + 1);
+    lastStep = step;
+    return generate({ secret, epoch: step * 30 });
+  }
+
+  it('an owner turns two-step sign-in on, signs in with a code, dispatches the order just paid, and Track Order shows it', async () => {
+    p = await phone(chromium.browser, DESK);
+    const page = p.page;
+    await signIn(page, 'owner@shop.test', PASSWORD);
+    await page.getByRole('link', { name: 'owner@shop.test' }).click();
+    await page.getByRole('button', { name: 'Turn on' }).click();
+    secret = (await page.locator('code').textContent())!.trim();
+    await page.getByLabel('Code it shows').fill(await totpCode());
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByText('Two-step sign-in is on.').waitFor();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('heading', { name: 'Sign in to the back office' }).waitFor();
+
+    const id = await paidOrder();
+    await signIn(page, 'owner@shop.test', PASSWORD, totpCode);
+    await screenshot(page, 'office-dashboard');
+    await page.getByRole('link', { name: 'Orders' }).click();
+    await page.locator('input[name=q]').fill(String(id));
+    await page.getByRole('button', { name: 'Search' }).click();
+    const row = page.locator('.orders tbody tr', { hasText: 'waiting for dispatch' });
+    await row.filter({ hasText: 'Asha Verma' }).first().click();
+    await page.getByRole('heading', { name: `Order ${id}` }).waitFor();
+    await page.locator('#courier').click();
+    await page.getByRole('option', { name: 'Balaji courier' }).click();
+    await page.locator('input[name=trackingNo]').fill('BC7788');
+    await page.getByRole('button', { name: 'Record dispatch' }).click();
+    await page.locator('.dispatches', { hasText: 'BC7788' }).waitFor();
+    await screenshot(page, 'office-order', { fullPage: true });
+
+    const shopper = await phone(chromium.browser);
+    await shopper.page.goto(`${shop.url}/#/trackord/`);
+    await shopper.page.fill('[data-test="track-oid"]', String(id));
+    await shopper.page.click('[data-test="track-search"]');
+    await shopper.page.waitForSelector('[data-test="dispatch-trackno"]');
+    expect(await shopper.page.textContent('[data-test="dispatch-trackno"]')).toBe('TRACKING NO.: BC7788');
+    expect(await shopper.page.textContent('[data-test="dispatch-method"]')).toBe('DISPATCH METHOD: Balaji courier');
+    expect(await shopper.page.textContent('[data-test="dispatch-contact"]')).toBe('040-2461 9999');
+    expect(shopper.errors).toEqual([]);
+    await shopper.context.close();
+  });
+
+  it("staff see the orders but not the owners' audit log", async () => {
+    p = await phone(chromium.browser, DESK);
+    const page = p.page;
+    await signIn(page, 'staff@shop.test', staffPassword);
+    await page.getByRole('link', { name: 'Orders' }).waitFor();
+    expect(await page.getByRole('link', { name: 'Audit log' }).count()).toBe(0);
+  });
+});
