@@ -170,7 +170,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'GET',
     path: '/dashboard',
-    access: 'signed-in',
+    access: 'staff',
     summary: "Today's and this month's paid orders and takings, what waits, what needs a look",
     schema: {},
     async handler({ services }) {
@@ -215,7 +215,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'GET',
     path: '/orders',
-    access: 'signed-in',
+    access: 'staff',
     summary: 'Orders, newest first, filtered and searched; paged by key (`before` the last id of the page before; `after` for newer ones)',
     schema: { querystring: ListQuery },
     async handler({ query, services }) {
@@ -229,7 +229,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'GET',
     path: '/orders.csv',
-    access: 'signed-in',
+    access: 'staff',
     summary: 'The filtered order list as CSV, streamed',
     schema: { querystring: ListQuery },
     async handler({ query, services, res }) {
@@ -244,7 +244,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'GET',
     path: '/orders/:id',
-    access: 'signed-in',
+    access: 'staff',
     summary: "An order's page: lines, buyer, shipping copies, payment attempts, invoice, dispatches, notes, audit trail",
     schema: { params: OrderId },
     async handler({ params, services }) {
@@ -294,7 +294,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'GET',
     path: '/orders/:id/invoice.pdf',
-    access: 'signed-in',
+    access: 'staff',
     summary: "The order's invoice as PDF",
     schema: { params: OrderId },
     async handler({ params, services, app, res }) {
@@ -309,7 +309,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'POST',
     path: '/orders/:id/invoice-mail',
-    access: 'signed-in',
+    access: 'staff',
     summary: 'Send the invoice mail again, to the buyer and the shop',
     schema: { params: OrderId },
     async handler({ params, operator, services, res }) {
@@ -331,7 +331,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'POST',
     path: '/orders/:id/dispatches',
-    access: 'signed-in',
+    access: 'staff',
     summary: 'Record a dispatch; the buyer is mailed the courier, the number and the tracking address',
     schema: {
       params: OrderId,
@@ -389,7 +389,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'GET',
     path: '/orders/:id/packing-slip.pdf',
-    access: 'signed-in',
+    access: 'staff',
     summary: "The order's packing slip (address label and lines) as PDF",
     schema: { params: OrderId },
     async handler({ params, services, app, res }) {
@@ -401,7 +401,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'POST',
     path: '/packing-slips',
-    access: 'signed-in',
+    access: 'staff',
     summary: 'The packing slips of several orders in one PDF',
     schema: { body: Type.Object({ orders: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 100 }) }) },
     async handler({ body, services, app, res }) {
@@ -414,7 +414,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'POST',
     path: '/orders/:id/cancel',
-    access: 'signed-in',
+    access: 'staff',
     summary: 'Cancel an unpaid order',
     schema: { params: OrderId },
     async handler({ params, operator, services }) {
@@ -439,7 +439,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'POST',
     path: '/orders/:id/notes',
-    access: 'signed-in',
+    access: 'staff',
     summary: 'Add an internal note to an order',
     schema: { params: OrderId, body: Type.Object({ body: Type.String({ minLength: 1, maxLength: 2000 }) }) },
     async handler({ params, body, operator, services, res }) {

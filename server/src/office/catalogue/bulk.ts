@@ -6,26 +6,22 @@ import { Type } from 'typebox';
 import type { Db } from '../../db/schema.js';
 import { officeRoute, Problem, type OfficeRoute } from '../api.js';
 import { audit } from '../audit.js';
-import { checkFields, columnsOf, liveCategoryIds, PRODUCT_COLUMNS, productOf, type FieldName, type OfficeProduct } from './fields.js';
+import {
+  checkFields,
+  columnsOf,
+  FIELD_NAMES,
+  liveCategoryIds,
+  PRODUCT_COLUMNS,
+  productOf,
+  type FieldName,
+  type OfficeProduct,
+} from './fields.js';
 import { recordStockMove } from './stock.js';
 
 // Products as CSV: the export of every product, and the import that first shows what each row would
 // change (or what is wrong with it), then applies all rows in one transaction, or none.
 
-export const CSV_COLUMNS = [
-  'id',
-  'name',
-  'price',
-  'weight',
-  'categoryId',
-  'stock',
-  'onSale',
-  'featured',
-  'top',
-  'gstRate',
-  'hsnCode',
-  'description',
-] as const;
+export const CSV_COLUMNS = ['id', ...FIELD_NAMES] as const;
 type CsvColumn = (typeof CSV_COLUMNS)[number];
 const TEXT_COLUMNS = new Set<CsvColumn>(['name', 'description']);
 const REQUIRED_NEW: FieldName[] = ['name', 'price', 'categoryId'];

@@ -21,9 +21,9 @@ export interface ProductFields {
   hsnCode: string;
 }
 
+/** In the order of the CSV's columns (after the id). */
 export const FIELD_NAMES = [
   'name',
-  'description',
   'price',
   'weight',
   'categoryId',
@@ -33,6 +33,7 @@ export const FIELD_NAMES = [
   'top',
   'gstRate',
   'hsnCode',
+  'description',
 ] as const;
 export type FieldName = (typeof FIELD_NAMES)[number];
 
