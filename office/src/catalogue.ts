@@ -1,45 +1,11 @@
 // The catalogue side's types and the calls its screens share.
+import type { OfficeCategory, OfficeProduct } from '@shop/shared';
 import { api } from './api.ts';
 
-export interface Product {
-  id: number;
-  name: string;
-  description: string;
-  picture: string;
-  pictureUrl: string;
-  price: string;
-  weight: string;
-  categoryId: number;
-  stock: number;
-  onSale: boolean;
-  featured: boolean;
-  top: boolean;
-  gstRate: string;
-  hsnCode: string;
-  ordered?: boolean;
-}
-
-export interface Category {
-  id: number;
-  name: string;
-  parentId: number;
-  on: boolean;
-  order: number;
-  fixed: string | null;
-}
-
-export interface StockMove {
-  id: number;
-  at: string;
-  reason: string;
-  change: number;
-  after: number;
-  orderId: number | null;
-  note: string;
-  by: string;
-}
-
-export const STOCK_REASONS = ['received', 'damaged', 'correction', 'returned'] as const;
+export type { StockMove } from '@shop/shared';
+export { STOCK_REASONS } from '@shop/shared';
+export type Product = OfficeProduct & { ordered?: boolean };
+export type Category = OfficeCategory;
 
 /** Every category with its path of names ("Books › Novels"), in tree order. */
 export async function categoryChoices(): Promise<{ id: number; label: string; depth: number; category: Category }[]> {

@@ -1,21 +1,12 @@
 import { Readable } from 'node:stream';
-import { textOf } from '@shop/shared';
+import { textOf, type OfficeProduct } from '@shop/shared';
 import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 import { Type } from 'typebox';
 import type { Db } from '../../db/schema.js';
 import { officeRoute, Problem, type OfficeRoute } from '../api.js';
 import { audit } from '../audit.js';
-import {
-  checkFields,
-  columnsOf,
-  FIELD_NAMES,
-  liveCategoryIds,
-  PRODUCT_COLUMNS,
-  productOf,
-  type FieldName,
-  type OfficeProduct,
-} from './fields.js';
+import { checkFields, columnsOf, FIELD_NAMES, liveCategoryIds, PRODUCT_COLUMNS, productOf, type FieldName } from './fields.js';
 import { recordStockMove } from './stock.js';
 
 // Products as CSV: the export of every product, and the import that first shows what each row would

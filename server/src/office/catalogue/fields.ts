@@ -1,4 +1,4 @@
-import { textOf } from '@shop/shared';
+import { textOf, type OfficeProduct } from '@shop/shared';
 import type { Db } from '../../db/schema.js';
 import { dbText } from '../../http/render.js';
 import { sanitiseDescription } from './markup.js';
@@ -6,20 +6,8 @@ import { sanitiseDescription } from './markup.js';
 // A product's fields as the back office edits them, each checked against what its column can hold,
 // with the message the operator sees. The same checks serve the form and the CSV import.
 
-export interface ProductFields {
-  name: string;
-  description: string;
-  price: string;
-  weight: string;
-  categoryId: number;
-  stock: number;
-  onSale: boolean;
-  featured: boolean;
-  top: boolean;
-  /** Empty: no GST rate of its own (the old `VAT` column stands). */
-  gstRate: string;
-  hsnCode: string;
-}
+/** What an operator sets of a product (its picture is uploaded on its own). */
+export type ProductFields = Omit<OfficeProduct, 'id' | 'picture' | 'pictureUrl'>;
 
 /** In the order of the CSV's columns (after the id). */
 export const FIELD_NAMES = [
@@ -184,7 +172,7 @@ export const PRODUCT_COLUMNS = [
 type Row = Record<(typeof PRODUCT_COLUMNS)[number], unknown>;
 
 /** A product as the back office shows it: decimals as exact text. */
-export function productOf(r: Row, imageBase: string) {
+export function productOf(r: Row, imageBase: string): OfficeProduct {
   const file = dbText(r.upload_img, 'text') ?? '';
   return {
     id: Number(r.product_id),
@@ -203,4 +191,3 @@ export function productOf(r: Row, imageBase: string) {
     hsnCode: dbText(r.hsn_code, 'text') ?? '',
   };
 }
-export type OfficeProduct = ReturnType<typeof productOf>;

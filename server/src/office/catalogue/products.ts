@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { textOf } from '@shop/shared';
+import { textOf, type OfficeProduct } from '@shop/shared';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../../db/schema.js';
 import { lowerLike, likeComparable } from '../../db/dialect.js';
@@ -10,16 +10,7 @@ import { firstCharacters, plainText } from '../../push/text.js';
 import { MESSAGE_CHARACTERS } from '../../push/handlers.js';
 import { officeRoute, Problem, type OfficeRoute } from '../api.js';
 import { audit } from '../audit.js';
-import {
-  checkFields,
-  columnsOf,
-  FIELD_NAMES,
-  PRODUCT_COLUMNS,
-  productOf,
-  type Checked,
-  type FieldName,
-  type OfficeProduct,
-} from './fields.js';
+import { checkFields, columnsOf, PRODUCT_COLUMNS, productOf, type Checked, type FieldName } from './fields.js';
 import { adjustStock, OPERATOR_REASONS, recordStockMove, stockHistory } from './stock.js';
 
 // The products: the list with its filters and key paging, a product's page, creating and editing,
@@ -365,5 +356,3 @@ export const productRoutes: OfficeRoute[] = [
     },
   }),
 ];
-
-export { FIELD_NAMES };

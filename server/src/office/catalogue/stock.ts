@@ -1,3 +1,4 @@
+import { STOCK_REASONS } from '@shop/shared';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, Db } from '../../db/schema.js';
 
@@ -5,7 +6,7 @@ import type { Database, Db } from '../../db/schema.js';
 // shop's own changes (a paid order's decrement, a refund's restocking) are written by their
 // transactions through `recordStockMove`, in the same transaction as the change itself.
 
-export const OPERATOR_REASONS = ['received', 'damaged', 'correction', 'returned'] as const;
+export const OPERATOR_REASONS = STOCK_REASONS;
 export type OperatorReason = (typeof OPERATOR_REASONS)[number];
 export type StockReason = OperatorReason | 'order' | 'refund' | 'import' | 'created';
 
