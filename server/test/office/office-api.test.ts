@@ -79,7 +79,11 @@ describe.each(dialects())('the back office API on %s', (dialect) => {
     });
     it('refuses the old session of an operator who was disabled since', async () => {
       const login = `gone-${route.method}-${route.path}@shop.test`.replace(/[^a-z0-9@.-]/gi, '-');
-      const id = await addOperator(shop, login, ROLES.find((role) => mayCall(route.access, role))!);
+      const id = await addOperator(
+        shop,
+        login,
+        ROLES.find((role) => mayCall(route.access, role))!,
+      );
       const cookie = await signInOffice(shop, login);
       const off = await officeCall(shop, 'PATCH', `/operators/${id}`, { cookie: owner, body: { active: false } });
       expect(off.status, off.text).toBe(200);

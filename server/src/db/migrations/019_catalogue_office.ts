@@ -30,6 +30,11 @@ export function catalogueOffice(dialect: Dialect) {
       await db.schema.createIndex('idx_stock_move_product').on('office_stock_move').columns(['product_id', 'move_id']).execute();
 
       await db.schema.createIndex('idx_products_name').on('art_products').columns(['products_name', 'product_id']).execute();
+      await db.schema
+        .createIndex('idx_products_category_price')
+        .on('art_products')
+        .columns(['categories_id', 'products_price', 'product_id'])
+        .execute();
       await db.schema.createIndex('idx_products_quantity').on('art_products').columns(['product_quantity', 'product_id']).execute();
     },
   };

@@ -173,15 +173,14 @@ export async function applyImport(db: Db, plan: Planned[], operatorId: number): 
         created++;
       } else if (p.row.action === 'update' && p.row.id !== null) {
         const id = p.row.id;
-        if (Object.keys(p.columns).length) await t.updateTable('art_products').set(p.columns).where('product_id', '=', id).execute();
-        if (p.stockChange) {
-          await t
-            .updateTable('art_products')
-            .set((eb) => ({ product_quantity: eb('product_quantity', '+', p.stockChange) }))
-            .where('product_id', '=', id)
-            .execute();
-          await recordStockMove(t, { productId: id, change: p.stockChange, reason: 'import', operatorId });
-        }
+        const change = p.stockChange;
+        // One statement for the row's fields and its stock, then its history row.
+        await t
+          .updateTable('art_products')
+          .set((eb) => ({ ...p.columns, ...(change !== 0 && { product_quantity: eb('product_quantity', '+', change) }) }))
+          .where('product_id', '=', id)
+          .execute();
+        if (change) await recordStockMove(t, { productId: id, change, reason: 'import', operatorId });
         updated++;
       }
     }

@@ -62,13 +62,10 @@ export async function listProducts(db: Db, q: ProductQuery, lowStock: number, im
     query = /^\d{1,9}$/.test(text) ? query.where((eb) => eb.or([byName, eb('p.product_id', '=', Number(text))])) : query.where(byName);
   }
   if (q.category !== undefined) {
+    // The category and its sub-categories, looked up first: a plain IN list lets the index serve.
     const c = q.category;
-    query = query.where((eb) =>
-      eb.or([
-        eb('p.categories_id', '=', c),
-        eb('p.categories_id', 'in', eb.selectFrom('art_categories').select('categories_id').where('parent_id', '=', c)),
-      ]),
-    );
+    const children = await db.kysely.selectFrom('art_categories').select('categories_id').where('parent_id', '=', c).execute();
+    query = query.where('p.categories_id', 'in', [c, ...children.map((r) => Number(r.categories_id))]);
   }
   if (q.onSale) query = query.where('p.products_status', q.onSale === 'yes' ? '=' : '<>', 1);
   if (q.stock === 'out') query = query.where('p.product_quantity', '<=', 0);
