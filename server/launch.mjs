@@ -19,6 +19,7 @@ const ENTRIES = {
   main: 'main.js',
   migrate: join('db', 'migrate-cli.js'),
   reconcile: join('payments', 'reconcile-cli.js'),
+  refund: join('refunds', 'refund-cli.js'),
   'gst-report': join('invoice', 'gst-report-cli.js'),
   places: join('places', 'import-cli.js'),
   backup: join('ops', 'backup-cli.js'),

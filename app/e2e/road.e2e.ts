@@ -182,7 +182,8 @@ const PAID_ROADS: Record<Gateway, string[]> = {
     'GET /webservices/paymentprocess.php',
     'GET /webservices/PaytmKit/paytmprocess.php',
     'POST /webservices/PaytmKit/pgRedirect.php',
-    'POST /sandbox/paytm/oltp-web/processTransaction',
+    // Paytm's current flow: the token from Initiate Transaction is posted to its Show Payment Page.
+    'POST /sandbox/paytm/theia/api/v1/showPaymentPage',
     'POST /sandbox/paytm/oltp-web/processTransaction/complete',
     'POST /webservices/PaytmKit/paytmcallback.php',
     'GET /webservices/payusendinvoice.php',

@@ -30,6 +30,8 @@ export function childConfig(): Config {
       TOKEN_SECRET_FILE: join(tmp, 'token-secret'),
       // Measured here is the shop's own work; the limits would refuse most of a bench's load.
       RATE_LIMITS: 'off',
+      // The invoice bench times rendering with no kept PDFs (0), and the kept PDFs apart.
+      ...(process.env.BENCH_INVOICE_PDF_CACHE_MB ? { INVOICE_PDF_CACHE_MB: process.env.BENCH_INVOICE_PDF_CACHE_MB } : {}),
     }),
   );
 }

@@ -4,11 +4,13 @@
 // 1. One core, in this process: the shop's path from the invoice data to the PDF bytes (page HTML,
 //    html-to-pdfmake on a jsdom window, pdfmake with Roboto parsed once) next to the floor, pdfmake
 //    rendering the same document definition directly with its default font path (the font files read
-//    and parsed for every document), in interleaved one-second rounds.
+//    and parsed for every document), in interleaved one-second rounds; and a repeat invoice (the
+//    order read from SQLite, its page and version, the kept PDF read back) against the same floor.
 // 2. The endpoint app_invoicepdf.php on the real server (SQLite, link token checked, order read, the
-//    PDF rendered on the server's PDF workers), driven by autocannon from its own process: PDFs per
-//    second at 1, 4 and 8 connections; then proddetails.php alone and during a 32-connection flood of
-//    PDF requests from a second autocannon process.
+//    PDF rendered on the server's PDF workers, no PDFs kept), driven by autocannon from its own
+//    process: PDFs per second at 1, 4 and 8 connections; then proddetails.php alone and during a
+//    32-connection flood of PDF requests from a second autocannon process; then a server that keeps
+//    the PDFs, asked for the same invoice again at 1 and 8 connections.
 //
 // Settings: BENCH_DURATION one-second rounds per side and measurement (3), BENCH_WARMUP seconds per
 // side (1), BENCH_CONNECTIONS connections of the proddetails.php probe (10).
@@ -25,6 +27,8 @@ import { issueInvoiceLink } from '../src/auth/order-link.js';
 import type { Invoice } from '../src/invoice/data.js';
 import { productGstRate } from '../src/invoice/gst-rates.js';
 import { invoicePageHtml } from '../src/invoice/page.js';
+import { loadInvoice } from '../src/invoice/data.js';
+import { keepPdf, keptPdf, pdfVersion } from '../src/invoice/pdf-cache.js';
 import { pdfDocument, renderDocument, renderPdf, robotoFiles } from '../src/invoice/pdf.js';
 import { killChildren, startChild, startLoader, type Loader } from './processes.js';
 import { machine, markdownTable, save, textTable } from './report.js';
@@ -32,6 +36,8 @@ import { num, SETTINGS } from './settings.js';
 import { HASH_COST } from '../src/auth/settings.js';
 
 const GOAL = 4;
+/** A repeat invoice (the kept PDF) against the floor at least. */
+const REPEAT_GOAL = 4;
 /** PDFs per second at 8 connections against 1 at least; the p99 of the catalogue page during the flood against alone at most. */
 const SCALING_GOAL = 2.5;
 const FLOOD_GOAL = 3;
@@ -133,8 +139,27 @@ function summary(t: Tally) {
   return { pdfs: t.pdfs, perSecond: t.pdfs / (t.wallMs / 1000), p50: at(50), p99: at(99), cpuMsPerPdf: t.cpuMs / t.pdfs };
 }
 
-async function inProcess() {
-  const sides = [real, sameDefinition, floor] as const;
+/** A repeat invoice as the endpoint answers it: the order read, its page and version, the kept PDF. */
+async function repeatPath(url: string): Promise<() => Promise<Buffer>> {
+  const db = openDatabase(url, 1);
+  const cacheBytes = config.pdf.cacheBytes;
+  const once = async () => {
+    const invoice = (await loadInvoice(db, 1041, { paidOnly: false }))!;
+    const html = invoicePageHtml(invoice, config);
+    const title = `Invoice ${invoice.orderId}`;
+    const version = pdfVersion(html, title, undefined);
+    const kept = await keptPdf(db, 1041, version);
+    if (kept) return kept;
+    const pdf = await renderPdf(html, title);
+    await keepPdf(db, 1041, version, pdf, cacheBytes);
+    return pdf;
+  };
+  await once();
+  return once;
+}
+
+async function inProcess(repeat: () => Promise<Buffer>) {
+  const sides = [real, sameDefinition, floor, repeat] as const;
   const pdfs = [];
   for (const render of sides) pdfs.push(await render());
   const texts = await Promise.all(pdfs.map(text));
@@ -143,9 +168,10 @@ async function inProcess() {
   for (const render of sides) await round(render, WARMUP, { pdfs: 0, ms: [], cpuMs: 0, wallMs: 0 });
   // Rounds in turn, the order reversed every other round, so a drift of the machine weighs on all alike.
   for (let r = 0; r < ROUNDS; r++) {
-    for (const i of r % 2 === 0 ? [0, 1, 2] : [2, 1, 0]) await round(sides[i]!, 1, tallies[i]!);
+    for (const i of r % 2 === 0 ? [0, 1, 2, 3] : [3, 2, 1, 0]) await round(sides[i]!, 1, tallies[i]!);
   }
-  const [shop, fontsOnce, base] = tallies.map(summary) as [
+  const [shop, fontsOnce, base, again] = tallies.map(summary) as [
+    ReturnType<typeof summary>,
     ReturnType<typeof summary>,
     ReturnType<typeof summary>,
     ReturnType<typeof summary>,
@@ -154,8 +180,10 @@ async function inProcess() {
     shop,
     fontsOnce,
     floor: base,
+    repeat: again,
     ratio: shop.perSecond / base.perSecond,
     fontsOnceRatio: fontsOnce.perSecond / base.perSecond,
+    repeatRatio: again.perSecond / base.perSecond,
     pdfBytes: pdfs[0]!.length,
     floorPdfBytes: pdfs[2]!.length,
   };
@@ -277,6 +305,8 @@ async function endpoint(tmp: string) {
     BENCH_POOL: '4',
     BENCH_ANSWER_TYPES: 'application/pdf,application/json',
     UV_THREADPOOL_SIZE: String(Math.min(1024, availableParallelism() + 4)),
+    // Every request renders: the workers and the flood are what this part times.
+    BENCH_INVOICE_PDF_CACHE_MB: '0',
   });
   const loader = await startLoader();
   const flooder = await startLoader();
@@ -316,11 +346,39 @@ async function endpoint(tmp: string) {
     const during = await timed(loader, probeUrl, PROBE, ROUNDS);
     const flooded = await flood;
     const stats = await server.stats();
+    await server.stop();
+
+    // The same invoice again from a server that keeps the PDFs (the first request renders it).
+    const keeping = await startChild('real server keeping PDFs', 'real-server.ts', {
+      BENCH_DATABASE_URL: url,
+      BENCH_TMP: tmp,
+      BENCH_POOL: '4',
+      BENCH_ANSWER_TYPES: 'application/pdf,application/json',
+    });
+    const repeat = [];
+    try {
+      const keptUrl = `http://127.0.0.1:${keeping.port}/webservices/app_invoicepdf.php?id=1041&uid=1&token=${token}`;
+      const kept = Buffer.from(await (await fetch(keptUrl)).arrayBuffer());
+      if ((await text(kept)) !== (await text(body))) throw new Error('the kept invoice reads differently from the rendered one');
+      await loader.run(keptUrl, { connections: 8, duration: Math.max(1, Math.round(WARMUP)) });
+      for (const connections of [1, 8]) {
+        const cpu0 = (await keeping.stats()).cpu;
+        const t = await timed(loader, keptUrl, connections, ROUNDS);
+        const cpuMs = ((await keeping.stats()).cpu - cpu0) / 1000;
+        repeat.push({ ...t, serverCpuMsPerPdf: cpuMs / Math.max(1, t.requests) });
+      }
+      const keptStats = await keeping.stats();
+      if (keptStats.failures)
+        throw new Error(`the server keeping PDFs failed ${keptStats.failures} answers (first: ${keptStats.firstFailure})`);
+    } finally {
+      await keeping.stop();
+    }
     return {
       scaling,
       alone,
       during,
       flooded,
+      repeat,
       failures: stats.failures - failures0,
       firstFailure: stats.firstFailure,
       pdfBytes: body.length,
@@ -338,32 +396,39 @@ let failed = false;
 try {
   const host = machine();
   log(`\n== invoice PDFs (one ${LINES.length}-line invoice, ${ROUNDS} one-second rounds per side after ${WARMUP} s warm-up) ==`);
-  const one = await inProcess();
+  const repeatDb = `sqlite:${join(tmp, 'repeat.db')}`;
+  await endpointData(repeatDb);
+  const one = await inProcess(await repeatPath(repeatDb));
   const row = (path: string, r: typeof one.shop) => [path, String(r.pdfs), f(r.perSecond), f(r.p50, 2), f(r.p99, 2), f(r.cpuMsPerPdf, 2)];
   const rows = [
     ['path', 'PDFs', 'PDFs/s', 'p50 ms', 'p99 ms', 'CPU ms/PDF'],
     row('shop: page HTML → html-to-pdfmake → pdfmake, Roboto parsed once', one.shop),
     row('pdfmake on the floor’s definition, Roboto parsed once', one.fontsOnce),
     row('floor: pdfmake on the same definition, default font path', one.floor),
+    row('repeat: order read (SQLite), page, version, the kept PDF', one.repeat),
   ];
   const ratios = `shop/floor ${one.ratio.toFixed(2)}× (goal ≥ ${GOAL}×: ${one.ratio >= GOAL ? 'met' : 'NOT met'}); the same definition with the fonts parsed once/floor ${one.fontsOnceRatio.toFixed(2)}×`;
   log(textTable(rows));
   log(`${ratios}; PDF ${one.pdfBytes} bytes (floor ${one.floorPdfBytes})`);
+  const repeatLine = `repeat/floor ${one.repeatRatio.toFixed(2)}× (goal ≥ ${REPEAT_GOAL}×: ${one.repeatRatio >= REPEAT_GOAL ? 'met' : 'NOT met'})`;
+  log(repeatLine);
 
   const workers = defaultPdfWorkers();
   const http = await endpoint(tmp);
+  const endpointRow = (label: string) => (t: (typeof http.scaling)[number]) => [
+    label,
+    String(t.connections),
+    f(t.perSecond),
+    f(t.p50, 2),
+    f(t.p99, 2),
+    f(t.serverCpuMsPerPdf, 2),
+    String(t.non2xx),
+    String(t.errors),
+  ];
   const scalingRows = [
     ['app_invoicepdf.php', 'connections', 'PDFs/s', 'p50 ms', 'p99 ms', 'server CPU ms/PDF', 'non-2xx', 'errors'],
-    ...http.scaling.map((t) => [
-      'SQLite, link token, order read, render on the PDF workers',
-      String(t.connections),
-      f(t.perSecond),
-      f(t.p50, 2),
-      f(t.p99, 2),
-      f(t.serverCpuMsPerPdf, 2),
-      String(t.non2xx),
-      String(t.errors),
-    ]),
+    ...http.scaling.map(endpointRow('SQLite, link token, order read, render on the PDF workers')),
+    ...http.repeat.map(endpointRow('the same invoice again, kept PDF (INVOICE_PDF_CACHE_MB default)')),
   ];
   const [at1, , at8] = http.scaling;
   const scaled = at8!.perSecond / at1!.perSecond;
@@ -407,11 +472,11 @@ try {
   log(textTable(floodRows));
   log(floodLine);
   log(failuresLine);
-  const all = [...http.scaling, http.alone, http.during, http.flooded];
+  const all = [...http.scaling, ...http.repeat, http.alone, http.during, http.flooded];
   if (all.some((t) => t.non2xx || t.errors) || http.failures) failed = true;
   save(
     'invoice.json',
-    `${JSON.stringify({ machine: host, rounds: ROUNDS, warmup: WARMUP, lines: LINES.length, pdfWorkers: workers, inProcess: one, goal: { ratio: GOAL, met: one.ratio >= GOAL }, endpoint: http, goals: { scaling: { goal: SCALING_GOAL, measured: scaled }, flood: { goal: FLOOD_GOAL, measured: slowed } } }, null, 2)}\n`,
+    `${JSON.stringify({ machine: host, rounds: ROUNDS, warmup: WARMUP, lines: LINES.length, pdfWorkers: workers, inProcess: one, goal: { ratio: GOAL, met: one.ratio >= GOAL }, repeatGoal: { ratio: REPEAT_GOAL, met: one.repeatRatio >= REPEAT_GOAL }, endpoint: http, goals: { scaling: { goal: SCALING_GOAL, measured: scaled }, flood: { goal: FLOOD_GOAL, measured: slowed } } }, null, 2)}\n`,
   );
   save(
     'invoice.md',
@@ -428,9 +493,11 @@ try {
       '',
       `${ratios.charAt(0).toUpperCase()}${ratios.slice(1)}. PDF size ${one.pdfBytes} bytes (floor ${one.floorPdfBytes}).`,
       '',
+      `The last row is an invoice asked for again: the order, its lines, shipping copy and dispatch record read from a SQLite file, the page built and its version (a SHA-256 digest) taken, and the PDF kept for that version read back, as \`app_invoicepdf.php\` answers it while nothing the invoice shows has changed. ${repeatLine.charAt(0).toUpperCase()}${repeatLine.slice(1)}.`,
+      '',
       '## The endpoint',
       '',
-      `\`app_invoicepdf.php\` on the real server (a SQLite file holding the order, abuse limits off), rendering on its ${workers} PDF workers (the \`PDF_WORKERS\` default, half the cores), driven by autocannon from its own process: ${ROUNDS} one-second rounds per number of connections after a warm-up that starts every worker. Server CPU counts every thread of the server process, the workers included.`,
+      `\`app_invoicepdf.php\` on the real server (a SQLite file holding the order, abuse limits off), rendering on its ${workers} PDF workers (the \`PDF_WORKERS\` default, half the cores) with no PDFs kept (\`INVOICE_PDF_CACHE_MB=0\`), driven by autocannon from its own process: ${ROUNDS} one-second rounds per number of connections after a warm-up that starts every worker. Server CPU counts every thread of the server process, the workers included. The last rows are a server with the default \`INVOICE_PDF_CACHE_MB\`, asked for the same invoice again.`,
       '',
       markdownTable(scalingRows),
       '',

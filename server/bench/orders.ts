@@ -1,10 +1,12 @@
-// npm run bench:orders (the last part of npm run bench): order saves per second on MariaDB, the real
+// npm run bench:orders (part of npm run bench): first the order list of an account with 1,000 orders
+// (order-list.ts) on SQLite and MariaDB; then order saves per second on MariaDB, the real
 // `saveorder2_new.php` next to a floor running the same statements through the same driver and
 // pool, one transaction per save. Every request saves a whole three-line order; afterwards the
 // database is checked for orders with a missing line or address copy.
 //
 // Settings (environment), as for the catalogue bench: BENCH_DURATION (3), BENCH_WARMUP (1),
-// BENCH_CONNECTIONS (10), BENCH_POOL (10), BENCH_MYSQL_URL, BENCH_ONLY=sqlite skips this part.
+// BENCH_CONNECTIONS (10), BENCH_POOL (10), BENCH_MYSQL_URL, BENCH_ONLY=sqlite runs only the order
+// list on SQLite.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,23 +22,69 @@ import { measurePair } from './measure.js';
 import { machine, markdownTable, rowsOf, save, textTable, type EndpointResult } from './report.js';
 import { SETTINGS } from './settings.js';
 import { HASH_COST } from '../src/auth/settings.js';
+import { orderListBench } from './order-list.js';
 
 const PATH = '/webservices/saveorder2_new.php';
 const PRODUCTS = 2000;
 const log = (s: string) => console.log(s);
 
-if (process.env.BENCH_ONLY === 'sqlite') {
-  log('Order saving bench: skipped (BENCH_ONLY=sqlite; it runs on MariaDB).');
-  process.exit(0);
-}
-
 const problems: string[] = [];
 const tmp = mkdtempSync(join(tmpdir(), 'shop-bench-orders-'));
+const lists: { database: string; result: EndpointResult }[] = [];
+
+/** Times the order list on one database, in a loader of its own. */
+async function listOn(database: string, url: string): Promise<void> {
+  const loader = await startLoader();
+  try {
+    lists.push({ database, result: await orderListBench(loader, url, tmp, problems) });
+  } catch (err) {
+    problems.push(`order list on ${database}: ${(err as Error).stack ?? String(err)}`);
+  } finally {
+    await loader.stop();
+  }
+}
+
+/** The order list's table, on the terminal and in the results. */
+function reportLists(): void {
+  if (!lists.length) return;
+  const rows = rowsOf(
+    lists.map((l) => ({ ...l.result, endpoint: `${l.result.endpoint}, ${l.database}` })),
+    true,
+  );
+  log(
+    `\norder list (${SETTINGS.connections} connections, pool ${SETTINGS.pool}, interleaved 1 s rounds after ${SETTINGS.warmup} s warm-up)`,
+  );
+  log(textTable(rows));
+  save('order-list.json', `${JSON.stringify({ settings: SETTINGS, machine: machine(), results: lists, problems }, null, 2)}\n`);
+  save(
+    'order-list.md',
+    [
+      '# Order list bench',
+      '',
+      `An account with ${lists[0]!.result.records} orders (three in four paid, each paid one with its invoice link), asked for by its bearer token. The floor runs the same statement through the same driver and pool and signs the same links with the same HMAC, without the route machinery; ${SETTINGS.connections} connections, Node ${machine().node}, ${machine().cores} × ${machine().cpu}.`,
+      '',
+      markdownTable(rows),
+      '',
+    ].join('\n'),
+  );
+}
+
+log('\n== order list ==');
+await listOn('SQLite', `sqlite:${join(tmp, 'order-list.db')}`);
+
+if (process.env.BENCH_ONLY === 'sqlite') {
+  reportLists();
+  log('Order saving bench: skipped (BENCH_ONLY=sqlite; it runs on MariaDB).');
+  rmSync(tmp, { recursive: true, force: true });
+  process.exit(problems.length ? 1 : 0);
+}
+
 const maria = await startMariaDb();
 if ('skipped' in maria) {
+  reportLists();
   log(`Order saving bench: the MariaDB part was skipped: ${maria.skipped}.`);
   rmSync(tmp, { recursive: true, force: true });
-  process.exit(0);
+  process.exit(problems.length ? 1 : 0);
 }
 const stops: (() => Promise<void>)[] = [() => maria.stop(), async () => rmSync(tmp, { recursive: true, force: true })];
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -47,6 +95,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 try {
+  // A database of its own beside the saving bench's, so neither's rows weigh on the other.
+  await listOn(`MariaDB ${maria.version}`, await maria.freshDatabase('order_list'));
+  reportLists();
+
   log(`\n== order saving on MariaDB ${maria.version} ==`);
   const db = openDatabase(maria.url, 2);
   await migrate(db, { passwordHashCost: HASH_COST });

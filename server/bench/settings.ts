@@ -63,6 +63,7 @@ export const BENCH_SETTINGS: Declaration[] = [
     purpose: 'orders confirmed per run of the confirmation bench, and requests (or transactions) in flight over its 4 processes',
   }),
   { name: 'BENCH_CONFIRM_CONCURRENCY', row: 'BENCH_CONFIRMATIONS' },
+  documented('BENCH_STARTS', { default: '`5`', purpose: 'starts of the shop per way of starting it in the warm-start bench' }),
   documented('BENCH_PUSH_IDS', { default: '`100000`', purpose: 'ids of each send in the push bench' }),
   documented('BENCH_PUSH_ONLY', { default: 'empty', purpose: '`legacy`, `fcm` or `webpush`: run one transport of the push bench' }),
   documented('BENCH_SIGNIN_SECONDS', {

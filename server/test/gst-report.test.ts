@@ -142,6 +142,7 @@ const EXPECTED: GstReport = {
       sgst: '0.00',
     },
   ],
+  credit_notes: [],
   documents: [
     { document: 'Tax invoice', first: 'OLV/26-27/1', last: 'OLV/26-27/2', count: '2' },
     { document: 'Tax invoice', first: 'OLC/26-27/1', last: 'OLC/26-27/3', count: '3' },
@@ -182,13 +183,14 @@ describe.each(dialects())('the GST report on %s', (dialect) => {
       'gstr1-2026-12-b2cl.csv',
       'gstr1-2026-12-b2cs.csv',
       'gstr1-2026-12-hsn.csv',
+      'gstr1-2026-12-credit_notes.csv',
       'gstr1-2026-12-documents.csv',
     ]);
     expect(JSON.parse(readFileSync(files[0]!, 'utf8'))).toEqual(EXPECTED);
     expect(readFileSync(files[3]!, 'utf8')).toBe(
       'supply,place_of_supply,rate,taxable,igst,cgst,sgst\r\nintra-state,09-Uttar Pradesh,5,576.19,0.00,14.41,14.40\r\ninter-state,32-Kerala,18,100.00,18.00,0.00,0.00\r\n',
     );
-    expect(readFileSync(files[5]!, 'utf8').split('\r\n')[1]).toBe('Tax invoice,OLV/26-27/1,OLV/26-27/2,2');
+    expect(readFileSync(files[6]!, 'utf8').split('\r\n')[1]).toBe('Tax invoice,OLV/26-27/1,OLV/26-27/2,2');
   });
 });
 

@@ -36,7 +36,8 @@ describe.each(dialects())('invoice PDFs under load on %s', (dialect) => {
     r.status === 200 && r.type === 'text/html; charset=UTF-8' && r.text.includes(`<p>${text}</p>`);
 
   beforeAll(async () => {
-    shop = await startShop(dialect, { PDF_WORKERS: '1', RATE_LIMITS: 'on', TRUST_PROXY: 'loopback' });
+    // Every request renders: these cases are about the workers, not the kept PDFs.
+    shop = await startShop(dialect, { PDF_WORKERS: '1', RATE_LIMITS: 'on', TRUST_PROXY: 'loopback', INVOICE_PDF_CACHE_MB: '0' });
     for (const statement of FIXTURE) await shop.run(statement);
   });
   afterAll(async () => {

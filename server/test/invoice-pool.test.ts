@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PDFParse } from 'pdf-parse';
+import { pdfText } from './support/pdf-text.js';
 import { PDF_BUSY_STATUS, PdfBusy, PdfPool, Turns } from '../src/invoice/pdf-pool.js';
 
 const STAND_IN = new URL('./support/pdf-stand-in-worker.ts', import.meta.url);
@@ -73,15 +73,6 @@ describe('the turns of the PDF workers', () => {
     expect(turns.running).toBe(0);
   });
 });
-
-async function pdfText(pdf: Buffer): Promise<string> {
-  const parser = new PDFParse({ data: new Uint8Array(pdf) });
-  try {
-    return (await parser.getText()).text.replace(/\s+/g, ' ').trim();
-  } finally {
-    await parser.destroy();
-  }
-}
 
 describe('the PDF pool with the invoice renderer', () => {
   // Workers start cold here (a second or more on a loaded machine): the queue must hold meanwhile.

@@ -5,12 +5,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { JSDOM } from 'jsdom';
-import { PDFParse } from 'pdf-parse';
 import { issueInvoiceLink } from '../src/auth/order-link.js';
 import { loadInvoice } from '../src/invoice/data.js';
 import { invoiceMailHtml } from '../src/invoice/mail.js';
 import type { Dialect } from '../src/db/schema.js';
 import { dialects, startShop, type TestShop } from './support/harness.js';
+import { pdfText } from './support/pdf-text.js';
 import { ACCOUNT_ENV } from './support/fake-providers.js';
 import { readSignature, selfSignedP12 } from './support/p12.js';
 
@@ -77,15 +77,6 @@ interface Fetched {
 async function invoicePdf(shop: TestShop, query: string): Promise<Fetched> {
   const res = await shop.fetch(`/webservices/app_invoicepdf.php?${query}`);
   return { status: res.status, headers: res.headers, body: Buffer.from(await res.arrayBuffer()) };
-}
-
-async function pdfText(pdf: Buffer): Promise<string> {
-  const parser = new PDFParse({ data: new Uint8Array(pdf) });
-  try {
-    return (await parser.getText()).text.replace(/\s+/g, ' ');
-  } finally {
-    await parser.destroy();
-  }
 }
 
 /** Where `items` stop appearing one after another in `text`: undefined when all do. */

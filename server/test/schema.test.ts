@@ -98,7 +98,7 @@ const FAMILIES: [RegExp, Family][] = [
   [/^(numeric|decimal)\b/i, 'decimal'],
   [/^((var)?char|(tiny|medium|long)?text)\b/i, 'text'],
   [/^datetime\b/i, 'date-time'],
-  [/^(var)?binary\b/i, 'bytes'],
+  [/^((var)?binary|(medium|long)?blob)\b/i, 'bytes'],
 ];
 
 function familyOf(type: string): Family {
@@ -200,7 +200,7 @@ function differences(declared: Tables<Declared>, stored: Tables<Stored>, dialect
       const given = DRIVER_KINDS[dialect][column.family];
       const values = [...type.select].filter((k) => k !== 'null');
       // Declared kinds the driver never gives are harmless; one it gives that is not declared is not.
-      if (!type.select.has(given) || values.some((k) => k !== 'number' && k !== 'string'))
+      if (!type.select.has(given) || values.some((k) => k !== 'number' && k !== 'string' && k !== given))
         found.push(`${at}: ${column.family}, which the driver hands back as ${given}; declared ${list(type.select)}`);
       // A column the types may leave out of an insert must be one the database fills in.
       if (type.optionalOnInsert && !column.filled) found.push(`${at}: NOT NULL without a default, declared optional on insert`);

@@ -1,6 +1,7 @@
-import { SignJWT, jwtVerify } from 'jose';
+import { jwtVerify } from 'jose';
 import type { AuthConfig } from './settings.js';
-import { signingKey, type LinkPurpose } from './keys.js';
+import { signHs256 } from './hs256.js';
+import { derivedKey, signingKey, type LinkPurpose } from './keys.js';
 
 // Pages that open outside the app have no sign-in token: the invoice opens in the phone's own
 // browser, the payment pages in the payment window. Such a page gets a link token instead, made for
@@ -23,15 +24,20 @@ export const PAYMENT_LINK_SECONDS = 24 * 60 * 60;
 const INVOICE: LinkKind = { purpose: 'invoice-link', audience: 'shop-invoice', seconds: INVOICE_LINK_SECONDS };
 const PAYMENT: LinkKind = { purpose: 'payment-link', audience: 'shop-payment', seconds: PAYMENT_LINK_SECONDS };
 
-async function issue(kind: LinkKind, config: AuthConfig, orderId: number | string, accountId: number | string): Promise<string> {
-  return new SignJWT({ oid: String(orderId) })
-    .setProtectedHeader({ alg: ALG, typ: 'JWT' })
-    .setSubject(String(accountId))
-    .setAudience(kind.audience)
-    .setIssuedAt()
-    .setExpirationTime(Math.floor(Date.now() / 1000) + kind.seconds)
-    .sign(await signingKey(config, kind.purpose));
+// The claims in the order jose's SignJWT writes them (oid, sub, aud, iat, exp): an order list signs
+// one link per paid order, so this is the synchronous signer of hs256.ts, with the key and the time
+// taken once for all the links of one answer.
+function issuer(kind: LinkKind, config: AuthConfig, accountId: number | string): (orderId: number | string) => string {
+  const key = derivedKey(config, kind.purpose);
+  const sub = String(accountId);
+  const iat = Math.floor(Date.now() / 1000);
+  const exp = iat + kind.seconds;
+  return (orderId) => signHs256({ oid: String(orderId), sub, aud: kind.audience, iat, exp }, key);
 }
+
+// A promise, as the callers of one link have always had it.
+const issue = async (kind: LinkKind, config: AuthConfig, orderId: number | string, accountId: number | string): Promise<string> =>
+  issuer(kind, config, accountId)(orderId);
 
 export interface OrderLink {
   orderId: string;
@@ -55,6 +61,8 @@ async function read(kind: LinkKind, config: AuthConfig, token: string): Promise<
 
 export const issueInvoiceLink = (config: AuthConfig, orderId: number | string, accountId: number | string) =>
   issue(INVOICE, config, orderId, accountId);
+/** Signs the invoice links of one account's orders, all as of now. */
+export const invoiceLinkIssuer = (config: AuthConfig, accountId: number | string) => issuer(INVOICE, config, accountId);
 /** The order and owner a valid, unexpired invoice link names; undefined for anything else. */
 export const readInvoiceLink = (config: AuthConfig, token: string) => read(INVOICE, config, token);
 

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { createPool } from 'mysql2';
+import type * as Mysql2 from 'mysql2';
 import { Kysely, Migrator, MysqlDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import { rootPath } from '../settings/root.js';
 import { DB_CONNECT_TIMEOUT_MS, DB_POOL_SIZE, DB_QUERY_TIMEOUT_MS } from './settings.js';
@@ -19,8 +20,13 @@ import { confirmationMails } from './migrations/010_confirmation_mails.js';
 import { leases } from './migrations/011_leases.js';
 import { gst } from './migrations/012_gst.js';
 import { paidAttempt } from './migrations/013_paid_attempt.js';
+import { refunds } from './migrations/014_refunds.js';
+import { invoiceCache } from './migrations/017_invoice_cache.js';
 import { office } from './migrations/018_office.js';
 import { catalogueOffice } from './migrations/019_catalogue_office.js';
+
+// The MySQL driver is loaded when a MySQL database is opened: a shop on SQLite starts without it.
+const require = createRequire(import.meta.url);
 
 export interface OpenDatabase extends Db {
   close(): Promise<void>;
@@ -58,6 +64,7 @@ export function openDatabase(
     kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(handle) }) });
   } else {
     const u = new URL(url);
+    const { createPool } = require('mysql2') as typeof Mysql2;
     const pool = createPool({
       host: decodeURIComponent(u.hostname) || '127.0.0.1',
       port: u.port ? Number(u.port) : 3306,
@@ -129,6 +136,8 @@ function migrations(dialect: Dialect, options: SecurityOptions): Record<string, 
     '011_leases': leases(dialect),
     '012_gst': gst(),
     '013_paid_attempt': paidAttempt(),
+    '014_refunds': refunds(dialect),
+    '017_invoice_cache': invoiceCache(dialect),
     '018_office': office(dialect),
     '019_catalogue_office': catalogueOffice(dialect),
   };

@@ -202,6 +202,35 @@ export interface ConfirmationMail {
 }
 
 /** The last invoice number drawn in each series. */
+/** A refund of a paid order through its gateway (refunds/). */
+export interface Refund {
+  refund_id: Generated<number>;
+  order_id: Num;
+  amount: Num;
+  gateway: Generated<string>;
+  /** The gateway's id of the refund (PayU's request_id, Paytm's refundId); '' until it answers one. */
+  gateway_ref: Generated<string>;
+  /** Ours, unique: the refund's idempotency key, sent to the gateway (PayU's token, Paytm's refId). */
+  reference: string;
+  state: Generated<'pending' | 'success' | 'failed'>;
+  /** The gateway's last word on it. */
+  message: Generated<string>;
+  requested_by: Generated<string>;
+  /** Epoch seconds. */
+  requested_at: Generated<Num>;
+  /** Epoch seconds of its final state; 0 while pending. */
+  final_at: Generated<Num>;
+  /** 1: put the order's stock back when it succeeds. */
+  restock: Generated<Num>;
+  restocked: Generated<Num>;
+  /** The credit note it issued: financial year (2026-27), number in that year's series, date; '' / 0 for none. */
+  credit_note_fy: Generated<string>;
+  credit_note_number: Generated<Num>;
+  credit_note_date: Generated<string>;
+  /** 1: the buyer's refund mail is still to be sent. */
+  mail_due: Generated<Num>;
+}
+
 export interface InvoiceCounter {
   series: string;
   last_number: Generated<Num>;
@@ -330,6 +359,7 @@ export interface Database {
   payment_store: PaymentStore;
   payment_attempt: PaymentAttempt;
   invoice_counter: InvoiceCounter;
+  refund: Refund;
   confirmation_mail: ConfirmationMail;
   place_states: PlaceStates;
   place_districts: PlaceDistricts;
@@ -344,6 +374,23 @@ export interface Database {
   office_note: OfficeNote;
   office_courier: OfficeCourier;
   office_stock_move: OfficeStockMove;
+  invoice_pdf: InvoicePdf;
+}
+
+/**
+ * Bytes as both drivers hand them back: Node's Buffer, named here without Node's types (the schema
+ * is read without them); a Buffer is one.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+interface Buffer extends Uint8Array {}
+
+/** Ours: a rendered invoice PDF per order, with the digest of the page it shows. */
+export interface InvoicePdf {
+  order_id: Num;
+  version: Generated<string>;
+  pdf: Buffer;
+  bytes: Generated<number>;
+  used_at: Generated<Num>;
 }
 
 export type Dialect = 'sqlite' | 'mysql';

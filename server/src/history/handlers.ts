@@ -1,6 +1,6 @@
 import { SHOP_STATES, textOf, type DispatchRecord, type OrderLine, type OrderRecord } from '@shop/shared';
 import { loginAgain } from '../auth/guard.js';
-import { issueInvoiceLink } from '../auth/order-link.js';
+import { invoiceLinkIssuer } from '../auth/order-link.js';
 import { addressLine } from '../checkout/address-line.js';
 import { prepared, rows } from '../db/statements.js';
 import { hideOrder, linesOf, orderOf, ordersOf } from '../orders/history.js';
@@ -45,21 +45,20 @@ export async function orderlist(ctx: HandlerContext): Promise<Reply> {
   const db = ctx.mysqlconnect();
   const found = await ordersOf(db, account);
   if (found.length === 0) return statusReply('failed');
-  const records = await Promise.all(
-    found.map(async (r): Promise<OrderRecord> => {
-      const oid = dbText(r.order_id, 'int') ?? '';
-      const orderstatus = dbText(r.order_status, 'text');
-      return {
-        oid,
-        address: orderAddress(r),
-        ordertotal: dbText(r.order_total, 'money'),
-        orderdate: dbText(r.order_date, 'date'),
-        orderstatus,
-        invoicetoken: orderstatus === PAID ? await issueInvoiceLink(ctx.config.accounts, oid, account) : null,
-        shopstate: dbText(r.shopstate, 'text') ?? '',
-      };
-    }),
-  );
+  const invoiceLink = invoiceLinkIssuer(ctx.config.accounts, account);
+  const records = found.map((r): OrderRecord => {
+    const oid = dbText(r.order_id, 'int') ?? '';
+    const orderstatus = dbText(r.order_status, 'text');
+    return {
+      oid,
+      address: orderAddress(r),
+      ordertotal: dbText(r.order_total, 'money'),
+      orderdate: dbText(r.order_date, 'date'),
+      orderstatus,
+      invoicetoken: orderstatus === PAID ? invoiceLink(oid) : null,
+      shopstate: dbText(r.shopstate, 'text') ?? '',
+    };
+  });
   return recordList(records);
 }
 

@@ -1,4 +1,5 @@
-import { Redis } from 'ioredis';
+import { createRequire } from 'node:module';
+import type { Redis } from 'ioredis';
 import type { FastifyBaseLogger } from 'fastify';
 
 // Where the per-client and per-account counts live. In memory each server process counts its own;
@@ -24,9 +25,13 @@ export function shownRedisUrl(url: string): string {
   return url.replace(/\/\/[^@/]*@/, '//***@');
 }
 
+// The Redis client is loaded only when REDIS_URL is set.
+const require = createRequire(import.meta.url);
+
 export function limitStore(redisUrl: string, log: Pick<FastifyBaseLogger, 'warn'>): LimitStore {
   if (redisUrl === '') return IN_MEMORY;
-  const redis = new Redis(redisUrl, {
+  const { Redis: Client } = require('ioredis') as typeof import('ioredis');
+  const redis = new Client(redisUrl, {
     // A request waits at most this long for its count; Redis away, limits are skipped (see limits.ts)
     // rather than the shop stopping with it.
     commandTimeout: 1000,

@@ -36,6 +36,8 @@ export function dbText(value: unknown, kind: Kind): string | null {
 
 /** Text stored with escaping backslashes, shown as meant: each backslash escapes the character after it. */
 export function stripSlashes(text: string): string {
+  // Most texts have none; a list of a thousand addresses is spared the expression.
+  if (!text.includes('\\')) return text;
   return text.replace(/\\([\s\S]?)/g, '$1');
 }
 

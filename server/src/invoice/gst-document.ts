@@ -54,7 +54,7 @@ function columns(f: GstFigures, kind: GstKind): Column[] {
   ];
 }
 
-function linesTable(f: GstFigures, kind: GstKind): string {
+export function linesTable(f: GstFigures, kind: GstKind): string {
   const cols = columns(f, kind);
   const rows = f.shipping ? [...f.lines, f.shipping] : f.lines;
   const cell = (tag: 'th' | 'td', c: Column, content: string) =>
@@ -70,7 +70,7 @@ function linesTable(f: GstFigures, kind: GstKind): string {
 }
 
 /** The state with its two-digit GST code: "Uttar Pradesh (09)". */
-const stateWithCode = (state: string) => {
+export const stateWithCode = (state: string) => {
   const code = gstStateCode(state);
   return code ? `${e(state)} (${code})` : e(state);
 };
@@ -88,13 +88,36 @@ function totals(f: GstFigures, kind: GstKind): string {
   ].join('');
 }
 
-const STYLE = `
+export const STYLE = `
   body { margin: 0; font-family: Roboto, Arial, Helvetica, sans-serif; font-size: 10pt; }
   .page { max-width: 190mm; margin: 0 auto; padding: 8mm 0; }
   table { width: 100%; border-collapse: collapse; margin-bottom: 6pt; }
   table.box td, table.lines th, table.lines td { border: 1px solid #000; padding: 3pt; vertical-align: top; }
   table.lines th { text-align: left; background: #eee; }
 `;
+
+/** The seller's block: name, addresses, state with its code and, on a document that charges tax, the GSTIN. */
+export function sellerLines(config: Config, withGstin: boolean): string[] {
+  const s = config.invoice;
+  return [
+    `<b>${e(config.mail.shopName)}</b>`,
+    e(s.postalAddress),
+    `Head Office: ${e(s.headOfficeAddress)}`,
+    `State: ${stateWithCode(s.homeState)}`,
+    ...(withGstin ? [`<b>GSTIN: </b>${e(s.gstin)}`] : []),
+  ];
+}
+
+/** The buyer's block under its heading: name, address, state with its code, and the GSTIN when one was given. */
+export function buyerLines(buyer: Invoice['buyer'], heading: string): string[] {
+  return [
+    `<b>${heading}</b>`,
+    `<b>${e(buyer?.name ?? '')}</b>`,
+    e(mailAddress(buyer)),
+    `State: ${stateWithCode(buyer?.state ?? '')}`,
+    ...(buyer?.gstin ? [`<b>GSTIN: </b>${e(buyer.gstin)}`] : []),
+  ];
+}
 
 /**
  * The tax invoice (`gst`) or bill of supply (`bill`) of an order, as a full HTML document. `pdf` adds
@@ -107,20 +130,8 @@ export function gstDocumentHtml(invoice: Invoice, config: Config, kind: GstKind,
   const shop = e(config.mail.shopName);
   const title = kind === 'gst' ? 'Tax Invoice' : 'Bill of Supply';
   const dispatch = invoice.dispatch;
-  const seller = [
-    `<b>${shop}</b>`,
-    e(s.postalAddress),
-    `Head Office: ${e(s.headOfficeAddress)}`,
-    `State: ${stateWithCode(s.homeState)}`,
-    ...(kind === 'gst' ? [`<b>GSTIN: </b>${e(s.gstin)}`] : []),
-  ];
-  const recipient = [
-    '<b>Buyer (billed and shipped to)</b>',
-    `<b>${e(buyer?.name ?? '')}</b>`,
-    e(mailAddress(buyer)),
-    `State: ${stateWithCode(buyer?.state ?? '')}`,
-    ...(buyer?.gstin ? [`<b>GSTIN: </b>${e(buyer.gstin)}`] : []),
-  ];
+  const seller = sellerLines(config, kind === 'gst');
+  const recipient = buyerLines(buyer, 'Buyer (billed and shipped to)');
   const facts = [
     `<b>${kind === 'gst' ? 'Invoice No.' : 'Bill No.'} </b>${e(f.serial)}`,
     `<b>Dated </b>${e(f.date)}`,

@@ -1,16 +1,21 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { add, compare, toDecimal, toFixed2, type Decimal } from '@shop/shared';
+import { add, compare, negate, toDecimal, toFixed2, type Decimal } from '@shop/shared';
 import type { Db } from '../db/schema.js';
 import { gstInvoicesOf } from '../orders/invoice.js';
 import { loadInvoice } from './data.js';
 import { gstFigures, type GstFigures, type GstLine } from './gst-figures.js';
 import type { InvoiceConfig } from './settings.js';
+import { creditNotesOf, earlierCreditNotes } from '../refunds/records.js';
+import { creditNoteFigures } from './credit-note.js';
 
 // A month's figures for the GST returns, shaped as GSTR-1 asks for them, by invoice date: invoices
 // to registered buyers one by one (B2B), large inter-state invoices to consumers one by one (B2CL,
 // above ₹1,00,000), the other consumer sales by place of supply and rate (B2CS), the summary by
-// HSN/SAC code, and the documents issued. Bills of supply count among the documents only.
+// HSN/SAC code, and the documents issued. Bills of supply count among the documents only. Credit
+// notes of the month are listed one by one and subtracted from the consumer sales and the HSN
+// summary they reduce; those against invoices to registered buyers or large ones stand in their own
+// table, as the returns take them.
 
 const B2CL_ABOVE = toDecimal('100000');
 const ZERO = toDecimal(0);
@@ -43,8 +48,18 @@ export interface HsnRow extends Taxes {
   quantity: string;
   total_value: string;
 }
+export interface CreditNoteRow extends Taxes {
+  note_number: string;
+  note_date: string;
+  invoice_number: string;
+  invoice_date: string;
+  buyer_gstin: string;
+  place_of_supply: string;
+  rate: string;
+  note_value: string;
+}
 export interface DocumentsRow {
-  document: 'Tax invoice' | 'Bill of supply';
+  document: 'Tax invoice' | 'Bill of supply' | 'Credit note';
   first: string;
   last: string;
   count: string;
@@ -56,6 +71,7 @@ export interface GstReport {
   b2cl: B2clRow[];
   b2cs: B2csRow[];
   hsn: HsnRow[];
+  credit_notes: CreditNoteRow[];
   documents: DocumentsRow[];
 }
 
@@ -104,6 +120,40 @@ function perRate(f: GstFigures) {
     .sort(byRate);
 }
 
+/** A line with its figures turned negative: what a credit note takes off. */
+function negated(l: GstLine): GstLine {
+  return {
+    ...l,
+    qty: negate(l.qty),
+    amount: negate(l.amount),
+    taxable: negate(l.taxable),
+    tax: negate(l.tax),
+    cgst: negate(l.cgst),
+    sgst: negate(l.sgst),
+    igst: negate(l.igst),
+  };
+}
+
+/** The month's credit notes with their lines as negative figures, and the invoice each amends. */
+async function creditNotesIn(db: Db, settings: InvoiceConfig, month: string) {
+  const out = [];
+  for (const r of await creditNotesOf(db, month)) {
+    const invoice = await loadInvoice(db, r.orderId, { paidOnly: false });
+    if (!invoice) continue;
+    const earlier = await earlierCreditNotes(db, r.orderId, r.refundId);
+    const c = creditNoteFigures(invoice, settings, { serial: r.creditNote, date: r.creditNoteDate, amount: r.amount }, earlier);
+    out.push({
+      serial: r.creditNote,
+      date: r.creditNoteDate,
+      gstin: invoice.buyer?.gstin ?? '',
+      invoice: c.invoice,
+      value: c.note.grandTotal,
+      lines: c.note.lines.map(negated),
+    });
+  }
+  return out;
+}
+
 export async function gstReport(db: Db, settings: InvoiceConfig, month: string): Promise<GstReport> {
   const orders = await gstInvoicesOf(db, month);
   const invoices: { kind: 'gst' | 'bill'; series: string; number: number; gstin: string; f: GstFigures }[] = [];
@@ -125,8 +175,14 @@ export async function gstReport(db: Db, settings: InvoiceConfig, month: string):
   const b2cl = taxed.filter(large);
   const b2cs = taxed.filter((i) => i.gstin === '' && !large(i));
 
-  const consumerLines = b2cs.flatMap((i) => allLines(i.f).map((l) => ({ l, f: i.f })));
-  const hsnLines = taxed.flatMap((i) => allLines(i.f));
+  const notes = await creditNotesIn(db, settings, month);
+  const consumerNote = (n: (typeof notes)[number]) =>
+    n.gstin === '' && !(!n.invoice.intra && compare(n.invoice.grandTotal, B2CL_ABOVE) > 0);
+  const consumerLines = [
+    ...b2cs.flatMap((i) => allLines(i.f).map((l) => ({ l, f: i.f }))),
+    ...notes.filter(consumerNote).flatMap((n) => n.lines.map((l) => ({ l, f: n.invoice }))),
+  ];
+  const hsnLines = [...taxed.flatMap((i) => allLines(i.f)), ...notes.flatMap((n) => n.lines)];
   const hsnValue = new Map<string, { qty: Decimal; value: Decimal }>();
   const hsnKey = (l: GstLine) => [l.code, l.unit || 'OTH', l.rate].join('\u0000');
   for (const l of hsnLines) {
@@ -148,6 +204,10 @@ export async function gstReport(db: Db, settings: InvoiceConfig, month: string):
     }
   }
 
+  if (notes.length > 0) {
+    documents.push({ document: 'Credit note', first: notes[0]!.serial, last: notes.at(-1)!.serial, count: String(notes.length) });
+  }
+
   return {
     month,
     b2b: b2b.flatMap((i) => perRate(i.f).map((r) => ({ buyer_gstin: i.gstin, ...r }))),
@@ -165,6 +225,25 @@ export async function gstReport(db: Db, settings: InvoiceConfig, month: string):
       const v = hsnValue.get(key)!;
       return { hsn, unit, rate, quantity: toFixed2(v.qty), total_value: toFixed2(v.value), ...taxes(s) };
     }),
+    credit_notes: notes.flatMap((n) =>
+      grouped(
+        n.lines,
+        (l) => l.rate,
+        (sum, l) => addLine(sum, negated(l)),
+      )
+        .map(([rate, sum]) => ({
+          note_number: n.serial,
+          note_date: n.date,
+          invoice_number: n.invoice.serial,
+          invoice_date: n.invoice.date,
+          buyer_gstin: n.gstin,
+          place_of_supply: placeOf(n.invoice),
+          rate,
+          note_value: toFixed2(n.value),
+          ...taxes(sum),
+        }))
+        .sort(byRate),
+    ),
     documents,
   };
 }
@@ -186,6 +265,20 @@ const HEADERS: Record<Exclude<keyof GstReport, 'month'>, readonly string[]> = {
   b2cl: ['invoice_number', 'invoice_date', 'invoice_value', 'place_of_supply', 'rate', 'taxable', 'igst', 'cgst', 'sgst'],
   b2cs: ['supply', 'place_of_supply', 'rate', 'taxable', 'igst', 'cgst', 'sgst'],
   hsn: ['hsn', 'unit', 'rate', 'quantity', 'total_value', 'taxable', 'igst', 'cgst', 'sgst'],
+  credit_notes: [
+    'note_number',
+    'note_date',
+    'invoice_number',
+    'invoice_date',
+    'buyer_gstin',
+    'place_of_supply',
+    'rate',
+    'note_value',
+    'taxable',
+    'igst',
+    'cgst',
+    'sgst',
+  ],
   documents: ['document', 'first', 'last', 'count'],
 };
 

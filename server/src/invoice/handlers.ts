@@ -6,6 +6,7 @@ import { escapeHtml } from '../mail/html.js';
 import { loadInvoice } from './data.js';
 import { invoicePageHtml } from './page.js';
 import { PDF_BUSY_STATUS, PdfBusy } from './pdf-pool.js';
+import { keepPdf, keptPdf, pdfVersion } from './pdf-cache.js';
 import type { Signing } from './sign.js';
 import type { Config } from '../settings/config.js';
 
@@ -22,6 +23,15 @@ export function signingOf(config: Config): Signing | undefined {
   const s = config.invoice;
   if (s.signingCert === '') return undefined;
   return { cert: s.signingCert, password: s.signingPassword, name: config.mail.shopName, location: s.jurisdictionCity };
+}
+
+/** The PDF's version; undefined (nothing kept) when the certificate cannot be read: the signer says why. */
+function versionOf(html: string, title: string, signing: Signing | undefined): string | undefined {
+  try {
+    return pdfVersion(html, title, signing);
+  } catch {
+    return undefined;
+  }
 }
 
 /** A page for the phone's browser in place of the invoice, saying why there is none just now. */
@@ -46,19 +56,27 @@ export async function app_invoicepdf(ctx: HandlerContext): Promise<Reply> {
   // A flood beyond the workers and their queue is refused before any order is read for it.
   if (pool?.turns.full) throw new Refusal(PDF_BUSY_STATUS);
   const orderId = wholeNumber(input(ctx.query, 'id'));
-  const invoice = orderId === undefined ? undefined : await loadInvoice(ctx.mysqlconnect(), orderId, { paidOnly: false });
+  const db = ctx.mysqlconnect();
+  const invoice = orderId === undefined ? undefined : await loadInvoice(db, orderId, { paidOnly: false });
   // The link named an order that has gone since.
-  if (!invoice) return openInvoiceAgain();
+  if (orderId === undefined || !invoice) return openInvoiceAgain();
   const html = invoicePageHtml(invoice, ctx.config);
   if (!pool) return { kind: 'raw', contentType: 'text/html; charset=UTF-8', headers: PRIVATE, body: html };
-  let pdf: Buffer;
-  try {
-    pdf = await pool.render(html, `Invoice ${invoice.orderId}`, signingOf(ctx.config));
-  } catch (err) {
-    // Every worker busy for too long: the route's refusal page.
-    if (err instanceof PdfBusy) throw new Refusal(PDF_BUSY_STATUS);
-    ctx.log.error({ err: { message: (err as Error)?.message } }, 'invoice rendering failed');
-    return failureText(err instanceof Error ? err.message : String(err));
+  const title = `Invoice ${invoice.orderId}`;
+  const signing = signingOf(ctx.config);
+  const cacheBytes = ctx.config.pdf.cacheBytes;
+  const version = cacheBytes > 0 ? versionOf(html, title, signing) : undefined;
+  let pdf = version === undefined ? undefined : await keptPdf(db, orderId, version);
+  if (!pdf) {
+    try {
+      pdf = await pool.render(html, title, signing);
+    } catch (err) {
+      // Every worker busy for too long: the route's refusal page.
+      if (err instanceof PdfBusy) throw new Refusal(PDF_BUSY_STATUS);
+      ctx.log.error({ err: { message: (err as Error)?.message } }, 'invoice rendering failed');
+      return failureText(err instanceof Error ? err.message : String(err));
+    }
+    if (version !== undefined) await keepPdf(db, orderId, version, pdf, cacheBytes);
   }
   return {
     kind: 'raw',

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import type { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
-import { Piscina } from 'piscina';
+import type { Piscina } from 'piscina';
 import type { PdfTask } from './pdf-worker.js';
 import type { Signing } from './sign.js';
 
@@ -112,28 +112,40 @@ export interface PdfPoolOptions {
   queueWaitMs?: number;
 }
 
+const require = createRequire(import.meta.url);
+
 /** PDF rendering on a bounded pool of worker threads, started as requests need them. */
 export class PdfPool {
   readonly turns: Turns;
-  private readonly threads: Piscina<PdfTask, Uint8Array>;
+  // Made at the first PDF: a start loads no part of the pool, a shop that serves no invoice never does.
+  private pool: Piscina<PdfTask, Uint8Array> | undefined;
+  private readonly make: () => Piscina<PdfTask, Uint8Array>;
 
   constructor({ workers, worker = PDF_WORKER, log, queueWaitMs = PDF_QUEUE_WAIT_MS }: PdfPoolOptions) {
     this.turns = new Turns(workers, workers * PDF_QUEUE_PER_WORKER, queueWaitMs);
-    this.threads = new Piscina({
-      filename: worker.href,
-      minThreads: 0,
-      maxThreads: workers,
-      idleTimeout: PDF_IDLE_MS,
-      niceIncrement: PDF_NICE_INCREMENT,
-      execArgv: workerExecArgv(worker),
-    });
-    // A worker that fails outside a task is replaced when next needed; unheard, the failure would end the server.
-    this.threads.on('error', (err: Error) => log?.error({ err: { message: err?.message } }, 'a PDF worker failed'));
+    this.make = () => {
+      const { Piscina: Pool } = require('piscina') as typeof import('piscina');
+      const threads = new Pool<PdfTask, Uint8Array>({
+        filename: worker.href,
+        minThreads: 0,
+        maxThreads: workers,
+        idleTimeout: PDF_IDLE_MS,
+        niceIncrement: PDF_NICE_INCREMENT,
+        execArgv: workerExecArgv(worker),
+      });
+      // A worker that fails outside a task is replaced when next needed; unheard, the failure would end the server.
+      threads.on('error', (err: Error) => log?.error({ err: { message: err?.message } }, 'a PDF worker failed'));
+      return threads;
+    };
+  }
+
+  private get threads(): Piscina<PdfTask, Uint8Array> {
+    return (this.pool ??= this.make());
   }
 
   /** The worker threads running now (none before the first PDF, nor after they have been idle a while). */
   get workerThreads(): readonly Worker[] {
-    return this.threads.threads;
+    return this.pool?.threads ?? [];
   }
 
   /**
@@ -146,7 +158,7 @@ export class PdfPool {
   }
 
   /** Lets the renders under way finish, then ends every worker. */
-  close(): Promise<void> {
-    return this.threads.close();
+  async close(): Promise<void> {
+    await this.pool?.close();
   }
 }

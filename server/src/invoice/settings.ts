@@ -194,6 +194,16 @@ export const PDF_WORKERS = int('PDF_WORKERS', {
   },
 });
 
+export const INVOICE_PDF_CACHE_MB = int('INVOICE_PDF_CACHE_MB', {
+  default: '64',
+  min: 0,
+  max: 1_000_000,
+  row: {
+    purpose:
+      'megabytes of rendered invoice PDFs kept in the database, one per order, shared by every server process: an invoice asked for again is answered from it while nothing it shows has changed (order, lines, shipping copy, dispatch record, seller settings, signing certificate); when full, the PDFs used longest ago are dropped; `0` renders every request afresh',
+  },
+});
+
 /** The seller as its invoices name it, the invoice series and the invoice layout. */
 export interface InvoiceConfig {
   /** The state the seller is registered in, spelt as the state list spells it: splits the invoice series. */
@@ -220,6 +230,8 @@ export interface InvoiceConfig {
 /** Invoice PDFs are rendered on at most `workers` worker threads at once. */
 export interface PdfConfig {
   workers: number;
+  /** Bytes of rendered PDFs kept in the database; 0 keeps none. */
+  cacheBytes: number;
 }
 
 export function invoiceConfig(env: Env, production: boolean, publicUrl: string): InvoiceConfig {
@@ -246,7 +258,10 @@ export function invoiceConfig(env: Env, production: boolean, publicUrl: string):
   };
 }
 
-export const pdfConfig = (env: Env): PdfConfig => ({ workers: PDF_WORKERS.read(env) });
+export const pdfConfig = (env: Env): PdfConfig => ({
+  workers: PDF_WORKERS.read(env),
+  cacheBytes: INVOICE_PDF_CACHE_MB.read(env) * 1024 * 1024,
+});
 
 export const INVOICE_SETTINGS = [
   HOME_STATE,
@@ -267,4 +282,5 @@ export const INVOICE_SETTINGS = [
   INVOICE_SIGNING_PASSWORD,
   GST_REPORT_DIR,
   PDF_WORKERS,
+  INVOICE_PDF_CACHE_MB,
 ];

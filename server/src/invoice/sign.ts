@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { SignPdf } from '@signpdf/signpdf';
 import { plainAddPlaceholder } from '@signpdf/placeholder-plain';
 import { P12Signer } from '@signpdf/signer-p12';
+import { perFileVersion } from './file-version.js';
 
 // A digital signature on the invoice PDF with the seller's PKCS#12 certificate. The placeholder is
 // added by plain edits of the file, which suits pdfmake's output: the pdfkit placeholder wants an
@@ -16,16 +16,12 @@ export interface Signing {
   location: string;
 }
 
-// Each thread reads a certificate file once.
-const certificates = new Map<string, Buffer>();
+// Each thread reads a certificate file again only when the file changed (a renewed certificate).
+const certificate = perFileVersion((p12) => p12);
 
 /** The PDF signed; a certificate that cannot be read or opened rejects with its reason. */
 export async function signPdf(pdf: Buffer, s: Signing): Promise<Buffer> {
-  let p12 = certificates.get(s.cert);
-  if (!p12) {
-    p12 = readFileSync(s.cert);
-    certificates.set(s.cert, p12);
-  }
+  const p12 = certificate(s.cert);
   const prepared = plainAddPlaceholder({
     pdfBuffer: pdf,
     reason: 'Invoice issued by the seller',

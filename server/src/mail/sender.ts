@@ -8,6 +8,8 @@ export interface MailMessage {
   to: string;
   subject: string;
   html: string;
+  /** Files sent with the mail (a credit note's PDF). */
+  attachments?: { filename: string; content: Buffer; contentType: string }[];
 }
 
 export interface MailSender {
@@ -49,6 +51,7 @@ export function createMailSender(config: MailConfig, log: WarnLog): MailSender {
           to: { name: '', address: message.to },
           subject: message.subject,
           html: message.html,
+          ...(message.attachments ? { attachments: message.attachments } : {}),
         });
         if (outbox) {
           await mkdir(config.outboxDir, { recursive: true });

@@ -12,6 +12,7 @@ import { gatewayFor, type GatewayName } from './gateways/index.js';
 import type { Services } from './orders.js';
 import { settleStatus } from './settle.js';
 import type { Attempt } from './store.js';
+import { reconcileRefunds, type RefundFinding } from '../refunds/reconcile.js';
 
 export interface Finding {
   orderId: number;
@@ -45,7 +46,10 @@ export function findingLine(f: Finding): string {
 }
 
 /** Asks the gateways about unpaid orders, then sends the mails paid orders are still owed. */
-export async function reconcile(s: Services, now = Date.now()): Promise<{ findings: Finding[]; mailed: MailsSent[] }> {
+export async function reconcile(
+  s: Services,
+  now = Date.now(),
+): Promise<{ findings: Finding[]; mailed: MailsSent[]; refunds: RefundFinding[] }> {
   const findings = await askGateways(s, now);
   const mailed: MailsSent[] = [];
   for (const orderId of await ordersWithDueMails(s.db, Math.floor(now / 1000) - WINDOW_GRACE_SECONDS)) {
@@ -53,7 +57,7 @@ export async function reconcile(s: Services, now = Date.now()): Promise<{ findin
     const invoice = await sendInvoiceDue(s, orderId);
     if (confirmation || invoice) mailed.push({ orderId, confirmation, invoice });
   }
-  return { findings, mailed };
+  return { findings, mailed, refunds: await reconcileRefunds(s) };
 }
 
 async function askGateways(s: Services, now: number): Promise<Finding[]> {

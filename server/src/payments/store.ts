@@ -170,9 +170,11 @@ export class StoreCleaner {
     if (this.last > t - 60) return;
     this.last = t;
     await db.kysely.deleteFrom('payment_store').where('expires_at', '<', t).execute();
+    // The attempt that paid an order stays: a refund names the payment by it.
     await db.kysely
       .deleteFrom('payment_attempt')
       .where('created_at', '<', t - (config.payments.reconcileDays + 1) * DAY)
+      .where('gateway_txn_id', '=', '')
       .execute();
   }
 }

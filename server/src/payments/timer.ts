@@ -1,4 +1,5 @@
 import { findingLine, mailsLine, reconcile } from './reconcile.js';
+import { refundLine } from '../refunds/reconcile.js';
 import type { Services } from './orders.js';
 import type { PeriodicJob } from '../ops/jobs.js';
 
@@ -13,9 +14,10 @@ export function reconcileJob(s: Services): PeriodicJob | undefined {
     name: 'reconcile',
     everyMs: minutes * 60_000,
     async run() {
-      const { findings, mailed } = await reconcile(s);
+      const { findings, mailed, refunds } = await reconcile(s);
       for (const f of findings) if (f.outcome !== 'not paid') s.log.info({ order: f.orderId, outcome: f.outcome }, findingLine(f));
       for (const m of mailed) s.log.info({ order: m.orderId }, mailsLine(m));
+      for (const r of refunds) if (r.outcome !== 'pending') s.log.info({ order: r.refund.orderId }, refundLine(r));
     },
   };
 }

@@ -22,6 +22,7 @@ import { CATALOGUE_OFFICE_SETTINGS, catalogueOfficeConfig, type CatalogueOfficeC
 import { OPS_SETTINGS, opsConfig, type OpsConfig } from '../ops/settings.js';
 import { PAYMENT_SETTINGS, paymentsConfig, type PaymentsConfig } from '../payments/settings.js';
 import { PUSH_SETTINGS, pushConfig, type PushConfig } from '../push/settings.js';
+import { REFUND_SETTINGS, refundsConfig, type RefundsConfig } from '../refunds/settings.js';
 import { ConfigError, lacking, type Declaration, type Env } from './kit.js';
 import { APP_DIR, LOG_LEVEL, NODE_ENV, SHOP_PUBLIC_URL, SHOP_SETTINGS } from './shop.js';
 
@@ -64,6 +65,7 @@ export interface Config {
   invoice: InvoiceConfig;
   pdf: PdfConfig;
   payments: PaymentsConfig;
+  refunds: RefundsConfig;
   shipping: ShippingConfig;
   push: PushConfig;
   limits: LimitsConfig;
@@ -89,6 +91,7 @@ export const SERVER_SETTINGS: readonly Declaration[] = [
   ...OPERATOR_SETTINGS,
   ...INVOICE_SETTINGS,
   ...PAYMENT_SETTINGS,
+  ...REFUND_SETTINGS,
   ...PUSH_SETTINGS,
   ...OPS_SETTINGS,
   ...OFFICE_SETTINGS,
@@ -122,6 +125,7 @@ export function loadConfig(env: Env = process.env): Config {
     invoice: invoiceConfig(env, production, publicUrl),
     pdf: pdfConfig(env),
     payments: paymentsConfig(env, production, publicUrl),
+    refunds: refundsConfig(env),
     shipping: shippingConfig(env),
     push: pushConfig(env, production, mail.contactAddress),
     limits: limitsConfig(env, production),

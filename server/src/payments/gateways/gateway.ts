@@ -1,5 +1,7 @@
-// One interface for every payment gateway: the pages, the notices and reconciliation hold a gateway
-// object found by its name and never ask which gateway it is.
+// One interface for every payment gateway: the pages, the notices, reconciliation and refunds hold a
+// gateway object found by its name and never ask which gateway it is.
+import type { RefundOps } from './refund-types.js';
+
 export type GatewayName = 'payu' | 'paytm';
 export type Fields = Record<string, string | undefined>;
 export type FormFields = [name: string, value: string][];
@@ -45,7 +47,7 @@ export type Answer =
       withoutMails?: boolean;
     };
 
-export interface Gateway {
+export interface Gateway extends RefundOps {
   readonly name: GatewayName;
   /** Whether the shop has this gateway's credentials. */
   readonly on: boolean;

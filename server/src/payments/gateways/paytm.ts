@@ -5,6 +5,7 @@ import { PAYTM_API_PATHS, type PaymentsConfig, type PaytmConfig } from '../setti
 import type { Answer, Fields, Gateway, Handover, PaymentStart, Status } from './gateway.js';
 import { GatewayUnreachable, postForm } from './http.js';
 import { paytmApiPost } from './paytm-api.js';
+import { paytmRefunds } from './paytm-refund.js';
 import { paytmSign, paytmVerify, type Params } from './paytm-checksum.js';
 
 export const INDUSTRY_TYPE_ID = 'Retail109';
@@ -70,9 +71,12 @@ export function paytmGateway(payments: PaymentsConfig): Gateway {
     return statusOf(reply, txnid, current);
   }
 
+  const refunds = paytmRefunds(paytm, timeout);
   return {
     name: 'paytm',
     on: paytmOn(paytm),
+    refund: (req) => refunds.refund(req),
+    refundStatus: (req) => refunds.refundStatus(req),
 
     async startPayment(p: PaymentStart): Promise<Handover> {
       if (current) {

@@ -4,6 +4,7 @@ import { sameSecret } from '../../auth/compare.js';
 import type { PaymentsConfig, PayuConfig } from '../settings.js';
 import type { Answer, Fields, Gateway, Handover, PaymentStart, Status } from './gateway.js';
 import { postForm } from './http.js';
+import { payuRefunds } from './payu-refund.js';
 
 const sha512 = (s: string) => createHash('sha512').update(s, 'utf8').digest('hex');
 
@@ -97,9 +98,12 @@ const ORDER_OF_PRODUCT = /^Orderid-(\d{1,18})$/;
 /** PayU: its hosted checkout, the response hash of its answers (browser and webhook alike) and verify_payment. */
 export function payuGateway(payments: PaymentsConfig): Gateway {
   const payu = payments.payu;
+  const refunds = payuRefunds(payu, payments.gatewayTimeoutMs);
   return {
     name: 'payu',
     on: payuOn(payu),
+    refund: (req) => refunds.refund(req),
+    refundStatus: (req) => refunds.refundStatus(req),
 
     async startPayment(p: PaymentStart): Promise<Handover> {
       const values: Record<string, string> = {

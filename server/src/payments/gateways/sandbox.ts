@@ -22,6 +22,7 @@ import { SERVICE_PREFIX } from '../../http/routes.js';
 import { html, selfSubmitting, type FormFields } from '../pages.js';
 import { payuRequestHash, payuResponseHash, sameDigest, verifyCommandHash } from './payu.js';
 import { paytmSign, paytmVerify } from './paytm-checksum.js';
+import { registerSandboxRefunds } from './sandbox-refunds.js';
 
 const KEPT = 10_000;
 
@@ -132,6 +133,18 @@ export function registerSandbox(app: FastifyInstance, { config }: Pick<Services,
   const verifyPath = new URL(SANDBOX_PATHS.payuVerify, 'http://x').pathname;
   const paytmPath = new URL(SANDBOX_PATHS.paytmTxn, 'http://x').pathname;
   const statusPath = new URL(SANDBOX_PATHS.paytmStatus, 'http://x').pathname;
+  const refunds = registerSandboxRefunds(
+    app,
+    config,
+    {
+      payu: (mihpayid) => [...payuTxns.values()].find((t) => t.mihpayid === mihpayid && t.status === 'success'),
+      paytm: (orderId, txnId) => {
+        const t = paytmTxns.get(orderId);
+        return t && t.txnid === txnId && t.status === 'TXN_SUCCESS' ? t : undefined;
+      },
+    },
+    SANDBOX_PATHS.paytmApi,
+  );
 
   app.post(payuPath, async (req, res) => {
     const f = bodyOf(req) as Record<string, string>;
@@ -234,7 +247,7 @@ export function registerSandbox(app: FastifyInstance, { config }: Pick<Services,
     if (f.key !== payu.merchantKey || !sameDigest(f.hash, verifyCommandHash(payu.merchantKey, command, txnid, payu.salt))) {
       return json(res, { status: 0, msg: 'Invalid Hash.' });
     }
-    if (command !== 'verify_payment') return json(res, { status: 0, msg: 'Invalid command' });
+    if (command !== 'verify_payment') return json(res, refunds.payuCommand(command, f) ?? { status: 0, msg: 'Invalid command' });
     const t = payuTxns.get(txnid);
     if (!t)
       return json(res, {

@@ -1,11 +1,15 @@
 // Firebase Cloud Messaging HTTP v1: an OAuth2 access token from the service-account key, then one
 // message per registration id, a bounded number in flight, the payload's values as strings.
 
-import { JWT } from 'google-auth-library';
+import { createRequire } from 'node:module';
+import type { JWT } from 'google-auth-library';
 import type { PushConfig } from '../settings.js';
 import { asStrings, type Payload } from '../payload.js';
 import { eachAtMost } from '../../concurrency.js';
 import { outcome, post, type Device, type Outcome, type Poster } from './http.js';
+
+// Google's auth library is loaded at the first FCM send, not at every start.
+const require = createRequire(import.meta.url);
 
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 // The token address the library asks; the key file's own `token_uri` is where the request goes.
@@ -39,7 +43,8 @@ export class FcmTokens {
         signal: AbortSignal.timeout(timeoutMs),
       });
     };
-    const jwt = new JWT({
+    const { JWT: Client } = require('google-auth-library') as typeof import('google-auth-library');
+    const jwt = new Client({
       email: config.clientEmail,
       key: config.privateKey,
       scopes: [FCM_SCOPE],

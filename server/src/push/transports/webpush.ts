@@ -1,12 +1,16 @@
 // Web Push for browser subscriptions: the payload encrypted for each subscription (aes128gcm) and
 // signed for the shop with its VAPID keys, posted to the subscription's own push service.
 
-import webpush from 'web-push';
+import { createRequire } from 'node:module';
+import type * as WebPush from 'web-push';
 import type { PushConfig } from '../settings.js';
 import type { Payload } from '../payload.js';
 import { allowedEndpoint, subscriptionOf } from '../subscription.js';
 import { eachAtMost } from '../../concurrency.js';
 import { outcome, post, type Device, type Outcome, type Poster } from './http.js';
+
+// The library is loaded at the first Web Push send, not at every start.
+const require = createRequire(import.meta.url);
 
 // What the push services keep an undelivered message for: the library's default, four weeks.
 const TTL_SECONDS = 2_419_200;
@@ -19,6 +23,7 @@ export async function sendWebPush(
   limits: { concurrency: number; timeoutMs: number },
   send: Poster = post,
 ): Promise<Outcome> {
+  const webpush = require('web-push') as typeof WebPush;
   const result = outcome('webpush', devices.length);
   const body = JSON.stringify(data);
   // The VAPID signature depends only on the push service's origin: signing it once per service and
