@@ -96,7 +96,7 @@ describe.skipIf(!chromiumPath)('the back office', () => {
     return generate({ secret, epoch: step * 30 });
   }
 
-  it('an owner turns two-step sign-in on, signs in with a code, dispatches the order just paid, and Track Order shows it', async () => {
+  it('an owner turns two-step sign-in on, signs in with a code, dispatches the order just paid, refunds part of it, and Track Order shows the dispatch', async () => {
     p = await phone(chromium.browser, DESK);
     const page = p.page;
     await signIn(page, 'owner@shop.test', PASSWORD);
@@ -125,6 +125,12 @@ describe.skipIf(!chromiumPath)('the back office', () => {
     await page.locator('.dispatches', { hasText: 'BC7788' }).waitFor();
     await screenshot(page, 'office-order', { fullPage: true });
 
+    // A part refund through the sandbox: the refund succeeds and the order is partly refunded.
+    await page.locator('input[name=refundAmount]').fill('100');
+    await page.getByRole('button', { name: 'Refund' }).click();
+    await page.locator('.refunds', { hasText: 'success' }).waitFor();
+    await page.getByText('partly refunded').first().waitFor();
+
     const shopper = await phone(chromium.browser);
     await shopper.page.goto(`${shop.url}/#/trackord/`);
     await shopper.page.fill('[data-test="track-oid"]', String(id));
@@ -137,11 +143,16 @@ describe.skipIf(!chromiumPath)('the back office', () => {
     await shopper.context.close();
   });
 
-  it("staff see the orders but not the owners' audit log", async () => {
+  it("staff see the orders but not the owners' audit log nor the refund button", async () => {
     p = await phone(chromium.browser, DESK);
     const page = p.page;
     await signIn(page, 'staff@shop.test', staffPassword);
     await page.getByRole('link', { name: 'Orders' }).waitFor();
     expect(await page.getByRole('link', { name: 'Audit log' }).count()).toBe(0);
+    // A paid order's page offers staff the dispatch form, and no refund.
+    const id = await paidOrder();
+    await page.goto(`${shop.url}/office/#/orders/${id}`);
+    await page.getByRole('button', { name: 'Record dispatch' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Refund' }).count()).toBe(0);
   });
 });

@@ -25,6 +25,7 @@ import {
 import { PAID } from '../orders/status.js';
 import { officeRoute, Problem, type OfficeRoute } from './api.js';
 import { audit, auditEntries } from './audit.js';
+import { refundsOf } from '../refunds/records.js';
 import { courierByName, trackingAddress } from './couriers.js';
 
 // The orders: dashboard, list and export, an order's page, dispatch, packing slips, cancelling, notes.
@@ -285,7 +286,7 @@ export const orderRoutes: OfficeRoute[] = [
         lines,
         attempts: await attemptsOf(db, params.id),
         dispatches,
-        refunds: [],
+        refunds: await refundsOf(db, params.id),
         notes: await notesOf(db, params.id),
         audit: await auditEntries(db, { entity: 'order', entityId: String(params.id), limit: 200 }),
       };

@@ -1,6 +1,7 @@
 import { officeRoute, type OfficeRoute } from './api.js';
 import { courierRoutes } from './couriers.js';
 import { orderRoutes } from './orders.js';
+import { refundRoutes } from './refunds.js';
 import { sessionRoutes } from './session.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 
@@ -8,6 +9,7 @@ import { catalogueRoutes } from './catalogue/routes.js';
 export const OFFICE_ROUTES: readonly OfficeRoute[] = [
   ...sessionRoutes,
   ...orderRoutes,
+  ...refundRoutes,
   ...courierRoutes,
   ...catalogueRoutes,
   officeRoute({

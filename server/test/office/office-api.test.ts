@@ -284,6 +284,24 @@ describe.each(dialects())('the back office API on %s', (dialect) => {
     });
   });
 
+  describe('refunds', () => {
+    it('refuses a refund the order cannot have, saying why, and leaves the order as it was', async () => {
+      const cases: [number, unknown, number][] = [
+        [7, { amount: '10' }, 409], // unpaid (cancelled by now)
+        [12, { amount: '10' }, 409], // paid, but by no gateway payment of ours
+        [999, { amount: '10' }, 404],
+      ];
+      for (const [id, body, status] of cases) {
+        const r = await officeCall(shop, 'POST', `/orders/${id}/refunds`, { cookie: owner, body });
+        expect(r.status, `${id}: ${r.text}`).toBe(status);
+        expect(r.headers.get('content-type')).toMatch(/^application\/problem\+json/);
+      }
+      expect((await officeCall(shop, 'POST', '/orders/12/refunds', { cookie: owner, body: { amount: '10.555' } })).status).toBe(400);
+      const page = await officeCall(shop, 'GET', '/orders/12', { cookie: owner });
+      expect(page.json.refunds).toEqual([]);
+    });
+  });
+
   describe('couriers', () => {
     it("lists the couriers openly for the app, an owner's edit showing at once", async () => {
       const list = (await officeCall(shop, 'GET', '/couriers', { cookie: owner })).json.couriers as { id: number; name: string }[];
