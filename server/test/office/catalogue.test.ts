@@ -198,6 +198,12 @@ describe.each(dialects())('the back office catalogue on %s', (dialect) => {
       const ok = await office('PATCH', `/categories/${poetry}`, { parentId: 42, order: 3 });
       expect(ok.json).toMatchObject({ parentId: 42, order: 3 });
       expect((await service('subcats.php?cat=42'))!.map((c) => c.cname)).toEqual(['Poetry']);
+      // The order among siblings is the order of the app's lists.
+      const drama = await office('POST', '/categories', { name: 'Drama', parentId: 42, order: 1 });
+      expect((await service('subcats.php?cat=42'))!.map((c) => c.cname)).toEqual(['Drama', 'Poetry']);
+      await office('PATCH', `/categories/${Number(drama.json.id)}`, { order: 5 });
+      expect((await service('subcats.php?cat=42'))!.map((c) => c.cname)).toEqual(['Poetry', 'Drama']);
+      expect((await office('DELETE', `/categories/${Number(drama.json.id)}`)).status).toBe(204);
       const off = await office('PATCH', `/categories/${poetry}`, { on: false });
       expect(off.json.on).toBe(false);
       expect(await service('subcats.php?cat=42')).toBeNull();

@@ -8,7 +8,8 @@ import { Type } from 'typebox';
 import type { Db } from '../../db/schema.js';
 import { officeRoute, Problem, type OfficeRoute } from '../api.js';
 import { audit } from '../audit.js';
-import { orderedProduct, productById } from './products.js';
+import { productOrdered } from '../../orders/product-lines.js';
+import { productById } from './products.js';
 
 // Product pictures: the type is told by the content (sharp reads the file's own header), the picture
 // is fitted into the largest box a screen shows it in (the product screen's 320 CSS pixels at 3
@@ -61,7 +62,7 @@ async function writeAtomically(path: string, data: Buffer): Promise<void> {
 /** Removes a picture of ours that no product shows any more and whose product no order names. */
 export async function dropPictureIfUnused(db: Db, dir: string, file: string, productId: number): Promise<void> {
   if (!OURS.test(file)) return;
-  if (await orderedProduct(db, productId)) return;
+  if (await productOrdered(db, productId)) return;
   const other = await db.kysely.selectFrom('art_products').select('product_id').where('upload_img', '=', file).limit(1).executeTakeFirst();
   if (other) return;
   for (const f of [file, file.replace(/\.(jpg|png)$/, '.webp')]) await unlink(join(dir, f)).catch(() => undefined);

@@ -10,6 +10,7 @@ import { firstCharacters, plainText } from '../../push/text.js';
 import { MESSAGE_CHARACTERS } from '../../push/handlers.js';
 import { officeRoute, Problem, type OfficeRoute } from '../api.js';
 import { audit } from '../audit.js';
+import { productOrdered } from '../../orders/product-lines.js';
 import { checkFields, columnsOf, PRODUCT_COLUMNS, productOf, type Checked, type FieldName } from './fields.js';
 import { adjustStock, OPERATOR_REASONS, recordStockMove, stockHistory } from './stock.js';
 
@@ -117,17 +118,6 @@ async function productOrProblem(db: Db, id: number, imageBase: string): Promise<
   return p;
 }
 
-/** Whether any order line names the product. */
-export async function orderedProduct(db: Db, id: number): Promise<boolean> {
-  const r = await db.kysely
-    .selectFrom('art_order_details')
-    .select('od_item_type_id')
-    .where('od_item_type_id', '=', id)
-    .limit(1)
-    .executeTakeFirst();
-  return r !== undefined;
-}
-
 export function refuseInvalid(c: Checked): void {
   if (Object.keys(c.errors).length) throw new Problem(422, 'Some fields are not valid', undefined, { errors: c.errors });
 }
@@ -186,7 +176,7 @@ export const productRoutes: OfficeRoute[] = [
     schema: { params: Id },
     async handler({ services, params }) {
       const p = await productOrProblem(services.db, params.id, imageBaseOf(services.config));
-      return { ...p, ordered: await orderedProduct(services.db, params.id) };
+      return { ...p, ordered: await productOrdered(services.db, params.id) };
     },
   }),
   officeRoute({
@@ -259,7 +249,7 @@ export const productRoutes: OfficeRoute[] = [
     async handler({ services, params, operator }) {
       const { db } = services;
       const before = await productOrProblem(db, params.id, imageBaseOf(services.config));
-      if (await orderedProduct(db, params.id))
+      if (await productOrdered(db, params.id))
         throw new Problem(
           409,
           'Orders name this product, so it is kept',
