@@ -53,12 +53,12 @@ describe.skipIf(!chromiumPath)('the back office catalogue', () => {
     await page.getByRole('heading', { name: `Product ${id}` }).waitFor();
   }
 
-  /** The shopper's product screen, and what "Add to cart" does there. */
-  async function addToCart(shopper: Phone, id: number): Promise<string> {
+  /** The shopper's product screen, and "Add to cart" there, till the overlay says it was added. */
+  async function addToCart(shopper: Phone, id: number, name: string): Promise<void> {
     await shopper.page.goto(`${shop.url}/#/proddetail/${id}`);
-    await shopper.page.waitForSelector('[data-test="product-loading"]', { state: 'detached' });
+    await shopper.page.waitForSelector(`[data-test="product-name"]:text-is("${name}")`);
     await shopper.page.click('[data-test="add-to-cart"]');
-    return (await shopper.page.waitForSelector('[data-test="overlay-text"]:not(:empty)')).textContent() as Promise<string>;
+    await shopper.page.waitForSelector(`[data-test="overlay-text"]:text-is("${name} has been added to cart")`);
   }
 
   it('adds a product with a picture, and the app finds it in its search with that picture', async () => {
@@ -128,7 +128,7 @@ describe.skipIf(!chromiumPath)('the back office catalogue', () => {
     await page.getByText('Saved').first().waitFor();
 
     const shopper = await phone(chromium.browser);
-    expect(await addToCart(shopper, 1)).toBe('Chyawanprash 500 g has been added to cart');
+    await addToCart(shopper, 1, 'Chyawanprash 500 g');
     await shopper.page.goto(`${shop.url}/#/page2`);
     await shopper.page.click('[data-test="continue"]');
     await shopper.page.waitForSelector('[data-test="net-total"]');
@@ -159,8 +159,8 @@ describe.skipIf(!chromiumPath)('the back office catalogue', () => {
     expect((await tiles()).sort()).toEqual(['Chyawanprash 500 g', 'Tulsi Drops 30 ml']);
     await shopper.page.locator('[data-test="tile"]', { hasText: 'Tulsi Drops' }).click();
     await shopper.page.waitForSelector('[data-test="product-name"]:text-is("Tulsi Drops 30 ml")');
-    await shopper.page.click('[data-test="add-to-cart"]');
-    await shopper.page.waitForSelector('[data-test="overlay-text"]:text-is("Tulsi Drops 30 ml has been added to cart")');
+    expect(hashOf(shopper.page)).toBe('#/proddetail/2');
+    await addToCart(shopper, 2, 'Tulsi Drops 30 ml');
     await shopper.context.close();
   });
 
