@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 import { BACKGROUND_COLOR, webManifest } from './src/web-manifest.ts';
+import { firstRequests, inlineFirstStyles } from './scripts/first-screen.ts';
 
 // The upstream for `npm run dev`: a shop server started separately (npm start).
 const devUpstream = process.env.DEV_UPSTREAM ?? 'http://127.0.0.1:8080';
@@ -37,6 +38,8 @@ export default defineConfig(({ mode }) => ({
         injectThemeColor: false,
       },
     }),
+    firstRequests(loadEnv(mode, process.cwd(), 'VITE_')),
+    inlineFirstStyles(),
     precompress(),
   ],
   build: {
@@ -44,6 +47,14 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     assetsInlineLimit: 4096,
     reportCompressedSize: true,
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // Meant: the first screen comes with the first file (main.ts), and the screen table still
+        // names it as it names every screen.
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('screens/home/home-screen.vue')) return;
+        handler(level, log);
+      },
+    },
   },
   server: {
     proxy: {

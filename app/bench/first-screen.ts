@@ -6,9 +6,12 @@
 // again once its service worker keeps the shell: the bytes the shell cost over the wire (counted by
 // a proxy in front of the shop, so the worker's own requests count too) and the time to the first
 // screen with the CPU slowed four times.
+//
+// Beside the app, its floor: a minimal page that asks for the same featured list and shows its
+// pictures, and nothing else. The app's first product picture is measured against that page's.
 
 import { readFileSync } from 'node:fs';
-import { createServer, request, type IncomingHttpHeaders } from 'node:http';
+import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
@@ -24,11 +27,15 @@ const GOAL_LINK_MS = 3000;
 /** A repeat visit: the page's shell from the worker, the worker itself revalidated (a 304). */
 const GOAL_REPEAT_MS = 300;
 const GOAL_REPEAT_SHELL_BYTES = 1024;
+/** The app's first product picture in the page, at most this many times the floor page's. */
+const GOAL_FLOOR_RATIO = 2;
 const UPDATE_CHECK_WAIT_MS = 5000;
 
 interface Run {
   firstScreen: number;
+  /** The first featured tile's picture in the page, and loaded. */
   products: number;
+  picture: number;
   scripts: string[];
   /** Bytes received (headers and encoded bodies) of everything finished before the first screen. */
   wire: number;
@@ -53,7 +60,42 @@ const browser: Browser = await chromium.launch({
   chromiumSandbox: chromiumSandbox(),
 });
 
-async function once(mode: Mode): Promise<Run> {
+/** What a page shows first, and where its first product picture is. */
+interface Target {
+  url: string;
+  firstScreen: string;
+  picture: string;
+}
+
+/**
+ * The floor: the featured list asked for by the page's first script, its pictures shown as they
+ * are. Served from a server of its own; the shop answers its services to any origin.
+ */
+function floorPage(shopUrl: string): string {
+  const list = `${shopUrl}/webservices/homepage3.php?prodtype=featured`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Floor</title><style>#featured{display:grid;grid-template-columns:1fr 1fr;gap:10px}#featured img{width:100%;aspect-ratio:1}</style></head>
+<body><h1>FEATURED PRODUCTS</h1><div id="featured"></div><script>
+fetch(${JSON.stringify(list)}).then((r) => r.json()).then((products) => {
+  const at = document.getElementById('featured');
+  for (const p of products) { const img = document.createElement('img'); img.src = p.p_image_id; img.alt = ''; at.append(img); }
+});
+</script></body></html>`;
+}
+
+async function serveFloor(shopUrl: string): Promise<{ url: string; server: Server }> {
+  const body = floorPage(shopUrl);
+  const server = createServer((_req, res) =>
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(body),
+  );
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
+  const addr = server.address();
+  return { url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`, server };
+}
+
+const APP_PICTURE = '[data-test="section-featured"] .tile img';
+
+async function once(mode: Mode, target: Target): Promise<Run> {
   // A fresh context each run: nothing cached, nothing stored.
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
   const page = await context.newPage();
@@ -69,18 +111,29 @@ async function once(mode: Mode): Promise<Run> {
     encodingOf.set(e.response.url, headers['content-encoding'] ?? 'identity');
   });
 
-  await page.addInitScript(() => {
-    const w = window as unknown as { __firstScreen?: number; __products?: number };
-    new MutationObserver(() => {
-      if (w.__firstScreen === undefined && document.querySelector('[data-screen="home"] .shortcut')) w.__firstScreen = performance.now();
-      if (w.__products === undefined && document.querySelector('[data-test="section-featured"] .tile img'))
-        w.__products = performance.now();
-    }).observe(document, { childList: true, subtree: true });
-  });
-  await page.goto(`${shop.url}/`);
-  await page.waitForFunction(() => (window as unknown as { __products?: number }).__products !== undefined, null, { timeout: 60_000 });
+  await page.addInitScript(
+    ({ firstScreen, picture }) => {
+      const w = window as unknown as { __firstScreen?: number; __products?: number; __picture?: number };
+      new MutationObserver(() => {
+        if (w.__firstScreen === undefined && document.querySelector(firstScreen)) w.__firstScreen = performance.now();
+        if (w.__products === undefined && document.querySelector(picture)) w.__products = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+      // The first of those pictures loaded (a picture's load event does not bubble: caught on the way down).
+      document.addEventListener(
+        'load',
+        (e) => {
+          if (w.__picture === undefined && e.target instanceof HTMLImageElement && e.target === document.querySelector(picture))
+            w.__picture = performance.now();
+        },
+        true,
+      );
+    },
+    { firstScreen: target.firstScreen, picture: target.picture },
+  );
+  await page.goto(target.url);
+  await page.waitForFunction(() => (window as unknown as { __picture?: number }).__picture !== undefined, null, { timeout: 60_000 });
   const seen = await page.evaluate(() => {
-    const w = window as unknown as { __firstScreen: number; __products: number };
+    const w = window as unknown as { __firstScreen: number; __products: number; __picture: number };
     const before = [
       ...performance.getEntriesByType('navigation'),
       ...performance.getEntriesByType('resource').filter((e) => (e as PerformanceResourceTiming).responseEnd <= w.__firstScreen),
@@ -88,6 +141,7 @@ async function once(mode: Mode): Promise<Run> {
     return {
       firstScreen: w.__firstScreen,
       products: w.__products,
+      picture: w.__picture,
       scripts: before.filter((e) => new URL(e.name).pathname.endsWith('.js')).map((e) => new URL(e.name).pathname),
       // transferSize: the response's headers and its body as it came over the wire.
       wire: before.reduce((n, e) => n + e.transferSize, 0),
@@ -100,7 +154,14 @@ async function once(mode: Mode): Promise<Run> {
     encodings[enc] = (encodings[enc] ?? 0) + 1;
   }
   await context.close();
-  return { firstScreen: seen.firstScreen, products: seen.products, scripts: seen.scripts, wire: seen.wire, encodings };
+  return {
+    firstScreen: seen.firstScreen,
+    products: seen.products,
+    picture: seen.picture,
+    scripts: seen.scripts,
+    wire: seen.wire,
+    encodings,
+  };
 }
 
 interface Passed {
@@ -199,16 +260,34 @@ const kb = (n: number) => (n / 1024).toFixed(1);
 const spread = (xs: number[]) =>
   `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
 
+const floor = await serveFloor(shop.url);
 try {
+  const app: Target = { url: `${shop.url}/`, firstScreen: '[data-screen="home"] .shortcut', picture: APP_PICTURE };
+  const bare: Target = { url: floor.url, firstScreen: '#featured', picture: '#featured img' };
   const runs: Record<Mode, Run[]> = { cpu: [], link: [] };
-  await once('cpu'); // warms the server, not the browser: every measured run has its own empty cache
-  for (let i = 0; i < RUNS; i++) for (const mode of ['cpu', 'link'] as const) runs[mode].push(await once(mode));
+  const floorRuns: Record<Mode, Run[]> = { cpu: [], link: [] };
+  // Warms the server, not the browser: every measured run has its own empty cache.
+  await once('cpu', app);
+  await once('cpu', bare);
+  for (let i = 0; i < RUNS; i++)
+    for (const mode of ['cpu', 'link'] as const) {
+      runs[mode].push(await once(mode, app));
+      floorRuns[mode].push(await once(mode, bare));
+    }
 
   const scripts = [...new Set(runs.cpu.flatMap((r) => r.scripts))].sort();
   const sizes = scripts.map((s) => ({ s, ...gzipped(s) }));
   const totalGz = sizes.reduce((n, x) => n + x.gz, 0);
   const totalRaw = sizes.reduce((n, x) => n + x.raw, 0);
   const encodings = runs.link[0]?.encodings ?? {};
+  const pictureRatio = (mode: Mode, at: 'products' | 'picture') =>
+    median(runs[mode].map((r) => r[at])) / median(floorRuns[mode].map((r) => r[at]));
+  const ratios = (mode: Mode) =>
+    `in the page ${pictureRatio(mode, 'products').toFixed(2)}x the floor's, loaded ${pictureRatio(mode, 'picture').toFixed(2)}x`;
+  const pictures = (mode: Mode) =>
+    `in the page median ${median(runs[mode].map((r) => r.products)).toFixed(0)} ms, loaded ${spread(runs[mode].map((r) => r.picture))}`;
+  const floorPictures = (mode: Mode) =>
+    `in the page median ${median(floorRuns[mode].map((r) => r.products)).toFixed(0)} ms, loaded ${spread(floorRuns[mode].map((r) => r.picture))}`;
 
   console.log(`\nApp first screen (${RUNS} cold runs each)`);
   for (const x of sizes) console.log(`  ${x.s.padEnd(44)} ${kb(x.raw).padStart(7)} KB  ${kb(x.gz).padStart(6)} KB gzipped`);
@@ -223,9 +302,13 @@ try {
   console.log(
     `  ${CPU_SLOWDOWN}x CPU slowdown, loopback: first screen ${spread(runs.cpu.map((r) => r.firstScreen))}; goal ≤ ${GOAL_MS} ms`,
   );
-  console.log(`    first product pictures: median ${median(runs.cpu.map((r) => r.products)).toFixed(0)} ms`);
+  console.log(`    first product picture: ${pictures('cpu')}`);
+  console.log(`    floor page's first picture: ${floorPictures('cpu')}`);
+  console.log(`    the app's first picture: ${ratios('cpu')}; goal ≤ ${GOAL_FLOOR_RATIO}x in the page`);
   console.log(`  slow link (1.6 Mbit/s, 150 ms): first screen ${spread(runs.link.map((r) => r.firstScreen))}; goal ≤ ${GOAL_LINK_MS} ms`);
-  console.log(`    first product pictures: median ${median(runs.link.map((r) => r.products)).toFixed(0)} ms`);
+  console.log(`    first product picture: ${pictures('link')}`);
+  console.log(`    floor page's first picture: ${floorPictures('link')}`);
+  console.log(`    the app's first picture: ${ratios('link')}`);
 
   const proxy = await countingProxy(shop.url);
   const repeats: Repeat[] = [];
@@ -246,10 +329,12 @@ try {
     median(runs.cpu.map((r) => r.firstScreen)) <= GOAL_MS &&
     median(runs.link.map((r) => r.firstScreen)) <= GOAL_LINK_MS &&
     median(repeats.map((r) => r.firstScreen)) <= GOAL_REPEAT_MS &&
-    median(shellBytes) <= GOAL_REPEAT_SHELL_BYTES;
+    median(shellBytes) <= GOAL_REPEAT_SHELL_BYTES &&
+    pictureRatio('cpu', 'products') <= GOAL_FLOOR_RATIO;
   console.log(ok ? '  within every goal' : '  OVER A GOAL');
   process.exitCode = ok ? 0 : 1;
 } finally {
+  floor.server.close();
   await browser.close();
   await shop.stop();
 }

@@ -72,6 +72,9 @@ describe.skipIf(!chromiumPath)('reaching the shop', () => {
       });
       await p.page.goto(`${shopUrl}/`);
       await p.page.waitForSelector('[data-test="section-featured"] [data-test="tile"]');
+      // The home screen comes with the first file: a product's screen brings files of its own.
+      await p.page.locator('[data-test="section-featured"] [data-test="tile"]').first().click();
+      await p.page.waitForSelector('[data-screen="proddetail"]');
       const page = responses.find((r) => new URL(r.url()).pathname === '/')!;
       expect(await page.headerValue('content-encoding')).toMatch(/^(br|gzip)$/);
       expect(await page.headerValue('cache-control')).toBe('no-cache');

@@ -14,7 +14,7 @@ export const REPO_DIR = resolve(APP_DIR, '..');
 /** The stamp's name: a dotfile, which the static file serving never answers. */
 export const STAMP = '.build-stamp';
 
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', '../shared/src', '../package-lock.json'];
+const SOURCES = ['src', 'public', 'scripts', 'index.html', 'vite.config.ts', 'package.json', '../shared/src', '../package-lock.json'];
 
 type Env = Record<string, string | undefined>;
 

@@ -7,7 +7,7 @@ import '@ionic/core/css/core.css';
 import './shell/theme.css';
 import { defineIonicComponents } from './ionic.ts';
 import { settings } from './settings.ts';
-import { ServiceClient } from './services/http.ts';
+import { queryString, ServiceClient } from './services/http.ts';
 import { createServices } from './services/index.ts';
 import { StoredState } from './shell/storage.ts';
 import { Overlay } from './shell/overlay.ts';
@@ -18,6 +18,8 @@ import { WrapperCtrl } from './shell/wrapper-ctrl.ts';
 import { SHELL, type Shell } from './shell/context.ts';
 import { startPlatform } from './shell/startup.ts';
 import AppShell from './shell/app-shell.vue';
+// The first screen comes with this file: it waits for no file of its own.
+import HomeScreen from './screens/home/home-screen.vue';
 import { platformReady } from './platform/ready.ts';
 import { choosePush } from './platform/push-choice.ts';
 import { findKeyboardPlugin, hideAccessoryBar } from './platform/keyboard.ts';
@@ -26,8 +28,12 @@ import { browserPage } from './platform/page.ts';
 import { AppInstall } from './platform/install.ts';
 import { AppUpdate } from './platform/app-update.ts';
 import { registerSW } from 'virtual:pwa-register';
+import { firstReplies, firstRequestSettled } from './shell/first-requests.ts';
 
 defineIonicComponents();
+
+/** The longest the first screen waits for the page's own request of the featured products. */
+const FIRST_SCREEN_WAIT_MS = 300;
 
 /** The build's one service worker (vite.config.ts). */
 const SERVICE_WORKER_URL = './sw.js';
@@ -40,9 +46,10 @@ const client = new ServiceClient({
   // Runs on a reply, so long after the page controller below exists.
   onLoginAgain: () => void wrapper.loginagain(nav.current()),
   onFailure: onRequestFailure(overlay),
+  early: firstReplies(window),
 });
 const services = createServices(client);
-const router = createShopRouter(createWebHashHistory(), storage);
+const router = createShopRouter(createWebHashHistory(), storage, { home: HomeScreen });
 const nav = new Navigator(router);
 const wrapper = new WrapperCtrl({ services, nav, storage, overlay, social: browserSocialSignOut, page: browserPage });
 
@@ -56,8 +63,15 @@ const shell: Shell = { wrapper, nav, storage, services, overlay, popups: ionicPo
 const app = createApp(AppShell);
 app.provide(SHELL, shell);
 app.use(router);
-void wrapper.start();
-app.mount('#app');
+// The home screen is drawn once with its featured products, which the page itself asked for and
+// which are usually there by now; a slow answer does not hold the screen back long.
+const featured = `${settings.serviceBaseUrl}homepage3.php?${queryString({ prodtype: 'featured' })}`;
+void firstRequestSettled(window, featured, FIRST_SCREEN_WAIT_MS).then(() => {
+  app.mount('#app');
+  // The menu's categories (asked for by the page already) are drawn in the closed menu after the
+  // first screen rather than with it.
+  setTimeout(() => void wrapper.start());
+});
 // The service worker of the build (the shell kept for visits without a connection, and push).
 if ('serviceWorker' in navigator) update.start(registerSW);
 

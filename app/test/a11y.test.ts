@@ -99,7 +99,8 @@ describe('screen headings', () => {
     const stop = followScreenHeadings({ visit: () => nav.visit, area: () => area, siteName: 'Online Store' });
     await nextTick();
     expect(document.title).toBe('Shopping Cart – Online Store');
-    expect(document.activeElement?.textContent).toBe('Shopping Cart');
+    // The heading takes the focus on the next frame, once the screen is drawn.
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('Shopping Cart'));
 
     // The next screen's heading comes with its reply; a field focused meanwhile keeps the focus.
     area.innerHTML = '<input id="q"><h1></h1>';
@@ -109,6 +110,16 @@ describe('screen headings', () => {
     area.querySelector('h1')!.textContent = 'Camphor Tablets – 20 g';
     await vi.waitFor(() => expect(document.title).toBe('Camphor Tablets – 20 g – Online Store'));
     expect(document.activeElement?.id).toBe('q');
+
+    // A screen that focuses its field as it is drawn keeps it too.
+    area.innerHTML = '<h1>Contact Us</h1><input id="name">';
+    nav.visit += 1;
+    await nextTick();
+    area.querySelector<HTMLInputElement>('#name')!.focus();
+    await new Promise((frame) => requestAnimationFrame(frame));
+    await new Promise((frame) => requestAnimationFrame(frame));
+    expect(document.title).toBe('Contact Us – Online Store');
+    expect(document.activeElement?.id).toBe('name');
     stop();
     area.remove();
   });

@@ -45,6 +45,18 @@ beforeEach(() => {
 });
 
 describe('first visit of a run', () => {
+  it('draws the featured products at once when the page has their reply already, then asks the other three', () => {
+    const server = pendingServer();
+    const homepage3Answered = vi.fn((section: HomeSection) => (section === 'featured' ? { reply: [p('1'), p('2')] } : undefined));
+    const ctrl = new HomeCtrl({ services: { ...server, homepage3Answered }, storage, nav });
+    ctrl.enter();
+    expect(ctrl.view.lists.featured.map((x) => x.p_id)).toEqual(['1', '2']);
+    expect(ctrl.view.loading.featured).toBe(false);
+    expect(sessionStorage.getItem('featuredata')).toBe(JSON.stringify([p('1'), p('2')]));
+    expect(server.asked).toEqual(['topseller', 'ayur', 'under50', 'books']);
+    expect(ctrl.view.loading).toEqual({ featured: false, topseller: true, ayur: true, under50: true });
+  });
+
   it('asks featured and books at once, the other three only after the featured reply', async () => {
     const server = pendingServer();
     const ctrl = new HomeCtrl({ services: server, storage, nav });

@@ -1,16 +1,18 @@
 // npm run bench (and alone: npm run bench:confirmations --workspace server): order confirmations per
-// second on MariaDB, through PayU success posts spread over 4 server processes, beside a floor of the
-// confirmation's own statements in one transaction each, through the same driver from 4 processes.
+// second on SQLite and on MariaDB, through PayU success posts spread over 4 server processes, beside a
+// floor of the confirmation's own statements in one transaction each, through the same driver from 4
+// processes.
 //
 // Settings: BENCH_CONFIRMATIONS orders per run (4000), BENCH_CONFIRM_CONCURRENCY requests or
 // transactions in flight in all (32), BENCH_MYSQL_URL a server to use instead of a throwaway mariadbd;
-// BENCH_ONLY=sqlite or invoice leaves it out.
+// BENCH_ONLY=sqlite or mysql runs one of them, BENCH_ONLY=invoice neither.
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
+import SQLite from 'better-sqlite3';
 import { migrate, openDatabase } from '../src/db/connection.js';
 import { SANDBOX_CREDENTIALS } from '../src/payments/settings.js';
 import { payuResponseHash } from '../src/payments/gateways/payu.js';
@@ -26,6 +28,15 @@ const CONCURRENCY = wholeNum('BENCH_CONFIRM_CONCURRENCY', 32);
 const PROCESSES = 4;
 const PRODUCTS = 1000;
 const HOME = 'Uttar Pradesh';
+
+const sqliteVersion = () => {
+  const db = new SQLite(':memory:');
+  try {
+    return String((db.prepare('SELECT sqlite_version() AS v').get() as { v: string }).v);
+  } finally {
+    db.close();
+  }
+};
 
 /** Order i: buyer 1 (home) or 2 (elsewhere), three lines over the catalogue, one PayU attempt. */
 async function fill(url: string): Promise<void> {
@@ -161,23 +172,13 @@ async function floor(url: string): Promise<number> {
   }
 }
 
-const only = process.env.BENCH_ONLY;
-if (only === 'sqlite' || only === 'invoice') {
-  console.log(`confirmation bench not run (BENCH_ONLY=${only})`);
-  process.exit(0);
-}
-const maria = await startMariaDb();
-if ('skipped' in maria) {
-  console.log(`confirmation bench SKIPPED: ${maria.skipped}`);
-  process.exit(0);
-}
-const tmp = mkdtempSync(join(tmpdir(), 'shop-bench-confirm-'));
-try {
-  console.log(
-    `\n== order confirmations on MariaDB ${maria.version}: ${ORDERS} orders, ${PROCESSES} processes, ${CONCURRENCY} in flight ==`,
-  );
-  const realUrl = await maria.freshDatabase('confirm_real');
-  const floorUrl = await maria.freshDatabase('confirm_floor');
+type BenchDialect = 'sqlite' | 'mysql';
+
+/** Both runs on fresh databases of one dialect, checked afterwards, their table printed and saved. */
+async function bench(dialect: BenchDialect, label: string, fresh: (name: string) => Promise<string>, tmp: string): Promise<void> {
+  console.log(`\n== order confirmations on ${label}: ${ORDERS} orders, ${PROCESSES} processes, ${CONCURRENCY} in flight ==`);
+  const realUrl = await fresh('confirm_real');
+  const floorUrl = await fresh('confirm_floor');
   await fill(realUrl);
   await fill(floorUrl);
   const realMs = await real(realUrl, tmp);
@@ -205,7 +206,7 @@ try {
   for (const p of problems) console.log(`PROBLEM: ${p}`);
   const host = machine();
   const result = {
-    database: `MariaDB ${maria.version} (${maria.origin})`,
+    database: label,
     machine: host,
     orders: ORDERS,
     processes: PROCESSES,
@@ -216,16 +217,40 @@ try {
     floorPerSecond: rate(floorMs),
     problems,
   };
-  save('confirmations-mysql.json', `${JSON.stringify(result, null, 2)}\n`);
+  const name = dialect === 'mysql' ? 'MariaDB' : 'SQLite';
+  save(`confirmations-${dialect}.json`, `${JSON.stringify(result, null, 2)}\n`);
   save(
-    'confirmations-mysql.md',
-    `# Order confirmations on MariaDB\n\n${result.database}; ${host.cores} × ${host.cpu}, Node ${host.node}. ` +
+    `confirmations-${dialect}.md`,
+    `# Order confirmations on ${name}\n\n${result.database}; ${host.cores} × ${host.cpu}, Node ${host.node}. ` +
       `${ORDERS} unpaid orders of two series, 3 lines each over ${PRODUCTS} products; ${CONCURRENCY} requests (or transactions) in flight over ${PROCESSES} processes. ` +
       `Each run ends with the check that every order is paid, each series is numbered 1..N without gap or repeat and the stock fell by every line.\n\n` +
       `${markdownTable(rows)}\n${problems.length ? `\nProblems:\n${problems.map((p) => `- ${p}`).join('\n')}\n` : ''}`,
   );
   if (problems.length) process.exitCode = 1;
+}
+
+const only = process.env.BENCH_ONLY;
+if (only === 'invoice') {
+  console.log(`confirmation bench not run (BENCH_ONLY=${only})`);
+  process.exit(0);
+}
+const tmp = mkdtempSync(join(tmpdir(), 'shop-bench-confirm-'));
+try {
+  if (only !== 'mysql') {
+    // One database file shared by all the processes, as several processes of one shop share it.
+    await bench('sqlite', `SQLite ${sqliteVersion()} (one file, WAL)`, async (name) => `sqlite:${join(tmp, `${name}.db`)}`, tmp);
+  }
+  if (only !== 'sqlite') {
+    const maria = await startMariaDb();
+    if ('skipped' in maria) console.log(`confirmation bench on MariaDB SKIPPED: ${maria.skipped}`);
+    else {
+      try {
+        await bench('mysql', `MariaDB ${maria.version} (${maria.origin})`, (name) => maria.freshDatabase(name), tmp);
+      } finally {
+        await maria.stop();
+      }
+    }
+  }
 } finally {
-  await maria.stop();
   rmSync(tmp, { recursive: true, force: true });
 }

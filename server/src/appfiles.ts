@@ -9,8 +9,8 @@ const YEAR_S = 365 * 24 * 3600;
 
 /**
  * How long a browser may keep an app file: a hashed file never changes under its name, so for a
- * year without asking again; the page and the files without a hash (icon, push worker) are checked
- * on every load, which costs a 304 when nothing changed.
+ * year without asking again; the page and the files without a hash (icons, manifest, the app's one
+ * service worker) are checked on every load, which costs a 304 when nothing changed.
  */
 export function appCacheControl(appDir: string, file: string): string {
   const path = relative(appDir, file);

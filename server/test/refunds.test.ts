@@ -2,6 +2,7 @@
 // note and the buyer's mail through a loopback SMTP server, the command, and reconciliation, on
 // SQLite and MariaDB.
 import { execFile } from 'node:child_process';
+import { SHOP_STATES } from '@shop/shared';
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -188,12 +189,17 @@ describe.each(dialects())('refunds through the sandbox on %s', (dialect) => {
     const o = await paidByPaytm();
     const first = refundOf(await refund({ orderId: o.id, amount: '39' }));
     expect(first.state).toBe('pending');
+    const shopstate = async () =>
+      (await shop.db.kysely.selectFrom('art_order').select('shopstate').where('order_id', '=', o.id).executeTakeFirstOrThrow()).shopstate;
+    // The order lists show a refund only once the gateway has made it.
+    expect(await shopstate()).toBe('');
     // The pending part counts: 351 is what is left.
     expect(await refund({ orderId: o.id, amount: '351.01' })).toMatchObject({ kind: 'refused', reason: 'over-paid', refundable: '351.00' });
     await reconcileAll();
     const [part] = await refundsOf(shop.db, o.id);
     expect(part!.state).toBe('success');
     expect((await refundedTotal(shop.db, [o.id, 999_999])).get(o.id)).toBe('39.00');
+    expect(await shopstate()).toBe(SHOP_STATES.partlyRefunded);
 
     const m = mailsAbout(o.id)[0]!;
     const text = await pdfText(m.mail.attachments[0]!.content);
@@ -216,6 +222,7 @@ describe.each(dialects())('refunds through the sandbox on %s', (dialect) => {
     expect(await refund({ orderId: o.id, amount: '0.01' })).toMatchObject({ kind: 'refused', reason: 'over-paid', refundable: '0.00' });
     await reconcileAll();
     expect((await refundedTotal(shop.db, [o.id])).get(o.id)).toBe('390.00');
+    expect(await shopstate()).toBe(SHOP_STATES.refunded);
     // Each success issued the next credit note of the year.
     const notes = (await refundsOf(shop.db, o.id)).map((r) => Number(r.creditNote.split('/').at(-1)));
     expect(notes[1]).toBeGreaterThan(notes[0]!);

@@ -5,6 +5,8 @@ export function catalogueServices(client: ServiceClient) {
   return {
     /** One home section. */
     homepage3: (prodtype: HomeSection) => client.get<RecordList<ProductSummary>>('homepage3.php', { prodtype }),
+    /** One home section's reply if the page has it already (see ServiceClient.answered). */
+    homepage3Answered: (prodtype: HomeSection) => client.answered<RecordList<ProductSummary>>('homepage3.php', { prodtype }),
     /** Top-level categories for the side menu, without "Others". */
     allcats: () => client.get<RecordList<CategoryRecord>>('allcats.php'),
     subcats: (cat: string) => client.get<RecordList<CategoryRecord>>('subcats.php', { cat }),

@@ -36,6 +36,26 @@ export interface ServiceClientOptions {
   onFailure?: (error: ServiceError) => void;
   /** A request with no answer by then counts as failed, so no screen waits on it for ever. */
   timeoutMs?: number;
+  /** Replies the page asked for itself, for GETs that carry no token (the page's first requests). */
+  early?: EarlyReplies;
+}
+
+export interface EarlyReplies {
+  /** The reply on its way for this address, taken: the next request sends its own. */
+  take(url: string): Promise<ReplyText> | undefined;
+  /** The reply for this address if it is here already, left in place. */
+  peek(url: string): ReplyText | undefined;
+}
+
+/** An HTTP reply with its body read (only when it is a success). */
+export interface ReplyText {
+  ok: boolean;
+  status: number;
+  content: string;
+}
+
+export async function replyText(res: Response): Promise<ReplyText> {
+  return { ok: res.ok, status: res.status, content: res.ok ? await res.text() : '' };
 }
 
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -58,6 +78,19 @@ function asksLoginAgain(reply: unknown): boolean {
   return typeof first === 'object' && first !== null && (first as { status?: unknown }).status === LOGIN_AGAIN_STATUS;
 }
 
+/** An empty body reads as `null`, like the literal the services send when nothing matched. */
+function readJson(body: string): unknown {
+  return body.trim() === '' ? null : (JSON.parse(body) as unknown);
+}
+
+/** A reply sent by someone else, given up on as its own request would be once the signal fires. */
+function within<T>(sent: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise((ok, fail) => {
+    signal.addEventListener('abort', () => fail(signal.reason as Error), { once: true });
+    sent.then(ok, fail);
+  });
+}
+
 export class ServiceClient {
   private readonly fetcher: typeof fetch;
 
@@ -69,7 +102,31 @@ export class ServiceClient {
   get<T>(endpoint: string, params: Record<string, QueryValue> = {}, { signedIn = false } = {}): Promise<T> {
     const qs = queryString(params);
     const url = `${this.options.baseUrl}${endpoint}${qs ? `?${qs}` : ''}`;
-    return this.send<T>(endpoint, url, { method: 'GET', headers: this.headers(params, signedIn) });
+    const headers = this.headers(params, signedIn);
+    const early = Object.keys(headers).length === 0 ? this.options.early?.take(url) : undefined;
+    return this.send<T>(endpoint, url, { method: 'GET', headers }, early);
+  }
+
+  /**
+   * A GET's reply that the page has already been given, read now rather than on a later turn, so a
+   * screen can be drawn with it at once; taken, like `get`'s. Only a successful JSON reply is taken
+   * this way: any other is left to `get`, which reports it as it reports its own.
+   */
+  answered<T>(endpoint: string, params: Record<string, QueryValue> = {}): { reply: T } | undefined {
+    const qs = queryString(params);
+    const url = `${this.options.baseUrl}${endpoint}${qs ? `?${qs}` : ''}`;
+    const early = this.options.early;
+    const res = Object.keys(this.headers(params)).length === 0 ? early?.peek(url) : undefined;
+    if (!res?.ok) return undefined;
+    let reply: unknown;
+    try {
+      reply = readJson(res.content);
+    } catch {
+      return undefined;
+    }
+    if (asksLoginAgain(reply)) return undefined;
+    void early?.take(url);
+    return { reply: reply as T };
   }
 
   post<T>(endpoint: string, body: object): Promise<T> {
@@ -82,22 +139,16 @@ export class ServiceClient {
     return token ? { Authorization: `Bearer ${token}` } : {};
   }
 
-  private async send<T>(endpoint: string, url: string, init: RequestInit): Promise<T> {
+  private async send<T>(endpoint: string, url: string, init: RequestInit, early?: Promise<ReplyText>): Promise<T> {
     let reply: unknown;
     try {
       const signal = AbortSignal.timeout(this.options.timeoutMs ?? REQUEST_TIMEOUT_MS);
-      const res = await this.fetcher(url, { ...init, signal });
+      const res = await (early ? within(early, signal) : this.fetcher(url, { ...init, signal }).then(replyText));
       if (!res.ok) throw new ServiceError(endpoint, `HTTP ${res.status}`);
-      const body = await res.text();
-      // An empty body reads as `null`, like the literal the services send when nothing matched.
-      if (body.trim() === '') {
-        reply = null;
-      } else {
-        try {
-          reply = JSON.parse(body);
-        } catch {
-          throw new ServiceError(endpoint, `not JSON: ${body.slice(0, 120)}`);
-        }
+      try {
+        reply = readJson(res.content);
+      } catch {
+        throw new ServiceError(endpoint, `not JSON: ${res.content.slice(0, 120)}`);
       }
     } catch (err) {
       const error = err instanceof ServiceError ? err : new ServiceError(endpoint, err instanceof Error ? err.message : String(err));

@@ -2,7 +2,7 @@
 // the target, even when it is the screen already shown; the back arrow follows the app's own view
 // history, since replaced entries leave nothing behind in the browser's.
 
-import { reactive } from 'vue';
+import { reactive, type Component } from 'vue';
 import { createRouter, type RouteLocationNormalized, type Router, type RouterHistory } from 'vue-router';
 import { SCREENS, addressOf, isState, routePattern, screen, type Params, type StateName } from './screens.ts';
 
@@ -30,7 +30,8 @@ function sameView(a: ViewEntry | undefined, b: ViewEntry): boolean {
   return [...keys].every((k) => (a.params[k] ?? '') === (b.params[k] ?? ''));
 }
 
-export function createShopRouter(history: RouterHistory, signIn: SignInState): Router {
+/** `loaded`: screens whose layout comes with the app's first file (the first screen), used as they are. */
+export function createShopRouter(history: RouterHistory, signIn: SignInState, loaded: Partial<Record<StateName, Component>> = {}): Router {
   const router = createRouter({
     history,
     strict: true,
@@ -39,7 +40,7 @@ export function createShopRouter(history: RouterHistory, signIn: SignInState): R
       ...SCREENS.map((def) => ({
         path: routePattern(def.address),
         name: def.state,
-        component: def.layout,
+        component: loaded[def.state] ?? def.layout,
         props: true,
       })),
       // The empty address and every address that names no screen.

@@ -2,7 +2,8 @@
 // Every operation reads the keys afresh and writes back at once: screens keep no copy between visits,
 // and a reply handler that runs after its screen was left still finds the current values.
 
-import type { CartItem, HomeSection, OrderLine, ProductSummary, SignInRecord, SocialSignInRecord } from '@shop/shared';
+import type { CartItem, OrderLine, ProductSummary, SignInRecord, SocialSignInRecord } from '@shop/shared';
+import { SESSION_KEYS } from './session-keys.ts';
 import { textOf, add, equal, isPositive, subtract, times, toDecimal, toFixed2, toShortest, type Decimal } from '@shop/shared';
 
 /** Device storage keys: they outlive the app. */
@@ -22,13 +23,7 @@ export const DEVICE_KEYS = {
 export const USER_KEYS = ['user_id', 'user_email', 'user_name', 'user_phone', 'user_token'] as const;
 export const ORDER_KEYS = ['cart', 'payableamt', 'shipping', 'totalamt'] as const;
 
-/** Session storage keys of the cached home sections: they last until the app is closed. */
-export const SESSION_KEYS = {
-  featured: 'featuredata',
-  topseller: 'topslrdata',
-  ayur: 'ayurdata',
-  under50: 'under50data',
-} as const satisfies Partial<Record<HomeSection, string>>;
+export { SESSION_KEYS };
 export type CachedSection = keyof typeof SESSION_KEYS;
 
 /** The product fields that an appended cart item takes. */

@@ -53,3 +53,14 @@ export function unlessPresent<DB, TB extends keyof DB & string, O>(
   if (db.dialect === 'mysql') return insert.onDuplicateKeyUpdate({ [key[0]]: sql.ref(key[0]) } as never);
   return insert.onConflict((oc) => oc.columns(key as never).doNothing());
 }
+
+/** The insert, turned into one that sets `values` on an existing row with the same unique `key` instead. */
+export function orUpdating<DB, TB extends keyof DB & string, O>(
+  db: Db,
+  insert: InsertQueryBuilder<DB, TB, O>,
+  key: readonly [string, ...string[]],
+  values: Record<string, unknown>,
+): InsertQueryBuilder<DB, TB, O> {
+  if (db.dialect === 'mysql') return insert.onDuplicateKeyUpdate(values as never);
+  return insert.onConflict((oc) => oc.columns(key as never).doUpdateSet(values as never));
+}

@@ -1,8 +1,5 @@
 import { Type } from 'typebox';
-import { compare, toDecimal } from '@shop/shared';
 import { refundOrder, type RefusalReason } from '../refunds/refund.js';
-import { refundedTotal } from '../refunds/records.js';
-import { markRefunded, officeOrderOf } from '../orders/office.js';
 import { officeRoute, Problem, type OfficeRoute } from './api.js';
 import { audit } from './audit.js';
 
@@ -54,11 +51,6 @@ export const refundRoutes: OfficeRoute[] = [
           outcome.refundable === undefined ? {} : { refundable: outcome.refundable },
         );
       const refund = outcome.refund;
-      if (refund.state === 'success') {
-        const order = await officeOrderOf(db, params.id);
-        const back = (await refundedTotal(db, [params.id])).get(params.id) ?? '0';
-        await markRefunded(db, params.id, compare(toDecimal(back), toDecimal(String(order?.order_total ?? '0'))) >= 0);
-      }
       await audit(db, { operatorId: operator.id, action: 'refund', entity: 'order', entityId: params.id, after: refund });
       res.code(201);
       return refund;

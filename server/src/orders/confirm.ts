@@ -9,6 +9,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import { add, textOf, times, toDecimal, toShortest } from '@shop/shared';
 import { accountStateSql } from '../accounts/records.js';
 import type { Database, Db } from '../db/schema.js';
+import { prepared } from '../db/statements.js';
 import { dbText } from '../http/render.js';
 import type { InvoiceBuyer } from '../invoice/data.js';
 import { seriesOf, type Series } from '../invoice/figures.js';
@@ -71,6 +72,32 @@ export interface Numbering {
 
 const RETRIES = 5;
 
+// The confirmation's statements, compiled once per database (a confirmation runs a dozen of them).
+const MARK_PAID = prepared(2, (db, orderId: number, transactionId: string) =>
+  db.kysely
+    .updateTable('art_order')
+    .set({ order_status: PAID, trasaction_id: transactionId })
+    .where('order_id', '=', orderId)
+    .where((eb) => eb.or([eb('order_status', 'is', null), eb('order_status', '<>', PAID)])),
+);
+const SHIPPING_PAID = prepared(1, (db, orderId: number) =>
+  db.kysely.updateTable('user_shippinginfo').set({ status: 1 }).where('order_id', '=', orderId),
+);
+const LOWER_STOCK = prepared(2, (db, qty: number, productId: number) =>
+  db.kysely
+    .updateTable('art_products')
+    .set((eb) => ({ product_quantity: eb('product_quantity', '-', qty) }))
+    .where('product_id', '=', productId),
+);
+const SET_INVOICE = prepared(
+  6,
+  (db, invoiceNumber: number, series: Series, date: string, fy: string, layout: InvoiceLayout, orderId: number) =>
+    db.kysely
+      .updateTable('art_order')
+      .set({ invoice_number: invoiceNumber, invoice_series: series, invoice_date: date, invoice_fy: fy, invoice_kind: layout })
+      .where('order_id', '=', orderId),
+);
+
 /** Whether a MySQL error is one where the database rolled the transaction back and it may simply run again. */
 function retryable(err: unknown): boolean {
   const code = (err as { code?: unknown })?.code;
@@ -123,32 +150,23 @@ async function confirmOnce(
   return trx.execute(async (t) => {
     // The one statement that decides whether this run confirms: it takes the order's row lock, and
     // a second run (a replayed answer, a concurrent success page) finds nothing to update.
-    const marked = await t
-      .updateTable('art_order')
-      .set({ order_status: PAID, trasaction_id: transactionId })
-      .where('order_id', '=', orderId)
-      .where((eb) => eb.or([eb('order_status', 'is', null), eb('order_status', '<>', PAID)]))
-      .executeTakeFirst();
-    if (Number(marked.numUpdatedRows) === 0) {
+    const marked = await t.executeQuery(MARK_PAID(db, orderId, transactionId));
+    if (Number(marked.numAffectedRows ?? 0) === 0) {
       const exists = await t.selectFrom('art_order').select('order_id').where('order_id', '=', orderId).executeTakeFirst();
       return exists ? { kind: 'already-paid' } : { kind: 'unknown-order' };
     }
 
-    const { shipTo, shipState, buyerState, hasCopy, rows, lines, shipping, grandTotal } = await orderMailData(t, orderId);
+    const { shipTo, shipState, buyerState, hasCopy, rows, lines, shipping, grandTotal } = await orderMailData(db, t, orderId);
     // By the state of the shipping copy (the state the invoice prints), else the buyer's.
     const series = seriesOf(hasCopy ? shipState : buyerState, homeState);
 
-    await t.updateTable('user_shippinginfo').set({ status: 1 }).where('order_id', '=', orderId).execute();
+    await t.executeQuery(SHIPPING_PAID(db, orderId));
 
     // One atomic decrement per line, in product order, so two confirmations sharing products always
     // lock them in the same order and cannot deadlock. Stock may go below zero.
     const byProduct = lines.filter((l) => l.od_item_type_id !== null).sort((a, b) => Number(a.od_item_type_id) - Number(b.od_item_type_id));
     for (const line of byProduct) {
-      await t
-        .updateTable('art_products')
-        .set((eb) => ({ product_quantity: eb('product_quantity', '-', Number(line.od_qty ?? 0)) }))
-        .where('product_id', '=', Number(line.od_item_type_id))
-        .execute();
+      await t.executeQuery(LOWER_STOCK(db, Number(line.od_qty ?? 0), Number(line.od_item_type_id)));
       await recordStockMove(t, { productId: Number(line.od_item_type_id), change: -Number(line.od_qty ?? 0), reason: 'order', orderId });
     }
 
@@ -156,21 +174,17 @@ async function confirmOnce(
 
     const invoiceDate = kolkataDate(now());
     const fy = financialYear(invoiceDate);
-    const invoiceNumber = await drawNumber(t, { key: counterKey(layout, series, fy), layout, series, fy });
-    await t
-      .updateTable('art_order')
-      .set({ invoice_number: invoiceNumber, invoice_series: series, invoice_date: invoiceDate, invoice_fy: fy, invoice_kind: layout })
-      .where('order_id', '=', orderId)
-      .execute();
+    const invoiceNumber = await drawNumber(db, t, { key: counterKey(layout, series, fy), layout, series, fy });
+    await t.executeQuery(SET_INVOICE(db, invoiceNumber, series, invoiceDate, fy, layout, orderId));
     return { kind: 'confirmed', confirmation: { orderId, invoiceNumber, series, shipTo, rows, shipping, grandTotal } };
   });
 }
 
 const text = textOf;
 
-/** The mail table, the shipping charge and grand total, and the shipping copy of an order. */
-async function orderMailData(t: Kysely<Database>, orderId: number) {
-  const place = await t
+/** The shipping copy an order's invoice names (its first), with the buyer's state for want of one. */
+const PLACE = prepared(1, (db, orderId: number) =>
+  db.kysely
     .selectFrom('art_order as o')
     .leftJoin('user_shippinginfo as s', 's.order_id', 'o.order_id')
     .select((eb) => [
@@ -187,19 +201,11 @@ async function orderMailData(t: Kysely<Database>, orderId: number) {
     ])
     .where('o.order_id', '=', orderId)
     .orderBy('s.shipping_id')
-    .executeTakeFirst();
-  const shipTo: ShipTo = {
-    name: text(place?.name),
-    address: text(place?.shipping_address),
-    city: text(place?.current_city),
-    otherCity: text(place?.other_city),
-    state: text(place?.shipState),
-    pincode: text(place?.pincode),
-    gstin: text(place?.buyer_gstin),
-    phone: text(place?.phone),
-  };
+    .limit(1),
+);
 
-  const lines = await t
+const LINES = prepared(1, (db, orderId: number) =>
+  db.kysely
     .selectFrom('art_order_details as d')
     .leftJoin('art_products as p', 'p.product_id', 'd.od_item_type_id')
     .select([
@@ -213,8 +219,23 @@ async function orderMailData(t: Kysely<Database>, orderId: number) {
       'p.products_weight',
     ])
     .where('d.od_order_id', '=', orderId)
-    .orderBy('d.od_id')
-    .execute();
+    .orderBy('d.od_id'),
+);
+
+/** The mail table, the shipping charge and grand total, and the shipping copy of an order, read through `run`. */
+async function orderMailData(db: Db, run: Kysely<Database>, orderId: number) {
+  const place = (await run.executeQuery(PLACE(db, orderId))).rows[0];
+  const shipTo: ShipTo = {
+    name: text(place?.name),
+    address: text(place?.shipping_address),
+    city: text(place?.current_city),
+    otherCity: text(place?.other_city),
+    state: text(place?.shipState),
+    pincode: text(place?.pincode),
+    gstin: text(place?.buyer_gstin),
+    phone: text(place?.phone),
+  };
+  const lines = (await run.executeQuery(LINES(db, orderId))).rows;
 
   let goods = toDecimal(0);
   let shipping: unknown = null;
@@ -250,7 +271,7 @@ export async function paidConfirmation(db: Db, orderId: number): Promise<Confirm
     .where('order_id', '=', orderId)
     .executeTakeFirst();
   if (!order || order.order_status !== PAID) return undefined;
-  const { shipTo, rows, shipping, grandTotal } = await orderMailData(db.kysely, orderId);
+  const { shipTo, rows, shipping, grandTotal } = await orderMailData(db, db.kysely, orderId);
   return {
     orderId,
     invoiceNumber: Number(order.invoice_number ?? 0),
@@ -262,16 +283,28 @@ export async function paidConfirmation(db: Db, orderId: number): Promise<Confirm
   };
 }
 
-async function drawNumber(t: Transaction<Database>, counter: Counter): Promise<number> {
-  const raised = await t
-    .updateTable('invoice_counter')
-    .set((eb) => ({ last_number: eb('last_number', '+', 1) }))
-    .where('series', '=', counter.key)
-    .executeTakeFirst();
+/**
+ * Raises the counter and reads the number it reached in the one statement: SQLite returns it, MySQL
+ * (whose UPDATE returns no rows) hands it back as the statement's LAST_INSERT_ID.
+ */
+const RAISE_COUNTER = prepared(1, (db, key: string) => {
+  const raise = db.kysely.updateTable('invoice_counter').where('series', '=', key);
+  return db.dialect === 'mysql'
+    ? raise.set({ last_number: sql<number>`LAST_INSERT_ID(last_number + 1)` })
+    : raise.set((eb) => ({ last_number: eb('last_number', '+', 1) })).returning('last_number');
+});
+
+async function drawNumber(db: Db, t: Transaction<Database>, counter: Counter): Promise<number> {
+  const result = await t.executeQuery(RAISE_COUNTER(db, counter.key));
+  const drawn =
+    db.dialect === 'mysql'
+      ? Number(result.numAffectedRows ?? 0) === 1
+        ? Number(result.insertId)
+        : undefined
+      : (result.rows[0] as { last_number?: unknown } | undefined)?.last_number;
   // The whole transaction rolls back; the caller seeds the counter and runs it again.
-  if (Number(raised.numUpdatedRows) === 0) throw new CounterMissing(counter);
-  const row = await t.selectFrom('invoice_counter').select('last_number').where('series', '=', counter.key).executeTakeFirstOrThrow();
-  return Number(row.last_number);
+  if (drawn === undefined) throw new CounterMissing(counter);
+  return Number(drawn);
 }
 
 /**

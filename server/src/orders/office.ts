@@ -229,13 +229,3 @@ export function unpaidTriedSince(db: Db, since: number) {
     .limit(50)
     .execute();
 }
-
-/** Marks a paid order refunded in full or in part, as the order lists show it. */
-export async function markRefunded(db: Db, orderId: number, full: boolean): Promise<void> {
-  await db.kysely
-    .updateTable('art_order')
-    .set({ shopstate: full ? SHOP_STATES.refunded : SHOP_STATES.partlyRefunded })
-    .where('order_id', '=', orderId)
-    .where('order_status', '=', PAID)
-    .execute();
-}

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, Db, Dialect } from '../db/schema.js';
+import { SHOP_STATES } from '@shop/shared';
 import { PAID } from './status.js';
 
 // What refunds read and write of the order tables: the order a refund is asked for (its row locked
@@ -59,5 +60,15 @@ export async function seedCreditNoteCounter(db: Db, fy: string): Promise<void> {
     .insertInto('invoice_counter')
     .values({ series: creditNoteCounter(fy), last_number: 0 })
     .orIgnore()
+    .execute();
+}
+
+/** In the refund's own transaction: the order shows "Refunded" or "Partly refunded" in the order lists. */
+export async function markRefundedIn(t: Transaction<Database>, orderId: number, full: boolean): Promise<void> {
+  await t
+    .updateTable('art_order')
+    .set({ shopstate: full ? SHOP_STATES.refunded : SHOP_STATES.partlyRefunded })
+    .where('order_id', '=', orderId)
+    .where('order_status', '=', PAID)
     .execute();
 }

@@ -4,6 +4,8 @@ import type { Transaction } from 'kysely';
 import { equal, toDecimal } from '@shop/shared';
 import type { Config } from '../settings/config.js';
 import type { Database, Db } from '../db/schema.js';
+import { orUpdating } from '../db/dialect.js';
+import { prepared } from '../db/statements.js';
 import type { MailSender } from '../mail/sender.js';
 import { confirmOrder, type ConfirmOutcome } from '../orders/confirm.js';
 import { sendConfirmationDue } from './due-mails.js';
@@ -20,29 +22,28 @@ export interface ConfirmNote {
   confirmationMails: boolean;
 }
 
+// The statements a confirmation commits with it, compiled once per database.
+const STORE_CONFIRMED = prepared(2, (db, orderId: number, storeId: string) =>
+  db.kysely.updateTable('payment_store').set({ confirmed_order: orderId, failed_order: null }).where('store_id', '=', storeId),
+);
+const MAILS_DUE = prepared(
+  6,
+  (db, orderId: number, gateway: string, email: string, username: string, confirmationDue: number, at: number) => {
+    const due = { gateway, email, username, confirmation_due: confirmationDue, invoice_due: 1, confirmed_at: at };
+    // A row left from an earlier confirmation of this order (the administration set it unpaid again) gives way.
+    return orUpdating(db, db.kysely.insertInto('confirmation_mail').values({ order_id: orderId, ...due }), ['order_id'], due);
+  },
+);
+const ATTEMPT_PAID = prepared(3, (db, gatewayTxnId: string, at: number, attemptId: number) =>
+  db.kysely.updateTable('payment_attempt').set({ gateway_txn_id: gatewayTxnId, paid_at: at }).where('attempt_id', '=', attemptId),
+);
+
 // What the confirming answer's attempt leaves for later, committed with the confirmation: the note
 // the waiting window's invoice mail page reads, and the mails the order is owed.
-async function recordNote(t: Transaction<Database>, orderId: number, note: ConfirmNote): Promise<void> {
-  if (note.storeId)
-    await t
-      .updateTable('payment_store')
-      .set({ confirmed_order: orderId, failed_order: null })
-      .where('store_id', '=', note.storeId)
-      .execute();
-  // A row left from an earlier confirmation of this order (the administration set it unpaid again) gives way.
-  await t.deleteFrom('confirmation_mail').where('order_id', '=', orderId).execute();
-  await t
-    .insertInto('confirmation_mail')
-    .values({
-      order_id: orderId,
-      gateway: note.gateway,
-      email: note.email,
-      username: note.username,
-      confirmation_due: note.confirmationMails ? 1 : 0,
-      invoice_due: 1,
-      confirmed_at: Math.floor(Date.now() / 1000),
-    })
-    .execute();
+async function recordNote(db: Db, t: Transaction<Database>, orderId: number, note: ConfirmNote): Promise<void> {
+  if (note.storeId) await t.executeQuery(STORE_CONFIRMED(db, orderId, note.storeId));
+  const at = Math.floor(Date.now() / 1000);
+  await t.executeQuery(MAILS_DUE(db, orderId, note.gateway, note.email, note.username, note.confirmationMails ? 1 : 0, at));
 }
 
 const AMOUNT = /^\d{1,12}(\.\d{1,6})?$/;
@@ -79,18 +80,15 @@ export async function settlePaid(
     confirmationMails: p.sendMails,
   };
   const outcome = await confirmOrder(s.db, s.config.invoice, orderId, p.transactionId, async (t) => {
-    await recordNote(t, orderId, note);
-    await t
-      .updateTable('payment_attempt')
-      .set({ gateway_txn_id: p.gatewayTxnId.slice(0, 64), paid_at: Math.floor(Date.now() / 1000) })
-      .where('attempt_id', '=', a.attempt_id)
-      .execute();
+    await recordNote(s.db, t, orderId, note);
+    await t.executeQuery(ATTEMPT_PAID(s.db, p.gatewayTxnId.slice(0, 64), Math.floor(Date.now() / 1000), Number(a.attempt_id)));
   });
   if (outcome.kind !== 'confirmed') return outcome;
   s.log.info(
     { orderId, gateway: a.gateway, invoice: `${outcome.confirmation.series} ${outcome.confirmation.invoiceNumber}` },
     'order confirmed',
   );
-  await sendConfirmationDue(s, orderId, outcome.confirmation);
+  // Nothing to take when the answer owes no confirmation mails (the row was just written so).
+  if (note.confirmationMails) await sendConfirmationDue(s, orderId, outcome.confirmation);
   return outcome;
 }

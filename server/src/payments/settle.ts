@@ -2,10 +2,10 @@
 // notice, reconciliation): the gateway's verdict, the attempt it is about, the order's amount, then
 // the one confirmation. A second answer for a paid order confirms nothing and mails nothing.
 import type { Confirmation } from '../orders/confirm.js';
-import { orderById } from '../orders/payable.js';
+import { attemptWithOrder, orderById, type PayableOrder } from '../orders/payable.js';
 import type { Fields, Gateway, Status } from './gateways/index.js';
 import { sameAmount, settlePaid, type Services } from './orders.js';
-import { findAttempt, type Attempt } from './store.js';
+import type { Attempt } from './store.js';
 
 export type Settled =
   | { kind: 'confirmed'; orderId: number; confirmation: Confirmation }
@@ -19,11 +19,11 @@ export async function settleStatus(
   s: Services,
   attempt: Attempt,
   status: Status,
-  opts: { withoutMails?: boolean; window?: boolean } = {},
+  opts: { withoutMails?: boolean; window?: boolean; order?: PayableOrder } = {},
 ): Promise<Settled> {
   const orderId = Number(attempt.order_id);
   if (!status.paid) return { kind: 'not paid', orderId, reason: `not paid: ${status.reported.slice(0, 40)}` };
-  const order = await orderById(s.db, orderId);
+  const order = opts.order ?? (await orderById(s.db, orderId));
   if (!order) return { kind: 'refused', orderId, reason: 'unknown order' };
   if (order.paid) return { kind: 'already paid', orderId };
   if (!sameAmount(status.amount, order.total))
@@ -48,8 +48,8 @@ export async function settleStatus(
 export async function settleAnswer(s: Services, gateway: Gateway, posted: Fields, known?: { txnid: string }): Promise<Settled> {
   const answer = await gateway.verifyAnswer(posted, known);
   if (answer.kind === 'refused') return { kind: 'refused', reason: answer.reason };
-  const attempt = await findAttempt(s.db, gateway.name, answer.txnid);
-  if (!attempt || (answer.orderId !== undefined && Number(attempt.order_id) !== answer.orderId))
+  const found = await attemptWithOrder(s.db, gateway.name, answer.txnid);
+  if (!found || (answer.orderId !== undefined && Number(found.attempt.order_id) !== answer.orderId))
     return { kind: 'refused', orderId: answer.orderId, reason: 'no payment attempt of this order with this txnid' };
-  return settleStatus(s, attempt, answer.status, { withoutMails: answer.withoutMails });
+  return settleStatus(s, found.attempt, answer.status, { withoutMails: answer.withoutMails, order: found.order });
 }

@@ -1,8 +1,10 @@
-import type { Db } from '../db/schema.js';
+import type { Kysely } from 'kysely';
+import type { Database, Db } from '../db/schema.js';
 
 /** The payment attempt that paid the order: the gateway, its ids of the payment, the amount and the buyer's address. */
-export function payingAttempt(db: Db, orderId: number) {
-  return db.kysely
+export function payingAttempt(db: Db | Kysely<Database>, orderId: number) {
+  const k = 'kysely' in db ? db.kysely : db;
+  return k
     .selectFrom('payment_attempt')
     .select(['gateway', 'txnid', 'gateway_txn_id', 'amount', 'email', 'username'])
     .where('order_id', '=', orderId)

@@ -9,6 +9,7 @@ import {
   CreditCounterMissing,
   drawCreditNoteNumber,
   lockOrderForRefund,
+  markRefundedIn,
   orderQuantities,
   seedCreditNoteCounter,
 } from '../orders/refunds.js';
@@ -19,6 +20,8 @@ import type { Signing } from '../invoice/sign.js';
 import { recordStockMove } from '../office/catalogue/stock.js';
 import { recordOf, refundById, type RefundRecord, type RefundRow } from './records.js';
 import { sendRefundMailDue } from './mail.js';
+import { payingAttempt } from './paying-attempt.js';
+import { compare, toDecimal } from '@shop/shared';
 
 /** Renders an HTML page to a PDF: the shop's PDF worker pool. */
 export interface PdfRenderer {
@@ -90,6 +93,14 @@ async function succeedOnce(s: RefundServices, t: Transaction<Database>, row: Ref
     .where('state', '=', 'pending')
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) === 0) return false;
+  const back = await t
+    .selectFrom('refund')
+    .select((eb) => eb.fn.sum<string | number | null>('amount').as('total'))
+    .where('order_id', '=', orderId)
+    .where('state', '=', 'success')
+    .executeTakeFirst();
+  const paid = await payingAttempt(t, orderId);
+  await markRefundedIn(t, orderId, paid !== undefined && compare(toDecimal(back?.total ?? 0), toDecimal(paid.amount)) >= 0);
   if (Number(row.restock) === 1) {
     const earlier = await t
       .selectFrom('refund')

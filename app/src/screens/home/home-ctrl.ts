@@ -51,7 +51,7 @@ export interface HomeView {
 }
 
 export interface HomeDeps {
-  services: Pick<Services, 'homepage3'>;
+  services: Pick<Services, 'homepage3'> & Partial<Pick<Services, 'homepage3Answered'>>;
   storage: Pick<StoredState, 'hasCachedSection' | 'cachedSection' | 'cacheSection'>;
   nav: { goto(state: StateName, params?: Params): Promise<void> };
 }
@@ -107,6 +107,14 @@ export class HomeCtrl {
   /** The three other cached sections are asked for only once the featured reply is there. */
   private fetchFeatured(): void {
     this.view.failed.featured = false;
+    // The page asked for it before the app was there, and has it: the screen is drawn with it at once.
+    const answered = this.deps.services.homepage3Answered?.('featured');
+    if (answered) {
+      this.deps.storage.cacheSection('featured', answered.reply);
+      this.view.lists.featured = list(answered.reply);
+      for (const section of AFTER_FEATURED) this.fetchCached(section);
+      return;
+    }
     this.view.loading.featured = true;
     this.ask('featured').then(
       (reply) => {
