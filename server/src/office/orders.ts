@@ -183,7 +183,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'GET',
     path: '/dashboard',
-    access: 'signed-in',
+    access: 'staff',
     summary: "Today's and this month's paid orders and takings, what waits, what needs a look",
     schema: {},
     async handler({ services }) {
@@ -228,7 +228,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'GET',
     path: '/orders',
-    access: 'signed-in',
+    access: 'staff',
     summary:
       'Orders filtered, searched and sorted (newest first unless `sort`); paged by key: `cursor` is the `next` of the page before, and a page of a wide name search may be short yet have a `next`; `after` for the orders that came in since',
     schema: { querystring: ListQuery },
@@ -240,7 +240,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'GET',
     path: '/orders.csv',
-    access: 'signed-in',
+    access: 'staff',
     summary: 'The filtered order list as CSV, streamed',
     schema: { querystring: ListQuery },
     async handler({ query, services, res }) {
@@ -255,7 +255,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'GET',
     path: '/orders/:id',
-    access: 'signed-in',
+    access: 'staff',
     summary: "An order's page: lines, buyer, shipping copies, payment attempts, invoice, dispatches, notes, audit trail",
     schema: { params: OrderId },
     async handler({ params, services }) {
@@ -305,7 +305,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'GET',
     path: '/orders/:id/invoice.pdf',
-    access: 'signed-in',
+    access: 'staff',
     summary: "The order's invoice as PDF",
     schema: { params: OrderId },
     async handler({ params, services, app, res }) {
@@ -320,7 +320,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'POST',
     path: '/orders/:id/invoice-mail',
-    access: 'signed-in',
+    access: 'staff',
     summary: 'Send the invoice mail again, to the buyer and the shop',
     schema: { params: OrderId },
     async handler({ params, operator, services, res }) {
@@ -342,7 +342,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'POST',
     path: '/orders/:id/dispatches',
-    access: 'signed-in',
+    access: 'staff',
     summary: 'Record a dispatch; the buyer is mailed the courier, the number and the tracking address',
     schema: {
       params: OrderId,
@@ -400,7 +400,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'GET',
     path: '/orders/:id/packing-slip.pdf',
-    access: 'signed-in',
+    access: 'staff',
     summary: "The order's packing slip (address label and lines) as PDF",
     schema: { params: OrderId },
     async handler({ params, services, app, res }) {
@@ -412,7 +412,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'POST',
     path: '/packing-slips',
-    access: 'signed-in',
+    access: 'staff',
     summary: 'The packing slips of several orders in one PDF',
     schema: { body: Type.Object({ orders: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 100 }) }) },
     async handler({ body, services, app, res }) {
@@ -425,7 +425,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'POST',
     path: '/orders/:id/cancel',
-    access: 'signed-in',
+    access: 'staff',
     summary: 'Cancel an unpaid order',
     schema: { params: OrderId },
     async handler({ params, operator, services }) {
@@ -450,7 +450,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'POST',
     path: '/orders/:id/notes',
-    access: 'signed-in',
+    access: 'staff',
     summary: 'Add an internal note to an order',
     schema: { params: OrderId, body: Type.Object({ body: Type.String({ minLength: 1, maxLength: 2000 }) }) },
     async handler({ params, body, operator, services, res }) {
