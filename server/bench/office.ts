@@ -1,6 +1,7 @@
 // npm run bench:office (part of npm run bench): the back office's order list at a million orders,
 // on SQLite and MariaDB. Each request is timed alone, one after another: the first page of the list
-// (newest first) and a filtered search (waiting for dispatch, buyer's name starting "Sneha"), through
+// (newest first), the first page by total, and a filtered search (waiting for dispatch, buyer's name
+// starting "Sneha"), newest first and by date (where the first window holds no match), through
 // the whole API (session check, schema, JSON), beside the floor: the same statements through the same
 // Kysely driver, without HTTP. Requests go in process (Fastify's inject): no socket, no loader process.
 //
