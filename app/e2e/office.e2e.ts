@@ -2,27 +2,19 @@
 // a shopper just paid through the sandbox, records its dispatch, and the shopper's Track Order shows
 // it with the courier's contact line kept in the back office. Staff do not see the owners' pages.
 
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phone, screenshot, useChromium, type Phone } from './support/browser.ts';
-import { DIST_DIR, REPO_DIR, startShop, type RunningShop } from './support/shop.ts';
+import { addOperator, OWNER, requireServer, startOfficeShop } from './support/office.ts';
+import type { RunningShop } from './support/shop.ts';
 
 const chromiumPath = inject('chromiumPath');
-const requireServer = createRequire(join(REPO_DIR, 'server', 'package.json'));
-const SQLite = requireServer('better-sqlite3') as new (file: string) => {
-  exec(sql: string): void;
-  prepare(sql: string): { get(...args: unknown[]): Record<string, unknown> | undefined };
-  close(): void;
-};
 const DESK = { width: 1280, height: 900 };
-const PASSWORD = 'owner-pass-1234';
+const PASSWORD = OWNER.password;
 
 let p: Phone;
 
@@ -34,46 +26,14 @@ describe.skipIf(!chromiumPath)('the back office', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'shop-e2e-office-'));
-    const officeDist = join(dir, 'office');
-    const built = spawnSync(
-      process.execPath,
-      ['--import', pathToFileURL(requireServer.resolve('tsx')).href, join(REPO_DIR, 'office', 'scripts', 'build.ts'), officeDist],
-      {
-        cwd: join(REPO_DIR, 'office'),
-        stdio: 'inherit',
-      },
-    );
-    expect(built.status).toBe(0);
-    shop = await startShop({
-      DATABASE_URL: `sqlite:${join(dir, 'shop.db')}`,
-      MAIL_OUTBOX_DIR: join(dir, 'outbox'),
-      APP_DIR: DIST_DIR,
-      OFFICE_DIR: officeDist,
-      DEMO_DATA: '0',
-      OPERATOR_USER: 'owner@shop.test',
-      OPERATOR_PASSWORD: PASSWORD,
-    });
-    const db = new SQLite(join(dir, 'shop.db'));
-    db.exec(`PRAGMA busy_timeout = 5000;
-      INSERT INTO user_registration (id, fname, lname, email, password, telephone, current_state, current_city, current_location, zipcode) VALUES (1, 'Asha', 'Verma', 'asha@example.in', '${createHash('md5').update('demo1234').digest('hex')}', '9876501234', 'Uttar Pradesh', 'Lucknow', '12, Vikas Nagar', '226024');
+    shop = await startOfficeShop(
+      dir,
+      `INSERT INTO user_registration (id, fname, lname, email, password, telephone, current_state, current_city, current_location, zipcode) VALUES (1, 'Asha', 'Verma', 'asha@example.in', '${createHash('md5').update('demo1234').digest('hex')}', '9876501234', 'Uttar Pradesh', 'Lucknow', '12, Vikas Nagar', '226024');
       INSERT INTO art_products (product_id, products_name, products_price, categories_id, products_status, product_quantity, products_weight) VALUES (1, 'Chyawanprash 500 g', 150.00, 7, 1, 20, 0.500);
-      UPDATE office_courier SET contact = '040-2461 9999' WHERE name = 'Balaji courier';`);
-    db.close();
+      UPDATE office_courier SET contact = '040-2461 9999' WHERE name = 'Balaji courier';`,
+    );
     // The owner adds a staff member, before any test turns two-step sign-in on.
-    const api = (path: string, init: RequestInit = {}) => fetch(`${shop.url}/office/api${path}`, init);
-    const signedIn = await api('/session', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ login: 'owner@shop.test', password: PASSWORD }),
-    });
-    const cookie = /^[^;]+/.exec(signedIn.headers.get('set-cookie') ?? '')![0];
-    const made = await api('/operators', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', cookie },
-      body: JSON.stringify({ login: 'staff@shop.test', displayName: 'Staff', role: 'staff' }),
-    });
-    staffPassword = ((await made.json()) as { password: string }).password;
-    await api('/session', { method: 'DELETE', headers: { cookie } });
+    staffPassword = await addOperator(shop.url, { login: 'staff@shop.test', displayName: 'Staff', role: 'staff' });
   });
   afterAll(async () => {
     await shop?.stop();

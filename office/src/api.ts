@@ -23,10 +23,12 @@ export function whenSignedOut(f: () => void): void {
 }
 
 export async function api<T>(method: string, path: string, body?: unknown): Promise<T> {
+  // A form (an upload) goes as multipart, with the boundary the browser picks.
+  const form = body instanceof FormData;
   const res = await fetch(BASE + path, {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    headers: body === undefined || form ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : form ? body : JSON.stringify(body),
   });
   if (res.status === 204) return undefined as T;
   const value = (await res.json().catch(() => ({ status: res.status, title: res.statusText }))) as T & Problem;
@@ -43,7 +45,7 @@ export interface Me {
   id: number;
   login: string;
   displayName: string;
-  role: 'owner' | 'staff';
+  role: 'owner' | 'staff' | 'catalogue';
   totp: boolean;
 }
 

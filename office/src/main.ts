@@ -16,6 +16,11 @@ const router = createRouter({
     { path: '/dashboard', component: () => import('./screens/DashboardPage.vue') },
     { path: '/orders', component: () => import('./screens/OrderList.vue') },
     { path: '/orders/:id', component: () => import('./screens/OrderPage.vue'), props: (r) => ({ id: Number(r.params.id) }) },
+    { path: '/products', component: () => import('./screens/ProductList.vue') },
+    { path: '/products/new', component: () => import('./screens/ProductPage.vue'), props: { id: 0 } },
+    { path: '/products/import', component: () => import('./screens/ProductImport.vue') },
+    { path: '/products/:id(\\d+)', component: () => import('./screens/ProductPage.vue'), props: (r) => ({ id: Number(r.params.id) }) },
+    { path: '/categories', component: () => import('./screens/CategoryTree.vue') },
     { path: '/audit', component: () => import('./screens/AuditLog.vue') },
     { path: '/account', component: () => import('./screens/AccountPage.vue') },
   ],
@@ -24,6 +29,8 @@ const router = createRouter({
 router.beforeEach(async (to) => {
   if (!session.checked) await loadSession();
   if (!to.meta.open && !session.me) return { path: '/sign-in', query: { next: to.fullPath } };
+  // The catalogue role sees no orders: it starts on the products.
+  if (to.path === '/dashboard' && session.me?.role === 'catalogue') return { path: '/products' };
   return true;
 });
 

@@ -5,6 +5,9 @@ import SQLite from 'better-sqlite3';
 import { createPool, type Pool, type PoolConnection, type RowDataPacket, type ResultSetHeader } from 'mysql2/promise';
 import { financialYear, kolkataDate } from '../src/invoice/numbering.js';
 
+const MOVE =
+  "INSERT INTO office_stock_move (product_id, at, reason, quantity_change, quantity_after, operator_id, order_id, note) SELECT product_id, ?, 'order', ?, product_quantity, 0, ?, '' FROM art_products WHERE product_id = ?";
+
 interface Job {
   url: string;
   orders: { id: number; series: 'home' | 'other' }[];
@@ -33,6 +36,8 @@ async function confirm(c: PoolConnection, id: number, series: string): Promise<v
         Number(l.od_qty),
         Number(l.od_item_type_id),
       ]);
+      // The stock history row each decrement writes beside it.
+      await c.execute(MOVE, [Date.now(), -Number(l.od_qty), id, Number(l.od_item_type_id)]);
     }
     // What the confirmation commits with it: the mails it owes, the paying attempt's payment id.
     await c.execute(
@@ -79,6 +84,7 @@ function runSqlite(job: Job): number {
       'SELECT d.od_id, d.od_item_type_id, d.od_price, d.od_qty, d.od_shipping, d.od_products_name, p.products_name, p.products_weight FROM art_order_details d LEFT JOIN art_products p ON p.product_id = d.od_item_type_id WHERE d.od_order_id = ? ORDER BY d.od_id',
     ),
     stock: db.prepare('UPDATE art_products SET product_quantity = product_quantity - ? WHERE product_id = ?'),
+    move: db.prepare(MOVE),
     mails: db.prepare(
       'INSERT INTO confirmation_mail (order_id, gateway, email, username, confirmation_due, invoice_due, confirmed_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (order_id) DO UPDATE SET gateway = excluded.gateway, email = excluded.email, username = excluded.username, confirmation_due = excluded.confirmation_due, invoice_due = excluded.invoice_due, confirmed_at = excluded.confirmed_at',
     ),
@@ -97,8 +103,10 @@ function runSqlite(job: Job): number {
       st.place.get(id);
       st.shipping.run(id);
       const lines = st.lines.all(id) as { od_item_type_id: number; od_qty: number }[];
-      for (const l of lines.sort((a, b) => Number(a.od_item_type_id) - Number(b.od_item_type_id)))
+      for (const l of lines.sort((a, b) => Number(a.od_item_type_id) - Number(b.od_item_type_id))) {
         st.stock.run(Number(l.od_qty), Number(l.od_item_type_id));
+        st.move.run(Date.now(), -Number(l.od_qty), id, Number(l.od_item_type_id));
+      }
       const at = Math.floor(Date.now() / 1000);
       st.mails.run(id, 'payu', '', '', 0, 1, at);
       st.attempt.run(`f${id}`, at, `b${id}`);

@@ -1,4 +1,5 @@
 // Timing one endpoint on the real server and the floor.
+import { performance } from 'node:perf_hooks';
 import type { Child, Loader } from './processes.js';
 import type { RequestShape } from './load.js';
 import type { Measured } from './report.js';
@@ -125,4 +126,21 @@ export async function measurePair(
     });
   }
   return [out[0]!, out[1]!];
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+/** Runs `run` `warmup` times untimed, then `requests` times one after another, timed: p50 and p99 in ms. */
+export async function timedOneByOne(run: () => Promise<unknown>, warmup: number, requests: number): Promise<{ p50: number; p99: number }> {
+  for (let i = 0; i < warmup; i++) await run();
+  const ms: number[] = [];
+  for (let i = 0; i < requests; i++) {
+    const t = performance.now();
+    await run();
+    ms.push(performance.now() - t);
+  }
+  ms.sort((a, b) => a - b);
+  return { p50: percentile(ms, 50), p99: percentile(ms, 99) };
 }

@@ -13,13 +13,13 @@ import { performance } from 'node:perf_hooks';
 import { loadConfig } from '../src/settings/config.js';
 import { withTokenSecret } from '../src/startup.js';
 import { migrate, openDatabase, type OpenDatabase } from '../src/db/connection.js';
-import { buildApp } from '../src/app.js';
 import { listOrders, type OrderQuery } from '../src/orders/office.js';
-import { createOperator } from '../src/office/operators.js';
 import { HASH_COST } from '../src/auth/settings.js';
 import { startMariaDb } from './mariadb.js';
+import { signedInOffice } from './office-app.js';
 import { machine, markdownTable, save, textTable } from './report.js';
 import { wholeNum } from './settings.js';
+import { timedOneByOne } from './measure.js';
 
 const ORDERS = wholeNum('BENCH_OFFICE_ORDERS', 1_000_000);
 const REQUESTS = wholeNum('BENCH_OFFICE_REQUESTS', 200);
@@ -81,21 +81,7 @@ async function load(db: OpenDatabase): Promise<void> {
   log(`  loaded ${ORDERS.toLocaleString('en')} orders in ${((performance.now() - started) / 1000).toFixed(0)} s`);
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-
-async function timed(run: () => Promise<unknown>): Promise<{ p50: number; p99: number }> {
-  for (let i = 0; i < WARMUP; i++) await run();
-  const ms: number[] = [];
-  for (let i = 0; i < REQUESTS; i++) {
-    const t = performance.now();
-    await run();
-    ms.push(performance.now() - t);
-  }
-  ms.sort((a, b) => a - b);
-  return { p50: percentile(ms, 50), p99: percentile(ms, 99) };
-}
+const timed = (run: () => Promise<unknown>) => timedOneByOne(run, WARMUP, REQUESTS);
 
 async function dialect(name: 'sqlite' | 'mysql', url: string): Promise<string[][]> {
   log(`\n== the back office's order list on ${name} ==`);
@@ -104,20 +90,8 @@ async function dialect(name: 'sqlite' | 'mysql', url: string): Promise<string[][
   try {
     await migrate(db, { passwordHashCost: HASH_COST });
     await load(db);
-    await createOperator(db, config.accounts.passwordHashCost, {
-      login: 'bench@shop.test',
-      displayName: 'Bench',
-      role: 'staff',
-      password: 'bench-password-1',
-    });
-    const app = await buildApp({ config, db, mail: { send: async () => {}, close: () => {} }, logger: false });
+    const { app, cookie } = await signedInOffice(config, db, 'staff');
     try {
-      const signIn = await app.inject({
-        method: 'POST',
-        url: '/office/api/session',
-        payload: { login: 'bench@shop.test', password: 'bench-password-1' },
-      });
-      const cookie = /^[^;]+/.exec(String(signIn.headers['set-cookie']))![0];
       const rows: string[][] = [];
       for (const c of CASES) {
         let shown = 0;

@@ -34,6 +34,7 @@ import { serveAppFiles, serveShopLogo } from './appfiles.js';
 import { OFFICE_API, officeApi } from './office/api.js';
 import { OFFICE_ROUTES } from './office/routes.js';
 import { serveOfficeFiles } from './office/files.js';
+import { serveWebpCopies } from './office/catalogue/pictures.js';
 
 export const ROUTE_TABLES: RouteTable[] = [
   catalogueRoutes,
@@ -158,6 +159,7 @@ async function servePages(app: FastifyInstance, config: Config, routes: RouteTab
   if (config.payments.sandbox) registerSandbox(app, services);
   serveShopLogo(app);
   mkdirSync(config.productImageDir, { recursive: true });
+  serveWebpCopies(app, config.productImageDir);
   await app.register(fastifyStatic, {
     root: config.productImageDir,
     prefix: '/online_products/',

@@ -143,6 +143,18 @@ describe.each(dialects())('refunds through the sandbox on %s', (dialect) => {
       // A later reconciliation neither mails again nor puts stock back twice.
       await reconcileAll();
       expect([await stock(shop, 41), await stock(shop, 42)]).toEqual([before[0]! + 2, before[1]! + 1]);
+      // The stock's history has the restocking once, by the order.
+      const moves = await shop.db.kysely
+        .selectFrom('office_stock_move')
+        .select(['product_id', 'quantity_change'])
+        .where('order_id', '=', o.id)
+        .where('reason', '=', 'refund')
+        .orderBy('product_id')
+        .execute();
+      expect(moves.map((m) => [Number(m.product_id), Number(m.quantity_change)])).toEqual([
+        [41, 2],
+        [42, 1],
+      ]);
       const mails = mailsAbout(o.id);
       expect(mails).toHaveLength(1);
       const m = mails[0]!;

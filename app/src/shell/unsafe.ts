@@ -2,8 +2,9 @@
 // rather than shown with their tags, after DOMPurify has taken out anything that could run.
 
 import DOMPurify from 'dompurify';
+import { DESCRIPTION_PURIFY } from '@shop/shared';
 
 export function unsafe(markup: string | null | undefined): string {
   if (!markup) return '';
-  return DOMPurify.sanitize(markup, { USE_PROFILES: { html: true } });
+  return DOMPurify.sanitize(markup, { ...DESCRIPTION_PURIFY });
 }

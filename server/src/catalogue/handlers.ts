@@ -42,6 +42,8 @@ const TOP_CATEGORIES = prepared(0, (db) =>
     .select(CATEGORY_COLUMNS)
     .where('parent_id', '=', 0)
     .where('cat_status', 'is not', null)
+    // The back office's order among siblings, then the ids.
+    .orderBy('cat_order')
     .orderBy('categories_id'),
 );
 const CHILD_CATEGORIES = prepared(1, (db, parent: number) =>
@@ -50,6 +52,7 @@ const CHILD_CATEGORIES = prepared(1, (db, parent: number) =>
     .select(CATEGORY_COLUMNS)
     .where('parent_id', '=', parent)
     .where('cat_status', 'is not', null)
+    .orderBy('cat_order')
     .orderBy('categories_id'),
 );
 

@@ -24,6 +24,7 @@ import { catalogueSearch } from './migrations/016_catalogue_search.js';
 import { refunds } from './migrations/014_refunds.js';
 import { invoiceCache } from './migrations/017_invoice_cache.js';
 import { office } from './migrations/018_office.js';
+import { catalogueOffice } from './migrations/019_catalogue_office.js';
 
 // The MySQL driver is loaded when a MySQL database is opened: a shop on SQLite starts without it.
 const require = createRequire(import.meta.url);
@@ -140,6 +141,7 @@ function migrations(dialect: Dialect, options: SecurityOptions): Record<string, 
     '016_catalogue_search': catalogueSearch(dialect),
     '017_invoice_cache': invoiceCache(dialect),
     '018_office': office(dialect),
+    '019_catalogue_office': catalogueOffice(dialect),
   };
 }
 

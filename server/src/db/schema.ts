@@ -10,6 +10,8 @@ export interface ArtCategories {
   categories_name: Txt | null;
   parent_id: Generated<Num>;
   cat_status: Txt | null;
+  // Ours: the place among its siblings in the back office's tree and the category lists.
+  cat_order: Generated<Num>;
 }
 
 export interface ArtProducts {
@@ -342,6 +344,18 @@ export interface ArtProductsSearch {
   products_name: string | null;
 }
 
+export interface OfficeStockMove {
+  move_id: Generated<number>;
+  product_id: number;
+  at: Generated<Num>;
+  reason: Generated<Txt>;
+  quantity_change: Generated<Num>;
+  quantity_after: Generated<Num>;
+  operator_id: Generated<Num>;
+  order_id: Generated<Num>;
+  note: Generated<Txt>;
+}
+
 export interface Database {
   art_categories: ArtCategories;
   art_products: ArtProducts;
@@ -373,6 +387,7 @@ export interface Database {
   office_audit: OfficeAudit;
   office_note: OfficeNote;
   office_courier: OfficeCourier;
+  office_stock_move: OfficeStockMove;
   invoice_pdf: InvoicePdf;
 }
 

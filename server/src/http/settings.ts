@@ -51,6 +51,13 @@ export const BUDGETS = {
     counts: 'back-office sign-ins naming one operator, from any client',
     beyond: 'HTTP 429, even with the right password',
   },
+  'office-notify': {
+    setting: 'LIMIT_OFFICE_NOTIFY',
+    fallback: '10/1h',
+    shared: false,
+    counts: '"Notify shoppers" sends from the back office per client (each reaches every registered device)',
+    beyond: 'HTTP 429, until the window ends',
+  },
   'register-client': {
     setting: 'LIMIT_REGISTER_CLIENT',
     fallback: '10/1h',

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifySwagger from '@fastify/swagger';
+import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static, TSchema } from 'typebox';
 import { parse as parseCookies, serialize } from 'cookie';
@@ -22,7 +23,7 @@ export const SESSION_COOKIE = 'office_session';
  */
 export type OfficeAccess = 'public' | 'open' | 'signed-in' | Role;
 
-const ALLOWED: Record<Role, readonly Role[]> = { owner: ['owner'], staff: ['owner', 'staff'] };
+const ALLOWED: Record<Role, readonly Role[]> = { owner: ['owner'], staff: ['owner', 'staff'], catalogue: ['owner', 'catalogue'] };
 
 export function mayCall(access: OfficeAccess, role: Role): boolean {
   if (access === 'public' || access === 'open' || access === 'signed-in') return true;
@@ -149,6 +150,8 @@ export async function officeApi(
   });
   app.setNotFoundHandler((_req, res) => problemReply(res, new Problem(404, 'No such resource')));
 
+  // Uploads (pictures, CSV files): each route sets its own size limit when it reads the file.
+  await app.register(fastifyMultipart, { limits: { files: 1, fields: 10, fieldSize: 10_000, parts: 12 } });
   await app.register(fastifySwagger, {
     openapi: {
       info: { title: `${config.mail.shopName} back office`, version: '1' },

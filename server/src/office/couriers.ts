@@ -65,7 +65,7 @@ export const courierRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'GET',
     path: '/couriers',
-    access: 'signed-in',
+    access: 'staff',
     summary: 'The courier list',
     schema: {},
     handler: async ({ services }) => ({ couriers: await couriers(services.db, false) }),

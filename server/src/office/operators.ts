@@ -7,8 +7,8 @@ import { hashPassword, verifyPassword, type HashSettings } from '../auth/passwor
 // Operators of the back office, their passwords (scrypt, as the shoppers'), two-step codes and
 // sessions. A session's token lives only in the operator's cookie; the table keeps its SHA-256.
 
-/** `owner` may do everything; the others what their routes allow them. */
-export const ROLES = ['owner', 'staff'] as const;
+/** `owner` may do everything; the others what their routes allow them (`staff` orders, `catalogue` products and stock). */
+export const ROLES = ['owner', 'staff', 'catalogue'] as const;
 export type Role = (typeof ROLES)[number];
 
 export interface Operator {

@@ -171,7 +171,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'GET',
     path: '/dashboard',
-    access: 'signed-in',
+    access: 'staff',
     summary: "Today's and this month's paid orders and takings, what waits, what needs a look",
     schema: {},
     async handler({ services }) {
@@ -216,7 +216,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'GET',
     path: '/orders',
-    access: 'signed-in',
+    access: 'staff',
     summary: 'Orders, newest first, filtered and searched; paged by key (`before` the last id of the page before; `after` for newer ones)',
     schema: { querystring: ListQuery },
     async handler({ query, services }) {
@@ -230,7 +230,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'GET',
     path: '/orders.csv',
-    access: 'signed-in',
+    access: 'staff',
     summary: 'The filtered order list as CSV, streamed',
     schema: { querystring: ListQuery },
     async handler({ query, services, res }) {
@@ -245,7 +245,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'GET',
     path: '/orders/:id',
-    access: 'signed-in',
+    access: 'staff',
     summary: "An order's page: lines, buyer, shipping copies, payment attempts, invoice, dispatches, notes, audit trail",
     schema: { params: OrderId },
     async handler({ params, services }) {
@@ -295,7 +295,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'GET',
     path: '/orders/:id/invoice.pdf',
-    access: 'signed-in',
+    access: 'staff',
     summary: "The order's invoice as PDF",
     schema: { params: OrderId },
     async handler({ params, services, app, res }) {
@@ -310,7 +310,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'POST',
     path: '/orders/:id/invoice-mail',
-    access: 'signed-in',
+    access: 'staff',
     summary: 'Send the invoice mail again, to the buyer and the shop',
     schema: { params: OrderId },
     async handler({ params, operator, services, res }) {
@@ -332,7 +332,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'POST',
     path: '/orders/:id/dispatches',
-    access: 'signed-in',
+    access: 'staff',
     summary: 'Record a dispatch; the buyer is mailed the courier, the number and the tracking address',
     schema: {
       params: OrderId,
@@ -390,7 +390,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'GET',
     path: '/orders/:id/packing-slip.pdf',
-    access: 'signed-in',
+    access: 'staff',
     summary: "The order's packing slip (address label and lines) as PDF",
     schema: { params: OrderId },
     async handler({ params, services, app, res }) {
@@ -402,7 +402,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'POST',
     path: '/packing-slips',
-    access: 'signed-in',
+    access: 'staff',
     summary: 'The packing slips of several orders in one PDF',
     schema: { body: Type.Object({ orders: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 100 }) }) },
     async handler({ body, services, app, res }) {
@@ -415,7 +415,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'POST',
     path: '/orders/:id/cancel',
-    access: 'signed-in',
+    access: 'staff',
     summary: 'Cancel an unpaid order',
     schema: { params: OrderId },
     async handler({ params, operator, services }) {
@@ -440,7 +440,7 @@ export const orderRoutes: OfficeRoute[] = [
   officeRoute({
     method: 'POST',
     path: '/orders/:id/notes',
-    access: 'signed-in',
+    access: 'staff',
     summary: 'Add an internal note to an order',
     schema: { params: OrderId, body: Type.Object({ body: Type.String({ minLength: 1, maxLength: 2000 }) }) },
     async handler({ params, body, operator, services, res }) {

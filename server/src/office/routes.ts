@@ -3,6 +3,7 @@ import { courierRoutes } from './couriers.js';
 import { orderRoutes } from './orders.js';
 import { refundRoutes } from './refunds.js';
 import { sessionRoutes } from './session.js';
+import { catalogueRoutes } from './catalogue/routes.js';
 
 // Every route of the back office's API, each with who may call it.
 export const OFFICE_ROUTES: readonly OfficeRoute[] = [
@@ -10,6 +11,7 @@ export const OFFICE_ROUTES: readonly OfficeRoute[] = [
   ...orderRoutes,
   ...refundRoutes,
   ...courierRoutes,
+  ...catalogueRoutes,
   officeRoute({
     method: 'GET',
     path: '/openapi.json',

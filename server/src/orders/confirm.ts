@@ -15,6 +15,7 @@ import type { InvoiceBuyer } from '../invoice/data.js';
 import { seriesOf, type Series } from '../invoice/figures.js';
 import { counterKey, financialYear, kolkataDate } from '../invoice/numbering.js';
 import type { InvoiceLayout } from '../invoice/settings.js';
+import { recordStockMove } from '../office/catalogue/stock.js';
 import { PAID } from './status.js';
 
 /** One row of the confirmation mails' table. */
@@ -164,7 +165,10 @@ async function confirmOnce(
     // One atomic decrement per line, in product order, so two confirmations sharing products always
     // lock them in the same order and cannot deadlock. Stock may go below zero.
     const byProduct = lines.filter((l) => l.od_item_type_id !== null).sort((a, b) => Number(a.od_item_type_id) - Number(b.od_item_type_id));
-    for (const line of byProduct) await t.executeQuery(LOWER_STOCK(db, Number(line.od_qty ?? 0), Number(line.od_item_type_id)));
+    for (const line of byProduct) {
+      await t.executeQuery(LOWER_STOCK(db, Number(line.od_qty ?? 0), Number(line.od_item_type_id)));
+      await recordStockMove(t, { productId: Number(line.od_item_type_id), change: -Number(line.od_qty ?? 0), reason: 'order', orderId });
+    }
 
     if (alongside) await alongside(t);
 

@@ -17,6 +17,7 @@ import { financialYear, kolkataDate } from '../invoice/numbering.js';
 import type { Services } from '../payments/orders.js';
 import type { RefundState } from '../payments/gateways/refund-types.js';
 import type { Signing } from '../invoice/sign.js';
+import { recordStockMove } from '../office/catalogue/stock.js';
 import { recordOf, refundById, type RefundRecord, type RefundRow } from './records.js';
 import { sendRefundMailDue } from './mail.js';
 import { payingAttempt } from './paying-attempt.js';
@@ -114,6 +115,7 @@ async function succeedOnce(s: RefundServices, t: Transaction<Database>, row: Ref
           .set((eb) => ({ product_quantity: eb('product_quantity', '+', qty) }))
           .where('product_id', '=', productId)
           .execute();
+        await recordStockMove(t, { productId, change: qty, reason: 'refund', orderId });
       }
       await t.updateTable('refund').set({ restocked: 1 }).where('refund_id', '=', row.refund_id).execute();
     }

@@ -18,6 +18,7 @@ import { HOST, HTTP_SETTINGS, limitsConfig, PORT, REQUEST_TIMEOUT_MS, type Limit
 import { INVOICE_SETTINGS, invoiceConfig, pdfConfig, type InvoiceConfig, type PdfConfig } from '../invoice/settings.js';
 import { MAIL_SETTINGS, mailConfig, type MailConfig } from '../mail/settings.js';
 import { OFFICE_SETTINGS, officeConfig, type OfficeConfig } from '../office/settings.js';
+import { CATALOGUE_OFFICE_SETTINGS, catalogueOfficeConfig, type CatalogueOfficeConfig } from '../office/catalogue/settings.js';
 import { OPS_SETTINGS, opsConfig, type OpsConfig } from '../ops/settings.js';
 import { PAYMENT_SETTINGS, paymentsConfig, type PaymentsConfig } from '../payments/settings.js';
 import { PUSH_SETTINGS, pushConfig, type PushConfig } from '../push/settings.js';
@@ -71,6 +72,7 @@ export interface Config {
   timeouts: TimeLimits;
   ops: OpsConfig;
   office: OfficeConfig;
+  catalogueOffice: CatalogueOfficeConfig;
 }
 
 /** Every setting of the server, in the order of the README's table (and of a refusal's list). */
@@ -93,6 +95,7 @@ export const SERVER_SETTINGS: readonly Declaration[] = [
   ...PUSH_SETTINGS,
   ...OPS_SETTINGS,
   ...OFFICE_SETTINGS,
+  ...CATALOGUE_OFFICE_SETTINGS,
 ];
 
 /** Reads every setting from `env` (start-up passes process.env, with the `.env` file loaded into it). */
@@ -133,6 +136,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     ops: opsConfig(env, production),
     office: officeConfig(env, production),
+    catalogueOffice: catalogueOfficeConfig(env),
   };
   const missing = production ? lacking(env, SERVER_SETTINGS) : [];
   if (missing.length) throw new ConfigError(`production configuration lacks ${missing.join(', ')}`);

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generate } from 'otplib';
 import { OFFICE_ROUTES } from '../../src/office/routes.js';
+import { mayCall } from '../../src/office/api.js';
+import { ROLES, type Role } from '../../src/office/operators.js';
 import { dialects, startShop, type TestShop } from '../support/harness.js';
 import { ACCOUNT_ENV, call, signIn, userInsert } from '../support/fake-providers.js';
 import { addOperator, officeCall, sessionOf, signInOffice } from './support.js';
@@ -31,6 +33,7 @@ describe.each(dialects())('the back office API on %s', (dialect) => {
   let shop: TestShop;
   let owner: string;
   let staff: string;
+  let sessions: Record<Role, string>;
 
   beforeAll(async () => {
     shop = await startShop(dialect, { ...ACCOUNT_ENV, SHOP_PUBLIC_URL: 'http://shop.test' });
@@ -40,6 +43,8 @@ describe.each(dialects())('the back office API on %s', (dialect) => {
     await addOperator(shop, 'staff@shop.test', 'staff');
     owner = await signInOffice(shop, 'owner@shop.test');
     staff = await signInOffice(shop, 'staff@shop.test');
+    await addOperator(shop, 'catalogue@shop.test', 'catalogue');
+    sessions = { owner, staff, catalogue: await signInOffice(shop, 'catalogue@shop.test') };
   });
   afterAll(async () => {
     await shop?.close();
@@ -74,7 +79,11 @@ describe.each(dialects())('the back office API on %s', (dialect) => {
     });
     it('refuses the old session of an operator who was disabled since', async () => {
       const login = `gone-${route.method}-${route.path}@shop.test`.replace(/[^a-z0-9@.-]/gi, '-');
-      const id = await addOperator(shop, login, route.access === 'owner' ? 'owner' : 'staff');
+      const id = await addOperator(
+        shop,
+        login,
+        ROLES.find((role) => mayCall(route.access, role))!,
+      );
       const cookie = await signInOffice(shop, login);
       const off = await officeCall(shop, 'PATCH', `/operators/${id}`, { cookie: owner, body: { active: false } });
       expect(off.status, off.text).toBe(200);
@@ -82,9 +91,12 @@ describe.each(dialects())('the back office API on %s', (dialect) => {
     });
   });
 
-  const ownersOnly = guarded.filter((r) => r.access === 'owner');
-  it.each(ownersOnly.map((r) => [`${r.method} ${r.path}`, r] as const))('%s refuses a staff session', async (_name, route) => {
-    const r = await send(route, { cookie: staff, headers: SAME_SITE });
+  // Every route of a role, against each other role's session.
+  const byRole = guarded.flatMap((r) =>
+    ROLES.filter((role) => !mayCall(r.access, role)).map((role) => [`${r.method} ${r.path}`, role, r] as const),
+  );
+  it.each(byRole)('%s refuses a %s session', async (_name, role, route) => {
+    const r = await send(route, { cookie: sessions[role], headers: SAME_SITE });
     expect(r.status).toBe(403);
     expect(r.json.title).toBe('Your role may not do this');
   });
