@@ -1,5 +1,6 @@
 // Runs the compiled server (`node launch.mjs main`, `node launch.mjs migrate`) or only compiles it
-// (`node launch.mjs build`). The TypeScript sources are compiled again first when any is newer than
+// (`node launch.mjs build`); `node launch.mjs start` (the repository's `npm start`) first brings the
+// app's and the back office's builds up to date, then runs `main`. The TypeScript sources are compiled again first when any is newer than
 // the last build, so `npm start` on a fresh clone works; a deployment without the compiler needs a
 // build made beforehand (`npm run build`).
 //
@@ -67,9 +68,40 @@ function build() {
   writeFileSync(STAMP, `${new Date().toISOString()}\n`);
 }
 
-const what = process.argv[2] ?? 'main';
+const ROOT = join(SERVER, '..');
+
+/** Runs a build script of the repository under tsx; the start stops if it fails. */
+function runScript(script) {
+  return new Promise((resolve) => {
+    const run = spawn(process.execPath, ['--import', 'tsx', script], { cwd: ROOT, stdio: 'inherit' });
+    run.on('exit', (code, signal) => {
+      if (code !== 0) process.exit(code ?? (signal ? 1 : 0));
+      resolve();
+    });
+  });
+}
+
+/**
+ * The builds are checked here, in plain JavaScript (loading tsx for a check cost about 0.2 s of each
+ * start); only a stale one is built, by its own script, both at once.
+ */
+async function bringBuildsUpToDate() {
+  const [app, office] = await Promise.all([import('../app/scripts/fresh.mjs'), import('../office/scripts/fresh.mjs')]);
+  const builds = [];
+  if (app.isFresh(join(app.APP_DIR, 'dist'))) console.log('the app is up to date, not rebuilt');
+  else builds.push(runScript(join('app', 'scripts', 'build.ts')));
+  if (office.isFresh(join(office.OFFICE_DIR, 'dist'))) console.log('the back office is up to date, not rebuilt');
+  else builds.push(runScript(join('office', 'scripts', 'build.ts')));
+  await Promise.all(builds);
+}
+
+let what = process.argv[2] ?? 'main';
+if (what === 'start') {
+  await bringBuildsUpToDate();
+  what = 'main';
+}
 if (what !== 'build' && !(what in ENTRIES)) {
-  console.error(`usage: node launch.mjs build|${Object.keys(ENTRIES).join('|')}`);
+  console.error(`usage: node launch.mjs build|start|${Object.keys(ENTRIES).join('|')}`);
   process.exit(2);
 }
 if (stale()) {

@@ -1,51 +1,17 @@
-// Builds the app only when what it is built from has changed since the last build into that folder:
-// the sources' contents and the VITE_ settings, kept as a stamp beside the build. `npm start`, the
+// Builds the app only when what it is built from has changed since the last build into that folder
+// (the stamp of `fresh.mjs`). `npm start`, the
 // browser suites and the bench share it. Run as a script: `tsx scripts/build.ts [outDir]`.
 
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
+import { APP_DIR, buildInputs, isFresh, STAMP } from './fresh.mjs';
 
-export const APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const REPO_DIR = resolve(APP_DIR, '..');
-/** The stamp's name: a dotfile, which the static file serving never answers. */
-export const STAMP = '.build-stamp';
-
-const SOURCES = ['src', 'public', 'scripts', 'index.html', 'vite.config.ts', 'package.json', '../shared/src', '../package-lock.json'];
+export { APP_DIR, buildInputs, isFresh, REPO_DIR, STAMP } from './fresh.mjs';
 
 type Env = Record<string, string | undefined>;
-
-function files(path: string): string[] {
-  if (!existsSync(path)) return [];
-  if (!statSync(path).isDirectory()) return [path];
-  return readdirSync(path)
-    .sort()
-    .flatMap((name) => files(join(path, name)));
-}
-
-/** A digest of everything a build is made from; another value means another build. */
-export function buildInputs(env: Env = process.env): string {
-  const h = createHash('sha256');
-  const envFiles = readdirSync(APP_DIR)
-    .filter((n) => n.startsWith('.env'))
-    .sort();
-  for (const file of [...SOURCES, ...envFiles].flatMap((p) => files(join(APP_DIR, p)))) {
-    h.update(relative(REPO_DIR, file)).update('\0').update(readFileSync(file)).update('\0');
-  }
-  for (const name of Object.keys(env)
-    .filter((k) => k.startsWith('VITE_'))
-    .sort())
-    h.update(`${name}=${env[name]}\0`);
-  return h.digest('hex');
-}
-
-export function isFresh(outDir: string, env: Env = process.env): boolean {
-  const stamp = join(outDir, STAMP);
-  return existsSync(join(outDir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === buildInputs(env);
-}
 
 /** A production build into `outDir`, then its stamp. */
 export function build(outDir: string, env: Env = process.env): void {

@@ -67,7 +67,10 @@ async function timed<T>(what: () => Promise<T>): Promise<[T, number]> {
 }
 
 async function answer(server: Child, path: string): Promise<Answer> {
-  const res = await fetch(`http://127.0.0.1:${server.port}${path}`);
+  // A kept-alive connection idle through a long data load may be closed by the server (its keep-alive
+  // timeout) just as it is reused: asked again once, on a new connection.
+  const url = `http://127.0.0.1:${server.port}${path}`;
+  const res = await fetch(url).catch(() => fetch(url, { headers: { connection: 'close' } }));
   return { status: res.status, contentType: res.headers.get('content-type'), text: await res.text() };
 }
 

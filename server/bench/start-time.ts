@@ -1,7 +1,7 @@
 // npm run bench:start (part of npm run bench): how long a warm start takes, from the process's start
 // to the first 200 answer of a web service, on a data folder an earlier start has filled (the demo
 // catalogue, the place data, the compiled server and app up to date). Timed three ways: the root's
-// `npm start` (the app's freshness check, then the server's launcher), the launcher alone
+// `npm start` (the launcher checks the app's and the back office's builds, then starts the server), the launcher alone
 // (`node launch.mjs main`: the server's freshness check and its child process) and the compiled
 // server alone. Each is started BENCH_STARTS times (5) and its median and best are reported.
 import { spawn, type ChildProcess } from 'node:child_process';

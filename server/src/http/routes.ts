@@ -97,36 +97,57 @@ export async function webServices(app: FastifyInstance, { tables, services }: { 
   }
 }
 
-function contextOf(req: FastifyRequest, app: FastifyInstance, { config, db, mail }: Services): HandlerContext {
-  const raw = Buffer.isBuffer(req.body) ? req.body : undefined;
-  let decoded: Inputs | undefined;
-  let origin: string | undefined;
-  let clientAddress: string | undefined;
-  const imageBase = config.productImageBase;
-  return {
-    query: (req.query ?? {}) as Inputs,
-    get body() {
-      return (decoded ??= jsonBody(raw));
-    },
-    raw,
-    headers: req.headers,
-    // Fastify works the address out (through trusted proxies) on each read; few handlers want it.
-    get clientAddress() {
-      return (clientAddress ??= req.ip);
-    },
-    config,
-    mail,
-    log: req.log,
-    mysqlconnect: () => db,
-    get imageBase() {
-      return imageBase ?? this.origin;
-    },
-    get origin() {
-      return (origin ??= requestOrigin(req, config.publicUrl));
-    },
-    account: undefined,
-    app,
-  };
+/**
+ * The context of one request. A class, so that its lazy parts are getters of the prototype: an object
+ * literal with getters makes a closure for each of them on every request.
+ */
+class RequestContext implements HandlerContext {
+  readonly query: Inputs;
+  readonly raw: Buffer | undefined;
+  readonly headers: FastifyRequest['headers'];
+  readonly config: Config;
+  readonly mail: MailSender;
+  readonly log: FastifyRequest['log'];
+  readonly app: FastifyInstance;
+  account: number | undefined = undefined;
+  private decoded: Inputs | undefined = undefined;
+  private seenOrigin: string | undefined = undefined;
+  private seenAddress: string | undefined = undefined;
+
+  constructor(
+    private readonly req: FastifyRequest,
+    app: FastifyInstance,
+    private readonly services: Services,
+  ) {
+    this.query = (req.query ?? {}) as Inputs;
+    this.raw = Buffer.isBuffer(req.body) ? req.body : undefined;
+    this.headers = req.headers;
+    this.config = services.config;
+    this.mail = services.mail;
+    this.log = req.log;
+    this.app = app;
+  }
+
+  get body(): Inputs {
+    return (this.decoded ??= jsonBody(this.raw));
+  }
+
+  // Fastify works the address out (through trusted proxies) on each read; few handlers want it.
+  get clientAddress(): string {
+    return (this.seenAddress ??= this.req.ip);
+  }
+
+  mysqlconnect(): Db {
+    return this.services.db;
+  }
+
+  get imageBase(): string {
+    return this.config.productImageBase ?? this.origin;
+  }
+
+  get origin(): string {
+    return (this.seenOrigin ??= requestOrigin(this.req, this.config.publicUrl));
+  }
 }
 
 /** The route of one web service: its declarations as config, and the hooks they call for. */
@@ -178,7 +199,7 @@ function serviceRoute(
 
   /** Makes the request's context and starts its time limit; undefined when an input is too long (answered). */
   const start = (req: FastifyRequest, res: FastifyReply): HandlerContext | undefined => {
-    const ctx = contextOf(req, app, services);
+    const ctx = new RequestContext(req, app, services);
     running.start(res, failure && (() => failure(ctx)));
     const long = tooLong(ctx.query, inputs) ?? (ctx.raw === undefined ? undefined : tooLong(ctx.body, inputs));
     if (long === undefined) return ctx;
