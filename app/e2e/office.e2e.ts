@@ -1,12 +1,15 @@
 // The back office in Chromium, as a seller uses it: an owner with two-step sign-in finds the order
 // a shopper just paid through the sandbox, records its dispatch, and the shopper's Track Order shows
-// it with the courier's contact line kept in the back office. Staff do not see the owners' pages.
+// it with the courier's contact line kept in the back office. Staff do not see the owners' pages. An
+// owner adds a staff member and a courier on their screens, prints the packing slips of orders picked
+// in the list, and disabling the staff member signs them out.
 
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { PDFParse } from 'pdf-parse';
 import type { Page } from 'playwright-core';
 import { phone, screenshot, useChromium, type Phone } from './support/browser.ts';
 import { addOperator, OWNER, requireServer, startOfficeShop } from './support/office.ts';
@@ -93,6 +96,8 @@ describe.skipIf(!chromiumPath)('the back office', () => {
     const { generate } = (await import(requireServer.resolve('otplib'))) as typeof import('otplib');
     const step = Math.max(Math.floor(Date.now() / 30_000), lastStep + 1);
     lastStep = step;
+    // Two steps ahead of the clock is refused: wait until the clock has come one step nearer.
+    await expect.poll(() => Math.floor(Date.now() / 30_000), { timeout: 31_000, interval: 250 }).toBeGreaterThanOrEqual(step - 1);
     return generate({ secret, epoch: step * 30 });
   }
 
@@ -155,4 +160,81 @@ describe.skipIf(!chromiumPath)('the back office', () => {
     await page.getByRole('button', { name: 'Record dispatch' }).waitFor();
     expect(await page.getByRole('button', { name: 'Refund' }).count()).toBe(0);
   });
+
+  it('an owner adds a staff member and a courier, prints the packing slips of two orders, and disabling the staff member signs them out', async () => {
+    const ids = [await paidOrder(), await paidOrder()];
+    p = await phone(chromium.browser, DESK);
+    const page = p.page;
+    // Two-step sign-in is on when the first test ran before this one.
+    await signIn(page, 'owner@shop.test', PASSWORD, secret ? totpCode : undefined);
+
+    await page.getByRole('link', { name: 'Operators' }).click();
+    await page.locator('input[name=login]').fill('packer@shop.test');
+    await page.locator('input[name=displayName]').fill('Packer');
+    await page.getByRole('button', { name: 'Add operator' }).click();
+    const password = (await page.locator('.handover code.password').textContent())!.trim();
+    expect(password.length).toBeGreaterThanOrEqual(12);
+    await page.locator('.operators tbody tr', { hasText: 'packer@shop.test' }).getByText('active').waitFor();
+    await screenshot(page, 'office-operators', { settled: true });
+
+    await page.getByRole('link', { name: 'Couriers' }).click();
+    await page.locator('input[name=name]').fill('Swift Parcel');
+    await page.locator('input[name=contact]').fill('1800-123-4567');
+    await page.locator('input[name=trackingUrl]').fill('https://swift.example.in/track?n={number}');
+    await page.getByRole('button', { name: 'Add courier' }).click();
+    await page.locator('.couriers tbody tr', { hasText: 'Swift Parcel' }).waitFor();
+    await screenshot(page, 'office-couriers');
+    const listed = (await (await fetch(`${shop.url}/office/api/public/couriers`)).json()) as { couriers: Record<string, string>[] };
+    expect(listed.couriers).toContainEqual({
+      name: 'Swift Parcel',
+      contact: '1800-123-4567',
+      trackingUrl: 'https://swift.example.in/track?n={number}',
+    });
+
+    // The packing slips of two orders picked in the list, in one PDF.
+    await page.getByRole('link', { name: 'Orders' }).click();
+    for (const id of ids)
+      await page
+        .locator('.orders tbody tr')
+        .filter({ has: page.getByRole('cell', { name: String(id), exact: true }) })
+        .getByRole('checkbox')
+        .check();
+    // Ticking a row picks it and stays on the list.
+    await page.getByRole('heading', { name: 'Orders' }).waitFor();
+    // The slips travel through here on their way to the page, which opens them in a new tab.
+    let pdf: Buffer | undefined;
+    await page.route('**/office/api/packing-slips', async (route) => {
+      const res = await route.fetch();
+      expect(res.status()).toBe(200);
+      expect(res.headers()['content-type']).toBe('application/pdf');
+      pdf = await res.body();
+      await route.fulfill({ response: res, body: pdf });
+    });
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Packing slips (2)' }).click();
+    await (await popup).close();
+    expect(pdf).toBeDefined();
+    const parser = new PDFParse({ data: new Uint8Array(pdf!) });
+    const text = (await parser.getText()).text.replace(/\s+/g, ' ');
+    await parser.destroy();
+    for (const id of ids) expect(text).toContain(`Order ${id}`);
+    expect(text).toContain('Asha Verma');
+    await screenshot(page, 'office-list-selected');
+
+    // The new staff member signs in with the one-time password; disabling them ends that session.
+    const packer = await phone(chromium.browser, DESK);
+    await signIn(packer.page, 'packer@shop.test', password);
+    await page.getByRole('link', { name: 'Operators' }).click();
+    const packerRow = page.locator('.operators tbody tr', { hasText: 'packer@shop.test' });
+    await packerRow.getByRole('button', { name: 'Disable' }).click();
+    await packerRow.getByText('disabled').waitFor();
+    await packer.page.getByRole('link', { name: 'Orders' }).click();
+    await packer.page.getByRole('heading', { name: 'Sign in to the back office' }).waitFor();
+    await packer.page.getByLabel('Sign-in name').fill('packer@shop.test');
+    await packer.page.locator('#password').fill(password);
+    await packer.page.getByRole('button', { name: 'Sign in' }).click();
+    await packer.page.getByRole('alert').waitFor();
+    expect(await packer.page.getByRole('heading', { name: 'Dashboard' }).count()).toBe(0);
+    await packer.context.close();
+  }, 90_000);
 });

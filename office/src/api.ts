@@ -49,6 +49,10 @@ export interface Me {
   totp: boolean;
 }
 
+export interface Operator extends Me {
+  active: boolean;
+}
+
 export interface ListedOrder {
   id: number;
   date: string | null;

@@ -22,6 +22,8 @@ const router = createRouter({
     { path: '/products/:id(\\d+)', component: () => import('./screens/ProductPage.vue'), props: (r) => ({ id: Number(r.params.id) }) },
     { path: '/categories', component: () => import('./screens/CategoryTree.vue') },
     { path: '/audit', component: () => import('./screens/AuditLog.vue') },
+    { path: '/operators', component: () => import('./screens/OperatorsPage.vue') },
+    { path: '/couriers', component: () => import('./screens/CouriersPage.vue') },
     { path: '/account', component: () => import('./screens/AccountPage.vue') },
   ],
 });

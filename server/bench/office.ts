@@ -1,6 +1,7 @@
 // npm run bench:office (part of npm run bench): the back office's order list at a million orders,
 // on SQLite and MariaDB. Each request is timed alone, one after another: the first page of the list
-// (newest first) and a filtered search (waiting for dispatch, buyer's name starting "Sneha"), through
+// (newest first), the first page by total, and a filtered search (waiting for dispatch, buyer's name
+// starting "Sneha"), newest first and by date (where the first window holds no match), through
 // the whole API (session check, schema, JSON), beside the floor: the same statements through the same
 // Kysely driver, without HTTP. Requests go in process (Fastify's inject): no socket, no loader process.
 //
@@ -30,6 +31,12 @@ const log = (s: string) => console.log(s);
 const CASES: { name: string; query: string; floor: OrderQuery }[] = [
   { name: 'first page', query: '', floor: { limit: 50 } },
   { name: 'waiting, name "Sneha"', query: 'state=waiting&q=Sneha', floor: { state: 'waiting', q: 'Sneha', limit: 50 } },
+  { name: 'by total, highest first', query: 'sort=total-desc', floor: { sort: 'total-desc', limit: 50 } },
+  {
+    name: 'waiting, "Sneha", by date',
+    query: 'state=waiting&q=Sneha&sort=date-asc',
+    floor: { state: 'waiting', q: 'Sneha', sort: 'date-asc', limit: 50 },
+  },
 ];
 
 /** A generated shop: two in three orders paid, half of those dispatched, names and dates spread. */

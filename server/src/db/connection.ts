@@ -25,6 +25,7 @@ import { refunds } from './migrations/014_refunds.js';
 import { invoiceCache } from './migrations/017_invoice_cache.js';
 import { office } from './migrations/018_office.js';
 import { catalogueOffice } from './migrations/019_catalogue_office.js';
+import { officeSearch } from './migrations/021_office_search.js';
 
 // The MySQL driver is loaded when a MySQL database is opened: a shop on SQLite starts without it.
 const require = createRequire(import.meta.url);
@@ -142,6 +143,7 @@ function migrations(dialect: Dialect, options: SecurityOptions): Record<string, 
     '017_invoice_cache': invoiceCache(dialect),
     '018_office': office(dialect),
     '019_catalogue_office': catalogueOffice(dialect),
+    '021_office_search': officeSearch(dialect),
   };
 }
 

@@ -16,7 +16,9 @@ import {
   officeLinesOf,
   officeOrderOf,
   officeShippingOf,
+  BadCursor,
   ORDER_FILTERS,
+  ORDER_SORTS,
   paidWhileCancelled,
   unpaidTriedSince,
   type ListedOrder,
@@ -36,7 +38,8 @@ const ListQuery = Type.Object({
   from: Type.Optional(Day),
   to: Type.Optional(Day),
   q: Type.Optional(Type.String({ maxLength: 100 })),
-  before: Type.Optional(Type.Integer({ minimum: 1 })),
+  sort: Type.Optional(Type.Union(ORDER_SORTS.map((s) => Type.Literal(s)))),
+  cursor: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
   after: Type.Optional(Type.Integer({ minimum: 0 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
 });
@@ -70,8 +73,17 @@ function listed(o: ListedOrder) {
   };
 }
 
-type Query = { state?: OrderQuery['state']; from?: string; to?: string; q?: string; before?: number; after?: number; limit?: number };
+type Query = Omit<OrderQuery, 'limit'> & { limit?: number };
 const orderQuery = (q: Query): OrderQuery => ({ ...q, limit: q.limit ?? PAGE });
+
+async function pageOf(db: Db, q: OrderQuery) {
+  try {
+    return await listOrders(db, q);
+  } catch (err) {
+    if (err instanceof BadCursor) throw new Problem(400, 'This cursor does not belong to this sort order');
+    throw err;
+  }
+}
 
 const CSV_HEAD = ['order', 'date', 'total', 'state', 'invoice', 'name', 'email', 'phone', 'pincode'];
 /** A CSV field; one that a spreadsheet would take for a formula is prefixed with a quote mark. */
@@ -83,12 +95,12 @@ function csvField(v: unknown): string {
 
 async function* csvRows(db: Db, q: OrderQuery): AsyncGenerator<string> {
   yield `${CSV_HEAD.join(',')}\r\n`;
-  let before = q.before;
+  let cursor = q.cursor;
   for (;;) {
-    const page = await listOrders(db, { ...q, after: undefined, before, limit: 500 });
-    if (page.length === 0) return;
-    yield page.map((o) => Object.values(listed(o)).map(csvField).join(',') + '\r\n').join('');
-    before = Number(page[page.length - 1]!.order_id);
+    const page = await pageOf(db, { ...q, after: undefined, cursor, limit: 500 });
+    if (page.orders.length > 0) yield page.orders.map((o) => Object.values(listed(o)).map(csvField).join(',') + '\r\n').join('');
+    if (page.next === null) return;
+    cursor = page.next;
   }
 }
 
@@ -217,14 +229,12 @@ export const orderRoutes: OfficeRoute[] = [
     method: 'GET',
     path: '/orders',
     access: 'staff',
-    summary: 'Orders, newest first, filtered and searched; paged by key (`before` the last id of the page before; `after` for newer ones)',
+    summary:
+      'Orders filtered, searched and sorted (newest first unless `sort`); paged by key: `cursor` is the `next` of the page before, and a page of a wide name search may be short yet have a `next`; `after` for the orders that came in since',
     schema: { querystring: ListQuery },
     async handler({ query, services }) {
-      const q = orderQuery(query);
-      const found = await listOrders(services.db, q);
-      const orders = found.map(listed);
-      const full = found.length === q.limit;
-      return { orders, next: full && query.after === undefined ? orders[orders.length - 1]!.id : null };
+      const page = await pageOf(services.db, orderQuery(query));
+      return { orders: page.orders.map(listed), next: page.next };
     },
   }),
   officeRoute({

@@ -3,7 +3,7 @@ import { dialects, startShop, type TestShop } from '../support/harness.js';
 import { addOperator, officeCall, signInOffice } from './support.js';
 
 // The order list's key paging against a generated shop of 100,000 orders: walking every page of a
-// filter yields exactly the orders the filter names, newest first, none twice and none left out.
+// filter yields exactly the orders the filter names, in the asked order, none twice and none left out.
 
 const ORDERS = 100_000;
 const NAMES = ['Asha Kumar', 'Ravi Menon', 'Sneha Das', 'Arjun Rao', 'Meera Iyer'];
@@ -11,6 +11,7 @@ const NAMES = ['Asha Kumar', 'Ravi Menon', 'Sneha Das', 'Arjun Rao', 'Meera Iyer
 interface Made {
   id: number;
   date: string;
+  total: number;
   paid: boolean;
   shopstate: string;
   dispatched: boolean;
@@ -25,6 +26,8 @@ function made(id: number): Made {
   return {
     id,
     date: `2026-${String(1 + (id % 12)).padStart(2, '0')}-${String(day).padStart(2, '0')} ${String(id % 24).padStart(2, '0')}:00:00`,
+    // Few distinct totals and dates: long runs of equal keys, which the id in the cursor has to break.
+    total: 100 + (id % 37) * 10,
     paid,
     shopstate: !paid && id % 7 === 0 ? 'cancelled' : paid && id % 11 === 0 ? 'partly-refunded' : '',
     dispatched: paid && id % 2 === 0,
@@ -34,6 +37,14 @@ function made(id: number): Made {
 }
 
 const all = Array.from({ length: ORDERS }, (_, i) => made(i + 1));
+
+type Order = (a: Made, b: Made) => number;
+const byId = (a: Made, b: Made) => a.id - b.id;
+const SORTS: { sort: string; order: Order }[] = [
+  { sort: 'newest', order: (a, b) => byId(b, a) },
+  { sort: 'total-desc', order: (a, b) => b.total - a.total || byId(b, a) },
+  { sort: 'date-asc', order: (a, b) => a.date.localeCompare(b.date) || byId(a, b) },
+];
 
 const FILTERS: { name: string; query: string; keep: (o: Made) => boolean }[] = [
   { name: 'no filter', query: '', keep: () => true },
@@ -64,7 +75,7 @@ describe.each(dialects())('the order list of 100,000 orders on %s', (dialect) =>
             chunk.map((o) => ({
               order_id: o.id,
               order_u_id: 1,
-              order_total: 100,
+              order_total: o.total,
               order_date: o.date,
               order_from: 'A',
               order_status: o.paid ? 'success' : 'pending',
@@ -102,30 +113,43 @@ describe.each(dialects())('the order list of 100,000 orders on %s', (dialect) =>
     await shop?.close();
   });
 
-  it.each(FILTERS)(
-    'walks $name page by page',
-    async ({ query, keep }) => {
+  const cases = SORTS.flatMap((s) => FILTERS.map((f) => ({ ...f, ...s })));
+  it.each(cases)(
+    'walks $name, sorted $sort, page by page',
+    async ({ query, keep, sort, order }) => {
       const seen: number[] = [];
-      let before: number | null = null;
+      let cursor: string | null = null;
       for (let pages = 0; ; pages++) {
         expect(pages, 'pages').toBeLessThan(ORDERS);
-        const q = [query, 'limit=200', before === null ? '' : `before=${before}`].filter((p) => p !== '').join('&');
+        const q = [query, `sort=${sort}`, 'limit=200', cursor === null ? '' : `cursor=${encodeURIComponent(cursor)}`]
+          .filter((p) => p !== '')
+          .join('&');
         const r = await officeCall(shop, 'GET', `/orders?${q}`, { cookie });
         expect(r.status, r.text).toBe(200);
         seen.push(...(r.json.orders as { id: number }[]).map((o) => o.id));
-        before = r.json.next as number | null;
-        if (before === null) break;
+        cursor = r.json.next as string | null;
+        if (cursor === null) break;
       }
       const expected = all
         .filter(keep)
-        .map((o) => o.id)
-        .reverse();
+        .sort(order)
+        .map((o) => o.id);
       expect(expected.length).toBeGreaterThan(0);
       expect(seen.length).toBe(expected.length);
       expect(seen).toEqual(expected);
     },
     120_000,
   );
+
+  it.each([
+    ['newest', '12~34'],
+    ['total-desc', '77'],
+    ['date-asc', '2026-13~5'],
+    ['total-desc', '1e9~5'],
+  ])('refuses a cursor that is not one of %s', async (sort, cursor) => {
+    const r = await officeCall(shop, 'GET', `/orders?sort=${sort}&cursor=${encodeURIComponent(cursor)}`, { cookie });
+    expect(r.status).toBe(400);
+  });
 
   it('hands out the orders newer than a page, oldest first, so that polling misses none', async () => {
     const r = await officeCall(shop, 'GET', `/orders?after=${ORDERS - 5}&state=paid`, { cookie });
