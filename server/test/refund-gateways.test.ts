@@ -122,6 +122,27 @@ describe('the gateways’ refund calls', () => {
     expect((await ops[gateway]().refundStatus({ ...REQUEST, gatewayRef: r.gatewayRef || '1' })).state).toBe(later);
   });
 
+  it('Paytm: a refund it has no record of is sent again under the same refId, unless it had acknowledged it', async () => {
+    fake.statusAnswer = 'unknown';
+    fake.refundAnswer = 'pending';
+    // Never acknowledged: the first call did not reach Paytm.
+    const again = await ops.Paytm().refundStatus(REQUEST);
+    expect(again).toMatchObject({ state: 'pending' });
+    expect(again.gatewayRef).not.toBe('');
+    expect(fake.asked.map((a) => [a.path, a.fields.refId, a.signed])).toEqual([
+      ['/paytm/v2/refund/status', REQUEST.reference, true],
+      ['/paytm/refund/apply', REQUEST.reference, true],
+    ]);
+    expect(fake.asked[1]!.fields).toMatchObject({ txnType: 'REFUND', refundAmount: REQUEST.amount, txnId: REQUEST.paymentId });
+    // Acknowledged earlier: Paytm's word that it has no such refund is final.
+    fake.asked.length = 0;
+    expect(await ops.Paytm().refundStatus({ ...REQUEST, gatewayRef: '2020090380130016' })).toMatchObject({
+      state: 'failed',
+      message: 'Record not found',
+    });
+    expect(fake.asked.map((a) => a.path)).toEqual(['/paytm/v2/refund/status']);
+  });
+
   it.each(Object.keys(ops) as (keyof typeof ops)[])('%s: a gateway that cannot be reached is said so', async (gateway) => {
     const unreachable =
       gateway === 'PayU'

@@ -281,6 +281,27 @@ describe.each(dialects())('the back office catalogue on %s', (dialect) => {
       const { ordered: _b, ...then } = before;
       expect(now).toEqual(then);
     });
+    it('takes back its own export, and edits, of a product whose category was deleted since; moving another one there is refused', async () => {
+      await shop.run(
+        `INSERT INTO art_categories (categories_id, categories_name, parent_id, cat_status) VALUES (946, 'Diaries 2023', 8, 'Delete')`,
+      );
+      await shop.run(
+        `INSERT INTO art_products (product_id, products_name, products_price, categories_id, products_status, product_quantity, products_weight) VALUES (900, 'Desk Diary 2023', 46, 946, 0, 5, 0.4)`,
+      );
+      const [head, ...lines] = (await officeCall(shop, 'GET', '/products.csv', as(editor))).text.trim().split('\r\n');
+      const preview = await csvUpload(`${head}\r\n${lines.find((l) => l.startsWith('900,'))}\r\n`, false);
+      expect(preview.json).toMatchObject({ errors: 0, updates: 0, creates: 0 });
+      expect(preview.json.rows).toMatchObject([{ id: 900, action: 'unchanged' }]);
+      expect((await csvUpload('id,price,categoryId\r\n900,40,946\r\n', true)).json).toMatchObject({ applied: true, updates: 1 });
+      expect((await office('PATCH', '/products/900', { price: '39', categoryId: 946 })).status).toBe(200);
+      expect((await office('GET', '/products/900')).json).toMatchObject({ price: '39.00', categoryId: 946 });
+
+      const moved = await csvUpload('id,categoryId\r\n2,946\r\n', false);
+      expect(moved.json.rows).toMatchObject([{ id: 2, action: 'refused', errors: { categoryId: MESSAGES.category } }]);
+      const patched = await office('PATCH', '/products/2', { categoryId: 946 });
+      expect(patched.status).toBe(422);
+      expect(patched.json.errors).toMatchObject({ categoryId: MESSAGES.category });
+    });
     it('applies a clean import in one go: price changes, a new product, stock in the history', async () => {
       const csv = 'id,name,price,categoryId,stock\r\n2,,160,,41\r\n,"Bhagavad Gita, pocket",35,41,4\r\n';
       // An empty cell of an existing product's row is a field to check like any other: the name may not be empty.

@@ -14,6 +14,8 @@ const kit = createRequire(import.meta.url)('paytmchecksum') as {
 };
 
 export type FakeAnswer = 'pending' | 'success' | 'failure';
+/** A status query about a refund the gateway never received (Paytm's "Record not found"). */
+export type FakeStatusAnswer = FakeAnswer | 'unknown';
 /** A refund asked again under a token PayU already holds. */
 export type FakeRefundAnswer = FakeAnswer | 'duplicate';
 
@@ -21,7 +23,7 @@ export interface FakeRefundGateways {
   base: string;
   /** How the next refund asks are answered, and how status queries answer. */
   refundAnswer: FakeRefundAnswer;
-  statusAnswer: FakeAnswer;
+  statusAnswer: FakeStatusAnswer;
   /** Every request, parsed: PayU's form fields, Paytm's JSON body. */
   asked: { path: string; fields: Record<string, unknown>; signed: boolean }[];
   close(): Promise<void>;
@@ -93,18 +95,20 @@ export async function startFakeRefundGateways(): Promise<FakeRefundGateways> {
     }
     return { status: 0, msg: 'Invalid command' };
   };
-  const resultInfo = (a: FakeRefundAnswer) =>
-    a === 'duplicate'
-      ? { resultStatus: 'TXN_FAILURE', resultCode: '617', resultMsg: 'Refund Already Raised' }
-      : a === 'success'
-        ? { resultStatus: 'TXN_SUCCESS', resultCode: '10', resultMsg: 'Refund Successfull' }
-        : a === 'failure'
-          ? { resultStatus: 'TXN_FAILURE', resultCode: '619', resultMsg: 'Invalid refund amount' }
-          : {
-              resultStatus: 'PENDING',
-              resultCode: '601',
-              resultMsg: 'Refund request was raised for this transaction. But it is pending state',
-            };
+  const resultInfo = (a: FakeRefundAnswer | FakeStatusAnswer) =>
+    a === 'unknown'
+      ? { resultStatus: 'TXN_FAILURE', resultCode: '631', resultMsg: 'Record not found' }
+      : a === 'duplicate'
+        ? { resultStatus: 'TXN_FAILURE', resultCode: '617', resultMsg: 'Refund Already Raised' }
+        : a === 'success'
+          ? { resultStatus: 'TXN_SUCCESS', resultCode: '10', resultMsg: 'Refund Successfull' }
+          : a === 'failure'
+            ? { resultStatus: 'TXN_FAILURE', resultCode: '619', resultMsg: 'Invalid refund amount' }
+            : {
+                resultStatus: 'PENDING',
+                resultCode: '601',
+                resultMsg: 'Refund request was raised for this transaction. But it is pending state',
+              };
   const paytm = async (path: string, text: string) => {
     const parsed = JSON.parse(text) as { head: { signature: string }; body: Record<string, string> };
     const signed =

@@ -134,7 +134,7 @@ export async function planImport(db: Db, csv: string, maxRows: number): Promise<
         before = current.get(row.id);
       }
     }
-    const c = await checkFields(db, given, categories);
+    const c = await checkFields(db, given, categories, before?.categoryId);
     Object.assign(row.errors, c.errors);
     if (!before && idText === '')
       for (const f of REQUIRED_NEW)

@@ -60,8 +60,17 @@ function decimalField(raw: string, decimals: number, wholeDigits: number, form: 
 
 export type Checked = { values: Partial<ProductFields>; errors: Partial<Record<FieldName, string>> };
 
-/** Checks the fields given (as they come from a form or a CSV cell); fields not given are left out. */
-export async function checkFields(db: Db, given: Partial<Record<FieldName, unknown>>, categories?: Set<number>): Promise<Checked> {
+/**
+ * Checks the fields given (as they come from a form or a CSV cell); fields not given are left out.
+ * `ownCategory` is the edited product's category: it stays acceptable after its category was
+ * deleted, so that the product's other fields can still be changed.
+ */
+export async function checkFields(
+  db: Db,
+  given: Partial<Record<FieldName, unknown>>,
+  categories?: Set<number>,
+  ownCategory?: number,
+): Promise<Checked> {
   const values: Partial<ProductFields> = {};
   const errors: Partial<Record<FieldName, string>> = {};
   const has = (k: FieldName) => given[k] !== undefined;
@@ -91,7 +100,7 @@ export async function checkFields(db: Db, given: Partial<Record<FieldName, unkno
   if (has('categoryId')) {
     const id = Number(text('categoryId').trim());
     const known = categories ?? (await liveCategoryIds(db));
-    if (!Number.isInteger(id) || !known.has(id)) errors.categoryId = MESSAGES.category;
+    if (!Number.isInteger(id) || (!known.has(id) && id !== ownCategory)) errors.categoryId = MESSAGES.category;
     else values.categoryId = id;
   }
   if (has('stock')) {

@@ -214,7 +214,7 @@ export const productRoutes: OfficeRoute[] = [
     async handler({ services, params, body, operator }) {
       const { db } = services;
       const before = await productOrProblem(db, params.id, imageBaseOf(services.config));
-      const c = await checkFields(db, body as Partial<Record<FieldName, unknown>>);
+      const c = await checkFields(db, body as Partial<Record<FieldName, unknown>>, undefined, before.categoryId);
       refuseInvalid(c);
       const columns = columnsOf(c.values);
       await db.kysely.transaction().execute(async (t) => {

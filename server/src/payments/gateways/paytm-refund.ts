@@ -16,6 +16,9 @@ function stateOf(body: Record<string, unknown>): RefundState {
   return { state, gatewayRef: str(body.refundId), message: str(info.resultMsg) || status };
 }
 
+/** The Refund Status API's answer for a refId Paytm holds no refund under. */
+const NO_RECORD = '631';
+
 export function paytmRefunds(paytm: PaytmConfig, timeoutMs: number): RefundOps {
   return {
     async refund(req: RefundRequest): Promise<RefundState> {
@@ -31,7 +34,11 @@ export function paytmRefunds(paytm: PaytmConfig, timeoutMs: number): RefundOps {
     },
     async refundStatus(req: RefundRequest): Promise<RefundState> {
       const body = { mid: paytm.mid, orderId: req.orderRef, refId: req.reference };
-      const s = stateOf((await paytmApiPost(paytm, PAYTM_REFUND_PATHS.status, body, timeoutMs)).body);
+      const answer = (await paytmApiPost(paytm, PAYTM_REFUND_PATHS.status, body, timeoutMs)).body;
+      // A refund whose first call never reached Paytm is unknown there: it is sent now, under the same refId.
+      if (req.gatewayRef === '' && str((answer.resultInfo as Record<string, unknown> | undefined)?.resultCode) === NO_RECORD)
+        return this.refund(req);
+      const s = stateOf(answer);
       return { ...s, gatewayRef: s.gatewayRef || req.gatewayRef };
     },
   };
