@@ -4,7 +4,7 @@ import { gstinCheckCharacter, gstinProblem, gstStateCode, normalGstin, toDecimal
 import type { Invoice, InvoiceLineData } from '../src/invoice/data.js';
 import { gstFigures, gstLine } from '../src/invoice/gst-figures.js';
 import { gstRateOf, productGstRate, type GstRate } from '../src/invoice/gst-rates.js';
-import { counterKey, financialYear, gstSerial, kolkataDate } from '../src/invoice/numbering.js';
+import { counterKey, financialYear, gstSerial, kolkataDate, printedInvoiceNumber } from '../src/invoice/numbering.js';
 import { rupeesInWords } from '../src/invoice/words.js';
 
 const HOME = 'Uttar Pradesh';
@@ -210,5 +210,18 @@ describe('the amount in words in Indian numbering', () => {
     ['21', 'Rupees Twenty-one only'],
   ])('%s: %s', (amount, words) => {
     expect(rupeesInWords(toDecimal(amount))).toBe(words);
+  });
+});
+
+describe('the invoice number shown beside an order, as its document prints it', () => {
+  it.each([
+    ['vat', 'home', '2026-27', '125', 'OLV125'],
+    ['vat', 'other', '', '7', 'OLC7'],
+    ['gst', 'home', '2026-27', '1', 'OLV/26-27/1'],
+    ['bill', 'other', '2025-26', '20', 'OLC/25-26/20'],
+    // Numbered by the administration without a series: the document finds it from the state.
+    ['', '', '', '4', '4'],
+  ])('%s invoice of the %s series in %s, number %s: %s', (kind, series, fy, number, shown) => {
+    expect(printedInvoiceNumber({ invoice_kind: kind, invoice_series: series, invoice_fy: fy }, number)).toBe(shown);
   });
 });

@@ -31,3 +31,15 @@ export function counterKey(layout: InvoiceLayout, series: Series, fy: string): s
 export function gstSerial(prefix: string, fy: string, number: string): string {
   return `${prefix}/${shortYear(fy)}/${number}`;
 }
+
+/**
+ * The invoice number as the document prints it, from the order's stored kind, series, financial
+ * year and number: OLV125 on the VAT layout, OLV/26-27/20 on a tax invoice or bill of supply. An
+ * order whose series was not stored (numbered by the administration) shows its bare number.
+ */
+export function printedInvoiceNumber(o: { invoice_kind: unknown; invoice_series: unknown; invoice_fy: unknown }, number: string): string {
+  if (o.invoice_series !== 'home' && o.invoice_series !== 'other') return number;
+  const prefix = o.invoice_series === 'home' ? 'OLV' : 'OLC';
+  const fy = typeof o.invoice_fy === 'string' ? o.invoice_fy : '';
+  return (o.invoice_kind === 'gst' || o.invoice_kind === 'bill') && fy !== '' ? gstSerial(prefix, fy, number) : prefix + number;
+}

@@ -6,6 +6,7 @@ import { dbText, indiaTimestamp } from '../http/render.js';
 import { escapeHtml } from '../mail/html.js';
 import { sendInvoiceMails } from '../payments/mails.js';
 import { loadInvoice } from '../invoice/data.js';
+import { printedInvoiceNumber } from '../invoice/numbering.js';
 import { invoicePageHtml } from '../invoice/page.js';
 import { signingOf } from '../invoice/handlers.js';
 import { PdfBusy } from '../invoice/pdf-pool.js';
@@ -65,7 +66,7 @@ function listed(o: ListedOrder) {
     total: dbText(o.order_total, 'money'),
     state: orderState(o),
     invoice:
-      o.invoice_number === null || o.invoice_number === undefined ? null : `${textOf(o.invoice_series)}${dbText(o.invoice_number, 'int')}`,
+      o.invoice_number === null || o.invoice_number === undefined ? null : printedInvoiceNumber(o, dbText(o.invoice_number, 'int') ?? ''),
     name: dbText(o.name, 'text'),
     email: dbText(o.email, 'text'),
     phone: dbText(o.phone, 'text'),
@@ -279,7 +280,7 @@ export const orderRoutes: OfficeRoute[] = [
         invoice:
           o.invoice_number === null
             ? null
-            : { number: `${textOf(o.invoice_series)}${dbText(o.invoice_number, 'int')}`, date: dbText(o.invoice_date, 'text') },
+            : { number: printedInvoiceNumber(o, dbText(o.invoice_number, 'int') ?? ''), date: dbText(o.invoice_date, 'text') },
         // The shipping copies name and reach the buyer; the account is the shopper's own.
         account: dbText(o.order_u_id, 'int'),
         shipping: (await officeShippingOf(db, params.id)).map((s) => ({

@@ -180,6 +180,8 @@ export interface ListedOrder {
   shopstate: unknown;
   invoice_number: unknown;
   invoice_series: unknown;
+  invoice_fy: unknown;
+  invoice_kind: unknown;
   name: unknown;
   email: unknown;
   phone: unknown;
@@ -224,7 +226,7 @@ export async function listOrders(db: Db, q: OrderQuery): Promise<OrderPage> {
   const first = (column: string) =>
     sql`(SELECT s.${sql.ref(column)} FROM user_shippinginfo s WHERE s.order_id = o.order_id ORDER BY s.shipping_id LIMIT 1)`;
   const result = await sql<ListedOrder & { sort_key: unknown }>`
-    SELECT o.order_id, o.order_date, o.order_total, o.order_status, o.shopstate, o.invoice_number, o.invoice_series,
+    SELECT o.order_id, o.order_date, o.order_total, o.order_status, o.shopstate, o.invoice_number, o.invoice_series, o.invoice_fy, o.invoice_kind,
       ${k} AS sort_key,
       ${first('name')} AS name, ${first('email')} AS email, ${first('phone')} AS phone, ${first('pincode')} AS pincode,
       (SELECT COUNT(*) FROM dispatch_order_details d WHERE d.order_id = o.order_id) AS dispatches
@@ -256,6 +258,8 @@ export function officeOrderOf(db: Db, orderId: number) {
       'trasaction_id',
       'invoice_number',
       'invoice_series',
+      'invoice_fy',
+      'invoice_kind',
       'invoice_date',
       'shopstate',
     ])
