@@ -68,9 +68,11 @@ describe('order links signed with node:crypto', () => {
     expect(await readInvoiceLink(accounts, payment)).toBeUndefined();
     expect(await readPaymentLink(accounts, invoice)).toBeUndefined();
     expect(await readInvoiceLink(other, invoice)).toBeUndefined();
-    // One changed character of the signature.
-    const last = invoice.at(-1) === 'A' ? 'B' : 'A';
-    expect(await readInvoiceLink(accounts, invoice.slice(0, -1) + last)).toBeUndefined();
+    // One changed character of the signature: its first, since the last base64url character of a
+    // 32-byte signature carries two padding bits that a decoder ignores.
+    const at = invoice.lastIndexOf('.') + 1;
+    const changed = invoice[at] === 'A' ? 'B' : 'A';
+    expect(await readInvoiceLink(accounts, invoice.slice(0, at) + changed + invoice.slice(at + 1))).toBeUndefined();
   });
 
   it('expires when its time is up', async () => {
