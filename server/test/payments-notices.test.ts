@@ -143,7 +143,8 @@ describe.each(dialects())('gateway notices on %s', (dialect) => {
     });
   });
 
-  it.runIf(dialect === 'mysql')('confirms once when the notice and the return arrive at once', async () => {
+  // SQLite serialises every write, so only MariaDB can show two arrivals racing.
+  (dialect === 'mysql' ? it : () => undefined)('confirms once when the notice and the return arrive at once', async () => {
     for (const gw of ['payu', 'paytm'] as const) {
       const shop = shops[gw];
       const runs = await Promise.all(
