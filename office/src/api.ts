@@ -65,10 +65,4 @@ export interface ListedOrder {
   pincode: string | null;
 }
 
-export interface Courier {
-  id: number;
-  name: string;
-  contact: string;
-  trackingUrl: string;
-  active: boolean;
-}
+export type { OfficeCourier as Courier } from '@shop/shared';

@@ -392,6 +392,7 @@ export * from './decimal.ts';
 export * from './text.ts';
 export * from './gst.ts';
 export * from './catalogue-office.ts';
+export * from './office.ts';
 
 /** How product descriptions are sanitised (DOMPurify's options): the same on saving, in previews and on the product screen. */
 export const DESCRIPTION_PURIFY = { USE_PROFILES: { html: true } } as const;

@@ -1,17 +1,7 @@
+import type { AuditEntry } from '@shop/shared';
 import type { Db } from '../db/schema.js';
 
 // The audit log: every change made in the back office, who made it, when, and the entity before and after.
-
-export interface AuditEntry {
-  id: number;
-  at: string;
-  operator: string;
-  action: string;
-  entity: string;
-  entityId: string;
-  before: unknown;
-  after: unknown;
-}
 
 export async function audit(
   db: Db,

@@ -1,4 +1,4 @@
-import { textOf } from '@shop/shared';
+import { textOf, type OfficeCourier as Courier } from '@shop/shared';
 import { Type } from 'typebox';
 import type { Db } from '../db/schema.js';
 import { officeRoute, Problem, type OfficeRoute } from './api.js';
@@ -6,14 +6,6 @@ import { audit } from './audit.js';
 
 // The couriers a dispatch names: their contact line (shown by the app's Track Order) and the pattern
 // of their tracking page's address, `{number}` standing for the tracking number.
-
-export interface Courier {
-  id: number;
-  name: string;
-  contact: string;
-  trackingUrl: string;
-  active: boolean;
-}
 
 const courierOf = (r: { courier_id: unknown; name: unknown; contact: unknown; tracking_url: unknown; active: unknown }): Courier => ({
   id: Number(r.courier_id),
