@@ -7,6 +7,9 @@ import type { Invoice } from './data.js';
 
 export type Series = 'home' | 'other';
 
+/** The letters every invoice number of a series starts with. */
+export const seriesPrefix = (series: Series): 'OLV' | 'OLC' => (series === 'home' ? 'OLV' : 'OLC');
+
 export interface LineFigures {
   /** From 1. */
   no: number;
@@ -64,7 +67,7 @@ const runningSum = (total: Decimal, x: Decimal) => round(add(total, x), 2);
 
 export function invoiceFigures(invoice: Invoice, settings: Pick<InvoiceConfig, 'homeState'>): InvoiceFigures {
   const series = invoice.series ?? seriesOf(invoice.buyer?.state, settings.homeState);
-  const prefix = series === 'home' ? 'OLV' : 'OLC';
+  const prefix = seriesPrefix(series);
   const lines = invoice.lines.map((l, i): LineFigures => {
     const price = toDecimal(l.price);
     const qty = toDecimal(l.qty);

@@ -1,7 +1,7 @@
 import { add, compare, divide, subtract, times, toDecimal, type Decimal } from '@shop/shared';
 import { gstStateCode } from '@shop/shared';
 import type { Invoice } from './data.js';
-import { seriesOf, type Series } from './figures.js';
+import { seriesOf, seriesPrefix, type Series } from './figures.js';
 import type { GstRate } from './gst-rates.js';
 import { gstSerial } from './numbering.js';
 import type { InvoiceConfig } from './settings.js';
@@ -92,7 +92,7 @@ export function gstFigures(
   const series = invoice.series ?? seriesOf(invoice.buyer?.state, settings.homeState);
   const intra = series === 'home';
   const taxed = kind === 'gst';
-  const prefix = series === 'home' ? 'OLV' : 'OLC';
+  const prefix = seriesPrefix(series);
   const lines = invoice.lines.map((l, i) =>
     gstLine(
       {

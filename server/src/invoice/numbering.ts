@@ -1,5 +1,5 @@
 import type { InvoiceLayout } from './settings.js';
-import type { Series } from './figures.js';
+import { seriesPrefix, type Series } from './figures.js';
 
 // When and under which counter an invoice number is drawn. GST invoices count per financial year
 // (1 April to 31 March in Asia/Kolkata), per layout and series; the VAT layout keeps its two
@@ -39,7 +39,7 @@ export function gstSerial(prefix: string, fy: string, number: string): string {
  */
 export function printedInvoiceNumber(o: { invoice_kind: unknown; invoice_series: unknown; invoice_fy: unknown }, number: string): string {
   if (o.invoice_series !== 'home' && o.invoice_series !== 'other') return number;
-  const prefix = o.invoice_series === 'home' ? 'OLV' : 'OLC';
+  const prefix = seriesPrefix(o.invoice_series);
   const fy = typeof o.invoice_fy === 'string' ? o.invoice_fy : '';
   return (o.invoice_kind === 'gst' || o.invoice_kind === 'bill') && fy !== '' ? gstSerial(prefix, fy, number) : prefix + number;
 }
