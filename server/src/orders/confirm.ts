@@ -15,7 +15,7 @@ import type { InvoiceBuyer } from '../invoice/data.js';
 import { seriesOf, type Series } from '../invoice/figures.js';
 import { counterKey, financialYear, kolkataDate } from '../invoice/numbering.js';
 import type { InvoiceLayout } from '../invoice/settings.js';
-import { recordStockMove } from '../office/catalogue/stock.js';
+import { recordStockMove } from '../catalogue/stock-moves.js';
 import { PAID } from './status.js';
 
 /** One row of the confirmation mails' table. */

@@ -17,7 +17,7 @@ import { financialYear, kolkataDate } from '../invoice/numbering.js';
 import type { Services } from '../payments/orders.js';
 import type { RefundState } from '../payments/gateways/refund-types.js';
 import type { Signing } from '../invoice/sign.js';
-import { recordStockMove } from '../office/catalogue/stock.js';
+import { recordStockMove } from '../catalogue/stock-moves.js';
 import { recordOf, refundById, type RefundRecord, type RefundRow } from './records.js';
 import { sendRefundMailDue } from './mail.js';
 import { payingAttempt } from './paying-attempt.js';

@@ -7,7 +7,7 @@ import type { Db } from '../../db/schema.js';
 import { officeRoute, Problem, type OfficeRoute } from '../api.js';
 import { audit } from '../audit.js';
 import { checkFields, columnsOf, FIELD_NAMES, liveCategoryIds, PRODUCT_COLUMNS, productOf, type FieldName } from './fields.js';
-import { recordStockMove } from './stock.js';
+import { recordStockMove } from '../../catalogue/stock-moves.js';
 
 // Products as CSV: the export of every product, and the import that first shows what each row would
 // change (or what is wrong with it), then applies all rows in one transaction, or none.

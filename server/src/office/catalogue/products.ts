@@ -12,7 +12,8 @@ import { officeRoute, Problem, type OfficeRoute } from '../api.js';
 import { audit } from '../audit.js';
 import { productOrdered } from '../../orders/product-lines.js';
 import { checkFields, columnsOf, PRODUCT_COLUMNS, productOf, type Checked, type FieldName } from './fields.js';
-import { adjustStock, OPERATOR_REASONS, recordStockMove, stockHistory } from './stock.js';
+import { adjustStock, stockHistory } from './stock.js';
+import { OPERATOR_REASONS, recordStockMove } from '../../catalogue/stock-moves.js';
 
 // The products: the list with its filters and key paging, a product's page, creating and editing,
 // deleting (only what no order names), the stock and its history, and "Notify shoppers".
