@@ -47,7 +47,8 @@ const app = await buildApp({ config, db, mail });
 await app.listen({ host: config.host, port: config.port });
 // PORT=0 takes any free port: the lines name the one taken.
 console.log(startupLines({ ...config, port: (app.server.address() as AddressInfo).port }).join('\n'));
-const reconciling = reconcileJob({ db, config, mail, log: app.log });
+// The refunds it settles render their credit notes on the server's own PDF workers.
+const reconciling = reconcileJob({ db, config, mail, log: app.log, pdf: app.pdfPool });
 const jobs = startJobs(
   db,
   [reconciling].filter((j): j is PeriodicJob => j !== undefined),

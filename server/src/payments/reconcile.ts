@@ -13,6 +13,7 @@ import type { Services } from './orders.js';
 import { settleStatus } from './settle.js';
 import type { Attempt } from './store.js';
 import { reconcileRefunds, type RefundFinding } from '../refunds/reconcile.js';
+import type { RefundServices } from '../refunds/settle.js';
 
 export interface Finding {
   orderId: number;
@@ -47,7 +48,7 @@ export function findingLine(f: Finding): string {
 
 /** Asks the gateways about unpaid orders, then sends the mails paid orders are still owed. */
 export async function reconcile(
-  s: Services,
+  s: RefundServices,
   now = Date.now(),
 ): Promise<{ findings: Finding[]; mailed: MailsSent[]; refunds: RefundFinding[] }> {
   const findings = await askGateways(s, now);

@@ -1,13 +1,13 @@
 import { findingLine, mailsLine, reconcile } from './reconcile.js';
 import { refundLine } from '../refunds/reconcile.js';
-import type { Services } from './orders.js';
+import type { RefundServices } from '../refunds/settle.js';
 import type { PeriodicJob } from '../ops/jobs.js';
 
 /**
  * The reconciliation inside the server, every RECONCILE_INTERVAL_MINUTES (none at 0): a periodic
  * job, which the server runs in one of its processes at a time (ops/jobs.ts).
  */
-export function reconcileJob(s: Services): PeriodicJob | undefined {
+export function reconcileJob(s: RefundServices): PeriodicJob | undefined {
   const minutes = s.config.payments.reconcileIntervalMinutes;
   if (minutes === 0) return undefined;
   return {

@@ -45,7 +45,7 @@ export async function sendRefundMailDue(s: RefundServices, refundId: number): Pr
     .executeTakeFirst();
   if (Number(taken.numUpdatedRows) !== 1) return false;
   const r = recordOf((await refundById(s.db, refundId))!);
-  const attempt = await payingAttempt(s.db, r.orderId);
+  const attempt = await payingAttempt(s.db.kysely, r.orderId);
   const to = attempt?.email ?? '';
   if (to === '') {
     s.log.warn({ orderId: r.orderId, refund: refundId }, 'refund mail: the payment has no buyer address');

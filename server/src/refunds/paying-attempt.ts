@@ -1,9 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { Database, Db } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
 
 /** The payment attempt that paid the order: the gateway, its ids of the payment, the amount and the buyer's address. */
-export function payingAttempt(db: Db | Kysely<Database>, orderId: number) {
-  const k = 'kysely' in db ? db.kysely : db;
+export function payingAttempt(k: Kysely<Database>, orderId: number) {
   return k
     .selectFrom('payment_attempt')
     .select(['gateway', 'txnid', 'gateway_txn_id', 'amount', 'email', 'username'])

@@ -31,7 +31,7 @@ export async function reconcileRefunds(s: RefundServices): Promise<RefundFinding
     .execute();
   const findings: RefundFinding[] = [];
   for (const row of pending) {
-    const attempt = await payingAttempt(s.db, Number(row.order_id));
+    const attempt = await payingAttempt(s.db.kysely, Number(row.order_id));
     const ops = attempt ? refundOpsFor(s.config, row.gateway) : undefined;
     if (!attempt || !ops) {
       findings.push({ refund: recordOf(row), outcome: 'gateway off' });

@@ -97,7 +97,7 @@ export async function refundOrder(s: RefundServices, ask: RefundAsk): Promise<Re
     if (same) return sameReference(same, orderId, ask.amount);
   }
 
-  const attempt = await payingAttempt(s.db, orderId);
+  const attempt = await payingAttempt(s.db.kysely, orderId);
   const gateway = attempt ? refundOpsFor(s.config, attempt.gateway) : undefined;
   const reference = ask.reference ?? newReference(orderId);
 
