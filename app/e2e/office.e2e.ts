@@ -13,7 +13,7 @@ import { PDFParse } from 'pdf-parse';
 import type { Page } from 'playwright-core';
 import { phone, screenshot, useChromium, type Phone } from './support/browser.ts';
 import { addOperator, OWNER, requireServer, startOfficeShop } from './support/office.ts';
-import type { RunningShop } from './support/shop.ts';
+import { postService, type RunningShop } from './support/shop.ts';
 
 const chromiumPath = inject('chromiumPath');
 const DESK = { width: 1280, height: 900 };
@@ -44,14 +44,7 @@ describe.skipIf(!chromiumPath)('the back office', () => {
   });
   const chromium = useChromium(chromiumPath, () => p);
 
-  const post = async (file: string, body: unknown, token?: string) => {
-    const res = await fetch(`${shop.url}/webservices/${file}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    return ((await res.json()) as Record<string, string>[])[0]!;
-  };
+  const post = (file: string, body: unknown, token?: string) => postService(shop.url, file, body, token);
 
   /** Asha saves an order and pays it on the sandbox's page, as the app's payment window does. */
   async function paidOrder(): Promise<number> {

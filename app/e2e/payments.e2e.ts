@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { phone, screenshot, useChromium, type Phone } from './support/browser.ts';
-import { DIST_DIR, REPO_DIR, startShop, type RunningShop } from './support/shop.ts';
+import { DIST_DIR, postService, REPO_DIR, startShop, type RunningShop } from './support/shop.ts';
 
 const chromiumPath = inject('chromiumPath');
 interface Sqlite {
@@ -50,14 +50,7 @@ describe.skipIf(!chromiumPath)('payment pages on the sandbox', () => {
   });
   const chromium = useChromium(chromiumPath, () => p);
 
-  const post = async (file: string, body: unknown, token?: string) => {
-    const res = await fetch(`${shop.url}/webservices/${file}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    return ((await res.json()) as Record<string, string>[])[0]!;
-  };
+  const post = (file: string, body: unknown, token?: string) => postService(shop.url, file, body, token);
   interface Saved {
     id: number;
     total: string;

@@ -163,3 +163,13 @@ export async function startShop(extraEnv: Record<string, string> = {}, host = '1
   }
   return { url, stop };
 }
+
+/** A web service called as the app calls it (JSON body, the account's token when given): its first record. */
+export async function postService(base: string, file: string, body: unknown, token?: string): Promise<Record<string, string>> {
+  const res = await fetch(`${base}/webservices/${file}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return ((await res.json()) as Record<string, string>[])[0]!;
+}
